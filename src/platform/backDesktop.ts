@@ -1,0 +1,45 @@
+// Moving the whole app to the background (back to the phone's desktop) without closing it.
+// Android only: on iOS the call has no handler; in a browser a page cannot hide itself.
+
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { BACK_DESKTOP_CHANNEL, MissingPluginException, channelError, type MethodChannel } from './methodChannel';
+
+export const BACK_DESK_TOP = 'backDeskTop';
+
+/** The part of the app plugin this channel needs. */
+export interface MinimizeApp {
+  minimizeApp(): Promise<void>;
+}
+
+/** The phone: answers true once the app went to the background. */
+export function createNativeBackDesktop(app: MinimizeApp = App): MethodChannel {
+  return {
+    name: BACK_DESKTOP_CHANNEL,
+    async invokeMethod(method) {
+      if (method !== BACK_DESK_TOP) throw new MissingPluginException(BACK_DESKTOP_CHANNEL, method);
+      try {
+        await app.minimizeApp();
+      } catch (e) {
+        throw channelError(BACK_DESKTOP_CHANNEL, method, e);
+      }
+      return true;
+    },
+  };
+}
+
+/** The web build: nothing to do, so it answers false. */
+export function createWebBackDesktop(): MethodChannel {
+  return {
+    name: BACK_DESKTOP_CHANNEL,
+    async invokeMethod(method) {
+      if (method !== BACK_DESK_TOP) throw new MissingPluginException(BACK_DESKTOP_CHANNEL, method);
+      return false;
+    },
+  };
+}
+
+/** The app plugin inside the phone app (no handler on iOS), the answer false in a browser. */
+export function platformBackDesktop(): MethodChannel {
+  return Capacitor.isNativePlatform() ? createNativeBackDesktop() : createWebBackDesktop();
+}

@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.example.drive',
   appName: '云盘',
   webDir: 'dist',
+  // Native HTTP on the phone, so a company server needs no cross-origin headers.
+  plugins: { CapacitorHttp: { enabled: true } },
 };
 
 export default config;

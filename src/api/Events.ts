@@ -1,0 +1,20 @@
+// Events carried on API.eventBus; receivers subscribe by class.
+import type { enum_refresh } from './Enums';
+
+/** Makes the drive page reload its list (only the e_refresh kind is sent). */
+export class SkydriveRefreshEvent {
+  constructor(
+    readonly type: enum_refresh,
+    /** Carried by the e_jump kind only. */
+    readonly jumpTarget?: unknown,
+    /** Carried by the e_jump kind only. */
+    readonly sourceType?: unknown,
+  ) {}
+}
+
+/** Makes the transfer page redraw its lists. */
+export class TransPageRefreshEvent {}
+
+export class HomePageJumpEvent {
+  constructor(readonly index: number) {}
+}

@@ -1,0 +1,16 @@
+// What the core needs of a transfer job: the signed-in state holds live jobs in its three lists, and sign-out
+// and the home page cancel or pause them. The jobs themselves implement this.
+
+export interface FileTransJob {
+  /** Returns at once; the running request is cancelled. The job leaves its list by its own failure handling. */
+  cancel(): void;
+  /** Returns at once; a paused job changes nothing. */
+  pause(): void;
+}
+
+/** A download job (held in API.listTrans_download). */
+export type FileTrans_download = FileTransJob;
+/** A plain upload job (held in API.listTrans_upload). */
+export type FileTrans_upload = FileTransJob;
+/** An object-storage upload job (held in API.listTrans_uploadS3). */
+export type FileTrans_uploadS3 = FileTransJob;

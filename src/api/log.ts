@@ -1,0 +1,47 @@
+// Diagnostic console lines. Off unless the build turns them on (never in production builds); when on,
+// values under sensitive or personal keys are masked, and callers pass no headers, reply bodies, signed
+// queries or strings to sign.
+import { ConstantDefine } from './ConstantDefine';
+
+const SECRET_KEY = /pass|pwd|secret|key|token|code|authorization|signature|policy/i;
+const PERSONAL_KEY = /name|nick|phone|mobile|mail|account|content|text|keyword|msg|message|remark|desc|captcha/i;
+const MASK = '***';
+
+export function logEnabled(): boolean {
+  return ConstantDefine.debugLog;
+}
+
+/** A copy of `value` with every entry under a sensitive or personal key masked, at any depth. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8) return MASK;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = SECRET_KEY.test(k) || PERSONAL_KEY.test(k) ? (v === null || v === undefined ? v : MASK) : redact(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** An address without its query (a signed address's query is a credential). */
+export function withoutQuery(url: string): string {
+  const i = url.search(/[?#]/);
+  return i < 0 ? url : url.slice(0, i) + (url[i] === '?' ? '?…' : '');
+}
+
+function show(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(redact(v));
+  } catch {
+    return String(v);
+  }
+}
+
+/** Writes one diagnostic line: a label followed by the (masked) values. */
+export function debugLog(label: string, ...values: unknown[]): void {
+  if (!logEnabled()) return;
+  console.log(label + values.map(show).join(' '));
+}

@@ -1,0 +1,86 @@
+// Application folders and files. Paths are texts under one of the application's roots, as given by
+// `directory()`; an implementation refuses any path that does not resolve inside a root.
+
+export type AppDirectory = 'temporary' | 'documents' | 'external';
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** Sequential writer used by downloads; `close` keeps what was written, also after a failure. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppFiles {
+  directory(kind: AppDirectory): Promise<string>;
+  /** The normalised form of a path (".." and "." resolved); throws a FileError when it leaves its root. */
+  resolve(path: string): string;
+  exists(path: string): Promise<boolean>;
+  /** null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readSlice(path: string, offset: number, length: number): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the target file. */
+  copy(from: string, to: string): Promise<void>;
+  /** Replaces the target file. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with its content; nothing there is not an error. */
+  delete(path: string): Promise<void>;
+  /** Opens a file for writing from `offset`: longer content is cut there; a file shorter than `offset` is refused. */
+  openWriter(path: string, offset: number): Promise<FileWriter>;
+}
+
+export type FileErrorCode = 'notFound' | 'outsideRoot' | 'notDirectory' | 'isDirectory' | 'badOffset' | 'noSpace' | 'io';
+
+export class FileError extends Error {
+  readonly code: FileErrorCode;
+  constructor(code: FileErrorCode, message: string, opts?: { cause?: unknown }) {
+    super(message, opts?.cause !== undefined ? { cause: opts.cause } : undefined);
+    this.name = 'FileError';
+    this.code = code;
+  }
+}
+
+/**
+ * Resolves `path` against the roots (absolute texts without a trailing "/"): returns the root it lies in and
+ * the normalised segments below it. Refuses paths outside every root, NUL characters and empty input.
+ */
+export function resolveUnderRoots(
+  roots: Readonly<Record<AppDirectory, string>>,
+  path: string,
+): { kind: AppDirectory; root: string; segments: string[]; full: string } {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) {
+    throw new FileError('outsideRoot', 'invalid path');
+  }
+  const parts: string[] = [];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') {
+      if (!parts.length) throw new FileError('outsideRoot', 'path leaves the application folders');
+      parts.pop();
+    } else parts.push(seg);
+  }
+  const full = '/' + parts.join('/');
+  for (const kind of Object.keys(roots) as AppDirectory[]) {
+    const root = roots[kind];
+    if (full === root || full.startsWith(root + '/')) {
+      const below = full.slice(root.length).split('/').filter(Boolean);
+      return { kind, root, segments: below, full };
+    }
+  }
+  throw new FileError('outsideRoot', 'path leaves the application folders');
+}

@@ -1,0 +1,247 @@
+// HTTP client contract shared by the web and Node implementations. Types and small pure helpers only:
+// nothing here touches a runtime.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+
+/** Header list in sending order; a plain object keeps its insertion order too. */
+export type HeaderInput = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+
+/** A byte range of an application file, read when the request is sent (never held whole in memory). */
+export interface FileSlice {
+  file: string;
+  offset?: number;
+  /** Bytes to send; the rest of the file when absent. */
+  length?: number;
+}
+export type BodyChunk = string | Uint8Array | FileSlice;
+/** A body is one chunk or a sequence of chunks sent back to back (e.g. a multipart body around a file slice). */
+export type HttpBody = BodyChunk | readonly BodyChunk[];
+
+/** received/sent so far, total (-1 when unknown). */
+export type ProgressCallback = (count: number, total: number) => void;
+
+/**
+ * How the reply body is returned: 'auto' decodes JSON when the media type is exactly application/json and
+ * gives text otherwise; 'text' and 'bytes' never decode.
+ */
+export type ResponseType = 'auto' | 'text' | 'bytes';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: HeaderInput;
+  body?: HttpBody;
+  /** Until the connection stands (web: until the reply headers arrive). Absent: no limit. */
+  connectTimeoutMs?: number;
+  /** Longest pause while the body is being sent. Absent: no limit. */
+  sendTimeoutMs?: number;
+  /** Longest pause between reply bytes (the wait for the reply headers included). Absent: no limit. */
+  receiveTimeoutMs?: number;
+  /** Default true. When false a 3xx reply is reported as an error status carrying its Location. */
+  followRedirects?: boolean;
+  /** Default 5. */
+  maxRedirects?: number;
+  responseType?: ResponseType;
+  onSendProgress?: ProgressCallback;
+  onReceiveProgress?: ProgressCallback;
+  cancelToken?: CancelToken;
+}
+
+/** Where `download` writes the body: bytes before `offset` stay, the body continues the file from there. */
+export interface DownloadTarget {
+  path: string;
+  offset?: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Address that answered (after redirects). */
+  url: string;
+  redirected: boolean;
+  headers: HttpHeaders;
+  /** Media type in lower case without parameters, or null. */
+  contentType: string | null;
+  /** Body bytes (empty for a download, whose body went to the file). */
+  bytes: Uint8Array;
+  /** Body as UTF-8 text. */
+  readonly text: string;
+  /** Decoded per the request's responseType. */
+  data: unknown;
+}
+
+/** A client serves one request; make a new one for the next request (no connection is shared). */
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpReply>;
+  download(req: HttpRequest, target: DownloadTarget): Promise<HttpReply>;
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  create(): HttpClient;
+}
+
+export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
+
+/** Every failure of the HTTP client is one of these; anything else thrown by a caller is not. */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  /** Set for 'badResponse': the reply with the refused status (body decoded leniently). */
+  readonly response?: HttpReply;
+  constructor(kind: HttpErrorKind, message: string, opts?: { response?: HttpReply; cause?: unknown }) {
+    super(message, opts?.cause !== undefined ? { cause: opts.cause } : undefined);
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.response = opts?.response;
+  }
+  get status(): number | undefined {
+    return this.response?.status;
+  }
+}
+
+export function isHttpError(e: unknown): e is HttpError {
+  return e instanceof HttpError;
+}
+
+export class CancelToken {
+  private cancelled = false;
+  private reasonText = '';
+  private listeners = new Set<(reason: string) => void>();
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+  get reason(): string {
+    return this.reasonText;
+  }
+  cancel(reason = 'cancelled'): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.reasonText = reason;
+    const ls = [...this.listeners];
+    this.listeners.clear();
+    for (const l of ls) l(reason);
+  }
+  /** Runs `cb` once when cancelled (at once if it already is); returns a remover. */
+  onCancel(cb: (reason: string) => void): () => void {
+    if (this.cancelled) {
+      cb(this.reasonText);
+      return () => {};
+    }
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+}
+
+/** Reply headers with case-insensitive lookup; names are kept in lower case. */
+export class HttpHeaders {
+  private readonly list: [string, string][];
+  constructor(entries: Iterable<readonly [string, string]>) {
+    this.list = [...entries].map(([k, v]) => [k.toLowerCase(), v]);
+  }
+  /** All values of the name joined by ", ", or null. */
+  get(name: string): string | null {
+    const vs = this.getAll(name);
+    return vs.length ? vs.join(', ') : null;
+  }
+  getAll(name: string): string[] {
+    const n = name.toLowerCase();
+    return this.list.filter(([k]) => k === n).map(([, v]) => v);
+  }
+  has(name: string): boolean {
+    return this.getAll(name).length > 0;
+  }
+  entries(): [string, string][] {
+    return this.list.map(([k, v]) => [k, v]);
+  }
+  /** Lower-case name → values, as some callers want a plain map. */
+  toMap(): Record<string, string[]> {
+    const m: Record<string, string[]> = {};
+    for (const [k, v] of this.list) (m[k] ??= []).push(v);
+    return m;
+  }
+}
+
+export function headerEntries(h: HeaderInput | undefined): [string, string][] {
+  if (!h) return [];
+  if (Array.isArray(h)) return (h as ReadonlyArray<readonly [string, string]>).map(([k, v]) => [k, v]);
+  return Object.entries(h as Record<string, string>);
+}
+
+export function isAcceptedStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+export function isRedirectStatus(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+export function mediaTypeOf(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  const t = contentType.split(';')[0].trim().toLowerCase();
+  return t || null;
+}
+
+export function bodyChunks(body: HttpBody | undefined): BodyChunk[] {
+  if (body === undefined) return [];
+  return Array.isArray(body) ? [...(body as readonly BodyChunk[])] : [body as BodyChunk];
+}
+
+export function isFileSlice(c: BodyChunk): c is FileSlice {
+  return typeof c === 'object' && !(c instanceof Uint8Array);
+}
+
+const decoder = new TextDecoder();
+
+class Reply implements HttpReply {
+  private textCache: string | undefined;
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly redirected: boolean,
+    readonly headers: HttpHeaders,
+    readonly contentType: string | null,
+    readonly bytes: Uint8Array,
+    public data: unknown,
+  ) {}
+  get text(): string {
+    return (this.textCache ??= decoder.decode(this.bytes));
+  }
+}
+
+export interface RawReply {
+  status: number;
+  url: string;
+  redirected: boolean;
+  headers: HttpHeaders;
+  bytes: Uint8Array;
+}
+
+/**
+ * Turns what arrived into a reply or a failure, the same way for every implementation: an error status becomes
+ * 'badResponse' (body decoded leniently), a broken JSON body of an accepted reply becomes 'other'.
+ */
+export function finishReply(raw: RawReply, responseType: ResponseType = 'auto'): HttpReply {
+  const contentType = mediaTypeOf(raw.headers.get('content-type'));
+  const reply = new Reply(raw.status, raw.url, raw.redirected, raw.headers, contentType, raw.bytes, undefined);
+  const wantJson = responseType === 'auto' && contentType === 'application/json' && raw.bytes.length > 0;
+  if (!isAcceptedStatus(raw.status)) {
+    reply.data = reply.text;
+    if (wantJson) {
+      try {
+        reply.data = JSON.parse(reply.text);
+      } catch {
+        /* keep the text */
+      }
+    }
+    throw new HttpError('badResponse', `error status ${raw.status}`, { response: reply });
+  }
+  if (responseType === 'bytes') reply.data = raw.bytes;
+  else if (wantJson) {
+    try {
+      reply.data = JSON.parse(reply.text);
+    } catch (e) {
+      throw new HttpError('other', 'reply of type application/json does not parse', { cause: e });
+    }
+  } else reply.data = reply.text;
+  return reply;
+}

@@ -1,0 +1,208 @@
+import type { AppDirectory, AppFiles, DirEntry, FileStat, FileWriter } from '../files';
+import { FileError, resolveUnderRoots } from '../files';
+
+// Parts of the origin-private file system API that the DOM typings lack.
+type FileHandleLike = FileSystemFileHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+interface DirHandleLike extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function mapDomError(e: unknown): FileError {
+  if (e instanceof FileError) return e;
+  const name = (e as DOMException)?.name;
+  const msg = (e as Error)?.message ?? String(e);
+  switch (name) {
+    case 'NotFoundError':
+      return new FileError('notFound', msg, { cause: e });
+    case 'TypeMismatchError':
+      return new FileError('notDirectory', msg, { cause: e });
+    case 'QuotaExceededError':
+      return new FileError('noSpace', msg, { cause: e });
+    default:
+      return new FileError('io', msg, { cause: e });
+  }
+}
+
+async function guard<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw mapDomError(e);
+  }
+}
+
+const ROOTS: Record<AppDirectory, string> = {
+  temporary: '/temporary',
+  documents: '/documents',
+  external: '/external',
+};
+
+/** The application's folders in the origin-private file system: "/temporary", "/documents", "/external". */
+export class OpfsFiles implements AppFiles {
+  private top(): Promise<FileSystemDirectoryHandle> {
+    return navigator.storage.getDirectory();
+  }
+
+  private async dirAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await this.top();
+    for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+    return d;
+  }
+
+  /** Parent folder handle and entry name of a path below a root. */
+  private async parentOf(path: string, create = false): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const r = resolveUnderRoots(ROOTS, path);
+    if (!r.segments.length) throw new FileError('isDirectory', 'a root folder is not a file');
+    const parent = await this.dirAt([r.kind, ...r.segments.slice(0, -1)], create);
+    return { parent, name: r.segments[r.segments.length - 1] };
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileHandleLike> {
+    const { parent, name } = await this.parentOf(path);
+    return (await parent.getFileHandle(name, { create })) as FileHandleLike;
+  }
+
+  async directory(kind: AppDirectory): Promise<string> {
+    await guard(() => this.dirAt([kind], true));
+    return ROOTS[kind];
+  }
+
+  resolve(path: string): string {
+    return resolveUnderRoots(ROOTS, path).full;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const r = resolveUnderRoots(ROOTS, path);
+    try {
+      if (!r.segments.length) {
+        await this.dirAt([r.kind], true);
+        return { size: 0, isDirectory: true, modifiedMs: 0 };
+      }
+      const parent = await this.dirAt([r.kind, ...r.segments.slice(0, -1)], false);
+      const name = r.segments[r.segments.length - 1];
+      try {
+        const f = await (await parent.getFileHandle(name)).getFile();
+        return { size: f.size, isDirectory: false, modifiedMs: f.lastModified };
+      } catch (e) {
+        if ((e as DOMException)?.name !== 'TypeMismatchError') throw e;
+        await parent.getDirectoryHandle(name);
+        return { size: 0, isDirectory: true, modifiedMs: 0 };
+      }
+    } catch (e) {
+      const n = (e as DOMException)?.name;
+      if (n === 'NotFoundError' || n === 'TypeMismatchError') return null;
+      throw mapDomError(e);
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const r = resolveUnderRoots(ROOTS, path);
+    await guard(() => this.dirAt([r.kind, ...r.segments], true));
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const r = resolveUnderRoots(ROOTS, path);
+    return guard(async () => {
+      const d = (await this.dirAt([r.kind, ...r.segments], false)) as DirHandleLike;
+      const out: DirEntry[] = [];
+      for await (const [name, h] of d.entries()) out.push({ name, isDirectory: h.kind === 'directory' });
+      return out;
+    });
+  }
+
+  /** A slice of a file as a Blob, read lazily by whoever consumes it (request bodies). */
+  async blob(path: string, offset = 0, length?: number): Promise<Blob> {
+    return guard(async () => {
+      const f = await (await this.fileHandle(path)).getFile();
+      return f.slice(offset, length === undefined ? f.size : offset + length);
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return guard(async () => new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer()));
+  }
+
+  async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const b = await this.blob(path, offset, Math.max(0, length));
+    return new Uint8Array(await b.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await guard(async () => {
+      const w = await (await this.fileHandle(path, true)).createWritable();
+      await w.write(bytes as BlobPart);
+      await w.close();
+    });
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await guard(async () => {
+      const h = await this.fileHandle(path, true);
+      const size = (await h.getFile()).size;
+      const w = await h.createWritable({ keepExistingData: true });
+      await w.seek(size);
+      await w.write(bytes as BlobPart);
+      await w.close();
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await guard(async () => {
+      const src = await (await this.fileHandle(from)).getFile();
+      const w = await (await this.fileHandle(to, true)).createWritable();
+      await w.write(src);
+      await w.close();
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await guard(async () => {
+      const h = await this.fileHandle(from);
+      const { parent, name } = await this.parentOf(to);
+      if (h.move) {
+        if (await this.exists(to)) await parent.removeEntry(name);
+        await h.move(parent, name);
+        return;
+      }
+      await this.copy(from, to);
+      await this.delete(from);
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const r = resolveUnderRoots(ROOTS, path);
+    if (!r.segments.length) throw new FileError('outsideRoot', 'a root folder cannot be deleted');
+    try {
+      const { parent, name } = await this.parentOf(path);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if ((e as DOMException)?.name === 'NotFoundError') return;
+      throw mapDomError(e);
+    }
+  }
+
+  async openWriter(path: string, offset: number): Promise<FileWriter> {
+    return guard(async () => {
+      const h = await this.fileHandle(path, true);
+      const size = (await h.getFile()).size;
+      if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+      const w = await h.createWritable({ keepExistingData: true });
+      if (size > offset) await w.truncate(offset);
+      await w.seek(offset);
+      let closed = false;
+      return {
+        write: (bytes: Uint8Array) => guard(() => w.write(bytes as BlobPart)),
+        // Closing commits what was written, also after a failed or cancelled download.
+        close: async () => {
+          if (closed) return;
+          closed = true;
+          await guard(() => w.close());
+        },
+      };
+    });
+  }
+}

@@ -1,0 +1,320 @@
+// HTTP over fetch (and XMLHttpRequest where upload progress is wanted).
+//
+// What the browser decides for us, and how the contract is met here:
+// - Connect time-out: the browser does not report when the connection stands, so the connect limit is the
+//   wait for the reply headers (for a request sent through XMLHttpRequest, the first upload progress also
+//   counts as connected). A receive limit also bounds that wait; whichever expires first names the failure.
+// - Redirects are always followed by the browser. With followRedirects false a redirected reply is reported
+//   as an error status 302 whose Location is the address that finally answered; its body is left unread.
+//   The browser's own redirect limit applies, not maxRedirects.
+// - Headers the browser forbids (e.g. User-Agent, Host, Content-Length) are dropped by the browser.
+// - Send time-out and send progress exist on the XMLHttpRequest road only.
+import type {
+  DownloadTarget,
+  HttpClient,
+  HttpClientFactory,
+  HttpErrorKind,
+  HttpReply,
+  HttpRequest,
+  RawReply,
+} from '../http';
+import { HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice } from '../http';
+import type { FileWriter } from '../files';
+import type { OpfsFiles } from './files';
+
+const ERROR_BODY_CAP = 1024 * 1024;
+/** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
+const LARGE_BODY = 64 * 1024;
+
+export class WebHttpFactory implements HttpClientFactory {
+  constructor(private readonly files: OpfsFiles) {}
+  create(): HttpClient {
+    return new WebHttpClient(this.files);
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Two-stage timers: before the reply headers (connect and receive limits), then the idle limit between chunks. */
+class Limits {
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  constructor(private readonly onFire: (e: HttpError) => void) {}
+  set(ms: number | undefined, kind: HttpErrorKind, text: string): void {
+    if (ms !== undefined && ms > 0) this.timers.push(setTimeout(() => this.onFire(new HttpError(kind, text)), ms));
+  }
+  clear(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+}
+
+export class WebHttpClient implements HttpClient {
+  private readonly aborters = new Set<() => void>();
+
+  constructor(private readonly files: OpfsFiles) {}
+
+  send(req: HttpRequest): Promise<HttpReply> {
+    return this.run(req, undefined);
+  }
+
+  download(req: HttpRequest, target: DownloadTarget): Promise<HttpReply> {
+    return this.run(req, target);
+  }
+
+  close(): void {
+    for (const a of this.aborters) a();
+    this.aborters.clear();
+  }
+
+  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<HttpReply> {
+    if (req.cancelToken?.isCancelled) throw new HttpError('cancel', req.cancelToken.reason);
+    let url: string;
+    try {
+      const u = new URL(req.url, globalThis.location?.href);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('unsupported address');
+      url = u.href;
+    } catch (e) {
+      throw new HttpError('other', 'malformed address', { cause: e });
+    }
+    const headers = headerEntries(req.headers);
+    let body: Blob | undefined;
+    if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
+      try {
+        body = await this.blobOf(req);
+      } catch (e) {
+        throw new HttpError('other', 'request body cannot be read', { cause: e });
+      }
+    }
+    if (body && !target && (req.onSendProgress || body.size > LARGE_BODY)) return this.viaXhr(req, url, headers, body);
+    return this.viaFetch(req, url, headers, body, target);
+  }
+
+  private async blobOf(req: HttpRequest): Promise<Blob> {
+    const parts: BlobPart[] = [];
+    for (const c of bodyChunks(req.body)) {
+      if (typeof c === 'string') parts.push(c);
+      else if (isFileSlice(c)) parts.push(await this.files.blob(c.file, c.offset ?? 0, c.length));
+      else parts.push(c.slice() as BlobPart);
+    }
+    return new Blob(parts);
+  }
+
+  private async viaFetch(
+    req: HttpRequest,
+    url: string,
+    headerList: [string, string][],
+    body: Blob | undefined,
+    target: DownloadTarget | undefined,
+  ): Promise<HttpReply> {
+    const ctrl = new AbortController();
+    let failure: HttpError | undefined;
+    const fail = (e: HttpError) => {
+      if (failure) return;
+      failure = e;
+      ctrl.abort();
+    };
+    const limits = new Limits(fail);
+    const abort = () => fail(new HttpError('cancel', 'client closed'));
+    this.aborters.add(abort);
+    const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => fail(new HttpError('cancel', r))) : () => {};
+    let writer: FileWriter | undefined;
+    try {
+      let headers: Headers;
+      try {
+        headers = new Headers();
+        for (const [k, v] of headerList) headers.append(k, v);
+      } catch (e) {
+        throw new HttpError('other', 'invalid header', { cause: e });
+      }
+      limits.set(req.connectTimeoutMs, 'connectTimeout', 'connect time-out');
+      limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+      const res = await fetch(url, {
+        method: req.method,
+        headers,
+        body,
+        signal: ctrl.signal,
+        redirect: 'follow',
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+      limits.clear();
+      if (failure) throw failure;
+      if (res.redirected && req.followRedirects === false) {
+        res.body?.cancel().catch(() => {});
+        return finishReply(
+          { status: 302, url, redirected: false, headers: new HttpHeaders([['location', res.url]]), bytes: new Uint8Array(0) },
+          req.responseType,
+        );
+      }
+      const hdrs = new HttpHeaders(res.headers.entries());
+      const accepted = isAcceptedStatus(res.status);
+      const toFile = target !== undefined && accepted;
+      const lengthHeader = Number(hdrs.get('content-length'));
+      const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+      if (toFile) writer = await this.files.openWriter(target.path, target.offset ?? 0);
+      const chunks: Uint8Array[] = [];
+      let kept = 0;
+      let received = 0;
+      const reader = res.body?.getReader();
+      if (reader) {
+        for (;;) {
+          limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+          const { done, value } = await reader.read();
+          limits.clear();
+          if (failure) throw failure;
+          if (done) break;
+          received += value.length;
+          if (writer) await writer.write(value);
+          else if (target === undefined || kept < ERROR_BODY_CAP) {
+            chunks.push(value);
+            kept += value.length;
+          }
+          if (failure) throw failure;
+          if (accepted) req.onReceiveProgress?.(received, total);
+        }
+      }
+      if (writer) {
+        const w = writer;
+        writer = undefined;
+        await w.close();
+      }
+      const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concat(chunks) };
+      return finishReply(raw, toFile ? 'bytes' : req.responseType);
+    } catch (e) {
+      if (writer) await writer.close().catch(() => {});
+      if (failure) throw failure;
+      if (e instanceof HttpError) throw e;
+      throw new HttpError('other', message(e), { cause: e });
+    } finally {
+      limits.clear();
+      unsubscribe();
+      this.aborters.delete(abort);
+    }
+  }
+
+  private viaXhr(req: HttpRequest, url: string, headerList: [string, string][], body: Blob): Promise<HttpReply> {
+    return new Promise<HttpReply>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let settled = false;
+      const before = new Limits((e) => fail(e));
+      const idle = new Limits((e) => fail(e));
+      const finish = () => {
+        settled = true;
+        before.clear();
+        idle.clear();
+        unsubscribe();
+        this.aborters.delete(abort);
+      };
+      const fail = (e: HttpError) => {
+        if (settled) return;
+        finish();
+        xhr.abort();
+        reject(e);
+      };
+      const abort = () => fail(new HttpError('cancel', 'client closed'));
+      this.aborters.add(abort);
+      const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => fail(new HttpError('cancel', r))) : () => {};
+      let connected = false;
+      let headersSeen = false;
+
+      try {
+        xhr.open(req.method, url);
+        xhr.responseType = 'arraybuffer';
+        for (const [k, v] of headerList) xhr.setRequestHeader(k, v);
+      } catch (e) {
+        fail(new HttpError('other', 'invalid request', { cause: e }));
+        return;
+      }
+      xhr.upload.onprogress = (ev) => {
+        if (settled) return;
+        if (!connected) {
+          connected = true;
+          before.clear();
+        }
+        idle.clear();
+        idle.set(req.sendTimeoutMs, 'sendTimeout', 'send time-out');
+        req.onSendProgress?.(ev.loaded, ev.lengthComputable ? ev.total : body.size);
+      };
+      xhr.upload.onload = () => {
+        if (settled || headersSeen) return;
+        idle.clear();
+        idle.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+      };
+      xhr.onreadystatechange = () => {
+        if (settled || headersSeen || xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED) return;
+        headersSeen = true;
+        before.clear();
+        idle.clear();
+        if (req.followRedirects === false && xhr.responseURL && xhr.responseURL !== url) {
+          const location = xhr.responseURL;
+          finish();
+          xhr.abort();
+          try {
+            finishReply(
+              { status: 302, url, redirected: false, headers: new HttpHeaders([['location', location]]), bytes: new Uint8Array(0) },
+              req.responseType,
+            );
+          } catch (e) {
+            reject(e);
+          }
+          return;
+        }
+        idle.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+      };
+      xhr.onprogress = (ev) => {
+        if (settled) return;
+        idle.clear();
+        idle.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+        if (isAcceptedStatus(xhr.status)) req.onReceiveProgress?.(ev.loaded, ev.lengthComputable ? ev.total : -1);
+      };
+      xhr.onerror = () => fail(new HttpError('other', 'network failure'));
+      xhr.onload = () => {
+        if (settled) return;
+        finish();
+        const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+        const raw: RawReply = {
+          status: xhr.status,
+          url: xhr.responseURL || url,
+          redirected: !!xhr.responseURL && xhr.responseURL !== url,
+          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+          bytes,
+        };
+        try {
+          resolve(finishReply(raw, req.responseType));
+        } catch (e) {
+          reject(e);
+        }
+      };
+      before.set(req.connectTimeoutMs, 'connectTimeout', 'connect time-out');
+      before.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+      try {
+        xhr.send(body);
+      } catch (e) {
+        fail(new HttpError('other', message(e), { cause: e }));
+      }
+    });
+  }
+}
+
+function parseHeaderBlock(block: string): HttpHeaders {
+  const out: [string, string][] = [];
+  for (const line of block.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i > 0) out.push([line.slice(0, i).trim(), line.slice(i + 1).trim()]);
+  }
+  return new HttpHeaders(out);
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const c of chunks) n += c.length;
+  const out = new Uint8Array(n);
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return out;
+}

@@ -1,0 +1,12 @@
+// Every Node test file starts with a fresh Node platform over its own temporary folder.
+import { rmSync } from 'node:fs';
+import { afterAll } from 'vitest';
+import { installPlatform } from '../src/platform';
+import { nodePlatform } from '../src/platform/node';
+
+const platform = nodePlatform();
+installPlatform(platform);
+
+afterAll(() => {
+  rmSync(platform.rootDir, { recursive: true, force: true });
+});

@@ -14,6 +14,7 @@ import * as UploadCalls from './calls/UploadCalls';
 import * as PersonalCalls from './calls/PersonalCalls';
 import * as ShareCalls from './calls/ShareCalls';
 import * as MessageCalls from './calls/MessageCalls';
+import * as SigninCalls from './calls/SigninCalls';
 
 /** A reply envelope: Code (200000 success, -1 client-side failure), DisplayMsg, Content. */
 export type Envelope = Record<string, unknown>;
@@ -275,6 +276,19 @@ export class API {
 
   /** Keep-alive; skipped (empty map) while the keys are unset. */
   static req_ping = AccountCalls.req_ping;
+
+  // sign-in envelope calls (own client, unsigned) and the bootstrap and version calls
+  static SAASlogin = SigninCalls.SAASlogin;
+  static getModifyCode = SigninCalls.getModifyCode;
+  static resetPwd = SigninCalls.resetPwd;
+  static serverKey = SigninCalls.serverKey;
+  static login = SigninCalls.login;
+  static getDeviceInfo = SigninCalls.getDeviceInfo;
+  static req_getUserRoles = SigninCalls.req_getUserRoles;
+  static accountInfo = SigninCalls.accountInfo;
+  static req_plugin = SigninCalls.req_plugin;
+  static req_getAppInfo = SigninCalls.req_getAppInfo;
+  static req_upgrade = SigninCalls.req_upgrade;
 
   // upload calls (object storage)
   static req_secUpload = UploadCalls.req_secUpload;

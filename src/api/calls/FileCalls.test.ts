@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type DriveServer } from '../../../server/testing';
+import { API } from '../api';
+import { SORT } from '../Enums';
+import { GroupRelationInfo } from '../../model/GroupRelationInfo';
+import { OrgRelationInfo } from '../../model/OrgRelationInfo';
+import { SkyFile } from '../../model/SkyFile';
+import { toInt } from './FileCalls';
+
+let s: DriveServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'file-calls-'));
+  s = await startServer({ port: 0, dataDir, testMode: true });
+  s.registerKeys('ak-files', 'sk-files', 'cid-files');
+  API.server = s.companyBase;
+  API.AccessKey = 'ak-files';
+  API.SecretKey = 'sk-files';
+  API.uuid = 'cid-files';
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => s.clearJournal());
+
+function idOf(name: string): number {
+  return (s.db.prepare('SELECT id FROM drive_files WHERE name = ? AND deleted_at IS NULL').get(name) as { id: number }).id;
+}
+function hashOf(id: number): string {
+  return (s.db.prepare('SELECT hash FROM drive_files WHERE id = ?').get(id) as { hash: string }).hash;
+}
+
+/** The one request the call sent, as the server received it. */
+function sent() {
+  expect(s.journal).toHaveLength(1);
+  const e = s.journal[0];
+  const type = e.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  return { method: e.method, path: e.path.replace('/t1.php', ''), query: e.rawQuery, body: e.bodyText, type };
+}
+
+describe('wire form of each call, defaults included', () => {
+  const cases: [string, () => Promise<Record<string, unknown>>, () => { method: string; path: string; query: string; body: string }][] = [
+    ['req_fileList with folder and offset only', () => API.req_fileList(0, 0),
+      () => ({ method: 'GET', path: '/file/list', query: 'FileId=0&Offset=0&Limit=200&Sort=0&Order=0', body: '' })],
+    ['req_fileList as the drive page calls it, by update time', () => API.req_fileList(0, 20, 20, SORT.sort_updateTime),
+      () => ({ method: 'GET', path: '/file/list', query: 'FileId=0&Offset=20&Limit=20&Sort=2&Order=0', body: '' })],
+    ['req_personalFolder with a folder only', () => API.req_personalFolder(0),
+      () => ({ method: 'GET', path: '/file/folder-list', query: 'FileId=0&Offset=0&Limit=15&Sort=0&Order=0', body: '' })],
+    ['req_fileSearch with a text only', () => API.req_fileSearch('会议 纪要'),
+      () => ({ method: 'POST', path: '/deprecated/search/file', query: '', body: '{"Filter":"会议 纪要","Offset":0,"Limit":15,"FileType":0,"FuzzySearch":1,"PeriodType":0}' })],
+    ['req_createFolder', () => API.req_createFolder(0, '新建文件夹'),
+      () => ({ method: 'POST', path: '/file/create-folder', query: '', body: '{"ParentFileId":0,"FileName":"新建文件夹"}' })],
+    ['req_renameFile', () => API.req_renameFile(idOf('新建文件夹'), '改名.v2'),
+      () => ({ method: 'POST', path: '/file/rename', query: '', body: `{"FileId":${idOf('新建文件夹')},"NewFileName":"改名.v2"}` })],
+    ['req_fileCopy with two ids', () => API.req_fileCopy(idOf('欢迎使用.txt'), idOf('改名.v2')),
+      () => ({ method: 'POST', path: '/file/copy', query: '', body: `{"Source":${idOf('欢迎使用.txt')},"Target":${idOf('改名.v2')},"AutoRename":1,"Rename":""}` })],
+    ['req_fileMove with two ids', () => API.req_fileMove(idOf('改名.v2'), idOf('工作文档')),
+      () => ({ method: 'POST', path: '/file/move', query: '', body: `{"Source":${idOf('改名.v2')},"Target":${idOf('工作文档')},"AutoRename":1,"Rename":""}` })],
+    ['req_fileDelete', () => API.req_fileDelete(idOf('改名.v2')),
+      () => ({ method: 'POST', path: '/file/delete', query: '', body: `{"FileId":${idOf('改名.v2')}}` })],
+    ['req_filePreview', () => API.req_filePreview(idOf('周报.docx'), hashOf(idOf('周报.docx')), 1),
+      () => ({ method: 'GET', path: '/onlinePreview/preview/preview-url', query: `FileId=${idOf('周报.docx')}&Hash=${hashOf(idOf('周报.docx'))}&VersionId=1`, body: '' })],
+    ['req_orgRelationList', () => API.req_orgRelationList(),
+      () => ({ method: 'GET', path: '/organization/my-org-list', query: '', body: '' })],
+    ['req_groupList', () => API.req_groupList(),
+      () => ({ method: 'GET', path: '/deprecated/group/group-list', query: '', body: '' })],
+  ];
+
+  it.each(cases)('%s', async (_name, call, want) => {
+    // The expected wire text is worked out before the call changes anything.
+    const expected = want();
+    const reply = await call();
+    const got = sent();
+    expect({ method: got.method, path: got.path, query: got.query, body: got.body }).toEqual(expected);
+    // A signature over anything but what was sent would have been refused.
+    expect(s.journal[0].refused).toBeUndefined();
+    expect(reply.Code).toBe(200000);
+    expect(got.type).toBe(got.method === 'POST' ? 'application/json; charset=utf-8' : 'multipart/form-data');
+  });
+});
+
+describe('replies and arguments', () => {
+  it('returns a refusal envelope exactly as the server sent it', async () => {
+    const reply = await API.req_fileDelete(987654);
+    expect(reply).toEqual({ Code: 404001, DisplayMsg: '文件不存在', Content: null });
+  });
+
+  it('brings the rows, breadcrumb and search hash the pages read', async () => {
+    const list = await API.req_fileList(idOf('照片'), 0, 20);
+    const content = list.Content as { List: { FileSignature: { Hash: string } }[]; PathStack: { Name: string }[] };
+    expect(content.List).toHaveLength(3);
+    expect(content.PathStack.map((p) => p.Name)).toEqual(['个人空间', '照片']);
+    const found = (await API.req_fileSearch('合影')).Content as { List: { Hash: string; VersionId: number }[] };
+    expect(found.List[0].Hash).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('brings rows that decode strictly into the models, every field filled', async () => {
+    const rows = ((await API.req_fileList(0, 0)).Content as { List: unknown[] }).List;
+    for (const row of rows) {
+      const f = SkyFile.fromJson(row);
+      expect(Object.values(f.toJson())).not.toContain(null);
+    }
+    const orgs = ((await API.req_orgRelationList()).Content as { List: unknown[] }).List.map((r) => OrgRelationInfo.fromJson(r));
+    expect(orgs.map((o) => [o.OrgName, o.CurrentUserRoleId])).toEqual([['研发部', 2]]);
+    const groups = ((await API.req_groupList()).Content as { List: unknown[] }).List.map((r) => GroupRelationInfo.fromJson(r));
+    expect(groups.map((g) => [g.FileName, g.UserRoleId])).toEqual([['产品小组', 2]]);
+    for (const m of [...orgs, ...groups]) expect(Object.values(m.toJson())).not.toContain(null);
+  });
+
+  it.each([
+    [12, 12], ['12', 12], ['0', 0], [-3, -3],
+  ])('takes the integer argument %j as %j', (v, n) => {
+    expect(toInt(v, 'x')).toBe(n);
+  });
+
+  it.each([['12a'], [' 12'], ['1e3'], ['-1'], [''], [1.5], [null], [undefined], ['99999999999999999999'], [Number.NaN]])(
+    'refuses the integer argument %j before anything is sent',
+    async (v) => {
+      await expect(API.req_fileDelete(v as number)).rejects.toThrow(TypeError);
+      expect(s.journal).toHaveLength(0);
+    },
+  );
+
+  it('accepts an id that arrives as digits and sends it as a number', async () => {
+    await API.req_personalFolder('0' as unknown as number);
+    expect(sent().query).toBe('FileId=0&Offset=0&Limit=15&Sort=0&Order=0');
+  });
+
+  it('fails, without sending, when not signed in', async () => {
+    const keep = API.SecretKey;
+    API.SecretKey = undefined;
+    try {
+      await expect(API.req_groupList()).rejects.toThrow();
+      expect(s.journal).toHaveLength(0);
+    } finally {
+      API.SecretKey = keep;
+    }
+  });
+});

@@ -1,0 +1,136 @@
+// File calls: listing, folder list, search, create, rename, delete, move, copy, preview address and the user's
+// organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and hands back
+// the reply envelope as it came; what a reply means is the caller's business.
+import { API, type Envelope } from '../api';
+import { SORT } from '../Enums';
+import type { ParaMap } from '../Utils';
+
+const DECIMAL = /^[0-9]+$/;
+
+/**
+ * An integer argument: a number must be a safe integer, a text must be decimal digits only ("12", not "12a",
+ * " 12" or "1e3"). Anything else is a programming error and fails the call before anything is sent.
+ */
+export function toInt(value: unknown, name: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) {
+    const n = Number(value);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new TypeError(`${name} must be an integer, got ${JSON.stringify(value) ?? String(value)}`);
+}
+
+function toText(value: unknown, name: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`${name} must be a text, got ${JSON.stringify(value) ?? String(value)}`);
+}
+
+async function signedGet(path: string, para: ParaMap | null): Promise<Envelope> {
+  const headers = await API.generateHeader('GET', path, para ? { query: para } : {});
+  return API.request('GET', path, para, { headers });
+}
+
+async function signedPost(path: string, para: ParaMap): Promise<Envelope> {
+  const headers = await API.generateHeader('POST', path);
+  return API.request('POST', path, para, { headers });
+}
+
+/** One page of a folder; rows in Content.List, the breadcrumb in Content.PathStack. */
+export function req_fileList(
+  fileId: number,
+  offset: number,
+  limit: number = 200,
+  sort: SORT = SORT.sort_default,
+  order: number = 0,
+): Promise<Envelope> {
+  return (async () => {
+    if (!(sort instanceof SORT)) throw new TypeError('sort must be a member of SORT');
+    return signedGet('/file/list', {
+      FileId: toInt(fileId, 'fileId'),
+      Offset: toInt(offset, 'offset'),
+      Limit: toInt(limit, 'limit'),
+      Sort: sort.index,
+      Order: toInt(order, 'order'),
+    });
+  })();
+}
+
+/** One page of the subfolders of a folder (0: the personal root); `sort` is sent as the integer it is. */
+export function req_personalFolder(fileId: number, offset: number = 0, limit: number = 15, sort: number = 0, order: number = 0): Promise<Envelope> {
+  return (async () =>
+    signedGet('/file/folder-list', {
+      FileId: toInt(fileId, 'fileId'),
+      Offset: toInt(offset, 'offset'),
+      Limit: toInt(limit, 'limit'),
+      Sort: toInt(sort, 'sort'),
+      Order: toInt(order, 'order'),
+    }))();
+}
+
+/** Files found by name; the rows carry the content hash at the top level as Hash. */
+export function req_fileSearch(filter: string, offset: number = 0, limit: number = 15): Promise<Envelope> {
+  return (async () =>
+    signedPost('/deprecated/search/file', {
+      Filter: toText(filter, 'filter'),
+      Offset: toInt(offset, 'offset'),
+      Limit: toInt(limit, 'limit'),
+      FileType: 0,
+      FuzzySearch: 1,
+      PeriodType: 0,
+    }))();
+}
+
+export function req_createFolder(parentFileId: number, fileName: string): Promise<Envelope> {
+  return (async () =>
+    signedPost('/file/create-folder', { ParentFileId: toInt(parentFileId, 'parentFileId'), FileName: toText(fileName, 'fileName') }))();
+}
+
+/** `newFileName` is the whole new name, extension included. */
+export function req_renameFile(fileId: number, newFileName: string): Promise<Envelope> {
+  return (async () =>
+    signedPost('/file/rename', { FileId: toInt(fileId, 'fileId'), NewFileName: toText(newFileName, 'newFileName') }))();
+}
+
+/** Deletes to the recycle bin. */
+export function req_fileDelete(fileId: number): Promise<Envelope> {
+  return (async () => signedPost('/file/delete', { FileId: toInt(fileId, 'fileId') }))();
+}
+
+function moveOrCopy(path: string, source: number, target: number, autoRename: number, rename: string): Promise<Envelope> {
+  return (async () =>
+    signedPost(path, {
+      Source: toInt(source, 'source'),
+      Target: toInt(target, 'target'),
+      AutoRename: toInt(autoRename, 'autoRename'),
+      Rename: toText(rename, 'rename'),
+    }))();
+}
+
+export function req_fileMove(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Envelope> {
+  return moveOrCopy('/file/move', source, target, autoRename, rename);
+}
+
+export function req_fileCopy(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Envelope> {
+  return moveOrCopy('/file/copy', source, target, autoRename, rename);
+}
+
+/** The address of a file's online preview page in Content.PreviewUrl. */
+export function req_filePreview(fileId: number, hash: string | null | undefined, versionId: number): Promise<Envelope> {
+  return (async () =>
+    signedGet('/onlinePreview/preview/preview-url', {
+      FileId: toInt(fileId, 'fileId'),
+      // A row without a content hash asks with an empty one; the server's refusal then reaches the page.
+      Hash: hash === null || hash === undefined ? '' : toText(hash, 'hash'),
+      VersionId: toInt(versionId, 'versionId'),
+    }))();
+}
+
+/** The user's organisation spaces, whole. */
+export function req_orgRelationList(): Promise<Envelope> {
+  return signedGet('/organization/my-org-list', null);
+}
+
+/** The user's group spaces, whole. */
+export function req_groupList(): Promise<Envelope> {
+  return signedGet('/deprecated/group/group-list', null);
+}

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, type Envelope } from '../api';
+import { ChatRecordInfo } from '../../model/ChatRecordInfo';
+import { ChatSearchInfo } from '../../model/ChatSearchInfo';
+import { LatelyChatInfo } from '../../model/LatelyChatInfo';
+import { NotiRecordInfo } from '../../model/NotiRecordInfo';
+import { contentOf, itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+
+let t: SignedServer;
+beforeAll(async () => {
+  t = await startSignedServer();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+// What the server received: the raw query of a GET, the raw body of a POST.
+async function wire(path: string, send: () => Promise<Envelope>) {
+  t.s.clearJournal();
+  const env = await send();
+  const e = t.last(path);
+  expect(e.refused).toBeUndefined();
+  return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
+}
+
+describe('message and notification calls on the wire', () => {
+  const W = () => t.wang;
+  const cases: [string, string, 'GET' | 'POST', () => Promise<Envelope>, () => string][] = [
+    ['notiList', '/deprecated/notification/list', 'GET', () => API.req_notiList(0, 30, 15, 0), () => 'MessageType=0&Offset=30&Limit=15&IsRead=0'],
+    ['notiCount', '/deprecated/message/count', 'GET', () => API.req_notiCount(), () => ''],
+    ['group invitation', '/deprecated/notification/group-invitation', 'GET', () => API.req_notGroupInviteDetail('120'), () => 'MsgId=120'],
+    ['attachment', '/deprecated/notification/message-attachment', 'GET', () => API.req_notMessageAttachmentDetail(120), () => 'MsgId=120'],
+    ['announcement', '/deprecated/notification/notification-info', 'GET', () => API.req_notSysNoticeDetail('120'), () => 'MsgId=120'],
+    ['co-share invitation', '/deprecated/notification/file-sharing', 'GET', () => API.req_notFileShareDetail('120'), () => 'MsgId=120'],
+    ['deal, id from text', '/deprecated/notification/deal', 'POST', () => API.req_notAcceptRefuse('120', 1), () => '{"MsgId":120,"Operation":1}'],
+    ['chat list', '/deprecated/message/chat-list', 'GET', () => API.req_latelyChatList(30, { limit: 15 }), () => 'Offset=30&Limit=15'],
+    ['chat list, keywords last', '/deprecated/message/chat-list', 'GET', () => API.req_latelyChatList(30, { limit: 15, keywords: '小王' }),
+      () => 'Offset=30&Limit=15&Keywords=%E5%B0%8F%E7%8E%8B'],
+    ['chat list, limit 0', '/deprecated/message/chat-list', 'GET', () => API.req_latelyChatList(0, { limit: 0 }), () => 'Offset=0'],
+    ['chat list, no limit', '/deprecated/message/chat-list', 'GET', () => API.req_latelyChatList(0), () => 'Offset=0'],
+    ['user search, empty text', '/deprecated/message/users', 'GET', () => API.req_messageUserList(''), () => 'Keywords='],
+    ['records', '/deprecated/message/chat-record', 'GET', () => API.req_chatRecords(W(), 0, 15), () => `ChatUserId=${W()}&Offset=0&Limit=15`],
+    ['send text', '/deprecated/message/send-text-message', 'POST', () => API.req_sendMessage(W(), 'a "b"'),
+      () => `{"TargetUserId":${W()},"Message":"a \\"b\\""}`],
+    ['send files, text unchanged', '/deprecated/message/send-file', 'POST', () => API.req_sendGongxiangFile(W(), '12,13'),
+      () => `{"TargetUserId":${W()},"FileIds":"12,13"}`],
+    ['accept file by MailId', '/deprecated/message/accept-file', 'POST', () => API.req_messageAccept(57, 2), () => '{"MailId":57,"Operation":2}'],
+    ['clear one', '/deprecated/message/clear-chat', 'POST', () => API.req_messageClear([57]), () => '{"Ids":"57"}'],
+    ['clear two', '/deprecated/message/clear-chat', 'POST', () => API.req_messageClear([57, '58']), () => '{"Ids":"57,58"}'],
+  ];
+  it.each(cases)('%s', async (_name, path, method, send, expected) => {
+    const { env, e, got } = await wire(path, send);
+    expect(e.method).toBe(method);
+    expect(got).toBe(expected());
+    expect(typeof env.Code).toBe('number');
+    if (method === 'POST') {
+      expect(e.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toBe('application/json; charset=utf-8');
+    } else {
+      expect(e.bodyText).toBe('');
+    }
+  });
+
+  it('turns a failed transport into the client envelope, never an error', async () => {
+    t.signInAs(t.demo);
+    const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
+    for (const p of paths) t.s.fault(p, { status: 500 });
+    try {
+      for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
+    } finally {
+      for (const p of paths) t.s.fault(p, null);
+    }
+  });
+
+  it('refuses a bad argument before sending anything', async () => {
+    t.s.clearJournal();
+    await expect(API.req_notAcceptRefuse('12a', 1)).rejects.toThrow(TypeError);
+    await expect(API.req_notFileShareDetail(' 12')).rejects.toThrow(TypeError);
+    await expect(API.req_messageClear([57.5])).rejects.toThrow(TypeError);
+    await expect(API.req_sendGongxiangFile(2, [12, 13] as unknown as string)).rejects.toThrow(TypeError);
+    expect(t.s.journal).toHaveLength(0);
+  });
+});
+
+describe('reply rows', () => {
+  it('decode strictly with their models', async () => {
+    t.signInAs(t.demo);
+    const rows = async (env: Promise<Envelope>) => contentOf(await env).List as unknown[];
+    const chats = (await rows(API.req_latelyChatList(0, { limit: 15 }))).map((r) => LatelyChatInfo.fromJson(r));
+    expect(chats[0]).toMatchObject({ Uid: t.wang, Nick: '同事小王', OrgName: '研发部' });
+    const records = (await rows(API.req_chatRecords(t.wang, 0, 15))).map((r) => ChatRecordInfo.fromJson(r));
+    expect(records.some((r) => r.IsFile === true && (r.Content as any).File.FileName === '市场分析.docx')).toBe(true);
+    // Oldest first within the page.
+    expect(records.map((r) => r.CreatedAt)).toEqual([...records.map((r) => r.CreatedAt)].sort((a, b) => a! - b!));
+    const users = (await rows(API.req_messageUserList(''))).map((r) => ChatSearchInfo.fromJson(r));
+    expect(users.map((u) => u.UserId)).toEqual([t.wang]);
+    const notes = (await rows(API.req_notiList(0, 0, 15, 0))).map((r) => NotiRecordInfo.fromJson(r));
+    expect(notes.every((n) => /^\d+$/.test(n.Id!))).toBe(true);
+  });
+});
+
+describe('chats', () => {
+  it('sends a text and reads it back on both sides, newest page at offset 0', async () => {
+    t.signInAs(t.demo);
+    const text = `测试消息 ${Date.now()}`;
+    contentOf(await API.req_sendMessage(t.wang, text));
+    const mine = contentOf(await API.req_chatRecords(t.wang, 0, 15)).List;
+    const last = mine[mine.length - 1];
+    expect(last).toMatchObject({ IsFile: false, Content: { Text: text }, IsMyself: 1 });
+    expect(Number.isInteger(last.Id)).toBe(true);
+
+    t.signInAs(t.wang);
+    const before = contentOf(await API.req_latelyChatList(0, { limit: 15 })).List;
+    const row = before.find((x: any) => x.Uid === t.demo);
+    expect(row).toMatchObject({ Content: text, Nick: '演示用户' });
+    expect(row.MessageCount).toBeGreaterThanOrEqual(1);
+    const theirs = contentOf(await API.req_chatRecords(t.demo, 0, 1)).List;
+    expect(theirs).toEqual([expect.objectContaining({ Content: { Text: text }, IsMyself: 0, Nick: '演示用户' })]);
+    // Reading the chat clears its badge.
+    const after = contentOf(await API.req_latelyChatList(0, { limit: 15 })).List;
+    expect(after.find((x: any) => x.Uid === t.demo).MessageCount).toBe(0);
+  });
+
+  it('refuses an empty text, one over 1000 characters, and a chat with oneself', async () => {
+    t.signInAs(t.demo);
+    expect((await API.req_sendMessage(t.wang, '')).Code).toBe(400113);
+    expect((await API.req_sendMessage(t.wang, '字'.repeat(1001))).Code).toBe(400113);
+    expect(contentOf(await API.req_sendMessage(t.wang, '😀'.repeat(1000)))).toBeTruthy();
+    expect((await API.req_sendMessage(t.demo, 'hi')).Code).toBe(400118);
+    expect((await API.req_chatRecords(999999, 0, 15)).Code).toBe(404013);
+  });
+
+  it('sends a drive file that only the receiver may answer; accepting opens the folder to him', async () => {
+    t.signInAs(t.demo);
+    const folder = itemId(t.s, t.demo, '工作文档');
+    const sent = contentOf(await API.req_sendGongxiangFile(t.wang, String(folder)));
+    const mailId = sent.Ids[0];
+
+    // The sender cannot answer his own file.
+    expect((await API.req_messageAccept(mailId, 1)).Code).toBe(404012);
+
+    t.signInAs(t.wang);
+    expect((await API.req_fileList(folder, 0)).Code).toBe(404001);
+    const rec = contentOf(await API.req_chatRecords(t.demo, 0, 15)).List.find((x: any) => x.Id === mailId);
+    expect(rec).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { FileId: folder, FileName: '工作文档', FileType: 1, Status: 0 } } });
+    expect((await API.req_messageAccept(mailId, 3)).Code).toBe(400114);
+    contentOf(await API.req_messageAccept(mailId, 1));
+    expect((await API.req_messageAccept(mailId, 2)).Code).toBe(409011);
+    const listed = contentOf(await API.req_fileList(folder, 0)).List.map((x: any) => x.FileName);
+    expect(listed).toContain('会议纪要.txt');
+
+    // The attachment notification shows the same answer and can no longer be dealt with.
+    const notes = contentOf(await API.req_notiList(3, 0, 15, 0)).List;
+    const note = notes.find((n: any) => n.MessageId === mailId);
+    expect(note).toMatchObject({ MessageType: 3, Status: 1, FileName: '工作文档', Source: '演示用户' });
+    expect(typeof note.Id).toBe('string');
+    expect((await API.req_notAcceptRefuse(note.Id, 1)).Code).toBe(409011);
+  });
+
+  it('refuses a file the sender may not download, and a malformed id list', async () => {
+    t.signInAs(t.wang);
+    const notHis = itemId(t.s, t.demo, '风景.png');
+    expect((await API.req_sendGongxiangFile(t.demo, String(notHis))).Code).toBe(404001);
+    expect((await API.req_sendGongxiangFile(t.demo, '12, 13')).Code).toBe(400000);
+    expect((await API.req_sendGongxiangFile(t.demo, '')).Code).toBe(400000);
+  });
+
+  it('clears a chat for one side only', async () => {
+    t.signInAs(t.wang);
+    contentOf(await API.req_sendMessage(t.demo, '清空前的一条'));
+    contentOf(await API.req_messageClear([t.demo]));
+    expect(contentOf(await API.req_chatRecords(t.demo, 0, 15)).List).toEqual([]);
+    expect(contentOf(await API.req_latelyChatList(0)).List.some((x: any) => x.Uid === t.demo)).toBe(false);
+    t.signInAs(t.demo);
+    const kept = contentOf(await API.req_chatRecords(t.wang, 0, 15)).List;
+    expect(kept.some((x: any) => x.Content.Text === '清空前的一条')).toBe(true);
+  });
+});
+
+describe('notifications', () => {
+  it('lists by type, counts the unread as an object, and a detail marks it read', async () => {
+    t.signInAs(t.demo);
+    const all = contentOf(await API.req_notiList(0, 0, 15, 0)).List;
+    expect(new Set(all.map((n: any) => n.MessageType))).toEqual(new Set([2, 3, 4, 5]));
+    const invites = contentOf(await API.req_notiList(5, 0, 15, 0)).List;
+    expect(invites.length).toBeGreaterThan(0);
+    expect(invites.every((n: any) => n.MessageType === 5)).toBe(true);
+
+    const count = () => API.req_notiCount().then((e) => contentOf(e).List.MsgUnreadCount as number);
+    const before = await count();
+    const unread = all.find((n: any) => n.IsRead === 0 && n.MessageType === 2);
+    const info = contentOf(await API.req_notGroupInviteDetail(unread.Id)).Info;
+    expect(info).toMatchObject({ SourceNick: '同事小王', Status: 0, Group: '市场小组', Role: '操作者' });
+    expect(await count()).toBe(before - 1);
+
+    // A detail of the wrong kind is absent.
+    expect((await API.req_notFileShareDetail(unread.Id)).Code).toBe(404012);
+    const notice = all.find((n: any) => n.MessageType === 4);
+    const ann = contentOf(await API.req_notSysNoticeDetail(notice.Id)).Info;
+    expect(ann.Content).toContain('<b>');
+    expect(ann.Files).toEqual([{ FileName: '维护说明.pdf' }]);
+    expect((await API.req_notAcceptRefuse(notice.Id, 1)).Code).toBe(400114);
+  });
+
+  it('accepting a group invitation makes the user a member, once', async () => {
+    t.signInAs(t.demo);
+    const inv = contentOf(await API.req_notiList(0, 0, 50, 0)).List.find((n: any) => n.MessageType === 2);
+    contentOf(await API.req_notAcceptRefuse(inv.Id, 1));
+    expect(contentOf(await API.req_notGroupInviteDetail(inv.Id)).Info.Status).toBe(1);
+    expect(contentOf(await API.req_groupList()).List.map((g: any) => g.FileName)).toContain('市场小组');
+    expect((await API.req_notAcceptRefuse(inv.Id, 2)).Code).toBe(409011);
+  });
+
+  it('refusing a co-share invitation takes the co-share out of the received list; a cancelled one cannot be answered', async () => {
+    t.signInAs(t.demo);
+    const received = async () => contentOf(await API.req_begx_UserList(0, 15)).List.map((x: any) => x.FileName);
+    expect(await received()).toContain('小王的文件');
+    const inv = contentOf(await API.req_notiList(5, 0, 15, 0)).List.find((n: any) => n.FileName === '小王的文件');
+    const detail = contentOf(await API.req_notFileShareDetail(inv.Id)).Info;
+    expect(detail).toMatchObject({ SourceNick: '同事小王', Status: 0, File: '小王的文件', Role: '下载者' });
+    expect(detail.FileId).toBe(itemId(t.s, t.wang, '小王的文件'));
+    contentOf(await API.req_notAcceptRefuse(inv.Id, 2));
+    expect(await received()).not.toContain('小王的文件');
+
+    // Wang shares another item and then withdraws it: the invitation shows FileId 0 and refuses an answer.
+    t.signInAs(t.wang);
+    const pic = itemId(t.s, t.wang, '团建照片.jpg');
+    contentOf(await API.req_sendGongxiang(pic, JSON.stringify([{ M: 1, T: t.demo, R: 5 }])));
+    contentOf(await API.req_DelGongxiang(pic));
+    t.signInAs(t.demo);
+    const gone = contentOf(await API.req_notiList(5, 0, 15, 0)).List.find((n: any) => n.FileName === '团建照片.jpg');
+    expect(contentOf(await API.req_notFileShareDetail(gone.Id)).Info.FileId).toBe(0);
+    expect((await API.req_notAcceptRefuse(gone.Id, 1)).Code).toBe(409012);
+  });
+
+  it("keeps another user's notifications out of reach", async () => {
+    t.signInAs(t.demo);
+    const mine = contentOf(await API.req_notiList(0, 0, 15, 0)).List[0];
+    t.signInAs(t.wang);
+    expect((await API.req_notAcceptRefuse(mine.Id, 1)).Code).toBe(404012);
+    const kind = mine.MessageType as number;
+    const detail = { 2: API.req_notGroupInviteDetail, 3: API.req_notMessageAttachmentDetail, 4: API.req_notSysNoticeDetail, 5: API.req_notFileShareDetail }[kind]!;
+    expect((await detail(mine.Id)).Code).toBe(404012);
+  });
+});

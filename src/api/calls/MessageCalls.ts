@@ -1,0 +1,99 @@
+// Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and hands back
+// the reply envelope unchanged; the pages decode the rows.
+import { API, type Envelope } from '../api';
+import type { ParaMap } from '../Utils';
+import { call, int, intList, signedGet, signedPost, text } from './callShape';
+
+/** Message type 0 all, 3 message attachments, 5 co-share invitations; read flag 0. */
+export function req_notiList(messageType: number, offset: number, limit: number, isRead: number): Promise<Envelope> {
+  return call(() =>
+    signedGet('/deprecated/notification/list', {
+      MessageType: int(messageType, 'messageType'),
+      Offset: int(offset, 'offset'),
+      Limit: int(limit, 'limit'),
+      IsRead: int(isRead, 'isRead'),
+    }));
+}
+
+/** Unread count in Content.List.MsgUnreadCount (List is an object here). No parameters: the bare path. */
+export function req_notiCount(): Promise<Envelope> {
+  return call(() => signedGet('/deprecated/message/count', null));
+}
+
+// A notification's id arrives as text ("120"); it goes out as the integer it stands for.
+function detail(path: string, msgId: number | string): Promise<Envelope> {
+  return call(() => signedGet(path, { MsgId: int(msgId, 'msgId') }));
+}
+
+export function req_notGroupInviteDetail(msgId: number | string): Promise<Envelope> {
+  return detail('/deprecated/notification/group-invitation', msgId);
+}
+
+export function req_notMessageAttachmentDetail(msgId: number | string): Promise<Envelope> {
+  return detail('/deprecated/notification/message-attachment', msgId);
+}
+
+export function req_notSysNoticeDetail(msgId: number | string): Promise<Envelope> {
+  return detail('/deprecated/notification/notification-info', msgId);
+}
+
+export function req_notFileShareDetail(msgId: number | string): Promise<Envelope> {
+  return detail('/deprecated/notification/file-sharing', msgId);
+}
+
+/** Operation 1 accept, 2 refuse. */
+export function req_notAcceptRefuse(msgId: number | string, operation: number): Promise<Envelope> {
+  return call(() =>
+    signedPost('/deprecated/notification/deal', { MsgId: int(msgId, 'msgId'), Operation: int(operation, 'operation') }));
+}
+
+/**
+ * Recent chats. `Limit` goes out only for a limit other than 0, and a missing limit counts as 0 (so no key with an
+ * empty value is sent); `Keywords` only when given, last.
+ */
+export function req_latelyChatList(offset: number, opts: { keywords?: string | null; limit?: number | null } = {}): Promise<Envelope> {
+  return call(() => {
+    const para: ParaMap = { Offset: int(offset, 'offset') };
+    const limit = opts.limit === undefined || opts.limit === null ? 0 : int(opts.limit, 'limit');
+    if (limit !== 0) para.Limit = limit;
+    if (opts.keywords !== undefined && opts.keywords !== null) para.Keywords = text(opts.keywords, 'keywords');
+    return signedGet('/deprecated/message/chat-list', para);
+  });
+}
+
+/** Users found by the text; not paged. */
+export function req_messageUserList(keywords: string): Promise<Envelope> {
+  return call(() => signedGet('/deprecated/message/users', { Keywords: text(keywords, 'keywords') }));
+}
+
+/** One page of the chat with a user, newest page at offset 0. */
+export function req_chatRecords(chatUserId: number | string, offset: number, limit: number): Promise<Envelope> {
+  return call(() =>
+    signedGet('/deprecated/message/chat-record', {
+      ChatUserId: int(chatUserId, 'chatUserId'),
+      Offset: int(offset, 'offset'),
+      Limit: int(limit, 'limit'),
+    }));
+}
+
+export function req_sendMessage(targetUserId: number | string, message: string): Promise<Envelope> {
+  return call(() =>
+    signedPost('/deprecated/message/send-text-message', { TargetUserId: int(targetUserId, 'targetUserId'), Message: text(message, 'message') }));
+}
+
+/** `fileIds` is the text "12,13" and goes out unchanged. */
+export function req_sendGongxiangFile(targetUserId: number | string, fileIds: string): Promise<Envelope> {
+  return call(() =>
+    signedPost('/deprecated/message/send-file', { TargetUserId: int(targetUserId, 'targetUserId'), FileIds: text(fileIds, 'fileIds') }));
+}
+
+/** Answers a received chat file by its record's id (`MailId`); operation 1 accept, 2 refuse. */
+export function req_messageAccept(mailId: number | string, operation: number): Promise<Envelope> {
+  return call(() =>
+    signedPost('/deprecated/message/accept-file', { MailId: int(mailId, 'mailId'), Operation: int(operation, 'operation') }));
+}
+
+/** Clears the chats with these users; `Ids` is the plain text "57,58". */
+export function req_messageClear(ids: readonly (number | string)[]): Promise<Envelope> {
+  return call(() => signedPost('/deprecated/message/clear-chat', { Ids: API.getStrIds(intList(ids, 'ids')) }));
+}

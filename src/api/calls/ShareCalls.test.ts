@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, type Envelope } from '../api';
+import { ShareInfo } from '../../model/ShareInfo';
+import { Group } from '../../MyPage/SharePage/model/Group';
+import { GroupMember } from '../../MyPage/SharePage/model/GroupMember';
+import { NotOrgGroupMember } from '../../MyPage/SharePage/model/NotOrgGroupMember';
+import { Org } from '../../MyPage/SharePage/model/Org';
+import { OrgMember } from '../../MyPage/SharePage/model/OrgMember';
+import { gongxiangConfig } from './ShareCalls';
+import { contentOf, itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+
+let t: SignedServer;
+beforeAll(async () => {
+  t = await startSignedServer();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('share-link and co-share calls on the wire', () => {
+  const cfg = '[{"M":1,"T":2,"R":2},{"M":5,"T":1,"R":3}]';
+  const cases: [string, string, 'GET' | 'POST', () => Promise<Envelope>, string][] = [
+    ['link list: Offset first', '/link/list', 'GET', () => API.req_shareList(30, 15), 'Offset=30&Limit=15'],
+    ['create with the file id only: seven keys, nulls', '/link/create', 'POST', () => API.req_shareLinkCreate(999999),
+      '{"FileId":999999,"Private":null,"ExpireTime":null,"Read":null,"Save":null,"View":null,"Upload":null}'],
+    ['create public, without expiry', '/link/create', 'POST',
+      () => API.req_shareLinkCreate('999999', { private: -1, expiretime: '-1', read: '1', save: '0', view: '1', upload: '0', aat: 3, des: 'x' }),
+      '{"FileId":999999,"Private":-1,"ExpireTime":"-1","Read":"1","Save":"0","View":"1","Upload":"0"}'],
+    ['modify', '/link/modify', 'POST', () => API.req_shareLinkModify('K1', '1700000000', '1', '1', '0', '0'),
+      '{"ShareKey":"K1","ExpireTime":"1700000000","Read":"1","Save":"1","View":"0","Upload":"0"}'],
+    ['detail', '/link/info', 'GET', () => API.req_shareLinkDetail('a b+c'), 'ShareKey=a%20b%2Bc'],
+    ['link delete', '/link/delete', 'POST', () => API.req_shareLinkDelete('K1'), '{"ShareKey":"K1"}'],
+    ['co-share list: Limit first', '/share/list', 'GET', () => API.req_getGongxiangList(30, 15), 'Limit=15&Offset=30'],
+    ['received list', '/share/shared-list', 'GET', () => API.req_begx_UserList(0, 15), 'Limit=15&Offset=0'],
+    ['info', '/share/info', 'GET', () => API.req_getGongxiangInfo('12'), 'FileId=12'],
+    ['create: Config a text after FileId', '/share/create', 'POST', () => API.req_sendGongxiang(999999, cfg),
+      `{"FileId":999999,"Config":${JSON.stringify(cfg)}}`],
+    ['modify to no targets', '/share/modify', 'POST', () => API.req_ModGongxiang(999999, '[]'), '{"FileId":999999,"Config":"[]"}'],
+    ['delete', '/share/delete', 'POST', () => API.req_DelGongxiang(999999), '{"FileId":999999}'],
+    ['org list, default limit', '/share/org-list', 'GET', () => API.req_gx_getOrgList(0), 'Limit=15&Offset=0'],
+    ['group list', '/share/group-list', 'GET', () => API.req_gx_getGroupList(0, 50), 'Limit=50&Offset=0'],
+    ['users outside every organisation and group', '/share/user-list', 'GET', () => API.req_gx_UserList(-1, 0, 0, 100),
+      'Mode=-1&Source=0&Limit=100&Offset=0'],
+    ['search: FileId before Name', '/share/search-names', 'GET', () => API.req_searchGongxiang('小 王', 12, 0),
+      'FileId=12&Name=%E5%B0%8F%20%E7%8E%8B&Limit=15&Offset=0'],
+  ];
+  it.each(cases)('%s', async (_name, path, method, send, expected) => {
+    t.s.clearJournal();
+    const env = await send();
+    const e = t.last(path);
+    expect(e.refused).toBeUndefined();
+    expect(e.method).toBe(method);
+    expect(method === 'GET' ? e.rawQuery : e.bodyText).toBe(expected);
+    expect(typeof env.Code).toBe('number');
+  });
+
+  it('turns a failed transport into the client envelope, never an error', async () => {
+    t.signInAs(t.demo);
+    const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
+    for (const p of paths) t.s.fault(p, { status: 500 });
+    try {
+      for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
+    } finally {
+      for (const p of paths) t.s.fault(p, null);
+    }
+  });
+
+  it('builds Config with the JSON encoder from integers only', () => {
+    expect(gongxiangConfig([{ M: 1, T: 42, R: 3 }, { M: 5, T: 7, R: 2 }])).toBe('[{"M":1,"T":42,"R":3},{"M":5,"T":7,"R":2}]');
+    expect(gongxiangConfig([])).toBe('[]');
+    expect(() => gongxiangConfig([{ M: 1, T: '42' as unknown as number, R: 3 }])).toThrow(TypeError);
+  });
+});
+
+describe('share links', () => {
+  it('creates, reads, changes and deletes a link of its owner only', async () => {
+    t.signInAs(t.demo);
+    const folder = itemId(t.s, t.demo, '项目资料');
+    const week = Math.floor(Date.now() / 1000) + 7 * 86400;
+    const created = contentOf(await API.req_shareLinkCreate(folder, {
+      private: 1, expiretime: String(week), read: '1', save: '1', view: '1', upload: '1',
+    }));
+    const key = created.ShareKey as string;
+    expect(key).toMatch(/^[A-Za-z0-9]{16}$/);
+
+    const info = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(key)));
+    expect(info).toMatchObject({ ShareKey: key, IsPrivate: true, ExpireTime: week });
+    expect(info.SharePassword).toMatch(/^[a-z0-9]{4}$/);
+    expect(info.Permission).toEqual({ CanRead: true, CanSave: true, CanView: true, CanUpload: true });
+
+    contentOf(await API.req_shareLinkModify(key, '-1', '1', '0', '1', '0'));
+    const changed = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(key)));
+    expect(changed).toMatchObject({ ExpireTime: -1, IsPrivate: true, SharePassword: info.SharePassword });
+    expect(changed.Permission).toEqual({ CanRead: true, CanSave: false, CanView: true, CanUpload: false });
+
+    const row = contentOf(await API.req_shareList(0, 15)).List.find((x: any) => x.ShareKey === key);
+    expect(row).toEqual(expect.objectContaining({
+      FileId: folder, FileName: '项目资料', FileType: 1, SharePassword: info.SharePassword, ExpireTime: -1, IsDeleted: false,
+    }));
+
+    // Another user neither reads, changes nor deletes it.
+    t.signInAs(t.wang);
+    expect((await API.req_shareLinkDetail(key)).Code).toBe(404011);
+    expect((await API.req_shareLinkModify(key, '-1', '1', '1', '1', '1')).Code).toBe(404011);
+    expect((await API.req_shareLinkDelete(key)).Code).toBe(404011);
+
+    t.signInAs(t.demo);
+    contentOf(await API.req_shareLinkDelete(key));
+    expect((await API.req_shareLinkDetail(key)).Code).toBe(404011);
+  });
+
+  it('fills what a create leaves null with the defaults; a public link has no password; a file takes no uploads', async () => {
+    t.signInAs(t.demo);
+    const file = itemId(t.s, t.demo, '周报.docx');
+    const plain = contentOf(await API.req_shareLinkCreate(file));
+    const d = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(plain.ShareKey)));
+    expect(d).toMatchObject({ IsPrivate: true, ExpireTime: -1 });
+    expect(d.Permission).toEqual({ CanRead: true, CanSave: true, CanView: true, CanUpload: false });
+
+    const pub = contentOf(await API.req_shareLinkCreate(file, { private: -1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '1' }));
+    const p = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(pub.ShareKey)));
+    expect(p).toMatchObject({ IsPrivate: false, SharePassword: '-' });
+    expect(p.Permission?.CanUpload).toBe(false);
+  });
+
+  it('refuses a past expiry on create but takes a passed one back on modify; refuses a link without the right', async () => {
+    t.signInAs(t.demo);
+    const file = itemId(t.s, t.demo, '产品说明.pdf');
+    const past = String(Math.floor(Date.now() / 1000) - 60);
+    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: past, read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
+    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '7 days', read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
+    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: 'yes', save: '1', view: '1', upload: '0' })).Code).toBe(400000);
+    const key = contentOf(await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' })).ShareKey;
+    contentOf(await API.req_shareLinkModify(key, past, '1', '1', '1', '0'));
+    expect(contentOf(await API.req_shareLinkDetail(key)).ExpireTime).toBe(Number(past));
+
+    // For a user who cannot see the file it is absent.
+    t.signInAs(t.wang);
+    expect((await API.req_shareLinkCreate(file)).Code).toBe(404001);
+  });
+});
+
+describe('co-shares', () => {
+  it('shares with targets, which then see and open it, and replaces the set on change', async () => {
+    t.signInAs(t.demo);
+    const folder = itemId(t.s, t.demo, '照片');
+    const group = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g))[0];
+    contentOf(await API.req_sendGongxiang(folder, gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }])));
+
+    const targets = contentOf(await API.req_getGongxiangInfo(folder)).Targets;
+    expect(targets).toEqual([
+      { TargetId: t.wang, TargetName: '同事小王', Mode: 1, RoleId: 5, RoleName: '下载者' },
+      { TargetId: group.GroupId, TargetName: group.GroupName, Mode: 3, RoleId: 6, RoleName: '预览者' },
+    ]);
+    expect(contentOf(await API.req_getGongxiangList(0, 15)).List.map((x: any) => x.FileId)).toContain(folder);
+    expect(contentOf(await API.req_fileList(itemId(t.s, t.demo, '照片'), 0)).List).toBeDefined();
+
+    t.signInAs(t.wang);
+    const got = contentOf(await API.req_begx_UserList(0, 15)).List.find((x: any) => x.FileId === folder);
+    // His own entry decides over the group's.
+    expect(got).toMatchObject({ FileName: '照片', FileType: 1, CanDownload: true, RoleId: 5 });
+    expect(contentOf(await API.req_fileList(folder, 0)).List.map((x: any) => x.FileName)).toContain('风景.png');
+    // A downloader may not change the co-share.
+    expect((await API.req_ModGongxiang(folder, '[]')).Code).toBe(403200);
+
+    t.signInAs(t.demo);
+    contentOf(await API.req_ModGongxiang(folder, gongxiangConfig([{ M: 3, T: group.GroupId!, R: 6 }])));
+    expect(contentOf(await API.req_getGongxiangInfo(folder)).Targets.map((x: any) => x.Mode)).toEqual([3]);
+    t.signInAs(t.wang);
+    // Now only as a group member, with the viewer's rights.
+    expect(contentOf(await API.req_begx_UserList(0, 15)).List.find((x: any) => x.FileId === folder)).toMatchObject({ CanDownload: false, RoleId: 6 });
+
+    t.signInAs(t.demo);
+    contentOf(await API.req_ModGongxiang(folder, '[]'));
+    expect(contentOf(await API.req_getGongxiangInfo(folder)).Targets).toEqual([]);
+    expect((await API.req_DelGongxiang(folder)).Code).toBe(404015);
+    t.signInAs(t.wang);
+    expect((await API.req_fileList(folder, 0)).Code).toBe(404001);
+  });
+
+  it.each([
+    ['not JSON', '[{M:1}]'],
+    ['not an array', '{"M":1,"T":2,"R":2}'],
+    ['a text id', '[{"M":1,"T":"2","R":2}]'],
+    ['kind 2', '[{"M":2,"T":2,"R":2}]'],
+    ['a missing member', '[{"M":1,"T":2}]'],
+    ['the same target twice', '[{"M":1,"T":2,"R":2},{"M":1,"T":2,"R":3}]'],
+    ['an unknown user', '[{"M":1,"T":987654,"R":2}]'],
+    ['an unknown role', '[{"M":1,"T":2,"R":99}]'],
+  ])('refuses a Config with %s', async (_n, config) => {
+    t.signInAs(t.demo);
+    const file = itemId(t.s, t.demo, '欢迎使用.txt');
+    const c = config.replace(/"T":2/g, `"T":${t.wang}`);
+    const env = await API.req_sendGongxiang(file, c);
+    expect(env.Code).toBe(400111);
+  });
+
+  it('refuses an empty target set on create and a file the user may not share', async () => {
+    t.signInAs(t.demo);
+    expect((await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), '[]')).Code).toBe(400111);
+    t.signInAs(t.wang);
+    expect((await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), `[{"M":1,"T":${t.demo},"R":2}]`)).Code).toBe(404001);
+  });
+
+  it('lists the targets a co-share may name, in the shapes the invitation tree decodes', async () => {
+    t.signInAs(t.demo);
+    const orgs = contentOf(await API.req_gx_getOrgList(0, 50)).List.map((o: unknown) => Org.fromJson(o));
+    expect(orgs.map((o: Org) => o.OrgName)).toContain('研发部');
+    const groups = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g));
+    const org = orgs.find((o: Org) => o.OrgName === '研发部')!;
+    const members = contentOf(await API.req_gx_UserList(5, org.OrgId!, 0, 10000)).List.map((m: unknown) => OrgMember.fromJson(m));
+    expect(members.map((m: OrgMember) => m.UserNick).sort()).toEqual(['同事小王', '演示用户'].sort());
+    expect(typeof members[0].Permission?.CanDownload).toBe('boolean');
+    const group = groups.find((g: Group) => g.GroupName === '产品小组')!;
+    const gm = contentOf(await API.req_gx_UserList(3, group.GroupId!, 0, 10000)).List.map((m: unknown) => GroupMember.fromJson(m));
+    expect(gm.find((m: GroupMember) => m.UserNick === '同事小王')?.CellRole).toBe('owner');
+    const outside = contentOf(await API.req_gx_UserList(-1, 0, 0, 100)).List.map((m: unknown) => NotOrgGroupMember.fromJson(m));
+    expect(Array.isArray(outside)).toBe(true);
+
+    expect((await API.req_gx_UserList(4, 1, 0, 10)).Code).toBe(400000);
+    expect((await API.req_gx_UserList(-1, 3, 0, 10)).Code).toBe(400000);
+    expect((await API.req_gx_UserList(5, 987654, 0, 10)).Code).toBe(404014);
+  });
+
+  it('finds users, groups and organisations by name, with the id as text', async () => {
+    t.signInAs(t.demo);
+    const file = itemId(t.s, t.demo, '欢迎使用.txt');
+    const found = contentOf(await API.req_searchGongxiang('小', file, 0, 100)).List;
+    expect(found).toEqual(expect.arrayContaining([
+      { Mode: 1, TargetId: String(t.wang), TargetName: '同事小王' },
+      expect.objectContaining({ Mode: 3, TargetName: '产品小组' }),
+    ]));
+    expect(found.every((x: any) => typeof x.TargetId === 'string' && /^\d+$/.test(x.TargetId))).toBe(true);
+    // Not the user himself.
+    expect(contentOf(await API.req_searchGongxiang('演示', file, 0, 100)).List.some((x: any) => x.Mode === 1)).toBe(false);
+    expect((await API.req_searchGongxiang('  ', file, 0, 100)).Code).toBe(400000);
+    expect(contentOf(await API.req_searchGongxiang('%', file, 0, 100)).List).toEqual([]);
+  });
+});

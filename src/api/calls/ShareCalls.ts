@@ -1,0 +1,148 @@
+// Share-link and co-share calls. Each builds its parameter map in wire order (the link list puts Offset first,
+// every co-share list Limit first), signs and sends it, and hands back the reply envelope unchanged.
+import type { Envelope } from '../api';
+import { call, int, intOrNull, signedGet, signedPost, text, textOrNull } from './callShape';
+
+export function req_shareList(offset: number, limit: number): Promise<Envelope> {
+  return call(() => signedGet('/link/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }));
+}
+
+export interface ShareLinkOptions {
+  /** -1 public, 1 private. */
+  private?: number | null;
+  /** "-1" without expiry, else epoch seconds as decimal text. */
+  expiretime?: string | null;
+  /** Rights: "1" granted, "0" withheld. */
+  read?: string | null;
+  save?: string | null;
+  view?: string | null;
+  upload?: string | null;
+  /** Accepted and not sent. */
+  aat?: unknown;
+  des?: unknown;
+}
+
+/** A value left out still takes its key and goes out as null. The new link's key is in Content.ShareKey. */
+export function req_shareLinkCreate(fileId: number | string, opts: ShareLinkOptions = {}): Promise<Envelope> {
+  return call(() =>
+    signedPost('/link/create', {
+      FileId: int(fileId, 'fileId'),
+      Private: intOrNull(opts.private, 'private'),
+      ExpireTime: textOrNull(opts.expiretime, 'expiretime'),
+      Read: textOrNull(opts.read, 'read'),
+      Save: textOrNull(opts.save, 'save'),
+      View: textOrNull(opts.view, 'view'),
+      Upload: textOrNull(opts.upload, 'upload'),
+    }));
+}
+
+/** The link's privacy is not part of a change. */
+export function req_shareLinkModify(
+  shareKey: string,
+  expireTime: string,
+  read: string,
+  save: string,
+  view: string,
+  upload: string,
+): Promise<Envelope> {
+  return call(() =>
+    signedPost('/link/modify', {
+      ShareKey: text(shareKey, 'shareKey'),
+      ExpireTime: text(expireTime, 'expireTime'),
+      Read: text(read, 'read'),
+      Save: text(save, 'save'),
+      View: text(view, 'view'),
+      Upload: text(upload, 'upload'),
+    }));
+}
+
+/** Content is the link's record (ShareInfo). */
+export function req_shareLinkDetail(shareKey: string): Promise<Envelope> {
+  return call(() => signedGet('/link/info', { ShareKey: text(shareKey, 'shareKey') }));
+}
+
+export function req_shareLinkDelete(shareKey: string): Promise<Envelope> {
+  return call(() => signedPost('/link/delete', { ShareKey: text(shareKey, 'shareKey') }));
+}
+
+/** Co-shares the user made. */
+export function req_getGongxiangList(offset: number, limit: number): Promise<Envelope> {
+  return call(() => signedGet('/share/list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+}
+
+/** Co-shares made for the user. */
+export function req_begx_UserList(offset: number, limit: number): Promise<Envelope> {
+  return call(() => signedGet('/share/shared-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+}
+
+/** The co-share's targets in Content.Targets. */
+export function req_getGongxiangInfo(fileId: number | string): Promise<Envelope> {
+  return call(() => signedGet('/share/info', { FileId: int(fileId, 'fileId') }));
+}
+
+/** `configText` is the complete target set as built by `gongxiangConfig`, sent unchanged as a text. */
+export function req_sendGongxiang(fileId: number | string, configText: string): Promise<Envelope> {
+  return call(() => signedPost('/share/create', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }));
+}
+
+export function req_ModGongxiang(fileId: number | string, configText: string): Promise<Envelope> {
+  return call(() => signedPost('/share/modify', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }));
+}
+
+export function req_DelGongxiang(fileId: number | string): Promise<Envelope> {
+  return call(() => signedPost('/share/delete', { FileId: int(fileId, 'fileId') }));
+}
+
+export function req_gx_getOrgList(offset: number, limit: number = 15): Promise<Envelope> {
+  return call(() => signedGet('/share/org-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+}
+
+export function req_gx_getGroupList(offset: number, limit: number = 15): Promise<Envelope> {
+  return call(() => signedGet('/share/group-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+}
+
+/** Mode 5 + organisation id, 3 + group id, or -1 + 0 for the users in no organisation and no group. */
+export function req_gx_UserList(mode: number, source: number | string, offset: number, limit: number): Promise<Envelope> {
+  return call(() =>
+    signedGet('/share/user-list', {
+      Mode: int(mode, 'mode'),
+      Source: int(source, 'source'),
+      Limit: int(limit, 'limit'),
+      Offset: int(offset, 'offset'),
+    }));
+}
+
+/** The name comes first here but goes out after FileId. */
+export function req_searchGongxiang(name: string, fileId: number | string, offset: number, limit: number = 15): Promise<Envelope> {
+  return call(() =>
+    signedGet('/share/search-names', {
+      FileId: int(fileId, 'fileId'),
+      Name: text(name, 'name'),
+      Limit: int(limit, 'limit'),
+      Offset: int(offset, 'offset'),
+    }));
+}
+
+/** One target of a co-share: M kind (1 user, 3 group, 5 organisation), T its id, R the role id. */
+export interface GongxiangTarget {
+  M: number;
+  T: number;
+  R: number;
+}
+
+/**
+ * The `Config` text of a target set: compact JSON of [{M, T, R}] with integer members in that order, made by the
+ * JSON encoder from checked integers (never by joining texts).
+ */
+export function gongxiangConfig(targets: readonly GongxiangTarget[]): string {
+  if (!Array.isArray(targets)) throw new TypeError('targets must be a list');
+  return JSON.stringify(
+    targets.map((t, i) => {
+      if (typeof t !== 'object' || t === null) throw new TypeError(`targets[${i}] must be a target`);
+      for (const k of ['M', 'T', 'R'] as const) {
+        if (typeof t[k] !== 'number' || !Number.isSafeInteger(t[k])) throw new TypeError(`targets[${i}].${k} must be an integer`);
+      }
+      return { M: t.M, T: t.T, R: t.R };
+    }),
+  );
+}

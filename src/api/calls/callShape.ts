@@ -1,0 +1,64 @@
+// The common steps of the personal, share and message calls: arguments checked, parameter map in wire order,
+// signed, sent, reply envelope handed back unchanged. A wrong argument is a programming error: the call's promise
+// rejects before anything is sent.
+import { API, type Envelope } from '../api';
+import type { ParaMap } from '../Utils';
+
+const DECIMAL = /^[0-9]+$/;
+
+function shown(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * An integer argument. A number must be a safe integer; a text (an id as some replies carry it, "120") must be
+ * decimal digits only: "12a", " 12", "-3", "1e3" and "" are refused.
+ */
+export function int(value: unknown, name: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) {
+    const n = Number(value);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new TypeError(`${name} must be an integer, got ${shown(value)}`);
+}
+
+export function text(value: unknown, name: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`${name} must be a text, got ${typeof value}`);
+}
+
+/** A list of ids, each checked as by `int`. */
+export function intList(value: unknown, name: string): number[] {
+  if (!Array.isArray(value)) throw new TypeError(`${name} must be a list of integers`);
+  return value.map((v, i) => int(v, `${name}[${i}]`));
+}
+
+export function intOrNull(value: unknown, name: string): number | null {
+  return value === undefined || value === null ? null : int(value, name);
+}
+
+export function textOrNull(value: unknown, name: string): string | null {
+  return value === undefined || value === null ? null : text(value, name);
+}
+
+/** Signed GET; the parameter map (null for none) is both the query and the signed query. */
+export async function signedGet(path: string, para: ParaMap | null): Promise<Envelope> {
+  const headers = await API.generateHeader('GET', path, para ? { query: para } : {});
+  return API.request('GET', path, para, { headers });
+}
+
+/** Signed POST; the map is the JSON body, which the signature does not cover. */
+export async function signedPost(path: string, para: ParaMap): Promise<Envelope> {
+  const headers = await API.generateHeader('POST', path);
+  return API.request('POST', path, para, { headers });
+}
+
+/** Runs the building step inside the promise, so that a bad argument rejects instead of throwing. */
+export function call(build: () => Promise<Envelope>): Promise<Envelope> {
+  return (async () => build())();
+}

@@ -1,0 +1,367 @@
+// Sign-in: the envelope calls (SaaS account sign-in, SMS code, password reset, ticket sign-in), the device
+// record, and the bootstrap and version calls that follow or precede them. Functions only touch API inside
+// their bodies, so importing API here is safe.
+import { getPlatform, isHttpError, type HttpReply, type HttpRequest } from '../../platform';
+import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher, type Cipher } from '../../platform/cipher';
+import { API, type Envelope } from '../api';
+import { ConstantDefine } from '../ConstantDefine';
+import { UserInfo, type RoleEntry } from '../UserInfo';
+import { Utils } from '../Utils';
+
+export type SigninResult = Record<string, unknown>;
+
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CLIENT_FAILURE_TEXT = '请求出错';
+const OPERATOR_ROLE = '操作者';
+
+/** Preference names of the app itself; a ticket record may not overwrite them. */
+export const RESERVED_PREF_KEYS: ReadonlySet<string> = new Set([
+  'SaasServer', 'CurrentServer', 'UserAgreement', 'userName', 'pass', 'User', 'Pass', 'isWifi',
+  'isFristRequsetPhone', 'isFristRequsetStroage',
+]);
+
+/** A server address the client refuses to send to (not https:, or http: to a host outside the cleartext list). */
+export class AddressRefusedError extends Error {
+  constructor(readonly address: string) {
+    super('服务器地址无效或不安全，请检查地址');
+    this.name = 'AddressRefusedError';
+  }
+}
+
+/** A reply that does not have the shape the call expects. */
+export class MalformedReplyError extends Error {
+  constructor(what: string) {
+    super(`malformed reply: ${what}`);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+function clientFailure(): SigninResult {
+  return { DisplayMsg: CLIENT_FAILURE_TEXT, Code: -1 };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function cipher(): Cipher {
+  return getPlatform().cipher ?? webCipher;
+}
+
+/** The base64 text of a public key: both PEM markers (and any line breaks) removed. */
+function keyBody(pem: string | undefined): string {
+  return String(pem ?? '')
+    .replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '')
+    .replace(/\s+/g, '');
+}
+
+function checkedBase(address: string): void {
+  if (Utils.checkServerAddress(address) === null) throw new AddressRefusedError(address);
+}
+
+/**
+ * The text a page shows for a rejection of a sign-in call: the HTTP client's failure by its kind, a refused
+ * address by its message, anything else as an unknown error. Never the raw error, which may name addresses.
+ */
+export function signinFailureText(e: unknown): string {
+  if (e instanceof AddressRefusedError) return e.message;
+  return API.formatError(isHttpError(e) ? e : undefined);
+}
+
+interface Sealed {
+  key: string;
+  iv: string;
+  body: string;
+}
+
+/** Builds the wire record: Data = RSA(key record), Info = AES(payload), then the ticket, each URL-component encoded. */
+async function seal(payload: unknown, order: 'IK' | 'KI', publicKey: string | undefined, ticket?: string): Promise<Sealed> {
+  const key = Utils.generateRadomStr(16);
+  const iv = Utils.generateRadomStr(16);
+  const c = cipher();
+  const info = await c.invokeMethod(AES_ENCRYPT, { data: JSON.stringify(payload), key, iv });
+  const keyRecord = order === 'IK' ? { I: iv, K: key } : { K: key, I: iv };
+  const data = await c.invokeMethod(RSA_ENCRYPT, { txt: JSON.stringify(keyRecord), publicKey: keyBody(publicKey) });
+  const wire: Record<string, string> = { Data: encodeURIComponent(data), Info: encodeURIComponent(info) };
+  if (ticket !== undefined) wire.Ticket = encodeURIComponent(ticket);
+  return { key, iv, body: JSON.stringify(wire) };
+}
+
+/** One POST on a client of its own; failures of the HTTP client (error statuses included) go to the caller. */
+async function post(url: string, body: string, headers: [string, string][]): Promise<HttpReply> {
+  const req: HttpRequest = {
+    method: 'POST',
+    url,
+    headers: [...headers, ['Content-Type', JSON_TYPE]],
+    body,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    responseType: 'auto',
+  };
+  const client = getPlatform().http.create();
+  try {
+    return await client.send(req);
+  } finally {
+    client.close();
+  }
+}
+
+function replyObject(reply: HttpReply): Record<string, unknown> {
+  if (!isObject(reply.data)) throw new MalformedReplyError('the body is not a JSON object');
+  return reply.data;
+}
+
+type SaasKind = 'companies' | 'message';
+
+async function saasCall(path: string, payload: Record<string, string>, kind: SaasKind): Promise<SigninResult> {
+  const base = API.SaasServer;
+  checkedBase(base);
+  const sealed = await seal(payload, 'IK', ConstantDefine.saasPublicKey);
+  const reply = await post(base + path, sealed.body, []);
+  if (reply.status !== 200) return clientFailure();
+  const r = replyObject(reply);
+  if (r.Code !== 200) return r;
+  if (kind === 'message') return { Code: 200000, Data: r.Msg };
+  if (typeof r.Data !== 'string') throw new MalformedReplyError('Data is not a text');
+  let cipherText: string;
+  try {
+    cipherText = decodeURIComponent(r.Data);
+  } catch {
+    throw new MalformedReplyError('Data is not URL-component encoded');
+  }
+  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: cipherText, key: sealed.key, iv: sealed.iv });
+  return { Code: 200000, Data: plain };
+}
+
+/** Account sign-in on the SaaS server; on success `Data` is the company list as JSON text. */
+export function SAASlogin(account: string, password: string, captchaId: string, captcha: string): Promise<SigninResult> {
+  return saasCall('/bdcuser/userlogin', { account, pwd: password, captchaid: captchaId, captchavalue: captcha }, 'companies');
+}
+
+/** Asks the SaaS server to text a password-reset code; on success `Data` is the server's message. */
+export function getModifyCode(phone: string): Promise<SigninResult> {
+  return saasCall('/bdcuser/pwd/code', { phone }, 'message');
+}
+
+/** Sets a new password with the texted code; on success `Data` is the server's message. */
+export function resetPwd(phone: string, code: string, password: string, rpassword: string): Promise<SigninResult> {
+  return saasCall('/bdcuser/pwd/change', { username: phone, code, password, rpassword }, 'message');
+}
+
+/** The company public key (markers included); sends nothing. */
+export async function serverKey(): Promise<SigninResult> {
+  return { Code: 200000, Key: ConstantDefine.companyPublicKey };
+}
+
+/** The device record of the ticket sign-in; sets `API.uuid` to the device identifier. */
+export async function getDeviceInfo(): Promise<Record<string, unknown>> {
+  const p = getPlatform();
+  const rec: Record<string, unknown> = {};
+  if (p.os === 'android') {
+    const d = await p.device.info();
+    rec.Name = d.codeName;
+    rec.Type = 4;
+    rec.AppId = ConstantDefine.appId;
+    API.uuid = d.identifier;
+  } else if (p.os === 'ios') {
+    const d = await p.device.info();
+    rec.Name = d.name;
+    rec.AppId = ConstantDefine.appId;
+    rec.Type = 5;
+    API.uuid = d.identifier;
+  } else {
+    return rec;
+  }
+  const h = p.hash;
+  rec.Verification = h.hex(h.hmacSha1(h.utf8(ConstantDefine.appSecret), h.utf8(API.uuid)));
+  rec.Info = {};
+  return rec;
+}
+
+/** Ticket sign-in on `API.server`; on success the access and secret keys and the user's name are set. */
+export async function login(user: string, password: string, ticket: string): Promise<SigninResult> {
+  // A new sign-in ends the previous one: no keys, transfers or features of another account stay behind.
+  // The keys' removal from the secure store must not keep anyone from signing in.
+  await API.endSignedInState().catch(() => undefined);
+  API.onlinePreview = false;
+  API.isS3 = false;
+  const base = API.server;
+  checkedBase(base);
+
+  const devInfo = await getDeviceInfo();
+  const sealed = await seal({ U: user, P: password, DevInfo: devInfo }, 'KI', API.pubKey, ticket);
+  const p = getPlatform();
+  const { version } = await p.packageInfo.info();
+  const ios = p.os === 'ios';
+  const headers: [string, string][] = [
+    ['S-Cid', API.uuid],
+    ['S-Aid', ConstantDefine.appId],
+    ['S-Ver', `${version}:${ios ? '5' : '4'}`],
+    ['User-agent', ios ? 'TIOSTAPPTBAT' : 'TAndroidTAPPTBAT'],
+  ];
+  const reply = await post(base + '/saas/check/login-ticket', sealed.body, headers);
+  if (reply.status !== 200) return clientFailure();
+  const r = replyObject(reply);
+  if (r.Code !== 200000) return r;
+
+  const content = r.Content;
+  if (!isObject(content) || typeof content.Data !== 'string') throw new MalformedReplyError('Content.Data is not a text');
+  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: content.Data, key: sealed.key, iv: sealed.iv });
+  let rec: unknown;
+  try {
+    rec = JSON.parse(plain);
+  } catch {
+    throw new MalformedReplyError('the sign-in record is not JSON');
+  }
+  if (!isObject(rec)) throw new MalformedReplyError('the sign-in record is not a JSON object');
+  const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+  // Without both keys nothing later could be signed: that is a failed sign-in, not a success.
+  if (typeof rec.AccessKey !== 'string' || rec.AccessKey === '' || typeof rec.SecretKey !== 'string' || rec.SecretKey === '' ||
+      !optionalText(rec.UserName) || !optionalText(rec.UserNick)) {
+    return clientFailure();
+  }
+  API.AccessKey = rec.AccessKey;
+  API.SecretKey = rec.SecretKey;
+  UserInfo.userName = (rec.UserName ?? undefined) as string | undefined;
+  UserInfo.userNick = (rec.UserNick ?? undefined) as string | undefined;
+
+  const keep: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) if (!RESERVED_PREF_KEYS.has(k)) keep[k] = v;
+  // AccessKey and SecretKey go to the secure store (the preference layer routes them); nobody waits for it.
+  Utils.saveToSharePreference(keep).catch(() => undefined);
+  return r;
+}
+
+// ---- bootstrap and version calls (common shape; they change no state themselves)
+
+async function signedGet(path: string): Promise<Envelope> {
+  const headers = await API.generateHeader('GET', path);
+  return API.request('GET', path, null, { headers });
+}
+
+export function req_getUserRoles(): Promise<Envelope> {
+  return signedGet('/open-info/user-roles');
+}
+
+export function accountInfo(): Promise<Envelope> {
+  return signedGet('/account/info');
+}
+
+export function req_plugin(): Promise<Envelope> {
+  return signedGet('/plugin/enabled');
+}
+
+/** Unsigned: only the two headers the request adds by itself. */
+export function req_getAppInfo(): Promise<Envelope> {
+  return API.request('GET', '/open-info/app', null);
+}
+
+/** Unsigned, on the SaaS server: AppType then Version. Success there is `Code` 20000. */
+export async function req_upgrade(): Promise<Envelope> {
+  if (Utils.checkServerAddress(API.SaasServer) === null) {
+    return { DisplayMsg: new AddressRefusedError(API.SaasServer).message, Code: -1 };
+  }
+  const p = getPlatform();
+  const { version } = await p.packageInfo.info();
+  return API.request('GET', '/open-info/update-check', { AppType: p.os === 'ios' ? 'ios' : 'android', Version: version });
+}
+
+// ---- what the sign-in pages take from the bootstrap replies
+
+function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+/** Roles reply: `UserInfo.roles`, and the default role id from the first role named "操作者" (none: unset). */
+export function applyUserRoles(reply: Envelope): void {
+  if (reply.Code !== 200000) return;
+  const list = reply.Content;
+  if (!Array.isArray(list) || !list.every(isObject)) throw new MalformedReplyError('roles are not a list of records');
+  const op = list.find((r) => r.Name === OPERATOR_ROLE);
+  if (op && !isInteger(op.Id)) throw new MalformedReplyError('role Id is not an integer');
+  UserInfo.roles = list as RoleEntry[];
+  // A company without that role gets no default, rather than the previous company's.
+  UserInfo.defaultId = op ? (op.Id as number) : undefined;
+}
+
+/** Account information reply: quota, use, user id and the transfer-history key. */
+export function applyAccountInfo(reply: Envelope): void {
+  if (reply.Code !== 200000) return;
+  const c = reply.Content;
+  const space = isObject(c) ? c.SpaceInfo : undefined;
+  if (!isObject(c) || !isObject(space) || !isInteger(space.Max) || !isInteger(space.Used) || !isInteger(c.UserId) ||
+      typeof c.UUID !== 'string') {
+    throw new MalformedReplyError('account information');
+  }
+  UserInfo.max = space.Max;
+  UserInfo.used = space.Used;
+  UserInfo.userId = c.UserId;
+  UserInfo.dbUserID = UserInfo.makeDbUserID(c.UserId, c.UUID);
+}
+
+/** Plug-in reply: turns the preview and object-storage features on (never off). */
+export function applyPlugins(reply: Envelope): void {
+  if (reply.Code !== 200000) return;
+  const names = reply.Content;
+  if (!Array.isArray(names)) throw new MalformedReplyError('plug-ins are not a list');
+  if (names.includes('onlinePreview')) API.onlinePreview = true;
+  if (names.includes('vireoStore')) API.isS3 = true;
+}
+
+/** App information reply: object storage unless the data source is "LOCAL". */
+export function applyAppInfo(reply: Envelope): void {
+  if (reply.Code !== 200000) return;
+  const c = reply.Content;
+  if (!isObject(c) || typeof c.DataSourceName !== 'string') throw new MalformedReplyError('app information');
+  API.isS3 = c.DataSourceName !== 'LOCAL';
+}
+
+/**
+ * The bootstrap after a successful ticket sign-in: roles, account, plug-ins, app information, one after the
+ * other, each whatever the previous reply was. A reply of the wrong shape rejects and skips the later steps.
+ */
+export async function signinBootstrap(): Promise<void> {
+  applyUserRoles(await API.req_getUserRoles());
+  applyAccountInfo(await API.accountInfo());
+  applyPlugins(await API.req_plugin());
+  applyAppInfo(await API.req_getAppInfo());
+}
+
+// ---- version check
+
+/** Compares dotted version texts segment by segment as integers (missing segments count 0); null if either is not one. */
+export function compareVersions(a: string, b: string): number | null {
+  const re = /^[0-9]+(\.[0-9]+)*$/;
+  if (typeof a !== 'string' || typeof b !== 'string' || !re.test(a) || !re.test(b)) return null;
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+export interface UpgradeOffer {
+  force: boolean;
+  current: string;
+  /** Address of the full package; shown nowhere and never downloaded by the app. */
+  packageUrl: string | undefined;
+}
+
+/** The update the check's reply offers over `appVersion`, or null (no offer, not newer, or not a success). */
+export function upgradeOffer(reply: Envelope, appVersion: string): UpgradeOffer | null {
+  if (reply.Code !== 20000 || reply.Content === null || reply.Content === undefined) return null;
+  const offers = isObject(reply.Content) ? reply.Content.Offers : undefined;
+  if (!isObject(offers)) return null;
+  const type = offers.UpgradeType;
+  if (typeof type !== 'string' || type === '') return null;
+  const current = offers.Current;
+  if (typeof current !== 'string' || compareVersions(appVersion, current) !== -1) return null;
+  const pk = offers.Packages;
+  const full = isObject(pk) ? pk.Full : undefined;
+  const url = isObject(full) && typeof full.Url === 'string' ? full.Url : undefined;
+  return { force: type === 'force_upgrade', current, packageUrl: url };
+}

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -170,6 +170,34 @@ describe('API.request: reply envelope', () => {
     await API.request('get', '/open-info/app', { A: 1 });
     expect([s.journal[0].method, s.journal[0].rawQuery, s.journal[0].bodyText]).toEqual(['POST', '', '{"A":1}']);
   });
+
+  it('follows at most 5 redirects', async () => {
+    // /hop/<n> redirects n more times within this server, then to the drive server's app information.
+    const hops = http.createServer((req, res) => {
+      const n = Number(/^\/t1\.php\/hop\/(\d+)/.exec(req.url ?? '')?.[1]);
+      res.writeHead(302, { Location: n > 1 ? `/t1.php/hop/${n - 1}` : s.companyBase + '/open-info/app' });
+      res.end();
+    });
+    await new Promise<void>((r) => hops.listen(0, '127.0.0.1', r));
+    try {
+      API.server = `http://127.0.0.1:${(hops.address() as AddressInfo).port}/t1.php`;
+      expect(await API.request('GET', '/hop/5', null)).toMatchObject({ Code: 200000, Content: { DataSourceName: 'LOCAL' } });
+      expect(await API.request('GET', '/hop/6', null)).toEqual({ DisplayMsg: '未知错误，请稍后再试', Code: -1 });
+    } finally {
+      await new Promise<void>((r) => hops.close(() => r()));
+    }
+  });
+
+  it('reports receive progress of a GET to `receive`; a POST ignores it', async () => {
+    const seen: [number, number][] = [];
+    await API.request('GET', '/open-info/app', null, { receive: (n, t) => seen.push([n, t]) });
+    const [count, total] = seen.at(-1) ?? [0, 0];
+    expect(count).toBeGreaterThan(0);
+    expect(total === -1 || total === count).toBe(true);
+    seen.length = 0;
+    await API.request('POST', '/open-info/app', { A: 1 }, { receive: (n, t) => seen.push([n, t]) });
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('transport helpers', () => {
@@ -296,6 +324,11 @@ describe('signed requests against the server', () => {
     expect(await API.req_ping()).toMatchObject({ Code: 403001 });
   });
 
+  it('a GET with an empty parameter map keeps its "?" on the wire, as signed', async () => {
+    const r = await API.request('GET', '/__test/echo', {}, { headers: await API.generateHeader('GET', '/__test/echo', { query: {} }) });
+    expect(r).toMatchObject({ Code: 200000, Content: { RawQuery: '' } });
+  });
+
   it('the preview address verifies at the server; a changed signature does not', async () => {
     const client = () => testPlatform().http.create();
     const url = API.preViewUrl(42);
@@ -338,7 +371,7 @@ describe('signed-in state', () => {
     const log: string[] = [];
     API.listTrans_download = [new Job('d1', log), new Job('d2', log)];
     API.listTrans_uploadS3 = [new Job('s1', log)];
-    API.listTrans_upload = [];
+    API.listTrans_upload = [new Job('u1', log)];
     API.uploading = true;
     UserInfo.userName = 'u';
     UserInfo.roles = [{ Id: 2, Name: '操作者', Detail: {} }];
@@ -348,7 +381,7 @@ describe('signed-in state', () => {
     const server = API.server;
 
     const done = API.clearInfoWhenLogout();
-    expect(log).toEqual(['d1', 'd2', 's1']);
+    expect(log).toEqual(['d1', 'd2', 's1', 'u1']);
     expect([API.AccessKey, API.SecretKey, API.uploading]).toEqual(['', '', false]);
     expect([API.listTrans_download, API.listTrans_uploadS3, API.listTrans_upload]).toEqual([[], [], []]);
     expect([UserInfo.userName, UserInfo.userId, UserInfo.roles, UserInfo.defaultId, UserInfo.version]).toEqual(['', 0, [], 2, '2.1.0']);
@@ -361,6 +394,24 @@ describe('signed-in state', () => {
     const reply = await API.req_ping();
     expect(reply).toMatchObject({ Code: 403001 });
     expect(header(s.journal.at(-1)!, 'Authorization')).toMatch(/^:[0-9a-f]{40}$/);
+  });
+
+  it('sign-out removes the stored keys even when the plain preference store cannot be opened', async () => {
+    const file = join(testPlatform().rootDir, 'broken-prefs.json');
+    writeFileSync(file, '{broken');
+    Utils._prefs = undefined;
+    const p = reinstallPlatform({ prefsFile: file });
+    try {
+      await p.secure.set('AccessKey', AK);
+      await p.secure.set('SecretKey', SK);
+      await p.secure.set('pass', 'remembered');
+      await expect(API.clearInfoWhenLogout()).rejects.toThrow();
+      expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual(['', '', '']);
+      expect(Object.fromEntries(p.secure.entries())).toEqual({ pass: 'remembered' });
+    } finally {
+      Utils._prefs = undefined;
+      reinstallPlatform();
+    }
   });
 
   it('UserInfo.clear and the transfer-history key', () => {
@@ -383,14 +434,14 @@ describe('diagnostic lines', () => {
     expect(out).not.toHaveBeenCalled();
 
     ConstantDefine.debugLog = true;
-    const q = { Keywords: '私人文件', FileId: 3 };
+    const q = { Keywords: '私人文件', Filter: '张三的合同', FileId: 3 };
     await API.request('GET', '/__test/echo', q, { headers: await API.generateHeader('GET', '/__test/echo', { query: q }) });
     const pw = { OldPassword: 'old-pw-1', NewPassword: 'new-pw-2' };
     await API.request('POST', '/__test/echo', pw, { headers: await API.generateHeader('POST', '/__test/echo') });
     const text = out.mock.calls.map((c) => c.join(' ')).join('\n');
     for (const label of ['服务器地址：', '请求地址：', '请求的参数:', 'url:']) expect(text).toContain(label);
     expect(text).toContain('"FileId":3');
-    for (const secret of ['私人文件', encodeURIComponent('私人文件'), 'old-pw-1', 'new-pw-2', SK, AK, ConstantDefine.appSecret]) {
+    for (const secret of ['私人文件', encodeURIComponent('私人文件'), '张三的合同', encodeURIComponent('张三的合同'), 'old-pw-1', 'new-pw-2', SK, AK, ConstantDefine.appSecret]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -4,7 +4,7 @@
 import { ConstantDefine } from './ConstantDefine';
 
 const SECRET_KEY = /pass|pwd|secret|key|token|code|authorization|signature|policy/i;
-const PERSONAL_KEY = /name|nick|phone|mobile|mail|account|content|text|keyword|msg|message|remark|desc|captcha/i;
+const PERSONAL_KEY = /name|nick|phone|mobile|mail|account|content|text|keyword|filter|msg|message|remark|desc|captcha/i;
 const MASK = '***';
 
 export function logEnabled(): boolean {

@@ -193,6 +193,37 @@ describe('web platform in Chromium', () => {
     expect(r.storage).not.toContain('ak-secret');
   });
 
+  it('a file renamed or copied onto itself stays; a secret survives a key store that cannot be opened', async () => {
+    const r = await page.evaluate(async () => {
+      const { platform, WebSecureStore } = (window as any).__drive;
+      const f = platform.files;
+      const dir = (await f.directory('documents')) + '/self';
+      await f.mkdir(dir);
+      await f.writeBytes(dir + '/a.txt', new TextEncoder().encode('keep me'));
+      await f.rename(dir + '/a.txt', dir + '/./a.txt');
+      await f.copy(dir + '/a.txt', dir + '/a.txt');
+      const content = new TextDecoder().decode(await f.readBytes(dir + '/a.txt'));
+      const missing = await f.copy(dir + '/none', dir + '/none').catch((e: any) => e.code);
+
+      await new WebSecureStore().set('probe', 'still-here');
+      const idb = indexedDB as any;
+      idb.open = () => {
+        throw new DOMException('unavailable', 'UnknownError');
+      };
+      let read: string;
+      try {
+        read = await new WebSecureStore().get('probe').then(
+          (v: unknown) => 'read ' + String(v),
+          () => 'failed',
+        );
+      } finally {
+        delete idb.open;
+      }
+      return { content, missing, read, later: await new WebSecureStore().get('probe') };
+    });
+    expect(r).toEqual({ content: 'keep me', missing: 'notFound', read: 'failed', later: 'still-here' });
+  });
+
   it('device id is made once and kept; version and connectivity', async () => {
     const r = await page.evaluate(async () => {
       const { platform, WebDeviceInfo } = (window as any).__drive;

@@ -60,6 +60,12 @@ function hasHeader(list: [string, string][], name: string): boolean {
   return list.some(([k]) => k.toLowerCase() === n);
 }
 
+/** Path and query exactly as the address has them: an empty query keeps its "?" (it is part of what was signed). */
+function requestTarget(url: URL): string {
+  const emptyQuery = url.search === '' && url.href.replace(/#.*$/s, '').endsWith('?');
+  return url.pathname + (emptyQuery ? '?' : url.search);
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -349,7 +355,7 @@ export class NodeHttpClient implements HttpClient {
           protocol: url.protocol,
           hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
           port: url.port || undefined,
-          path: url.pathname + url.search,
+          path: requestTarget(url),
           method,
           headers: flat as unknown as http.OutgoingHttpHeaders,
           agent: false,

@@ -152,7 +152,10 @@ export class OpfsFiles implements AppFiles {
 
   async copy(from: string, to: string): Promise<void> {
     await guard(async () => {
-      const src = await (await this.fileHandle(from)).getFile();
+      const h = await this.fileHandle(from);
+      // Onto itself the file stays as it is (a missing source still fails above).
+      if (this.resolve(from) === this.resolve(to)) return;
+      const src = await h.getFile();
       const w = await (await this.fileHandle(to, true)).createWritable();
       await w.write(src);
       await w.close();
@@ -162,6 +165,8 @@ export class OpfsFiles implements AppFiles {
   async rename(from: string, to: string): Promise<void> {
     await guard(async () => {
       const h = await this.fileHandle(from);
+      // Onto itself: removing the "old target" below would delete the file.
+      if (this.resolve(from) === this.resolve(to)) return;
       const { parent, name } = await this.parentOf(to);
       if (h.move) {
         if (await this.exists(to)) await parent.removeEntry(name);

@@ -77,11 +77,12 @@ export class WebSecureStore implements SecureStore {
     return this.serial(async () => {
       const stored = await inGroup(GROUP, (p) => p.get({ key: name }));
       if (stored.value === null) return null;
+      // A key store that cannot be opened right now fails the read and keeps the entry: it may open next time.
+      const key = await this.cryptoKey();
       try {
         const all = fromB64(stored.value);
         const iv = all.subarray(0, 12);
         const data = all.subarray(12);
-        const key = await this.cryptoKey();
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: iv as BufferSource, additionalData: new TextEncoder().encode(name) },
           key,

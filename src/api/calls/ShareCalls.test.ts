@@ -195,6 +195,21 @@ describe('co-shares', () => {
     expect(env.Code).toBe(400111);
   });
 
+  it('names a target chosen twice once, with the role chosen last, so the server takes the set', async () => {
+    t.signInAs(t.demo);
+    const file = itemId(t.s, t.demo, '周报.docx');
+    const group = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g))[0];
+    // The same user ticked in two places, then given another role; a group with the same id is another target.
+    const config = gongxiangConfig([
+      { M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }, { M: 3, T: t.wang, R: 5 }, { M: 1, T: t.wang, R: 6 },
+    ]);
+    expect(config).toBe(`[{"M":3,"T":${group.GroupId},"R":6},{"M":3,"T":${t.wang},"R":5},{"M":1,"T":${t.wang},"R":6}]`);
+    const sent = gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 1, T: t.wang, R: 6 }]);
+    contentOf(await API.req_sendGongxiang(file, sent));
+    expect(contentOf(await API.req_getGongxiangInfo(file)).Targets.map((x: any) => [x.Mode, x.TargetId, x.RoleId])).toEqual([[1, t.wang, 6]]);
+    contentOf(await API.req_DelGongxiang(file));
+  });
+
   it('refuses an empty target set on create and a file the user may not share', async () => {
     t.signInAs(t.demo);
     expect((await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), '[]')).Code).toBe(400111);

@@ -132,17 +132,20 @@ export interface GongxiangTarget {
 
 /**
  * The `Config` text of a target set: compact JSON of [{M, T, R}] with integer members in that order, made by the
- * JSON encoder from checked integers (never by joining texts).
+ * JSON encoder from checked integers (never by joining texts). A target named more than once (same M and T) goes
+ * out once, as its last entry, in that entry's place.
  */
 export function gongxiangConfig(targets: readonly GongxiangTarget[]): string {
   if (!Array.isArray(targets)) throw new TypeError('targets must be a list');
-  return JSON.stringify(
-    targets.map((t, i) => {
-      if (typeof t !== 'object' || t === null) throw new TypeError(`targets[${i}] must be a target`);
-      for (const k of ['M', 'T', 'R'] as const) {
-        if (typeof t[k] !== 'number' || !Number.isSafeInteger(t[k])) throw new TypeError(`targets[${i}].${k} must be an integer`);
-      }
-      return { M: t.M, T: t.T, R: t.R };
-    }),
-  );
+  const checked = targets.map((t, i) => {
+    if (typeof t !== 'object' || t === null) throw new TypeError(`targets[${i}] must be a target`);
+    for (const k of ['M', 'T', 'R'] as const) {
+      if (typeof t[k] !== 'number' || !Number.isSafeInteger(t[k])) throw new TypeError(`targets[${i}].${k} must be an integer`);
+    }
+    return { M: t.M, T: t.T, R: t.R };
+  });
+  // The server refuses a set that names a target twice; the latest choice (a role changed last) is the one meant.
+  const lastAt = new Map<string, number>();
+  checked.forEach((t, i) => lastAt.set(`${t.M}:${t.T}`, i));
+  return JSON.stringify(checked.filter((t, i) => lastAt.get(`${t.M}:${t.T}`) === i));
 }

@@ -150,6 +150,17 @@ describe('checked part parameters', () => {
     expect(readPartParam(reply({ ...good, Endpoint: 'http://127.0.0.1:9000' })).ok).toBe(true);
   });
 
+  it('takes a whole address in Uri as it is, and checks it like a joined one', () => {
+    const signed = 'https://bucket.store.example.com/k?partNumber=2&uploadId=u&X-Signature=ab%2Bc';
+    expect(readPartParam(reply({ ...good, Uri: signed }))).toEqual({ ok: true, value: { url: signed, headers: [['x-part-token', 't']] } });
+    expect(readPartParam(reply({ ...good, Uri: 'http://bucket.store.example.com/k' }))).toEqual({ ok: false, message: '上传地址不安全，已拒绝' });
+  });
+
+  it('sends a header named twice once, with the later value in the first place', () => {
+    const headers = [{ K: 'x-a', V: '1' }, { K: 'x-b', V: '2' }, { K: 'X-A', V: '3' }];
+    expect(readPartParam(reply({ ...good, Headers: headers }))).toMatchObject({ ok: true, value: { headers: [['X-A', '3'], ['x-b', '2']] } });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a refusal', reply(null, 404003), '任务不存在'],
     ['no content', reply(null), '请求出错'],

@@ -145,9 +145,9 @@ export function readMultipartUpload(reply: Envelope): Checked<MultipartUpload> {
 }
 
 export interface PartTarget {
-  /** Endpoint followed by Uri, checked. */
+  /** Uri itself when it is a whole address, else Endpoint followed by Uri; checked. */
   url: string;
-  /** The headers the part must carry, in the server's order; content-length is the sender's to add. */
+  /** The headers the part must carry, in the server's order, each name once; content-length is the sender's to add. */
   headers: [string, string][];
 }
 
@@ -166,7 +166,8 @@ export function readPartParam(reply: Envelope): Checked<PartTarget> {
   if (!c || typeof c.Endpoint !== 'string' || typeof c.Uri !== 'string' || !Array.isArray(c.Headers)) {
     return { ok: false, message: UNUSABLE };
   }
-  const raw = c.Endpoint + c.Uri;
+  // A store may hand out a whole (pre-signed) address; only a path is joined to the endpoint.
+  const raw = c.Uri.startsWith('http:') || c.Uri.startsWith('https:') ? c.Uri : c.Endpoint + c.Uri;
   if (Utils.checkServerAddress(raw) === null) return { ok: false, message: '上传地址不安全，已拒绝' };
   const headers: [string, string][] = [];
   for (const h of c.Headers as unknown[]) {
@@ -177,7 +178,10 @@ export function readPartParam(reply: Envelope): Checked<PartTarget> {
     if (!HEADER_NAME.test(K) || /[\r\n\0]/.test(V) || FORBIDDEN_PART_HEADERS.has(lower) || lower.startsWith('s-')) {
       return { ok: false, message: '上传参数不安全，已拒绝' };
     }
-    headers.push([K, V]);
+    // One value per name, as the store expects: a later entry replaces an earlier one in its place.
+    const at = headers.findIndex(([k]) => k.toLowerCase() === lower);
+    if (at >= 0) headers[at] = [K, V];
+    else headers.push([K, V]);
   }
   return { ok: true, value: { url: new URL(raw).href, headers } };
 }

@@ -3,7 +3,7 @@ import { ChatContent } from './ChatContent';
 import { ChatFile } from './ChatFile';
 import { ChatRecordInfo } from './ChatRecordInfo';
 import { ChatSearchInfo } from './ChatSearchInfo';
-import { describeModel, expectTypeError, type FieldList } from './describeModel';
+import { describeModel, expectTypeError, type FieldList } from '../../test/describeModel';
 import { DeviceInfo } from './DeviceInfo';
 import { FileSignature } from './FileSignature';
 import { GroupRelationInfo } from './GroupRelationInfo';

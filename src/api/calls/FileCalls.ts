@@ -1,39 +1,11 @@
 // File calls: listing, folder list, search, create, rename, delete, move, copy, preview address and the user's
 // organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and hands back
 // the reply envelope as it came; what a reply means is the caller's business.
-import { API, type Envelope } from '../api';
+import type { Envelope } from '../api';
 import { SORT } from '../Enums';
-import type { ParaMap } from '../Utils';
+import { int as toInt, text as toText, signedGet, signedPost } from './callShape';
 
-const DECIMAL = /^[0-9]+$/;
-
-/**
- * An integer argument: a number must be a safe integer, a text must be decimal digits only ("12", not "12a",
- * " 12" or "1e3"). Anything else is a programming error and fails the call before anything is sent.
- */
-export function toInt(value: unknown, name: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value)) {
-    const n = Number(value);
-    if (Number.isSafeInteger(n)) return n;
-  }
-  throw new TypeError(`${name} must be an integer, got ${JSON.stringify(value) ?? String(value)}`);
-}
-
-function toText(value: unknown, name: string): string {
-  if (typeof value === 'string') return value;
-  throw new TypeError(`${name} must be a text, got ${JSON.stringify(value) ?? String(value)}`);
-}
-
-async function signedGet(path: string, para: ParaMap | null): Promise<Envelope> {
-  const headers = await API.generateHeader('GET', path, para ? { query: para } : {});
-  return API.request('GET', path, para, { headers });
-}
-
-async function signedPost(path: string, para: ParaMap): Promise<Envelope> {
-  const headers = await API.generateHeader('POST', path);
-  return API.request('POST', path, para, { headers });
-}
+export { int as toInt } from './callShape';
 
 /** One page of a folder; rows in Content.List, the breadcrumb in Content.PathStack. */
 export function req_fileList(

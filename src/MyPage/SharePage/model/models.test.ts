@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeModel, expectTypeError, type FieldList } from '../../../model/describeModel';
+import { describeModel, expectTypeError, type FieldList } from '../../../../test/describeModel';
 import { Group } from './Group';
 import { GroupMember } from './GroupMember';
 import { NotOrgGroupMember } from './NotOrgGroupMember';

@@ -1,7 +1,7 @@
 // Table-driven decode and encode tests shared by the model test files. Each test lists the
 // model's keys and kinds itself, so a wrong kind in a model fails here instead of agreeing with it.
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, type FieldKind, type JsonValue } from './json';
+import { JsonTypeError, type FieldKind, type JsonValue } from '../src/model/json';
 
 export type FieldList = readonly (readonly [key: string, kind: FieldKind])[];
 

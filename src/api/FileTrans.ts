@@ -4,8 +4,11 @@
 export interface FileTransJob {
   /** Returns at once; the running request is cancelled. The job leaves its list by its own failure handling. */
   cancel(): void;
-  /** Returns at once; a paused job changes nothing. */
-  pause(): void;
+  /**
+   * Returns at once; a paused job changes nothing. An object-storage job that pauses as the first of its queue
+   * starts the next one, except with `advance: false` (pausing every transfer at once, as on a lost network).
+   */
+  pause(opts?: { advance?: boolean }): void;
 }
 
 /** A download job (held in API.listTrans_download). */

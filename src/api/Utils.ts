@@ -5,6 +5,11 @@ import type { PreferenceStore, PrefValue } from '../platform';
 import { ConstantDefine } from './ConstantDefine';
 import { UserInfo } from './UserInfo';
 import { debugLog } from './log';
+// ---- shared dialogs (shell): begin
+import * as Dialogs from '../inherite/Dialogs';
+import type { PageRoute } from '../inherite/Navigator';
+import type { ViewNode } from '../inherite/ShellPort';
+// ---- shared dialogs (shell): end
 
 /** A parameter map: PascalCase wire keys in their sending order. */
 export type ParaMap = Record<string, unknown>;
@@ -16,7 +21,8 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-const ICONS: Record<string, string> = {
+/** Icon file of a file extension (lower case), shared by the icon path and the icon view. */
+export const ICONS_BY_EXTENSION: Readonly<Record<string, string>> = {
   xls: 'xls.png', xlsx: 'xls.png',
   doc: 'doc.png', docx: 'doc.png',
   avi: 'avi.png', mp4: 'avi.png', flv: 'avi.png', rmvb: 'avi.png', mov: 'avi.png',
@@ -139,9 +145,19 @@ export class Utils {
   }
 
   static async deleteKeyOfSharePreference(key: string): Promise<void> {
+    if (SECRET_PREF_KEYS.has(key)) {
+      // A secret is removed even when the plain store cannot be opened (sign-out must not leave keys behind);
+      // the failure is still reported. Waiting first keeps the call's place after earlier saves.
+      const failure = await Utils.store().then(
+        () => undefined,
+        (e: unknown) => ({ e }),
+      );
+      started(getPlatform().secure.remove(key), key);
+      if (failure) throw failure.e;
+      return;
+    }
     const store = await Utils.store();
-    if (SECRET_PREF_KEYS.has(key)) started(getPlatform().secure.remove(key), key);
-    else started(store.remove(key), key);
+    started(store.remove(key), key);
   }
 
   // ---- folders and files
@@ -245,7 +261,7 @@ export class Utils {
     const name = String(fileName ?? '');
     if (!name.includes('.')) return dir + 'otherFile.png';
     const ext = lastExtension(name).toLowerCase();
-    return dir + (Object.prototype.hasOwnProperty.call(ICONS, ext) ? ICONS[ext] : 'otherFile.png');
+    return dir + (Object.prototype.hasOwnProperty.call(ICONS_BY_EXTENSION, ext) ? ICONS_BY_EXTENSION[ext] : 'otherFile.png');
   }
 
   /** True when the size allows an online preview (extension compared exactly). */
@@ -306,6 +322,71 @@ export class Utils {
     if (!u.hostname) return null;
     return u.origin + u.pathname.replace(/\/+$/, '') + u.search;
   }
+
+  // ---- shared dialogs (shell): begin
+  // The dialogs and small views every page shares (src/inherite/Dialogs.ts). `context` is the caller's page
+  // state or navigator; the app's one navigation stack serves any other value.
+
+  /** The single shared alert; a return-to-sign-in code makes its button go back to the sign-in page. */
+  static showAlert(context: unknown, message: unknown, callback?: (() => unknown) | null, code: unknown = 0, title?: string): Promise<void> {
+    return Dialogs.showAlert(context, message, callback, code, title);
+  }
+
+  static showAlertSureAndCancel(
+    context: unknown,
+    message: unknown,
+    sureCallback: (() => unknown) | null | undefined,
+    cancelCallback: (() => unknown) | null | undefined,
+    title?: string,
+  ): void {
+    Dialogs.showAlertSureAndCancel(context, message, sureCallback, cancelCallback, title);
+  }
+
+  static showAlertPopSomeWidget(context: unknown, message: unknown, callback: (() => unknown) | null | undefined, code: unknown = 0, title?: string): void {
+    Dialogs.showAlertPopSomeWidget(context, message, callback, code, title);
+  }
+
+  static showAlertShare(
+    context: unknown,
+    message: unknown,
+    saveAndExitCallback: (() => unknown) | null | undefined,
+    exitCallback: (() => unknown) | null | undefined,
+    title?: string,
+  ): void {
+    Dialogs.showAlertShare(context, message, saveAndExitCallback, exitCallback, title);
+  }
+
+  static showTextFiledAlert(context: unknown, initialText: unknown, callback: ((texts: string[]) => unknown) | null | undefined, title?: string): void {
+    Dialogs.showTextFiledAlert(context, initialText, callback, title);
+  }
+
+  static generateActionSheet(
+    context: unknown,
+    title: string | null | undefined,
+    cancelCallback: (() => unknown) | null | undefined,
+    options: readonly string[],
+    handlers: readonly ((() => unknown) | null | undefined)[],
+  ): ViewNode {
+    return Dialogs.generateActionSheet(context, title, cancelCallback, options, handlers);
+  }
+
+  /** Pushes a page (a route, or a registered page name with its arguments); returns at once. */
+  static PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
+    Dialogs.PageJump(context, page, args);
+  }
+
+  static buildProgressIndicator(visible: boolean): ViewNode {
+    return Dialogs.buildProgressIndicator(visible);
+  }
+
+  static getDivider(): ViewNode {
+    return Dialogs.getDivider();
+  }
+
+  static getImgWidget(fileType: unknown, fileName: unknown, unused?: unknown): ViewNode {
+    return Dialogs.getImgWidget(fileType, fileName, unused);
+  }
+  // ---- shared dialogs (shell): end
 }
 
 /** A store write that nobody waits for: its failure is only logged. */

@@ -36,7 +36,15 @@ export class WebConnectivity implements Connectivity {
         void handle.then((h) => h.remove());
       };
     }
-    const fire = () => listener(browserKind());
+    // One change can reach several of these events (offline and the connection's change): report the kind
+    // only when it differs from the last one reported.
+    let last = browserKind();
+    const fire = () => {
+      const kind = browserKind();
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    };
     const c = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     window.addEventListener('online', fire);
     window.addEventListener('offline', fire);

@@ -1,0 +1,56 @@
+// A paged list: pull-to-refresh, the next page at the scroll end, and a last row that is the progress row
+// while more may come. Rows are virtualised, so a list of thousands of rows keeps few of them in the page.
+import type { ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import { Utils } from '../api/Utils';
+import { usePlatformTexts } from '../shell/PlatformTexts';
+import type { BaseListViewState } from './BaseListViewState';
+import type { JsonMap } from './pagedList';
+import { usePageState } from './usePageState';
+import { useScrollWatch } from './useScrollWatch';
+
+export interface BaseListViewProps<S extends BaseListViewState> {
+  /** The list's state; its owner made it (and keeps it, to reach it). */
+  state: S;
+  /** The view of one row. */
+  getItem: (item: JsonMap, index: number) => ReactNode;
+  className?: string;
+}
+
+const END = Symbol('end');
+
+export function BaseListView<S extends BaseListViewState>({ state, getItem, className }: BaseListViewProps<S>) {
+  usePageState(() => state, state);
+  const texts = usePlatformTexts().lists;
+  const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
+  const data: (JsonMap | typeof END)[] = [...state.items, END];
+  return (
+    <IonContent ref={contentRef} className={className ? `base-list ${className}` : 'base-list'}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          // The reload itself shows in the progress row; the pull spinner goes at once.
+          void state.refresh();
+          e.detail.complete();
+        }}
+      >
+        <IonRefresherContent pullingText={texts.pullingText} refreshingText={texts.refreshingText} />
+      </IonRefresher>
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={data}
+          computeItemKey={(i) => (i < state.items.length ? i : 'end')}
+          itemContent={(i, item) =>
+            item === END ? (
+              <div className="base-list-last">{state.more ? Utils.buildProgressIndicator(state.loading) : <div className="base-list-end" />}</div>
+            ) : (
+              getItem(item, i)
+            )
+          }
+        />
+      )}
+    </IonContent>
+  );
+}

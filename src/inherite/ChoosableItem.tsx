@@ -1,0 +1,14 @@
+// Base of selectable rows: the row's wire map; the subclass gives the row's state and its drawing.
+import type { ChooseableItemState } from './ChooseableItemState';
+import type { JsonMap } from './pagedList';
+import { usePageState } from './usePageState';
+
+export interface ChoosableItemProps {
+  /** The row, as the server sent it. */
+  map: JsonMap;
+}
+
+/** The row's state, made once for the row's map by the subclass's `make`. */
+export function useChooseableItemState<S extends ChooseableItemState>(make: () => S): S {
+  return usePageState(make);
+}

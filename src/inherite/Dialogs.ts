@@ -1,0 +1,311 @@
+// The shared dialogs and small shared views that `Utils` offers every page. Each dialog is an entry on the
+// navigation stack; a button runs its callback first (not waited for) and then pops once, so a callback that
+// pops once itself closes the dialog and the button's pop then closes the page beneath.
+import { API } from '../api/api';
+import { debugLog } from '../api/log';
+import { ICONS_BY_EXTENSION } from '../api/Utils';
+import { Velm_local } from '../shell/Velm_local';
+import { page as pageRoute, rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
+import { navigatorOf, sharedView, type ActionSheetRow, type ActionSheetSpec, type ViewNode } from './ShellPort';
+
+/** Reply codes of an expired or refused sign-in: the shared alert's button returns to the sign-in page. */
+export const RETURN_TO_SIGNIN_CODES: ReadonlySet<number> = new Set([403001, 403002, 403010, 403011, 403102, 403013]);
+
+const DEFAULT_TITLE = '提示';
+
+export function isReturnToSigninCode(code: unknown): boolean {
+  return typeof code === 'number' && RETURN_TO_SIGNIN_CODES.has(code);
+}
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** Runs a caller's callback without waiting for it; its failure is logged, the dialog still closes. */
+function run(cb: (() => unknown) | null | undefined): void {
+  if (!cb) return;
+  try {
+    const r = cb();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e) => console.error('dialog callback failed', e));
+    }
+  } catch (e) {
+    console.error('dialog callback failed', e);
+  }
+}
+
+// ---- the shared alert
+
+/** The entry of the shared alert while it is open. */
+let openAlert: RouteEntry | null = null;
+/** A return-to-sign-in alert dropped while another alert was open: acted on when that one closes. */
+let pendingReturn: Navigator | null = null;
+
+/**
+ * Ends the signed-in state (transfers, keys) and replaces every page and dialog by a new sign-in page.
+ */
+export function returnToSignIn(nav: Navigator): void {
+  pendingReturn = null;
+  API.endSignedInState().catch((e) => debugLog('ending the signed-in state failed: ', String(e)));
+  nav.pushAndRemoveAll(rootRoute());
+}
+
+function actOnPendingReturn(): void {
+  if (!pendingReturn) return;
+  const nav = pendingReturn;
+  pendingReturn = null;
+  // After the closing button has finished its own work.
+  queueMicrotask(() => returnToSignIn(nav));
+}
+
+/** The open alert left the stack some other way than by its button (the stack was emptied, say). */
+function alertClosed(entry: RouteEntry): void {
+  if (openAlert !== entry) return;
+  openAlert = null;
+  API.isShowAlert = false;
+  actOnPendingReturn();
+}
+
+/**
+ * The single shared alert: one at a time (`API.isShowAlert`); a further call while one is open shows nothing
+ * and its callback never runs. Completes at once.
+ */
+export function showAlert(
+  context: unknown,
+  message: unknown,
+  callback?: (() => unknown) | null,
+  code: unknown = 0,
+  title: string = DEFAULT_TITLE,
+): Promise<void> {
+  try {
+    const nav = navigatorOf(context);
+    const toSignIn = isReturnToSigninCode(code);
+    if (API.isShowAlert) {
+      if (toSignIn) pendingReturn = nav;
+      return Promise.resolve();
+    }
+    API.isShowAlert = true;
+    const button: DialogButton = {
+      text: Velm_local.of(context).confirm,
+      press: () => {
+        if (!nav.contains(entry)) return;
+        const wasOpen = openAlert === entry;
+        if (wasOpen) openAlert = null;
+        API.isShowAlert = false;
+        if (toSignIn) {
+          returnToSignIn(nav);
+          return;
+        }
+        run(callback);
+        nav.pop();
+        if (wasOpen) actOnPendingReturn();
+      },
+    };
+    const route: DialogRoute = {
+      kind: 'dialog',
+      type: 'alert',
+      title,
+      message: text(message),
+      buttons: [button],
+      barrierDismissible: false,
+      // The back key must not close it: the flag would stay set and every later alert would be dropped.
+      backDismissible: false,
+      onRemoved: () => alertClosed(entry),
+    };
+    const entry: RouteEntry = nav.push(route);
+    openAlert = entry;
+  } catch (e) {
+    console.error('alert not shown', e);
+  }
+  return Promise.resolve();
+}
+
+/** Forgets the open alert and a pending return (tests, and a fresh stack). */
+export function resetSharedAlert(): void {
+  openAlert = null;
+  pendingReturn = null;
+  API.isShowAlert = false;
+}
+
+// ---- the other dialogs
+
+function openDialog(nav: Navigator, route: Omit<DialogRoute, 'kind'>): RouteEntry {
+  return nav.push({ kind: 'dialog', ...route });
+}
+
+/** A button that runs its callback, then pops once. */
+function popButton(nav: Navigator, label: string, cb: (() => unknown) | null | undefined, entryOf: () => RouteEntry): DialogButton {
+  return {
+    text: label,
+    press: () => {
+      if (!nav.contains(entryOf())) return;
+      run(cb);
+      nav.pop();
+    },
+  };
+}
+
+/** "取消" and "确定"; a tap outside is ignored. */
+export function showAlertSureAndCancel(
+  context: unknown,
+  message: unknown,
+  sureCallback: (() => unknown) | null | undefined,
+  cancelCallback: (() => unknown) | null | undefined,
+  title: string = DEFAULT_TITLE,
+): void {
+  const nav = navigatorOf(context);
+  let entry: RouteEntry;
+  entry = openDialog(nav, {
+    type: 'alert',
+    title,
+    message: text(message),
+    buttons: [popButton(nav, '取消', cancelCallback, () => entry), popButton(nav, '确定', sureCallback, () => entry)],
+    barrierDismissible: false,
+    backDismissible: true,
+  });
+}
+
+/** One button `Velm_local.confirm` that only runs the callback: the callback must close the dialog. */
+export function showAlertPopSomeWidget(
+  context: unknown,
+  message: unknown,
+  callback: (() => unknown) | null | undefined,
+  // Accepted for the callers' sake; it changes nothing.
+  _code: unknown = 0,
+  title: string = DEFAULT_TITLE,
+): void {
+  const nav = navigatorOf(context);
+  let entry: RouteEntry;
+  entry = openDialog(nav, {
+    type: 'alert',
+    title,
+    message: text(message),
+    buttons: [
+      {
+        text: Velm_local.of(context).confirm,
+        press: () => {
+          if (nav.contains(entry)) run(callback);
+        },
+      },
+    ],
+    barrierDismissible: false,
+    backDismissible: true,
+  });
+}
+
+/** "直接退出" (the exit callback) and "保存并退出" (the save-and-exit callback). */
+export function showAlertShare(
+  context: unknown,
+  message: unknown,
+  saveAndExitCallback: (() => unknown) | null | undefined,
+  exitCallback: (() => unknown) | null | undefined,
+  title: string = DEFAULT_TITLE,
+): void {
+  const nav = navigatorOf(context);
+  let entry: RouteEntry;
+  entry = openDialog(nav, {
+    type: 'alert',
+    title,
+    message: text(message),
+    buttons: [popButton(nav, '直接退出', exitCallback, () => entry), popButton(nav, '保存并退出', saveAndExitCallback, () => entry)],
+    barrierDismissible: false,
+    backDismissible: true,
+  });
+}
+
+/**
+ * A single-line field holding `initialText` and the button "确定", which passes a one-element list with the
+ * field's text. A tap outside closes the dialog without the callback.
+ */
+export function showTextFiledAlert(
+  context: unknown,
+  initialText: unknown,
+  callback: ((texts: string[]) => unknown) | null | undefined,
+  title: string = DEFAULT_TITLE,
+): void {
+  const nav = navigatorOf(context);
+  const initial = text(initialText);
+  let entry: RouteEntry;
+  entry = openDialog(nav, {
+    type: 'textField',
+    title,
+    fieldText: initial,
+    buttons: [
+      {
+        text: '确定',
+        press: (fieldText) => {
+          if (!nav.contains(entry)) return;
+          const value = fieldText ?? initial;
+          run(callback ? () => callback([value]) : null);
+          nav.pop();
+        },
+      },
+    ],
+    barrierDismissible: true,
+    backDismissible: true,
+  });
+}
+
+// ---- action sheet, page jump and list decorations
+
+/** The rows and actions of an action sheet (what `generateActionSheet` draws). */
+export function actionSheetSpec(
+  title: string | null | undefined,
+  cancelCallback: (() => unknown) | null | undefined,
+  options: readonly string[],
+  handlers: readonly ((() => unknown) | null | undefined)[],
+): ActionSheetSpec {
+  const rows: ActionSheetRow[] = [];
+  if (title !== null && title !== undefined) rows.push({ text: title, isTitle: true, action: () => {} });
+  options.forEach((option, i) => rows.push({ text: option, isTitle: false, action: () => run(handlers[i]) }));
+  return { view: 'actionSheet', rows, cancel: () => run(cancelCallback), boxHeight: 50 * rows.length };
+}
+
+/**
+ * A bottom action sheet that the caller lays over its page and removes itself (no action hides it).
+ */
+export function generateActionSheet(
+  _context: unknown,
+  title: string | null | undefined,
+  cancelCallback: (() => unknown) | null | undefined,
+  options: readonly string[],
+  handlers: readonly ((() => unknown) | null | undefined)[],
+): ViewNode {
+  return sharedView(actionSheetSpec(title, cancelCallback, options, handlers));
+}
+
+/** Pushes a page; nothing waits for it to close. `page` is a page route or a page name. */
+export function PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
+  navigatorOf(context).push(typeof page === 'string' ? pageRoute(page, args) : page);
+}
+
+/** The centred spinner of a paged list's last row; invisible (still taking its place) when `visible` is false. */
+export function buildProgressIndicator(visible: boolean): ViewNode {
+  return sharedView({ view: 'progressIndicator', visible: !!visible });
+}
+
+/** The row divider: 0.3 high, 0xFFD3D3D3, from 55 on the left to the right edge. */
+export function getDivider(): ViewNode {
+  return sharedView({ view: 'divider' });
+}
+
+const IMG_DIR = 'images/Skydrive/';
+
+/**
+ * Icon asset of a drive entry. Unlike `Utils.getImg` there is no shared-space icon, and a name without "."
+ * is looked up whole.
+ */
+export function imgWidgetAsset(fileType: unknown, fileName: unknown): string {
+  if (fileType === 1) return IMG_DIR + 'folder.png';
+  if (fileType === 24) return IMG_DIR + 'friendFolder.png';
+  if (fileType !== 0) return IMG_DIR + 'otherFile.png';
+  const name = text(fileName);
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return IMG_DIR + (Object.hasOwn(ICONS_BY_EXTENSION, ext) ? ICONS_BY_EXTENSION[ext] : 'otherFile.png');
+}
+
+/** The icon image of a drive entry, at the image's own size; the third argument has no effect. */
+export function getImgWidget(fileType: unknown, fileName: unknown, _unused?: unknown): ViewNode {
+  return sharedView({ view: 'imgWidget', asset: imgWidgetAsset(fileType, fileName) });
+}

@@ -1,0 +1,165 @@
+// What the core and the page states need of the user interface, as small interfaces the shell installs at
+// start: the navigator, toasts, the clock and the few shared views. No React here, so all of it runs in Node,
+// where tests install recording implementations (RecordingNavigator, RecordingToaster, a fixed clock).
+import { isNavigator, type Navigator } from './Navigator';
+
+// ---- navigator
+
+let installedNavigator: Navigator | undefined;
+
+export function installNavigator(nav: Navigator): void {
+  installedNavigator = nav;
+}
+
+export function installedNav(): Navigator | undefined {
+  return installedNavigator;
+}
+
+/**
+ * The navigator that serves a caller's context: the context itself when it is one, the `navigator` it holds,
+ * else the app's one stack.
+ */
+export function navigatorOf(context?: unknown): Navigator {
+  if (isNavigator(context)) return context;
+  const held = (context as { navigator?: unknown } | null | undefined)?.navigator;
+  if (isNavigator(held)) return held;
+  if (!installedNavigator) throw new Error('no navigator installed');
+  return installedNavigator;
+}
+
+// ---- toasts
+
+export type ToastGravity = 'bottom' | 'center';
+
+export interface ToastRequest {
+  readonly text: string;
+  readonly gravity: ToastGravity;
+  /** The long duration instead of the short one. */
+  readonly long: boolean;
+}
+
+export interface Toaster {
+  show(request: ToastRequest): void;
+}
+
+let installedToaster: Toaster | undefined;
+
+export function installToaster(t: Toaster): void {
+  installedToaster = t;
+}
+
+/** A short notice: black at 54 % with white text, at the bottom (default) or the centre. */
+export function showToast(text: string, opts: { gravity?: ToastGravity; long?: boolean } = {}): void {
+  const request: ToastRequest = { text: String(text ?? ''), gravity: opts.gravity ?? 'bottom', long: opts.long ?? false };
+  if (installedToaster) installedToaster.show(request);
+  else console.info('toast:', request.text);
+}
+
+/** Keeps every toast, for tests. */
+export class RecordingToaster implements Toaster {
+  readonly shown: ToastRequest[] = [];
+  show(request: ToastRequest): void {
+    this.shown.push(request);
+  }
+  texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+// ---- clock
+
+export interface Clock {
+  /** Local wall clock in microseconds. */
+  nowMicros(): number;
+}
+
+export const systemClock: Clock = {
+  nowMicros: () => {
+    // Date.now() has millisecond steps; the time origin plus the high-resolution offset gives finer ones.
+    const perf = globalThis.performance;
+    return perf ? Math.round((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
+  },
+};
+
+let installedClock: Clock = systemClock;
+
+export function installClock(c: Clock): void {
+  installedClock = c;
+}
+
+export function clock(): Clock {
+  return installedClock;
+}
+
+/** A clock that tests move by hand. */
+export class ManualClock implements Clock {
+  constructor(public micros = 1_000_000_000) {}
+  nowMicros(): number {
+    return this.micros;
+  }
+  advanceMicros(us: number): void {
+    this.micros += us;
+  }
+  advanceMs(ms: number): void {
+    this.micros += ms * 1000;
+  }
+}
+
+// ---- shared views
+
+/**
+ * The view type of the installed shell. The shell widens it (`node: ReactNode`) by declaration merging, so
+ * views get their own node type back from the `Utils` view helpers; elsewhere it stays `unknown`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ViewTypes {}
+export type ViewNode = ViewTypes extends { node: infer N } ? N : unknown;
+
+/** One row of an action sheet; the title row has no action. */
+export interface ActionSheetRow {
+  readonly text: string;
+  readonly isTitle: boolean;
+  readonly action: () => void;
+}
+
+/** What `Utils.generateActionSheet` lays over a page. */
+export interface ActionSheetSpec {
+  readonly view: 'actionSheet';
+  readonly rows: readonly ActionSheetRow[];
+  /** The "取消" button and any tap beside the box. */
+  readonly cancel: () => void;
+  /** 50 per row. */
+  readonly boxHeight: number;
+}
+
+export interface ProgressIndicatorSpec {
+  readonly view: 'progressIndicator';
+  readonly visible: boolean;
+}
+
+export interface DividerSpec {
+  readonly view: 'divider';
+}
+
+export interface ImgWidgetSpec {
+  readonly view: 'imgWidget';
+  readonly asset: string;
+}
+
+export type SharedViewSpec = ActionSheetSpec | ProgressIndicatorSpec | DividerSpec | ImgWidgetSpec;
+
+/** Turns a shared view's description into the shell's view. */
+export interface SharedViews {
+  build(spec: SharedViewSpec): ViewNode;
+}
+
+/** Without a shell (Node tests) the descriptions themselves are the views. */
+let installedViews: SharedViews = { build: (spec) => spec as unknown as ViewNode };
+
+export function installSharedViews(v: SharedViews): void {
+  installedViews = v;
+}
+
+export function sharedView(spec: SharedViewSpec): ViewNode {
+  return installedViews.build(spec);
+}

@@ -1,0 +1,45 @@
+// A paged list of one drive folder, reachable only through the test handles: the browser tests page through
+// it, pull it and fill it with thousands of rows.
+import { useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { API, type Envelope } from '../api/api';
+import { Utils } from '../api/Utils';
+import { MyAppBar } from '../inherite/AppBarCustomize';
+import { BaseListView } from '../inherite/BaseListView';
+import { BaseListViewState } from '../inherite/BaseListViewState';
+import type { PageProps } from './pageRegistry';
+
+export class FolderListState extends BaseListViewState {
+  constructor(readonly folderId: number) {
+    super();
+  }
+  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+    return API.req_fileList(this.folderId, offset, limit);
+  }
+}
+
+export function ListTestPage({ args }: PageProps<{ folderId: number; expose?: (s: FolderListState) => void }>) {
+  const [state] = useState(() => {
+    const s = new FolderListState(args.folderId);
+    args.expose?.(s);
+    return s;
+  });
+  return (
+    <IonPage>
+      <MyAppBar title="list" />
+      <BaseListView
+        state={state}
+        getItem={(row) => (
+          <div className="list-test-row">
+            <div className="skydrive-row-main">
+              {Utils.getImgWidget(row.FileType, row.FileName, row.Id)}
+              <span className="skydrive-row-name">{String(row.FileName)}</span>
+            </div>
+            {Utils.getDivider()}
+          </div>
+        )}
+      />
+    </IonPage>
+  );
+}
+

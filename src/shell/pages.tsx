@@ -1,0 +1,12 @@
+// Every page the navigator can build, by name. Pages other than the first are loaded when first pushed.
+import { lazy } from 'react';
+import { ROOT_ROUTE } from '../inherite/Navigator';
+import { LoginHomePage } from '../login/LoginHomePage';
+import { registerPage } from './pageRegistry';
+
+registerPage(ROOT_ROUTE, LoginHomePage);
+registerPage('LoginHomePage', LoginHomePage);
+registerPage(
+  'HomePage',
+  lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage }))),
+);

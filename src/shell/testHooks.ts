@@ -1,0 +1,51 @@
+// Test-only handles on `window.__drive`, installed only when the browser tests set `window.__DRIVE_TEST__`
+// before the app's scripts run (a normal start never has it). They let a test reach the app's state
+// without a real sign-in and drive the back action the browser has no key for.
+import { API } from '../api/api';
+import { UserInfo } from '../api/UserInfo';
+import { Utils } from '../api/Utils';
+import { getPlatform } from '../platform';
+import * as Dialogs from '../inherite/Dialogs';
+import { page, type Navigator } from '../inherite/Navigator';
+import { showToast } from '../inherite/ShellPort';
+import type { ToastQueue } from './ToastQueue';
+import { registerPage } from './pageRegistry';
+import { lazy } from 'react';
+
+declare global {
+  interface Window {
+    __DRIVE_TEST__?: boolean;
+    __drive?: Record<string, unknown>;
+  }
+}
+
+export function testHooksWanted(): boolean {
+  return globalThis.window?.__DRIVE_TEST__ === true;
+}
+
+export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Record<string, unknown> = {}): void {
+  if (!testHooksWanted()) return;
+  toasts.keepHistory = true;
+  registerPage(
+    'ShellTestPage',
+    lazy(() => import('./ShellTestPage').then((m) => ({ default: m.ShellTestPage }))),
+  );
+  registerPage(
+    'ListTestPage',
+    lazy(() => import('./ListTestPage').then((m) => ({ default: m.ListTestPage }))),
+  );
+  window.__drive = {
+    API,
+    UserInfo,
+    Utils,
+    Dialogs,
+    nav,
+    page,
+    platform: getPlatform(),
+    showToast,
+    toasts: toasts.history,
+    back: () => nav.maybePop(),
+    pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
+    ...extra,
+  };
+}

@@ -34,6 +34,8 @@ export class ConstantDefine {
   static privacyAgreementUrl: string = text(env.VITE_PRIVACY_AGREEMENT_URL);
   static storePageAndroid: string = text(env.VITE_STORE_PAGE_ANDROID);
   static storePageIos: string = text(env.VITE_STORE_PAGE_IOS);
+  /** The one-line footer of the sign-in page. */
+  static loginFooter: string = text(env.VITE_LOGIN_FOOTER);
 
   private static saasOverride: string | undefined;
 

@@ -10,3 +10,8 @@ registerPage(
   'HomePage',
   lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage }))),
 );
+
+// The sign-in pages and what they open.
+registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
+registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
+registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));

@@ -1,0 +1,140 @@
+// The ticket sign-in and the bootstrap that follows it, shared by the sign-in page (one company) and the
+// company choice page (the chosen one). The two differ only as `TicketSignInOptions` says.
+import { API } from '../api/api';
+import { MalformedReplyError, signinBootstrap, signinFailureText } from '../api/calls/SigninCalls';
+import { UserInfo } from '../api/UserInfo';
+import { Utils } from '../api/Utils';
+import { debugLog } from '../api/log';
+import { page } from '../inherite/Navigator';
+import type { PageState } from '../inherite/PageState';
+import { navigatorOf } from '../inherite/ShellPort';
+
+/** One company the account belongs to, as the SaaS sign-in lists it. */
+export type CompanyRecord = Record<string, unknown>;
+
+/** The page that runs a ticket sign-in: its busy flag (with its overlay) and its redraw. */
+export interface TicketSignInPage extends PageState {
+  isLoading: boolean;
+}
+
+export interface TicketSignInOptions {
+  /** The sign-in page also empties the user's e-mail and phone number at the end. */
+  clearContact: boolean;
+}
+
+/** Name of the home page's route. */
+export const HOME_PAGE = 'HomePage';
+
+function isRecord(v: unknown): v is CompanyRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The company list under "Data" of a successful SaaS sign-in, in the server's order. Anything but a JSON array
+ * of records is refused.
+ */
+export function decodeCompanyList(data: unknown): CompanyRecord[] {
+  let list: unknown;
+  try {
+    list = typeof data === 'string' ? JSON.parse(data) : undefined;
+  } catch {
+    throw new MalformedReplyError('the company list is not JSON');
+  }
+  if (!Array.isArray(list) || !list.every(isRecord)) throw new MalformedReplyError('the company list is not a list of records');
+  return list;
+}
+
+/** Only the boolean false marks a company that may not be entered. */
+export function isEnterable(record: CompanyRecord): boolean {
+  return record.Status !== false;
+}
+
+/** A server text for an alert; absent or not a text: `fallback`. */
+export function replyText(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
+}
+
+/** The alert of a SaaS refusal: its "Msg", or "DisplayMsg" for the client-side failure form. */
+export function saasRefusalText(reply: Record<string, unknown>): string {
+  if (reply.Msg !== undefined && reply.Msg !== null) return replyText(reply.Msg);
+  return replyText(reply.DisplayMsg, '请求出错');
+}
+
+/** The company address without any trailing "/". */
+export function companyBase(appUrl: string): string {
+  let url = appUrl;
+  while (url.endsWith('/')) url = url.slice(0, -1);
+  return url;
+}
+
+/** What a new ticket sign-in must not inherit from an earlier one in the same run. */
+function resetAccountState(): void {
+  UserInfo.roles = [];
+  UserInfo.defaultId = undefined;
+  UserInfo.max = 0;
+  UserInfo.used = 0;
+  UserInfo.userId = 0;
+  UserInfo.dbUserID = '';
+}
+
+/**
+ * The ticket sign-in with one company record. Resolves once its reply has been handled; the bootstrap runs
+ * afterwards as a task of its own and ends by pushing the home page over `host`.
+ */
+export async function ticketSignIn(
+  host: TicketSignInPage,
+  context: unknown,
+  record: CompanyRecord,
+  opts: TicketSignInOptions,
+): Promise<void> {
+  const appUrl = record.AppUrl;
+  const ticket = record.Ticket;
+  if (typeof appUrl !== 'string' || typeof ticket !== 'string') {
+    Utils.showAlert(context, signinFailureText(new MalformedReplyError('the company record lacks AppUrl or Ticket')));
+    return;
+  }
+  const url = companyBase(appUrl);
+  Utils.saveToSharePreference({ CurrentServer: url }).catch(() => undefined);
+  API.server = url + '/t1.php';
+
+  if (host.isLoading) return;
+  host.setState(() => (host.isLoading = true));
+
+  let reply: Record<string, unknown>;
+  try {
+    API.pubKey = (await API.serverKey()).Key as string;
+    resetAccountState();
+    reply = await API.login('', '', ticket);
+  } catch (e) {
+    // A failure of the client, a refused address or an unreadable reply: said, and the overlay goes.
+    if (!host.mounted) return;
+    Utils.showAlert(context, signinFailureText(e));
+    host.setState(() => (host.isLoading = false));
+    return;
+  }
+  if (!host.mounted) return;
+  if (reply.Code === 200000) {
+    setTimeout(() => void bootstrap(host, context, opts), 0);
+    return;
+  }
+  host.setState(() => (host.isLoading = false));
+  Utils.showAlert(context, replyText(reply.DisplayMsg, '请求出错'));
+}
+
+/** Roles, account, plug-ins and app information, then the home page, whatever they gave. */
+async function bootstrap(host: TicketSignInPage, context: unknown, opts: TicketSignInOptions): Promise<void> {
+  try {
+    await signinBootstrap();
+  } catch (e) {
+    // The later steps are skipped; the sign-in itself stands.
+    debugLog('sign-in bootstrap stopped: ', String(e));
+  }
+  // A page that was closed meanwhile has nothing to open the home page over.
+  if (!host.mounted) return;
+  host.setState(() => (host.isLoading = false));
+  if (opts.clearContact) {
+    UserInfo.email = '';
+    UserInfo.phoneNumber = '';
+  }
+  navigatorOf(context).push(page(HOME_PAGE));
+}

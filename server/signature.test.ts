@@ -81,6 +81,9 @@ describe('signed company requests', () => {
       { name: 'no Authorization', sign: base(), wire: { headers: signedHeaders(base()).filter(([k]) => k !== 'Authorization') }, code: 403001 },
       { name: 'upper-case hex', sign: base({ query: q }), wire: { headers: headersWith('Authorization', signedHeaders(base({ query: q }))[5][1].toUpperCase().replace(AK.toUpperCase(), AK)) }, code: 403002 },
       { name: 'no S-Ver', sign: base(), wire: { headers: signedHeaders(base()).filter(([k]) => k !== 'S-Ver') }, code: 403002 },
+      // Signed consistently, but S-Ver lacks the platform (":4" / ":5") or names another one.
+      { name: 'S-Ver without the platform', sign: base({ version: '2.1.0' }), code: 403002 },
+      { name: 'S-Ver of an unknown platform', sign: base({ version: '2.1.0:7' }), code: 403002 },
     ];
     const got = [];
     for (const c of cases) {
@@ -93,6 +96,7 @@ describe('signed company requests', () => {
     expect(got).toEqual(cases.map((c) => ({ name: c.name, code: c.code })));
     // The journal tells why.
     expect(s.journal.filter((e) => e.refused).map((e) => e.refused)).toContain('wrong-client');
+    expect(s.journal.filter((e) => e.refused).map((e) => e.refused)).toContain('bad-version');
   });
 
   it('accepts a past S-Date when the skew check is off, and parses single-digit days', async () => {

@@ -55,6 +55,10 @@ describe('signed addresses', () => {
       { name: 'unknown access key', query: signedQuery('/download/file', { members: [['AK', 'who'], ['Aat', -1], ['Aid', s.settings.appId], ['Cid', CID], ['Ep', 3600], ['Date', sDate()]] }), status: 403, code: 403001 },
       { name: 'wrong client id', query: signedQuery('/download/file', { members: [['AK', AK], ['Aat', -1], ['Aid', s.settings.appId], ['Cid', 'x'], ['Ep', 3600], ['Date', sDate()]] }), status: 403, code: 403002 },
       { name: 'no signature', query: signedQuery('/download/file').replace(/&Signature=.*/, ''), status: 400, code: 400000 },
+      // Signed correctly, but with policy values the protocol does not have: a longer life, another Aat.
+      { name: 'lifetime over an hour', query: signedQuery('/download/file', { ep: 36000 }), status: 403, code: 403002 },
+      { name: 'lifetime not whole seconds', query: signedQuery('/download/file', { ep: 60.5 }), status: 403, code: 403002 },
+      { name: 'Aat other than -1', query: signedQuery('/download/file', { members: [['AK', AK], ['Aat', 0], ['Aid', s.settings.appId], ['Cid', CID], ['Ep', 3600], ['Date', sDate()]] }), status: 403, code: 403002 },
     ];
     for (const c of cases) {
       const r = await raw(s.origin, 'GET', `/t1.php/download/file?${c.query}`);

@@ -10,6 +10,7 @@ export const MSG_BAD_SIGNATURE = '签名错误';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const S_VER_RE = /^[^:\s]{1,32}:[45]$/;
 const SDATE_RE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), ([1-9]|[12][0-9]|3[01]) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) ([0-9]{4}) ([01][0-9]|2[0-3]):([0-5][0-9]):([0-5][0-9]) GMT$/;
 
 /** Epoch milliseconds of an S-Date text ("Tue, 5 Mar 2019 08:04:05 GMT", day without a leading zero), or null. */
@@ -54,7 +55,7 @@ export type KeyLookup = (accessKey: string) => KeyRecord | null;
 
 export type AuthFailure =
   | 'missing-key' | 'unknown-key'                       // → login expired
-  | 'bad-authorization' | 'missing-header' | 'wrong-app' | 'wrong-client'
+  | 'bad-authorization' | 'missing-header' | 'wrong-app' | 'wrong-client' | 'bad-version'
   | 'bad-date' | 'date-skew' | 'bad-signature';         // → bad signature
 
 export type AuthResult = { ok: true; key: KeyRecord } | { ok: false; reason: AuthFailure };
@@ -102,6 +103,8 @@ export function verifyRequestSignature(req: SignedRequest, o: VerifyOptions): Au
   }
   if (sAid !== o.appId) return { ok: false, reason: 'wrong-app' };
   if (sCid !== key.clientId) return { ok: false, reason: 'wrong-client' };
+  // "version name:4" (Android) or ":5" (iOS), the form the ticket sign-in takes too.
+  if (!S_VER_RE.test(sVer)) return { ok: false, reason: 'bad-version' };
   const when = parseSDate(sDate);
   if (when === null) return { ok: false, reason: 'bad-date' };
   if (o.clockSkewSeconds !== null && Math.abs((o.now ?? Date.now()) - when) > o.clockSkewSeconds * 1000) {
@@ -126,6 +129,8 @@ export function authFailureEnvelope(reason: AuthFailure): { Code: number; Displa
 // ---- Signed addresses (download, preview, thumbnail) ----
 
 export const POLICY_MEMBERS = ['AK', 'Aat', 'Aid', 'Cid', 'Ep', 'Date'] as const;
+/** Longest lifetime of a signed address (the protocol's Ep). */
+export const MAX_POLICY_SECONDS = 3600;
 
 export interface Policy { AK: string; Aat: number; Aid: string; Cid: string; Ep: number; Date: string }
 
@@ -203,8 +208,9 @@ export function verifySignedUrl(path: string, rawQuery: string, o: SignedUrlOpti
   const names = Object.keys(p);
   if (names.length !== POLICY_MEMBERS.length || !POLICY_MEMBERS.every((m) => names.includes(m))) return { ok: false, reason: 'bad-policy' };
   if (names.some((n, i) => n !== POLICY_MEMBERS[i])) return { ok: false, reason: 'policy-order' };
-  if (typeof p.AK !== 'string' || typeof p.Aat !== 'number' || typeof p.Aid !== 'string' || typeof p.Cid !== 'string' ||
-      typeof p.Ep !== 'number' || !Number.isFinite(p.Ep) || p.Ep < 0 || typeof p.Date !== 'string') {
+  // Aat is always -1; Ep is the address's lifetime in seconds, which a client may shorten but never stretch.
+  if (typeof p.AK !== 'string' || p.Aat !== -1 || typeof p.Aid !== 'string' || typeof p.Cid !== 'string' ||
+      typeof p.Ep !== 'number' || !Number.isSafeInteger(p.Ep) || p.Ep < 1 || p.Ep > MAX_POLICY_SECONDS || typeof p.Date !== 'string') {
     return { ok: false, reason: 'bad-policy' };
   }
   const key = p.AK === '' ? null : o.lookup(p.AK);

@@ -130,11 +130,17 @@ export function memberRole(db: DB, kind: SpaceKind, spaceId: number, userId: num
   return null;
 }
 
-/** What a user may do with a file or folder; null when he may not see it at all. */
-export function rightsOn(db: DB, userId: number, file: FileRow): Rights | null {
+/** Rights that hold on everything in the file's space: his own space, or one he is a member of; else null. */
+function spaceWideRights(db: DB, userId: number, file: FileRow): Rights | null {
   if (file.space_kind === SPACE_PERSONAL && file.space_id === userId) return ALL_RIGHTS;
   const role = memberRole(db, file.space_kind, file.space_id, userId);
-  if (role !== null) return roleRights(db, role);
+  return role !== null ? roleRights(db, role) : null;
+}
+
+/** What a user may do with a file or folder; null when he may not see it at all. */
+export function rightsOn(db: DB, userId: number, file: FileRow): Rights | null {
+  const wide = spaceWideRights(db, userId, file);
+  if (wide) return wide;
   for (const h of driveHooks(db).access) {
     const r = h(db, userId, file);
     if (r) return r;
@@ -294,8 +300,8 @@ export function subtreeIds(db: DB, rootId: number, withDeleted = false): number[
   return rows.map((r) => r.id);
 }
 
-export function subtreeSize(db: DB, rootId: number): number {
-  const ids = subtreeIds(db, rootId);
+export function subtreeSize(db: DB, rootId: number, withDeleted = false): number {
+  const ids = subtreeIds(db, rootId, withDeleted);
   let total = 0;
   const get = db.prepare('SELECT size, file_type FROM drive_files WHERE id = ?');
   for (const id of ids) {
@@ -323,7 +329,8 @@ export function moveItem(db: DB, item: FileRow, target: FileRow, name: string): 
     if (item.space_kind !== target.space_kind || item.space_id !== target.space_id) {
       const owner = spaceOwner(db, target);
       const upd = db.prepare('UPDATE drive_files SET space_kind = ?, space_id = ?, owner_id = ? WHERE id = ?');
-      for (const id of subtreeIds(db, item.id)) upd.run(target.space_kind, target.space_id, owner, id);
+      // Entries of the recycle bin below the item go along: restored later, they land in this very folder.
+      for (const id of subtreeIds(db, item.id, true)) upd.run(target.space_kind, target.space_id, owner, id);
     }
   })();
 }
@@ -461,9 +468,11 @@ export function skyFileRows(db: DB, userId: number, files: FileRow[], rightsFor?
     let rights: Rights | null;
     if (rightsFor) rights = rightsFor(f);
     else {
+      // Only rights that hold space-wide are shared between rows; a grant of a hook (a co-share, a received file)
+      // hangs on the item and its folders, so each such row is asked for on its own.
       const k = `${f.space_kind}:${f.space_id}`;
-      if (!spaceRights.has(k)) spaceRights.set(k, rightsOn(db, userId, f));
-      rights = spaceRights.get(k) ?? null;
+      if (!spaceRights.has(k)) spaceRights.set(k, spaceWideRights(db, userId, f));
+      rights = spaceRights.get(k) ?? rightsOn(db, userId, f);
     }
     const fl = flags.get(f.id) ?? {};
     return {

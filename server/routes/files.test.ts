@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { q, startDrive, type Caller, type DriveTest } from '../drive/testKit';
-import { ROLE_UPLOADER, ROLE_VIEWER } from '../drive/schema';
+import { ROLE_EDITOR, ROLE_OPERATOR, ROLE_UPLOADER, ROLE_VIEWER } from '../drive/schema';
 
 let t: DriveTest;
 let demo: Caller;
@@ -14,8 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function idOf(name: string): number {
-  const r = t.s.db.prepare('SELECT id FROM drive_files WHERE name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(name) as { id: number } | undefined;
+function idOf(name: string, parent?: number): number {
+  const r = (parent === undefined
+    ? t.s.db.prepare('SELECT id FROM drive_files WHERE name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(name)
+    : t.s.db.prepare('SELECT id FROM drive_files WHERE name = ? AND parent_id = ? AND deleted_at IS NULL').get(name, parent)) as { id: number } | undefined;
   if (!r) throw new Error(`no item ${name}`);
   return r.id;
 }
@@ -130,9 +132,9 @@ describe('search', () => {
   });
 });
 
-describe('changes', () => {
-  const post = (c: Caller, path: string, body: unknown) => c.post(path, body).then((r) => r.json());
+const post = (c: Caller, path: string, body: unknown) => c.post(path, body).then((r) => r.json());
 
+describe('changes', () => {
   it('creates a folder and refuses a taken or bad name', async () => {
     const ok = await post(demo, '/file/create-folder', { ParentFileId: 0, FileName: '新建文件夹' });
     expect(ok.Code).toBe(200000);
@@ -184,6 +186,31 @@ describe('changes', () => {
     expect((await move(idOf('周报.docx'), b, { AutoRename: 0, Rename: '欢迎使用.txt' })).Code).toBe(409001);
   });
 
+  it('takes the recycle-bin entries below a moved folder along to its new space, so a restore lands there whole', async () => {
+    const folder = (await post(demo, '/file/create-folder', { ParentFileId: 0, FileName: '搬去研发部' })).Content.Info.Id;
+    const inner = (await post(demo, '/file/create-folder', { ParentFileId: folder, FileName: '旧稿' })).Content.Info.Id;
+    expect((await post(demo, '/file/delete', { FileId: inner })).Code).toBe(200000);
+    expect((await post(demo, '/file/move', { Source: folder, Target: idOf('研发部'), AutoRename: 1, Rename: '' })).Code).toBe(200000);
+    expect((await post(demo, '/trash/restore', { TrashIds: `[${inner}]` })).Code).toBe(200000);
+    // The organisation's other member finds it there and may open it like the rest of the organisation.
+    expect(await names(wang, folder)).toEqual(['旧稿']);
+    expect((await list(wang, inner)).Code).toBe(200000);
+  });
+
+  it('counts the recycle-bin entries inside a moved folder against the room of the space it goes to', async () => {
+    const folder = (await post(demo, '/file/create-folder', { ParentFileId: 0, FileName: '配额' })).Content.Info.Id;
+    const video = (await post(demo, '/file/copy', { Source: idOf('演示视频.mp4'), Target: folder, AutoRename: 1, Rename: '' })).Content.Info;
+    expect((await post(demo, '/file/delete', { FileId: video.Id })).Code).toBe(200000);
+    const org = t.s.db.prepare('SELECT id, max_space FROM drive_orgs WHERE name = ?').get('研发部') as { id: number; max_space: number };
+    const used = (await demo.get('/organization/my-org-list')).json().Content.List[0].UsedSpace as number;
+    t.s.db.prepare('UPDATE drive_orgs SET max_space = ? WHERE id = ?').run(used + video.FileSize - 1, org.id);
+    try {
+      expect((await post(demo, '/file/move', { Source: folder, Target: idOf('研发部'), AutoRename: 1, Rename: '' })).Code).toBe(413001);
+    } finally {
+      t.s.db.prepare('UPDATE drive_orgs SET max_space = ? WHERE id = ?').run(org.max_space, org.id);
+    }
+  });
+
   it('copies a folder with its contents into another space, sharing the stored content', async () => {
     const orgRoot = idOf('研发部');
     const env = await post(demo, '/file/copy', { Source: idOf('照片'), Target: orgRoot, AutoRename: 1, Rename: '' });
@@ -233,6 +260,38 @@ describe('rights', () => {
     const rows = (await list(wang, idOf('研发部'))).Content.List;
     expect(rows.find((r: { Id: number }) => r.Id === orgFile)).toMatchObject({ CanDelete: false, CanDownload: true, CanCreateShare: false });
     expect((await wang.post('/file/create-folder', { ParentFileId: idOf('研发部'), FileName: '小王建的' })).json().Code).toBe(200000);
+  });
+
+  it('gives a row co-shared on its own the rights of its own role in a listing, not those of its neighbours', async () => {
+    const share = (name: string, role: number) =>
+      post(demo, '/share/create', { FileId: idOf(name), Config: JSON.stringify([{ M: 1, T: wang.userId, R: role }]) });
+    const folder = (await post(demo, '/file/create-folder', { ParentFileId: 0, FileName: '共享给小王' })).Content.Info.Id;
+    const sub = (await post(demo, '/file/create-folder', { ParentFileId: folder, FileName: '可删的' })).Content.Info.Id;
+    await post(demo, '/file/copy', { Source: idOf('周报.docx'), Target: folder, AutoRename: 1, Rename: '' });
+    expect((await share('共享给小王', ROLE_EDITOR)).Code).toBe(200000);
+    expect((await share('可删的', ROLE_OPERATOR)).Code).toBe(200000);
+    const rows = (await list(wang, folder)).Content.List.map((r: { Id: number; FileName: string; CanDelete: boolean }) => [r.FileName, r.CanDelete]);
+    expect(rows).toEqual([['可删的', true], ['周报.docx', false]]);
+    // What the flags say is what the server then allows.
+    expect((await wang.post('/file/delete', { FileId: idOf('周报.docx', folder) })).json().Code).toBe(403200);
+    expect((await wang.post('/file/delete', { FileId: sub })).json().Code).toBe(200000);
+  });
+
+  it('puts what a co-share member deleted from a personal space into its owner\'s recycle bin too', async () => {
+    const folder = (await post(demo, '/file/create-folder', { ParentFileId: 0, FileName: '合作区' })).Content.Info.Id;
+    const doc = (await post(demo, '/file/copy', { Source: idOf('周报.docx'), Target: folder, AutoRename: 1, Rename: '' })).Content.Info.Id;
+    await post(demo, '/share/create', { FileId: folder, Config: JSON.stringify([{ M: 1, T: wang.userId, R: ROLE_OPERATOR }]) });
+    expect((await wang.post('/file/delete', { FileId: doc })).json().Code).toBe(200000);
+    const bin = (await demo.get('/trash/list', q({ Offset: 0, Limit: 100 }))).json().Content.List;
+    expect(bin.find((e: { TrashId: number }) => e.TrashId === doc)).toMatchObject({ FileName: '周报.docx', OperatorInfo: { UserId: wang.userId } });
+    expect((await post(demo, '/trash/restore', { TrashIds: `[${doc}]` })).Code).toBe(200000);
+    expect(await names(demo, folder)).toEqual(['周报.docx']);
+    // The deleter keeps his own entries; nobody else sees them.
+    expect((await wang.post('/file/delete', { FileId: doc })).json().Code).toBe(200000);
+    expect((await wang.get('/trash/list', q({ Offset: 0, Limit: 100 }))).json().Content.List.map((e: { TrashId: number }) => e.TrashId)).toContain(doc);
+    const other = t.as(Number(t.s.db.prepare("INSERT INTO users (account, phone, password_hash, uuid, created) VALUES ('bin3', 'bin3', '-', 'u', 0)").run().lastInsertRowid), 'bin3');
+    expect((await other.get('/trash/list', q({ Offset: 0, Limit: 100 }))).json().Content.List).toEqual([]);
+    expect((await other.post('/trash/delete', { TrashIds: `[${doc}]` })).json().Code).toBe(404017);
   });
 
   it('keeps a user out of spaces he is not a member of and of other users\' personal spaces', async () => {

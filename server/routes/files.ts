@@ -193,7 +193,8 @@ export function register(ctx: RouteContext): void {
       name = freeName(db, target.id, name, isFolder(item), self);
     }
     const crossing = copy || item.space_kind !== target.space_kind || item.space_id !== target.space_id;
-    if (crossing && !hasRoomFor(db, target.space_kind, target.space_id, isFolder(item) ? subtreeSize(db, item.id) : item.size)) {
+    // A copy takes the live contents; a move also takes the recycle-bin entries inside, whose bytes still count.
+    if (crossing && !hasRoomFor(db, target.space_kind, target.space_id, isFolder(item) ? subtreeSize(db, item.id, !copy) : item.size)) {
       refuse(CODE_NO_ROOM, '目标空间容量不足');
     }
     const id = copy ? copyItem(db, item, target, name, uid) : (moveItem(db, item, target, name), item.id);

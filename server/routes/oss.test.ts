@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDrive, type Caller, type DriveTest } from '../drive/testKit';
 import { raw } from '../testSupport';
 
@@ -111,6 +111,35 @@ describe('multipart upload', () => {
     const blob = t.s.db.prepare('SELECT b.id FROM drive_blobs b JOIN drive_files f ON f.blob_id = b.id WHERE f.id = ?').get(file.Content.Info.Id) as { id: number };
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(`${t.s.dataDir}/blobs/${blob.id}`).equals(whole)).toBe(true);
+  });
+
+  it('answers completions that overlap (a retry sent while the first still assembles) alike, and the file is whole', async () => {
+    const big = [Buffer.alloc(3 << 20, 1), Buffer.alloc(3 << 20, 2)];
+    const content = Buffer.concat(big);
+    const u = await open(demo, content);
+    const body = { ...u, Parts: JSON.stringify(unquoted(await sendParts(demo, u, big))) };
+    const both = await Promise.all([post(demo, '/oss/complete-multipart-upload', body), post(demo, '/oss/complete-multipart-upload', body)]);
+    expect(both.map((e) => e.Code)).toEqual([200000, 200000]);
+    expect(both[1].Content.ETag).toBe(both[0].Content.ETag);
+    const env = await post(demo, '/oss/create-file', {
+      Bucket: u.Bucket, ObjectKey: u.ObjectKey, FileName: '两段大文件.bin', ParentId: '0', Hash: MD5(content), FileSize: String(content.length),
+      ETag: both[0].Content.ETag, Overwrite: '0',
+    });
+    expect(env.Code).toBe(200000);
+    const blob = t.s.db.prepare('SELECT blob_id FROM drive_files WHERE id = ?').get(env.Content.Info.Id) as { blob_id: number };
+    const { readFileSync } = await import('node:fs');
+    expect(md5(readFileSync(`${t.s.dataDir}/blobs/${blob.blob_id}`))).toBe(md5(content));
+  });
+
+  it('fails only the completion, not the server, when the stored parts cannot be read', async () => {
+    const u = await open(demo, whole);
+    const list = unquoted(await sendParts(demo, u, parts));
+    const { rmSync } = await import('node:fs');
+    rmSync(`${t.s.dataDir}/uploads/${u.UploadId}`, { recursive: true });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = await demo.post('/oss/complete-multipart-upload', { ...u, Parts: JSON.stringify(list) }).finally(() => logged.mockRestore());
+    expect([r.status, r.json().Code]).toEqual([500, 500000]);
+    expect((await demo.get('/account/ping')).json().Code).toBe(200000);
   });
 
   it('refuses a part without its token, with a wrong token, without a length or of another type', async () => {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { once } from 'node:events';
+import { pipeline } from 'node:stream/promises';
 import {
   CODE_BAD_PARTS, CODE_MISMATCH, CODE_NO_UPLOAD, CODE_PART_MISSING, refuse,
 } from '../drive/codes';
@@ -167,30 +167,43 @@ export function register(ctx: RouteContext): void {
     }
     // Tag of the object: MD5 of the parts' digests, then "-" and the number of parts.
     const tag = createHash('md5').update(Buffer.concat(parts.map((p) => Buffer.from(p.ETag, 'hex')))).digest('hex') + `-${parts.length}`;
-    if (u.completed_etag !== null) {
-      // A retry of the same completion answers as the first one did.
-      if (u.completed_etag !== tag) refuse(CODE_NO_UPLOAD, '上传任务已完成');
+    // A retry of the same completion answers as the first one did.
+    const answerRetry = (done: UploadRow) => {
+      if (done.completed_etag !== tag) refuse(CODE_NO_UPLOAD, '上传任务已完成');
       return ok({ ETag: tag });
-    }
+    };
+    if (u.completed_etag !== null) return answerRetry(u);
 
-    const assembled = join(partDir(u.upload_id), 'object');
-    const temp = `${assembled}.tmp`;
+    // Assembling takes a while; a retry may overlap it, so each completion writes a temporary file of its own.
+    const dir = partDir(u.upload_id);
+    const assembled = join(dir, 'object');
+    const temp = `${assembled}.${randomBytes(4).toString('hex')}.tmp`;
     const md5 = createHash('md5');
     let size = 0;
-    const out = createWriteStream(temp);
-    try {
+    async function* partBytes() {
       for (const p of parts) {
-        for await (const chunk of createReadStream(join(partDir(u.upload_id), String(p.PartNumber)))) {
+        for await (const chunk of createReadStream(join(dir, String(p.PartNumber)))) {
           md5.update(chunk as Buffer);
           size += (chunk as Buffer).length;
-          if (!out.write(chunk)) await once(out, 'drain');
+          yield chunk as Buffer;
         }
       }
-      await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())));
+    }
+    try {
+      // Through a pipeline, so that a failing read or write (a part gone, a full disk) fails this request, not the server.
+      await pipeline(partBytes(), createWriteStream(temp));
     } catch (e) {
-      out.destroy();
       rmSync(temp, { force: true });
+      // The parts go once the file is created: an overlapping completion may have got that far meanwhile.
+      const now = findUpload.get(u.upload_id) as UploadRow | undefined;
+      if (now && now.completed_etag !== null) return answerRetry(now);
       throw e;
+    }
+    const now = findUpload.get(u.upload_id) as UploadRow | undefined;
+    if (!now || now.completed_etag !== null) {
+      rmSync(temp, { force: true });
+      if (!now) refuse(CODE_NO_UPLOAD, '上传任务不存在');
+      return answerRetry(now);
     }
     renameSync(temp, assembled);
     db.prepare('UPDATE drive_multipart_uploads SET completed_etag = ?, completed_size = ?, completed_hash = ? WHERE upload_id = ?')

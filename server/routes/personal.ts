@@ -38,8 +38,12 @@ function trashIdsOf(r: Request): number[] {
   return [...new Set(ids as number[])];
 }
 
+// A user's recycle bin: what he deleted, and what others (a co-share's members) deleted from his personal space: that
+// still takes up his room, and he must be able to bring it back or let it go.
+const IN_BIN_OF = "(deleted_by = ? OR (space_kind = 'personal' AND space_id = ?))";
+
 function trashEntryOf(db: DB, userId: number, id: number): FileRow | undefined {
-  return db.prepare('SELECT * FROM drive_files WHERE id = ? AND trash_root = id AND deleted_by = ?').get(id, userId) as FileRow | undefined;
+  return db.prepare(`SELECT * FROM drive_files WHERE id = ? AND trash_root = id AND ${IN_BIN_OF}`).get(id, userId, userId) as FileRow | undefined;
 }
 
 /** Where an entry was deleted from: the names of its folders from the space root down, "/个人空间/工作文档". */
@@ -174,8 +178,8 @@ export function register(ctx: RouteContext): void {
     const uid = userOf(r);
     const { offset, limit } = paging(r);
     const rows = db.prepare(
-      'SELECT * FROM drive_files WHERE id = trash_root AND deleted_by = ? ORDER BY deleted_at DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(uid, limit, offset) as FileRow[];
+      `SELECT * FROM drive_files WHERE id = trash_root AND ${IN_BIN_OF} ORDER BY deleted_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(uid, uid, limit, offset) as FileRow[];
     return ok({
       List: rows.map((f) => ({
         TrashId: f.id, FileName: f.name, FileType: f.file_type, FileSize: f.file_type === FILE_TYPE_FILE ? f.size : 0,

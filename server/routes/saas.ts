@@ -120,7 +120,11 @@ export function register(ctx: RouteContext): void {
     if (c === 'none' || c === 'expired') return saas(SAAS_BAD_CODE, '验证码已失效，请重新获取');
     if (c === 'exhausted') return saas(SAAS_BAD_CODE, '验证码错误次数过多，请重新获取');
     if (c === 'wrong') return saas(SAAS_BAD_CODE, '验证码错误');
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(p.password), user.id);
+    // As with a password change, every session opened with the old password ends.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(p.password), user.id);
+      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    })();
     return saas(SAAS_OK, '密码重置成功');
   });
 

@@ -160,7 +160,11 @@ describe('password reset by SMS code', () => {
     expect((await change(phone, wrong, 'newpass1')).Code).toBe(403);
     expect((await change(phone, c, 'newpass1', 'newpass2')).Code).toBe(405);
     expect((await change(phone, c, '')).Code).toBe(405);
+    const uid = (s.db.prepare('SELECT id FROM users WHERE account = ?').get(phone) as { id: number }).id;
+    s.registerKeys('reset-ak', 'reset-sk', 'reset-device', uid);
     expect(await change(phone, c, 'newpass1')).toEqual({ Code: 200, Msg: '密码重置成功', Data: null });
+    // The sessions opened with the old password end with it.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(uid)).toEqual({ n: 0 });
     expect((await change(phone, c, 'newpass1')).Code).toBe(403); // single use
     expect((await shown(phone)).Code).toBe(404000);
     expect((await saasLogin({ account: phone, pwd: 'newpass1' })).Code).toBe(200);

@@ -206,6 +206,22 @@ describe('BaseListViewState', () => {
     expect([names(s), s.more, s.page]).toEqual([['a', 'b'], false, 1]);
   });
 
+  it('a full page with a bad row still counts as full: paging goes on after it', async () => {
+    const s = new FolderList(await folderWith(20));
+    s.attach();
+    await idle(s);
+    const rows = Array.from({ length: 15 }, (_, i) => (i === 7 ? 'bad' : { FileName: `f${i}` }));
+    server.fault('/t1.php/file/list', { status: 200, body: JSON.stringify({ Code: 200000, Content: { List: rows } }), once: true });
+    await s.refresh();
+    await idle(s);
+    expect([s.items.length, s.more, s.page]).toEqual([14, true, 1]);
+    server.clearJournal();
+    atEnd(s);
+    await idle(s);
+    expect(offsets()).toEqual(['15']);
+    expect([s.items.length, s.more, s.page]).toEqual([19, false, 2]);
+  });
+
   it('an answer that comes after the page is gone changes nothing and shows nothing', async () => {
     const s = new FolderList(await folderWith(3));
     const h = server.hold('/t1.php/file/list');

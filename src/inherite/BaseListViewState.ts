@@ -51,8 +51,8 @@ export abstract class BaseListViewState extends PageState {
     const answer = await loadPage(() => this.requestPage(this.page * this.pageSize, this.pageSize));
     if (generation !== this.generation) return;
     if (answer.ok) {
-      this.more = answer.rows.length === this.pageSize;
-      if (answer.rows.length > 0) {
+      this.more = answer.count === this.pageSize;
+      if (answer.count > 0) {
         this.items.push(...answer.rows);
         this.page++;
       }

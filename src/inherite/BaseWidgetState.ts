@@ -31,7 +31,7 @@ export abstract class BaseWidgetState extends PageState {
     const answer = await loadPage(() => this.requestPage(this.page * this.pageSize, this.pageSize));
     if (generation !== this.generation) return;
     if (answer.ok) {
-      if (answer.rows.length > 0) {
+      if (answer.count > 0) {
         this.items.push(...answer.rows);
         this.page++;
       }

@@ -19,11 +19,13 @@ function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-export type PageAnswer = { ok: true; rows: JsonMap[] } | { ok: false; message: string; code: unknown };
+/** `count` is the length of the reply's row list, skipped rows included: it decides whether the page was full. */
+export type PageAnswer = { ok: true; rows: JsonMap[]; count: number } | { ok: false; message: string; code: unknown };
 
 /**
- * One page request turned into rows or a failure to show. Rows that are not JSON objects are skipped; a
- * success without a row list, and an error thrown by the request, become failures with a message.
+ * One page request turned into rows or a failure to show. Rows that are not JSON objects are skipped (the
+ * page still counts them, so a bad row neither ends the paging nor holds it on one page); a success without a
+ * row list, and an error thrown by the request, become failures with a message.
  */
 export async function loadPage(request: () => Promise<Envelope>): Promise<PageAnswer> {
   let reply: Envelope;
@@ -37,5 +39,5 @@ export async function loadPage(request: () => Promise<Envelope>): Promise<PageAn
   const content = reply.Content;
   const list = isJsonMap(content) ? content.List : undefined;
   if (!Array.isArray(list)) return { ok: false, message: '请求出错', code: -1 };
-  return { ok: true, rows: list.filter(isJsonMap) };
+  return { ok: true, rows: list.filter(isJsonMap), count: list.length };
 }

@@ -63,18 +63,13 @@ export class AddPage {
     entry = nav.push({ kind: 'dialog', type: 'sheet', buttons, barrierDismissible: true, backDismissible: true });
   }
 
-  /** The name dialog, then the folder created in `rootId`; the reply goes to `callBack`. */
+  /** The name dialog (with the shared default title), then the folder created in `rootId`; the reply goes to `callBack`. */
   static newFolder(context: unknown, rootId: number, callBack?: (reply: Envelope) => void): void {
-    Utils.showTextFiledAlert(
-      context,
-      '',
-      (texts) => {
-        API.req_createFolder(rootId, texts[0] ?? '').then(
-          (reply) => callBack?.(reply),
-          (e) => callBack?.({ Code: -1, DisplayMsg: API.formatError(e) }),
-        );
-      },
-      Velm_local.of(context).fileName,
-    );
+    Utils.showTextFiledAlert(context, '', (texts) => {
+      API.req_createFolder(rootId, texts[0] ?? '').then(
+        (reply) => callBack?.(reply),
+        (e) => callBack?.({ Code: -1, DisplayMsg: API.formatError(e) }),
+      );
+    });
   }
 }

@@ -87,9 +87,9 @@ export class SkydrivePageState extends PageState {
     if (generation !== this.generation) return;
     if (answer.ok) {
       if (space === 0) {
-        this.personalHasMore = answer.rows.length === DRIVE_PAGE_SIZE;
+        this.personalHasMore = answer.count === DRIVE_PAGE_SIZE;
         this.personalFiles.push(...answer.rows);
-        if (answer.rows.length > 0) this.personalPage++;
+        if (answer.count > 0) this.personalPage++;
       } else if (space === 1) this.orgSpaces = answer.rows;
       else this.groupSpaces = answer.rows;
     } else {

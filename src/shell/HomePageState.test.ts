@@ -186,7 +186,7 @@ describe('the five slots', () => {
       expect(nav.topDialog()).toMatchObject({ type: 'alert', message: '当前目录不能进行此操作' });
       return;
     }
-    expect(nav.topDialog()).toMatchObject({ type: 'textField', title: '文件名' });
+    expect(nav.topDialog()).toMatchObject({ type: 'textField', title: '提示', fieldText: '' });
     const name = `新建-${Date.now()}`;
     // A created folder reloads the drive page's list.
     await served('/file/list', () => nav.press('确定', name));

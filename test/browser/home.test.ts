@@ -87,7 +87,7 @@ describe('home page', () => {
     await sheet.getByRole('button', { name: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
     await dialog.locator('input').waitFor();
-    expect(await dialog.locator('.alert-title').textContent()).toBe('文件名');
+    expect(await dialog.locator('.alert-title').textContent()).toBe('提示');
     const name = `新建资料${Date.now() % 100000}`;
     await dialog.locator('input').fill(name);
     await answered('/file/list', () => dialog.getByRole('button', { name: '确定' }).click());

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signinControl } from '../../server/signinState';
 import type { DriveServer } from '../../server/testing';
 import {
@@ -35,6 +35,7 @@ beforeEach(async () => {
   ui.permissions.set('phone', 'granted');
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const p of ['/bdcuser/userlogin', '/getcaptchaimg', '/t1.php/saas/check/login-ticket', '/t1.php/open-info/user-roles',
     '/t1.php/account/info', '/t1.php/plugin/enabled', '/t1.php/open-info/app']) s.fault(p, null);
 });
@@ -86,6 +87,16 @@ describe('start of the page', () => {
     const st = await openPage();
     await waitFor(() => st.isAgree, 'the consent');
     expect([st.accountController.text, st.passwordController.text, st.isRemember]).toEqual(expected);
+  });
+
+  it('still restores the consent when the secure store cannot be read, and fills nothing', async () => {
+    await Utils.saveToSharePreference({ userName: DEMO_PHONE, pass: 'pw', UserAgreement: true });
+    await settle(10);
+    // The phone's credential store refuses (locked key store, say).
+    vi.spyOn(testPlatform().secure, 'get').mockRejectedValue(new Error('key store locked'));
+    const st = await openPage();
+    await waitFor(() => st.isAgree, 'the consent');
+    expect([st.accountController.text, st.passwordController.text, st.isRemember]).toEqual(['', '', false]);
   });
 
   it('keeps the placeholder without a message when the captcha fails, and takes one on the next tap', async () => {

@@ -121,15 +121,15 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
 
   /** Restores the remembered account and password (both or neither) and the consent. */
   async readInfo(): Promise<void> {
-    let account: unknown, password: unknown, agreed: unknown;
-    try {
-      account = await Utils.getSharePreferValue('userName');
-      password = await Utils.getSharePreferValue('pass');
-      agreed = await Utils.getSharePreferValue('UserAgreement');
-    } catch (e) {
-      debugLog('remembered sign-in unreadable: ', String(e));
-      return;
-    }
+    // Each value on its own: a secure store that cannot be read must not also lose the stored consent.
+    const read = (key: string) =>
+      Utils.getSharePreferValue(key).catch((e: unknown) => {
+        debugLog('remembered sign-in unreadable: ', key, ' ', String(e));
+        return null;
+      });
+    const account = await read('userName');
+    const password = await read('pass');
+    const agreed = await read('UserAgreement');
     if (!this.mounted) return;
     if (typeof agreed === 'boolean') this.setState(() => (this.isAgree = agreed));
     if (typeof account === 'string' && typeof password === 'string') {

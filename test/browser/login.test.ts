@@ -108,6 +108,9 @@ describe('the main road', () => {
     await choice.locator('.company-tile').first().waitFor();
     expect(await choice.locator('.company-header').textContent()).toBe('你加入了2个团队，请选择一个团队进入');
     expect(await choice.locator('.company-tile').allTextContents()).toEqual(['演示科技有限公司', '星河贸易有限公司']);
+    // The header band spans the screen, so its text sits in the screen's middle.
+    const band = await choice.locator('.company-header').boundingBox();
+    expect([band?.x, band?.width]).toEqual([0, page.viewportSize()?.width]);
     await shot('login-company-choice');
 
     await choice.getByText('演示科技有限公司').click();

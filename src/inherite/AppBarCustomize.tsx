@@ -41,6 +41,13 @@ function canGoBack(entries: readonly { route: { kind: string } }[]): boolean {
   return entries.filter((e) => e.route.kind === 'page').length > 1;
 }
 
+const TITLE: CSSProperties = { color: '#666666', fontSize: 16 };
+// A centred title sits in the middle of the whole bar, whatever stands beside it.
+const CENTRED: CSSProperties = {
+  position: 'absolute', top: 0, left: 0, width: '100%', height: '100%',
+  paddingInline: 56, textAlign: 'center', pointerEvents: 'none',
+};
+
 export function AppBarCustomize({
   leading,
   automaticallyImplyLeading = true,
@@ -74,7 +81,7 @@ export function AppBarCustomize({
         {title !== null && title !== undefined && (
           <IonTitle
             className="app-bar-title"
-            style={{ color: '#666666', fontSize: 16, textAlign: centerTitle ? 'center' : 'start', paddingInline: titleSpacing }}
+            style={centerTitle ? { ...TITLE, ...CENTRED } : { ...TITLE, textAlign: 'start', paddingInline: titleSpacing }}
           >
             {title}
           </IonTitle>

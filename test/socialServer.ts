@@ -1,10 +1,9 @@
 // A local drive server for the personal, share and message call tests, with the client signed in as a demo user
 // through keys registered on the server's handle.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { API, type Envelope } from '../src/api/api';
-import { startServer, type DriveServer, type JournalEntry } from '../server/testing';
+import { expect } from 'vitest';
+import type { Envelope } from '../src/api/api';
+import type { DriveServer, JournalEntry } from '../server/testing';
+import { signClient, startTestServer } from './driveServer';
 
 export const DEMO_PHONE = '13800000000';
 export const WANG_PHONE = '13900000000';
@@ -24,17 +23,13 @@ export interface SignedServer {
 let keyCounter = 0;
 
 export async function startSignedServer(): Promise<SignedServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'social-calls-'));
-  const s = await startServer({ port: 0, dataDir: dir, testMode: true, clockSkewSeconds: null });
+  const server = await startTestServer('social-calls-', { clockSkewSeconds: null });
+  const s = server.s;
   const idOf = (phone: string) => (s.db.prepare('SELECT id FROM users WHERE account = ?').get(phone) as { id: number }).id;
   const signInAs = (userId: number) => {
     const accessKey = `AK${++keyCounter}x${userId}`;
     const secretKey = `SK${keyCounter}-secret-${userId}`;
-    API.uuid = 'test-device-0001';
-    s.registerKeys(accessKey, secretKey, API.uuid, userId);
-    API.server = s.companyBase;
-    API.AccessKey = accessKey;
-    API.SecretKey = secretKey;
+    signClient(s, accessKey, secretKey, 'test-device-0001', userId);
     return { accessKey };
   };
   const demo = idOf(DEMO_PHONE);
@@ -50,10 +45,7 @@ export async function startSignedServer(): Promise<SignedServer> {
       if (!hit) throw new Error(`no request to ${full}`);
       return hit;
     },
-    async close() {
-      await s.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }
 
@@ -70,4 +62,28 @@ export function itemId(s: DriveServer, userId: number, name: string): number {
   ).get(userId, name) as { id: number } | undefined;
   if (!r) throw new Error(`no item ${name}`);
   return r.id;
+}
+
+/** One call as the server received it: the raw query of a GET, the raw body of a POST; refused ones fail. */
+export async function sentTo(t: SignedServer, path: string, send: () => Promise<Envelope>) {
+  t.s.clearJournal();
+  const env = await send();
+  const e = t.last(path);
+  expect(e.refused).toBeUndefined();
+  return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
+}
+
+/** Every call of a wire table (path second, call fourth) turns a failed transport into the client envelope. */
+export async function expectTransportFailureEnvelopes(
+  t: SignedServer,
+  cases: readonly (readonly [string, string, string, () => Promise<Envelope>, ...unknown[]])[],
+): Promise<void> {
+  t.signInAs(t.demo);
+  const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
+  for (const p of paths) t.s.fault(p, { status: 500 });
+  try {
+    for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
+  } finally {
+    for (const p of paths) t.s.fault(p, null);
+  }
 }

@@ -1,9 +1,7 @@
 // The paged list bases against the local drive server: a folder's rows, 15 to a page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type DriveServer } from '../../server/testing';
+import type { DriveServer } from '../../server/testing';
+import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { API, type Envelope } from '../api/api';
 import { BaseListViewState } from './BaseListViewState';
 import { BaseWidgetState } from './BaseWidgetState';
@@ -12,8 +10,8 @@ import { RecordingNavigator, rootRoute } from './Navigator';
 import { installNavigator } from './ShellPort';
 import { isScrollEnd } from './pagedList';
 
+let t: TestServer;
 let server: DriveServer;
-let dir: string;
 let nav: RecordingNavigator;
 let folderCounter = 0;
 
@@ -56,19 +54,12 @@ const names = (s: { items: Record<string, unknown>[] }) => s.items.map((r) => r.
 const atEnd = (s: { onScroll(o: number, m: number): void }) => s.onScroll(1200.4, 1200.9);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'paging-'));
-  server = await startServer({ port: 0, dataDir: dir, testMode: true, clockSkewSeconds: null });
-  server.registerKeys('AKpaging00000001', 'SKpaging00000001', 'paging-client');
-  API.server = server.companyBase;
-  API.AccessKey = 'AKpaging00000001';
-  API.SecretKey = 'SKpaging00000001';
-  API.uuid = 'paging-client';
+  t = await startTestServer('paging-', { clockSkewSeconds: null });
+  server = t.s;
+  signClient(server, 'AKpaging00000001', 'SKpaging00000001', 'paging-client');
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 beforeEach(() => {
   resetSharedAlert();

@@ -146,6 +146,35 @@ function popButton(nav: Navigator, label: string, cb: (() => unknown) | null | u
   };
 }
 
+/** An alert besides the shared one: a tap outside is ignored, the back key closes it. */
+function openAlertDialog(
+  context: unknown,
+  message: unknown,
+  title: string,
+  buttons: (nav: Navigator, entryOf: () => RouteEntry) => DialogButton[],
+): void {
+  const nav = navigatorOf(context);
+  let entry: RouteEntry;
+  entry = openDialog(nav, {
+    type: 'alert',
+    title,
+    message: text(message),
+    buttons: buttons(nav, () => entry),
+    barrierDismissible: false,
+    backDismissible: true,
+  });
+}
+
+type Callback = (() => unknown) | null | undefined;
+
+/** Two buttons that each run their callback, then pop once. */
+function openTwoButtonAlert(context: unknown, message: unknown, title: string, first: [string, Callback], second: [string, Callback]): void {
+  openAlertDialog(context, message, title, (nav, entryOf) => [
+    popButton(nav, first[0], first[1], entryOf),
+    popButton(nav, second[0], second[1], entryOf),
+  ]);
+}
+
 /** "取消" and "确定"; a tap outside is ignored. */
 export function showAlertSureAndCancel(
   context: unknown,
@@ -154,16 +183,7 @@ export function showAlertSureAndCancel(
   cancelCallback: (() => unknown) | null | undefined,
   title: string = DEFAULT_TITLE,
 ): void {
-  const nav = navigatorOf(context);
-  let entry: RouteEntry;
-  entry = openDialog(nav, {
-    type: 'alert',
-    title,
-    message: text(message),
-    buttons: [popButton(nav, '取消', cancelCallback, () => entry), popButton(nav, '确定', sureCallback, () => entry)],
-    barrierDismissible: false,
-    backDismissible: true,
-  });
+  openTwoButtonAlert(context, message, title, ['取消', cancelCallback], ['确定', sureCallback]);
 }
 
 /** One button `Velm_local.confirm` that only runs the callback: the callback must close the dialog. */
@@ -175,23 +195,14 @@ export function showAlertPopSomeWidget(
   _code: unknown = 0,
   title: string = DEFAULT_TITLE,
 ): void {
-  const nav = navigatorOf(context);
-  let entry: RouteEntry;
-  entry = openDialog(nav, {
-    type: 'alert',
-    title,
-    message: text(message),
-    buttons: [
-      {
-        text: Velm_local.of(context).confirm,
-        press: () => {
-          if (nav.contains(entry)) run(callback);
-        },
+  openAlertDialog(context, message, title, (nav, entryOf) => [
+    {
+      text: Velm_local.of(context).confirm,
+      press: () => {
+        if (nav.contains(entryOf())) run(callback);
       },
-    ],
-    barrierDismissible: false,
-    backDismissible: true,
-  });
+    },
+  ]);
 }
 
 /** "直接退出" (the exit callback) and "保存并退出" (the save-and-exit callback). */
@@ -202,16 +213,7 @@ export function showAlertShare(
   exitCallback: (() => unknown) | null | undefined,
   title: string = DEFAULT_TITLE,
 ): void {
-  const nav = navigatorOf(context);
-  let entry: RouteEntry;
-  entry = openDialog(nav, {
-    type: 'alert',
-    title,
-    message: text(message),
-    buttons: [popButton(nav, '直接退出', exitCallback, () => entry), popButton(nav, '保存并退出', saveAndExitCallback, () => entry)],
-    barrierDismissible: false,
-    backDismissible: true,
-  });
+  openTwoButtonAlert(context, message, title, ['直接退出', exitCallback], ['保存并退出', saveAndExitCallback]);
 }
 
 /**

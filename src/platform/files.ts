@@ -84,3 +84,40 @@ export function resolveUnderRoots(
   }
   throw new FileError('outsideRoot', 'path leaves the application folders');
 }
+
+/** The three roots as sub-folders of `base` (an absolute text without a trailing "/", or "" for the top). */
+export function rootsUnder(base: string): Record<AppDirectory, string> {
+  return { temporary: base + '/temporary', documents: base + '/documents', external: base + '/external' };
+}
+
+/** Resolves a path that may be deleted: anything below a root, never a root itself. */
+export function resolveDeletable(roots: Readonly<Record<AppDirectory, string>>, path: string): ReturnType<typeof resolveUnderRoots> {
+  const r = resolveUnderRoots(roots, path);
+  if (!r.segments.length) throw new FileError('outsideRoot', 'a root folder cannot be deleted');
+  return r;
+}
+
+/** Refuses to continue a file beyond its end (a download resumed at the wrong offset). */
+export function checkWriterOffset(size: number, offset: number): void {
+  if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+}
+
+/**
+ * A platform failure as a FileError: `codes` maps the platform's error names to our codes, anything else is
+ * 'io'. A FileError passes unchanged.
+ */
+export function toFileError(e: unknown, name: unknown, codes: Readonly<Record<string, FileErrorCode>>): FileError {
+  if (e instanceof FileError) return e;
+  const msg = (e as Error)?.message ?? String(e);
+  const code = typeof name === 'string' && Object.hasOwn(codes, name) ? codes[name] : 'io';
+  return new FileError(code, msg, { cause: e });
+}
+
+/** Runs `fn`, turning what it throws into a FileError with `map`. */
+export async function guardWith<T>(map: (e: unknown) => FileError, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw map(e);
+  }
+}

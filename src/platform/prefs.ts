@@ -20,3 +20,55 @@ export interface PreferenceProvider {
   /** Loads the store's in-memory view; call once and keep the handle. */
   open(): Promise<PreferenceStore>;
 }
+
+/** What a stored entry may hold; anything else is left out of the view. */
+export function isPrefValue(v: unknown): v is PrefValue {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+/**
+ * The in-memory view and the typed setters; an implementation supplies only how a change reaches the platform.
+ * `values` is the whole view after the change when `write`/`erase` run.
+ */
+export abstract class MemoryPreferenceStore implements PreferenceStore {
+  constructor(protected readonly values: Map<string, PrefValue>) {}
+
+  protected abstract write(key: string, value: PrefValue): Promise<void>;
+  protected abstract erase(key: string): Promise<void>;
+
+  get(key: string): PrefValue | null {
+    const v = this.values.get(key);
+    return v === undefined ? null : Array.isArray(v) ? [...v] : v;
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+  setString(key: string, value: string) {
+    return this.put(key, value);
+  }
+  setInt(key: string, value: number) {
+    return this.put(key, Math.trunc(value));
+  }
+  setBool(key: string, value: boolean) {
+    return this.put(key, value);
+  }
+  setDouble(key: string, value: number) {
+    return this.put(key, value);
+  }
+  setStringList(key: string, value: string[]) {
+    return this.put(key, [...value]);
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.erase(key);
+  }
+  private put(key: string, value: PrefValue): Promise<void> {
+    this.values.set(key, value);
+    return this.write(key, value);
+  }
+}

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type DriveServer } from '../../server/testing';
+import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import { TransPageRefreshEvent } from '../api/Events';
 import type { FileTransJob } from '../api/FileTrans';
@@ -14,11 +11,12 @@ import type { MethodChannel } from '../platform/methodChannel';
 import type { NodeConnectivity } from '../platform/node';
 import type { ConnectivityKind } from '../platform';
 import { reinstallPlatform } from '../../test/nodePlatform';
+import { startTestServer, type TestServer } from '../../test/driveServer';
 import { HomePageState, Mask } from './HomePageState';
 import { MultipleImagePicker } from './MultipleImagePicker';
 
 let server: DriveServer;
-let dir: string;
+let t: TestServer;
 let nav: RecordingNavigator;
 let toasts: RecordingToaster;
 let clock: ManualClock;
@@ -64,14 +62,11 @@ function showHome(connection: ConnectivityKind): HomePageState {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'home-page-'));
-  server = await startServer({ port: 0, dataDir: dir, testMode: true, clockSkewSeconds: null });
+  t = await startTestServer('home-page-', { clockSkewSeconds: null });
+  server = t.s;
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 beforeEach(() => {
   resetSharedAlert();

@@ -1,31 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type DriveServer } from '../../../server/testing';
+import type { DriveServer } from '../../../server/testing';
 import { API } from '../api';
 import { SORT } from '../Enums';
 import { GroupRelationInfo } from '../../model/GroupRelationInfo';
 import { OrgRelationInfo } from '../../model/OrgRelationInfo';
 import { SkyFile } from '../../model/SkyFile';
 import { toInt } from './FileCalls';
+import { signClient, startTestServer, type TestServer } from '../../../test/driveServer';
 
+let t: TestServer;
 let s: DriveServer;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'file-calls-'));
-  s = await startServer({ port: 0, dataDir, testMode: true });
-  s.registerKeys('ak-files', 'sk-files', 'cid-files');
-  API.server = s.companyBase;
-  API.AccessKey = 'ak-files';
-  API.SecretKey = 'sk-files';
-  API.uuid = 'cid-files';
+  t = await startTestServer('file-calls-');
+  s = t.s;
+  signClient(s, 'ak-files', 'sk-files', 'cid-files');
 });
-afterAll(async () => {
-  await s.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 beforeEach(() => s.clearJournal());
 
 function idOf(name: string): number {

@@ -4,7 +4,7 @@ import { ChatRecordInfo } from '../../model/ChatRecordInfo';
 import { ChatSearchInfo } from '../../model/ChatSearchInfo';
 import { LatelyChatInfo } from '../../model/LatelyChatInfo';
 import { NotiRecordInfo } from '../../model/NotiRecordInfo';
-import { contentOf, itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -13,15 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
-
-// What the server received: the raw query of a GET, the raw body of a POST.
-async function wire(path: string, send: () => Promise<Envelope>) {
-  t.s.clearJournal();
-  const env = await send();
-  const e = t.last(path);
-  expect(e.refused).toBeUndefined();
-  return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
-}
 
 describe('message and notification calls on the wire', () => {
   const W = () => t.wang;
@@ -49,7 +40,7 @@ describe('message and notification calls on the wire', () => {
     ['clear two', '/deprecated/message/clear-chat', 'POST', () => API.req_messageClear([57, '58']), () => '{"Ids":"57,58"}'],
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
-    const { env, e, got } = await wire(path, send);
+    const { env, e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
     expect(got).toBe(expected());
     expect(typeof env.Code).toBe('number');
@@ -60,16 +51,7 @@ describe('message and notification calls on the wire', () => {
     }
   });
 
-  it('turns a failed transport into the client envelope, never an error', async () => {
-    t.signInAs(t.demo);
-    const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
-    for (const p of paths) t.s.fault(p, { status: 500 });
-    try {
-      for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
-    } finally {
-      for (const p of paths) t.s.fault(p, null);
-    }
-  });
+  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('refuses a bad argument before sending anything', async () => {
     t.s.clearJournal();

@@ -3,7 +3,7 @@ import { API, type Envelope } from '../api';
 import { DeviceInfo } from '../../model/DeviceInfo';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { verifyPassword } from '../../../server/passwords';
-import { contentOf, itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -32,25 +32,13 @@ describe('personal-centre calls on the wire', () => {
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
     t.signInAs(t.demo);
-    t.s.clearJournal();
-    const env = await send();
-    const e = t.last(path);
-    expect(e.refused).toBeUndefined();
+    const { env, e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
-    expect(method === 'GET' ? e.rawQuery : e.bodyText).toBe(expected);
+    expect(got).toBe(expected);
     expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the client envelope, never an error', async () => {
-    t.signInAs(t.demo);
-    const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
-    for (const p of paths) t.s.fault(p, { status: 500 });
-    try {
-      for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
-    } finally {
-      for (const p of paths) t.s.fault(p, null);
-    }
-  });
+  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('refuses ids that are not integers before sending', async () => {
     t.s.clearJournal();

@@ -7,7 +7,7 @@ import { NotOrgGroupMember } from '../../MyPage/SharePage/model/NotOrgGroupMembe
 import { Org } from '../../MyPage/SharePage/model/Org';
 import { OrgMember } from '../../MyPage/SharePage/model/OrgMember';
 import { gongxiangConfig } from './ShareCalls';
-import { contentOf, itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -45,25 +45,13 @@ describe('share-link and co-share calls on the wire', () => {
       'FileId=12&Name=%E5%B0%8F%20%E7%8E%8B&Limit=15&Offset=0'],
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
-    t.s.clearJournal();
-    const env = await send();
-    const e = t.last(path);
-    expect(e.refused).toBeUndefined();
+    const { env, e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
-    expect(method === 'GET' ? e.rawQuery : e.bodyText).toBe(expected);
+    expect(got).toBe(expected);
     expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the client envelope, never an error', async () => {
-    t.signInAs(t.demo);
-    const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
-    for (const p of paths) t.s.fault(p, { status: 500 });
-    try {
-      for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
-    } finally {
-      for (const p of paths) t.s.fault(p, null);
-    }
-  });
+  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('builds Config with the JSON encoder from integers only', () => {
     expect(gongxiangConfig([{ M: 1, T: 42, R: 3 }, { M: 5, T: 7, R: 2 }])).toBe('[{"M":1,"T":42,"R":3},{"M":5,"T":7,"R":2}]');

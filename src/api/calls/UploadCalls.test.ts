@@ -1,31 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type DriveServer } from '../../../server/testing';
+import type { DriveServer } from '../../../server/testing';
 import { API } from '../api';
 import { partListText, readCompletedTag, readMultipartUpload, readPartParam, type PartTarget } from './UploadCalls';
+import { signClient, startTestServer, type TestServer } from '../../../test/driveServer';
 
 const PART = 10485760;
 
+let t: TestServer;
 let s: DriveServer;
 let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'upload-calls-'));
-  s = await startServer({ port: 0, dataDir: join(dir, 'data'), testMode: true });
-  s.registerKeys('ak-up', 'sk-up', 'cid-up');
-  API.server = s.companyBase;
-  API.AccessKey = 'ak-up';
-  API.SecretKey = 'sk-up';
-  API.uuid = 'cid-up';
+  t = await startTestServer('upload-calls-', { dataBelow: 'data' });
+  s = t.s;
+  dir = t.dir;
+  signClient(s, 'ak-up', 'sk-up', 'cid-up');
 });
-afterAll(async () => {
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 beforeEach(() => s.clearJournal());
 
 /** The JSON body of the last request to a path, with its members in arrival order. */

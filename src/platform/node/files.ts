@@ -1,33 +1,22 @@
 import { promises as fsp, mkdirSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
-import type { AppDirectory, AppFiles, DirEntry, FileStat, FileWriter } from '../files';
-import { FileError, resolveUnderRoots } from '../files';
+import type { AppDirectory, AppFiles, DirEntry, FileErrorCode, FileStat, FileWriter } from '../files';
+import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
+
+const FS_CODES: Record<string, FileErrorCode> = {
+  ENOENT: 'notFound',
+  ENOSPC: 'noSpace',
+  EDQUOT: 'noSpace',
+  ENOTDIR: 'notDirectory',
+  EISDIR: 'isDirectory',
+};
 
 function mapFsError(e: unknown): FileError {
-  if (e instanceof FileError) return e;
-  const code = (e as NodeJS.ErrnoException)?.code;
-  const msg = (e as Error)?.message ?? String(e);
-  switch (code) {
-    case 'ENOENT':
-      return new FileError('notFound', msg, { cause: e });
-    case 'ENOSPC':
-    case 'EDQUOT':
-      return new FileError('noSpace', msg, { cause: e });
-    case 'ENOTDIR':
-      return new FileError('notDirectory', msg, { cause: e });
-    case 'EISDIR':
-      return new FileError('isDirectory', msg, { cause: e });
-    default:
-      return new FileError('io', msg, { cause: e });
-  }
+  return toFileError(e, (e as NodeJS.ErrnoException)?.code, FS_CODES);
 }
 
-async function guard<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw mapFsError(e);
-  }
+function guard<T>(fn: () => Promise<T>): Promise<T> {
+  return guardWith(mapFsError, fn);
 }
 
 /** The application's folders as three sub-folders of one folder on disk (a temporary one per test run). */
@@ -35,12 +24,7 @@ export class NodeFiles implements AppFiles {
   readonly roots: Record<AppDirectory, string>;
 
   constructor(readonly rootDir: string) {
-    const base = resolvePath(rootDir);
-    this.roots = {
-      temporary: base + '/temporary',
-      documents: base + '/documents',
-      external: base + '/external',
-    };
+    this.roots = rootsUnder(resolvePath(rootDir));
     for (const r of Object.values(this.roots)) mkdirSync(r, { recursive: true });
   }
 
@@ -126,8 +110,7 @@ export class NodeFiles implements AppFiles {
   }
 
   async delete(path: string): Promise<void> {
-    const p = this.resolve(path);
-    if (Object.values(this.roots).includes(p)) throw new FileError('outsideRoot', 'a root folder cannot be deleted');
+    const p = resolveDeletable(this.roots, path).full;
     await guard(() => fsp.rm(p, { recursive: true, force: true }));
   }
 
@@ -140,7 +123,7 @@ export class NodeFiles implements AppFiles {
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       }
-      if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+      checkWriterOffset(size, offset);
       const fh = await fsp.open(p, size === 0 && offset === 0 ? 'w' : 'r+');
       try {
         if (size > offset) await fh.truncate(offset);

@@ -1,50 +1,19 @@
 import { promises as fsp, readFileSync } from 'node:fs';
-import type { PreferenceProvider, PreferenceStore, PrefValue } from '../prefs';
+import { MemoryPreferenceStore, isPrefValue, type PreferenceProvider, type PreferenceStore, type PrefValue } from '../prefs';
 
-function isPrefValue(v: unknown): v is PrefValue {
-  return (
-    typeof v === 'string' ||
-    typeof v === 'boolean' ||
-    (typeof v === 'number' && Number.isFinite(v)) ||
-    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  );
-}
-
-class MemoryPreferenceStore implements PreferenceStore {
+class FilePreferenceStore extends MemoryPreferenceStore {
   private writes: Promise<void> = Promise.resolve();
   constructor(
-    private readonly values: Map<string, PrefValue>,
+    values: Map<string, PrefValue>,
     private readonly file: string | undefined,
-  ) {}
+  ) {
+    super(values);
+  }
 
-  get(key: string): PrefValue | null {
-    const v = this.values.get(key);
-    return v === undefined ? null : Array.isArray(v) ? [...v] : v;
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-  setString(key: string, value: string) {
-    return this.put(key, value);
-  }
-  setInt(key: string, value: number) {
-    return this.put(key, Math.trunc(value));
-  }
-  setBool(key: string, value: boolean) {
-    return this.put(key, value);
-  }
-  setDouble(key: string, value: number) {
-    return this.put(key, value);
-  }
-  setStringList(key: string, value: string[]) {
-    return this.put(key, [...value]);
-  }
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
+  protected write(): Promise<void> {
     return this.persist();
   }
-  private put(key: string, value: PrefValue): Promise<void> {
-    this.values.set(key, value);
+  protected erase(): Promise<void> {
     return this.persist();
   }
   /** Writes the whole view after earlier writes, so the file ends with the latest state. */
@@ -66,7 +35,7 @@ export class NodePreferenceProvider implements PreferenceProvider {
   constructor(private readonly file?: string) {}
 
   async open(): Promise<PreferenceStore> {
-    if (!this.file) return new MemoryPreferenceStore(this.memory, undefined);
+    if (!this.file) return new FilePreferenceStore(this.memory, undefined);
     const values = new Map<string, PrefValue>();
     let text: string | undefined;
     try {
@@ -79,6 +48,6 @@ export class NodePreferenceProvider implements PreferenceProvider {
       if (!obj || typeof obj !== 'object' || Array.isArray(obj)) throw new Error('preference file is not an object');
       for (const [k, v] of Object.entries(obj)) if (isPrefValue(v)) values.set(k, v);
     }
-    return new MemoryPreferenceStore(values, this.file);
+    return new FilePreferenceStore(values, this.file);
   }
 }

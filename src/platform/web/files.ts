@@ -1,5 +1,5 @@
-import type { AppDirectory, AppFiles, DirEntry, FileStat, FileWriter } from '../files';
-import { FileError, resolveUnderRoots } from '../files';
+import type { AppDirectory, AppFiles, DirEntry, FileErrorCode, FileStat, FileWriter } from '../files';
+import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
 
 // Parts of the origin-private file system API that the DOM typings lack.
 type FileHandleLike = FileSystemFileHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -7,35 +7,21 @@ interface DirHandleLike extends FileSystemDirectoryHandle {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
-function mapDomError(e: unknown): FileError {
-  if (e instanceof FileError) return e;
-  const name = (e as DOMException)?.name;
-  const msg = (e as Error)?.message ?? String(e);
-  switch (name) {
-    case 'NotFoundError':
-      return new FileError('notFound', msg, { cause: e });
-    case 'TypeMismatchError':
-      return new FileError('notDirectory', msg, { cause: e });
-    case 'QuotaExceededError':
-      return new FileError('noSpace', msg, { cause: e });
-    default:
-      return new FileError('io', msg, { cause: e });
-  }
-}
-
-async function guard<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw mapDomError(e);
-  }
-}
-
-const ROOTS: Record<AppDirectory, string> = {
-  temporary: '/temporary',
-  documents: '/documents',
-  external: '/external',
+const DOM_CODES: Record<string, FileErrorCode> = {
+  NotFoundError: 'notFound',
+  TypeMismatchError: 'notDirectory',
+  QuotaExceededError: 'noSpace',
 };
+
+function mapDomError(e: unknown): FileError {
+  return toFileError(e, (e as DOMException)?.name, DOM_CODES);
+}
+
+function guard<T>(fn: () => Promise<T>): Promise<T> {
+  return guardWith(mapDomError, fn);
+}
+
+const ROOTS = rootsUnder('');
 
 /** The application's folders in the origin-private file system: "/temporary", "/documents", "/external". */
 export class OpfsFiles implements AppFiles {
@@ -179,8 +165,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   async delete(path: string): Promise<void> {
-    const r = resolveUnderRoots(ROOTS, path);
-    if (!r.segments.length) throw new FileError('outsideRoot', 'a root folder cannot be deleted');
+    resolveDeletable(ROOTS, path);
     try {
       const { parent, name } = await this.parentOf(path);
       await parent.removeEntry(name, { recursive: true });
@@ -194,7 +179,7 @@ export class OpfsFiles implements AppFiles {
     return guard(async () => {
       const h = await this.fileHandle(path, true);
       const size = (await h.getFile()).size;
-      if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+      checkWriterOffset(size, offset);
       const w = await h.createWritable({ keepExistingData: true });
       if (size > offset) await w.truncate(offset);
       await w.seek(offset);

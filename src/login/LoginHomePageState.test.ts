@@ -143,6 +143,15 @@ describe('the sign-in tap', () => {
     expect(hits(s, '/bdcuser/userlogin')).toBe(0);
   });
 
+  it('says so when the preferences cannot be read, instead of doing nothing', async () => {
+    const st = await openPage();
+    fill(st, DEMO_PHONE, 'pw', TEST_CAPTCHA);
+    vi.spyOn(Utils, 'getSharePreferValue').mockRejectedValue(new Error('store unavailable'));
+    await st.onLoginTap();
+    expect(topMessage(ui.nav)).toBe('未知错误，请稍后再试');
+    expect(hits(s, '/bdcuser/userlogin')).toBe(0);
+  });
+
   it('keeps only digits: at most 11 in the account, 6 in the captcha; the password as typed', async () => {
     const st = await openPage();
     fill(st, '138-0000-0000 99', ' pass word ', '12a3456789');

@@ -153,6 +153,15 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
 
   /** The sign-in button: the checks in their order, the phone permission on Android, then the sign-in. */
   async onLoginTap(): Promise<void> {
+    try {
+      await this.loginTapSteps();
+    } catch (e) {
+      // A store that cannot be read must not make the tap do nothing.
+      Utils.showAlert(this, signinFailureText(e));
+    }
+  }
+
+  private async loginTapSteps(): Promise<void> {
     if (!(await this.agreement())) return;
     if (this.accountController.text === '' || this.passwordController.text === '') {
       Utils.showAlert(this, Velm_local.of(this).pleaseInputCompleteUserPass);

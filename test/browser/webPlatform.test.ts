@@ -1,13 +1,13 @@
 // The web platform set in Chromium, against the local drive server (which serves the harness page, so every
 // request is same-origin as in the web build).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
+import { launchBrowser } from './harness';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const AK = 'AKweb00000000001';
@@ -17,11 +17,6 @@ let work: string;
 let server: DriveServer;
 let browser: Browser;
 let page: Page;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'drive-web-platform-'));
@@ -34,7 +29,7 @@ beforeAll(async () => {
     build: { outDir: join(work, 'web'), emptyOutDir: true, minify: false },
   });
   server = await startServer({ port: 0, dataDir: join(work, 'data'), staticDir: join(work, 'web'), testMode: true });
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchBrowser();
   page = await (await browser.newContext()).newPage();
   // The drive server has no redirecting route of its own yet; the browser answers this one.
   await page.route('**/redirect-test', (route) => route.fulfill({ status: 302, headers: { location: '/t1.php/account/ping' } }));

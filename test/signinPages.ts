@@ -1,6 +1,7 @@
 // What the tests of the sign-in pages share: a local drive server in test mode, a fresh Node platform with the
 // server as the SaaS address, and recording stand-ins for the phone's side (navigator, toasts, clock,
 // permission dialogs, store page).
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type DriveServer } from '../server/testing';
 import { tempDir } from '../server/testSupport';
 import { signinControl } from '../server/signinState';
@@ -37,6 +38,21 @@ export async function startSigninServer(): Promise<SigninServer> {
       data.remove();
     },
   };
+}
+
+/**
+ * One server for the file and a fresh run before each test; `onRun` receives both (a file keeps them in its own
+ * variables and adds what its pages need).
+ */
+export function useSigninRun(onRun: (s: DriveServer, ui: Ui) => void): void {
+  let srv: SigninServer;
+  beforeAll(async () => {
+    srv = await startSigninServer();
+  });
+  afterAll(() => srv.close());
+  beforeEach(async () => {
+    onRun(srv.s, await freshRun(srv.s));
+  });
 }
 
 export interface Ui {

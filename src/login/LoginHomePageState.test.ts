@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signinControl } from '../../server/signinState';
 import type { DriveServer } from '../../server/testing';
 import {
@@ -7,11 +7,10 @@ import {
   hits,
   ONE_COMPANY_PHONE,
   settle,
-  startSigninServer,
   TEST_CAPTCHA,
   topMessage,
+  useSigninRun,
   waitFor,
-  type SigninServer,
   type Ui,
 } from '../../test/signinPages';
 import { testPlatform } from '../../test/nodePlatform';
@@ -21,17 +20,12 @@ import { Utils } from '../api/Utils';
 import { LoginHomePageState, SELECT_COMPANY_PAGE } from './LoginHomePageState';
 import { companyBase, HOME_PAGE } from './loginRequest';
 
-let srv: SigninServer;
 let s: DriveServer;
 let ui: Ui;
 
-beforeAll(async () => {
-  srv = await startSigninServer();
-  s = srv.s;
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  ui = await freshRun(s);
+useSigninRun((server, run) => {
+  s = server;
+  ui = run;
   ui.permissions.set('phone', 'granted');
 });
 afterEach(() => {

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../server/testing';
-import { DEMO_PHONE, freshRun, hits, settle, startSigninServer, TEST_CAPTCHA, topMessage, waitFor, type SigninServer, type Ui } from '../../test/signinPages';
+import { DEMO_PHONE, hits, settle, TEST_CAPTCHA, topMessage, useSigninRun, waitFor, type Ui } from '../../test/signinPages';
 import { API } from '../api/api';
 import { UserInfo } from '../api/UserInfo';
 import { LoginHomePageState, SELECT_COMPANY_PAGE } from './LoginHomePageState';
 import { HOME_PAGE, type CompanyRecord } from './loginRequest';
 import { _pageState } from './SelectCompanyPageState';
 
-let srv: SigninServer;
 let s: DriveServer;
 let ui: Ui;
 
-beforeAll(async () => {
-  srv = await startSigninServer();
-  s = srv.s;
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  ui = await freshRun(s);
+useSigninRun((server, run) => {
+  s = server;
+  ui = run;
   ui.permissions.set('phone', 'granted');
   s.fault('/t1.php/saas/check/login-ticket', null);
 });

@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signinControl } from '../../../server/signinState';
 import type { DriveServer } from '../../../server/testing';
-import { DEMO_PHONE, freshRun, hits, startSigninServer, topMessage, waitFor, type SigninServer, type Ui } from '../../../test/signinPages';
+import { DEMO_PHONE, hits, topMessage, useSigninRun, waitFor, type Ui } from '../../../test/signinPages';
 import { API } from '../../api/api';
 import { page } from '../../inherite/Navigator';
 import { INPUT_PHONE_PAGE } from '../LoginHomePageState';
 import { InputPhonePageState } from './InputPhonePageState';
 
-let srv: SigninServer;
 let s: DriveServer;
 let ui: Ui;
 
-beforeAll(async () => {
-  srv = await startSigninServer();
-  s = srv.s;
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  ui = await freshRun(s);
+useSigninRun((server, run) => {
+  s = server;
+  ui = run;
   API.SaasServer = s.origin;
 });
 afterEach(() => {

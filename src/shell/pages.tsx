@@ -15,3 +15,7 @@ registerPage(
 registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
 registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
 registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+
+// The notification page behind the drive page's bell, and the detail its cards open.
+registerPage('NotiPage', lazy(() => import('../mainPage/NotiPage')));
+registerPage('NotiDetailPage', lazy(() => import('../NotiDetailPage/NotiDetailPage')));

@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contentOf, startSignedServer, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
-import { resetSharedAlert } from '../inherite/Dialogs';
-import { RecordingNavigator, rootRoute } from '../inherite/Navigator';
-import { installNavigator } from '../inherite/ShellPort';
+import type { RecordingNavigator } from '../inherite/Navigator';
+import { freshNavigator } from '../../test/pageNavigator';
 import { NotiDetailPageState } from './NotiDetailPageState';
 
 let t: SignedServer;
@@ -30,9 +29,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  resetSharedAlert();
-  nav = new RecordingNavigator(rootRoute());
-  installNavigator(nav);
+  nav = freshNavigator();
   t.s.clearJournal();
 });
 

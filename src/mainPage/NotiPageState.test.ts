@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { notify } from '../../server/social/messages';
 import { startSignedServer, type SignedServer } from '../../test/socialServer';
-import { resetSharedAlert } from '../inherite/Dialogs';
-import { RecordingNavigator, rootRoute, type PageRoute } from '../inherite/Navigator';
-import { installNavigator } from '../inherite/ShellPort';
+import type { PageRoute, RecordingNavigator } from '../inherite/Navigator';
+import { freshNavigator } from '../../test/pageNavigator';
 import { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { ListViewNotiAllState, ListViewNoti_inviteState, ListViewNoti_messState } from './ListViewNotiState';
 import { _NotiPage, initialsOf } from './NotiPageState';
@@ -26,9 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  resetSharedAlert();
-  nav = new RecordingNavigator(rootRoute());
-  installNavigator(nav);
+  nav = freshNavigator();
   t.s.clearJournal();
   t.signInAs(t.demo);
 });

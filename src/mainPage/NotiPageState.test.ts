@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { notify } from '../../server/social/messages';
 import { startSignedServer, type SignedServer } from '../../test/socialServer';
-import type { PageRoute, RecordingNavigator } from '../inherite/Navigator';
+import { rootRoute, type PageRoute, type RecordingNavigator } from '../inherite/Navigator';
 import { freshNavigator } from '../../test/pageNavigator';
 import { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { ListViewNotiAllState, ListViewNoti_inviteState, ListViewNoti_messState } from './ListViewNotiState';
@@ -113,6 +113,13 @@ describe('notification page', () => {
     await opened;
     await idle(s.messList.state);
     expect(listQueries().slice(3)).toEqual(['MessageType=3&Offset=0&Limit=15&IsRead=0']);
+
+    // A return to sign-in takes the detail and this page away: nothing reloads.
+    const gone = s.openCard(card);
+    nav.pushAndRemoveAll(rootRoute());
+    await gone;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listQueries()).toHaveLength(4);
     s.detach();
   });
 });

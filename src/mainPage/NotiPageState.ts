@@ -76,8 +76,7 @@ export class _NotiPage extends PageState {
   /** A card was tapped: the detail, and the tab on show reloaded once it is left. */
   async openCard(card: NotiCard): Promise<void> {
     debugLog(card.kind === 'messEnclosure' ? '点击了消息附件' : '点击了共享文件邀请');
-    await pushUntilPopped(this, NOTI_DETAIL_PAGE, { info: card.info });
-    this.refresh();
+    if (await pushUntilPopped(this, NOTI_DETAIL_PAGE, { info: card.info })) this.refresh();
   }
 
   /** Reloads the list of the tab on show; the others keep their rows. */

@@ -15,3 +15,9 @@ registerPage(
 registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
 registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
 registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+
+// The sharing pages, pushed by name with their arguments.
+registerPage('ShareAddPage', lazy(() => import('../MyPage/SharePage/ShareAddPage')));
+registerPage('ShareSettingPage', lazy(() => import('../MyPage/SharePage/ShareSettingPage')));
+registerPage('GongxiangSeetingPage', lazy(() => import('../MyPage/SharePage/GongxiangSeetingPage')));
+registerPage('InviteGongxiangMemberPage', lazy(() => import('../MyPage/SharePage/InviteGongxiangMemberPage')));

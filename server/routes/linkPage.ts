@@ -185,6 +185,7 @@ a.secondary { background: #fff; color: #2196f3; border: 1px solid #2196f3; line-
 ul { list-style: none; margin: 0; padding: 0; }
 li { display: flex; align-items: center; gap: 10px; padding: 12px 4px; border-bottom: 1px solid #eee; }
 li .name { flex: 1; word-break: break-all; }
+li .icon { width: 28px; height: 28px; }
 li .size { color: #999; font-size: 12px; }
 li a { color: #2196f3; text-decoration: none; font-size: 14px; }
 .crumbs { font-size: 13px; color: #666; margin-bottom: 6px; }
@@ -253,7 +254,8 @@ const PAGE_JS = `(() => {
     const ul = el('ul', { className: 'list' });
     if (list.length === 0) ul.append(el('li', { textContent: '文件夹为空' }));
     for (const f of list) {
-      const li = el('li', { className: 'row' }, el('span', { className: 'name', textContent: (f.FileType === 0 ? '📄 ' : '📁 ') + f.FileName }));
+      const icon = el('img', { className: 'icon', alt: '', src: f.FileType === 0 ? '/images/Skydrive/otherFile.png' : '/images/Skydrive/folder.png' });
+      const li = el('li', { className: 'row' }, icon, el('span', { className: 'name', textContent: f.FileName }));
       if (f.FileType === 0) { li.append(el('span', { className: 'size', textContent: size(f.FileSize) }), ...fileActions(f.Id)); }
       else li.append(el('a', { textContent: '打开', className: 'open', href: 'javascript:void 0', onclick: (e) => { e.preventDefault(); openFolder(f.Id); } }));
       ul.append(li);

@@ -95,7 +95,7 @@ describe('share links', () => {
     const o = await outsider.newPage();
     await o.goto(address);
     await o.locator('li.row').first().waitFor();
-    expect(await o.locator('li.row .name').allTextContents()).toEqual(expect.arrayContaining(['📄 会议纪要.txt', '📄 周报.docx']));
+    expect(await o.locator('li.row .name').allTextContents()).toEqual(expect.arrayContaining(['会议纪要.txt', '周报.docx']));
     expect(await o.locator('li.row a.download').count()).toBe(3);
     await o.screenshot({ path: `${(await import('./harness')).screenshotDir}/link-public-outsider.png` });
 

@@ -181,6 +181,7 @@ main { padding: 12px; }
 .msg { color: #e53935; margin-top: 10px; min-height: 1em; }
 input { width: 100%; box-sizing: border-box; height: 40px; font-size: 16px; padding: 0 10px; border: 1px solid #ccc; border-radius: 6px; }
 button, a.button { display: inline-block; margin-top: 12px; height: 40px; line-height: 40px; padding: 0 18px; border: 0; border-radius: 6px; background: #2196f3; color: #fff; font-size: 15px; text-decoration: none; }
+a.button + a.button { margin-left: 10px; }
 a.secondary { background: #fff; color: #2196f3; border: 1px solid #2196f3; line-height: 38px; margin-left: 8px; }
 ul { list-style: none; margin: 0; padding: 0; }
 li { display: flex; align-items: center; gap: 10px; padding: 12px 4px; border-bottom: 1px solid #eee; }

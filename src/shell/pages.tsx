@@ -19,3 +19,9 @@ registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
 // The notification page behind the drive page's bell, and the detail its cards open.
 registerPage('NotiPage', lazy(() => import('../mainPage/NotiPage')));
 registerPage('NotiDetailPage', lazy(() => import('../NotiDetailPage/NotiDetailPage')));
+
+// The sharing pages, pushed by name with their arguments.
+registerPage('ShareAddPage', lazy(() => import('../MyPage/SharePage/ShareAddPage')));
+registerPage('ShareSettingPage', lazy(() => import('../MyPage/SharePage/ShareSettingPage')));
+registerPage('GongxiangSeetingPage', lazy(() => import('../MyPage/SharePage/GongxiangSeetingPage')));
+registerPage('InviteGongxiangMemberPage', lazy(() => import('../MyPage/SharePage/InviteGongxiangMemberPage')));

@@ -15,3 +15,9 @@ registerPage(
 registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
 registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
 registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+
+// The personal centre's pages.
+registerPage('InfoPage', lazy(() => import('../MyPage/InfoPage/InfoPage')));
+registerPage('ModName', lazy(() => import('../MyPage/InfoPage/ModName')));
+registerPage('ModPss', lazy(() => import('../MyPage/InfoPage/ModPss')));
+registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceManagePage')));

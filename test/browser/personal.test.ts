@@ -277,6 +277,13 @@ describe('password change', () => {
       return [API.AccessKey, API.SecretKey];
     });
 
+    await page.evaluate(() => {
+      const d = window.__drive as any;
+      d.cancelled = [];
+      d.API.listTrans_download.push({ cancel: () => d.cancelled.push('download'), pause() {} });
+      d.API.listTrans_uploadS3.push({ cancel: () => d.cancelled.push('s3'), pause() {} });
+      d.API.uploading = true;
+    });
     await push('InfoPage');
     await row('password').click();
     const p = top('mod-pss-page');
@@ -289,8 +296,9 @@ describe('password change', () => {
     expect(app.requests('/user-setting/modify-password')).toHaveLength(1);
     expect(await page.evaluate(() => {
       const { API } = window.__drive as any;
-      return [API.AccessKey, API.SecretKey, API.uploading, API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length];
-    })).toEqual(['', '', false, 0, 0, 0]);
+      const d = window.__drive as any;
+      return [API.AccessKey, API.SecretKey, API.uploading, API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length, d.cancelled];
+    })).toEqual(['', '', false, 0, 0, 0, ['download', 's3']]);
     await shot('personal-password-changed');
     // A tap beside it does nothing; only its button leads on.
     await page.mouse.click(10, 10);

@@ -52,8 +52,8 @@ describe('personal information page', () => {
     await waitFor(() => UserInfo.email === 'demo@example.com', 'the record');
     expect([UserInfo.phoneNumber, UserInfo.userId, UserInfo.userName, UserInfo.userNick]).toEqual(['13800000000', t.demo, 'demo', '演示用户']);
     expect(draws).toBe(1);
-    openInfo();
-    await waitFor(() => hits('/user-setting/info') === 2, 'the second request');
+    await openInfo().opening;
+    expect(hits('/user-setting/info')).toBe(2);
   });
 
   it('a refusal alerts with its code and changes nothing, even with a record in it', async () => {
@@ -63,7 +63,7 @@ describe('personal information page', () => {
       body: JSON.stringify({ Code: 500100, DisplayMsg: '服务忙', Content: { Info: { NickName: 'x', Email: 'x@x' } } }),
     });
     try {
-      await openInfo().getInfo();
+      await openInfo().opening;
       expect([topMessage(), UserInfo.userNick, UserInfo.email]).toEqual(['服务忙', '旧', '']);
     } finally {
       t.s.fault('/t1.php/user-setting/info', null);
@@ -72,7 +72,7 @@ describe('personal information page', () => {
 
   it('a dead session goes back to sign-in through the alert', async () => {
     API.AccessKey = 'AKnobody';
-    await openInfo().getInfo();
+    await openInfo().opening;
     expect(topMessage()).toBe('登录已失效，请重新登录');
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/']);
@@ -80,7 +80,7 @@ describe('personal information page', () => {
 
   it('the nickname row opens the nickname page with this page as parent, the password row the password page', async () => {
     const s = openInfo();
-    await s.getInfo();
+    await s.opening;
     s.openModName();
     s.openModPss();
     const pushed = nav.log.flatMap((l) => (l.op === 'push' && l.route.kind === 'page' ? [l.route] : []));
@@ -120,7 +120,7 @@ describe('nickname change', () => {
     t.signInAs(t.demo);
     UserInfo.userNick = 'Demo';
     const info = openInfo();
-    await settle();
+    await info.opening;
     UserInfo.userNick = 'Demo';
     let parentDraws = 0;
     info.subscribe(() => parentDraws++);
@@ -247,5 +247,19 @@ describe('password change', () => {
     const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
     const { verifyPassword } = await import('../../../server/passwords');
     expect(verifyPassword(' New pass ', stored)).toBe(true);
+  });
+
+  it('after a change, the back key closes the dialog and the next back leads to the sign-in page, not the old pages', async () => {
+    nav.push({ kind: 'page', name: 'HomePage' });
+    nav.push({ kind: 'page', name: 'ModPss' });
+    const p = openPss(t.s.settings.demoPassword, 'Other pass 9');
+    expect(p.requestPop()).toBe(true);
+    await p.save();
+    expect(topMessage()).toBe('密码修改成功');
+    await nav.maybePop();
+    expect(nav.dialogs()).toEqual([]);
+    expect(p.requestPop()).toBe(false);
+    await waitFor(() => nav.pageNames().length === 1, 'the new stack');
+    expect(nav.pageNames()).toEqual(['/']);
   });
 });

@@ -11,8 +11,11 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 export class InfoPageState extends PageState {
+  /** The load the opening started; nobody waits for it but tests. */
+  opening: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void this.getInfo();
+    this.opening = this.getInfo();
   }
 
   /** Copies the server's record into `UserInfo` (each value as it comes) and redraws; a failure only alerts. */

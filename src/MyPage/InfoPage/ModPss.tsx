@@ -1,4 +1,5 @@
 // The password page: the current password and the new one twice, in obscured fields, saved with "完成".
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { TextEditingController } from '../../login/TextEditingController';
 import { usePageContext } from '../../inherite/PageContext';
@@ -29,12 +30,19 @@ function PasswordStrip({ name, hint, controller }: { name: string; hint: string;
 }
 
 export function ModPss(_props: PageProps) {
-  const { navigator } = usePageContext();
+  const { navigator, entry } = usePageContext();
   const s = usePageState(() => {
     const state = new _ModPss();
     state.navigator = navigator;
     return state;
   });
+  useEffect(() => {
+    if (!entry) return;
+    entry.willPop = () => s.requestPop();
+    return () => {
+      entry.willPop = undefined;
+    };
+  }, [entry, s]);
   debugLog('重绘');
   const t = Velm_local.of(s);
   return (

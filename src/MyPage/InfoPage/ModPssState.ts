@@ -25,6 +25,8 @@ export class _ModPss extends PageState {
   readonly repeatPssController = new TextEditingController(undefined, () => this.setState());
   /** A change is waiting for its reply: a second tap would fail on the old password the first one replaced. */
   saving = false;
+  /** The change went through: the signed-in state is over, and the only way on is the sign-in page. */
+  changed = false;
 
   async save(): Promise<void> {
     debugLog('点击了完成');
@@ -48,11 +50,26 @@ export class _ModPss extends PageState {
     }
     // Keys (memory and secure store), transfers and the user record go now, before anything else can sign
     // with the dead keys; the button stays disabled, as there is nothing left to send.
-    const ended = API.clearInfoWhenLogout().catch((e) => debugLog('ending the signed-in state failed: ', String(e)));
-    const nav = navigatorOf(this);
-    Utils.showAlertPopSomeWidget(this, texts.passModSuc, async () => {
-      await ended;
-      nav.pushAndRemoveAll(rootRoute());
-    });
+    this.changed = true;
+    this.ended = API.clearInfoWhenLogout().catch((e) => debugLog('ending the signed-in state failed: ', String(e)));
+    Utils.showAlertPopSomeWidget(this, texts.passModSuc, () => this.toSignIn());
+  }
+
+  private ended: Promise<void> = Promise.resolve();
+
+  /** Every page goes; a new sign-in page is the only one. */
+  async toSignIn(): Promise<void> {
+    await this.ended;
+    navigatorOf(this).pushAndRemoveAll(rootRoute());
+  }
+
+  /**
+   * The page's back handling. After a change (the success dialog closed by the back key, say) going back would
+   * return to pages of a signed-out state: it leads to the sign-in page instead.
+   */
+  requestPop(): boolean {
+    if (!this.changed) return true;
+    void this.toSignIn();
+    return false;
   }
 }

@@ -25,3 +25,9 @@ registerPage('ShareAddPage', lazy(() => import('../MyPage/SharePage/ShareAddPage
 registerPage('ShareSettingPage', lazy(() => import('../MyPage/SharePage/ShareSettingPage')));
 registerPage('GongxiangSeetingPage', lazy(() => import('../MyPage/SharePage/GongxiangSeetingPage')));
 registerPage('InviteGongxiangMemberPage', lazy(() => import('../MyPage/SharePage/InviteGongxiangMemberPage')));
+
+// The personal centre's pages.
+registerPage('InfoPage', lazy(() => import('../MyPage/InfoPage/InfoPage')));
+registerPage('ModName', lazy(() => import('../MyPage/InfoPage/ModName')));
+registerPage('ModPss', lazy(() => import('../MyPage/InfoPage/ModPss')));
+registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceManagePage')));

@@ -15,7 +15,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
 });
-afterAll(() => app.close());
+afterAll(() => app?.close());
 
 const alerts = () => page.locator('ion-alert.app-dialog:visible');
 const alertText = () => alerts().locator('.alert-message').textContent();

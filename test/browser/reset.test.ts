@@ -135,7 +135,7 @@ describe('the resend countdown', () => {
     expect(app.requests('/bdcuser/pwd/code')).toHaveLength(1);
     // Leaving the page stops the timer: back on the page, a fresh state offers a code again.
     await u.codeButton().click();
-    await page.locator('.input-phone-page .login-back').click();
+    await page.locator('.input-phone-page .app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await page.clock.runFor(5000);
     expect(app.errors).toEqual([]);

@@ -6,6 +6,8 @@
 //   await app.screenshot('alert');                // screenshots/alert.png (git-ignored)
 //   await app.close();
 //
+//   const theApp = sharedApp();                   // or: one app for a whole file, closed after its tests
+//
 // Every test fails on a page error or console error it did not declare (`app.expectErrors(/…/)`), and on an
 // app root (#root) left empty; the checks run after each test and again when the app closes.
 //

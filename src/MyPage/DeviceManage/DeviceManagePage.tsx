@@ -3,12 +3,11 @@
 import { useRef, useState } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { MyAppBar } from '../../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { BaseListView } from '../../inherite/BaseListView';
 import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
-import { BackImageButton } from '../../inherite/AppBarCustomize';
 import type { PageProps } from '../../shell/pageRegistry';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';

@@ -1,9 +1,8 @@
 // The title bar of the nickname and password pages: the back image, the centred title and "完成", which is
 // disabled while a save waits for its reply.
 import { IonButton } from '@ionic/react';
-import { MyAppBar } from '../../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
-import { BackImageButton } from '../../inherite/AppBarCustomize';
 import { Velm_local } from '../../shell/Velm_local';
 
 export function EditAppBar({ title, saving, onSave }: { title: string; saving: boolean; onSave: () => void }) {

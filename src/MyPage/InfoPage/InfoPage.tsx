@@ -3,10 +3,9 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { UserInfo } from '../../api/UserInfo';
-import { MyAppBar } from '../../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
-import { BackImageButton } from '../../inherite/AppBarCustomize';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import { InfoPageState, rowValue } from './InfoPageState';

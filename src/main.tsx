@@ -1,3 +1,5 @@
+import { installDialogs } from './api/DialogPort';
+import * as Dialogs from './inherite/Dialogs';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -24,6 +26,9 @@ import { main } from './shell/startup';
 
 const platform = webPlatform();
 installPlatform(platform);
+installDialogs(Dialogs);
+// Not a React hook: the bridge's channels are chosen once, before the app draws.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 MultipleImagePicker.useChannels({ picker: platformMediaPicker(tempFolderSink(platform.files)), backDesktop: platformBackDesktop() });
 
 // The one navigation stack; its home is the root route "/" (a new sign-in page).

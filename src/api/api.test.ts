@@ -278,14 +278,14 @@ describe('signing', () => {
     expect(a).toEqual(b);
   });
 
-  it('fails while the keys are unset; with empty keys signs with the application secret alone', async () => {
-    API.AccessKey = undefined;
-    await expect(API.generateHeader('GET', '/x')).rejects.toThrow();
-    expect(() => API.generatePreSign('/download/file', 1)).toThrow();
-    API.AccessKey = '';
-    API.SecretKey = '';
-    const m = await API.generateHeader('GET', '/account/ping');
-    expect(m.Authorization).toBe(':' + sig(`GET$${ConstantDefine.appId}$${CID}$${SDATE}$${VER}$/account/ping`, ''));
+  it('fails while the keys are unset, and empty keys count as unset', async () => {
+    for (const [ak, sk] of [[undefined, 'SK'], ['AK', undefined], ['', 'SK'], ['AK', ''], ['', '']]) {
+      API.AccessKey = ak;
+      API.SecretKey = sk;
+      await expect(API.generateHeader('GET', '/x')).rejects.toThrow(/not signed in/);
+      expect(() => API.generatePreSign('/download/file', 1)).toThrow(/not signed in/);
+      expect(await API.req_ping()).toEqual({});
+    }
   });
 
   it('policy and signature of a signed address; the preview address encodes + / =', () => {
@@ -382,7 +382,7 @@ describe('signed-in state', () => {
 
     const done = API.clearInfoWhenLogout();
     expect(log).toEqual(['d1', 'd2', 's1', 'u1']);
-    expect([API.AccessKey, API.SecretKey, API.uploading]).toEqual(['', '', false]);
+    expect([API.AccessKey, API.SecretKey, API.uploading]).toEqual([undefined, undefined, false]);
     expect([API.listTrans_download, API.listTrans_uploadS3, API.listTrans_upload]).toEqual([[], [], []]);
     expect([UserInfo.userName, UserInfo.userId, UserInfo.roles, UserInfo.defaultId, UserInfo.version]).toEqual(['', 0, [], 2, '2.1.0']);
     expect([API.server, API.uuid, API.isS3]).toEqual([server, CID, true]);
@@ -390,10 +390,10 @@ describe('signed-in state', () => {
     expect(Object.fromEntries(p.secure.entries())).toEqual({ pass: 'remembered' });
     expect(API.listTrans_download).toEqual([]);
 
-    // The keep-alive goes on after sign-out, signed with an empty access key.
-    const reply = await API.req_ping();
-    expect(reply).toMatchObject({ Code: 403001 });
-    expect(header(s.journal.at(-1)!, 'Authorization')).toMatch(/^:[0-9a-f]{40}$/);
+    // After sign-out the keep-alive sends nothing until a sign-in completes again.
+    s.clearJournal();
+    expect(await API.req_ping()).toEqual({});
+    expect(s.journal).toEqual([]);
   });
 
   it('sign-out removes the stored keys even when the plain preference store cannot be opened', async () => {
@@ -406,7 +406,7 @@ describe('signed-in state', () => {
       await p.secure.set('SecretKey', SK);
       await p.secure.set('pass', 'remembered');
       await expect(API.clearInfoWhenLogout()).rejects.toThrow();
-      expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual(['', '', '']);
+      expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual([undefined, undefined, '']);
       expect(Object.fromEntries(p.secure.entries())).toEqual({ pass: 'remembered' });
     } finally {
       Utils._prefs = undefined;

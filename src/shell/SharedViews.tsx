@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { installSharedViews, type ActionSheetSpec, type SharedViewSpec } from '../inherite/ShellPort';
 
-declare module '../inherite/ShellPort' {
+declare module '../api/DialogPort' {
   interface ViewTypes {
     node: ReactNode;
   }

@@ -1,7 +1,7 @@
 // Object-storage upload calls: instant upload by content hash, then create, part parameters, complete and
 // create file. Every value on the wire is a text (numbers as their decimal text). The calls return the reply
 // envelope as it came; the read* helpers below check the replies the upload job depends on.
-import { API, type Envelope } from '../api';
+import { signedPost as send, type Envelope } from '../transport';
 import { Utils, type ParaMap } from '../Utils';
 
 /** A value that goes out as text: a text unchanged, an integer as its decimal text. */
@@ -12,11 +12,7 @@ function asText(value: unknown, name: string): string {
 }
 
 function signedPost(path: string, build: () => ParaMap): Promise<Envelope> {
-  return (async () => {
-    const para = build();
-    const headers = await API.generateHeader('POST', path);
-    return API.request('POST', path, para, { headers });
-  })();
+  return (async () => send(path, build()))();
 }
 
 /** Instant upload: Code 200000 means the server held the content and created the file. */

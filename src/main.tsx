@@ -1,5 +1,3 @@
-import { installDialogs } from './api/DialogPort';
-import * as Dialogs from './inherite/Dialogs';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -23,6 +21,8 @@ import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
 import { installTestHooks } from './shell/testHooks';
 import { main } from './shell/startup';
+import { installDialogs } from './api/DialogPort';
+import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
 installPlatform(platform);

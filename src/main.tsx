@@ -21,9 +21,14 @@ import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
 import { installTestHooks } from './shell/testHooks';
 import { main } from './shell/startup';
+import { installDialogs } from './api/DialogPort';
+import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
 installPlatform(platform);
+installDialogs(Dialogs);
+// Not a React hook: the bridge's channels are chosen once, before the app draws.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 MultipleImagePicker.useChannels({ picker: platformMediaPicker(tempFolderSink(platform.files)), backDesktop: platformBackDesktop() });
 
 // The one navigation stack; its home is the root route "/" (a new sign-in page).

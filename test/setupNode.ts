@@ -1,11 +1,15 @@
-// Every Node test file starts with a fresh Node platform over its own temporary folder.
+// Every Node test file starts with a fresh Node platform over its own temporary folder and the shell's dialogs.
 import { rmSync } from 'node:fs';
 import { afterAll } from 'vitest';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
+import { installDialogs } from '../src/api/DialogPort';
+import * as Dialogs from '../src/inherite/Dialogs';
 
 const platform = nodePlatform();
 installPlatform(platform);
+// The shell's dialogs, as the app installs them at start.
+installDialogs(Dialogs);
 
 afterAll(() => {
   rmSync(platform.rootDir, { recursive: true, force: true });

@@ -14,12 +14,20 @@ describe('query text', () => {
     [{ L: [1, 2] }, 'L=%5B1%2C%202%5D'],
     [{ L: ['a', 'b c'] }, 'L=%5Ba%2C%20b%20c%5D'],
     [{ T: true, F: false }, 'T=true&F=false'],
-    [{ S: "-_.!~*'()" }, "S=-_.!~*'()"],
+    [{ S: "-_.!~*'()" }, 'S=-_.!~*%27()'],
     [{ S: '中/+=&?' }, 'S=%E4%B8%AD%2F%2B%3D%26%3F'],
     [{ FileId: 0, Offset: 0, Limit: 20, Sort: 0, Order: 0 }, 'FileId=0&Offset=0&Limit=20&Sort=0&Order=0'],
     [{}, ''],
   ])('%j → %s', (para, text) => {
     expect(Utils.urlParaFormat(para)).toBe(text);
+  });
+
+  it('is left as it is by the address parser, character by character, so the signed text is the text sent', () => {
+    const chars = [...Array.from({ length: 0x80 }, (_, i) => String.fromCharCode(i)), 'é', '中', '😀', '\uD800', '\uDFFF', '\u2028'];
+    for (const c of chars) {
+      const q = Utils.urlParaFormat({ K: `a${c}b`, L: [c], M: { v: c } });
+      expect(new URL('https://drive.test/t1.php/x?' + q).search, JSON.stringify(c)).toBe('?' + q);
+    }
   });
 });
 

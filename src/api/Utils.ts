@@ -5,11 +5,8 @@ import type { PreferenceStore, PrefValue } from '../platform';
 import { ConstantDefine } from './ConstantDefine';
 import { UserInfo } from './UserInfo';
 import { debugLog } from './log';
-// ---- shared dialogs (shell): begin
-import * as Dialogs from '../inherite/Dialogs';
-import type { PageRoute } from '../inherite/Navigator';
-import type { ViewNode } from '../inherite/ShellPort';
-// ---- shared dialogs (shell): end
+import { dialogs, type PageRouteLike, type ViewNode } from './DialogPort';
+import { isJsonObject } from '../model/json';
 
 /** A parameter map: PascalCase wire keys in their sending order. */
 export type ParaMap = Record<string, unknown>;
@@ -53,15 +50,11 @@ const PREVIEW_TYPES = new Set(
     'rmvb jpg jpeg png gif jar doc docx ppt pptx xls xlsx pdf tif dwg dxf').split(' '),
 );
 
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
-
 /** The ordinary text form of a value (a list as "[a, b]", a map as "{k: v}"). */
 function plainText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return '[' + v.map(plainText).join(', ') + ']';
-  if (isPlainMap(v)) return '{' + Object.entries(v).map(([k, x]) => `${k}: ${plainText(x)}`).join(', ') + '}';
+  if (isJsonObject(v)) return '{' + Object.entries(v).map(([k, x]) => `${k}: ${plainText(x)}`).join(', ') + '}';
   return String(v);
 }
 
@@ -93,13 +86,17 @@ export class Utils {
 
   // ---- transport helpers
 
-  /** Query text of a parameter map: key=encoded value joined by "&", keys unencoded, insertion order. */
+  /**
+   * Query text of a parameter map: key=encoded value joined by "&", keys unencoded, insertion order. It is
+   * both what is signed and what goes on the wire, so it is written as the address parser leaves it: "'" is
+   * the one character that encodeURIComponent keeps and the parser of a query re-encodes.
+   */
   static urlParaFormat(para: ParaMap | null | undefined): string {
     if (!para) return '';
     const out: string[] = [];
     for (const [k, v] of Object.entries(para)) {
-      const text = isPlainMap(v) ? JSON.stringify(v) : plainText(v);
-      out.push(k + '=' + encodeURIComponent(wellFormed(text)));
+      const text = isJsonObject(v) ? JSON.stringify(v) : plainText(v);
+      out.push(k + '=' + encodeURIComponent(wellFormed(text)).replace(/'/g, '%27'));
     }
     return out.join('&');
   }
@@ -285,7 +282,6 @@ export class Utils {
   }
 
   /** The silent debug printer. */
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   static u_print(_value: unknown): void {}
 
   /** n random letters a-z, A-Z, each with equal chance, from the secure random source. */
@@ -324,12 +320,12 @@ export class Utils {
   }
 
   // ---- shared dialogs (shell): begin
-  // The dialogs and small views every page shares (src/inherite/Dialogs.ts). `context` is the caller's page
+  // The dialogs and small views every page shares (./DialogPort.ts, drawn by the shell). `context` is the caller's page
   // state or navigator; the app's one navigation stack serves any other value.
 
   /** The single shared alert; a return-to-sign-in code makes its button go back to the sign-in page. */
   static showAlert(context: unknown, message: unknown, callback?: (() => unknown) | null, code: unknown = 0, title?: string): Promise<void> {
-    return Dialogs.showAlert(context, message, callback, code, title);
+    return dialogs().showAlert(context, message, callback, code, title);
   }
 
   static showAlertSureAndCancel(
@@ -339,11 +335,11 @@ export class Utils {
     cancelCallback: (() => unknown) | null | undefined,
     title?: string,
   ): void {
-    Dialogs.showAlertSureAndCancel(context, message, sureCallback, cancelCallback, title);
+    dialogs().showAlertSureAndCancel(context, message, sureCallback, cancelCallback, title);
   }
 
   static showAlertPopSomeWidget(context: unknown, message: unknown, callback: (() => unknown) | null | undefined, code: unknown = 0, title?: string): void {
-    Dialogs.showAlertPopSomeWidget(context, message, callback, code, title);
+    dialogs().showAlertPopSomeWidget(context, message, callback, code, title);
   }
 
   static showAlertShare(
@@ -353,11 +349,11 @@ export class Utils {
     exitCallback: (() => unknown) | null | undefined,
     title?: string,
   ): void {
-    Dialogs.showAlertShare(context, message, saveAndExitCallback, exitCallback, title);
+    dialogs().showAlertShare(context, message, saveAndExitCallback, exitCallback, title);
   }
 
   static showTextFiledAlert(context: unknown, initialText: unknown, callback: ((texts: string[]) => unknown) | null | undefined, title?: string): void {
-    Dialogs.showTextFiledAlert(context, initialText, callback, title);
+    dialogs().showTextFiledAlert(context, initialText, callback, title);
   }
 
   static generateActionSheet(
@@ -367,24 +363,24 @@ export class Utils {
     options: readonly string[],
     handlers: readonly ((() => unknown) | null | undefined)[],
   ): ViewNode {
-    return Dialogs.generateActionSheet(context, title, cancelCallback, options, handlers);
+    return dialogs().generateActionSheet(context, title, cancelCallback, options, handlers);
   }
 
   /** Pushes a page (a route, or a registered page name with its arguments); returns at once. */
-  static PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
-    Dialogs.PageJump(context, page, args);
+  static PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void {
+    dialogs().PageJump(context, page, args);
   }
 
   static buildProgressIndicator(visible: boolean): ViewNode {
-    return Dialogs.buildProgressIndicator(visible);
+    return dialogs().buildProgressIndicator(visible);
   }
 
   static getDivider(): ViewNode {
-    return Dialogs.getDivider();
+    return dialogs().getDivider();
   }
 
   static getImgWidget(fileType: unknown, fileName: unknown, unused?: unknown): ViewNode {
-    return Dialogs.getImgWidget(fileType, fileName, unused);
+    return dialogs().getImgWidget(fileType, fileName, unused);
   }
   // ---- shared dialogs (shell): end
 }

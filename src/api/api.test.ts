@@ -13,6 +13,7 @@ import type { FileTransJob } from './FileTrans';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { reinstallPlatform, testPlatform } from '../../test/nodePlatform';
+import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 
 const AK = 'AKtest0000000001';
 const SK = 'SKtest0000000001';
@@ -278,14 +279,14 @@ describe('signing', () => {
     expect(a).toEqual(b);
   });
 
-  it('fails while the keys are unset; with empty keys signs with the application secret alone', async () => {
-    API.AccessKey = undefined;
-    await expect(API.generateHeader('GET', '/x')).rejects.toThrow();
-    expect(() => API.generatePreSign('/download/file', 1)).toThrow();
-    API.AccessKey = '';
-    API.SecretKey = '';
-    const m = await API.generateHeader('GET', '/account/ping');
-    expect(m.Authorization).toBe(':' + sig(`GET$${ConstantDefine.appId}$${CID}$${SDATE}$${VER}$/account/ping`, ''));
+  it('fails while the keys are unset, and empty keys count as unset', async () => {
+    for (const [ak, sk] of [[undefined, 'SK'], ['AK', undefined], ['', 'SK'], ['AK', ''], ['', '']]) {
+      API.AccessKey = ak;
+      API.SecretKey = sk;
+      await expect(API.generateHeader('GET', '/x')).rejects.toThrow(/not signed in/);
+      expect(() => API.generatePreSign('/download/file', 1)).toThrow(/not signed in/);
+      expect(await API.req_ping()).toEqual({});
+    }
   });
 
   it('policy and signature of a signed address; the preview address encodes + / =', () => {
@@ -382,7 +383,7 @@ describe('signed-in state', () => {
 
     const done = API.clearInfoWhenLogout();
     expect(log).toEqual(['d1', 'd2', 's1', 'u1']);
-    expect([API.AccessKey, API.SecretKey, API.uploading]).toEqual(['', '', false]);
+    expect([API.AccessKey, API.SecretKey, API.uploading]).toEqual([undefined, undefined, false]);
     expect([API.listTrans_download, API.listTrans_uploadS3, API.listTrans_upload]).toEqual([[], [], []]);
     expect([UserInfo.userName, UserInfo.userId, UserInfo.roles, UserInfo.defaultId, UserInfo.version]).toEqual(['', 0, [], 2, '2.1.0']);
     expect([API.server, API.uuid, API.isS3]).toEqual([server, CID, true]);
@@ -390,10 +391,10 @@ describe('signed-in state', () => {
     expect(Object.fromEntries(p.secure.entries())).toEqual({ pass: 'remembered' });
     expect(API.listTrans_download).toEqual([]);
 
-    // The keep-alive goes on after sign-out, signed with an empty access key.
-    const reply = await API.req_ping();
-    expect(reply).toMatchObject({ Code: 403001 });
-    expect(header(s.journal.at(-1)!, 'Authorization')).toMatch(/^:[0-9a-f]{40}$/);
+    // After sign-out the keep-alive sends nothing until a sign-in completes again.
+    s.clearJournal();
+    expect(await API.req_ping()).toEqual({});
+    expect(s.journal).toEqual([]);
   });
 
   it('sign-out removes the stored keys even when the plain preference store cannot be opened', async () => {
@@ -406,7 +407,7 @@ describe('signed-in state', () => {
       await p.secure.set('SecretKey', SK);
       await p.secure.set('pass', 'remembered');
       await expect(API.clearInfoWhenLogout()).rejects.toThrow();
-      expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual(['', '', '']);
+      expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual([undefined, undefined, '']);
       expect(Object.fromEntries(p.secure.entries())).toEqual({ pass: 'remembered' });
     } finally {
       Utils._prefs = undefined;
@@ -444,5 +445,65 @@ describe('diagnostic lines', () => {
     for (const secret of ['私人文件', encodeURIComponent('私人文件'), '张三的合同', encodeURIComponent('张三的合同'), 'old-pw-1', 'new-pw-2', SK, AK, ConstantDefine.appSecret]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+// The signed query is the query sent; nothing goes to a refused address, first or after a redirect.
+const REFUSED_TEXT = '服务器地址无效或不安全，请检查地址';
+
+describe('signed query', () => {
+  it('is accepted for values holding any printable character, "\'" included', async () => {
+    let printable = '';
+    for (let c = 0x20; c < 0x7f; c++) printable += String.fromCharCode(c);
+    for (const v of ["O'Brien", printable, "中文 '引号' 😀", '\t\n']) {
+      const para = { Keywords: v, Second: v };
+      const r = await API.request('GET', '/__test/echo', para, { headers: await API.generateHeader('GET', '/__test/echo', { query: para }) });
+      expect(r.Code, JSON.stringify(v)).toBe(200000);
+      expect((r.Content as { Query: [string, string][] }).Query).toEqual([['Keywords', v], ['Second', v]]);
+    }
+  });
+
+  it('lets a search of chat users with "\'" through', async () => {
+    const r = await API.req_messageUserList("d'Arc");
+    expect(r.Code).not.toBe(403002);
+    expect(r.Code).toBe(200000);
+  });
+});
+
+describe('a refused company address', () => {
+  let refused: RefusedHost;
+  beforeAll(async () => {
+    refused = await startRefusedHost();
+  });
+  afterAll(() => refused.close());
+  beforeEach(() => {
+    refused.seen.length = 0;
+  });
+
+  it('receives no request of any kind', async () => {
+    API.server = refused.origin + '/t1.php';
+    const replies = [
+      await API.req_ping(),
+      await API.req_getAppInfo(),
+      await API.accountInfo(),
+      await API.req_fileList(0, 0),
+      await API.req_createFolder(0, 'x'),
+    ];
+    for (const r of replies) expect(r).toEqual({ DisplayMsg: REFUSED_TEXT, Code: -1 });
+    await expect(API.login('', '', 'ticket')).rejects.toThrow(REFUSED_TEXT);
+    // The failed sign-in left the keys unset: the keep-alive sends nothing at all.
+    expect(await API.req_ping()).toEqual({});
+    expect(refused.seen).toEqual([]);
+  });
+
+  it('is not reached through a redirect, while a redirect to an allowed address is followed', async () => {
+    const via = (to: string, status: number) => `/__test/redirect?to=${encodeURIComponent(to)}&status=${status}`;
+    for (const status of [301, 302, 303, 307, 308]) {
+      const r = await API.request('POST', via(refused.origin + '/t1.php/user/pwd', status), { Password: 'secret' });
+      expect(r, String(status)).toEqual({ DisplayMsg: '未知错误，请稍后再试', Code: -1 });
+    }
+    expect(refused.seen).toEqual([]);
+    const r = await API.request('GET', via(s.companyBase + '/open-info/app', 302), null);
+    expect(r.Code).toBe(200000);
   });
 });

@@ -1,13 +1,12 @@
-// The network core: the one road to the servers (request, envelope, signing), the signed-in state and the
-// transfer lists. Server calls of other families live in ./calls/*.ts as `export function`s and are exposed
-// here as statics (see the "server calls" section at the end).
-import { EventBus, getPlatform, isHttpError } from '../platform';
-import type { HttpError, HttpReply, HttpRequest } from '../platform';
-import { ConstantDefine } from './ConstantDefine';
+// The network core as one class: the signed-in state, the transport and every server call. The state and the
+// transport live in ./transport.ts, the calls by family in ./calls/*.ts (which depend on the transport only);
+// this class gathers them as statics.
+import { EventBus } from '../platform';
 import type { FileTrans_download, FileTrans_upload, FileTrans_uploadS3 } from './FileTrans';
 import { UserInfo } from './UserInfo';
-import { Utils, type ParaMap } from './Utils';
-import { debugLog, redact } from './log';
+import { debugLog } from './log';
+import * as transport from './transport';
+import { session } from './transport';
 import * as AccountCalls from './calls/AccountCalls';
 import * as FileCalls from './calls/FileCalls';
 import * as UploadCalls from './calls/UploadCalls';
@@ -16,59 +15,42 @@ import * as ShareCalls from './calls/ShareCalls';
 import * as MessageCalls from './calls/MessageCalls';
 import * as SigninCalls from './calls/SigninCalls';
 
-/** A reply envelope: Code (200000 success, -1 client-side failure), DisplayMsg, Content. */
-export type Envelope = Record<string, unknown>;
-/** Header map of one request, in sending order. */
-export type HeaderMap = Record<string, string>;
-
-export interface RequestOptions {
-  headers?: HeaderMap;
-  /** Receive progress of a GET (bytes so far, total). */
-  receive?: (count: number, total: number) => void;
-}
-
-const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-const UPDATE_CHECK_PATH = '/open-info/update-check';
-
-const ERROR_TEXTS: Record<HttpError['kind'], string> = {
-  connectTimeout: '连接超时，请稍后再试',
-  sendTimeout: '请求超时，请稍后再试',
-  receiveTimeout: '响应超时，请稍后再试',
-  badResponse: '出现异常，请稍后再试',
-  cancel: '请求取消，请稍后再试',
-  other: '未知错误，请稍后再试',
-};
-
-function clientEnvelope(text: string): Envelope {
-  return { DisplayMsg: text, Code: -1 };
-}
-
-function isJsonObject(v: unknown): v is Envelope {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+export type { Envelope, HeaderMap, RequestOptions } from './transport';
 
 export class API {
-  // ---- signed-in state
+  // ---- signed-in state (kept by the transport)
 
   /** Company server base: the company address followed by "/t1.php". */
-  static server = '';
-  static SaasServer = '';
-  static AccessKey: string | undefined;
-  static SecretKey: string | undefined;
+  static get server(): string { return session.server; }
+  static set server(v: string) { session.server = v; }
+  static get SaasServer(): string { return session.SaasServer; }
+  static set SaasServer(v: string) { session.SaasServer = v; }
+  static get AccessKey(): string | undefined { return session.AccessKey; }
+  static set AccessKey(v: string | undefined) { session.AccessKey = v; }
+  static get SecretKey(): string | undefined { return session.SecretKey; }
+  static set SecretKey(v: string | undefined) { session.SecretKey = v; }
   /** RSA public key for the ticket sign-in. */
-  static pubKey: string | undefined;
+  static get pubKey(): string | undefined { return session.pubKey; }
+  static set pubKey(v: string | undefined) { session.pubKey = v; }
   /** Client id (S-Cid, Cid): the device identifier captured at the ticket sign-in. */
-  static uuid = '';
-  static isS3 = false;
-  static onlinePreview = false;
+  static get uuid(): string { return session.uuid; }
+  static set uuid(v: string) { session.uuid = v; }
+  static get isS3(): boolean { return session.isS3; }
+  static set isS3(v: boolean) { session.isS3 = v; }
+  static get onlinePreview(): boolean { return session.onlinePreview; }
+  static set onlinePreview(v: boolean) { session.onlinePreview = v; }
+  static get listTrans_download(): FileTrans_download[] { return session.listTrans_download; }
+  static set listTrans_download(v: FileTrans_download[]) { session.listTrans_download = v; }
+  static get listTrans_upload(): FileTrans_upload[] { return session.listTrans_upload; }
+  static set listTrans_upload(v: FileTrans_upload[]) { session.listTrans_upload = v; }
+  static get listTrans_uploadS3(): FileTrans_uploadS3[] { return session.listTrans_uploadS3; }
+  static set listTrans_uploadS3(v: FileTrans_uploadS3[]) { session.listTrans_uploadS3 = v; }
+  /** An object-storage upload is sending parts; only one does at a time. */
+  static get uploading(): boolean { return session.uploading; }
+  static set uploading(v: boolean) { session.uploading = v; }
   static canLinkPublic = true;
   static isShowAlert = false;
   static isCheckVersion = false;
-  static listTrans_download: FileTrans_download[] = [];
-  static listTrans_upload: FileTrans_upload[] = [];
-  static listTrans_uploadS3: FileTrans_uploadS3[] = [];
-  /** An object-storage upload is sending parts; only one does at a time. */
-  static uploading = false;
 
   private static bus: EventBus | undefined;
 
@@ -81,198 +63,32 @@ export class API {
     return API.eventBus;
   }
 
-  // ---- transport
+  // ---- transport and signing
 
-  /** Text of a failure of the HTTP client. */
-  static formatError(e: unknown): string {
-    const text = isHttpError(e) ? ERROR_TEXTS[e.kind] : ERROR_TEXTS.other;
-    debugLog(text);
-    return text;
-  }
-
-  /** "zh-CN" unless the stored locale's language is other than Chinese ("en-US"). */
-  static getLanguage(): string {
-    const locale = Utils.CurrentLocal;
-    debugLog('=========', locale ?? 'null');
-    if (locale === undefined || locale === null) return 'zh-CN';
-    const lang = String(locale).split(/[-_]/)[0].toLowerCase();
-    return lang === 'zh' ? 'zh-CN' : 'en-US';
-  }
-
-  /** The elements' text forms joined by ",". */
-  static getStrIds(list: readonly unknown[]): string {
-    return list.map((x) => String(x)).join(',');
-  }
-
-  /** The platform's User-agent value. */
-  static userAgent(): string {
-    return getPlatform().os === 'ios' ? 'iOS' : 'Android';
-  }
-
-  /**
-   * Sends one GET ("GET" exactly) or POST to the company server (the update check: to the SaaS server) and
-   * turns every reply and every failure of the HTTP client into a reply envelope. Other errors go through.
-   */
-  static async request(method: string, path: string, para: ParaMap | null | undefined, opts: RequestOptions = {}): Promise<Envelope> {
-    debugLog('服务器地址：', API.server);
-    let address = (path === UPDATE_CHECK_PATH ? API.SaasServer : API.server) + path;
-    debugLog('请求地址：', address);
-    debugLog('请求的参数:', para ?? null);
-
-    const headers: [string, string][] = opts.headers
-      ? Object.entries(opts.headers)
-      : [
-          ['User-agent', API.userAgent()],
-          ['Accept-Language', API.getLanguage()],
-        ];
-    const isGet = method === 'GET';
-    const req: HttpRequest = {
-      method: isGet ? 'GET' : 'POST',
-      url: address,
-      headers,
-      connectTimeoutMs: 5000,
-      followRedirects: true,
-      maxRedirects: 5,
-      responseType: 'auto',
-    };
-    if (isGet) {
-      if (para !== null && para !== undefined) {
-        address += '?' + Utils.urlParaFormat(para);
-        req.url = address;
-        debugLog('url:', address.split('?')[0] + '?' + Utils.urlParaFormat(redact(para) as ParaMap));
-      }
-      if (opts.receive) req.onReceiveProgress = opts.receive;
-    } else if (para !== null && para !== undefined) {
-      // Every POST body is JSON: its content type takes the place of a signed map's "multipart/form-data".
-      req.body = JSON.stringify(para);
-      const i = headers.findIndex(([k]) => k.toLowerCase() === 'content-type');
-      if (i >= 0) headers[i] = [headers[i][0], JSON_CONTENT_TYPE];
-      else headers.push(['Content-Type', JSON_CONTENT_TYPE]);
-    }
-
-    const client = getPlatform().http.create();
-    let reply: HttpReply;
-    try {
-      reply = await client.send(req);
-    } catch (e) {
-      if (isHttpError(e)) return clientEnvelope(API.formatError(e));
-      throw e;
-    } finally {
-      client.close();
-    }
-    if (reply.status === 200 && isJsonObject(reply.data)) return reply.data;
-    return clientEnvelope('请求出错');
-  }
-
-  // ---- signing
-
-  private static signingKey(): Uint8Array {
-    const h = getPlatform().hash;
-    const a = h.utf8(API.SecretKey ?? '');
-    const b = h.utf8(ConstantDefine.appSecret);
-    const key = new Uint8Array(a.length + b.length);
-    key.set(a, 0);
-    key.set(b, a.length);
-    return key;
-  }
-
-  private static sign(text: string): string {
-    const h = getPlatform().hash;
-    return h.hex(h.hmacSha1(API.signingKey(), h.utf8(text)));
-  }
-
-  /** Signed header map of one request. `rangeLength` is the start offset of a ranged download. */
-  static async generateHeader(
-    method: string,
-    path: string,
-    opts: { query?: ParaMap | null; rangeLength?: number | null } = {},
-  ): Promise<HeaderMap> {
-    const sDate = Utils.getS_DateTime();
-    if (API.AccessKey === undefined || API.AccessKey === null || API.SecretKey === undefined || API.SecretKey === null) {
-      throw new Error('not signed in: access key or secret key unset');
-    }
-    const p = getPlatform();
-    const { version } = await p.packageInfo.info();
-    const ver = `${version}:${p.os === 'ios' ? '5' : '4'}`;
-    const map: HeaderMap = {
-      'Content-Type': 'multipart/form-data',
-      'S-Date': sDate,
-      'S-Cid': API.uuid,
-      'S-Aid': ConstantDefine.appId,
-      'S-Ver': ver,
-    };
-    if (opts.rangeLength !== undefined && opts.rangeLength !== null) map['range'] = `bytes=${opts.rangeLength}-`;
-    let toSign = [method, ConstantDefine.appId, API.uuid, sDate, ver, path].join('$');
-    if (opts.query && method === 'GET') toSign += '?' + Utils.urlParaFormat(opts.query);
-    map['Authorization'] = `${API.AccessKey}:${API.sign(toSign)}`;
-    map['User-agent'] = API.userAgent();
-    map['Accept-Language'] = API.getLanguage();
-    return map;
-  }
-
-  /** [policy, signature] of a signed address for one file ("/download/file" or "/thumbnail/file"). */
-  static generatePreSign(path: string, fileId: number | string): [string, string] {
-    if (API.AccessKey === undefined || API.AccessKey === null || API.SecretKey === undefined || API.SecretKey === null) {
-      throw new Error('not signed in: access key or secret key unset');
-    }
-    const policyJson = JSON.stringify({
-      AK: API.AccessKey,
-      Aat: -1,
-      Aid: ConstantDefine.appId,
-      Cid: API.uuid,
-      Ep: 3600,
-      Date: Utils.getS_DateTime(),
-    });
-    const policy = getPlatform().hash.base64Utf8(policyJson);
-    const signature = API.sign(`${path}$${String(fileId)}$${policy}`);
-    return [policy, signature];
-  }
-
-  /** The signed download address of a file (for previews). */
-  static preViewUrl(fileId: number | string): string {
-    const [Policy, Signature] = API.generatePreSign('/download/file', fileId);
-    return API.server + '/download/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
-  }
+  static formatError = transport.formatError;
+  static getLanguage = transport.getLanguage;
+  static getStrIds = transport.getStrIds;
+  static userAgent = transport.userAgent;
+  static request = transport.request;
+  static generateHeader = transport.generateHeader;
+  static generatePreSign = transport.generatePreSign;
+  static preViewUrl = transport.preViewUrl;
 
   // ---- sign-out and transfers
 
-  /** Cancels every transfer job (downloads, then object-storage uploads, then plain uploads) and empties the lists. */
-  static clearTrans(): void {
-    for (const job of API.listTrans_download) job.cancel();
-    for (const job of API.listTrans_uploadS3) job.cancel();
-    for (const job of API.listTrans_upload) job.cancel();
-    API.listTrans_download = [];
-    API.listTrans_uploadS3 = [];
-    API.listTrans_upload = [];
-    // A cancelled object-storage job is only paused; without this the next session could never upload.
-    API.uploading = false;
-  }
-
-  /**
-   * Ends a signed-in state (sign-out, a return to sign-in, a new ticket sign-in, a password change): keys
-   * cleared in memory, every transfer cancelled, and the persisted keys removed from the secure store (the
-   * promise settles when that removal has been handed over).
-   */
-  static endSignedInState(): Promise<void> {
-    API.SecretKey = '';
-    API.AccessKey = '';
-    API.clearTrans();
-    return Promise.all([Utils.deleteKeyOfSharePreference('AccessKey'), Utils.deleteKeyOfSharePreference('SecretKey')]).then(
-      () => undefined,
-    );
-  }
+  static clearTrans = transport.clearTrans;
+  static endSignedInState = transport.endSignedInState;
 
   /** Sign-out of the client state; the user record is emptied, addresses, device id and features stay. */
   static clearInfoWhenLogout(): Promise<void> {
-    const removed = API.endSignedInState();
+    const removed = transport.endSignedInState();
     UserInfo.clear();
     return removed;
   }
 
   // ---- server calls
-  // Each family lives in ./calls/<Family>.ts as plain `export function req_x(...)` that use API inside their
-  // bodies only (so the circular import is harmless), and is exposed here, e.g.
-  //   static req_fileList = FileCalls.req_fileList;
+  // Each family lives in ./calls/<Family>.ts as plain `export function req_x(...)` over the transport, and is
+  // exposed here, e.g. `static req_fileList = FileCalls.req_fileList;`.
 
   /** Keep-alive; skipped (empty map) while the keys are unset. */
   static req_ping = AccountCalls.req_ping;

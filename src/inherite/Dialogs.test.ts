@@ -105,7 +105,7 @@ describe('the shared alert', () => {
     nav.press('确认');
     expect([d.cancelled, u.cancelled]).toEqual([1, 1]);
     expect([API.listTrans_download.length, API.listTrans_uploadS3.length, API.uploading]).toEqual([0, 0, false]);
-    expect([API.AccessKey, API.SecretKey]).toEqual(['', '']);
+    expect([API.AccessKey, API.SecretKey]).toEqual([undefined, undefined]);
   });
 
   it('runs the callback before its pop: a callback that pops closes the page beneath too', () => {

@@ -154,8 +154,7 @@ function openAlertDialog(
   buttons: (nav: Navigator, entryOf: () => RouteEntry) => DialogButton[],
 ): void {
   const nav = navigatorOf(context);
-  let entry: RouteEntry;
-  entry = openDialog(nav, {
+  const entry: RouteEntry = openDialog(nav, {
     type: 'alert',
     title,
     message: text(message),
@@ -228,8 +227,7 @@ export function showTextFiledAlert(
 ): void {
   const nav = navigatorOf(context);
   const initial = text(initialText);
-  let entry: RouteEntry;
-  entry = openDialog(nav, {
+  const entry: RouteEntry = openDialog(nav, {
     type: 'textField',
     title,
     fieldText: initial,

@@ -2,6 +2,14 @@
 // Views subscribe with `usePageState` (useSyncExternalStore); tests drive the class directly in Node.
 import type { Navigator } from './Navigator';
 
+/** Two back presses at most this far apart leave the app (the bound included). */
+export const DOUBLE_BACK_WINDOW_US = 2_000_000;
+
+/** True when a back press at `now` follows the one at `last` within the window (clock microseconds). */
+export function isSecondBackPress(last: number | undefined, now: number): boolean {
+  return last !== undefined && now - last <= DOUBLE_BACK_WINDOW_US;
+}
+
 export class PageState {
   private readonly listeners = new Set<() => void>();
   private version = 0;

@@ -1,6 +1,7 @@
 // What the core and the page states need of the user interface, as small interfaces the shell installs at
 // start: the navigator, toasts, the clock and the few shared views. No React here, so all of it runs in Node,
 // where tests install recording implementations (RecordingNavigator, RecordingToaster, a fixed clock).
+import type { ViewNode } from '../api/DialogPort';
 import { isNavigator, type Navigator } from './Navigator';
 
 // ---- navigator
@@ -107,13 +108,7 @@ export class ManualClock implements Clock {
 
 // ---- shared views
 
-/**
- * The view type of the installed shell. The shell widens it (`node: ReactNode`) by declaration merging, so
- * views get their own node type back from the `Utils` view helpers; elsewhere it stays `unknown`.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ViewTypes {}
-export type ViewNode = ViewTypes extends { node: infer N } ? N : unknown;
+export type { ViewNode, ViewTypes } from '../api/DialogPort';
 
 /** One row of an action sheet; the title row has no action. */
 export interface ActionSheetRow {

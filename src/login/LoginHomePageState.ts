@@ -6,7 +6,9 @@ import { AddressRefusedError, signinFailureText, upgradeOffer } from '../api/cal
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
-import { PageState } from '../inherite/PageState';
+import { PageState, isSecondBackPress } from '../inherite/PageState';
+import { isJsonObject as isObject } from '../model/json';
+import { isAllowedAddress } from '../api/transport';
 import { clock, navigatorOf, showToast } from '../inherite/ShellPort';
 import { getPlatform } from '../platform';
 import { getPermissions, isGranted } from '../platform/permissions';
@@ -31,12 +33,6 @@ export const WEB_VIEW_PAGE = 'WebViewWidget';
 export const SERVICE_AGREEMENT_TITLE = '企业网盘服务协议';
 export const PRIVACY_AGREEMENT_TITLE = 'Morvane隐私协议';
 
-/** A second back press within this time (the bound included) closes the app. */
-const BACK_WINDOW_MICROS = 2_000_000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The image of a captcha reply: the base64 text after the first comma of `ImgBase64`, decoded. */
 export function decodeCaptcha(body: unknown): { bytes: Uint8Array; id: string } | null {
@@ -102,7 +98,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     const client = getPlatform().http.create();
     let decoded: ReturnType<typeof decodeCaptcha>;
     try {
-      const reply = await client.send({ method: 'GET', url: base + '/getcaptchaimg', responseType: 'auto' });
+      const reply = await client.send({ method: 'GET', url: base + '/getcaptchaimg', allowAddress: isAllowedAddress, responseType: 'auto' });
       decoded = decodeCaptcha(reply.data);
     } catch (e) {
       debugLog('captcha not fetched: ', String(e));
@@ -231,7 +227,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
   onBackPress(): boolean {
     this.setState(() => (this.isLoading = false));
     const now = clock().nowMicros();
-    if (this.lastBackTime !== undefined && now - this.lastBackTime <= BACK_WINDOW_MICROS) {
+    if (isSecondBackPress(this.lastBackTime, now)) {
       this.lastBackTime = now;
       getSystemApp().exitApp();
     } else {

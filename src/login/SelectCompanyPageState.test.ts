@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { DEMO_PHONE, hits, settle, TEST_CAPTCHA, topMessage, useSigninRun, waitFor, type Ui } from '../../test/signinPages';
 import { API } from '../api/api';
+import { startRefusedHost } from '../../test/refusedHost';
 import { UserInfo } from '../api/UserInfo';
 import { LoginHomePageState, SELECT_COMPANY_PAGE } from './LoginHomePageState';
 import { HOME_PAGE, type CompanyRecord } from './loginRequest';
@@ -118,5 +119,21 @@ describe('entering the chosen company', () => {
     st.onEnterTap();
     await waitFor(() => ui.nav.topDialog(), 'the alert');
     expect([topMessage(ui.nav), st.isLoading]).toEqual(['服务器地址无效或不安全，请检查地址', false]);
+  });
+
+  it('sends nothing to a refused company address, neither the sign-in nor a later keep-alive', async () => {
+    const host = await startRefusedHost();
+    try {
+      const before = API.server;
+      const st = open([{ CompanyName: 'a', AppUrl: host.origin, Ticket: 't' }]);
+      st.onTileTap(0);
+      st.onEnterTap();
+      await waitFor(() => ui.nav.topDialog(), 'the alert');
+      expect([topMessage(ui.nav), API.server]).toEqual(['服务器地址无效或不安全，请检查地址', before]);
+      await API.req_ping();
+      expect(host.seen).toEqual([]);
+    } finally {
+      await host.close();
+    }
   });
 });

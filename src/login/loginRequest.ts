@@ -1,8 +1,9 @@
 // The ticket sign-in and the bootstrap that follows it, shared by the sign-in page (one company) and the
 // company choice page (the chosen one). The two differ only as `TicketSignInOptions` says.
 import { API } from '../api/api';
-import { MalformedReplyError, signinBootstrap, signinFailureText } from '../api/calls/SigninCalls';
+import { AddressRefusedError, MalformedReplyError, signinBootstrap, signinFailureText } from '../api/calls/SigninCalls';
 import { UserInfo } from '../api/UserInfo';
+import { isJsonObject } from '../model/json';
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
@@ -25,10 +26,6 @@ export interface TicketSignInOptions {
 /** Name of the home page's route. */
 export const HOME_PAGE = 'HomePage';
 
-function isRecord(v: unknown): v is CompanyRecord {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * The company list under "Data" of a successful SaaS sign-in, in the server's order. Anything but a JSON array
  * of records is refused.
@@ -40,7 +37,7 @@ export function decodeCompanyList(data: unknown): CompanyRecord[] {
   } catch {
     throw new MalformedReplyError('the company list is not JSON');
   }
-  if (!Array.isArray(list) || !list.every(isRecord)) throw new MalformedReplyError('the company list is not a list of records');
+  if (!Array.isArray(list) || !list.every(isJsonObject)) throw new MalformedReplyError('the company list is not a list of records');
   return list;
 }
 
@@ -94,6 +91,11 @@ export async function ticketSignIn(
     return;
   }
   const url = companyBase(appUrl);
+  // A refused address becomes neither the company server nor the remembered one: nothing may go there.
+  if (Utils.checkServerAddress(url) === null) {
+    Utils.showAlert(context, signinFailureText(new AddressRefusedError(url)));
+    return;
+  }
   Utils.saveToSharePreference({ CurrentServer: url }).catch(() => undefined);
   API.server = url + '/t1.php';
 
@@ -126,7 +128,7 @@ async function bootstrap(host: TicketSignInPage, context: unknown, opts: TicketS
   try {
     await signinBootstrap();
   } catch (e) {
-    // The later steps are skipped; the sign-in itself stands.
+    // Each step keeps to itself; this is only a failure outside them. The sign-in itself stands.
     debugLog('sign-in bootstrap stopped: ', String(e));
   }
   // A page that was closed meanwhile has nothing to open the home page over.

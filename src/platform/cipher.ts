@@ -8,6 +8,7 @@ import forge, { type ForgeAsn1, type ForgeBigInteger } from 'node-forge/lib/forg
 import 'node-forge/lib/asn1.js';
 import 'node-forge/lib/jsbn.js';
 import { MethodChannel, PlatformException } from './methodChannel';
+import { fromBinary, toBinary } from './binary';
 
 export const AES_ENCRYPT = 'Encrypt_AesCbc128Padding7';
 export const AES_DECRYPT = 'Decrypt_AesCbc128Padding7';
@@ -24,17 +25,6 @@ export interface Cipher extends MethodChannel {
 
 const encoder = new TextEncoder();
 
-function toBinary(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return s;
-}
-
-function fromBinary(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 0xff;
-  return out;
-}
 
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

@@ -4,6 +4,7 @@
 import hmac from 'node-forge/lib/hmac.js';
 import sha1 from 'node-forge/lib/sha1.js';
 import md5 from 'node-forge/lib/md5.js';
+import { fromBinary, toBinary } from './binary';
 
 export interface Hashing {
   hmacSha1(key: Uint8Array, data: Uint8Array): Uint8Array;
@@ -18,19 +19,6 @@ export interface Hashing {
 
 const encoder = new TextEncoder();
 
-function toBinary(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return s;
-}
-
-function fromBinary(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 export const forgeHashing: Hashing = {
   hmacSha1(key, data) {

@@ -31,7 +31,10 @@ export interface HttpRequest {
   url: string;
   headers?: HeaderInput;
   body?: HttpBody;
-  /** Until the connection stands (web: until the reply headers arrive). Absent: no limit. */
+  /**
+   * Until the connection stands. Absent: no limit. Where the browser cannot tell the connection apart from the
+   * wait for the reply headers (web, fetch road), that wait is bounded by `HEADERS_WAIT_MS` instead.
+   */
   connectTimeoutMs?: number;
   /** Longest pause while the body is being sent. Absent: no limit. */
   sendTimeoutMs?: number;
@@ -41,6 +44,11 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** Default 5. */
   maxRedirects?: number;
+  /**
+   * The address rule of the caller: the first address and every redirect hop must pass it, or the request
+   * fails ('other') before anything is sent there. Absent: any http(s) address.
+   */
+  allowAddress?: (url: string) => boolean;
   responseType?: ResponseType;
   onSendProgress?: ProgressCallback;
   onReceiveProgress?: ProgressCallback;
@@ -166,6 +174,14 @@ export function headerEntries(h: HeaderInput | undefined): [string, string][] {
   if (Array.isArray(h)) return (h as ReadonlyArray<readonly [string, string]>).map(([k, v]) => [k, v]);
   return Object.entries(h as Record<string, string>);
 }
+
+/**
+ * Web: the longest wait for the reply headers of a request without a receive limit. The browser does not say
+ * when the connection stands, so the connect limit cannot be applied alone; a server may work on a reply (a
+ * large copy, a recycle bin emptied) far longer than any connect takes, and the phone's own URL loading gives
+ * up a silent request after 60 s, so twice that is left to the server. Reported as a receive time-out.
+ */
+export const HEADERS_WAIT_MS = 120_000;
 
 export function isAcceptedStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;

@@ -107,6 +107,7 @@ export function createWebMediaPicker(sink: PickedFileSink, choose: ChooseFiles =
 
 /** A chosen file's name reduced to a plain base name that cannot leave its folder. */
 export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (base === '' || base === '.' || base === '..') return 'file';
   if (base.length <= 200) return base;

@@ -6,7 +6,7 @@ import { HomePageJumpEvent, TransPageRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
 import { getPlatform, type Connectivity, type ConnectivityKind } from '../platform';
-import { GlobalKey, PageState } from '../inherite/PageState';
+import { DOUBLE_BACK_WINDOW_US, GlobalKey, PageState, isSecondBackPress } from '../inherite/PageState';
 import { clock, showToast } from '../inherite/ShellPort';
 import { AddPage } from '../mainPage/AddPage';
 import { MyPageState } from '../mainPage/MyPageState';
@@ -63,8 +63,7 @@ export type HomeSlotPage =
   | { readonly kind: 'TransPage'; readonly key: GlobalKey<TransPageState> }
   | { readonly kind: 'MyPage'; readonly key: GlobalKey<MyPageState> };
 
-/** Two back presses at most this far apart send the app to the desktop (the bound included). */
-export const DOUBLE_BACK_WINDOW_US = 2_000_000;
+export { DOUBLE_BACK_WINDOW_US };
 
 export class HomePageState extends PageState {
   /** Index of the visible page and of the highlighted slot. */
@@ -157,7 +156,7 @@ export class HomePageState extends PageState {
     const now = clock().nowMicros();
     const last = this.lastBackPress;
     this.lastBackPress = now;
-    if (last !== undefined && now - last <= DOUBLE_BACK_WINDOW_US) {
+    if (isSecondBackPress(last, now)) {
       MultipleImagePicker.backtoDesktop().catch((e: unknown) => debugLog('back to desktop failed: ', String(e)));
     } else {
       showToast('再按一次回到桌面', { gravity: 'center' });

@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { installSharedViews, type ActionSheetSpec, type SharedViewSpec } from '../inherite/ShellPort';
 import { assetUrl } from '../inherite/assets';
 
-declare module '../inherite/ShellPort' {
+declare module '../api/DialogPort' {
   interface ViewTypes {
     node: ReactNode;
   }

@@ -119,7 +119,7 @@ describe('shared dialogs and overlays', () => {
       const d = window.__drive as any;
       return { ran: d.ran ?? false, cancelled: d.job.cancelled, jobs: d.API.listTrans_download.length, ak: d.API.AccessKey };
     });
-    expect(after).toEqual({ ran: false, cancelled: 1, jobs: 0, ak: '' });
+    expect(after).toEqual({ ran: false, cancelled: 1, jobs: 0, ak: undefined });
     await expect.poll(() => visibleAlerts().count()).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 import { launchBrowser } from './harness';
+import { startRefusedHost, type RefusedHost } from '../refusedHost';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const AK = 'AKweb00000000001';
@@ -17,6 +18,7 @@ let work: string;
 let server: DriveServer;
 let browser: Browser;
 let page: Page;
+let refused: RefusedHost;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'drive-web-platform-'));
@@ -29,6 +31,7 @@ beforeAll(async () => {
     build: { outDir: join(work, 'web'), emptyOutDir: true, minify: false },
   });
   server = await startServer({ port: 0, dataDir: join(work, 'data'), staticDir: join(work, 'web'), testMode: true });
+  refused = await startRefusedHost();
   browser = await launchBrowser();
   page = await (await browser.newContext()).newPage();
   // The drive server has no redirecting route of its own yet; the browser answers this one.
@@ -52,6 +55,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await refused?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -91,6 +95,7 @@ describe('web platform in Chromium', () => {
       };
       const out: Record<string, unknown> = {};
       const url = API.server + '/open-info/app';
+      // fetch cannot tell the connect phase apart: a reply slower than the connect limit is not a connect failure.
       await fault('/t1.php/open-info/app', { delayMs: 800 });
       out.connect = await kind(platform.http.create().send({ method: 'GET', url, connectTimeoutMs: 200 }));
       await fault('/t1.php/open-info/app', { bodyDelayMs: 800, body: '{"Code":200000}' });
@@ -121,7 +126,7 @@ describe('web platform in Chromium', () => {
       return out;
     });
     expect(r).toEqual({
-      connect: 'connectTimeout',
+      connect: 'ok',
       receive: 'receiveTimeout',
       cancel: 'cancel',
       redirect: ['badResponse', 302, server.origin + '/t1.php/account/ping'],
@@ -242,5 +247,40 @@ describe('web platform in Chromium', () => {
     await page.context().setOffline(true);
     expect(await changes).toBe('none');
     await page.context().setOffline(false);
+  });
+
+  it('API.request: the signed query is the query sent, a redirect never reaches a refused host, a slow reply is waited for', async () => {
+    const r = await page.evaluate(async (refusedOrigin) => {
+      const { API } = (window as any).__drive;
+      const fault = (path: string, f: object | null) =>
+        fetch('/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path, fault: f }) });
+      const out: Record<string, unknown> = {};
+      let printable = '';
+      for (let c = 0x20; c < 0x7f; c++) printable += String.fromCharCode(c);
+      const para = { Keywords: printable, Name: "O'Brien" };
+      const echo = await API.request('GET', '/__test/echo', para, { headers: await API.generateHeader('GET', '/__test/echo', { query: para }) });
+      out.signed = [echo.Code, echo.Content?.Query];
+      out.search = (await API.req_messageUserList("d'Arc")).Code;
+      const via = (to: string, status: number) => `/__test/redirect?to=${encodeURIComponent(to)}&status=${status}`;
+      out.redirects = [];
+      for (const status of [302, 307, 308]) {
+        (out.redirects as unknown[]).push((await API.request('POST', via(refusedOrigin + '/t1.php/user/pwd', status), { Password: 'secret' })).Code);
+      }
+      (out.redirects as unknown[]).push((await API.request('GET', via(refusedOrigin + '/t1.php/open-info/app', 302), null)).Code);
+      // The company server works on the reply for longer than the connect limit (5000 ms).
+      await fault('/t1.php/open-info/app', { delayMs: 5600 });
+      const started = performance.now();
+      out.slow = [(await API.req_getAppInfo()).Code, performance.now() - started > 5000];
+      await fault('/t1.php/open-info/app', null);
+      return out;
+    }, refused.origin);
+    expect(r).toEqual({
+      signed: [200000, [['Keywords', expect.any(String)], ['Name', "O'Brien"]]],
+      search: 200000,
+      redirects: [-1, -1, -1, -1],
+      slow: [200000, true],
+    });
+    expect((r.signed as [number, [string, string][]])[1][0][1].length).toBe(0x7f - 0x20);
+    expect(refused.seen).toEqual([]);
   });
 });

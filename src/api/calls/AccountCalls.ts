@@ -1,10 +1,8 @@
-// Account-level server calls. Functions only touch API inside their bodies, so importing API here is safe.
-import { API, type Envelope } from '../api';
+// Account-level server calls.
+import { hasKeys, signedGet, type Envelope } from '../transport';
 
+/** Keep-alive; sends nothing (an empty map) unless a completed sign-in set the keys. */
 export async function req_ping(): Promise<Envelope> {
-  if (API.SecretKey === undefined || API.SecretKey === null || API.AccessKey === undefined || API.AccessKey === null) {
-    return {};
-  }
-  const headers = await API.generateHeader('GET', '/account/ping');
-  return API.request('GET', '/account/ping', null, { headers });
+  if (!hasKeys()) return {};
+  return signedGet('/account/ping');
 }

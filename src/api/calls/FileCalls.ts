@@ -1,7 +1,7 @@
 // File calls: listing, folder list, search, create, rename, delete, move, copy, preview address and the user's
 // organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and hands back
 // the reply envelope as it came; what a reply means is the caller's business.
-import type { Envelope } from '../api';
+import type { Envelope } from '../transport';
 import { SORT } from '../Enums';
 import { int as toInt, text as toText, signedGet, signedPost } from './callShape';
 

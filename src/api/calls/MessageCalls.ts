@@ -1,6 +1,6 @@
 // Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and hands back
 // the reply envelope unchanged; the pages decode the rows.
-import { API, type Envelope } from '../api';
+import { getStrIds, type Envelope } from '../transport';
 import type { ParaMap } from '../Utils';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
@@ -95,5 +95,5 @@ export function req_messageAccept(mailId: number | string, operation: number): P
 
 /** Clears the chats with these users; `Ids` is the plain text "57,58". */
 export function req_messageClear(ids: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/deprecated/message/clear-chat', { Ids: API.getStrIds(intList(ids, 'ids')) }));
+  return call(() => signedPost('/deprecated/message/clear-chat', { Ids: getStrIds(intList(ids, 'ids')) }));
 }

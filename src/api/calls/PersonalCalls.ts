@@ -1,6 +1,6 @@
 // Personal-centre calls: password and nickname, the user's own information, signed-in devices, followed files and
 // the recycle bin. Each hands back the reply envelope as it came; showing or storing anything is the caller's work.
-import { API, type Envelope } from '../api';
+import { getStrIds, type Envelope } from '../transport';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
 /** Both passwords as typed; the diagnostic log masks them (their keys are secret ones). */
@@ -33,7 +33,7 @@ export function req_selfSetting_equipmentList(type: number, offset: number, limi
 
 /** `Ids` is the plain text "12,15". */
 export function req_selfSetting_equipmentDelete(ids: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/deprecated/user-center/delete-device', { Ids: API.getStrIds(intList(ids, 'ids')) }));
+  return call(() => signedPost('/deprecated/user-center/delete-device', { Ids: getStrIds(intList(ids, 'ids')) }));
 }
 
 export function req_collectionList(offset: number, limit: number): Promise<Envelope> {

@@ -1,6 +1,6 @@
 // Share-link and co-share calls. Each builds its parameter map in wire order (the link list puts Offset first,
 // every co-share list Limit first), signs and sends it, and hands back the reply envelope unchanged.
-import type { Envelope } from '../api';
+import type { Envelope } from '../transport';
 import { call, int, intOrNull, signedGet, signedPost, text, textOrNull } from './callShape';
 
 export function req_shareList(offset: number, limit: number): Promise<Envelope> {

@@ -243,7 +243,7 @@ describe('ticket sign-in', () => {
     await expect(API.login('', '', company.Ticket)).rejects.toThrow();
     expect(cancelled).toEqual(['d']);
     expect([API.listTrans_download.length, API.uploading, API.onlinePreview, API.isS3]).toEqual([0, false, false, false]);
-    expect([API.AccessKey, API.SecretKey]).toEqual(['', '']);
+    expect([API.AccessKey, API.SecretKey]).toEqual([undefined, undefined]);
     expect(await testPlatform().secure.get('AccessKey')).toBeNull();
   });
 
@@ -265,7 +265,7 @@ describe('ticket sign-in', () => {
     signinControl(s).ticketRecord = reshape;
     UserInfo.userName = 'kept';
     expect(await ticketSignIn()).toEqual({ DisplayMsg: '请求出错', Code: -1 });
-    expect([API.AccessKey, UserInfo.userName]).toEqual(['', 'kept']);
+    expect([API.AccessKey, UserInfo.userName]).toEqual([undefined, 'kept']);
     await new Promise((res) => setTimeout(res, 20));
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
     expect(testPlatform().secure.entries()).toEqual([]);
@@ -288,7 +288,7 @@ describe('ticket sign-in', () => {
     s.fault('/t1.php/saas/check/login-ticket', { body, once: true });
     UserInfo.userName = 'kept';
     await expect(ticketSignIn()).rejects.toThrow();
-    expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual(['', '', 'kept']);
+    expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual([undefined, undefined, 'kept']);
     await new Promise((res) => setTimeout(res, 20));
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
   });
@@ -359,11 +359,43 @@ describe('bootstrap and version calls', () => {
     roles([{ Id: 8, Name: '操作者', Detail: {} }, { Id: 9, Name: '操作者', Detail: {} }]);
     await signinBootstrap();
     expect(UserInfo.defaultId).toBe(8);
-    // A reply of the wrong shape stops the bootstrap there.
+    // A reply of the wrong shape sets nothing of its own, and the later steps still run.
     roles({ Id: 1 });
     s.clearJournal();
-    await expect(signinBootstrap()).rejects.toThrow();
-    expect(s.journal.map((e) => e.path)).toEqual(['/t1.php/open-info/user-roles']);
+    await signinBootstrap();
+    expect(UserInfo.defaultId).toBe(8);
+    expect(s.journal.map((e) => e.path)).toEqual([
+      '/t1.php/open-info/user-roles',
+      '/t1.php/account/info',
+      '/t1.php/plugin/enabled',
+      '/t1.php/open-info/app',
+    ]);
+  });
+
+  it('runs every step whatever the one before gave; a malformed reply leaves only its own fields unset', async () => {
+    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    const reply = (path: string, content: unknown) =>
+      s.fault(path, { body: JSON.stringify({ Code: 200000, DisplayMsg: '成功', Content: content }) });
+    signinControl(s).plugins = ['onlinePreview', 'vireoStore'];
+    signinControl(s).dataSourceName = 'OSS';
+    // An account reply without a text UUID: quota, use and user id are taken, the history key is not.
+    reply('/t1.php/account/info', { SpaceInfo: { Max: 100, Used: 40 }, UserId: 12, UUID: 5 });
+    Object.assign(UserInfo, { max: 0, used: 0, userId: 0, dbUserID: 'before' });
+    API.isS3 = false;
+    API.onlinePreview = false;
+    await signinBootstrap();
+    expect([UserInfo.max, UserInfo.used, UserInfo.userId, UserInfo.dbUserID]).toEqual([100, 40, 12, 'before']);
+    expect([API.onlinePreview, API.isS3]).toEqual([true, true]);
+    // Every reply malformed, one after the other: nothing stops, nothing of theirs is set.
+    for (const path of ['/t1.php/open-info/user-roles', '/t1.php/account/info', '/t1.php/plugin/enabled', '/t1.php/open-info/app']) {
+      s.fault(path, { body: '[1]' });
+    }
+    API.isS3 = false;
+    API.onlinePreview = false;
+    s.clearJournal();
+    await expect(signinBootstrap()).resolves.toBeUndefined();
+    expect(s.journal).toHaveLength(4);
+    expect([API.onlinePreview, API.isS3, UserInfo.max]).toEqual([false, false, 100]);
   });
 
   it('asks the SaaS server for an update with AppType then Version, unsigned', async () => {

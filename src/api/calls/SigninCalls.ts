@@ -1,12 +1,22 @@
 // Sign-in: the envelope calls (SaaS account sign-in, SMS code, password reset, ticket sign-in), the device
-// record, and the bootstrap and version calls that follow or precede them. Functions only touch API inside
-// their bodies, so importing API here is safe.
+// record, and the bootstrap and version calls that follow or precede them.
 import { getPlatform, isHttpError, type HttpReply, type HttpRequest } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher, type Cipher } from '../../platform/cipher';
-import { API, type Envelope } from '../api';
+import { isJsonObject as isObject } from '../../model/json';
+import {
+  AddressRefusedError,
+  endSignedInState,
+  formatError,
+  isAllowedAddress,
+  request,
+  session,
+  signedGet,
+  type Envelope,
+} from '../transport';
 import { ConstantDefine } from '../ConstantDefine';
 import { UserInfo, type RoleEntry } from '../UserInfo';
 import { Utils } from '../Utils';
+import { debugLog } from '../log';
 
 export type SigninResult = Record<string, unknown>;
 
@@ -22,13 +32,7 @@ export const RESERVED_PREF_KEYS: ReadonlySet<string> = new Set([
   'isFristRequsetPhone', 'isFristRequsetStroage',
 ]);
 
-/** A server address the client refuses to send to (not https:, or http: to a host outside the cleartext list). */
-export class AddressRefusedError extends Error {
-  constructor(readonly address: string) {
-    super('服务器地址无效或不安全，请检查地址');
-    this.name = 'AddressRefusedError';
-  }
-}
+export { AddressRefusedError };
 
 /** A reply that does not have the shape the call expects. */
 export class MalformedReplyError extends Error {
@@ -40,10 +44,6 @@ export class MalformedReplyError extends Error {
 
 function clientFailure(): SigninResult {
   return { DisplayMsg: CLIENT_FAILURE_TEXT, Code: -1 };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function cipher(): Cipher {
@@ -58,7 +58,7 @@ function keyBody(pem: string | undefined): string {
 }
 
 function checkedBase(address: string): void {
-  if (Utils.checkServerAddress(address) === null) throw new AddressRefusedError(address);
+  if (!isAllowedAddress(address)) throw new AddressRefusedError(address);
 }
 
 /**
@@ -67,7 +67,7 @@ function checkedBase(address: string): void {
  */
 export function signinFailureText(e: unknown): string {
   if (e instanceof AddressRefusedError) return e.message;
-  return API.formatError(isHttpError(e) ? e : undefined);
+  return formatError(isHttpError(e) ? e : undefined);
 }
 
 interface Sealed {
@@ -98,6 +98,7 @@ async function post(url: string, body: string, headers: [string, string][]): Pro
     body,
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    allowAddress: isAllowedAddress,
     responseType: 'auto',
   };
   const client = getPlatform().http.create();
@@ -116,7 +117,7 @@ function replyObject(reply: HttpReply): Record<string, unknown> {
 type SaasKind = 'companies' | 'message';
 
 async function saasCall(path: string, payload: Record<string, string>, kind: SaasKind): Promise<SigninResult> {
-  const base = API.SaasServer;
+  const base = session.SaasServer;
   checkedBase(base);
   const sealed = await seal(payload, 'IK', ConstantDefine.saasPublicKey);
   const reply = await post(base + path, sealed.body, []);
@@ -164,18 +165,18 @@ export async function getDeviceInfo(): Promise<Record<string, unknown>> {
     rec.Name = d.codeName;
     rec.Type = 4;
     rec.AppId = ConstantDefine.appId;
-    API.uuid = d.identifier;
+    session.uuid = d.identifier;
   } else if (p.os === 'ios') {
     const d = await p.device.info();
     rec.Name = d.name;
     rec.AppId = ConstantDefine.appId;
     rec.Type = 5;
-    API.uuid = d.identifier;
+    session.uuid = d.identifier;
   } else {
     return rec;
   }
   const h = p.hash;
-  rec.Verification = h.hex(h.hmacSha1(h.utf8(ConstantDefine.appSecret), h.utf8(API.uuid)));
+  rec.Verification = h.hex(h.hmacSha1(h.utf8(ConstantDefine.appSecret), h.utf8(session.uuid)));
   rec.Info = {};
   return rec;
 }
@@ -184,19 +185,19 @@ export async function getDeviceInfo(): Promise<Record<string, unknown>> {
 export async function login(user: string, password: string, ticket: string): Promise<SigninResult> {
   // A new sign-in ends the previous one: no keys, transfers or features of another account stay behind.
   // The keys' removal from the secure store must not keep anyone from signing in.
-  await API.endSignedInState().catch(() => undefined);
-  API.onlinePreview = false;
-  API.isS3 = false;
-  const base = API.server;
+  await endSignedInState().catch(() => undefined);
+  session.onlinePreview = false;
+  session.isS3 = false;
+  const base = session.server;
   checkedBase(base);
 
   const devInfo = await getDeviceInfo();
-  const sealed = await seal({ U: user, P: password, DevInfo: devInfo }, 'KI', API.pubKey, ticket);
+  const sealed = await seal({ U: user, P: password, DevInfo: devInfo }, 'KI', session.pubKey, ticket);
   const p = getPlatform();
   const { version } = await p.packageInfo.info();
   const ios = p.os === 'ios';
   const headers: [string, string][] = [
-    ['S-Cid', API.uuid],
+    ['S-Cid', session.uuid],
     ['S-Aid', ConstantDefine.appId],
     ['S-Ver', `${version}:${ios ? '5' : '4'}`],
     ['User-agent', ios ? 'TIOSTAPPTBAT' : 'TAndroidTAPPTBAT'],
@@ -222,8 +223,8 @@ export async function login(user: string, password: string, ticket: string): Pro
       !optionalText(rec.UserName) || !optionalText(rec.UserNick)) {
     return clientFailure();
   }
-  API.AccessKey = rec.AccessKey;
-  API.SecretKey = rec.SecretKey;
+  session.AccessKey = rec.AccessKey;
+  session.SecretKey = rec.SecretKey;
   UserInfo.userName = (rec.UserName ?? undefined) as string | undefined;
   UserInfo.userNick = (rec.UserNick ?? undefined) as string | undefined;
 
@@ -235,11 +236,6 @@ export async function login(user: string, password: string, ticket: string): Pro
 }
 
 // ---- bootstrap and version calls (common shape; they change no state themselves)
-
-async function signedGet(path: string): Promise<Envelope> {
-  const headers = await API.generateHeader('GET', path);
-  return API.request('GET', path, null, { headers });
-}
 
 export function req_getUserRoles(): Promise<Envelope> {
   return signedGet('/open-info/user-roles');
@@ -255,17 +251,15 @@ export function req_plugin(): Promise<Envelope> {
 
 /** Unsigned: only the two headers the request adds by itself. */
 export function req_getAppInfo(): Promise<Envelope> {
-  return API.request('GET', '/open-info/app', null);
+  return request('GET', '/open-info/app', null);
 }
 
 /** Unsigned, on the SaaS server: AppType then Version. Success there is `Code` 20000. */
 export async function req_upgrade(): Promise<Envelope> {
-  if (Utils.checkServerAddress(API.SaasServer) === null) {
-    return { DisplayMsg: new AddressRefusedError(API.SaasServer).message, Code: -1 };
-  }
   const p = getPlatform();
   const { version } = await p.packageInfo.info();
-  return API.request('GET', '/open-info/update-check', { AppType: p.os === 'ios' ? 'ios' : 'android', Version: version });
+  // request() refuses an unsafe SaaS address before anything is sent.
+  return request('GET', '/open-info/update-check', { AppType: p.os === 'ios' ? 'ios' : 'android', Version: version });
 }
 
 // ---- what the sign-in pages take from the bootstrap replies
@@ -274,31 +268,39 @@ function isInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-/** Roles reply: `UserInfo.roles`, and the default role id from the first role named "操作者" (none: unset). */
+/**
+ * Roles reply: `UserInfo.roles`, and the default role id from the first role named "操作者" (none: unset).
+ * A list that is not one of records sets nothing; an operator role without an integer Id leaves the default unset.
+ */
 export function applyUserRoles(reply: Envelope): void {
   if (reply.Code !== 200000) return;
   const list = reply.Content;
   if (!Array.isArray(list) || !list.every(isObject)) throw new MalformedReplyError('roles are not a list of records');
-  const op = list.find((r) => r.Name === OPERATOR_ROLE);
-  if (op && !isInteger(op.Id)) throw new MalformedReplyError('role Id is not an integer');
   UserInfo.roles = list as RoleEntry[];
+  const op = list.find((r) => r.Name === OPERATOR_ROLE);
   // A company without that role gets no default, rather than the previous company's.
-  UserInfo.defaultId = op ? (op.Id as number) : undefined;
+  UserInfo.defaultId = op && isInteger(op.Id) ? op.Id : undefined;
+  if (op && !isInteger(op.Id)) throw new MalformedReplyError('role Id is not an integer');
 }
 
-/** Account information reply: quota, use, user id and the transfer-history key. */
+/**
+ * Account information reply: quota, use, user id and the transfer-history key. Each well-formed field is
+ * taken; a malformed one leaves its own field as it was and makes the call throw once the others are set.
+ */
 export function applyAccountInfo(reply: Envelope): void {
   if (reply.Code !== 200000) return;
-  const c = reply.Content;
-  const space = isObject(c) ? c.SpaceInfo : undefined;
-  if (!isObject(c) || !isObject(space) || !isInteger(space.Max) || !isInteger(space.Used) || !isInteger(c.UserId) ||
-      typeof c.UUID !== 'string') {
-    throw new MalformedReplyError('account information');
-  }
-  UserInfo.max = space.Max;
-  UserInfo.used = space.Used;
-  UserInfo.userId = c.UserId;
-  UserInfo.dbUserID = UserInfo.makeDbUserID(c.UserId, c.UUID);
+  const c = isObject(reply.Content) ? reply.Content : {};
+  const space = isObject(c.SpaceInfo) ? c.SpaceInfo : {};
+  const bad: string[] = [];
+  if (isInteger(space.Max)) UserInfo.max = space.Max;
+  else bad.push('SpaceInfo.Max');
+  if (isInteger(space.Used)) UserInfo.used = space.Used;
+  else bad.push('SpaceInfo.Used');
+  if (isInteger(c.UserId)) UserInfo.userId = c.UserId;
+  else bad.push('UserId');
+  if (isInteger(c.UserId) && typeof c.UUID === 'string') UserInfo.dbUserID = UserInfo.makeDbUserID(c.UserId, c.UUID);
+  else if (typeof c.UUID !== 'string') bad.push('UUID');
+  if (bad.length) throw new MalformedReplyError('account information: ' + bad.join(', '));
 }
 
 /** Plug-in reply: turns the preview and object-storage features on (never off). */
@@ -306,8 +308,8 @@ export function applyPlugins(reply: Envelope): void {
   if (reply.Code !== 200000) return;
   const names = reply.Content;
   if (!Array.isArray(names)) throw new MalformedReplyError('plug-ins are not a list');
-  if (names.includes('onlinePreview')) API.onlinePreview = true;
-  if (names.includes('vireoStore')) API.isS3 = true;
+  if (names.includes('onlinePreview')) session.onlinePreview = true;
+  if (names.includes('vireoStore')) session.isS3 = true;
 }
 
 /** App information reply: object storage unless the data source is "LOCAL". */
@@ -315,18 +317,29 @@ export function applyAppInfo(reply: Envelope): void {
   if (reply.Code !== 200000) return;
   const c = reply.Content;
   if (!isObject(c) || typeof c.DataSourceName !== 'string') throw new MalformedReplyError('app information');
-  API.isS3 = c.DataSourceName !== 'LOCAL';
+  session.isS3 = c.DataSourceName !== 'LOCAL';
 }
+
+const BOOTSTRAP_STEPS: readonly [string, () => Promise<Envelope>, (reply: Envelope) => void][] = [
+  ['roles', req_getUserRoles, applyUserRoles],
+  ['account', accountInfo, applyAccountInfo],
+  ['plug-ins', req_plugin, applyPlugins],
+  ['app information', req_getAppInfo, applyAppInfo],
+];
 
 /**
  * The bootstrap after a successful ticket sign-in: roles, account, plug-ins, app information, one after the
- * other, each whatever the previous reply was. A reply of the wrong shape rejects and skips the later steps.
+ * other, each whatever the previous reply was. A malformed reply (or a step that fails) only leaves its own
+ * fields unset; it is logged, and the next step runs.
  */
 export async function signinBootstrap(): Promise<void> {
-  applyUserRoles(await API.req_getUserRoles());
-  applyAccountInfo(await API.accountInfo());
-  applyPlugins(await API.req_plugin());
-  applyAppInfo(await API.req_getAppInfo());
+  for (const [name, send, apply] of BOOTSTRAP_STEPS) {
+    try {
+      apply(await send());
+    } catch (e) {
+      debugLog('sign-in bootstrap, ', name, ': ', String(e));
+    }
+  }
 }
 
 // ---- version check

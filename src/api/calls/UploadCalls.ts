@@ -1,7 +1,8 @@
 // Object-storage upload calls: instant upload by content hash, then create, part parameters, complete and
 // create file. Every value on the wire is a text (numbers as their decimal text). The calls return the reply
 // envelope as it came; the read* helpers below check the replies the upload job depends on.
-import { API, type Envelope } from '../api';
+import { signedPost as send, type Envelope } from '../transport';
+import { call } from './callShape';
 import { Utils, type ParaMap } from '../Utils';
 
 /** A value that goes out as text: a text unchanged, an integer as its decimal text. */
@@ -11,12 +12,9 @@ function asText(value: unknown, name: string): string {
   throw new TypeError(`${name} must be a text or an integer, got ${JSON.stringify(value) ?? String(value)}`);
 }
 
+/** A bad argument rejects the call's promise before anything is sent. */
 function signedPost(path: string, build: () => ParaMap): Promise<Envelope> {
-  return (async () => {
-    const para = build();
-    const headers = await API.generateHeader('POST', path);
-    return API.request('POST', path, para, { headers });
-  })();
+  return call(() => send(path, build()));
 }
 
 /** Instant upload: Code 200000 means the server held the content and created the file. */

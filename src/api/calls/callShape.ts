@@ -1,8 +1,9 @@
 // The common steps of the personal, share and message calls: arguments checked, parameter map in wire order,
 // signed, sent, reply envelope handed back unchanged. A wrong argument is a programming error: the call's promise
 // rejects before anything is sent.
-import { API, type Envelope } from '../api';
-import type { ParaMap } from '../Utils';
+import type { Envelope } from '../transport';
+
+export { signedGet, signedPost } from '../transport';
 
 const DECIMAL = /^[0-9]+$/;
 
@@ -44,18 +45,6 @@ export function intOrNull(value: unknown, name: string): number | null {
 
 export function textOrNull(value: unknown, name: string): string | null {
   return value === undefined || value === null ? null : text(value, name);
-}
-
-/** Signed GET; the parameter map (null for none) is both the query and the signed query. */
-export async function signedGet(path: string, para: ParaMap | null): Promise<Envelope> {
-  const headers = await API.generateHeader('GET', path, para ? { query: para } : {});
-  return API.request('GET', path, para, { headers });
-}
-
-/** Signed POST; the map is the JSON body, which the signature does not cover. */
-export async function signedPost(path: string, para: ParaMap): Promise<Envelope> {
-  const headers = await API.generateHeader('POST', path);
-  return API.request('POST', path, para, { headers });
 }
 
 /** Runs the building step inside the promise, so that a bad argument rejects instead of throwing. */

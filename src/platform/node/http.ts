@@ -107,6 +107,9 @@ export class NodeHttpClient implements HttpClient {
     let redirects = 0;
     for (;;) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError('other', 'unsupported address');
+      if (req.allowAddress && !req.allowAddress(url.href)) {
+        throw new HttpError('other', redirects > 0 ? 'redirect to a refused address' : 'refused address');
+      }
       const ex = await this.exchange(url, method, headers, body, req, target, follow);
       if (ex.redirectTo === undefined) {
         const raw = { status: ex.status, url: url.href, redirected: redirects > 0, headers: ex.headers, bytes: ex.bytes };

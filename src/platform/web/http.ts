@@ -1,12 +1,19 @@
 // HTTP over fetch (and XMLHttpRequest where upload progress is wanted).
 //
 // What the browser decides for us, and how the contract is met here:
-// - Connect time-out: the browser does not report when the connection stands, so the connect limit is the
-//   wait for the reply headers (for a request sent through XMLHttpRequest, the first upload progress also
-//   counts as connected). A receive limit also bounds that wait; whichever expires first names the failure.
-// - Redirects are always followed by the browser. With followRedirects false a redirected reply is reported
-//   as an error status 302 whose Location is the address that finally answered; its body is left unread.
-//   The browser's own redirect limit applies, not maxRedirects.
+// - Connect time-out: fetch does not report when the connection stands, and a slow reply is not a connect
+//   failure, so on the fetch road the wait for the reply headers is bounded by the receive limit, or else by
+//   HEADERS_WAIT_MS when a connect limit was asked for (a refused connection still fails at once). On the
+//   XMLHttpRequest road the first upload progress tells that the connection stands, and the connect limit
+//   holds until then.
+// - Redirects are followed by the browser. With followRedirects false a redirected reply is reported as an
+//   error status 302 whose Location is the address that finally answered; its body is left unread. The
+//   browser's own redirect limit applies, not maxRedirects.
+// - An address rule (allowAddress) must hold for every hop, but the browser shows no hop to the page. A page of
+//   an https: (or the phone's own) origin is held by the browser to https:, and to plain http: only for loopback
+//   hosts, on every hop (mixed content): there the redirects are followed and the final address checked too.
+//   A page of an http: origin has no such guard, so its requests under a rule do not follow redirects at all:
+//   a redirect fails the request before anything goes to the next address.
 // - Headers the browser forbids (e.g. User-Agent, Host, Content-Length) are dropped by the browser.
 // - Send time-out and send progress exist on the XMLHttpRequest road only.
 import type {
@@ -18,7 +25,7 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice } from '../http';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
@@ -31,6 +38,17 @@ export class WebHttpFactory implements HttpClientFactory {
   create(): HttpClient {
     return new WebHttpClient(this.files);
   }
+}
+
+/** The browser itself keeps every hop of this page's requests to https:, or http: on loopback (mixed content). */
+function browserGuardsHops(): boolean {
+  const scheme = globalThis.location?.protocol;
+  return scheme !== undefined && scheme !== 'http:';
+}
+
+function refusedAddress(req: HttpRequest, url: string | undefined, redirected: boolean): HttpError | undefined {
+  if (!req.allowAddress || !url || req.allowAddress(url)) return undefined;
+  return new HttpError('other', redirected ? 'redirect to a refused address' : 'refused address');
 }
 
 function message(e: unknown): string {
@@ -78,6 +96,10 @@ export class WebHttpClient implements HttpClient {
     } catch (e) {
       throw new HttpError('other', 'malformed address', { cause: e });
     }
+    const refused = refusedAddress(req, url, false);
+    if (refused) throw refused;
+    // Without the browser's guard, hops are not followed (see above); only fetch can be told so.
+    const manualRedirects = req.allowAddress !== undefined && !browserGuardsHops();
     const headers = headerEntries(req.headers);
     let body: Blob | undefined;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
@@ -87,8 +109,8 @@ export class WebHttpClient implements HttpClient {
         throw new HttpError('other', 'request body cannot be read', { cause: e });
       }
     }
-    if (body && !target && (req.onSendProgress || body.size > LARGE_BODY)) return this.viaXhr(req, url, headers, body);
-    return this.viaFetch(req, url, headers, body, target);
+    if (body && !target && !manualRedirects && (req.onSendProgress || body.size > LARGE_BODY)) return this.viaXhr(req, url, headers, body);
+    return this.viaFetch(req, url, headers, body, target, manualRedirects);
   }
 
   private async blobOf(req: HttpRequest): Promise<Blob> {
@@ -107,6 +129,7 @@ export class WebHttpClient implements HttpClient {
     headerList: [string, string][],
     body: Blob | undefined,
     target: DownloadTarget | undefined,
+    manualRedirects: boolean,
   ): Promise<HttpReply> {
     const ctrl = new AbortController();
     let failure: HttpError | undefined;
@@ -128,19 +151,25 @@ export class WebHttpClient implements HttpClient {
       } catch (e) {
         throw new HttpError('other', 'invalid header', { cause: e });
       }
-      limits.set(req.connectTimeoutMs, 'connectTimeout', 'connect time-out');
-      limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+      const headersWait = req.receiveTimeoutMs ?? (req.connectTimeoutMs !== undefined ? Math.max(req.connectTimeoutMs, HEADERS_WAIT_MS) : undefined);
+      limits.set(headersWait, 'receiveTimeout', 'receive time-out');
       const res = await fetch(url, {
         method: req.method,
         headers,
         body,
         signal: ctrl.signal,
-        redirect: 'follow',
+        redirect: manualRedirects ? 'manual' : 'follow',
         cache: 'no-store',
         credentials: 'same-origin',
       });
       limits.clear();
       if (failure) throw failure;
+      if (res.type === 'opaqueredirect') throw new HttpError('other', 'redirect not followed: its address cannot be checked');
+      const refusedHop = refusedAddress(req, res.url, true);
+      if (refusedHop) {
+        res.body?.cancel().catch(() => {});
+        throw refusedHop;
+      }
       if (res.redirected && req.followRedirects === false) {
         res.body?.cancel().catch(() => {});
         return finishReply(
@@ -247,6 +276,11 @@ export class WebHttpClient implements HttpClient {
         headersSeen = true;
         before.clear();
         idle.clear();
+        const refusedHop = refusedAddress(req, xhr.responseURL, true);
+        if (refusedHop) {
+          fail(refusedHop);
+          return;
+        }
         if (req.followRedirects === false && xhr.responseURL && xhr.responseURL !== url) {
           const location = xhr.responseURL;
           finish();

@@ -11,11 +11,11 @@ export function LoadingOverlay({ show }: { show: boolean }) {
   );
 }
 
-/** The flat back button of the sign-in subpages: the image "images/back.png", popping the page. */
+/** The flat back button of the sign-in subpages: the image "images/back.webp", popping the page. */
 export function BackImageButton({ onBack }: { onBack: () => void }) {
   return (
     <button type="button" className="login-back" aria-label="返回" onClick={onBack}>
-      <img src={assetUrl('images/back.png')} alt="" />
+      <img src={assetUrl('images/back.webp')} alt="" />
     </button>
   );
 }

@@ -1,17 +1,14 @@
-// Every page the navigator can build, by name. Pages other than the first are loaded when first pushed.
-import { lazy } from 'react';
+// Every page the navigator can build, by name. Pages other than the first are loaded in the background once
+// the first page is drawn (see NavHost), or when first pushed.
 import { ROOT_ROUTE } from '../inherite/Navigator';
 import { LoginHomePage } from '../login/LoginHomePage';
-import { registerPage } from './pageRegistry';
+import { registerLazyPage, registerPage } from './pageRegistry';
 
 registerPage(ROOT_ROUTE, LoginHomePage);
 registerPage('LoginHomePage', LoginHomePage);
-registerPage(
-  'HomePage',
-  lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage }))),
-);
 
-// The sign-in pages and what they open.
-registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
-registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
-registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+// The sign-in pages and what they open, in the order a user meets them.
+registerLazyPage('SelectCompanyPage', () => import('../login/SelectCompanyPage'));
+registerLazyPage('InputPhonePage', () => import('../login/modiPassword/InputPhonePage'));
+registerLazyPage('HomePage', () => import('./HomePage').then((m) => ({ default: m.HomePage })));
+registerLazyPage('WebViewWidget', () => import('../mainPage/WebViewWidget'));

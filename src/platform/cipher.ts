@@ -4,6 +4,7 @@
 // WebCrypto and node-forge run alike in the browser, on the phone's web view and in Node, so one
 // implementation serves every platform set.
 import { MethodChannel, PlatformException } from './methodChannel';
+import { retryableImport } from './retryImport';
 
 export const AES_ENCRYPT = 'Encrypt_AesCbc128Padding7';
 export const AES_DECRYPT = 'Decrypt_AesCbc128Padding7';
@@ -76,15 +77,13 @@ async function aesDecrypt(args: unknown): Promise<string> {
   }
 }
 
-let rsa: Promise<typeof import('./rsa')> | null = null;
+const rsaCode = retryableImport(() => import('./rsa'));
 
 /** The RSA code, fetched once; a failed fetch (a cut connection) is tried again on the next call. */
 export function loadRsa(): Promise<typeof import('./rsa')> {
-  rsa ??= import('./rsa').catch((e: unknown) => {
-    rsa = null;
+  return rsaCode().catch((e: unknown) => {
     throw new PlatformException('unavailable', `the RSA code did not load: ${String(e)}`);
   });
-  return rsa;
 }
 
 export const webCipher: Cipher = {

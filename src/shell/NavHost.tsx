@@ -79,17 +79,20 @@ function BusyOverlay({ failed, onRetry, onBack }: { failed?: boolean; onRetry?: 
   return (
     <div className="nav-busy">
       {failed ? (
-        <div className="nav-busy-failed" role="alert">
-          <div>页面加载失败，请检查网络后重试</div>
-          <div className="nav-busy-buttons">
-            <button type="button" onClick={onBack}>
-              返回
-            </button>
-            <button type="button" onClick={onRetry}>
-              重试
-            </button>
+        <>
+          <div className="progress-dialog-veil" style={{ opacity: 0.3 }} />
+          <div className="nav-busy-failed" role="alert">
+            <div>页面加载失败，请检查网络后重试</div>
+            <div className="nav-busy-buttons">
+              <button type="button" onClick={onBack}>
+                返回
+              </button>
+              <button type="button" onClick={onRetry}>
+                重试
+              </button>
+            </div>
           </div>
-        </div>
+        </>
       ) : (
         <ProgressDialog loading alpha={0.3} textColor="#ffffff" progress={<MyProgress size={{ width: 100, height: 20 }} color="#ffffff" count={4} milliseconds={300} />} />
       )}

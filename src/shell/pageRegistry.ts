@@ -4,6 +4,7 @@
 // first page is drawn (`prefetchPages`) or, at the latest, when they are pushed.
 import type { ComponentType } from 'react';
 import type { PageRoute, RouteEntry } from '../inherite/Navigator';
+import { retryableImport } from '../platform/retryImport';
 
 export interface PageProps<A = unknown> {
   /** The arguments the page was pushed with. */
@@ -13,24 +14,27 @@ export interface PageProps<A = unknown> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyPage = ComponentType<PageProps<any>>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type PageLoader = () => Promise<{ default: ComponentType<PageProps<any>> }>;
+/** The page's module, e.g. `() => import('./HomePage')`. */
+export type PageLoader = () => Promise<object>;
 
 interface Registered {
   component: AnyPage | null;
-  loader: PageLoader | null;
-  loading: Promise<void> | null;
+  loader: (() => Promise<object>) | null;
+  exportName: string;
 }
 
 const pages = new Map<string, Registered>();
 
 export function registerPage<A>(name: string, component: ComponentType<PageProps<A>>): void {
-  pages.set(name, { component: component as AnyPage, loader: null, loading: null });
+  pages.set(name, { component: component as AnyPage, loader: null, exportName: 'default' });
 }
 
-/** A page whose code is fetched on first need; until then the navigator view keeps the previous page up. */
-export function registerLazyPage(name: string, loader: PageLoader): void {
-  pages.set(name, { component: null, loader, loading: null });
+/**
+ * A page whose code is fetched on first need (the component is the module's `exportName` export); until then
+ * the navigator view keeps the previous page up.
+ */
+export function registerLazyPage(name: string, loader: PageLoader, exportName = 'default'): void {
+  pages.set(name, { component: null, loader: retryableImport(loader), exportName });
 }
 
 /** The component of a page that can be drawn now; undefined while its code is not loaded (or unknown). */
@@ -45,19 +49,15 @@ export function pageReady(name: string): boolean {
 }
 
 /** Loads a page's code once; a failed load (a cut connection) is tried again on the next call. */
-export function loadPage(name: string): Promise<void> {
+export async function loadPage(name: string): Promise<void> {
   const p = pages.get(name);
-  if (!p || p.component || !p.loader) return Promise.resolve();
-  p.loading ??= p.loader().then(
-    (m) => {
-      p.component = m.default;
-    },
-    (e: unknown) => {
-      p.loading = null;
-      throw e;
-    },
-  );
-  return p.loading;
+  if (!p || p.component || !p.loader) return;
+  const m = (await p.loader()) as Record<string, unknown>;
+  const component = m[p.exportName];
+  if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {
+    throw new Error(`page module of "${name}" has no export ${p.exportName}`);
+  }
+  p.component = component as AnyPage;
 }
 
 /** Loads every page not loaded yet, one after another so the current page's own requests go first. */

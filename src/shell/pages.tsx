@@ -10,5 +10,5 @@ registerPage('LoginHomePage', LoginHomePage);
 // The sign-in pages and what they open, in the order a user meets them.
 registerLazyPage('SelectCompanyPage', () => import('../login/SelectCompanyPage'));
 registerLazyPage('InputPhonePage', () => import('../login/modiPassword/InputPhonePage'));
-registerLazyPage('HomePage', () => import('./HomePage').then((m) => ({ default: m.HomePage })));
+registerLazyPage('HomePage', () => import('./HomePage'), 'HomePage');
 registerLazyPage('WebViewWidget', () => import('../mainPage/WebViewWidget'));

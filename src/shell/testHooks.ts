@@ -25,8 +25,8 @@ export function testHooksWanted(): boolean {
 export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Record<string, unknown> = {}): void {
   if (!testHooksWanted()) return;
   toasts.keepHistory = true;
-  registerLazyPage('ShellTestPage', () => import('./ShellTestPage').then((m) => ({ default: m.ShellTestPage })));
-  registerLazyPage('ListTestPage', () => import('./ListTestPage').then((m) => ({ default: m.ListTestPage })));
+  registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
+  registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {
     API,
     UserInfo,

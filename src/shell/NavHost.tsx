@@ -100,17 +100,26 @@ function BusyOverlay({ failed, onRetry, onBack }: { failed?: boolean; onRetry?: 
   );
 }
 
-/** After the first page is drawn (and the browser is idle), the code of the pages behind it. */
+/**
+ * Once the first page is drawn, its pictures are in and the browser is idle: the code of the pages behind
+ * it, so that a page change finds it there.
+ */
 function prefetchAfterFirstDraw(): void {
-  const later = (fn: () => void) => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-    if (idle) idle(fn, { timeout: 2000 });
+  const idle = (fn: () => void) => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+    if (ric) ric(fn, { timeout: 2000 });
     else setTimeout(fn, 200);
   };
+  const afterLoad = (fn: () => void) => {
+    if (document.readyState === 'complete') fn();
+    else window.addEventListener('load', () => fn(), { once: true });
+  };
   requestAnimationFrame(() =>
-    later(() => {
-      void prefetchPages().then(() => loadRsa().catch(() => undefined));
-    }),
+    afterLoad(() =>
+      idle(() => {
+        void prefetchPages().then(() => loadRsa().catch(() => undefined));
+      }),
+    ),
   );
 }
 

@@ -4,10 +4,9 @@ import { API } from '../api/api';
 import { FILEINDEX, SORT, enum_refresh } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { UserInfo } from '../api/UserInfo';
-import { resetSharedAlert } from '../inherite/Dialogs';
 import { RecordingNavigator, page, rootRoute } from '../inherite/Navigator';
 import type { JsonMap } from '../inherite/pagedList';
-import { installNavigator } from '../inherite/ShellPort';
+import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { BottomActionSheet } from './BottomActionSheet';
 import { cutFileName, fileTimeText, rowFile } from './fileRowText';
@@ -29,10 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  resetSharedAlert();
-  nav = new RecordingNavigator(rootRoute());
-  nav.push(page('HomePage'));
-  installNavigator(nav);
+  nav = freshHomeStack();
   server.clearJournal();
 });
 

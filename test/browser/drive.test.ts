@@ -234,6 +234,22 @@ describe('folder pages', () => {
     }, id);
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(20);
     await page.waitForTimeout(200);
+    // The next page lands below what is on screen: nothing moves.
+    const held = app.server.hold('/t1.php/file/list');
+    let arrived = false;
+    void held.arrived.then(() => (arrived = true));
+    await scrollUntil(async () => arrived);
+    const where = () =>
+      top().locator('.skydrive-list').evaluate(async (c: any) => {
+        const el = await c.getScrollElement();
+        const row = [...c.querySelectorAll('.file-row')].find((r: Element) => r.textContent?.includes('文件20.'));
+        return { scrollTop: Math.round(el.scrollTop), rowTop: Math.round(row.getBoundingClientRect().top) };
+      });
+    const before = await where();
+    held.release();
+    await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(40);
+    await page.waitForTimeout(100);
+    expect(await where()).toEqual(before);
     await scrollUntil(async () => (await top().locator('.skydrive-list-end').count()) === 1);
     await expect.poll(() => rowNames(top()).then((n) => n[n.length - 1])).toBe('文件45.pptx');
     expect(queries('/file/list').map((q) => q.Offset)).toEqual(['0', '20', '40']);

@@ -97,6 +97,13 @@ describe('paging a folder page', () => {
     expect(s.folderFiles.length).toBe(25);
   });
 
+  it('a success reply without a row list is shown as a failure and leaves no load running', async () => {
+    server.fault('/t1.php/file/list', { body: JSON.stringify({ Code: 200000, DisplayMsg: '成功', Content: { List: 5 } }) });
+    const s = show(false, { Id: 0, FileName: '个人' });
+    await idle(s);
+    expect([s.folderFiles, s.folderHasMore, nav.topDialog()?.message]).toEqual([[], true, '请求出错']);
+  });
+
   it('a failed first load alerts with its code, and confirming leaves the folder', async () => {
     const s = show(false, { Id: 987654, FileName: '不存在' });
     await idle(s);

@@ -28,3 +28,6 @@ registerLazyPage('InfoPage', () => import('../MyPage/InfoPage/InfoPage'));
 registerLazyPage('ModName', () => import('../MyPage/InfoPage/ModName'));
 registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
 registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
+
+// The file browser's pages.
+registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));

@@ -127,7 +127,7 @@ describe('page changes', () => {
     expect(frames.filter((f) => f.page === '/' && !f.busy).length).toBeGreaterThan(0);
     expect(frames.some((f) => f.page === '/' && f.busy)).toBe(true);
     expect(frames.at(-1)).toMatchObject({ page: 'InputPhonePage', drawn: true, busy: false });
-    await page.locator('.login-back').click();
+    await page.locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 

@@ -19,6 +19,7 @@ import {
   isAcceptedStatus,
   isFileSlice,
   isRedirectStatus,
+  writeOffsetOf,
 } from '../http';
 import type { NodeFiles } from './files';
 
@@ -327,7 +328,7 @@ export class NodeHttpClient implements HttpClient {
         }
         r.pause();
         disarm();
-        this.files.openWriter(target.path, target.offset ?? 0).then(
+        this.files.openWriter(target.path, writeOffsetOf(target, status, hdrs)).then(
           (w) => {
             if (done) {
               void w.close().catch(() => {});

@@ -18,7 +18,7 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice } from '../http';
+import { HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, writeOffsetOf } from '../http';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
@@ -153,7 +153,7 @@ export class WebHttpClient implements HttpClient {
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length'));
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
-      if (toFile) writer = await this.files.openWriter(target.path, target.offset ?? 0);
+      if (toFile) writer = await this.files.openWriter(target.path, writeOffsetOf(target, res.status, hdrs));
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;

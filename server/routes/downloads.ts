@@ -50,7 +50,11 @@ async function* shaped(source: Readable, cutAt: number | undefined, throttle: nu
     for await (const c of source) {
       let chunk = c as Buffer;
       if (cutAt !== undefined && sent + chunk.length >= cutAt) {
-        if (cutAt > sent) yield chunk.subarray(0, cutAt - sent);
+        if (cutAt > sent) {
+          yield chunk.subarray(0, cutAt - sent);
+          // Let the bytes before the cut reach the client first.
+          await new Promise((r) => setTimeout(r, 30));
+        }
         throw new Error('connection cut by the test switch');
       }
       if (throttle) {

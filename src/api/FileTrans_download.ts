@@ -184,6 +184,7 @@ export class FileTrans_download implements FileTransJob {
     const token = (this.cancelToken = new CancelToken());
     const client = (this.client = getPlatform().http.create());
     const seq = ++this.runSeq;
+    this.receivedCount = 0;
     const done = previous.then(() => this.runOnce(seq, token, client, length));
     this.run = { token, done };
     return done;
@@ -206,7 +207,6 @@ export class FileTrans_download implements FileTransJob {
     const offset = Math.min(length ?? held, held);
     if (!this.isCancel) showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
     if (token.isCancelled) return;
-    this.receivedCount = 0;
     if (this.size > 0 && offset === this.size) {
       await this.finish(seq, temp);
       return;
@@ -334,8 +334,12 @@ export class FileTrans_download implements FileTransJob {
         const candidate = files.resolve(`${folder}/${name}`);
         // The resolved path must stay a direct child of the download folder.
         if (candidate !== `${files.resolve(folder)}/${name}`) throw new Error('unsafe file name');
-        if (reservedPaths.has(candidate) || (await files.exists(candidate))) continue;
+        if (reservedPaths.has(candidate)) continue;
         reservedPaths.add(candidate);
+        if (await files.exists(candidate)) {
+          reservedPaths.delete(candidate);
+          continue;
+        }
         finalPath = candidate;
         this.savedName = name;
       }

@@ -11,6 +11,9 @@ import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerPage } from './pageRegistry';
 import { lazy } from 'react';
+import { FileTrans_download } from '../api/FileTrans_download';
+import { TransDbOper } from '../model/TransListDataBase';
+import { SkyFile } from '../model/SkyFile';
 
 declare global {
   interface Window {
@@ -46,6 +49,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     toasts: toasts.history,
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
+    FileTrans_download,
+    TransDbOper,
+    SkyFile,
     ...extra,
   };
 }

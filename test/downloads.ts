@@ -1,8 +1,5 @@
 // Fixtures of the download tests: drive files with real bytes on the local server, and a signed-in client.
-import { createHash, randomBytes } from 'node:crypto';
-import { storeBlobStream } from '../server/drive/blobs';
-import { fileById, insertFile, personalRootId } from '../server/drive/store';
-import type { FileRow } from '../server/drive/schema';
+import { addFileWithBytes } from '../server/drive/testKit';
 import { DEMO_USERS, userByAccount } from '../server/db';
 import type { DriveServer } from '../server/testing';
 import { SkyFile } from '../src/model/SkyFile';
@@ -21,27 +18,10 @@ export function demoUserId(s: DriveServer): number {
   return userByAccount(s.db, DEMO_USERS[0].phone)!.id;
 }
 
-/** A file of `size` pseudo-random bytes (or `bytes`) in the demo user's personal root. */
+/** A file of `content` bytes (or that many random bytes) in the demo user's personal root. */
 export async function addDriveFile(s: DriveServer, name: string, content: number | Buffer): Promise<DriveFile> {
-  const sha1 = createHash('sha1');
-  async function* source() {
-    if (Buffer.isBuffer(content)) {
-      sha1.update(content);
-      yield content;
-      return;
-    }
-    for (let left = content; left > 0; ) {
-      const c = randomBytes(Math.min(left, 1 << 20));
-      sha1.update(c);
-      left -= c.length;
-      yield c;
-    }
-  }
-  const blob = await storeBlobStream(s.db, s.dataDir, source());
-  const uid = demoUserId(s);
-  const id = insertFile(s.db, { parent: fileById(s.db, personalRootId(s.db, uid)) as FileRow, name, blob, userId: uid });
-  const size = blob.size;
-  return { id, name, size, sha1: sha1.digest('hex'), sky: new SkyFile({ Id: id, FileName: name, FileSize: size }) };
+  const f = await addFileWithBytes(s, demoUserId(s), name, content);
+  return { ...f, name, sky: new SkyFile({ Id: f.id, FileName: name, FileSize: f.size }) };
 }
 
 let keys = 0;

@@ -63,9 +63,17 @@ try {
 
   const curlMs: number[] = [];
   const jobRuns: JobRun[] = [];
+  // The machine's load drifts: each round runs both back to back, taking turns at going first, and the ratio
+  // is the median of the rounds' own ratios.
   for (let i = 0; i < rounds; i++) {
-    curlMs.push(curl());
-    const r = await job.runDownload(info);
+    let r: JobRun;
+    if (i % 2 === 0) {
+      curlMs.push(curl());
+      r = await job.runDownload(info);
+    } else {
+      r = await job.runDownload(info);
+      curlMs.push(curl());
+    }
     if (r.sha1 !== info.file.sha1) throw new Error('the downloaded file differs from the source');
     jobRuns.push(r);
     console.log(`round ${i + 1}: curl ${mbps(size, curlMs[i]).toFixed(0)} MiB/s, job ${mbps(size, r.ms).toFixed(0)} MiB/s, peak +${((r.peakRss - r.idleRss) / MiB).toFixed(1)} MiB`);
@@ -73,7 +81,8 @@ try {
   const bestCurl = Math.min(...curlMs);
   const bestJob = Math.min(...jobRuns.map((r) => r.ms));
   const peak = Math.max(...jobRuns.map((r) => r.peakRss - r.idleRss)) / MiB;
-  const ratio = bestCurl / bestJob;
+  const perRound = curlMs.map((c, i) => c / jobRuns[i].ms).sort((a, b) => a - b);
+  const ratio = perRound[Math.floor(perRound.length / 2)];
 
   // The web platform in Chromium: the same job writing an OPFS file.
   const browser = await launchBrowser();
@@ -109,19 +118,21 @@ try {
   } finally {
     await browser.close();
   }
-  const webRatio = bestCurl / webMs;
+  // curl once more right after the web run, under the same load.
+  const webCurl = curl();
+  const webRatio = webCurl / webMs;
 
   const lines = [
-    `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, best of ${rounds} rounds, each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
+    `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
     '',
     '| figure | value | target |',
     '|---|---|---|',
     `| curl | ${mbps(size, bestCurl).toFixed(0)} MiB/s | |`,
     `| job in Node | ${mbps(size, bestJob).toFixed(0)} MiB/s | |`,
-    `| Node throughput ratio (job / curl) | ${ratio.toFixed(2)} | ≥ 0.9 |`,
+    `| Node throughput ratio (job / curl), median of the rounds | ${ratio.toFixed(2)} (rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}) | ≥ 0.9 |`,
     `| Node peak memory above idle | ${peak.toFixed(1)} MiB | ≤ 64 MiB |`,
     `| job in Chromium (web platform, OPFS file) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
-    `| web throughput ratio (job / curl) | ${webOk ? webRatio.toFixed(2) : '–'} | none yet |`,
+    `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | none yet |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms (the server runs in its own process).',

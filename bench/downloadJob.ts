@@ -38,9 +38,9 @@ export async function runDownload(o: {
   try {
     (globalThis as { gc?: () => void }).gc?.();
     await new Promise((r) => setTimeout(r, 100));
-    const idleRss = process.memoryUsage().rss;
+    const idleRss = process.memoryUsage.rss();
     let peakRss = idleRss;
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 10);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 10);
     const job = new FileTrans_download(new SkyFile({ Id: o.file.id, FileName: 'bench.bin', FileSize: o.file.size }));
     const t0 = performance.now();
     const probe = await job.isRedrect();
@@ -48,7 +48,7 @@ export async function runDownload(o: {
     while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((r) => setTimeout(r, 2));
     const ms = performance.now() - t0;
     clearInterval(sampler);
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
     if (!job.isFinish) throw new Error('the download did not finish');
     const path = platform.files.resolve(`${await Utils.getDownloadFolder()}/${job.savedName}`);
     const hash = createHash('sha1');

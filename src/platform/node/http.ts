@@ -322,12 +322,15 @@ export class NodeHttpClient implements HttpClient {
             if (ended) finishFile();
             return;
           }
-          const batch = takePending();
-          writing = writer.write(batch).then(
+          const pieces = pending;
+          const bytes = pendingBytes;
+          pending = [];
+          pendingBytes = 0;
+          writing = (writer.writeMany ? writer.writeMany(pieces) : writer.write(Buffer.concat(pieces))).then(
             () => {
               writing = undefined;
               if (done) return;
-              written += batch.length;
+              written += bytes;
               req.onReceiveProgress?.(written, total);
               if (r.isPaused() && !ended) {
                 arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');

@@ -4,7 +4,7 @@
 // Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 5; the best of each side counts).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build, loadEnv, runnerImport } from 'vite';
@@ -16,6 +16,7 @@ const MiB = 1024 * 1024;
 const sizeMiB = Number(process.env.BENCH_MIB ?? 256);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const size = sizeMiB * MiB;
+const startLoad = loadavg()[0];
 
 interface ServerInfo {
   origin: string;
@@ -136,6 +137,7 @@ try {
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms (the server runs in its own process).',
+    `Machine load when the run began: ${startLoad.toFixed(1)} (1-minute average) on ${cpus().length} cores.`,
   ];
   console.log(lines.join('\n'));
   writeSection('download', lines.join('\n'));

@@ -110,17 +110,20 @@ describe('transfers on the web platform', () => {
     expect(ranges[0]).toBe('bytes=0-');
     expect(Number(/^bytes=(\d+)-$/.exec(ranges[1]!)?.[1])).toBeGreaterThanOrEqual(MiB);
 
+    // The job does not wait for its history insert: read the row once it is in, then again after a reload.
+    const readRows = () =>
+      app.page.evaluate(async (key) => {
+        const d = window.__drive as any;
+        for (let i = 0; i < 100; i++) {
+          const found = await new d.TransDbOper().query_transInfo(key, 1);
+          if (found.length) return found.map((x: any) => ({ filename: x.filename, size: x.size, type: x.type }));
+          await new Promise((res) => setTimeout(res, 20));
+        }
+        return [];
+      }, `${demoUserId(app.server)}web-uuid`);
+    expect(await readRows()).toEqual([{ filename: f.name, size: f.size, type: 1 }]);
     await app.open();
-    const rows = await app.page.evaluate(async (key) => {
-      const d = window.__drive as any;
-      for (let i = 0; i < 100; i++) {
-        const found = await new d.TransDbOper().query_transInfo(key, 1);
-        if (found.length) return found.map((x: any) => ({ filename: x.filename, size: x.size, type: x.type }));
-        await new Promise((res) => setTimeout(res, 20));
-      }
-      return [];
-    }, `${demoUserId(app.server)}web-uuid`);
-    expect(rows).toEqual([{ filename: f.name, size: f.size, type: 1 }]);
+    expect(await readRows()).toEqual([{ filename: f.name, size: f.size, type: 1 }]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -54,7 +54,10 @@ try {
 
   // curl writes a file on the same disk as the job does.
   const curlFile = join(tmpdir(), `bench-curl-${process.pid}.bin`);
+  // Each transfer starts with the disk's write-back done, so that neither pays for the other's file.
+  const settle = () => execFileSync('sync');
   const curl = (): number => {
+    settle();
     const out = execFileSync('curl', ['-s', '-o', curlFile, '-w', '%{http_code} %{size_download} %{time_total}', info.blobUrl], { encoding: 'utf8' });
     rmSync(curlFile, { force: true });
     const [code, bytes, secs] = out.trim().split(' ');
@@ -70,8 +73,10 @@ try {
     let r: JobRun;
     if (i % 2 === 0) {
       curlMs.push(curl());
+      settle();
       r = await job.runDownload(info);
     } else {
+      settle();
       r = await job.runDownload(info);
       curlMs.push(curl());
     }
@@ -95,6 +100,7 @@ try {
       (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
     });
     const page = await context.newPage();
+    settle();
     await page.goto(info.origin + '/');
     await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
     const r = await page.evaluate(

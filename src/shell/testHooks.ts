@@ -10,6 +10,9 @@ import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerLazyPage } from './pageRegistry';
+import { FileTrans_download } from '../api/FileTrans_download';
+import { TransDbOper } from '../model/TransListDataBase';
+import { SkyFile } from '../model/SkyFile';
 
 declare global {
   interface Window {
@@ -39,6 +42,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     toasts: toasts.history,
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
+    FileTrans_download,
+    TransDbOper,
+    SkyFile,
     ...extra,
   };
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
-import { addDriveFile, downloadMode, signInDemo, until, type DriveFile } from '../../test/downloads';
+import { addDriveFile, downloadMode, signInDemo, until } from '../../test/downloads';
 import { testPlatform } from '../../test/nodePlatform';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
 import { SkyFile } from '../model/SkyFile';

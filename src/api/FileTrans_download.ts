@@ -5,8 +5,8 @@
 import { CancelToken, EventBus, getPlatform, isHttpError, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
-import { showToast } from '../inherite/ShellPort';
 import { API, type Envelope } from './api';
+import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import type { FileTransJob } from './FileTrans';
 import { UserInfo } from './UserInfo';
@@ -200,12 +200,12 @@ export class FileTrans_download implements FileTransJob {
     } catch (e) {
       debugLog('download: temporary folder failed: ', String(e));
       this.stopped(seq, token);
-      showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
       return;
     }
     // The file itself says how far earlier runs got; never continue past its end.
     const offset = Math.min(length ?? held, held);
-    if (!this.isCancel) showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+    if (!this.isCancel) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
     if (token.isCancelled) return;
     if (this.size > 0 && offset === this.size) {
       await this.finish(seq, temp);
@@ -306,7 +306,7 @@ export class FileTrans_download implements FileTransJob {
 
   private async fail(why: string, temp: string): Promise<void> {
     this.isFailed = true;
-    showToast('下载错误:' + why, { gravity: 'center' });
+    dialogs().showToast('下载错误:' + why, { gravity: 'center' });
     this.leaveList();
     await getPlatform().files.delete(temp).catch(() => undefined);
   }
@@ -349,7 +349,7 @@ export class FileTrans_download implements FileTransJob {
       debugLog('download: saving failed: ', String(e));
       if (finalPath) reservedPaths.delete(finalPath);
       this.savedName = undefined;
-      showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
       this.stopped(seq, this.cancelToken);
       return;
     }

@@ -15,3 +15,7 @@ registerPage(
 registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
 registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
 registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+
+// The file browser's pages.
+registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
+registerPage('NotiPage', lazy(() => import('../mainPage/NotiPagePlaceholder')));

@@ -1,6 +1,9 @@
 // A local drive server for the personal, share and message call tests, with the client signed in as a demo user
 // through keys registered on the server's handle.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { resetSharedAlert } from '../src/inherite/Dialogs';
+import { RecordingNavigator, rootRoute } from '../src/inherite/Navigator';
+import { installNavigator } from '../src/inherite/ShellPort';
 import type { Envelope } from '../src/api/api';
 import type { DriveServer, JournalEntry } from '../server/testing';
 import { signClient, startTestServer } from './driveServer';
@@ -86,4 +89,24 @@ export async function expectTransportFailureEnvelopes(
   } finally {
     for (const p of paths) t.s.fault(p, null);
   }
+}
+
+/**
+ * One signed server for the file, and before each test a fresh recording navigator, the shared alert
+ * forgotten, the demo user signed in and an empty journal. `onRun` receives the server and the navigator.
+ */
+export function usePageRun(onRun: (t: SignedServer, nav: RecordingNavigator) => void): void {
+  let t: SignedServer;
+  beforeAll(async () => {
+    t = await startSignedServer();
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    const nav = new RecordingNavigator(rootRoute());
+    installNavigator(nav);
+    resetSharedAlert();
+    t.signInAs(t.demo);
+    t.s.clearJournal();
+    onRun(t, nav);
+  });
 }

@@ -14,6 +14,7 @@ import {
   NOTI_ANNOUNCEMENT, NOTI_ATTACHMENT, NOTI_GROUP_INVITE, NOTI_SHARE_INVITE, STATUS_ACCEPTED, STATUS_OPEN, STATUS_REFUSED,
   ensureSocialSchema, type ChatRow, type NotificationRow,
 } from '../social/schema';
+import { seedNotices } from '../social/seedNotices';
 import { coShareOf, targetsOf, usersReached } from '../social/shares';
 import type { Request, RouteContext } from '../types';
 
@@ -72,6 +73,7 @@ export function register(ctx: RouteContext): void {
   const { db } = ctx;
   ensureSocialSchema(db);
   installMessageHooks(db);
+  seedNotices(db);
   const base = ctx.companyBase;
 
   /** The user's own notification of that kind; any other id is answered as absent. */

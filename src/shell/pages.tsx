@@ -18,4 +18,19 @@ registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
 
 // The file browser's pages.
 registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
-registerPage('NotiPage', lazy(() => import('../mainPage/NotiPagePlaceholder')));
+
+// The notification page behind the drive page's bell, and the detail its cards open.
+registerPage('NotiPage', lazy(() => import('../mainPage/NotiPage')));
+registerPage('NotiDetailPage', lazy(() => import('../NotiDetailPage/NotiDetailPage')));
+
+// The sharing pages, pushed by name with their arguments.
+registerPage('ShareAddPage', lazy(() => import('../MyPage/SharePage/ShareAddPage')));
+registerPage('ShareSettingPage', lazy(() => import('../MyPage/SharePage/ShareSettingPage')));
+registerPage('GongxiangSeetingPage', lazy(() => import('../MyPage/SharePage/GongxiangSeetingPage')));
+registerPage('InviteGongxiangMemberPage', lazy(() => import('../MyPage/SharePage/InviteGongxiangMemberPage')));
+
+// The personal centre's pages.
+registerPage('InfoPage', lazy(() => import('../MyPage/InfoPage/InfoPage')));
+registerPage('ModName', lazy(() => import('../MyPage/InfoPage/ModName')));
+registerPage('ModPss', lazy(() => import('../MyPage/InfoPage/ModPss')));
+registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceManagePage')));

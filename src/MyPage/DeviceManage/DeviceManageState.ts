@@ -1,0 +1,143 @@
+// The signed-in devices: pages of 15, filtered by device type, each row removable after a confirmation. Every
+// arrival at the end of the list asks for the next page (there is no end flag); a reload supersedes a page
+// still loading, whose late answer is dropped, so a type change never shows the rows of the old type.
+import { API, type Envelope } from '../../api/api';
+import { Utils } from '../../api/Utils';
+import { BaseListViewState } from '../../inherite/BaseListViewState';
+import type { JsonMap } from '../../inherite/pagedList';
+import type { ViewNode } from '../../inherite/ShellPort';
+import { DeviceInfo } from '../../model/DeviceInfo';
+import { Velm_local } from '../../shell/Velm_local';
+import { isSuccess, messageOf, replyOf } from '../personalReply';
+
+/** The sheet's entries in order; the index is the `Type` sent. Entry 0 is `Velm_local.all`. */
+export const DEVICE_TYPES = ['', 'Web', 'Mac', 'Windows', 'Android', 'iPhone'] as const;
+
+/** Icon by `UserDeviceType`, compared exactly ("Mac" has none). */
+const DEVICE_ICONS: Record<string, string> = {
+  mac: 'images/MyPage/mac.png',
+  windows: 'images/MyPage/windows.png',
+  iphone: 'images/MyPage/iphone.png',
+  android: 'images/MyPage/android.png',
+  web: 'images/MyPage/web.png',
+};
+
+export function deviceIcon(type: unknown): string | null {
+  return typeof type === 'string' && Object.hasOwn(DEVICE_ICONS, type) ? DEVICE_ICONS[type] : null;
+}
+
+export function typeLabel(index: number, context?: unknown): string {
+  return index === 0 ? Velm_local.of(context).all : DEVICE_TYPES[index] ?? '';
+}
+
+/** What one card shows. A row the model cannot read shows its name and address as far as they are texts. */
+export interface DeviceRow {
+  icon: string | null;
+  name: string;
+  ip: string;
+  loginTime: string;
+}
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function deviceRow(map: JsonMap): DeviceRow {
+  let d: DeviceInfo;
+  try {
+    d = DeviceInfo.fromJson(map);
+  } catch {
+    d = new DeviceInfo();
+  }
+  const created = d.CreatedAt;
+  return {
+    icon: deviceIcon(d.UserDeviceType ?? map.UserDeviceType),
+    name: textOf(d.UserDeviceName ?? (typeof map.UserDeviceName === 'string' ? map.UserDeviceName : null)),
+    ip: 'IP:' + textOf(d.Ip ?? (typeof map.Ip === 'string' ? map.Ip : null)),
+    loginTime:
+      Velm_local.of().loginTime + (typeof created === 'number' && Number.isFinite(created) ? Utils.dateToString(created * 1000, 'yyyy-MM-dd HH:mm:ss') : ''),
+  };
+}
+
+export class DeviceManageState extends BaseListViewState {
+  showSheet = false;
+  typeIndex = 0;
+  /** Ids whose removal is waiting for its reply. */
+  readonly deleting = new Set<number>();
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** The rows loaded so far, as the server sent them. */
+  get deviceList(): JsonMap[] {
+    return this.items;
+  }
+
+  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+    return API.req_selfSetting_equipmentList(this.typeIndex, offset, limit);
+  }
+
+  /** The next page; dropped while one is loading. */
+  _refresh(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  override reqMore(): Promise<void> {
+    return this._refresh();
+  }
+
+  /** The sheet entry `i`: hide the sheet, choose the type, reload from page 0 (also for the type already chosen). */
+  getCallback(i: number): () => void {
+    return () => {
+      this.setState(() => {
+        this.showSheet = false;
+        this.typeIndex = i;
+      });
+      void this.refresh();
+    };
+  }
+
+  toggleSheet(): void {
+    this.setState(() => (this.showSheet = !this.showSheet));
+  }
+
+  /** The type sheet while it is shown. */
+  sheet(): ViewNode | null {
+    if (!this.showSheet) return null;
+    const cancel = () => this.setState(() => (this.showSheet = false));
+    return Utils.generateActionSheet(
+      this,
+      Velm_local.of(this).screenType,
+      cancel,
+      DEVICE_TYPES.map((_, i) => typeLabel(i, this)),
+      DEVICE_TYPES.map((_, i) => this.getCallback(i)),
+    );
+  }
+
+  /** Removal of one device, after the confirmation; a success reloads when its alert is closed. */
+  deleteDevice(map: JsonMap): void {
+    const id = map.Id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      void Utils.showAlert(this, '设备信息有误，无法删除', null, -1);
+      return;
+    }
+    const texts = Velm_local.of(this);
+    Utils.showAlertSureAndCancel(
+      this,
+      texts.confirmDeleteDevice,
+      async () => {
+        if (this.deleting.has(id)) return;
+        this.setState(() => this.deleting.add(id));
+        const reply = await replyOf(() => API.req_selfSetting_equipmentDelete([id]));
+        this.setState(() => this.deleting.delete(id));
+        if (isSuccess(reply)) {
+          void Utils.showAlert(this, texts.deleteSuc, () => this.refresh());
+        } else {
+          void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+        }
+      },
+      null,
+    );
+  }
+}

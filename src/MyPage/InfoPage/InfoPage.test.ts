@@ -1,0 +1,265 @@
+// The personal information, nickname and password pages against the local drive server, with a recording
+// navigator standing in for the screen.
+import { describe, expect, it } from 'vitest';
+import { settle, waitFor } from '../../../test/signinPages';
+import { usePageRun, type SignedServer } from '../../../test/socialServer';
+import { API } from '../../api/api';
+import { UserInfo } from '../../api/UserInfo';
+import { Utils } from '../../api/Utils';
+import type { RecordingNavigator } from '../../inherite/Navigator';
+import { getPlatform } from '../../platform';
+import { InfoPageState } from './InfoPageState';
+import { ModName, nickFilter } from './ModNameState';
+import { _ModPss, passwordCheck } from './ModPssState';
+
+let t: SignedServer;
+let nav: RecordingNavigator;
+
+usePageRun((server, recording) => {
+  t = server;
+  nav = recording;
+  UserInfo.clear();
+});
+
+/** Polls an asynchronous condition (the secure store answers on its own time). */
+async function eventually(cond: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
+
+const hits = (path: string) => t.s.journal.filter((e) => e.path === '/t1.php' + path).length;
+const topMessage = () => nav.topDialog()?.message;
+const nickOnServer = (uid: number) => (t.s.db.prepare('SELECT nickname FROM users WHERE id = ?').get(uid) as { nickname: string }).nickname;
+
+function openInfo(): InfoPageState {
+  const s = new InfoPageState();
+  s.navigator = nav;
+  s.attach();
+  return s;
+}
+
+describe('personal information page', () => {
+  it('loads the record into UserInfo on every opening and redraws', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '登录时的昵称';
+    const s = openInfo();
+    let draws = 0;
+    s.subscribe(() => draws++);
+    expect(UserInfo.email).toBe('');
+    await waitFor(() => UserInfo.email === 'demo@example.com', 'the record');
+    expect([UserInfo.phoneNumber, UserInfo.userId, UserInfo.userName, UserInfo.userNick]).toEqual(['13800000000', t.demo, 'demo', '演示用户']);
+    expect(draws).toBe(1);
+    await openInfo().opening;
+    expect(hits('/user-setting/info')).toBe(2);
+  });
+
+  it('a refusal alerts with its code and changes nothing, even with a record in it', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '旧';
+    t.s.fault('/t1.php/user-setting/info', {
+      body: JSON.stringify({ Code: 500100, DisplayMsg: '服务忙', Content: { Info: { NickName: 'x', Email: 'x@x' } } }),
+    });
+    try {
+      await openInfo().opening;
+      expect([topMessage(), UserInfo.userNick, UserInfo.email]).toEqual(['服务忙', '旧', '']);
+    } finally {
+      t.s.fault('/t1.php/user-setting/info', null);
+    }
+  });
+
+  it('a dead session goes back to sign-in through the alert', async () => {
+    API.AccessKey = 'AKnobody';
+    await openInfo().opening;
+    expect(topMessage()).toBe('登录已失效，请重新登录');
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
+  });
+
+  it('the nickname row opens the nickname page with this page as parent, the password row the password page', async () => {
+    const s = openInfo();
+    await s.opening;
+    s.openModName();
+    s.openModPss();
+    const pushed = nav.log.flatMap((l) => (l.op === 'push' && l.route.kind === 'page' ? [l.route] : []));
+    expect(pushed.map((r) => r.name)).toEqual(['ModName', 'ModPss']);
+    expect((pushed[0].args as { parent: unknown }).parent).toBe(s);
+  });
+});
+
+describe('nickname change', () => {
+  it.each([
+    ['张三 abc-1', '张三abc1'],
+    ['Ab9😀é、，', 'Ab9'],
+    ['一'.repeat(21), '一'.repeat(20)],
+    ['ａｂｃ１', ''],
+  ])('the field keeps %j as %j', (typed, kept) => {
+    expect(nickFilter(typed)).toBe(kept);
+    const m = new ModName(null);
+    m.controller.text = typed;
+    expect(m.controller.text).toBe(kept);
+  });
+
+  it('starts with the current nickname; an empty or unchanged one alerts and sends nothing', async () => {
+    UserInfo.userNick = 'Demo';
+    const m = new ModName(null);
+    m.navigator = nav;
+    expect(m.controller.text).toBe('Demo');
+    await m.save();
+    expect(topMessage()).toBe('新昵称与旧昵称相同');
+    nav.press('确认');
+    m.controller.text = '';
+    await m.save();
+    expect(topMessage()).toBe('昵称不能为空');
+    expect(hits('/user-setting/modify-nickname')).toBe(0);
+  });
+
+  it('a case-only change is sent once; success updates UserInfo, redraws the parent and the alert closes the page', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = 'Demo';
+    const info = openInfo();
+    await info.opening;
+    UserInfo.userNick = 'Demo';
+    let parentDraws = 0;
+    info.subscribe(() => parentDraws++);
+    nav.push({ kind: 'page', name: 'ModName' });
+    const m = new ModName(info);
+    m.navigator = nav;
+    m.controller.text = 'demo';
+    const held = t.s.hold('/t1.php/user-setting/modify-nickname');
+    const first = m.save();
+    await held.arrived;
+    await m.save(); // a second tap while the first is under way
+    held.release();
+    await first;
+    expect(hits('/user-setting/modify-nickname')).toBe(1);
+    expect([UserInfo.userNick, nickOnServer(t.demo), parentDraws, topMessage()]).toEqual(['demo', 'demo', 1, '昵称修改成功']);
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
+    expect(nav.dialogs()).toEqual([]);
+  });
+
+  it('a refusal shows the server message, keeps the text, and the next tap sends it again', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '演示用户';
+    const m = new ModName(null);
+    m.navigator = nav;
+    m.controller.text = '新名字';
+    t.s.fault('/t1.php/user-setting/modify-nickname', { body: JSON.stringify({ Code: 400117, DisplayMsg: '昵称不合规' }), once: true });
+    await m.save();
+    expect([topMessage(), m.controller.text, UserInfo.userNick]).toEqual(['昵称不合规', '新名字', '演示用户']);
+    nav.press('确认');
+    await m.save();
+    expect(hits('/user-setting/modify-nickname')).toBe(2);
+    expect(nickOnServer(t.demo)).toBe('新名字');
+  });
+});
+
+describe('password change', () => {
+  it.each([
+    ['', '', '', 'pleaseCompleteInfo'],
+    ['old', 'new', '', 'pleaseCompleteInfo'],
+    ['same', 'same', 'other', 'newPssNotSame'], // the mismatch is told before "same as old"
+    ['same', 'same', 'same', 'passSame'],
+    [' pw', 'pw', 'pw', null], // spaces count
+    ['pw', 'pw ', 'pw ', null],
+  ])('old %j, new %j, repeat %j: %s', (old, next, repeat, key) => {
+    expect(passwordCheck(old, next, repeat)).toBe(key);
+  });
+
+  function openPss(old: string, next: string, repeat = next): _ModPss {
+    const p = new _ModPss();
+    p.navigator = nav;
+    p.oldPssController.text = old;
+    p.newPssController.text = next;
+    p.repeatPssController.text = repeat;
+    return p;
+  }
+
+  it('a local check alerts and sends nothing', async () => {
+    for (const [old, next, repeat, shown] of [
+      ['', 'a', 'a', '请输入密码信息'],
+      ['a', 'b', 'c', '两次新密码不相同'],
+      ['a', 'a', 'a', '新旧密码相同'],
+    ]) {
+      await openPss(old, next, repeat).save();
+      expect(topMessage()).toBe(shown);
+      nav.press('确认');
+    }
+    expect(hits('/user-setting/modify-password')).toBe(0);
+  });
+
+  it('a wrong current password shows the server message and keeps the fields', async () => {
+    t.signInAs(t.demo);
+    const p = openPss('wrong', 'New12345');
+    await p.save();
+    expect(topMessage()).toBe('原密码错误');
+    expect([p.oldPssController.text, p.newPssController.text, p.repeatPssController.text]).toEqual(['wrong', 'New12345', 'New12345']);
+    expect(t.s.journal.find((e) => e.path.endsWith('/modify-password'))?.bodyText).toBe('{"PasswordOld":"wrong","PasswordNew":"New12345"}');
+  });
+
+  it('success sends once, ends the signed-in state at once, and the button leaves only a new sign-in page', async () => {
+    const { accessKey } = t.signInAs(t.wang);
+    const secretKey = API.SecretKey!;
+    await Utils.saveToSharePreference({ AccessKey: accessKey, SecretKey: secretKey });
+    await eventually(async () => (await getPlatform().secure.get('AccessKey')) === accessKey, 'the stored keys');
+    UserInfo.userNick = '同事小王';
+    const jobs = { cancelled: [] as string[] };
+    const job = (name: string) => ({ cancel: () => jobs.cancelled.push(name), pause() {} });
+    API.listTrans_download.push(job('download') as never);
+    API.listTrans_uploadS3.push(job('s3') as never);
+    API.listTrans_upload.push(job('upload') as never);
+    API.uploading = true;
+    nav.push({ kind: 'page', name: 'HomePage' });
+    nav.push({ kind: 'page', name: 'InfoPage' });
+    nav.push({ kind: 'page', name: 'ModPss' });
+
+    const p = openPss(t.s.settings.demoPassword, ' New pass ');
+    const held = t.s.hold('/t1.php/user-setting/modify-password');
+    const first = p.save();
+    await held.arrived;
+    await p.save();
+    held.release();
+    await first;
+    expect(hits('/user-setting/modify-password')).toBe(1);
+
+    expect(topMessage()).toBe('密码修改成功');
+    expect([API.AccessKey, API.SecretKey, UserInfo.userNick, API.uploading]).toEqual(['', '', '', false]);
+    expect(jobs.cancelled).toEqual(['download', 's3', 'upload']);
+    expect([API.listTrans_download, API.listTrans_uploadS3, API.listTrans_upload]).toEqual([[], [], []]);
+    const secure = getPlatform().secure;
+    await eventually(async () => !(await secure.get('AccessKey')) && !(await secure.get('SecretKey')), 'the keys to leave the secure store');
+
+    // Only the button closes it.
+    nav.tapOutside();
+    expect(topMessage()).toBe('密码修改成功');
+    nav.press('确认');
+    await waitFor(() => nav.pageNames().length === 1, 'the new stack');
+    expect(nav.pageNames()).toEqual(['/']);
+    expect(nav.dialogs()).toEqual([]);
+
+    // The old keys are refused by the server; the new password (spaces included) is the one that works.
+    API.AccessKey = accessKey;
+    API.SecretKey = secretKey;
+    expect((await API.req_selfSetting_infoSearch()).Code).toBe(403001);
+    const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
+    const { verifyPassword } = await import('../../../server/passwords');
+    expect(verifyPassword(' New pass ', stored)).toBe(true);
+  });
+
+  it('after a change, the back key closes the dialog and the next back leads to the sign-in page, not the old pages', async () => {
+    nav.push({ kind: 'page', name: 'HomePage' });
+    nav.push({ kind: 'page', name: 'ModPss' });
+    const p = openPss(t.s.settings.demoPassword, 'Other pass 9');
+    expect(p.requestPop()).toBe(true);
+    await p.save();
+    expect(topMessage()).toBe('密码修改成功');
+    await nav.maybePop();
+    expect(nav.dialogs()).toEqual([]);
+    expect(p.requestPop()).toBe(false);
+    await waitFor(() => nav.pageNames().length === 1, 'the new stack');
+    expect(nav.pageNames()).toEqual(['/']);
+  });
+});

@@ -1,0 +1,61 @@
+// The nickname change: one field that keeps letters, digits and Chinese ideographs (at most 20), saved with
+// "完成". On success `UserInfo.userNick` holds the new nickname and the information page redraws.
+import { API } from '../../api/api';
+import { UserInfo } from '../../api/UserInfo';
+import { Utils } from '../../api/Utils';
+import { PageState } from '../../inherite/PageState';
+import { TextEditingController } from '../../login/TextEditingController';
+import { navigatorOf } from '../../inherite/ShellPort';
+import { Velm_local } from '../../shell/Velm_local';
+import { isSuccess, messageOf, replyOf } from '../personalReply';
+
+export const NICK_MAX = 20;
+const NICK_CHAR = /[a-zA-Z]|[一-龥]|[0-9]/g;
+
+/** The field's input rule: only the allowed characters, in their order, then the first 20 of them. */
+export function nickFilter(text: string): string {
+  return (text.match(NICK_CHAR) ?? []).join('').slice(0, NICK_MAX);
+}
+
+/** Anything with a `setState` the page can ask to redraw (the information page's state). */
+export interface Redrawable {
+  setState(change?: () => void): void;
+}
+
+export class ModName extends PageState {
+  readonly controller: TextEditingController;
+  /** A save is waiting for its reply: a second tap sends nothing. */
+  saving = false;
+
+  constructor(readonly parent?: Redrawable | null) {
+    super();
+    this.controller = new TextEditingController(nickFilter, () => this.setState());
+    this.controller.text = UserInfo.userNick ?? '';
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const texts = Velm_local.of(this);
+    const t = this.controller.text;
+    if (t === '') {
+      void Utils.showAlert(this, texts.nickCannotBeNil, null);
+      return;
+    }
+    if (t === UserInfo.userNick) {
+      void Utils.showAlert(this, texts.nickSame, null);
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    const reply = await replyOf(() => API.req_selfSetting_modeNick(t));
+    this.setState(() => (this.saving = false));
+    if (isSuccess(reply)) {
+      UserInfo.userNick = t;
+      this.parent?.setState();
+      const nav = navigatorOf(this);
+      // The alert's button runs this, then pops itself: the page goes with it.
+      void Utils.showAlert(this, texts.nickModSuc, () => nav.pop());
+      return;
+    }
+    void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+  }
+}

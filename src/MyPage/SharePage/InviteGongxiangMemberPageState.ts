@@ -1,0 +1,320 @@
+// The invitation page: the organisations and groups as trees of member rows, a name search over users, groups and
+// organisations, one selection shared by both, and the invite button that sends the selection as the co-share's
+// whole target set.
+import { API } from '../../api/api';
+import { inviteType } from '../../api/Enums';
+import { UserInfo } from '../../api/UserInfo';
+import { Utils } from '../../api/Utils';
+import { PageState } from '../../inherite/PageState';
+import { navigatorOf } from '../../inherite/ShellPort';
+import { Velm_local } from '../../shell/Velm_local';
+import type { GongxiangSettingPageState, InvitePageArgs, TargetMap } from './GongxiangSettingPageState';
+import { cutName } from './LinkPageState';
+import { Group } from './model/Group';
+import { GroupMember } from './model/GroupMember';
+import { MODE_GROUP, MODE_ORG, MODE_USER, roleNameOf, Selection, strictInt } from './model/MTR';
+import { NotOrgGroupMember } from './model/NotOrgGroupMember';
+import { Org } from './model/Org';
+import { OrgMember } from './model/OrgMember';
+import { DEFAULT_ROLE_NAME, MyCheckboxListTile } from './MyCheckboxListTile';
+
+const MEMBER_LIMIT = 10000;
+
+type Envelope = Record<string, unknown>;
+
+function listOf(reply: Envelope): unknown[] | null {
+  if (reply.Code !== 200000) return null;
+  const list = (reply.Content as { List?: unknown } | null | undefined)?.List;
+  return Array.isArray(list) ? list : null;
+}
+
+/** Each entry through its model's factory; an entry of the wrong shape is left out. */
+function decodeAll<T>(list: readonly unknown[], make: (json: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const e of list) {
+    try {
+      out.push(make(e));
+    } catch {
+      console.warn('member list entry left out: wrong shape');
+    }
+  }
+  return out;
+}
+
+/** The search keyword: trimmed, without blanks anywhere. */
+export function searchKeyword(text: string): string {
+  return text.trim().replace(/\s+\b|\b\s/g, '').replace(/\s/g, '');
+}
+
+export class _InviteGongxiangMemberPageState extends PageState {
+  sheetShown = false;
+  orgs: Org[] = [];
+  groups: Group[] = [];
+  outsiders: NotOrgGroupMember[] = [];
+  readonly orgMembers = new Map<string, OrgMember[]>();
+  readonly groupMembers = new Map<string, GroupMember[]>();
+  readonly orgRows = new Map<string, MyCheckboxListTile[]>();
+  readonly groupRows = new Map<string, MyCheckboxListTile[]>();
+  private outsiderRows: MyCheckboxListTile[] | null = null;
+  currentRow: MyCheckboxListTile | null = null;
+  readonly selection = new Selection();
+  /** The three lists have been asked for. */
+  loaded = false;
+
+  searchText = '';
+  isSearching = false;
+  searchList: Record<string, unknown>[] = [];
+  searchLoading = false;
+  private searchRows = new Map<string, MyCheckboxListTile>();
+
+  /** The invitation request is on its way (or has succeeded): the invite button waits. */
+  inviting = false;
+
+  readonly fileId: number;
+  readonly listTargets: readonly TargetMap[];
+  readonly settingState: GongxiangSettingPageState | null;
+  readonly type: inviteType;
+
+  constructor(args: InvitePageArgs) {
+    super();
+    this.fileId = args.fileId;
+    this.listTargets = Array.isArray(args.listTargets) ? args.listTargets : [];
+    this.settingState = args.settingState ?? null;
+    // Pushed by name, the kind may also come as its member name.
+    const kind: unknown = args.type;
+    const modify = kind === inviteType.e_modInvite || kind === 'e_modInvite';
+    this.type = modify ? inviteType.e_modInvite : inviteType.e_addInvite;
+  }
+
+  override initState(): void {
+    this.selection.fill(this.listTargets);
+    void this.getGroupAndPart();
+  }
+
+  /** The groups (50), the organisations (50) and the users in neither (100), one after the other. */
+  async getGroupAndPart(): Promise<void> {
+    const groups = listOf(await API.req_gx_getGroupList(0, 50));
+    if (groups && groups.length > 0) this.convertToEnterty(groups, 1);
+    const orgs = listOf(await API.req_gx_getOrgList(0, 50));
+    if (orgs && orgs.length > 0) this.convertToEnterty(orgs, 0);
+    const users = listOf(await API.req_gx_UserList(-1, 0, 0, 100));
+    if (users && users.length > 0) this.convertToEnterty(users, 4);
+    if (this.mounted) this.setState(() => (this.loaded = true));
+  }
+
+  convertToEnterty(list: readonly unknown[], kind: number, strId?: string): void {
+    if (kind === 0) this.orgs.push(...decodeAll(list, Org.fromJson));
+    else if (kind === 1) this.groups.push(...decodeAll(list, Group.fromJson));
+    else if (kind === 2 && strId !== undefined) {
+      this.orgMembers.set(strId, decodeAll(list, OrgMember.fromJson).filter((m) => m.UserName !== UserInfo.userName));
+      this.orgRows.delete(strId);
+    } else if (kind === 3 && strId !== undefined) {
+      this.groupMembers.set(strId, decodeAll(list, GroupMember.fromJson).filter((m) => m.CellRole !== 'owner'));
+      this.groupRows.delete(strId);
+    } else if (kind === 4) this.outsiders.push(...decodeAll(list, NotOrgGroupMember.fromJson));
+  }
+
+  // ---- rows
+
+  private newRow(memberId: number, name: string, mode: number): MyCheckboxListTile {
+    const row = new MyCheckboxListTile(false, memberId, name, mode, (r) => this.showRoleSheet(r), (r, v) => this.choose(r, v));
+    this.sync(row);
+    return row;
+  }
+
+  /** A row shows what the selection holds for its target, at every drawing. */
+  sync(row: MyCheckboxListTile): MyCheckboxListTile {
+    const entry = this.selection.find(row.mode, row.memberId);
+    row.value = entry !== undefined;
+    if (entry) {
+      row.tileState.roleId = entry.roleId;
+      row.tileState.roleName = roleNameOf(entry.roleId);
+    }
+    return row;
+  }
+
+  private memberRows(cache: Map<string, MyCheckboxListTile[]>, key: string, members: { UserId: number | null; UserNick: string | null }[] | undefined) {
+    let rows = cache.get(key);
+    if (!rows && members) {
+      rows = members.flatMap((m) => (m.UserId === null ? [] : [this.newRow(m.UserId, cutName(m.UserNick ?? '', 8), MODE_USER)]));
+      if (rows.length > 0) cache.set(key, rows);
+    }
+    return (rows ?? []).map((r) => this.sync(r));
+  }
+
+  orgRowsOf(org: Org): MyCheckboxListTile[] {
+    const key = String(org.OrgId);
+    return this.memberRows(this.orgRows, key, this.orgMembers.get(key));
+  }
+
+  groupRowsOf(group: Group): MyCheckboxListTile[] {
+    const key = String(group.GroupId);
+    return this.memberRows(this.groupRows, key, this.groupMembers.get(key));
+  }
+
+  /** Users in no organisation and no group: a node of their own, so they can be invited too. */
+  outsiderRowsOf(): MyCheckboxListTile[] {
+    this.outsiderRows ??= this.outsiders.flatMap((u) => (u.UserId === null ? [] : [this.newRow(u.UserId, cutName(u.UserNick ?? '', 8), MODE_USER)]));
+    return this.outsiderRows.map((r) => this.sync(r));
+  }
+
+  /** An organisation or group node opened or closed: its members are asked for until they are here. */
+  async expansionChanged(kind: 'org' | 'group', id: number | null): Promise<void> {
+    if (id === null) return;
+    const key = String(id);
+    const cache = kind === 'org' ? this.orgMembers : this.groupMembers;
+    if (cache.has(key)) return;
+    const reply = await API.req_gx_UserList(kind === 'org' ? MODE_ORG : MODE_GROUP, id, 0, MEMBER_LIMIT);
+    if (!this.mounted) return;
+    const list = listOf(reply);
+    if (list) {
+      this.convertToEnterty(list, kind === 'org' ? 2 : 3, key);
+      if (list.length > 0) this.setState();
+    } else {
+      Utils.showAlert(this, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
+    }
+  }
+
+  /** A row's checkbox. */
+  choose(row: MyCheckboxListTile, ticked: boolean): void {
+    if (ticked) this.selection.tick(row.memberId, row.mode, row.tileState.roleId ?? (UserInfo.defaultId as number));
+    else this.selection.removeFromRoles(row.mode, row.memberId);
+    this.setState();
+  }
+
+  // ---- role sheet
+
+  showRoleSheet(row: MyCheckboxListTile): void {
+    this.setState(() => {
+      this.currentRow = row;
+      this.sheetShown = true;
+    });
+  }
+
+  get roleNames(): string[] {
+    return (UserInfo.roles ?? []).map((r) => String(r.Name ?? ''));
+  }
+
+  cancelRoleSheet(): void {
+    this.setState(() => (this.sheetShown = false));
+    this.currentRow?.tileState.pullDownTheArrow();
+  }
+
+  chooseRole(i: number): void {
+    const role = (UserInfo.roles ?? [])[i];
+    const row = this.currentRow;
+    this.setState(() => (this.sheetShown = false));
+    if (!role || !row) return;
+    row.tileState.setRoleName(String(role.Name ?? DEFAULT_ROLE_NAME), role.Id);
+    row.tileState.pullDownTheArrow();
+    this.selection.chooseRole(row.memberId, row.mode, role.Id);
+    this.setState();
+  }
+
+  // ---- search
+
+  onSearchFocus(): void {
+    if (!this.isSearching) this.setState(() => (this.isSearching = true));
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  cancelSearch(): void {
+    this.setState(() => {
+      this.searchText = '';
+      this.searchList = [];
+      this.searchRows.clear();
+      this.isSearching = false;
+    });
+  }
+
+  /** The keyboard's search action. */
+  submitSearch(): Promise<void> {
+    this.setState(() => {
+      this.searchList = [];
+      this.searchRows.clear();
+    });
+    return this.searchRefresh();
+  }
+
+  async searchRefresh(): Promise<void> {
+    if (this.searchText === '') {
+      Utils.showAlert(this, Velm_local.of(this).searchCharactorNull);
+      return;
+    }
+    this.searchList = [];
+    this.searchRows.clear();
+    await this.searchReqMore();
+  }
+
+  async searchReqMore(): Promise<void> {
+    const keyword = searchKeyword(this.searchText);
+    if (keyword === '') {
+      Utils.showAlert(this, Velm_local.of(this).searchCharactorNull);
+      return;
+    }
+    if (this.searchLoading) return;
+    this.setState(() => (this.searchLoading = true));
+    try {
+      const reply = await API.req_searchGongxiang(keyword, this.fileId, 0, 100);
+      if (!this.mounted) return;
+      const list = listOf(reply);
+      if (list) {
+        const rows = list.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null);
+        if (rows.length > 0) this.searchList.push(...rows);
+        else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
+      } else {
+        Utils.showAlert(this, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
+      }
+    } finally {
+      this.setState(() => (this.searchLoading = false));
+    }
+  }
+
+  /** The row of one result; null for a result whose id or kind is not an integer. */
+  getSearchItem(result: Record<string, unknown>): MyCheckboxListTile | null {
+    const id = typeof result.TargetId === 'string' && /^\d{1,15}$/.test(result.TargetId) ? Number(result.TargetId) : strictInt(result.TargetId);
+    const mode = strictInt(result.Mode);
+    if (id === null || mode === null) {
+      console.warn('search result left out: its id is not an integer');
+      return null;
+    }
+    const key = `${mode}:${id}`;
+    let row = this.searchRows.get(key);
+    if (!row) {
+      row = this.newRow(id, String(result.TargetName ?? ''), mode);
+      this.searchRows.set(key, row);
+    }
+    return this.sync(row);
+  }
+
+  // ---- invite
+
+  async invite(): Promise<void> {
+    if (this.inviting) return;
+    this.inviting = true;
+    if (this.selection.length === 0) {
+      Utils.showAlert(this, Velm_local.of(this).notSelectEnjoyMember);
+      this.inviting = false;
+      return;
+    }
+    const config = this.selection.config();
+    const modify = this.type === inviteType.e_modInvite;
+    const reply = modify ? await API.req_ModGongxiang(this.fileId, config) : await API.req_sendGongxiang(this.fileId, config);
+    if (!this.mounted) return;
+    const nav = navigatorOf(this);
+    if (reply.Code === 200000) {
+      // The settings page reloads now, whether or not the alert can be shown.
+      if (modify) void this.settingState?.refreshAfterMod();
+      const t = Velm_local.of(this);
+      Utils.showAlert(this, modify ? t.enjoyModSuc : t.enjoyCreateSuc, () => nav.pop());
+      return;
+    }
+    this.inviting = false;
+    Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+  }
+}
+
+export { _InviteGongxiangMemberPageState as InviteGongxiangMemberPageState };

@@ -234,6 +234,12 @@ export class API {
     return API.server + '/download/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
   }
 
+  /** The signed thumbnail address of a file: the one builder every thumbnail view uses (values encoded). */
+  static thumbnailUrl(fileId: number | string): string {
+    const [Policy, Signature] = API.generatePreSign('/thumbnail/file', fileId);
+    return API.server + '/thumbnail/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
+  }
+
   // ---- sign-out and transfers
 
   /** Cancels every transfer job (downloads, then object-storage uploads, then plain uploads) and empties the lists. */

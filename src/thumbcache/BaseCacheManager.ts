@@ -173,3 +173,8 @@ export class FolderCacheManager extends BaseCacheManager {
     return this._folderPath;
   }
 }
+
+/** The bytes of a cached thumbnail file (the view turns them into an image). */
+export function readThumbnail(info: FileInfo): Promise<Uint8Array> {
+  return getPlatform().files.readBytes(info.file);
+}

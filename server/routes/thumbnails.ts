@@ -75,13 +75,13 @@ export function register(ctx: RouteContext): void {
     const c = checkSignedUrl(ctx, r, '/thumbnail/file');
     if (!c.ok) return c.reply;
     if (c.result.key.userId === null) return signedUrlRefusal('unknown-key');
-    if (!hashHeader) return refusal(400, 400000, '缺少参数 hash');
     const file = liveFile(db, c.result.fileId);
     const rights = file ? rightsOn(db, c.result.key.userId, file) : null;
     if (!file || file.file_type !== FILE_TYPE_FILE || file.blob_id === null || !rights || !IMAGE_ENDINGS.test(file.name)) {
       return refusal(404, 404001, '文件不存在');
     }
     if (!can(rights, 'CanPreview') && !can(rights, 'CanDownload')) return refusal(403, 403200, '没有权限');
+    if (!hashHeader) return refusal(400, 400000, '缺少参数 hash');
     // The hash names the content the client shows; another one means its listing is out of date.
     if (!file.hash || hashHeader.toUpperCase() !== file.hash.toUpperCase()) return refusal(404, 404001, '文件已更新');
     const jpeg = /\.jpe?g$/i.test(file.name);

@@ -236,6 +236,8 @@ export class API {
 
   /** The signed thumbnail address of a file: the one builder every thumbnail view uses (values encoded). */
   static thumbnailUrl(fileId: number | string): string {
+    // Signed out (keys cleared): an address the server would refuse is not made at all.
+    if (!API.AccessKey || !API.SecretKey) throw new Error('not signed in: no thumbnail address');
     const [Policy, Signature] = API.generatePreSign('/thumbnail/file', fileId);
     return API.server + '/thumbnail/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
   }

@@ -7,6 +7,8 @@ import { CacheObject, CacheObjectProvider } from './CacheObject';
 import { FileInfo, FileSource, joinPath } from './FileInfo';
 
 export const CLEANUP_DELAY_MS = 10_000;
+/** Ending of a thumbnail file while it is being written. */
+export const PART_ENDING = '.part';
 
 export class CacheStore {
   /** Running lookups by key; `null` once a lookup of the key has completed. */
@@ -17,6 +19,7 @@ export class CacheStore {
   _resolvedFilePath = '';
   _objectProvider: Promise<CacheObjectProvider>;
   _cleanupTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly _sweep: Promise<void>;
   /** Settles when the last cleanup that was started has ended (for tests and benchmarks). */
   lastCleanup: Promise<void> = Promise.resolve();
 
@@ -34,9 +37,24 @@ export class CacheStore {
       },
       () => undefined,
     );
+    this._sweep = this._removeUnfinishedWrites();
     this._objectProvider = this._getObjectProvider();
     // Nobody may be waiting yet; a failure reaches each operation that waits for the provider.
     this._objectProvider.catch(() => undefined);
+  }
+
+  /** Files of writes that a kill cut short (never named by a row); settles when they are gone. */
+  async _removeUnfinishedWrites(): Promise<void> {
+    try {
+      const folder = await this.filePath;
+      const files = getPlatform().files;
+      if (!(await files.exists(folder))) return;
+      for (const e of await files.list(folder)) {
+        if (!e.isDirectory && e.name.endsWith(PART_ENDING)) await files.delete(joinPath(folder, e.name)).catch(() => undefined);
+      }
+    } catch {
+      // A folder that cannot be read holds nothing to clean.
+    }
   }
 
   async _getObjectProvider(): Promise<CacheObjectProvider> {

@@ -2,7 +2,7 @@
 // the body written into the cache folder, the record handed to the store.
 import { getPlatform, isHttpError, type HttpReply } from '../platform';
 import { CacheObject } from './CacheObject';
-import type { CacheStore } from './CacheStore';
+import { PART_ENDING, type CacheStore } from './CacheStore';
 import { FileInfo, FileSource, joinPath } from './FileInfo';
 
 export interface FileFetcherResponse {
@@ -193,7 +193,7 @@ export class WebHelper {
       const target = joinPath(folder, cacheObject.relativePath as string);
       await files.mkdir(folder);
       // Written beside and moved over, so a kill during the write never leaves a cut file under a stored name.
-      const part = `${target}.${uuidV1()}.part`;
+      const part = `${target}.${uuidV1()}${PART_ENDING}`;
       try {
         await files.writeBytes(part, response.bodyBytes);
         await files.rename(part, target);

@@ -10,10 +10,12 @@ import { CacheObject, CacheObjectProvider, ONE_DAY_MS } from './CacheObject';
 import { FolderCacheManager, DefaultCacheManager, type FileEvent } from './BaseCacheManager';
 import { FileSource, joinPath } from './FileInfo';
 import { endingFor, maxAgeMs } from './WebHelper';
+import { CachedNetworkImageState } from '../inherite/CachedNetworkImageState';
 
 let t: TestServer;
 let images: { id: number; hash: string; name: string }[] = [];
 let keyCounter = 0;
+let rootId = 0;
 
 async function testPost(path: string, body: unknown): Promise<any> {
   const r = await fetch(t.s.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
@@ -37,6 +39,7 @@ beforeAll(async () => {
   t = await startTestServer('thumbcache-');
   signInDemo(t.s);
   const root = (t.s.db.prepare('SELECT root_folder_id AS id FROM drive_personal WHERE user_id = ?').get(demoUserId(t.s)) as { id: number }).id;
+  rootId = root;
   const made = await testPost('/__test/drive/images', { FolderId: root, Count: 8 });
   images = (made.Ids as number[]).map((id) => t.s.db.prepare('SELECT id, hash, name FROM drive_files WHERE id = ?').get(id) as { id: number; hash: string; name: string });
 });
@@ -213,6 +216,13 @@ describe('fetching against the server', () => {
     expect(errors(await m.getFile(API.thumbnailUrl(images[6].id), { hash: images[7].hash }).toList())).toEqual([
       'HttpException: No valid statuscode. Statuscode was 404',
     ]);
+    // Stored bytes under an image name that are no image have no thumbnail (204); other kinds have none at all.
+    await testPost('/__test/drive/fill', { FolderId: rootId, Count: 4, Prefix: '假图' });
+    const fake = (ext: string) => t.s.db.prepare('SELECT id, hash FROM drive_files WHERE name = ?').get(`假图${ext}`) as { id: number; hash: string };
+    const png = fake('4.png');
+    expect(errors(await m.getFile(API.thumbnailUrl(png.id), { hash: png.hash }).toList())).toEqual(['HttpException: No valid statuscode. Statuscode was 204']);
+    const txt = fake('1.txt');
+    expect(errors(await m.getFile(API.thumbnailUrl(txt.id), { hash: txt.hash ?? 'x' }).toList())).toEqual(['HttpException: No valid statuscode. Statuscode was 404']);
     const bad = API.thumbnailUrl(images[6].id).replace(/Signature=[0-9a-f]+/, 'Signature=00');
     expect(errors(await m.getFile(bad, { hash: images[6].hash }).toList())).toEqual(['HttpException: No valid statuscode. Statuscode was 403']);
   });
@@ -234,6 +244,94 @@ describe('fetching against the server', () => {
     expect(left).toEqual([shown[0].originKey, shown[2].originKey]);
     const exists = await Promise.all(shown.map((s) => testPlatform().files.exists(s.file)));
     expect(exists).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe('restarts and kills', () => {
+  it('a write cut short leaves no file under a stored name; the next run removes its remains and keeps the cache', async () => {
+    const m = manager();
+    const [kept] = infos(await view(m, images[0]));
+    await new Promise((r) => setTimeout(r, 50));
+    const files = testPlatform().files;
+    const folder = await m._folderPath;
+    // What a kill leaves: a half-written refresh beside a kept file, and a first write that never got its row.
+    await files.writeBytes(`${kept!.file}.0000${'.part'}`, new Uint8Array([137, 80]));
+    await files.writeBytes(joinPath(folder, 'aaaaaaaa-0000-1000-8000-000000000000.png.part'), new Uint8Array([1, 2, 3]));
+    const next = manager(m.key);
+    await next._cacheStore._sweep;
+    expect((await files.list(folder)).map((e) => e.name).filter((n) => n.endsWith('.part'))).toEqual([]);
+    const [cached] = infos(await view(next, images[0]));
+    expect(cached).toMatchObject({ source: FileSource.Cache, file: kept!.file });
+    expect((await sharp(Buffer.from(await files.readBytes(kept!.file))).metadata()).format).toBe('png');
+  });
+});
+
+describe('thumbnail view layers', () => {
+  const FADE = { fadeInDuration: 20, fadeOutDuration: 30 };
+  const settle = () => new Promise((r) => setTimeout(r, 150));
+  const layers = (st: CachedNetworkImageState) =>
+    st._holders.map((h) => ({ image: h.image?.source ?? null, error: h.error !== null, ms: h.animationController?.durationMs ?? null }));
+
+  it('a thumbnail held in memory is the first and only layer; one found in the index fades in over the placeholder', async () => {
+    const m = manager();
+    const img = images[6];
+    await view(m, img);
+    const seeded = new CachedNetworkImageState({ imageUrl: API.thumbnailUrl(img.id), httpHeaders: { hash: img.hash }, ...FADE }, () => {}, m);
+    seeded.attach();
+    expect(layers(seeded)).toEqual([{ image: FileSource.Online, error: false, ms: 0 }]);
+    await settle();
+    expect(layers(seeded)).toEqual([{ image: FileSource.Online, error: false, ms: 0 }]);
+
+    await new Promise((r) => setTimeout(r, 50));
+    const next = manager(m.key);
+    const drawn: ReturnType<typeof layers>[] = [];
+    const st: CachedNetworkImageState = new CachedNetworkImageState(
+      { imageUrl: API.thumbnailUrl(img.id), httpHeaders: { hash: img.hash }, ...FADE },
+      () => drawn.push(layers(st)),
+      next,
+    );
+    st.attach();
+    await settle();
+    // Placeholder at once; the cached file fades in over it while it fades out (1 s by default, 30 ms here), then it goes.
+    expect(drawn).toEqual([
+      [{ image: null, error: false, ms: 0 }],
+      [{ image: null, error: false, ms: 0 }, { image: FileSource.Cache, error: false, ms: 20 }],
+      [{ image: null, error: false, ms: 30 }, { image: FileSource.Cache, error: false, ms: 20 }],
+      [{ image: FileSource.Cache, error: false, ms: 20 }],
+    ]);
+    expect(st._holders[0].curve).toBe('ease-in');
+    expect(thumbRequests()).toHaveLength(1);
+  });
+
+  it('a failure keeps the placeholder; a new hash starts the layers again, a new address with the same hash keeps them', async () => {
+    const m = manager();
+    const [a, b] = images;
+    t.s.fault('/t1.php/thumbnail/file', { status: 500, once: true });
+    const st = new CachedNetworkImageState({ imageUrl: API.thumbnailUrl(a.id), httpHeaders: { hash: a.hash }, ...FADE }, () => {}, m);
+    st.attach();
+    await settle();
+    expect(layers(st)).toEqual([{ image: null, error: true, ms: 20 }]);
+    expect(st._holders[0].showsPlaceholder).toBe(true);
+
+    const key = st._streamKey;
+    st.attach({ imageUrl: API.thumbnailUrl(b.id), httpHeaders: { hash: b.hash }, ...FADE });
+    expect(st._streamKey).not.toBe(key);
+    expect(layers(st)).toEqual([{ image: null, error: false, ms: 0 }]);
+    await settle();
+    expect(layers(st)).toEqual([{ image: FileSource.Online, error: false, ms: 20 }]);
+    const asked = thumbRequests().length;
+    const shown = st._holders[0];
+    st.attach({ imageUrl: API.thumbnailUrl(b.id) + '&again', httpHeaders: { hash: b.hash }, ...FADE });
+    await settle();
+    expect(st._holders).toEqual([shown]);
+    expect(thumbRequests()).toHaveLength(asked);
+
+    // The file went away behind the cache: the layer shows the placeholder, the hash is looked up afresh.
+    st.imageGone(shown);
+    expect(shown.showsPlaceholder).toBe(true);
+    expect(m.getFileFromMemory(b.hash)).toBeNull();
+    st.dispose();
+    expect(shown.animationController).toBeNull();
   });
 });
 

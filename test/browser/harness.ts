@@ -109,7 +109,8 @@ let dataCounter = 0;
 /** Apps not closed yet: their health is checked after every test. */
 const liveApps = new Set<App>();
 
-afterEach(async () => {
+// Benchmarks import this module outside the test runner, where there are no hooks to register.
+if (process.env.VITEST) afterEach(async () => {
   const failures: string[] = [];
   for (const app of liveApps) {
     await app.checkHealth().catch((e: unknown) => failures.push(e instanceof Error ? e.message : String(e)));

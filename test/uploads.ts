@@ -6,6 +6,15 @@ import { getPlatform } from '../src/platform';
 import type { DriveServer } from '../server/testing';
 import { blobPath } from '../server/drive/store';
 import type { UploadMode, UploadStats } from '../server/drive/uploadMode';
+import { personalRootId } from '../server/drive/store';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { RecordingNavigator } from '../src/inherite/Navigator';
+import { RecordingToaster, installNavigator, installToaster } from '../src/inherite/ShellPort';
+import { TRANS_UPLOAD, TransDbOper } from '../src/model/TransListDataBase';
+import { API } from '../src/api/api';
+import { UserInfo } from '../src/api/UserInfo';
+import { startTestServer, type TestServer } from './driveServer';
+import { demoUserId, signInDemo } from './downloads';
 
 export interface LocalFile {
   path: string;
@@ -71,4 +80,58 @@ export async function storedFiles(s: DriveServer, parentId: number, name: string
     out.push({ id: r.id, name: r.name, size: r.size, md5: md5.digest('hex').toUpperCase() });
   }
   return out;
+}
+
+export interface UploadTestEnv {
+  t: TestServer;
+  /** The demo user's personal root: where the uploads go. */
+  root: number;
+  nav: RecordingNavigator;
+  toasts: RecordingToaster;
+  /** Every file of `name` stored in the root, with the MD5 of its bytes. */
+  stored(name: string): Promise<StoredFile[]>;
+  /** The size in the history row of the upload of `path`, once it is written. */
+  historyRow(path: string): Promise<number | null | undefined>;
+}
+
+/**
+ * One server per test file, the demo user signed in, and before each test: fresh recording navigator and
+ * toaster, empty upload lists, no fault modes, zeroed counts and journal.
+ */
+export function useUploadServer(prefix: string): UploadTestEnv {
+  const env = { nav: new RecordingNavigator(), toasts: new RecordingToaster() } as UploadTestEnv;
+  env.stored = (name) => storedFiles(env.t.s, env.root, name);
+  env.historyRow = async (path) => {
+    for (let i = 0; i < 200; i++) {
+      const r = (await new TransDbOper().query_transInfo(UserInfo.dbUserID!, TRANS_UPLOAD)).find((x) => x.filename === path);
+      if (r) return r.size;
+      await new Promise((res) => setTimeout(res, 10));
+    }
+    return undefined;
+  };
+  beforeAll(async () => {
+    env.t = await startTestServer(prefix);
+    signInDemo(env.t.s);
+    env.root = personalRootId(env.t.s.db, demoUserId(env.t.s));
+  });
+  afterAll(async () => {
+    await TransDbOper.close();
+    await env.t.close();
+  });
+  beforeEach(async () => {
+    env.nav = new RecordingNavigator();
+    installNavigator(env.nav);
+    API.isShowAlert = false;
+    env.toasts = new RecordingToaster();
+    installToaster(env.toasts);
+    API.listTrans_upload.length = 0;
+    API.listTrans_uploadS3.length = 0;
+    API.uploading = false;
+    const s = env.t.s;
+    await uploadMode(s, null);
+    await uploadStats(s, true);
+    for (const p of ['/upload/file', '/oss/upload-part-param', '/oss/create-multipart-upload']) s.fault(`/t1.php${p}`, null);
+    s.clearJournal();
+  });
+  return env;
 }

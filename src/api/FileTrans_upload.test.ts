@@ -1,48 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/driveServer';
-import { demoUserId, signInDemo, until } from '../../test/downloads';
-import { makeLocalFile, storedFiles, uploadMode, uploadStats } from '../../test/uploads';
-import { personalRootId } from '../../server/drive/store';
-import { RecordingNavigator } from '../inherite/Navigator';
-import { RecordingToaster, installNavigator, installToaster } from '../inherite/ShellPort';
-import { TRANS_UPLOAD, TransDbOper } from '../model/TransListDataBase';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../test/downloads';
+import { makeLocalFile, uploadMode, uploadStats, useUploadServer } from '../../test/uploads';
+import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
 import { FileTrans_upload, MAX_SENDING } from './FileTrans_upload';
-import { UserInfo } from './UserInfo';
 
 const MiB = 1024 * 1024;
-let t: TestServer;
-let nav: RecordingNavigator;
-let root: number;
-
-beforeAll(async () => {
-  t = await startTestServer('plain-upload-');
-  signInDemo(t.s);
-  root = personalRootId(t.s.db, demoUserId(t.s));
-});
-afterAll(async () => {
-  await TransDbOper.close();
-  await t.close();
-});
-beforeEach(async () => {
-  nav = new RecordingNavigator();
-  installNavigator(nav);
-  API.isShowAlert = false;
-  installToaster(new RecordingToaster());
-  API.listTrans_upload.length = 0;
-  await uploadMode(t.s, null);
-  await uploadStats(t.s, true);
-  t.s.fault('/t1.php/upload/file', null);
-  t.s.clearJournal();
-});
+const env = useUploadServer('plain-upload-');
+const root = () => env.root;
 
 const ended = (j: FileTrans_upload) => j.isFinish || j.isPause;
-const alerts = () => nav.dialogs().map((d) => d.message);
-const posts = () => t.s.journal.filter((e) => e.path === '/t1.php/upload/file');
+const alerts = () => env.nav.dialogs().map((d) => d.message);
+const posts = () => env.t.s.journal.filter((e) => e.path === '/t1.php/upload/file');
 
 function listed(path: string): FileTrans_upload {
-  const job = new FileTrans_upload(path, root);
+  const job = new FileTrans_upload(path, root());
   API.listTrans_upload.push(job);
   return job;
 }
@@ -70,7 +43,7 @@ describe('plain upload', () => {
     await until(() => ended(job), 20000, 'the upload');
     expect(job.isFinish).toBe(true);
     expect(job.getProgress()).toBe(1.0);
-    expect(await storedFiles(t.s, root, name)).toEqual([expect.objectContaining({ size, md5: f.md5 })]);
+    expect(await env.stored(name)).toEqual([expect.objectContaining({ size, md5: f.md5 })]);
     const [post] = posts();
     const names = post.headers.map(([k]) => k).filter((k) => k !== 'Host');
     expect(names.slice(0, 11)).toEqual([
@@ -80,37 +53,37 @@ describe('plain upload', () => {
       'S-FileName': encodeURIComponent(name),
       'S-Hash': f.sha1,
       'S-FileSize': String(size),
-      'S-Pid': String(root),
+      'S-Pid': String(root()),
       'S-Override': '0',
     });
     await until(() => seen.includes(1.0), 2000, 'the last progress value');
     expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
-    expect(await waitRow(f.path)).toBe(size);
+    expect(await env.historyRow(f.path)).toBe(size);
     expect(alerts()).toEqual([]);
   });
 
   it('a pause shows nothing; the resume sends the whole file again and the server keeps one file', async () => {
     const f = await makeLocalFile('paused.bin', 4 * MiB);
-    await uploadMode(t.s, { throttle: 4 * MiB });
+    await uploadMode(env.t.s, { throttle: 4 * MiB });
     const job = listed(f.path);
-    void job.start({ length: 0, context: nav });
+    void job.start({ length: 0, context: env.nav });
     await until(() => job.sentCount > MiB, 10000, 'a first MiB sent');
     job.pause();
     expect(job.isPause).toBe(true);
     await until(() => FileTrans_upload.sending() === 0, 5000, 'the run to stop');
-    await uploadMode(t.s, null);
+    await uploadMode(env.t.s, null);
     job.resume();
     await until(() => job.isFinish || job.isFailed, 20000, 'the resumed upload');
     expect(job.isFinish).toBe(true);
     expect(alerts()).toEqual([]);
     expect(posts().map((e) => Object.fromEntries(e.headers)['S-FileSize'])).toEqual([String(f.size), String(f.size)]);
-    expect(await storedFiles(t.s, root, 'paused.bin')).toEqual([expect.objectContaining({ md5: f.md5 })]);
+    expect(await env.stored('paused.bin')).toEqual([expect.objectContaining({ md5: f.md5 })]);
   });
 
   it.each([
-    ['a refused reply shows its DisplayMsg', () => t.s.fault('/t1.php/upload/file', { body: JSON.stringify({ Code: 500100, DisplayMsg: '服务器正忙', Content: null }), once: true }), '服务器正忙'],
-    ['an error status shows its DisplayMsg', () => t.s.fault('/t1.php/upload/file', { status: 503, body: JSON.stringify({ Code: 503000, DisplayMsg: '服务暂不可用' }), once: true }), '服务暂不可用'],
-    ['a cut connection shows the client failure text', () => uploadMode(t.s, { cutFiles: [300 * 1024] }), API.formatError(new Error('x'))],
+    ['a refused reply shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { body: JSON.stringify({ Code: 500100, DisplayMsg: '服务器正忙', Content: null }), once: true }), '服务器正忙'],
+    ['an error status shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { status: 503, body: JSON.stringify({ Code: 503000, DisplayMsg: '服务暂不可用' }), once: true }), '服务暂不可用'],
+    ['a cut connection shows the client failure text', () => uploadMode(env.t.s, { cutFiles: [300 * 1024] }), API.formatError(new Error('x'))],
   ])('%s, leaves the job failed and resumable, and a resume uploads it', async (_, arrange, message) => {
     const f = await makeLocalFile(`refused-${message}.bin`, MiB);
     await arrange();
@@ -121,7 +94,7 @@ describe('plain upload', () => {
     expect(alerts()).toEqual([message]);
     job.resume();
     await until(() => job.isFinish, 20000, 'the retry to finish');
-    expect(await storedFiles(t.s, root, `refused-${message}.bin`)).toEqual([expect.objectContaining({ md5: f.md5 })]);
+    expect(await env.stored(`refused-${message}.bin`)).toEqual([expect.objectContaining({ md5: f.md5 })]);
   });
 
   it('a finished job is neither paused nor sent again', async () => {
@@ -135,7 +108,7 @@ describe('plain upload', () => {
   });
 
   it(`sends at most ${MAX_SENDING} at once; the others wait listed and follow in list order`, async () => {
-    await uploadMode(t.s, { throttle: 8 * MiB });
+    await uploadMode(env.t.s, { throttle: 8 * MiB });
     const made = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makeLocalFile(`capped-${i}.bin`, MiB)));
     const jobs = made.map((f) => listed(f.path));
     for (const j of jobs) void j.start({ length: 0 });
@@ -146,25 +119,15 @@ describe('plain upload', () => {
     }
     expect(jobs.every((j) => j.isFinish)).toBe(true);
     expect(most).toBe(MAX_SENDING);
-    expect((await uploadStats(t.s)).maxFilesInFlight).toEqual({ [API.uuid]: MAX_SENDING });
+    expect((await uploadStats(env.t.s)).maxFilesInFlight).toEqual({ [API.uuid]: MAX_SENDING });
     // The two that waited started after the first four, in list order.
     const order = posts().map((e) => decodeURIComponent(Object.fromEntries(e.headers)['S-FileName']));
     expect(order.slice(4)).toEqual(['capped-4.bin', 'capped-5.bin']);
   });
 
   it('a file that is gone fails with a message instead of sending', async () => {
-    const job = await upload(`${await (await import('../platform')).getPlatform().files.directory('documents')}/no-such-file.bin`);
+    const job = await upload(`${await getPlatform().files.directory('documents')}/no-such-file.bin`);
     expect({ isFailed: job.isFailed, failMessage: job.failMessage }).toEqual({ isFailed: true, failMessage: '文件无法读取' });
     expect(posts()).toHaveLength(0);
   });
 });
-
-async function waitRow(path: string): Promise<number | null | undefined> {
-  for (let i = 0; i < 200; i++) {
-    const rows = await new TransDbOper().query_transInfo(UserInfo.dbUserID!, TRANS_UPLOAD);
-    const r = rows.find((x) => x.filename === path);
-    if (r) return r.size;
-    await new Promise((res) => setTimeout(res, 10));
-  }
-  return undefined;
-}

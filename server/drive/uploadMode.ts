@@ -24,8 +24,14 @@ export interface UploadStats {
   maxPartsInFlight: Record<string, number>;
   /** Most plain uploads one client had in flight at once. */
   maxFilesInFlight: Record<string, number>;
-  /** Multipart uploads one client had open (created, not completed) while sending a part of another one. */
+  /**
+   * Times a client went back to a multipart upload it had sent parts of while the upload it sent its last part
+   * to was still open and that part had been stored with its ETag (so that upload's chain was going on): two
+   * uploads of one client running side by side.
+   */
   interleaved: Record<string, number>;
+  /** Upload bodies the test switch cut. */
+  cuts: number;
 }
 
 interface State {
@@ -36,18 +42,22 @@ interface State {
   /** Client of each multipart upload, and the upload each client last sent a part of. */
   uploadClient: Map<string, string>;
   lastUpload: Map<string, string>;
+  /** Uploads that have had a part. */
+  withParts: Set<string>;
+  /** Uploads whose latest part was stored and answered with its ETag. */
+  lastPartOk: Set<string>;
 }
 
 const states = new WeakMap<DB, State>();
 
 function freshStats(): UploadStats {
-  return { maxPartsInFlight: {}, maxFilesInFlight: {}, interleaved: {} };
+  return { maxPartsInFlight: {}, maxFilesInFlight: {}, interleaved: {}, cuts: 0 };
 }
 
 export function uploadState(db: DB): State {
   let s = states.get(db);
   if (!s) {
-    s = { mode: {}, parts: new Map(), files: new Map(), stats: freshStats(), uploadClient: new Map(), lastUpload: new Map() };
+    s = { mode: {}, parts: new Map(), files: new Map(), stats: freshStats(), uploadClient: new Map(), lastUpload: new Map(), withParts: new Set(), lastPartOk: new Set() };
     states.set(db, s);
   }
   return s;
@@ -87,19 +97,23 @@ export function inFlight(db: DB, kind: 'parts' | 'files', client: string): () =>
   };
 }
 
-/**
- * Notes a part of `uploadId` sent by its client: when the client's previous part went to another upload that is
- * still open, two multipart uploads of one client ran side by side.
- */
+/** Notes a part of `uploadId` sent by its client (see `interleaved`). */
 export function notePart(db: DB, uploadId: string, isOpen: (uploadId: string) => boolean): void {
   const s = uploadState(db);
   const client = s.uploadClient.get(uploadId);
   if (client === undefined) return;
   const last = s.lastUpload.get(client);
-  if (last !== undefined && last !== uploadId && isOpen(last)) {
+  if (last !== undefined && last !== uploadId && s.withParts.has(uploadId) && s.lastPartOk.has(last) && isOpen(last)) {
     s.stats.interleaved[client] = (s.stats.interleaved[client] ?? 0) + 1;
   }
   s.lastUpload.set(client, uploadId);
+  s.withParts.add(uploadId);
+  s.lastPartOk.delete(uploadId);
+}
+
+/** The part just stored was answered with its ETag. */
+export function notePartStored(db: DB, uploadId: string): void {
+  uploadState(db).lastPartOk.add(uploadId);
 }
 
 /**
@@ -107,6 +121,7 @@ export function notePart(db: DB, uploadId: string, isOpen: (uploadId: string) =>
  * mode's throttle.
  */
 export async function* uploadBody(
+  db: DB,
   req: AsyncIterable<Uint8Array> & { destroy(): void; socket?: { destroy(): void } | null },
   cutAt: number | undefined,
   throttle: number | undefined,
@@ -118,6 +133,7 @@ export async function* uploadBody(
     if (cutAt !== undefined && got + chunk.length >= cutAt) {
       chunk = chunk.subarray(0, cutAt - got);
       if (chunk.length) yield chunk;
+      uploadState(db).stats.cuts++;
       req.socket?.destroy();
       req.destroy();
       throw new Error('connection cut by the test switch');

@@ -11,7 +11,7 @@ import { adoptBlob, ensureDrive, liveFile, ownOrigin, placeContent, skyFileRows 
 import { json, ok, ReplyError, type Reply } from '../reply';
 import type { Request, RouteContext } from '../types';
 import { uploadTarget } from './upload';
-import { inFlight, notePart, takeTurn, uploadBody, uploadState } from '../drive/uploadMode';
+import { inFlight, notePart, notePartStored, takeTurn, uploadBody, uploadState } from '../drive/uploadMode';
 
 const CODE_STORE_BUSY = 503001;
 
@@ -161,7 +161,7 @@ export function register(ctx: RouteContext): void {
     let size = 0;
     try {
       async function* counted() {
-        for await (const c of uploadBody(r.req, cutAt, mode.throttle)) {
+        for await (const c of uploadBody(db, r.req, cutAt, mode.throttle)) {
           md5.update(c);
           size += c.length;
           yield c;
@@ -195,6 +195,7 @@ export function register(ctx: RouteContext): void {
     db.prepare('UPDATE drive_multipart_parts SET etag = ?, size = ? WHERE upload_id = ? AND part_number = ?')
       .run(etag, size, u.upload_id, Number(n));
     if (takeTurn(db, 'noEtag')) return { status: 200, headers: { 'Content-Length': '0' }, body: null };
+    notePartStored(db, u.upload_id);
     return { status: 200, headers: { ETag: `"${etag}"`, 'Content-Length': '0' }, body: null };
   }
 

@@ -111,7 +111,7 @@ export function register(ctx: RouteContext): void {
     let blob: BlobRow | undefined;
     let files = 0;
     try {
-      await readMultipart(uploadBody(r.req, cutAt, state.mode.throttle), boundary, async (head, bytes) => {
+      await readMultipart(uploadBody(db, r.req, cutAt, state.mode.throttle), boundary, async (head, bytes) => {
         if (head.name !== 'File' || files > 0) {
           for await (const _ of bytes) { /* another field: ignored */ }
           return;

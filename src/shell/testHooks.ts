@@ -12,6 +12,9 @@ import type { ToastQueue } from './ToastQueue';
 import { registerPage } from './pageRegistry';
 import { lazy } from 'react';
 import { FileTrans_download } from '../api/FileTrans_download';
+import { FileTrans_upload } from '../api/FileTrans_upload';
+import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
+import { TransProgressEvent } from '../api/Events';
 import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 
@@ -50,6 +53,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
     FileTrans_download,
+    FileTrans_upload,
+    FileTrans_uploadS3,
+    TransProgressEvent,
     TransDbOper,
     SkyFile,
     ...extra,

@@ -3,9 +3,13 @@ import { rmSync } from 'node:fs';
 import { afterAll } from 'vitest';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
+import { installToasts } from '../src/api/ToastPort';
+import { showToast } from '../src/inherite/ShellPort';
 
 const platform = nodePlatform();
 installPlatform(platform);
+// The shell's toaster, as the app installs it at start.
+installToasts(showToast);
 
 afterAll(() => {
   rmSync(platform.rootDir, { recursive: true, force: true });

@@ -114,6 +114,8 @@ export class FileTrans_upload implements FileTransJob {
     if (API.AccessKey === undefined || API.AccessKey === null || API.SecretKey === undefined || API.SecretKey === null) {
       throw new Error('not signed in: access key or secret key unset');
     }
+    // The key: the UTF-8 of the secret key immediately followed by the application secret.
+    const h = p.hash;
     const toSign = ['POST', ConstantDefine.appId, API.uuid, sDate, name, size, hash, override, pid, ver, UPLOAD_PATH].join('$');
     return {
       'S-FileName': name,
@@ -126,7 +128,7 @@ export class FileTrans_upload implements FileTransJob {
       'S-Cid': API.uuid,
       'S-Aid': ConstantDefine.appId,
       'S-Ver': ver,
-      Authorization: `${API.AccessKey}:${API.sign(toSign)}`,
+      Authorization: `${API.AccessKey}:${h.hex(h.hmacSha1(h.utf8(API.SecretKey + ConstantDefine.appSecret), h.utf8(toSign)))}`,
     };
   }
 

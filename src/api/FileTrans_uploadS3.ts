@@ -14,7 +14,7 @@ import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import type { FileTransJob } from './FileTrans';
 import { lastSegment, percentOf, recordUpload } from './FileTrans_upload';
-import { Utils } from './Utils';
+import { showToast } from './ToastPort';
 import { debugLog } from './log';
 
 export const PART_SIZE = 10485760;
@@ -360,7 +360,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    Utils.showToast(message, { gravity: 'center' });
+    showToast(message, { gravity: 'center' });
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();
@@ -371,7 +371,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   private drop(message: string): void {
     this.state = 'dropped';
     this.leaveList();
-    Utils.showToast(message, { gravity: 'center' });
+    showToast(message, { gravity: 'center' });
     this.release();
     API.eventBus.fire(new TransPageRefreshEvent());
     FileTrans_uploadS3.advanceQueue();

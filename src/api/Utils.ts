@@ -8,7 +8,7 @@ import { debugLog } from './log';
 // ---- shared dialogs (shell): begin
 import * as Dialogs from '../inherite/Dialogs';
 import type { PageRoute } from '../inherite/Navigator';
-import { showToast as shellToast, type ViewNode } from '../inherite/ShellPort';
+import type { ViewNode } from '../inherite/ShellPort';
 // ---- shared dialogs (shell): end
 
 /** A parameter map: PascalCase wire keys in their sending order. */
@@ -368,11 +368,6 @@ export class Utils {
     handlers: readonly ((() => unknown) | null | undefined)[],
   ): ViewNode {
     return Dialogs.generateActionSheet(context, title, cancelCallback, options, handlers);
-  }
-
-  /** A short toast (the shell's toaster), at the bottom unless `gravity` says the centre. */
-  static showToast(text: unknown, opts: { gravity?: 'bottom' | 'center'; long?: boolean } = {}): void {
-    shellToast(String(text ?? ''), opts);
   }
 
   /** Pushes a page (a route, or a registered page name with its arguments); returns at once. */

@@ -176,8 +176,7 @@ export class API {
     return key;
   }
 
-  /** HMAC-SHA1 of a string to sign under the session's key, lower-case hex (also the plain upload's own headers). */
-  static sign(text: string): string {
+  private static sign(text: string): string {
     const h = getPlatform().hash;
     return h.hex(h.hmacSha1(API.signingKey(), h.utf8(text)));
   }

@@ -26,8 +26,6 @@ const ERROR_BODY_CAP = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
 const LARGE_BODY = 64 * 1024;
 
-const BROWSER_SET = new Set(['content-length', 'host', 'connection']);
-
 export class WebHttpFactory implements HttpClientFactory {
   constructor(private readonly files: OpfsFiles) {}
   create(): HttpClient {
@@ -80,8 +78,7 @@ export class WebHttpClient implements HttpClient {
     } catch (e) {
       throw new HttpError('other', 'malformed address', { cause: e });
     }
-    // The browser sets these itself (the length from the body) and refuses them from a page.
-    const headers = headerEntries(req.headers).filter(([k]) => !BROWSER_SET.has(k.toLowerCase()));
+    const headers = headerEntries(req.headers);
     let body: Blob | undefined;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
       try {
@@ -225,7 +222,8 @@ export class WebHttpClient implements HttpClient {
       try {
         xhr.open(req.method, url);
         xhr.responseType = 'arraybuffer';
-        for (const [k, v] of headerList) xhr.setRequestHeader(k, v);
+        // The browser sets the length (from the body) and the host itself, and refuses them from a page.
+        for (const [k, v] of headerList) if (!/^(content-length|host|connection)$/i.test(k)) xhr.setRequestHeader(k, v);
       } catch (e) {
         fail(new HttpError('other', 'invalid request', { cause: e }));
         return;

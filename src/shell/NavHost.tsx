@@ -43,11 +43,12 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
     return (
       <IonActionSheet
         isOpen
-        className="app-sheet"
+        className={d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet'}
         header={d.title}
         backdropDismiss={d.barrierDismissible}
         buttons={d.buttons.map((b) => ({
           text: b.text,
+          role: b.role,
           handler: () => {
             b.press();
             return false;

@@ -3,6 +3,7 @@
 import type { CSSProperties, Key, ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { assetUrl } from './assets';
 import { usePageContext } from './PageContext';
 
 export interface AppBarCustomizeProps {
@@ -34,6 +35,15 @@ function BackButton() {
     <IonButton className="app-bar-back" fill="clear" aria-label="返回" onClick={() => void navigator.maybePop()}>
       <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#666666' }} />
     </IonButton>
+  );
+}
+
+/** The flat back button of the secondary pages' title bars: the image "images/back.png". */
+export function BackImageButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="app-bar-image-back" aria-label="返回" onClick={onBack}>
+      <img src={assetUrl('images/back.png')} alt="" />
+    </button>
   );
 }
 

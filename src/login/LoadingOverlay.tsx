@@ -1,6 +1,5 @@
 // The sign-in pages' busy overlay: a grey veil at 30 % that takes every tap, with a centred spinner.
 import { IonSpinner } from '@ionic/react';
-import { assetUrl } from '../shell/SharedViews';
 
 export function LoadingOverlay({ show }: { show: boolean }) {
   if (!show) return null;
@@ -8,14 +7,5 @@ export function LoadingOverlay({ show }: { show: boolean }) {
     <div className="login-loading" role="progressbar" aria-busy="true" onClick={(e) => e.stopPropagation()}>
       <IonSpinner name="circular" />
     </div>
-  );
-}
-
-/** The flat back button of the sign-in subpages: the image "images/back.png", popping the page. */
-export function BackImageButton({ onBack }: { onBack: () => void }) {
-  return (
-    <button type="button" className="login-back" aria-label="返回" onClick={onBack}>
-      <img src={assetUrl('images/back.png')} alt="" />
-    </button>
   );
 }

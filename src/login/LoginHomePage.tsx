@@ -8,7 +8,7 @@ import { usePageContext } from '../inherite/PageContext';
 import { useScreenUtil } from '../inherite/ScreenUtil';
 import { usePageState } from '../inherite/usePageState';
 import type { PageProps } from '../shell/pageRegistry';
-import { assetUrl } from '../shell/SharedViews';
+import { assetUrl } from '../inherite/assets';
 import { Velm_local } from '../shell/Velm_local';
 import { LoadingOverlay } from './LoadingOverlay';
 import { LoginHomePageState } from './LoginHomePageState';

@@ -1,11 +1,11 @@
 // The company choice page: one tile per company of the account, the enter button, and the busy overlay of
 // the ticket sign-in that it starts.
 import { IonContent, IonPage } from '@ionic/react';
-import { MyAppBar } from '../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import type { PageProps } from '../shell/pageRegistry';
-import { BackImageButton, LoadingOverlay } from './LoadingOverlay';
+import { LoadingOverlay } from './LoadingOverlay';
 import { isEnterable, replyText, type CompanyRecord } from './loginRequest';
 import { _pageState } from './SelectCompanyPageState';
 import './login.css';

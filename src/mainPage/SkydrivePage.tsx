@@ -13,7 +13,7 @@ import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
-import { BackImageButton } from '../login/LoadingOverlay';
+import { BackImageButton } from '../inherite/AppBarCustomize';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { testHooksWanted } from '../shell/testHooks';

@@ -1,9 +1,8 @@
 // A page with the standard title bar over a full-page web view of one address. The address opens in a
 // sandboxed frame, and only when it is https: or on the app's own origin.
 import { IonContent, IonPage } from '@ionic/react';
-import { MyAppBar } from '../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
-import { BackImageButton } from '../login/LoadingOverlay';
 import type { PageProps } from '../shell/pageRegistry';
 import { viewableAddress } from './viewableAddress';
 

@@ -5,6 +5,7 @@
 // system draws it in the system's language.
 
 import { canonicalLanguage, type Locale } from './Velm_local';
+import { debugLog } from '../api/log';
 
 /** The standard texts of the platform's controls for one language. */
 export interface StandardTexts {
@@ -70,8 +71,6 @@ export const standardTextsDelegate: StandardTextsDelegate = {
   },
 };
 
-const debugLog = import.meta.env?.VITE_DEBUG_LOG === 'true';
-
 /** The platform-style texts for Chinese, taken from the standard Chinese texts. */
 export class ChinesePlatformLocalizations {
   /** Always plain Chinese: no script, no region. */
@@ -97,7 +96,7 @@ export class ChinesePlatformLocalizations {
   async init(): Promise<void> {
     const texts = await this.standard.load(this.locale);
     this.texts = texts;
-    if (debugLog) console.debug(texts.pasteButtonLabel);
+    debugLog('', texts.pasteButtonLabel);
   }
 
   private get standardTexts(): StandardTexts {

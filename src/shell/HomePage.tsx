@@ -11,7 +11,7 @@ import { FILEINDEX } from '../api/Enums';
 import { TransPage } from '../MyPage/TransPage/TransPage';
 import { HomePageState, Mask, type HomeSlotPage } from './HomePageState';
 import type { PageProps } from './pageRegistry';
-import { assetUrl } from './SharedViews';
+import { assetUrl } from '../inherite/assets';
 
 /** The empty page of the add slot; never shown. */
 export function NewPage() {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConstantDefine } from '../api/ConstantDefine';
 import { getPlatform } from '../platform';
 import { createNativeBackDesktop, createWebBackDesktop } from '../platform/backDesktop';
 import {
@@ -12,6 +13,7 @@ import {
   type DriveMediaPickerPlugin,
 } from '../platform/mediaPicker';
 import { MissingPluginException, PlatformException, unhandledChannel, type MethodChannel } from '../platform/methodChannel';
+import { ChinesePlatformLocalizations } from './ChinesePlatformLocalizations';
 import { MultipleImagePicker } from './MultipleImagePicker';
 
 /** Records every call and answers with what the test gives. */
@@ -218,5 +220,37 @@ describe('web picker channel', () => {
     [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(195)}.jpeg`],
   ])('keeps the chosen name %j as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('diagnostic lines of the native bridges', () => {
+  // They go through the log, so its production guard holds for them too.
+  it.each([true, false])('write only when the log is on (on: %s)', async (on) => {
+    const was = ConstantDefine.debugLog;
+    const lines: string[] = [];
+    const spies = (['log', 'debug', 'info', 'warn'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.join(' '))),
+    );
+    try {
+      ConstantDefine.debugLog = on;
+      MultipleImagePicker.useChannels({
+        picker: recordingChannel('picker', () => ['/a.jpg', '/b.jpg']).channel,
+        backDesktop: recordingChannel('desk', () => {
+          throw new PlatformException('ERR', 'refused');
+        }).channel,
+      });
+      await MultipleImagePicker.pickMultiImages(9, false, 0);
+      await MultipleImagePicker.backtoDesktop();
+      await ChinesePlatformLocalizations.load({ languageCode: 'zh' });
+    } finally {
+      ConstantDefine.debugLog = was;
+      spies.forEach((s) => s.mockRestore());
+    }
+    if (!on) expect(lines).toEqual([]);
+    else {
+      expect(lines).toHaveLength(3);
+      expect(lines[0]).toBe('pickUpImagesImage: 2 file(s)');
+      expect(lines[1]).toMatch(/^通信失败/);
+    }
   });
 });

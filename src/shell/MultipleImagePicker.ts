@@ -9,8 +9,7 @@ import {
   unhandledChannel,
   type MethodChannel,
 } from '../platform/methodChannel';
-
-const debugLog = import.meta.env?.VITE_DEBUG_LOG === 'true';
+import { debugLog } from '../api/log';
 
 // Until the app installs its channels, every call fails as unhandled.
 let pickerChannel: MethodChannel = unhandledChannel(MEDIA_PICKER_CHANNEL);
@@ -36,7 +35,7 @@ export class MultipleImagePicker {
     const answer = await pickerChannel.invokeMethod('pickUpImagesImage', { maxImages, isSingle, imageOrVideo });
     const paths = pathList('pickUpImagesImage', answer);
     // The count only: the paths name the user's own files.
-    if (debugLog) console.debug(`pickUpImagesImage: ${paths.length} file(s)`);
+    debugLog('pickUpImagesImage: ', `${paths.length} file(s)`);
     return paths;
   }
 
@@ -53,10 +52,10 @@ export class MultipleImagePicker {
   static async backtoDesktop(): Promise<boolean> {
     try {
       const answer = await backDesktopChannel.invokeMethod('backDeskTop');
-      if (answer === true && debugLog) console.debug('返回到桌面');
+      if (answer === true) debugLog('返回到桌面');
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      if (debugLog) console.warn(`通信失败(设置回退到安卓手机桌面:设置失败)${e.toString()}`);
+      debugLog('通信失败(设置回退到安卓手机桌面:设置失败)', e.toString());
     }
     return false;
   }

@@ -82,7 +82,7 @@ export function MyApp({ navigator, toasts }: { navigator: Navigator; toasts: Toa
     <PlatformTextsContext.Provider value={texts}>
       <IonApp className="my-app">
         <NavHost nav={navigator} />
-        <ToastHost queue={toasts} />
+        <ToastHost queue={toasts} nav={navigator} />
       </IonApp>
     </PlatformTextsContext.Provider>
   );

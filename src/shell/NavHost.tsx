@@ -1,10 +1,17 @@
 // Draws the navigation stack: every page stays built (covered ones hidden, keeping their state and scroll
 // position), and the dialogs above the top page are shown over it.
 import { Suspense, useCallback, useSyncExternalStore } from 'react';
-import { IonActionSheet, IonAlert, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
 import { PageContext } from '../inherite/PageContext';
 import { pageComponent } from './pageRegistry';
+import { useCoreOverlay, type CoreOverlayElement } from './coreOverlay';
+
+defineActionSheet();
+defineAlert();
 
 function PageSlot({ nav, entry, visible }: { nav: Navigator; entry: RouteEntry<PageRoute>; visible: boolean }) {
   const Page = pageComponent(entry.route.name);
@@ -31,51 +38,47 @@ function MissingPage({ name }: { name: string }) {
 }
 
 function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRoute> }) {
-  const d = entry.route;
-  // The dialog closes only through the stack: buttons keep Ionic from closing it by themselves. When Ionic
-  // closed it (a tap outside), the entry leaves the stack once Ionic has finished with the element.
-  const closedByIonic = () => {
-    setTimeout(() => {
+  // The dialog closes only through the stack: buttons keep Ionic from closing it by themselves, and the
+  // overlay goes when this view unmounts. When Ionic closed it (a tap outside), the entry leaves the stack.
+  useCoreOverlay(
+    () => createDialog(entry.route),
+    () => {
       if (nav.contains(entry)) nav.remove(entry);
-    }, 0);
-  };
+    },
+  );
+  return null;
+}
+
+function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
-    return (
-      <IonActionSheet
-        isOpen
-        className={d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet'}
-        header={d.title}
-        backdropDismiss={d.barrierDismissible}
-        buttons={d.buttons.map((b) => ({
-          text: b.text,
-          role: b.role,
-          handler: () => {
-            b.press();
-            return false;
-          },
-        }))}
-        onDidDismiss={closedByIonic}
-      />
-    );
-  }
-  return (
-    <IonAlert
-      isOpen
-      className={d.type === 'textField' ? 'app-dialog app-dialog-field' : 'app-dialog'}
-      header={d.title}
-      message={d.type === 'alert' ? d.message : undefined}
-      backdropDismiss={d.barrierDismissible}
-      inputs={d.type === 'textField' ? [{ name: 'text', type: 'text', value: d.fieldText ?? '' }] : []}
-      buttons={d.buttons.map((b) => ({
+    return actionSheetController.create({
+      cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',
+      header: d.title,
+      backdropDismiss: d.barrierDismissible,
+      buttons: d.buttons.map((b) => ({
         text: b.text,
-        handler: (values?: { text?: unknown }) => {
-          b.press(d.type === 'textField' ? String(values?.text ?? '') : undefined);
+        role: b.role,
+        handler: () => {
+          b.press();
           return false;
         },
-      }))}
-      onDidDismiss={closedByIonic}
-    />
-  );
+      })),
+    });
+  }
+  return alertController.create({
+    cssClass: d.type === 'textField' ? 'app-dialog app-dialog-field' : 'app-dialog',
+    header: d.title,
+    message: d.type === 'alert' ? d.message : undefined,
+    backdropDismiss: d.barrierDismissible,
+    inputs: d.type === 'textField' ? [{ name: 'text', type: 'text', value: d.fieldText ?? '' }] : [],
+    buttons: d.buttons.map((b) => ({
+      text: b.text,
+      handler: (values?: { text?: unknown }) => {
+        b.press(d.type === 'textField' ? String(values?.text ?? '') : undefined);
+        return false;
+      },
+    })),
+  });
 }
 
 export function NavHost({ nav }: { nav: Navigator }) {

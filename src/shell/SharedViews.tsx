@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { installSharedViews, type ActionSheetSpec, type SharedViewSpec } from '../inherite/ShellPort';
+import { assetUrl } from '../inherite/assets';
 
 declare module '../inherite/ShellPort' {
   interface ViewTypes {
@@ -10,10 +11,8 @@ declare module '../inherite/ShellPort' {
   }
 }
 
-/** An asset path ("images/…") as an address under the app's base. */
-export function assetUrl(asset: string): string {
-  return import.meta.env.BASE_URL + asset;
-}
+// Kept for callers that take it from here.
+export { assetUrl };
 
 /**
  * Fills the area its caller gives it: a veil, the white box of 50-high rows inset 20 from the sides and,

@@ -6,6 +6,11 @@
 //   await app.screenshot('alert');                // screenshots/alert.png (git-ignored)
 //   await app.close();
 //
+//   const theApp = sharedApp();                   // or: one app for a whole file, closed after its tests
+//
+// Every test fails on a page error or console error it did not declare (`app.expectErrors(/…/)`), and on an
+// app root (#root) left empty; the checks run after each test and again when the app closes.
+//
 // The app exposes test handles on `window.__drive` (API, UserInfo, Utils, nav, page(), back(), toasts …) only
 // because this harness sets `window.__DRIVE_TEST__` before the app's scripts run.
 import { execFileSync } from 'node:child_process';
@@ -13,6 +18,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -29,17 +35,28 @@ export const PHONE: BrowserContextOptions = {
 };
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const path = process.env.CHROMIUM_PATH || findOnPath();
+  if (!path || !existsSync(path)) {
+    throw new Error(`Chromium not found${path ? ` at ${path}` : ''}: install Debian's "chromium" package or set CHROMIUM_PATH`);
+  }
+  return path;
+}
+
+function findOnPath(): string {
   try {
     return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+    return '';
   }
 }
 
+// Looked up once, when a browser test file loads: without Chromium the file fails with this one message
+// instead of every hook and teardown failing after it.
+const chromiumExecutable = chromiumPath();
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: chromiumExecutable,
     headless: true,
     args: [
       '--disable-gpu',
@@ -59,6 +76,8 @@ export interface AppOptions {
   fakeClock?: boolean;
   /** The path to open; "/" by default. Set null to open nothing yet. */
   path?: string | null;
+  /** Errors this app may log in any test without failing it (each a pattern of the error's text). */
+  allowErrors?: readonly RegExp[];
 }
 
 export interface App {
@@ -69,6 +88,13 @@ export interface App {
   origin: string;
   /** Browser console errors and page errors seen so far. */
   errors: string[];
+  /**
+   * Declares errors the running test expects (each a pattern of the error's text): they do not fail it, and
+   * each must have been seen by the time the test ends.
+   */
+  expectErrors(...patterns: RegExp[]): void;
+  /** Fails on undeclared errors or an empty app root; run after each test and on close. */
+  checkHealth(): Promise<void>;
   /** Opens the app (again) and waits until its first page is drawn. */
   open(path?: string): Promise<void>;
   screenshot(name: string): Promise<string>;
@@ -79,11 +105,36 @@ export interface App {
 
 let dataCounter = 0;
 
+/** Apps not closed yet: their health is checked after every test. */
+const liveApps = new Set<App>();
+
+afterEach(async () => {
+  const failures: string[] = [];
+  for (const app of liveApps) {
+    await app.checkHealth().catch((e: unknown) => failures.push(e instanceof Error ? e.message : String(e)));
+  }
+  if (failures.length > 0) throw new Error(failures.join('\n'));
+});
+
 export async function startApp(opts: AppOptions = {}): Promise<App> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm test does)');
   const work = mkdtempSync(join(tmpdir(), `drive-browser-${++dataCounter}-`));
-  const server = await startServer({ port: 0, dataDir: work, staticDir: distDir, testMode: true, clockSkewSeconds: null });
-  const browser = await launchBrowser();
+  let server: DriveServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startServer({ port: 0, dataDir: work, staticDir: distDir, testMode: true, clockSkewSeconds: null });
+    browser = await launchBrowser();
+    return await openApp(opts, work, server, browser);
+  } catch (e) {
+    // Nothing of a half-started app outlives the failure.
+    await browser?.close().catch(() => {});
+    await server?.close().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function openApp(opts: AppOptions, work: string, server: DriveServer, browser: Browser): Promise<App> {
   const context = await browser.newContext({ ...PHONE, ...opts.context });
   await context.addInitScript(() => {
     (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
@@ -95,6 +146,10 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
     if (m.type() === 'error') errors.push(m.text());
   });
   if (opts.fakeClock) await page.clock.install();
+  const allowed = opts.allowErrors ?? [];
+  let expected: RegExp[] = [];
+  let checked = 0;
+  let closed = false;
 
   const app: App = {
     server,
@@ -103,6 +158,26 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
     page,
     origin: server.origin,
     errors,
+    expectErrors(...patterns) {
+      expected.push(...patterns);
+    },
+    async checkHealth() {
+      const problems: string[] = [];
+      const fresh = errors.slice(checked);
+      checked = errors.length;
+      for (const e of fresh) {
+        if (!allowed.some((p) => p.test(e)) && !expected.some((p) => p.test(e))) problems.push(`undeclared error in the page: ${e}`);
+      }
+      for (const p of expected) {
+        if (!fresh.some((e) => p.test(e))) problems.push(`expected error not seen: ${p}`);
+      }
+      expected = [];
+      if (!closed) {
+        const root = await emptyRoot(page, server.origin);
+        if (root) problems.push(root);
+      }
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
     async open(path = '/') {
       await page.goto(server.origin + path);
       await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
@@ -118,17 +193,64 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
       return server.journal.filter((e) => e.path === full);
     },
     async close() {
+      if (closed) return;
+      liveApps.delete(app);
+      let health: unknown = null;
+      await app.checkHealth().catch((e: unknown) => (health = e));
+      closed = true;
       await browser.close().catch(() => {});
       await server.close().catch(() => {});
       rmSync(work, { recursive: true, force: true });
+      if (health) throw health;
     },
   };
+  liveApps.add(app);
   if (opts.path !== null) await app.open(opts.path ?? '/');
   return app;
 }
 
+/** Why the app's root counts as empty, or null: an app page whose #root has nothing drawn in it. */
+async function emptyRoot(page: Page, origin: string): Promise<string | null> {
+  if (page.isClosed() || !page.url().startsWith(origin)) return null;
+  const drawn = () =>
+    page
+      .evaluate(() => {
+        const root = document.getElementById('root');
+        return !root || root.childElementCount > 0;
+      })
+      .catch(() => true);
+  // A page that has just loaded draws its root once its texts are in: give it a moment.
+  for (let i = 0; i < 10; i++) {
+    if (await drawn()) return null;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return `the app root is empty at ${page.url()} (the app was torn down)`;
+}
+
 function isSaasPath(path: string): boolean {
   return path === '/getcaptchaimg' || path.startsWith('/bdcuser/') || path.startsWith('/open-info/') || path.startsWith('/__test/');
+}
+
+/**
+ * One app for the tests of a file or describe block: started before them and closed after them. Read it
+ * through the returned function once the tests run.
+ */
+export function sharedApp(opts: AppOptions = {}): () => App {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await startApp(opts);
+  });
+  afterAll(() => app?.close());
+  return () => {
+    if (!app) throw new Error('the shared app did not start');
+    return app;
+  };
+}
+
+/** The valid SMS code the server would have texted (test switch). */
+export async function smsCode(app: App, phone: string): Promise<string> {
+  const r = (await (await fetch(`${app.origin}/__test/sms?phone=${phone}`)).json()) as { Content?: { Code: string } };
+  return r.Content!.Code;
 }
 
 let keyCounter = 0;

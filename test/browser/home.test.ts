@@ -15,7 +15,7 @@ beforeAll(async () => {
   await app.page.locator('.home-bar').waitFor();
 });
 
-afterAll(() => app.close());
+afterAll(() => app?.close());
 
 const slot = (i: number) => app.page.locator(`.home-bar-slot[data-slot="${i}"]`);
 const visibleSlot = () => app.page.locator('.home-slot:not(.home-slot-hidden)').getAttribute('data-slot');

@@ -15,7 +15,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
 });
-afterAll(() => app.close());
+afterAll(() => app?.close());
 
 const alerts = () => page.locator('ion-alert.app-dialog:visible');
 const alertText = () => alerts().locator('.alert-message').textContent();
@@ -155,11 +155,11 @@ describe('the main road', () => {
     expect(await view.locator('ion-title').textContent()).toBe('企业网盘服务协议');
     await expect.poll(() => page.frameLocator('.web-view-frame').locator('h1').textContent()).toBe('企业网盘服务协议');
     await shot('login-agreement');
-    await view.locator('.login-back').click();
+    await view.locator('.app-bar-image-back').click();
     await loginPage().waitFor();
     await page.getByText('《Morvane隐私协议》').click();
     await expect.poll(() => page.frameLocator('.web-view-frame').locator('h1').textContent()).toBe('Morvane隐私协议');
-    await page.locator('.nav-page:not(.nav-page-covered) .login-back').click();
+    await page.locator('.nav-page:not(.nav-page-covered) .app-bar-image-back').click();
     await page.getByText('忘记密码').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'InputPhonePage']);
   });
@@ -207,7 +207,7 @@ describe('when the sign-in fails', () => {
     await choice.locator('.company-enter').click();
     await expect.poll(alertText).toBe('请选择一个团队');
     await press('确认');
-    await choice.locator('.login-back').click();
+    await choice.locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 

@@ -39,7 +39,7 @@ async function press(name: string): Promise<void> {
 
 /** Closes the top page through its back image. */
 async function back(cls: string): Promise<void> {
-  await top(cls).locator('.login-back').click();
+  await top(cls).locator('.app-bar-image-back').click();
   await top(cls).waitFor({ state: 'detached' });
 }
 

@@ -1,19 +1,13 @@
 // The password reset by SMS code and the update prompt of the sign-in page, in Chromium.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, startApp, type App } from './harness';
+import { pageNames, smsCode, startApp, type App } from './harness';
 
 const PHONE = '13900000000';
 
 async function post(app: App, path: string, body: unknown): Promise<void> {
   const r = await fetch(app.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(r.status).toBe(200);
-}
-
-/** The valid SMS code the server would have texted (test switch). */
-async function smsCode(app: App, phone: string): Promise<string> {
-  const r = (await (await fetch(`${app.origin}/__test/sms?phone=${phone}`)).json()) as { Content?: { Code: string } };
-  return r.Content!.Code;
 }
 
 /** A screenshot once dialogs and pages have finished coming in. */
@@ -54,7 +48,7 @@ describe('password reset', () => {
     app = await startApp();
     page = app.page;
   });
-  afterAll(() => app.close());
+  afterAll(() => app?.close());
 
   it('resets the password with the texted code, and the new password signs in', async () => {
     const u = ui(page);
@@ -119,7 +113,7 @@ describe('the resend countdown', () => {
   beforeAll(async () => {
     app = await startApp({ fakeClock: true });
   });
-  afterAll(() => app.close());
+  afterAll(() => app?.close());
 
   it('counts down once a second, ignores taps meanwhile, and offers a new code after 60 s', async () => {
     const { page } = app;
@@ -141,7 +135,7 @@ describe('the resend countdown', () => {
     expect(app.requests('/bdcuser/pwd/code')).toHaveLength(1);
     // Leaving the page stops the timer: back on the page, a fresh state offers a code again.
     await u.codeButton().click();
-    await page.locator('.input-phone-page .login-back').click();
+    await page.locator('.input-phone-page .app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await page.clock.runFor(5000);
     expect(app.errors).toEqual([]);

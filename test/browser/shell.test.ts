@@ -9,7 +9,7 @@ describe('start-up', () => {
     // A phone set to English: the app still speaks Chinese.
     app = await startApp({ fakeClock: true, context: { locale: 'en-US' } });
   });
-  afterAll(() => app.close());
+  afterAll(() => app?.close());
 
   it('shows the sign-in page in Chinese and writes the start-up preferences', async () => {
     const { page } = app;
@@ -63,7 +63,7 @@ describe('shared dialogs and overlays', () => {
   beforeAll(async () => {
     app = await startApp();
   });
-  afterAll(() => app.close());
+  afterAll(() => app?.close());
 
   const visibleAlerts = () => app.page.locator('ion-alert.app-dialog:visible');
   /** Exactly one alert in the page, done with its entrance (a tap beside it counts only then). */

@@ -8,7 +8,7 @@ import { BaseListView } from '../../inherite/BaseListView';
 import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
-import { BackImageButton } from '../../login/LoadingOverlay';
+import { BackImageButton } from '../../inherite/AppBarCustomize';
 import type { PageProps } from '../../shell/pageRegistry';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';

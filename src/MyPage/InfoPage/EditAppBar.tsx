@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
-import { BackImageButton } from '../../login/LoadingOverlay';
+import { BackImageButton } from '../../inherite/AppBarCustomize';
 import { Velm_local } from '../../shell/Velm_local';
 
 export function EditAppBar({ title, saving, onSave }: { title: string; saving: boolean; onSave: () => void }) {

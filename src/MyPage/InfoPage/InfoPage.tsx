@@ -6,7 +6,7 @@ import { UserInfo } from '../../api/UserInfo';
 import { MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
-import { BackImageButton } from '../../login/LoadingOverlay';
+import { BackImageButton } from '../../inherite/AppBarCustomize';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import { InfoPageState, rowValue } from './InfoPageState';

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonDatetime, IonModal, IonToggle } from '@ionic/react';
 import { Utils } from '../../api/Utils';
-import { BackImageButton } from '../../login/LoadingOverlay';
+import { BackImageButton } from '../../inherite/AppBarCustomize';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { initials } from './GongxiangSettingPageState';

@@ -1,11 +1,10 @@
 // The password reset page: phone number, SMS code with the resend countdown, the new password twice.
 import { IonContent, IonPage } from '@ionic/react';
-import { MyAppBar } from '../../inherite/AppBarCustomize';
+import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
-import { BackImageButton } from '../LoadingOverlay';
 import type { TextEditingController } from '../TextEditingController';
 import { InputPhonePageState } from './InputPhonePageState';
 import '../login.css';

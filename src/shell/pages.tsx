@@ -34,3 +34,4 @@ registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceMan
 
 // The file browser's pages.
 registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
+registerPage('MovePage', lazy(() => import('../mainPage/MovePage')));

@@ -2,6 +2,7 @@
 // before the app's scripts run (a normal start never has it). They let a test reach the app's state
 // without a real sign-in and drive the back action the browser has no key for.
 import { API } from '../api/api';
+import { MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
@@ -36,6 +37,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
   );
   window.__drive = {
     API,
+    MOVE_TYPE,
     UserInfo,
     Utils,
     Dialogs,

@@ -67,5 +67,6 @@ export function MovePage({ fileId, type }: MovePageArgs) {
 
 /** The picker pushed by name: `page('MovePage', { fileId, type })`. */
 export default function MovePageRoute({ args }: PageProps<MovePageArgs>) {
-  return <MovePage fileId={args.fileId} type={args.type} />;
+  // Without arguments the confirm's request refuses the missing id and says so; the page still opens.
+  return <MovePage fileId={args?.fileId} type={args?.type} />;
 }

@@ -197,6 +197,7 @@ describe('refusals', () => {
     await expect.poll(title).toBe('子文件夹');
     await picker().locator('.move-confirm').click();
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: '不能移动到自身或其子文件夹中' }).waitFor();
+    await app.page.waitForTimeout(300);
     await app.screenshot('move-refused');
     await confirmAlert('不能移动到自身或其子文件夹中');
     await expect.poll(stack).toEqual(['/', 'HomePage']);
@@ -230,6 +231,7 @@ describe('loads that fail or overlap', () => {
     app.expectErrors(/status of 500/);
     await tap(0, '设计稿');
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: FAILED }).waitFor();
+    await app.page.waitForTimeout(300);
     await app.screenshot('move-load-failed');
     await confirmAlert(FAILED);
     expect(await title()).toBe('项目资料');

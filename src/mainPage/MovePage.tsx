@@ -1,6 +1,5 @@
 // The move and copy picker: title bar with the back button, the space switch, the three lists stacked in one
 // place (each keeps its folder and rows while another is shown) and the confirm button across the bottom.
-import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { MOVE_TYPE } from '../api/Enums';
 import { MyAppBar, BackImageButton } from '../inherite/AppBarCustomize';
@@ -8,16 +7,11 @@ import { NotificationListener } from '../inherite/NotificationListener';
 import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import type { PageProps } from '../shell/pageRegistry';
-import { testHooksWanted } from '../shell/testHooks';
 import { Velm_local } from '../shell/Velm_local';
 import { BtTabBar, FolderListFrame, FolderRow, ListViewFList, useRedraw } from './ListViewFList';
 import { _MovePage, type MovePageArgs } from './MovePageState';
 import { MyNotification } from './MyNotification';
 import './MovePage.css';
-
-/** The pickers on show, for the browser tests. */
-const livePickers = new Set<_MovePage>();
-if (testHooksWanted() && window.__drive) Object.assign(window.__drive, { movePages: livePickers });
 
 function PersonalList({ s, hidden }: { s: _MovePage; hidden: boolean }) {
   return (
@@ -38,10 +32,6 @@ export function MovePage({ fileId, type }: MovePageArgs) {
   const s = usePageState(() => new _MovePage(fileId, type));
   const { entry } = usePageContext();
   if (entry) s.pageEntry = entry;
-  useEffect(() => {
-    livePickers.add(s);
-    return () => void livePickers.delete(s);
-  }, [s]);
   // The title follows the folder of the space view on show.
   useRedraw(s.tabIndex === 1 ? s.orgView.listState : s.tabIndex === 2 ? s.groupView.listState : s);
   const t = Velm_local.of();

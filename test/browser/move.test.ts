@@ -289,6 +289,32 @@ describe('loads that fail or overlap', () => {
     expect(JSON.parse(app.requests('/file/copy')[0].bodyText).Target).toBe(0);
   });
 
+  it('loads the next 20 folders at the end of the scroll', async () => {
+    const parent = await createFolder(0, '很多文件夹');
+    await app.page.evaluate(async (p) => {
+      const api = (window.__drive as any).API;
+      for (let i = 0; i < 25; i++) await api.req_createFolder(p, `子${String(i).padStart(2, '0')}`);
+    }, parent);
+    await openPicker(idOf('周报.docx'), 'e_copy');
+    await tap(0, '很多文件夹');
+    await expect.poll(title).toBe('很多文件夹');
+    const offsets = () => app.requests('/file/folder-list').filter((e) => e.rawQuery.startsWith(`FileId=${parent}&`)).map((e) => new URLSearchParams(e.rawQuery).get('Offset'));
+    expect(offsets()).toEqual(['0']);
+    await expect
+      .poll(
+        async () => {
+          await list(0).evaluate(async (c: any) => {
+            const el = await c.getScrollElement();
+            el.scrollTop = el.scrollHeight;
+          });
+          return offsets().includes('20');
+        },
+        { timeout: 10_000, interval: 150 },
+      )
+      .toBe(true);
+    await expect.poll(() => list(0).locator('.space-entry-name', { hasText: '子24' }).count()).toBe(1);
+  });
+
   it('sends one request for two quick presses of the confirm button', async () => {
     await openPicker(idOf('周报.docx'), 'e_copy');
     await tap(0, '照片');

@@ -31,3 +31,4 @@ registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceMana
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
+registerLazyPage('MovePage', () => import('../mainPage/MovePage'));

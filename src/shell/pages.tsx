@@ -34,3 +34,7 @@ registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceMan
 
 // The file browser's pages.
 registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
+
+// The message tab's pages: the chat with one user and its drive-file picker.
+registerPage('ChatWithUserPage', lazy(() => import('../MessagePage/ChatWithUserPage')));
+registerPage('ChooseFilePage', lazy(() => import('../MessagePage/ChooseFilePage')));

@@ -134,7 +134,15 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
   }
 }
 
-async function openApp(opts: AppOptions, work: string, server: DriveServer, browser: Browser): Promise<App> {
+/**
+ * A second app on the same server and browser, in a browser context of its own (another user's phone, say).
+ * Closing it closes only its context; it is checked like any app.
+ */
+export async function openPeerApp(app: App, opts: AppOptions = {}): Promise<App> {
+  return openApp(opts, null, app.server, app.browser);
+}
+
+async function openApp(opts: AppOptions, work: string | null, server: DriveServer, browser: Browser): Promise<App> {
   const context = await browser.newContext({ ...PHONE, ...opts.context });
   await context.addInitScript(() => {
     (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
@@ -198,9 +206,13 @@ async function openApp(opts: AppOptions, work: string, server: DriveServer, brow
       let health: unknown = null;
       await app.checkHealth().catch((e: unknown) => (health = e));
       closed = true;
-      await browser.close().catch(() => {});
-      await server.close().catch(() => {});
-      rmSync(work, { recursive: true, force: true });
+      if (work === null) {
+        await context.close().catch(() => {});
+      } else {
+        await browser.close().catch(() => {});
+        await server.close().catch(() => {});
+        rmSync(work, { recursive: true, force: true });
+      }
       if (health) throw health;
     },
   };

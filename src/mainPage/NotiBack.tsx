@@ -5,7 +5,7 @@ export function NotiBackButton() {
   const { navigator } = usePageContext();
   return (
     <button type="button" className="noti-back" aria-label="返回" onClick={() => void navigator.maybePop()}>
-      <img src="images/back.png" alt="" />
+      <img src="images/back.webp" alt="" />
     </button>
   );
 }

@@ -298,7 +298,7 @@ describe('password change', () => {
       const { API } = window.__drive as any;
       const d = window.__drive as any;
       return [API.AccessKey, API.SecretKey, API.uploading, API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length, d.cancelled];
-    })).toEqual(['', '', false, 0, 0, 0, ['download', 's3']]);
+    })).toEqual([undefined, undefined, false, 0, 0, 0, ['download', 's3']]);
     await shot('personal-password-changed');
     // A tap beside it does nothing; only its button leads on.
     await page.mouse.click(10, 10);

@@ -10,7 +10,6 @@ import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
-import { testHooksWanted } from '../shell/testHooks';
 import { Velm_local } from '../shell/Velm_local';
 import {
   ChatWithUserPageState, avatarText, cutChatFileName, fileMessageOf, textMessageOf, timeHeader, type ChatScroller,
@@ -117,7 +116,11 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
       },
     };
     s.scrollController = controller;
-    if (testHooksWanted() && window.__drive) window.__drive.chatPage = s;
+    // Only the test build carries the handle; a production build drops this line.
+    if (import.meta.env.MODE === 'test') {
+      const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+      if (hooks) hooks.chatPage = s;
+    }
     return () => {
       if (s.scrollController === controller) s.scrollController = null;
     };

@@ -9,7 +9,6 @@ import type { GlobalKey } from '../inherite/PageState';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { debugLog } from '../api/log';
-import { testHooksWanted } from '../shell/testHooks';
 import { Velm_local } from '../shell/Velm_local';
 import { MessagePageState } from './MessagePageState';
 import { SwipeRow, type SwipeRowHandle } from './SwipeRow';
@@ -82,7 +81,11 @@ export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState>
 
   useEffect(() => {
     s.focusNode.unfocus = () => input.current?.blur();
-    if (testHooksWanted() && window.__drive) window.__drive.messagePage = s;
+    // Only the test build carries the handle; a production build drops this line.
+    if (import.meta.env.MODE === 'test') {
+      const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+      if (hooks) hooks.messagePage = s;
+    }
   }, [s]);
 
   debugLog('消息build');

@@ -8,6 +8,7 @@
 //   await app.close();
 //
 //   const theApp = sharedApp();                   // or: one app for a whole file, closed after its tests
+//   const peer = await openPeerApp(app);          // a second user: its own browser context on the same server
 //
 // Every test fails on a page error or console error it did not declare (`app.expectErrors(/…/)`), and on an
 // app root (#root) left empty; the checks run after each test and again when the app closes.

@@ -1,5 +1,5 @@
 // Draws the personal page's pictures into public/images/ (run after changing one: `npx tsx scripts/personalIcons.ts`):
-// the row icons (drawn at 20 points), the switch's two states (44 x 24) and the about page's logo (250 x 100),
+// the row icons (drawn at 20 points), the switch's two states (44 x 24) and the about page's logo (250 x 100, WebP),
 // all at twice their size for the 2x screens.
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -38,10 +38,12 @@ const jobs: [string, string][] = [
   ...Object.entries(icons).map(([n, svg]) => [`MyPage/${n}.png`, svg] as [string, string]),
   ['MyPage/open.png', toggle(true)],
   ['MyPage/close.png', toggle(false)],
-  ['aboutlogo.png', logo],
 ];
 
 for (const [name, svg] of jobs) {
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(images, name));
   console.log(name);
 }
+// Pictures at the top of images/ go out as WebP, as the sign-in page's do.
+await sharp(Buffer.from(logo)).webp({ lossless: true, effort: 6 }).toFile(join(images, 'aboutlogo.webp'));
+console.log('aboutlogo.webp');

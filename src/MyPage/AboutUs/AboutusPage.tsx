@@ -26,7 +26,7 @@ export function AboutusPage(_props: PageProps) {
       <MyAppBar title={t.aboutUs} leading={<BackImageButton onBack={() => void navigator.maybePop()} />} />
       <IonContent className="aboutus-body">
         <div className="aboutus-column">
-          <img className="aboutus-logo" src={assetUrl('images/aboutlogo.png')} width={250} height={100} alt="" draggable={false} />
+          <img className="aboutus-logo" src={assetUrl('images/aboutlogo.webp')} width={250} height={100} alt="" draggable={false} />
           <div className="aboutus-version">{versionText(UserInfo.version)}</div>
           <div className="aboutus-fill" />
           <div className="aboutus-name">{t.appName}</div>

@@ -231,10 +231,11 @@ export class MyPageState extends PageState {
    * replaces every page by a new sign-in page, so nothing of this user's pages stays alive under it.
    */
   private async signOut(): Promise<void> {
-    this.logoutGuard = false;
     const nav = navigatorOf(this);
     await API.clearInfoWhenLogout().catch((e: unknown) => debugLog('ending the signed-in state failed: ', String(e)));
     nav.pushAndRemoveAll(rootRoute());
+    // Only now: a tap while the keys were being removed must not ask again.
+    this.logoutGuard = false;
   }
 }
 

@@ -4,6 +4,7 @@ import { API, type Envelope } from '../api/api';
 import { FILEINDEX } from '../api/Enums';
 import { HomePageJumpEvent, TransPageRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
+import { pauseAllTransfers } from '../api/pauseTransfers';
 import { Utils } from '../api/Utils';
 import { getPlatform, type Connectivity, type ConnectivityKind } from '../platform';
 import { DOUBLE_BACK_WINDOW_US, GlobalKey, PageState, isSecondBackPress } from '../inherite/PageState';
@@ -27,14 +28,14 @@ export class Mask {
 }
 
 /** A broadcast stream: every listener gets every value sent after it subscribed, until the stream is closed. */
-export class MaskStream {
-  private listeners = new Set<(m: Mask) => void>();
+export class MaskStream<M = Mask> {
+  private listeners = new Set<(m: M) => void>();
   private closed = false;
-  add(m: Mask): void {
+  add(m: M): void {
     if (this.closed) return;
     for (const l of [...this.listeners]) l(m);
   }
-  listen(l: (m: Mask) => void): () => void {
+  listen(l: (m: M) => void): () => void {
     if (!this.closed) this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
@@ -202,21 +203,11 @@ export class HomePageState extends PageState {
    * not moved on: a pause for a lost network must not start the next upload on it.
    */
   pauseAll(): void {
-    for (const job of [...API.listTrans_download]) pauseJob(job);
-    for (const job of [...API.listTrans_uploadS3]) pauseJob(job);
-    for (const job of [...API.listTrans_upload]) pauseJob(job);
+    pauseAllTransfers();
   }
 
   /** Nobody sends it; a slot index selects that slot as a tap would. */
   private onJump(e: HomePageJumpEvent): void {
     if (Number.isInteger(e.index) && e.index >= 0 && e.index <= 4) this._onItemTapped(e.index);
-  }
-}
-
-function pauseJob(job: { pause(opts?: { advance?: boolean }): void }): void {
-  try {
-    job.pause({ advance: false });
-  } catch (e) {
-    debugLog('pause failed: ', String(e));
   }
 }

@@ -28,6 +28,8 @@ registerLazyPage('InfoPage', () => import('../MyPage/InfoPage/InfoPage'));
 registerLazyPage('ModName', () => import('../MyPage/InfoPage/ModName'));
 registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
 registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
+registerLazyPage('NormalSettingPage', () => import('../MyPage/NormalSetting/NormalSettingPage'));
+registerLazyPage('AboutusPage', () => import('../MyPage/AboutUs/AboutusPage'));
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));

@@ -2,6 +2,7 @@
 // when that is missing or stale, what the server sends.
 import { getPlatform } from '../platform';
 import { debugLog, withoutQuery } from '../api/log';
+import { registerCacheMemory } from '../api/cacheMemory';
 import { CacheStore } from './CacheStore';
 import { FileInfo, joinPath } from './FileInfo';
 import { WebHelper, type FileFetcher } from './WebHelper';
@@ -152,6 +153,8 @@ export class DefaultCacheManager extends BaseCacheManager {
 
   private constructor() {
     super(CACHE_KEY);
+    // Clearing the temporary folder (the personal centre's cache clearing) empties this cache's memory too.
+    registerCacheMemory(() => this.clearMemory());
   }
 
   static get instance(): DefaultCacheManager {

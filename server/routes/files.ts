@@ -43,6 +43,11 @@ function listParams(r: Request, defaults: { limit?: number }) {
   };
 }
 
+/** LIMIT and OFFSET of a space list: the whole list unless the request pages it with `Offset` and `Limit`. */
+function spacePage(r: Request): [number, number] {
+  return [queryInt(r, 'Limit', { min: 0, max: LIMIT_MAX, absent: -1 }), queryInt(r, 'Offset', { min: 0, absent: 0 })];
+}
+
 function countChildren(db: DB, folderId: number, foldersOnly: boolean): number {
   const r = db.prepare(
     `SELECT COUNT(*) AS n FROM drive_files WHERE parent_id = ? AND deleted_at IS NULL ${foldersOnly ? 'AND file_type <> 0' : ''}`,
@@ -257,8 +262,8 @@ export function register(ctx: RouteContext): void {
     const uid = userOf(r);
     const rows = db.prepare(
       `SELECT o.*, m.role_id, u.nickname AS creator_nick FROM drive_orgs o JOIN drive_org_members m ON m.org_id = o.id
-       JOIN users u ON u.id = o.creator_id WHERE m.user_id = ? ORDER BY o.id`,
-    ).all(uid) as { id: number; name: string; creator_id: number; root_folder_id: number; max_space: number; created: number;
+       JOIN users u ON u.id = o.creator_id WHERE m.user_id = ? ORDER BY o.id LIMIT ? OFFSET ?`,
+    ).all(uid, ...spacePage(r)) as { id: number; name: string; creator_id: number; root_folder_id: number; max_space: number; created: number;
       role_id: number; creator_nick: string }[];
     return ok({
       List: rows.map((o) => ({
@@ -282,8 +287,8 @@ export function register(ctx: RouteContext): void {
       `SELECT g.*, m.role_id, u.nickname AS creator_nick, ro.name AS role_name,
          (SELECT COUNT(*) FROM drive_group_members x WHERE x.group_id = g.id) AS member_num
        FROM drive_groups g JOIN drive_group_members m ON m.group_id = g.id JOIN users u ON u.id = g.creator_id
-       JOIN drive_roles ro ON ro.id = m.role_id WHERE m.user_id = ? ORDER BY g.id`,
-    ).all(uid) as { id: number; name: string; description: string; creator_id: number; root_folder_id: number; total_space: number;
+       JOIN drive_roles ro ON ro.id = m.role_id WHERE m.user_id = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+    ).all(uid, ...spacePage(r)) as { id: number; name: string; description: string; creator_id: number; root_folder_id: number; total_space: number;
       pre_allocated: number; domain_id: number; email: string; created: number; updated: number; role_id: number; creator_nick: string;
       role_name: string; member_num: number }[];
     return ok({

@@ -11,6 +11,8 @@ export interface PageRoute {
 
 export interface DialogButton {
   readonly text: string;
+  /** A sheet's cancel button, drawn apart below its rows. */
+  readonly role?: 'cancel';
   /** The button's work. A text-field dialog passes the field's current text. */
   press(fieldText?: string): void;
 }
@@ -29,6 +31,8 @@ export interface DialogRoute {
   readonly barrierDismissible: boolean;
   /** The system back action closes it; otherwise the back press is swallowed while it is on top. */
   readonly backDismissible: boolean;
+  /** A class name of its own, for the shell's drawing. */
+  readonly cssClass?: string;
   /** Called once the dialog has left the stack, however it left. */
   readonly onRemoved?: () => void;
 }

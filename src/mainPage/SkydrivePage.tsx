@@ -1,14 +1,29 @@
-// The drive page as far as the home page needs it: the space switch, the bell with the unread count and the
-// rows of the space on show. The file browser replaces it with the full page.
-import { IonBadge, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
-import type { FILEINDEX } from '../api/Enums';
+// The drive page. The root page (first slot of the home page) shows the space switch, the bell and the search
+// button in its title bar and its three lists stacked in one place, each keeping its rows and scroll position;
+// a folder page shows the folder's name with a back button, its list and the "+" button. Both have the sort
+// strip above the list. Lists are virtualised: the page holds about what the screen shows, however long they are.
+import { useEffect, type ReactNode } from 'react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { FILEINDEX } from '../api/Enums';
 import { Utils } from '../api/Utils';
-import { AppBarCustomize } from '../inherite/AppBarCustomize';
+import { MyAppBar } from '../inherite/AppBarCustomize';
+import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
-import { Velm_local } from '../shell/Velm_local';
-import { SkydrivePageState } from './SkydrivePageState';
+import { useScrollWatch } from '../inherite/useScrollWatch';
+import { BackImageButton } from '../inherite/AppBarCustomize';
+import type { PageProps } from '../shell/pageRegistry';
+import { assetUrl } from '../shell/SharedViews';
+import { testHooksWanted } from '../shell/testHooks';
+import { BottomActionSheet } from './BottomActionSheet';
+import { DropDownWidget } from './DropDownWidget';
+import { FileRowWidget } from './FileRowWidget';
+import { FileTabbarWidget } from './FileTabbarWidget';
+import { FlieAppBar } from './FlieAppBar';
+import { SkydrivePageState, type DriveList, type SkydrivePageArgs } from './SkydrivePageState';
+import './SkydrivePage.css';
 
 export interface SkydrivePageProps {
   isRoot: boolean;
@@ -18,65 +33,157 @@ export interface SkydrivePageProps {
   state?: SkydrivePageState;
 }
 
-function rowName(row: JsonMap): string {
-  const name = row.FileName ?? row.OrgName ?? row.GroupName;
-  return typeof name === 'string' ? name : '';
+/** The search overlay laid over the page while its search flag is set; none until one is installed. */
+export const searchOverlay: { view?: (state: SkydrivePageState) => ReactNode } = {};
+
+/** The drive pages on show, for the browser tests. */
+const livePages = new Set<SkydrivePageState>();
+if (testHooksWanted() && window.__drive) Object.assign(window.__drive, { drivePages: livePages, BottomActionSheet });
+
+const END = Symbol('end');
+
+function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: DriveList; hidden: boolean; row: (item: JsonMap, i: number) => ReactNode }) {
+  const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(list, offset, max));
+  const rows = s.rowsOf(list);
+  const data: (JsonMap | typeof END)[] = [...rows, END];
+  return (
+    <IonContent
+      ref={contentRef}
+      className={hidden ? 'skydrive-list skydrive-list-hidden' : 'skydrive-list'}
+      data-list={list}
+      inert={hidden}
+      aria-hidden={hidden}
+    >
+      <IonRefresher
+        slot="fixed"
+        disabled={hidden}
+        onIonRefresh={(e) => {
+          // The reload shows in the list's last row; the pull spinner goes at once.
+          void s.refresh();
+          e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={data}
+          defaultItemHeight={64}
+          increaseViewportBy={160}
+          computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${String((item as JsonMap).Id ?? (item as JsonMap).FileId ?? '')}`)}
+          itemContent={(i, item) =>
+            item === END ? (
+              <div className="skydrive-list-last">{s.hasMoreOf(list) ? Utils.buildProgressIndicator(s.isLoading) : <div className="skydrive-list-end" />}</div>
+            ) : (
+              row(item, i)
+            )
+          }
+        />
+      )}
+    </IonContent>
+  );
+}
+
+function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
+  const size = (v: unknown) => Utils.byteSizeToString(typeof v === 'number' ? v : 0);
+  return (
+    <div className="space-entry">
+      <div className="space-entry-main ion-activatable" role="button" tabIndex={0} onClick={onTap}>
+        <img className="space-entry-icon" src={assetUrl(icon)} alt="" draggable={false} />
+        <span className="space-entry-name">{typeof name === 'string' ? name : ''}</span>
+        <span className="space-entry-size">
+          {size(used)}/{size(total)}
+        </span>
+      </div>
+      {Utils.getDivider()}
+    </div>
+  );
+}
+
+function SortStrip({ s }: { s: SkydrivePageState }) {
+  return (
+    <div className="skydrive-sort">
+      <DropDownWidget callBack={(v) => s.dropOnChanged(v)} />
+    </div>
+  );
+}
+
+function Bell({ s }: { s: SkydrivePageState }) {
+  return (
+    <button type="button" className="skydrive-bell" aria-label="通知" onClick={() => s.notiTap()}>
+      <img src={assetUrl('images/Skydrive/noti.png')} alt="" draggable={false} />
+      {s.unreadCount >= 1 && <span className="skydrive-bell-badge">{s.unreadCount}</span>}
+    </button>
+  );
 }
 
 export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
   const s = usePageState(() => new SkydrivePageState(isRoot, map, index), state);
-  const t = Velm_local.of();
-  const rows = s.spaceIndex === 0 ? s.personalFiles : s.spaceIndex === 1 ? s.orgSpaces : s.groupSpaces;
-  return (
-    <IonPage className="skydrive-page">
-      <AppBarCustomize
-        backgroundColor="#ffffff"
-        automaticallyImplyLeading={false}
-        title={null}
-        flexibleSpace={null}
-        leading={
-          <IonSegment value={String(s.spaceIndex)} onIonChange={(e) => s.fileTabbarOnChanged(Number(e.detail.value))} className="skydrive-spaces">
-            <IonSegmentButton value="0">
-              <IonLabel>{t.personal}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="1">
-              <IonLabel>{t.org}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="2">
-              <IonLabel>{t.group}</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-        }
-        actions={[
-          <div key="bell" className="skydrive-bell" aria-label={t.notification}>
-            <IonIcon icon={notificationsOutline} />
-            {s.unreadCount > 0 && <IonBadge color="danger">{s.unreadCount}</IonBadge>}
-          </div>,
-        ]}
-      />
-      <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void s.refresh();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="skydrive-rows">
-          {rows.map((row, i) => (
-            <div key={i} className="skydrive-row">
-              <div className="skydrive-row-main">
-                {Utils.getImgWidget(s.spaceIndex === 0 ? row.FileType : 1, rowName(row), row.Id)}
-                <span className="skydrive-row-name">{rowName(row)}</span>
-              </div>
-              {Utils.getDivider()}
-            </div>
-          ))}
-          {Utils.buildProgressIndicator(s.isLoading)}
+  const { navigator, entry } = usePageContext();
+  if (entry) s.pageEntry = entry;
+  useEffect(() => {
+    livePages.add(s);
+    return () => void livePages.delete(s);
+  }, [s]);
+
+  const fileRow = (item: JsonMap, i: number) => <FileRowWidget map={item} tapCall={s.tapCall(i)} fileOperateCall={s.fileOperateCall(i)} />;
+  const overlay = s.isSearching ? searchOverlay.view?.(s) : null;
+
+  if (!s.isRoot) {
+    return (
+      <IonPage className="skydrive-page skydrive-folder-page">
+        <MyAppBar title={s.getFileName()} leading={<BackImageButton onBack={() => void navigator.maybePop()} />} />
+        <SortStrip s={s} />
+        <div className="skydrive-lists">
+          <DriveListView s={s} list="folder" hidden={false} row={fileRow} />
         </div>
-      </IonContent>
+        <IonFab vertical="bottom" horizontal="center" slot="fixed" className="skydrive-add">
+          <IonFabButton aria-label="添加" onClick={() => s.addTap()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+        {overlay}
+      </IonPage>
+    );
+  }
+
+  const orgRow = (item: JsonMap) => (
+    <SpaceEntry icon="images/Skydrive/org.png" name={item.OrgName} used={item.UsedSpace} total={item.MaxSpace} onTap={() => s.spaceEntryTap(item, FILEINDEX.index_org)} />
+  );
+  const groupRow = (item: JsonMap) => (
+    <SpaceEntry icon="images/Skydrive/group.png" name={item.FileName} used={item.UsedSpace} total={item.TotalSpace} onTap={() => s.spaceEntryTap(item, FILEINDEX.index_group)} />
+  );
+  return (
+    <IonPage className="skydrive-page skydrive-root-page">
+      <FlieAppBar
+        top
+        content={
+          <div className="skydrive-bar-row">
+            <div className="skydrive-bar-switch">
+              <FileTabbarWidget callBack={(n) => s.fileTabbarOnChanged(n)} />
+            </div>
+            <Bell s={s} />
+            <button type="button" className="skydrive-search" aria-label="搜索" onClick={() => s.searchTap()}>
+              <img src={assetUrl('images/Skydrive/search.png')} alt="" draggable={false} />
+            </button>
+          </div>
+        }
+      />
+      <SortStrip s={s} />
+      <div className="skydrive-lists">
+        <DriveListView s={s} list="personal" hidden={s.spaceIndex !== 0} row={fileRow} />
+        <DriveListView s={s} list="org" hidden={s.spaceIndex !== 1} row={orgRow} />
+        <DriveListView s={s} list="group" hidden={s.spaceIndex !== 2} row={groupRow} />
+      </div>
+      {overlay}
     </IonPage>
   );
 }
+
+/** A folder page pushed by name with its arguments. */
+export function SkydriveFolderPage({ args }: PageProps<SkydrivePageArgs>) {
+  return <SkydrivePage isRoot={false} map={args?.map ?? null} index={args?.index ?? FILEINDEX.index_persional} />;
+}
+
+export default SkydriveFolderPage;

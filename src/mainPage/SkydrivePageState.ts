@@ -1,43 +1,321 @@
-// The drive page's state as the home page uses it: the space on show, the bell's unread count, the appear
-// hook and the reload of the list on show. The file browser builds the page itself on this.
+// State of the drive page. The root page (first slot of the home page) holds three spaces: the personal root,
+// the organisation spaces and the group spaces; a folder page lists one folder. Both page by 20 rows, sort,
+// reload on a pull and on the drive refresh event, and keep their rows as the JSON maps of the replies.
 import { API, type Envelope } from '../api/api';
-import { FILEINDEX, SORT } from '../api/Enums';
+import { FILEINDEX, SORT, enum_refresh } from '../api/Enums';
+import { SkydriveRefreshEvent } from '../api/Events';
+import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
+import { page, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { loadPage, type JsonMap } from '../inherite/pagedList';
+import { isScrollEnd, loadPage, type JsonMap, type PageAnswer } from '../inherite/pagedList';
+import { navigatorOf } from '../inherite/ShellPort';
+import { Velm_local } from '../shell/Velm_local';
+import { AddPage } from './AddPage';
+import { SearchNotification } from './SearchNotification';
 
-const DRIVE_PAGE_SIZE = 20;
+/** Rows per page of the drive lists. */
+export const DRIVE_PAGE_SIZE = 20;
+
+/** The four lists a drive page may hold. */
+export type DriveList = 'personal' | 'org' | 'group' | 'folder';
+
+/** Arguments of a pushed folder page. */
+export interface SkydrivePageArgs {
+  isRoot: boolean;
+  map: JsonMap | null;
+  index: FILEINDEX;
+}
+
+function intOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** A folder row or a friend folder: opening it lists it on a page of its own. */
+export function isFolderRow(row: JsonMap): boolean {
+  return row.FileType === 1 || row.FileType === 24;
+}
 
 export class SkydrivePageState extends PageState {
   personalFiles: JsonMap[] = [];
   orgSpaces: JsonMap[] = [];
   groupSpaces: JsonMap[] = [];
+  folderFiles: JsonMap[] = [];
   personalHasMore = true;
+  orgHasMore = true;
+  groupHasMore = true;
+  folderHasMore = true;
   personalPage = 0;
-  /** The space on show on the root page: 0 personal, 1 organisations, 2 groups. */
+  folderPage = 0;
+  readonly rootFolderId: number;
+  /** Root page: the space on show, 0 personal, 1 organisations, 2 groups. */
   spaceIndex = 0;
+  isSearching = false;
+  /** A list load of this page is in flight. */
   isLoading = false;
   sort: SORT = SORT.sort_default;
   /** Unread messages on the bell. */
   unreadCount = 0;
-  readonly rootFolderId: number;
-  private generation = 0;
+  /** Which kind of item `map` holds; on the root page the space on show. */
+  index: FILEINDEX;
+  /** The navigator entry of the page the view lies in (set by the view). */
+  pageEntry?: RouteEntry;
+
+  /** Bumped per list when it starts over: a reply to a request made before is dropped. */
+  private readonly generations: Record<DriveList, number> = { personal: 0, org: 0, group: 0, folder: 0 };
+  /** Lists started over while a load was in flight: each loads once that load has ended. */
+  private readonly pendingRestarts = new Set<DriveList>();
+  private refreshSubscription?: () => void;
+  /** Set when the page has gone: nothing loads, redraws or alerts after that. */
+  private disposed = false;
 
   constructor(
     readonly isRoot: boolean,
     readonly map: JsonMap | null,
-    readonly index: FILEINDEX,
+    index: FILEINDEX,
     { rootFolderId = 0 }: { rootFolderId?: number } = {},
   ) {
     super();
+    this.index = index;
     this.rootFolderId = rootFolderId;
   }
 
-  override initState(): void {
-    void this.refresh();
+  /** Not gone (a state may work before its page is first drawn: the home page's drive tab). */
+  get live(): boolean {
+    return !this.disposed;
   }
 
-  /** The drive tab was chosen: the unread count again. Returns at once. */
+  override initState(): void {
+    this.disposed = false;
+    if (this.isRoot) {
+      void this.getNotiNotRead();
+      void this.requestData();
+    } else {
+      void this.requestFileData();
+    }
+    this.refreshSubscription = API.eventBus.on(SkydriveRefreshEvent, (e) => {
+      if (e.type === enum_refresh.e_refresh && this.live) void this.refresh();
+    });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.refreshSubscription?.();
+    this.refreshSubscription = undefined;
+    // Replies still under way change nothing on a page that is gone.
+    for (const k of Object.keys(this.generations) as DriveList[]) this.generations[k]++;
+    this.pendingRestarts.clear();
+  }
+
+  // ---- what the lists are
+
+  /** The list on show: the folder on a folder page, else the root page's space. */
+  get listOnShow(): DriveList {
+    if (!this.isRoot) return 'folder';
+    return this.index === FILEINDEX.index_org ? 'org' : this.index === FILEINDEX.index_group ? 'group' : 'personal';
+  }
+
+  rowsOf(list: DriveList): JsonMap[] {
+    return list === 'personal' ? this.personalFiles : list === 'org' ? this.orgSpaces : list === 'group' ? this.groupSpaces : this.folderFiles;
+  }
+
+  hasMoreOf(list: DriveList): boolean {
+    return list === 'personal' ? this.personalHasMore : list === 'org' ? this.orgHasMore : list === 'group' ? this.groupHasMore : this.folderHasMore;
+  }
+
+  /** The file rows the row callbacks refer to by position. */
+  get fileRows(): JsonMap[] {
+    return this.isRoot ? this.personalFiles : this.folderFiles;
+  }
+
+  // ---- item rules
+
+  getRootFolderId(): number {
+    if (!this.map) return this.rootFolderId;
+    if (this.index === FILEINDEX.index_persional) return intOf(this.map.Id) ?? this.rootFolderId;
+    return intOf(this.map.FileId) ?? this.rootFolderId;
+  }
+
+  getRoleId(): number {
+    if (!this.map) return 0;
+    if (this.index === FILEINDEX.index_org) return intOf(this.map.CurrentUserRoleId) ?? 0;
+    if (this.index === FILEINDEX.index_group) return intOf(this.map.UserRoleId) ?? 0;
+    return 0;
+  }
+
+  /** The role rights on this page; none in the personal space and on folders opened from rows. */
+  getTheAuth(): Record<string, unknown> | null {
+    if (this.index === FILEINDEX.index_persional) return null;
+    return Utils.getRoleInfo(this.getRoleId());
+  }
+
+  getFileName(): string {
+    if (!this.map) return '';
+    return textOf(this.index === FILEINDEX.index_org ? this.map.OrgName : this.map.FileName);
+  }
+
+  // ---- loading
+
+  private request(list: DriveList, offset: number): Promise<Envelope> {
+    switch (list) {
+      case 'org':
+        return API.req_orgRelationList();
+      case 'group':
+        return API.req_groupList();
+      case 'personal':
+        return API.req_fileList(this.rootFolderId, offset, DRIVE_PAGE_SIZE, this.sort);
+      case 'folder':
+        return API.req_fileList(this.getRootFolderId(), offset, DRIVE_PAGE_SIZE, this.sort);
+    }
+  }
+
+  /** One request of a list, and its rows taken in; `undefined` when the reply came for a list that started over. */
+  private async loadInto(list: DriveList): Promise<PageAnswer | undefined> {
+    const generation = this.generations[list];
+    const offset = (list === 'personal' ? this.personalPage : list === 'folder' ? this.folderPage : 0) * DRIVE_PAGE_SIZE;
+    const answer = await loadPage(() => this.request(list, offset));
+    if (generation !== this.generations[list]) return undefined;
+    if (!answer.ok) return answer;
+    const full = answer.count === DRIVE_PAGE_SIZE;
+    switch (list) {
+      case 'personal':
+        this.personalHasMore = full;
+        if (answer.count > 0) {
+          this.personalFiles = [...this.personalFiles, ...answer.rows];
+          this.personalPage++;
+        }
+        break;
+      case 'folder':
+        this.folderHasMore = full;
+        if (answer.count > 0) {
+          this.folderFiles = [...this.folderFiles, ...answer.rows];
+          this.folderPage++;
+        }
+        break;
+      // The space lists come whole and replace what was there.
+      case 'org':
+        this.orgSpaces = answer.rows;
+        this.orgHasMore = full;
+        break;
+      case 'group':
+        this.groupSpaces = answer.rows;
+        this.groupHasMore = full;
+        break;
+    }
+    return answer;
+  }
+
+  private alertFailure(answer: PageAnswer | undefined, callback?: () => void): void {
+    if (answer && !answer.ok && this.live) void Utils.showAlert(this, answer.message, callback ?? null, answer.code);
+  }
+
+  /** Takes the loading flag; false when a load is in flight already. */
+  private beginLoad(): boolean {
+    if (this.isLoading || !this.live) return false;
+    this.setState(() => (this.isLoading = true));
+    return true;
+  }
+
+  /** Gives the flag back, then loads a list that was started over meanwhile. */
+  private endLoad(): void {
+    if (!this.live) {
+      this.isLoading = false;
+      return;
+    }
+    this.setState(() => (this.isLoading = false));
+    const next = this.pendingRestarts.values().next();
+    if (!next.done) {
+      this.pendingRestarts.delete(next.value);
+      void this.loadNext(next.value);
+    }
+  }
+
+  /** First load of the root page: the personal root, then the organisations, then the groups. */
+  async requestData(): Promise<void> {
+    if (!this.beginLoad()) return;
+    try {
+      this.alertFailure(await this.loadInto('personal'));
+      this.alertFailure(await this.loadInto('org'));
+      this.alertFailure(await this.loadInto('group'));
+    } finally {
+      this.endLoad();
+    }
+  }
+
+  /** First load of a folder page; confirming a failure's alert leaves the folder. */
+  async requestFileData(): Promise<void> {
+    if (!this.beginLoad()) return;
+    try {
+      this.alertFailure(await this.loadInto('folder'), () => this.closePage());
+    } finally {
+      this.endLoad();
+    }
+  }
+
+  /** The next page of the list on show. */
+  _refresh(): Promise<void> {
+    return this.loadNext(this.listOnShow);
+  }
+
+  private async loadNext(list: DriveList): Promise<void> {
+    if (!this.beginLoad()) return;
+    try {
+      const answer = await this.loadInto(list);
+      // A later page of a folder that fails stays as it is, silently: the next scroll to the end asks again.
+      if (list !== 'folder') this.alertFailure(answer);
+    } finally {
+      this.endLoad();
+    }
+  }
+
+  /**
+   * Starts the list on show over: its rows emptied, its page counter at 0, and its first page asked for,
+   * at once or, while another load is in flight, as soon as that one ends (its reply for this list is dropped).
+   * Completes as soon as the load is under way.
+   */
+  refresh(): Promise<void> {
+    const list = this.listOnShow;
+    this.generations[list]++;
+    switch (list) {
+      case 'personal':
+        this.personalPage = 0;
+        this.personalFiles = [];
+        break;
+      case 'folder':
+        this.folderPage = 0;
+        this.folderFiles = [];
+        break;
+      case 'org':
+        this.orgSpaces = [];
+        break;
+      case 'group':
+        this.groupSpaces = [];
+        break;
+    }
+    if (this.isLoading) {
+      this.pendingRestarts.add(list);
+      this.setState();
+    } else {
+      void this.loadNext(list);
+    }
+    return Promise.resolve();
+  }
+
+  /** A list's scroll position changed: at its end, with more to come, the next page. */
+  onListScroll(list: DriveList, offset: number, maxOffset: number): void {
+    if (list !== this.listOnShow) return;
+    if (isScrollEnd(offset, maxOffset) && this.hasMoreOf(list)) void this._refresh();
+  }
+
+  // ---- the unread count
+
+  /** The drive tab was chosen. */
   viewWillAppear(): void {
     void this.getNotiNotRead();
   }
@@ -49,60 +327,116 @@ export class SkydrivePageState extends PageState {
     } catch (e) {
       reply = { Code: -1, DisplayMsg: API.formatError(e) };
     }
-    if (reply.Code === 200000) {
-      const list = (reply.Content as { List?: { MsgUnreadCount?: unknown } } | null)?.List;
+    if (!this.live) return;
+    if (reply?.Code === 200000) {
+      const list = (reply.Content as { List?: { MsgUnreadCount?: unknown } } | null | undefined)?.List;
       const count = list?.MsgUnreadCount;
-      this.setState(() => (this.unreadCount = typeof count === 'number' && Number.isFinite(count) ? count : 0));
+      if (typeof count === 'number' && Number.isInteger(count)) this.setState(() => (this.unreadCount = count));
+      else debugLog('unread count is not an integer');
     } else {
-      void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+      // Without the code: a lost sign-in must not lead back to the sign-in page from here.
+      void Utils.showAlert(this, reply?.DisplayMsg ?? '请求出错', null);
     }
   }
 
-  /** Starts the list on show over: page counter reset, its rows emptied, the first page loaded. */
-  refresh(): Promise<void> {
-    this.generation++;
-    this.isLoading = false;
-    if (this.spaceIndex === 0) {
-      this.personalPage = 0;
-      this.personalFiles = [];
-    } else if (this.spaceIndex === 1) this.orgSpaces = [];
-    else this.groupSpaces = [];
-    void this._refresh();
-    return Promise.resolve();
+  /** The bell: the notification page, and the count again once it is closed. */
+  notiTap(): void {
+    const nav = navigatorOf(this);
+    const entry = nav.push(page('NotiPage'));
+    const off = nav.subscribe(() => {
+      if (nav.contains(entry)) return;
+      off();
+      // Not when the whole stack went (a sign-out): this page is gone with it.
+      if (this.live && (!this.pageEntry || nav.contains(this.pageEntry))) void this.getNotiNotRead();
+    });
   }
 
-  /** The next page of the list on show. */
-  async _refresh(): Promise<void> {
-    if (this.isLoading) return;
-    const generation = this.generation;
-    const space = this.spaceIndex;
-    this.setState(() => (this.isLoading = true));
-    const answer = await loadPage(() =>
-      space === 0
-        ? API.req_fileList(this.rootFolderId, this.personalPage * DRIVE_PAGE_SIZE, DRIVE_PAGE_SIZE, this.sort)
-        : space === 1
-          ? API.req_orgRelationList()
-          : API.req_groupList(),
-    );
-    if (generation !== this.generation) return;
-    if (answer.ok) {
-      if (space === 0) {
-        this.personalHasMore = answer.count === DRIVE_PAGE_SIZE;
-        this.personalFiles.push(...answer.rows);
-        if (answer.count > 0) this.personalPage++;
-      } else if (space === 1) this.orgSpaces = answer.rows;
-      else this.groupSpaces = answer.rows;
-    } else {
-      void Utils.showAlert(this, answer.message, null, answer.code);
+  // ---- bars
+
+  /** The space switch: 0 personal, 1 organisations, 2 groups. Loads nothing. */
+  fileTabbarOnChanged(n: number): void {
+    if (n !== 0 && n !== 1 && n !== 2) return;
+    this.setState(() => {
+      this.spaceIndex = n;
+      this.index = n === 0 ? FILEINDEX.index_persional : n === 1 ? FILEINDEX.index_org : FILEINDEX.index_group;
+    });
+  }
+
+  /** The sort drop-down: "默认" is the default order, anything else the update time. */
+  dropOnChanged(text: string): void {
+    this.setState(() => {
+      this.sort = text === '默认' ? SORT.sort_default : SORT.sort_updateTime;
+      void this.refresh();
+    });
+  }
+
+  /** The search button: the overlay over the page. */
+  searchTap(): void {
+    this.setState(() => (this.isSearching = true));
+  }
+
+  /** What the search overlay sends up: 0 closes it, 1 (a folder of the results opens) lets it go at the next redraw. */
+  onSearchNotification(n: SearchNotification): boolean {
+    if (n.type === 0) this.setState(() => (this.isSearching = false));
+    else if (n.type === 1) this.isSearching = false;
+    return true;
+  }
+
+  // ---- rows and entries
+
+  /** The callback of the row at `pos` of the file list on show. */
+  tapCall(pos: number): () => void {
+    return () => {
+      const row = this.fileRows[pos];
+      if (!row) return;
+      if (isFolderRow(row)) this.openFolderPage(row, FILEINDEX.index_persional);
+      else this.openFile(row, pos);
+    };
+  }
+
+  /** A file row was tapped. Opening and previewing files are not part of this page yet. */
+  openFile(_row: JsonMap, _pos: number): void {}
+
+  /** The callback of the operation button of the row at `pos`. The operation sheet is not part of this page yet. */
+  fileOperateCall(_pos: number): () => void {
+    return () => {};
+  }
+
+  /** A tap on an organisation or group entry of the root page. */
+  spaceEntryTap(entry: JsonMap, index: FILEINDEX): void {
+    const roleId = intOf(index === FILEINDEX.index_org ? entry.CurrentUserRoleId : entry.UserRoleId) ?? 0;
+    if (Utils.getRoleInfo(roleId).CanList === false) {
+      void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
+      return;
     }
-    this.setState(() => (this.isLoading = false));
+    this.openFolderPage(entry, index);
   }
 
-  /** The space switch: 0, 1 or 2. */
-  fileTabbarOnChanged(index: number): void {
-    if (index !== 0 && index !== 1 && index !== 2) return;
-    this.setState(() => (this.spaceIndex = index));
-    const rows = index === 0 ? this.personalFiles : index === 1 ? this.orgSpaces : this.groupSpaces;
-    if (rows.length === 0) void this.refresh();
+  private openFolderPage(map: JsonMap, index: FILEINDEX): void {
+    const args: SkydrivePageArgs = { isRoot: false, map, index };
+    Utils.PageJump(this, page('SkydrivePage', args));
+  }
+
+  /** The "+" of a folder page: the add sheet for this folder. */
+  addTap(): void {
+    const hasAuth = this.index === FILEINDEX.index_persional || Utils.getRoleInfo(this.getRoleId()).CanUpload !== false;
+    AddPage.show(this, true, hasAuth, this.getRootFolderId(), {
+      callBack: (reply: Envelope) => {
+        if (!this.live) return;
+        if (reply.Code === 200000) void this.refresh();
+        else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+      },
+    });
+  }
+
+  /** Closes this folder page (the failed first load's alert). */
+  private closePage(): void {
+    const nav = navigatorOf(this);
+    if (this.pageEntry) {
+      if (nav.contains(this.pageEntry)) nav.remove(this.pageEntry);
+    } else {
+      // The alert is on top: this pop closes it, and the alert's own pop then the page beneath.
+      nav.pop();
+    }
   }
 }

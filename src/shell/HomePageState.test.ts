@@ -4,13 +4,13 @@ import { API } from '../api/api';
 import { TransPageRefreshEvent } from '../api/Events';
 import type { FileTransJob } from '../api/FileTrans';
 import { UserInfo } from '../api/UserInfo';
-import { RecordingNavigator, page, rootRoute } from '../inherite/Navigator';
-import { ManualClock, RecordingToaster, installClock, installNavigator, installToaster, systemClock } from '../inherite/ShellPort';
-import { resetSharedAlert } from '../inherite/Dialogs';
+import type { RecordingNavigator } from '../inherite/Navigator';
+import { ManualClock, RecordingToaster, installClock, installToaster, systemClock } from '../inherite/ShellPort';
 import type { MethodChannel } from '../platform/methodChannel';
 import type { NodeConnectivity } from '../platform/node';
 import type { ConnectivityKind } from '../platform';
 import { reinstallPlatform } from '../../test/nodePlatform';
+import { freshHomeStack } from '../../test/homeStack';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { HomePageState, Mask } from './HomePageState';
 import { MultipleImagePicker } from './MultipleImagePicker';
@@ -69,10 +69,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  resetSharedAlert();
-  nav = new RecordingNavigator(rootRoute());
-  nav.push(page('HomePage'));
-  installNavigator(nav);
+  nav = freshHomeStack();
   toasts = new RecordingToaster();
   installToaster(toasts);
   clock = new ManualClock();

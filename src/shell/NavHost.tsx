@@ -52,11 +52,12 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
 function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
     return actionSheetController.create({
-      cssClass: 'app-sheet',
+      cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',
       header: d.title,
       backdropDismiss: d.barrierDismissible,
       buttons: d.buttons.map((b) => ({
         text: b.text,
+        role: b.role,
         handler: () => {
           b.press();
           return false;

@@ -31,3 +31,6 @@ registerPage('InfoPage', lazy(() => import('../MyPage/InfoPage/InfoPage')));
 registerPage('ModName', lazy(() => import('../MyPage/InfoPage/ModName')));
 registerPage('ModPss', lazy(() => import('../MyPage/InfoPage/ModPss')));
 registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceManagePage')));
+
+// The file browser's pages.
+registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));

@@ -91,13 +91,13 @@ describe('home page', () => {
     const name = `新建资料${Date.now() % 100000}`;
     await dialog.locator('input').fill(name);
     await answered('/file/list', () => dialog.getByRole('button', { name: '确定' }).click());
-    await expect.poll(() => page.locator('.skydrive-page .skydrive-row-name').allTextContents()).toContain(name);
+    await expect.poll(() => page.locator('.skydrive-root-page [data-list="personal"] .file-row-name').allTextContents()).toContain(name);
     await app.screenshot('home-new-folder');
   });
 
   it('on the organisation tab the add sheet refuses', async () => {
     const { page } = app;
-    await page.locator('.skydrive-spaces ion-segment-button').nth(1).click();
+    await page.locator('.skydrive-root-page .file-tabbar-bt').nth(1).click();
     await slot(2).click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
@@ -107,7 +107,7 @@ describe('home page', () => {
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('当前目录不能进行此操作');
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });
-    await page.locator('.skydrive-spaces ion-segment-button').nth(0).click();
+    await page.locator('.skydrive-root-page .file-tabbar-bt').nth(0).click();
   });
 
   it('losing the network pauses a running transfer, says so and redraws the transfer page', async () => {

@@ -124,8 +124,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests reach into pages and replies freely; their fixtures are named use* without being hooks.
-    files: ['**/*.test.ts', 'test/**/*.ts', 'server/testSupport.ts'],
+    // Tests and benchmarks reach into pages and replies freely; test fixtures are named use* without being hooks.
+    files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts', 'server/testSupport.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       'react-hooks/rules-of-hooks': 'off',

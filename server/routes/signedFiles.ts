@@ -27,9 +27,9 @@ export function checkSignedUrl(ctx: RouteContext, r: Request, path: '/download/f
 }
 
 export function register(ctx: RouteContext): void {
-  // Addresses signed by query (Policy + Signature), fetched without headers. No file store exists yet, so a valid
-  // address finds nothing; the routes that serve file bytes replace the 404 with the file.
-  for (const path of ['/download/file', '/thumbnail/file'] as const) {
+  // Addresses signed by query (Policy + Signature), fetched without headers. A valid thumbnail address finds
+  // nothing yet; the download address is served by routes/downloads.ts.
+  for (const path of ['/thumbnail/file'] as const) {
     ctx.add({ method: 'GET', path: ctx.companyBase + path, auth: 'unsigned' }, (r) => {
       const c = checkSignedUrl(ctx, r, path);
       if (!c.ok) return c.reply;

@@ -6,7 +6,7 @@ import {
   ROLE_ADMIN, ROLE_EDITOR, ROLE_OPERATOR, SPACE_GROUP, SPACE_ORG, ensureDriveSchema, type BlobRow, type FileRow,
 } from '../drive/schema';
 import { adoptBlob, blobDir, fileById, insertFile, insertFolder, personalRootId, trashItem } from '../drive/store';
-import { sampleDocx, sampleJpeg, sampleMp4, samplePdf, samplePng } from './samples';
+import { demoVideo, sampleDocx, sampleJpeg, samplePdf, samplePng } from './samples';
 
 // The demo company's drive: a few folders and files of each kind in the demo user's personal space, an
 // organisation and a group with files of their own, a followed file and an entry in the recycle bin.
@@ -60,7 +60,7 @@ export function seedDemoDrive(db: DB, dataDir: string): void {
     file(photos, '合影.jpg', sampleJpeg(64, 48, (bx, by) => [40 + bx * 25, 80 + by * 25, 160]), demo.id);
     file(photos, '日落.png', samplePng(64, 64, [250, 120, 40], [90, 20, 80]), demo.id);
     file(project, '需求说明.docx', sampleDocx(['需求说明书', '一、背景', '二、功能列表', '三、验收标准']), demo.id);
-    file(project, '演示视频.mp4', sampleMp4(64 * 1024), demo.id);
+    file(project, '演示视频.mp4', demoVideo(), demo.id);
     file(design, '首页.png', samplePng(48, 96, [230, 230, 230], [30, 144, 255]), demo.id);
     const old = file(root, '旧文件.txt', Buffer.from('这个文件已被删除，可以在回收站中还原。\n', 'utf8'), demo.id);
     trashItem(db, old, demo.id);

@@ -34,3 +34,5 @@ registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceMan
 
 // The file browser's pages.
 registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
+registerPage('PhotpGalleryPage', lazy(() => import('../mainPage/PhotpGalleryPage')));
+registerPage('VideoScreen', lazy(() => import('../mainPage/VideoScreen')));

@@ -30,10 +30,10 @@ function importsViewPackage(file) {
   return v;
 }
 
-/** The layer of a file under src/, or null for a file outside the layers (tests). */
+/** The layer of a file under src/, or null for a file outside the layers (tests, and the test build's hooks). */
 function layerOf(file) {
   const rel = path.relative(SRC, file);
-  if (rel.startsWith('..') || /\.test\.tsx?$/.test(rel)) return null;
+  if (rel.startsWith('..') || /\.test\.tsx?$/.test(rel) || rel === path.join('shell', 'testHooks.ts')) return null;
   const [top] = rel.split(path.sep);
   if (top === 'platform') return 0;
   if (CORE_DIRS.includes(top)) return 1;
@@ -91,7 +91,7 @@ const layers = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

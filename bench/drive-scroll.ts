@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
-import { writeSection } from './figures';
+import { writeSection } from './lib/section';
 
 const FILES = 10_000;
 const PAGE = 20;
@@ -105,8 +105,6 @@ try {
   const steady = mean(times.slice(-10)) / mean(times.slice(1, 11));
   const ok = maxRows <= MAX_ROWS && ratio <= MAX_RATIO;
   const lines = [
-    `## drive-scroll`,
-    ``,
     `A folder page over a folder of ${FILES} files (mixed kinds and sizes) scrolled to its end in Chromium at a phone`,
     `viewport (390 × 844), against the local drive server on loopback. "Show" is the time from the scroll reaching the`,
     `end (page 1: from opening the folder) until the page's first row is drawn. Targets: at most ${MAX_ROWS} row elements,`,
@@ -127,7 +125,7 @@ try {
     `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`,
   ];
   writeSection('drive-scroll', lines.join('\n'));
-  console.log(lines.join('\n'));
+  console.log(['## drive-scroll', '', ...lines].join('\n'));
   if (!ok) process.exitCode = 1;
 } finally {
   await app.close();

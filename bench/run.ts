@@ -1,16 +1,14 @@
-// Runs one benchmark by name: `npm run bench -- drive-scroll` runs bench/drive-scroll.ts.
+// `npm run bench -- NAME [options]` runs bench/NAME.ts, which prints its figures and writes them into
+// bench/README.md under its own heading.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const name = process.argv[2];
-if (!name || !/^[a-z0-9-]+$/.test(name)) {
-  console.error('usage: npm run bench -- <name>   (a file bench/<name>.ts)');
+const [name, ...rest] = process.argv.slice(2);
+const file = name && /^[a-z0-9-]+$/.test(name) ? join(import.meta.dirname, `${name}.ts`) : null;
+if (!file || !existsSync(file)) {
+  console.error('usage: npm run bench -- NAME [options], NAME one of the bench/*.ts scripts (e.g. first-screen)');
   process.exit(2);
 }
-const file = join(import.meta.dirname, `${name}.ts`);
-if (!existsSync(file)) {
-  console.error(`no benchmark bench/${name}.ts`);
-  process.exit(2);
-}
+process.argv = [process.argv[0], file, ...rest];
 await import(pathToFileURL(file).href);

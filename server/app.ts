@@ -201,7 +201,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DriveServer>
         return json(405, { Code: 405000, DisplayMsg: '请求方法不支持', Content: null }, { Allow: methods.join(', ') });
       }
       if (isApiPath(entry.path)) return notFound();
-      if (method === 'GET' || method === 'HEAD') return serveStatic(staticDir, entry.path, method === 'HEAD');
+      if (method === 'GET' || method === 'HEAD') return serveStatic(staticDir, entry.path, method === 'HEAD', req.headers);
       return notFound();
     }
     const pairs = parseQueryPairs(entry.rawQuery);

@@ -19,7 +19,6 @@ import { installNavigator, installToaster } from './inherite/ShellPort';
 import { installShellViews } from './shell/SharedViews';
 import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
-import { installTestHooks } from './shell/testHooks';
 import { main } from './shell/startup';
 import { installDialogs } from './api/DialogPort';
 import * as Dialogs from './inherite/Dialogs';
@@ -37,6 +36,20 @@ const toasts = new ToastQueue();
 installNavigator(navigator);
 installToaster(toasts);
 installShellViews();
-installTestHooks(navigator, toasts);
+const start = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
 
-main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
+// Only the test build (vite --mode test) carries the handles the browser tests drive.
+if (import.meta.env.MODE === 'test') {
+  import('./shell/testHooks').then(
+    (m) => {
+      m.installTestHooks(navigator, toasts);
+      start();
+    },
+    (e: unknown) => {
+      console.error('test hooks not loaded', e);
+      start();
+    },
+  );
+} else {
+  start();
+}

@@ -1,6 +1,10 @@
 // Test helpers for the drive routes: signed requests as a user, written over the server's own test support
 // (which signs afresh, not with the server's code).
+import { createHash, randomBytes } from 'node:crypto';
 import { DEMO_USERS, userByAccount } from '../db';
+import { storeBlobStream } from './blobs';
+import type { FileRow } from './schema';
+import { fileById, insertFile, personalRootId } from './store';
 import { raw, signedHeaders, tempDir, type RawReply } from '../testSupport';
 import { startServer, type DriveServer } from '../testing';
 
@@ -55,4 +59,30 @@ export async function startDrive(): Promise<DriveTest> {
 /** Query text from pairs, values encoded as the client encodes them. */
 export function q(pairs: Record<string, string | number>): string {
   return Object.entries(pairs).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+/** A file of `content` (bytes, or that many random bytes) in the user's personal root, with its SHA-1. */
+export async function addFileWithBytes(
+  s: DriveServer,
+  userId: number,
+  name: string,
+  content: number | Buffer,
+): Promise<{ id: number; size: number; sha1: string }> {
+  const sha1 = createHash('sha1');
+  async function* source() {
+    if (Buffer.isBuffer(content)) {
+      sha1.update(content);
+      yield content;
+      return;
+    }
+    for (let left = content; left > 0; ) {
+      const c = randomBytes(Math.min(left, 1 << 20));
+      sha1.update(c);
+      left -= c.length;
+      yield c;
+    }
+  }
+  const blob = await storeBlobStream(s.db, s.dataDir, source());
+  const id = insertFile(s.db, { parent: fileById(s.db, personalRootId(s.db, userId)) as FileRow, name, blob, userId });
+  return { id, size: blob.size, sha1: sha1.digest('hex') };
 }

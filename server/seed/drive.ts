@@ -1,11 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { DEMO_USERS, userByAccount, type DB } from '../db';
 import {
   ROLE_ADMIN, ROLE_EDITOR, ROLE_OPERATOR, SPACE_GROUP, SPACE_ORG, ensureDriveSchema, type BlobRow, type FileRow,
 } from '../drive/schema';
-import { adoptBlob, blobDir, fileById, insertFile, insertFolder, personalRootId, trashItem } from '../drive/store';
+import { storeBlobBytes } from '../drive/blobs';
+import { fileById, insertFile, insertFolder, personalRootId, trashItem } from '../drive/store';
 import { demoVideo, sampleDocx, sampleJpeg, samplePdf, samplePng } from './samples';
 
 // The demo company's drive: a few folders and files of each kind in the demo user's personal space, an
@@ -14,15 +12,10 @@ import { demoVideo, sampleDocx, sampleJpeg, samplePdf, samplePng } from './sampl
 const SEED_KEY = 'demo-drive';
 const GiB = 1024 * 1024 * 1024;
 
-export function md5Upper(data: Buffer): string {
-  return createHash('md5').update(data).digest('hex').toUpperCase();
-}
+export { md5Upper } from '../drive/blobs';
 
 function storeContent(db: DB, dataDir: string, data: Buffer): BlobRow {
-  mkdirSync(blobDir(dataDir), { recursive: true });
-  const temp = join(blobDir(dataDir), `.seed-${randomBytes(6).toString('hex')}`);
-  writeFileSync(temp, data);
-  return adoptBlob(db, dataDir, temp, md5Upper(data), data.length);
+  return storeBlobBytes(db, dataDir, data);
 }
 
 /** Adds the demo drive once; a data folder that has it already is left alone. */

@@ -36,6 +36,8 @@ export class ConstantDefine {
   static storePageIos: string = text(env.VITE_STORE_PAGE_IOS);
   /** The one-line footer of the sign-in page. */
   static loginFooter: string = text(env.VITE_LOGIN_FOOTER);
+  /** File name of the transfer history database (a plain name ending in ".db"). */
+  static transDbName: string = text(env.VITE_TRANS_DB_NAME) || 'transList.db';
 
   private static saasOverride: string | undefined;
 

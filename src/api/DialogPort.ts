@@ -36,6 +36,8 @@ export interface DialogPort {
   buildProgressIndicator(visible: boolean): ViewNode;
   getDivider(): ViewNode;
   getImgWidget(fileType: unknown, fileName: unknown, unused?: unknown): ViewNode;
+  /** A short message over the page that goes by itself. */
+  showToast(text: string, opts?: { gravity?: 'bottom' | 'center'; long?: boolean }): void;
 }
 
 let installed: DialogPort | undefined;

@@ -15,6 +15,11 @@ export class SkydriveRefreshEvent {
 /** Makes the transfer page redraw its lists. */
 export class TransPageRefreshEvent {}
 
+/** A transfer job's progress, 0.0 to 1.0, on the job's own event bus. */
+export class TransProgressEvent {
+  constructor(readonly progress: number) {}
+}
+
 export class HomePageJumpEvent {
   constructor(readonly index: number) {}
 }

@@ -254,7 +254,8 @@ describe('preferences', () => {
     reinstallPlatform({ prefsFile: file });
     await Utils.saveToSharePreference({ SaasServer: 'http://127.0.0.1:1', pass: 'secret' });
     await Utils.saveToSharePreference({ isFristRequsetPhone: true });
-    await new Promise((r) => setTimeout(r, 20));
+    // The writes are not awaited by the callers; wait until the file holds the last one.
+    await vi.waitFor(() => expect(readFileSync(file, 'utf8')).toContain('isFristRequsetPhone'));
     Utils._prefs = undefined;
     expect(await Utils.getSharePreferValue('SaasServer')).toBe('http://127.0.0.1:1');
     expect(await Utils.getSharePreferValue('isFristRequsetPhone')).toBe(true);

@@ -38,11 +38,11 @@ function BackButton() {
   );
 }
 
-/** The flat back button of the secondary pages' title bars: the image "images/back.png". */
+/** The flat back button of the secondary pages' title bars: the image "images/back.webp". */
 export function BackImageButton({ onBack }: { onBack: () => void }) {
   return (
     <button type="button" className="app-bar-image-back" aria-label="返回" onClick={onBack}>
-      <img src={assetUrl('images/back.png')} alt="" />
+      <img src={assetUrl('images/back.webp')} alt="" />
     </button>
   );
 }

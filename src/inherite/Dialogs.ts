@@ -309,3 +309,6 @@ export function imgWidgetAsset(fileType: unknown, fileName: unknown): string {
 export function getImgWidget(fileType: unknown, fileName: unknown, _unused?: unknown): ViewNode {
   return sharedView({ view: 'imgWidget', asset: imgWidgetAsset(fileType, fileName) });
 }
+
+// The core's toasts go through the same port as its dialogs.
+export { showToast } from './ShellPort';

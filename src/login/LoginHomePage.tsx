@@ -55,10 +55,10 @@ export function LoginHomePage({ entry }: PageProps) {
   return (
     <IonPage className="login-home-page">
       <IonContent className="login-content" scrollY>
-        <div className="login-screen" style={{ backgroundImage: `url(${assetUrl('images/background.png')})` }}>
+        <div className="login-screen" style={{ backgroundImage: `url(${assetUrl('images/background.webp')})` }}>
           <div className="login-column">
             {gap(170)}
-            <img className="login-logo" src={assetUrl('images/LoginPage/logo.png')} alt={texts.appName} />
+            <img className="login-logo" src={assetUrl('images/LoginPage/logo.webp')} alt={texts.appName} />
             {gap(110)}
             <div className="login-field">
               <input
@@ -85,7 +85,7 @@ export function LoginHomePage({ entry }: PageProps) {
                 onCut={obscured ? (e) => e.preventDefault() : undefined}
               />
               <button type="button" className="login-eye" aria-label="显示密码" onClick={() => st.toggleShowPassword()}>
-                <img src={assetUrl(st.showPassword ? 'images/LoginPage/showPwd.png' : 'images/LoginPage/noShowPwd.png')} alt="" />
+                <img src={assetUrl(st.showPassword ? 'images/LoginPage/showPwd.webp' : 'images/LoginPage/noShowPwd.webp')} alt="" />
               </button>
             </div>
             {gap(30)}
@@ -105,14 +105,14 @@ export function LoginHomePage({ entry }: PageProps) {
                 {st.hasCaptcha && captcha ? (
                   <img className="login-captcha-img" src={captcha} alt="验证码" />
                 ) : (
-                  <img className="login-captcha-placeholder" src={assetUrl('images/LoginPage/error.png')} alt="" />
+                  <img className="login-captcha-placeholder" src={assetUrl('images/LoginPage/error.webp')} alt="" />
                 )}
               </button>
             </div>
             {gap(30)}
             <div className="login-remember-row">
               <button type="button" className="login-tick" onClick={() => st.toggleRemember()}>
-                <img src={assetUrl(st.isRemember ? 'images/LoginPage/remPwd.png' : 'images/LoginPage/noRemPwd.png')} alt="" />
+                <img src={assetUrl(st.isRemember ? 'images/LoginPage/remPwd.webp' : 'images/LoginPage/noRemPwd.webp')} alt="" />
                 <span>{texts.remPss}</span>
               </button>
               <button type="button" className="login-link" onClick={() => st.openForgetPassword()}>
@@ -126,7 +126,7 @@ export function LoginHomePage({ entry }: PageProps) {
             <div className="login-spacer" />
             <div className="login-agreement-row">
               <button type="button" className="login-tick" onClick={() => st.toggleAgree()}>
-                <img src={assetUrl(st.isAgree ? 'images/LoginPage/agree.png' : 'images/LoginPage/noAgree.png')} alt="" />
+                <img src={assetUrl(st.isAgree ? 'images/LoginPage/agree.webp' : 'images/LoginPage/noAgree.webp')} alt="" />
                 <span className="login-agree-label">{'  同意'}</span>
               </button>
               <button type="button" className="login-agreement" onClick={() => st.openServiceAgreement()}>

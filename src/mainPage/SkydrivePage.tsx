@@ -17,7 +17,6 @@ import { useScrollWatch } from '../inherite/useScrollWatch';
 import { BackImageButton } from '../inherite/AppBarCustomize';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
-import { testHooksWanted } from '../shell/testHooks';
 import { BottomActionSheet } from './BottomActionSheet';
 import { DropDownWidget } from './DropDownWidget';
 import { FileRowWidget } from './FileRowWidget';
@@ -42,7 +41,11 @@ export const searchOverlay: { view?: (state: SkydrivePageState) => ReactNode } =
 
 /** The drive pages on show, for the browser tests. */
 const livePages = new Set<SkydrivePageState>();
-if (testHooksWanted() && window.__drive) Object.assign(window.__drive, { drivePages: livePages, BottomActionSheet });
+// Only the test build carries the handles; a production build drops this line.
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { drivePages: livePages, BottomActionSheet });
+}
 
 const END = Symbol('end');
 

@@ -17,6 +17,8 @@ export interface DirEntry {
 /** Sequential writer used by downloads; `close` keeps what was written, also after a failure. */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
+  /** Writes the pieces back to back in one call, where the platform can (no copy into one buffer). */
+  writeMany?(pieces: readonly Uint8Array[]): Promise<void>;
   close(): Promise<void>;
 }
 

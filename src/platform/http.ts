@@ -64,6 +64,16 @@ export interface HttpRequest {
 export interface DownloadTarget {
   path: string;
   offset?: number;
+  /**
+   * Asked once the headers of an accepted reply are in, before a byte is written: where in the file the body
+   * goes (e.g. 0 when a ranged request was answered with the whole file). Absent: `offset`.
+   */
+  offsetFor?: (status: number, headers: HttpHeaders) => number;
+}
+
+/** Where a download's body is written, once its reply headers are known. */
+export function writeOffsetOf(target: DownloadTarget, status: number, headers: HttpHeaders): number {
+  return target.offsetFor ? target.offsetFor(status, headers) : (target.offset ?? 0);
 }
 
 export interface HttpReply {

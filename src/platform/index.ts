@@ -9,6 +9,7 @@ import type { Connectivity } from './connectivity';
 import type { Hashing } from './hash';
 import type { RandomSource } from './random';
 import type { Cipher } from './cipher';
+import type { SqlService } from './sql';
 
 export interface Platform {
   /** Which phone the build behaves as. */
@@ -22,6 +23,8 @@ export interface Platform {
   connectivity: Connectivity;
   hash: Hashing;
   random: RandomSource;
+  /** SQLite databases in the application's databases folder. */
+  sql: SqlService;
   /** Origin of the page on the web build (used where a build setting leaves an address empty). */
   pageOrigin?: string;
   /** The sign-in envelope's cipher calls; absent: the WebCrypto/node-forge implementation of ./cipher. */
@@ -50,4 +53,6 @@ export type { Connectivity, ConnectivityKind } from './connectivity';
 export type { Hashing } from './hash';
 export type { RandomSource } from './random';
 export { EventBus } from './eventBus';
+export type { SqlService, SqlDatabase, SqlExecutor, SqlOpenOptions, SqlQuery, SqlRow, SqlValue } from './sql';
+export { SqlError } from './sql';
 export type { EventClass } from './eventBus';

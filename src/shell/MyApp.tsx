@@ -77,7 +77,8 @@ export function MyApp({ navigator, toasts }: { navigator: Navigator; toasts: Toa
     return () => void handle.then((h) => h.remove());
   }, [navigator]);
 
-  if (!texts) return null;
+  // The splash of index.html stays until the texts are in and the first page can be built.
+  if (!texts) return <div className="boot-splash" />;
   return (
     <PlatformTextsContext.Provider value={texts}>
       <IonApp className="my-app">

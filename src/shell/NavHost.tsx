@@ -1,13 +1,15 @@
 // Draws the navigation stack: every page stays built (covered ones hidden, keeping their state and scroll
 // position), and the dialogs above the top page are shown over it.
-import { Suspense, useCallback, useSyncExternalStore } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
 import { PageContext } from '../inherite/PageContext';
-import { pageComponent } from './pageRegistry';
+import { ProgressDialog } from '../inherite/ProgressDialog';
+import { MyProgress } from '../inherite/MyProgress';
+import { loadRsa } from '../platform/cipher';
+import { loadPage, pageComponent, pageReady, prefetchPages } from './pageRegistry';
 import { useCoreOverlay, type CoreOverlayElement } from './coreOverlay';
 
 defineActionSheet();
@@ -18,13 +20,7 @@ function PageSlot({ nav, entry, visible }: { nav: Navigator; entry: RouteEntry<P
   return (
     <div className={visible ? 'nav-page' : 'nav-page nav-page-covered'} inert={!visible} aria-hidden={!visible} data-page={entry.route.name}>
       <PageContext.Provider value={{ navigator: nav, entry }}>
-        <Suspense
-          fallback={
-            <div className="nav-page-loading">
-              <IonSpinner name="circular" />
-            </div>
-          }
-        >
+        <Suspense fallback={<BusyOverlay />}>
           {Page ? <Page args={entry.route.args} entry={entry} /> : <MissingPage name={entry.route.name} />}
         </Suspense>
       </PageContext.Provider>
@@ -81,21 +77,119 @@ function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   });
 }
 
+/** The shell's busy overlay while a page's code loads: the veil and dots of the pages' own busy dialog. */
+function BusyOverlay({ failed, onRetry, onBack }: { failed?: boolean; onRetry?: () => void; onBack?: () => void }) {
+  return (
+    <div className="nav-busy">
+      {failed ? (
+        <>
+          <div className="progress-dialog-veil" style={{ opacity: 0.3 }} />
+          <div className="nav-busy-failed" role="alert">
+            <div>页面加载失败，请检查网络后重试</div>
+            <div className="nav-busy-buttons">
+              <button type="button" onClick={onBack}>
+                返回
+              </button>
+              <button type="button" onClick={onRetry}>
+                重试
+              </button>
+            </div>
+          </div>
+        </>
+      ) : (
+        <ProgressDialog loading alpha={0.3} textColor="#ffffff" progress={<MyProgress size={{ width: 100, height: 20 }} color="#ffffff" count={4} milliseconds={300} />} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Once the first page is drawn, its pictures are in and the browser is idle: the code of the pages behind
+ * it, so that a page change finds it there.
+ */
+function prefetchAfterFirstDraw(): void {
+  const idle = (fn: () => void) => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+    if (ric) ric(fn, { timeout: 2000 });
+    else setTimeout(fn, 200);
+  };
+  const afterLoad = (fn: () => void) => {
+    if (document.readyState === 'complete') fn();
+    else window.addEventListener('load', () => fn(), { once: true });
+  };
+  requestAnimationFrame(() =>
+    afterLoad(() =>
+      idle(() => {
+        void prefetchPages().then(() => loadRsa().catch(() => undefined));
+      }),
+    ),
+  );
+}
+
+let prefetchStarted = false;
+
 export function NavHost({ nav }: { nav: Navigator }) {
   const subscribe = useCallback((l: () => void) => nav.subscribe(l), [nav]);
   const entries = useSyncExternalStore(subscribe, () => nav.entries);
+  const [, setLoaded] = useState(0);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [tries, setTries] = useState(0);
+  // What was last drawn whole: while a pushed page's code is still loading, that stays up under the busy
+  // overlay instead of a blank page.
+  const shown = useRef<readonly RouteEntry[]>([]);
+  const waiting = entries.filter((e) => e.route.kind === 'page' && !pageReady(e.route.name)).map((e) => (e.route as PageRoute).name);
+  const ready = waiting.length === 0;
+  if (ready) shown.current = entries;
+  const drawn = ready ? entries : shown.current;
+  const waitKey = waiting.join('\n');
+
+  useEffect(() => {
+    if (!waitKey) return;
+    let live = true;
+    Promise.all(waitKey.split('\n').map((n) => loadPage(n))).then(
+      () => live && setLoaded((n) => n + 1),
+      (e: unknown) => {
+        console.warn('page code not loaded', e);
+        if (live) setFailed(waitKey);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waitKey, tries]);
+
+  useEffect(() => {
+    if (prefetchStarted || !ready) return;
+    prefetchStarted = true;
+    prefetchAfterFirstDraw();
+  }, [ready]);
+
   let topPage = -1;
-  entries.forEach((e, i) => {
+  drawn.forEach((e, i) => {
     if (e.route.kind === 'page') topPage = i;
   });
   return (
     <div className="nav-host">
-      {entries.map((e, i) =>
+      {drawn.map((e, i) =>
         e.route.kind === 'page' ? (
           <PageSlot key={e.id} nav={nav} entry={e as RouteEntry<PageRoute>} visible={i === topPage} />
-        ) : i > topPage ? (
+        ) : ready && i > topPage ? (
           <DialogView key={e.id} nav={nav} entry={e as RouteEntry<DialogRoute>} />
         ) : null,
+      )}
+      {!ready && (
+        <PageContext.Provider value={{ navigator: nav, entry: entries[entries.length - 1] ?? null }}>
+          <div className={drawn.length > 0 ? 'nav-busy-over' : 'nav-busy-over nav-busy-empty'}>
+            <BusyOverlay
+              failed={failed === waitKey}
+              onRetry={() => {
+                setFailed(null);
+                setTries((n) => n + 1);
+              }}
+              onBack={() => void nav.maybePop()}
+            />
+          </div>
+        </PageContext.Provider>
       )}
     </div>
   );

@@ -1,38 +1,35 @@
-// Every page the navigator can build, by name. Pages other than the first are loaded when first pushed.
-import { lazy } from 'react';
+// Every page the navigator can build, by name. Pages other than the first are loaded in the background once
+// the first page is drawn (see NavHost), or when first pushed.
 import { ROOT_ROUTE } from '../inherite/Navigator';
 import { LoginHomePage } from '../login/LoginHomePage';
-import { registerPage } from './pageRegistry';
+import { registerLazyPage, registerPage } from './pageRegistry';
 
 registerPage(ROOT_ROUTE, LoginHomePage);
 registerPage('LoginHomePage', LoginHomePage);
-registerPage(
-  'HomePage',
-  lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage }))),
-);
 
-// The sign-in pages and what they open.
-registerPage('SelectCompanyPage', lazy(() => import('../login/SelectCompanyPage')));
-registerPage('InputPhonePage', lazy(() => import('../login/modiPassword/InputPhonePage')));
-registerPage('WebViewWidget', lazy(() => import('../mainPage/WebViewWidget')));
+// The sign-in pages and what they open, in the order a user meets them.
+registerLazyPage('SelectCompanyPage', () => import('../login/SelectCompanyPage'));
+registerLazyPage('InputPhonePage', () => import('../login/modiPassword/InputPhonePage'));
+registerLazyPage('HomePage', () => import('./HomePage'), 'HomePage');
+registerLazyPage('WebViewWidget', () => import('../mainPage/WebViewWidget'));
 
 // The notification page behind the drive page's bell, and the detail its cards open.
-registerPage('NotiPage', lazy(() => import('../mainPage/NotiPage')));
-registerPage('NotiDetailPage', lazy(() => import('../NotiDetailPage/NotiDetailPage')));
+registerLazyPage('NotiPage', () => import('../mainPage/NotiPage'));
+registerLazyPage('NotiDetailPage', () => import('../NotiDetailPage/NotiDetailPage'));
 
 // The sharing pages, pushed by name with their arguments.
-registerPage('ShareAddPage', lazy(() => import('../MyPage/SharePage/ShareAddPage')));
-registerPage('ShareSettingPage', lazy(() => import('../MyPage/SharePage/ShareSettingPage')));
-registerPage('GongxiangSeetingPage', lazy(() => import('../MyPage/SharePage/GongxiangSeetingPage')));
-registerPage('InviteGongxiangMemberPage', lazy(() => import('../MyPage/SharePage/InviteGongxiangMemberPage')));
+registerLazyPage('ShareAddPage', () => import('../MyPage/SharePage/ShareAddPage'));
+registerLazyPage('ShareSettingPage', () => import('../MyPage/SharePage/ShareSettingPage'));
+registerLazyPage('GongxiangSeetingPage', () => import('../MyPage/SharePage/GongxiangSeetingPage'));
+registerLazyPage('InviteGongxiangMemberPage', () => import('../MyPage/SharePage/InviteGongxiangMemberPage'));
 
 // The personal centre's pages.
-registerPage('InfoPage', lazy(() => import('../MyPage/InfoPage/InfoPage')));
-registerPage('ModName', lazy(() => import('../MyPage/InfoPage/ModName')));
-registerPage('ModPss', lazy(() => import('../MyPage/InfoPage/ModPss')));
-registerPage('DeviceManage', lazy(() => import('../MyPage/DeviceManage/DeviceManagePage')));
+registerLazyPage('InfoPage', () => import('../MyPage/InfoPage/InfoPage'));
+registerLazyPage('ModName', () => import('../MyPage/InfoPage/ModName'));
+registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
+registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
 
 // The file browser's pages.
-registerPage('SkydrivePage', lazy(() => import('../mainPage/SkydrivePage')));
-registerPage('PhotpGalleryPage', lazy(() => import('../mainPage/PhotpGalleryPage')));
-registerPage('VideoScreen', lazy(() => import('../mainPage/VideoScreen')));
+registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
+registerLazyPage('PhotpGalleryPage', () => import('../mainPage/PhotpGalleryPage'));
+registerLazyPage('VideoScreen', () => import('../mainPage/VideoScreen'));

@@ -1,6 +1,6 @@
-// Test-only handles on `window.__drive`, installed only when the browser tests set `window.__DRIVE_TEST__`
-// before the app's scripts run (a normal start never has it). They let a test reach the app's state
-// without a real sign-in and drive the back action the browser has no key for.
+// Test-only handles on `window.__drive`, built only into the test build (vite --mode test) and installed only
+// when the browser tests set `window.__DRIVE_TEST__` before the app's scripts run. They let a test reach the
+// app's state without a real sign-in and drive the back action the browser has no key for.
 import { API } from '../api/api';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
@@ -9,8 +9,10 @@ import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
-import { registerPage } from './pageRegistry';
-import { lazy } from 'react';
+import { registerLazyPage } from './pageRegistry';
+import { FileTrans_download } from '../api/FileTrans_download';
+import { TransDbOper } from '../model/TransListDataBase';
+import { SkyFile } from '../model/SkyFile';
 
 declare global {
   interface Window {
@@ -26,14 +28,8 @@ export function testHooksWanted(): boolean {
 export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Record<string, unknown> = {}): void {
   if (!testHooksWanted()) return;
   toasts.keepHistory = true;
-  registerPage(
-    'ShellTestPage',
-    lazy(() => import('./ShellTestPage').then((m) => ({ default: m.ShellTestPage }))),
-  );
-  registerPage(
-    'ListTestPage',
-    lazy(() => import('./ListTestPage').then((m) => ({ default: m.ListTestPage }))),
-  );
+  registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
+  registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {
     API,
     UserInfo,
@@ -46,6 +42,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     toasts: toasts.history,
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
+    FileTrans_download,
+    TransDbOper,
+    SkyFile,
     ...extra,
   };
 }

@@ -1,4 +1,5 @@
-// Shared fixture of the browser tests: the built app (dist/, built by `npm test` before the tests run) served
+// Shared fixture of the browser tests: the test build of the app (dist-test/, `vite build --mode test`, which
+// `npm test` runs before the tests; the production build in dist/ has no test hooks) served
 // by the local drive server in test mode, and Debian's Chromium at a phone-sized viewport driven by Playwright.
 //
 //   const app = await startApp();                 // server + browser + page on "/"
@@ -22,7 +23,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
-export const distDir = join(repoRoot, 'dist');
+export const distDir = join(repoRoot, 'dist-test');
 export const screenshotDir = join(repoRoot, 'screenshots');
 
 export const PHONE: BrowserContextOptions = {
@@ -117,7 +118,7 @@ afterEach(async () => {
 });
 
 export async function startApp(opts: AppOptions = {}): Promise<App> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm test does)');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist-test/ is missing: run `npx vite build --mode test` first (npm test does)');
   const work = mkdtempSync(join(tmpdir(), `drive-browser-${++dataCounter}-`));
   let server: DriveServer | undefined;
   let browser: Browser | undefined;

@@ -51,7 +51,7 @@ async function type(account: string, password: string, captcha: string): Promise
 }
 
 async function agree(): Promise<void> {
-  if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.png')) {
+  if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.webp')) {
     await page.getByText('同意', { exact: false }).first().click();
   }
 }
@@ -140,7 +140,7 @@ describe('the main road', () => {
     await loginPage().waitFor();
     await expect.poll(() => page.locator('input[name=account]').inputValue()).toBe(ONE_COMPANY);
     expect(await page.locator('input[name=password]').inputValue()).toBe(app.server.settings.demoPassword);
-    expect(await page.locator('.login-remember-row img').getAttribute('src')).toMatch(/remPwd\.png$/);
+    expect(await page.locator('.login-remember-row img').getAttribute('src')).toMatch(/remPwd\.webp$/);
     expect(await page.locator('input[name=captcha]').inputValue()).toBe('');
     // The password is not in the plain preferences.
     const stored = await page.evaluate(() => JSON.stringify(localStorage));

@@ -246,7 +246,7 @@ describe('password change', () => {
     await page.locator('input[name=account]').fill(DEMO);
     await page.locator('input[name=password]').fill(password);
     await page.locator('input[name=captcha]').fill(CAPTCHA);
-    if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.png')) {
+    if (/noAgree\.(png|webp)$/.test((await page.locator('.login-agreement-row img').getAttribute('src')) ?? '')) {
       await page.getByText('同意', { exact: false }).first().click();
     }
     await page.locator('.login-button').click();
@@ -298,7 +298,7 @@ describe('password change', () => {
       const { API } = window.__drive as any;
       const d = window.__drive as any;
       return [API.AccessKey, API.SecretKey, API.uploading, API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length, d.cancelled];
-    })).toEqual(['', '', false, 0, 0, 0, ['download', 's3']]);
+    })).toEqual([undefined, undefined, false, 0, 0, 0, ['download', 's3']]);
     await shot('personal-password-changed');
     // A tap beside it does nothing; only its button leads on.
     await page.mouse.click(10, 10);

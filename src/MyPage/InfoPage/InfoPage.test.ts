@@ -226,7 +226,7 @@ describe('password change', () => {
     expect(hits('/user-setting/modify-password')).toBe(1);
 
     expect(topMessage()).toBe('密码修改成功');
-    expect([API.AccessKey, API.SecretKey, UserInfo.userNick, API.uploading]).toEqual(['', '', '', false]);
+    expect([API.AccessKey, API.SecretKey, UserInfo.userNick, API.uploading]).toEqual([undefined, undefined, '', false]);
     expect(jobs.cancelled).toEqual(['download', 's3', 'upload']);
     expect([API.listTrans_download, API.listTrans_uploadS3, API.listTrans_upload]).toEqual([[], [], []]);
     const secure = getPlatform().secure;

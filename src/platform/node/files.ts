@@ -143,6 +143,17 @@ export class NodeFiles implements AppFiles {
               pos += bytesWritten;
             }
           }),
+        writeMany: (pieces: readonly Uint8Array[]) =>
+          guard(async () => {
+            let list = pieces.filter((p) => p.length > 0);
+            while (list.length) {
+              let { bytesWritten } = await fh.writev(list, pos);
+              pos += bytesWritten;
+              // A short write: go on with what is left.
+              while (list.length && bytesWritten >= list[0].length) bytesWritten -= (list.shift() as Uint8Array).length;
+              if (list.length && bytesWritten > 0) list = [list[0].subarray(bytesWritten), ...list.slice(1)];
+            }
+          }),
         close: async () => {
           if (closed) return;
           closed = true;

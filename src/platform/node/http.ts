@@ -19,6 +19,7 @@ import {
   isAcceptedStatus,
   isFileSlice,
   isRedirectStatus,
+  writeOffsetOf,
 } from '../http';
 import type { NodeFiles } from './files';
 
@@ -38,6 +39,8 @@ interface Exchange {
 }
 
 const PIECE = 64 * 1024;
+/** Reply bytes a download may hold in memory while the file is being written. */
+const WRITE_BUFFER = 4 * 1024 * 1024;
 /** Error bodies of a download are kept for the failure, up to this much. */
 const ERROR_BODY_CAP = 1024 * 1024;
 
@@ -181,6 +184,16 @@ export class NodeHttpClient implements HttpClient {
       let creq: http.ClientRequest | undefined;
       let res: http.IncomingMessage | undefined;
       let writer: FileWriter | undefined;
+      // Reply bytes not yet in the file: reading goes on while a write runs, up to WRITE_BUFFER bytes.
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      let writing: Promise<void> | undefined;
+      const takePending = (): Buffer => {
+        const b = pending.length === 1 ? pending[0] : Buffer.concat(pending);
+        pending = [];
+        pendingBytes = 0;
+        return b;
+      };
 
       const disarm = () => {
         if (timer !== undefined) clearTimeout(timer);
@@ -203,9 +216,15 @@ export class NodeHttpClient implements HttpClient {
         res?.destroy();
         const w = writer;
         writer = undefined;
-        // What was written stays: close the file before reporting.
-        if (w) w.close().then(() => reject(e), () => reject(e));
-        else reject(e);
+        // What was received stays: write what is still buffered, close the file, then report.
+        if (w) {
+          const rest = takePending();
+          (writing ?? Promise.resolve())
+            .then(() => (rest.length ? w.write(rest) : undefined))
+            .catch(() => undefined)
+            .then(() => w.close())
+            .then(() => reject(e), () => reject(e));
+        } else reject(e);
       };
       const succeed = (ex: Exchange) => {
         if (done) return;
@@ -293,32 +312,68 @@ export class NodeHttpClient implements HttpClient {
         r.on('close', () => {
           if (!r.complete) closedEarly();
         });
-        r.on('end', () => {
-          if (!r.complete) return closedEarly();
-          const bytes = toFile ? new Uint8Array(0) : new Uint8Array(Buffer.concat(chunks));
+        let ended = false;
+        let written = 0;
+        const finishFile = () => {
           const w = writer;
           writer = undefined;
-          if (!w) return succeed({ status, headers: hdrs, bytes });
+          if (!w) return;
           w.close().then(
-            () => succeed({ status, headers: hdrs, bytes }),
+            () => succeed({ status, headers: hdrs, bytes: new Uint8Array(0) }),
             (e) => fail(new HttpError('other', message(e), { cause: e })),
           );
+        };
+        // One write at a time; what arrives meanwhile is written in the next one. Progress counts bytes in the file.
+        const pump = () => {
+          if (done || writing || !writer) return;
+          if (!pendingBytes) {
+            if (ended) finishFile();
+            return;
+          }
+          const pieces = pending;
+          const bytes = pendingBytes;
+          pending = [];
+          pendingBytes = 0;
+          writing = (writer.writeMany ? writer.writeMany(pieces) : writer.write(Buffer.concat(pieces))).then(
+            () => {
+              writing = undefined;
+              if (done) return;
+              written += bytes;
+              req.onReceiveProgress?.(written, total);
+              if (r.isPaused() && !ended) {
+                arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+                r.resume();
+              }
+              pump();
+            },
+            (e) => {
+              writing = undefined;
+              fail(new HttpError('other', message(e), { cause: e }));
+            },
+          );
+        };
+        r.on('end', () => {
+          if (!r.complete) return closedEarly();
+          if (toFile) {
+            ended = true;
+            disarm();
+            return pump();
+          }
+          const bytes = new Uint8Array(Buffer.concat(chunks));
+          succeed({ status, headers: hdrs, bytes });
         });
         const onData = (c: Buffer) => {
           if (done) return;
           received += c.length;
           if (toFile) {
-            r.pause();
-            disarm();
-            writer!.write(c).then(
-              () => {
-                if (done) return;
-                req.onReceiveProgress?.(received, total);
-                arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
-                r.resume();
-              },
-              (e) => fail(new HttpError('other', message(e), { cause: e })),
-            );
+            pending.push(c);
+            pendingBytes += c.length;
+            if (pendingBytes >= WRITE_BUFFER) {
+              // The disk is behind: stop reading (and stop the receive clock) until it catches up.
+              r.pause();
+              disarm();
+            } else arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+            pump();
             return;
           }
           if (target === undefined || kept < ERROR_BODY_CAP) {
@@ -335,7 +390,7 @@ export class NodeHttpClient implements HttpClient {
         }
         r.pause();
         disarm();
-        this.files.openWriter(target.path, target.offset ?? 0).then(
+        this.files.openWriter(target.path, writeOffsetOf(target, status, hdrs)).then(
           (w) => {
             if (done) {
               void w.close().catch(() => {});

@@ -8,6 +8,7 @@ import type { ConnectivityKind } from '../connectivity';
 import { forgeHashing } from '../hash';
 import { cryptoRandom } from '../random';
 import { NodeFiles } from './files';
+import { NodeSqlService } from './sql';
 import { NodeHttpFactory, type ConnectHook } from './http';
 import { NodePreferenceProvider } from './prefs';
 import { MemorySecureStore } from './secureStore';
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   device: FixedDeviceInfo;
   packageInfo: FixedPackageInfo;
   connectivity: NodeConnectivity;
+  sql: NodeSqlService;
 }
 
 export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
@@ -60,8 +62,9 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
     connectivity: new NodeConnectivity(opts.connectivity ?? 'wifi'),
     hash: forgeHashing,
     random: cryptoRandom,
+    sql: new NodeSqlService(join(rootDir, 'databases')),
   };
 }
 
-export { NodeFiles, NodeHttpFactory, NodePreferenceProvider, MemorySecureStore, NodeConnectivity };
+export { NodeFiles, NodeSqlService, NodeHttpFactory, NodePreferenceProvider, MemorySecureStore, NodeConnectivity };
 export type { ConnectHook };

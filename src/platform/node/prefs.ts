@@ -16,12 +16,19 @@ class FilePreferenceStore extends MemoryPreferenceStore {
   protected erase(): Promise<void> {
     return this.persist();
   }
-  /** Writes the whole view after earlier writes, so the file ends with the latest state. */
+  /**
+   * Writes the whole view after earlier writes, so the file ends with the latest state; through a temporary
+   * file and a rename, so a reader or a crash never meets a half-written file.
+   */
   private persist(): Promise<void> {
     const file = this.file;
     if (!file) return Promise.resolve();
     const text = JSON.stringify(Object.fromEntries(this.values));
-    this.writes = this.writes.catch(() => {}).then(() => fsp.writeFile(file, text));
+    const tmp = `${file}.tmp`;
+    this.writes = this.writes.catch(() => {}).then(async () => {
+      await fsp.writeFile(tmp, text);
+      await fsp.rename(tmp, file);
+    });
     return this.writes;
   }
 }

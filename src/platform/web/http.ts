@@ -25,11 +25,13 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, writeOffsetOf } from '../http';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
 const ERROR_BODY_CAP = 1024 * 1024;
+/** A download's body is written to its file in pieces of about this size. */
+const FILE_BATCH = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
 const LARGE_BODY = 64 * 1024;
 
@@ -143,6 +145,9 @@ export class WebHttpClient implements HttpClient {
     this.aborters.add(abort);
     const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => fail(new HttpError('cancel', r))) : () => {};
     let writer: FileWriter | undefined;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let flush = async (): Promise<void> => {};
     try {
       let headers: Headers;
       try {
@@ -186,10 +191,21 @@ export class WebHttpClient implements HttpClient {
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length'));
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
-      if (toFile) writer = await this.files.openWriter(target.path, target.offset ?? 0);
+      if (toFile) writer = await this.files.openWriter(target.path, writeOffsetOf(target, res.status, hdrs));
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;
+      let written = 0;
+      // The file is written in pieces of about FILE_BATCH bytes: every write to it costs a round trip.
+      flush = async () => {
+        if (!pendingBytes || !writer) return;
+        const piece = concat(pending);
+        pending = [];
+        pendingBytes = 0;
+        await writer.write(piece);
+        written += piece.length;
+        req.onReceiveProgress?.(written, total);
+      };
       const reader = res.body?.getReader();
       if (reader) {
         for (;;) {
@@ -199,16 +215,22 @@ export class WebHttpClient implements HttpClient {
           if (failure) throw failure;
           if (done) break;
           received += value.length;
-          if (writer) await writer.write(value);
-          else if (target === undefined || kept < ERROR_BODY_CAP) {
-            chunks.push(value);
-            kept += value.length;
+          if (writer) {
+            pending.push(value);
+            pendingBytes += value.length;
+            if (pendingBytes >= FILE_BATCH) await flush();
+          } else {
+            if (target === undefined || kept < ERROR_BODY_CAP) {
+              chunks.push(value);
+              kept += value.length;
+            }
+            if (accepted) req.onReceiveProgress?.(received, total);
           }
           if (failure) throw failure;
-          if (accepted) req.onReceiveProgress?.(received, total);
         }
       }
       if (writer) {
+        await flush();
         const w = writer;
         writer = undefined;
         await w.close();
@@ -216,6 +238,8 @@ export class WebHttpClient implements HttpClient {
       const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concat(chunks) };
       return finishReply(raw, toFile ? 'bytes' : req.responseType);
     } catch (e) {
+      // What arrived before the failure is kept in the file.
+      if (writer) await flush().catch(() => {});
       if (writer) await writer.close().catch(() => {});
       if (failure) throw failure;
       if (e instanceof HttpError) throw e;

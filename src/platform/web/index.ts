@@ -5,6 +5,7 @@ import type { PhoneOs } from '../device';
 import { forgeHashing } from '../hash';
 import { cryptoRandom } from '../random';
 import { OpfsFiles } from './files';
+import { WebSqlService } from './sql';
 import { WebHttpFactory } from './http';
 import { WebPreferenceProvider } from './prefs';
 import { WebSecureStore } from './secureStore';
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     connectivity: new WebConnectivity(),
     hash: forgeHashing,
     random: cryptoRandom,
+    sql: new WebSqlService(),
     pageOrigin: globalThis.location?.origin,
   };
 }

@@ -1,0 +1,155 @@
+// Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
+// side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
+// peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 5; the best of each side counts).
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build, loadEnv, runnerImport } from 'vite';
+import { launchBrowser, distDir, repoRoot } from '../test/browser/harness';
+import type { JobRun } from './downloadJob';
+import { writeSection } from './lib/section';
+
+const MiB = 1024 * 1024;
+const sizeMiB = Number(process.env.BENCH_MIB ?? 256);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const size = sizeMiB * MiB;
+const startLoad = loadavg()[0];
+
+interface ServerInfo {
+  origin: string;
+  companyBase: string;
+  file: { id: number; size: number; sha1: string };
+  key: { accessKey: string; secretKey: string; clientId: string; userId: number };
+  blobUrl: string;
+}
+
+const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.log('building the app for the web part …');
+  await build({ root: repoRoot, logLevel: 'warn' });
+}
+
+console.log(`preparing a ${sizeMiB} MiB file on the local drive server …`);
+const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'downloadServer.ts'), String(size), distDir], {
+  cwd: repoRoot,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const info: ServerInfo = await new Promise((resolve, reject) => {
+  child.once('exit', (c) => reject(new Error(`bench server exited (${c})`)));
+  createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
+});
+
+try {
+  // The build settings as a production build sees them (the module runner loads no .env of its own).
+  const env = { ...loadEnv('production', repoRoot, 'VITE_'), MODE: 'production', PROD: true, DEV: false, SSR: true };
+  const { module: job } = await runnerImport<typeof import('./downloadJob')>(join(import.meta.dirname, 'downloadJob.ts'), {
+    root: repoRoot,
+    logLevel: 'warn',
+    define: { 'import.meta.env': JSON.stringify(env) },
+  });
+
+  // curl writes a file on the same disk as the job does.
+  const curlFile = join(tmpdir(), `bench-curl-${process.pid}.bin`);
+  // Each transfer starts with the disk's write-back done, so that neither pays for the other's file.
+  const settle = () => execFileSync('sync');
+  const curl = (): number => {
+    settle();
+    const out = execFileSync('curl', ['-s', '-o', curlFile, '-w', '%{http_code} %{size_download} %{time_total}', info.blobUrl], { encoding: 'utf8' });
+    rmSync(curlFile, { force: true });
+    const [code, bytes, secs] = out.trim().split(' ');
+    if (code !== '200' || Number(bytes) !== size) throw new Error(`curl got ${out}`);
+    return Number(secs) * 1000;
+  };
+
+  const curlMs: number[] = [];
+  const jobRuns: JobRun[] = [];
+  // The machine's load drifts: each round runs both back to back, taking turns at going first, and the ratio
+  // is the median of the rounds' own ratios.
+  for (let i = 0; i < rounds; i++) {
+    let r: JobRun;
+    if (i % 2 === 0) {
+      curlMs.push(curl());
+      settle();
+      r = await job.runDownload(info);
+    } else {
+      settle();
+      r = await job.runDownload(info);
+      curlMs.push(curl());
+    }
+    if (r.sha1 !== info.file.sha1) throw new Error('the downloaded file differs from the source');
+    jobRuns.push(r);
+    console.log(`round ${i + 1}: curl ${mbps(size, curlMs[i]).toFixed(0)} MiB/s, job ${mbps(size, r.ms).toFixed(0)} MiB/s, peak +${((r.peakRss - r.idleRss) / MiB).toFixed(1)} MiB`);
+  }
+  const bestCurl = Math.min(...curlMs);
+  const bestJob = Math.min(...jobRuns.map((r) => r.ms));
+  const peak = Math.max(...jobRuns.map((r) => r.peakRss - r.idleRss)) / MiB;
+  const perRound = curlMs.map((c, i) => c / jobRuns[i].ms).sort((a, b) => a - b);
+  const ratio = perRound[Math.floor(perRound.length / 2)];
+
+  // The web platform in Chromium: the same job writing an OPFS file.
+  const browser = await launchBrowser();
+  let webMs = NaN;
+  let webOk = false;
+  try {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
+    });
+    const page = await context.newPage();
+    settle();
+    await page.goto(info.origin + '/');
+    await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
+    const r = await page.evaluate(
+      async ([base, key, id, n]) => {
+        const d = (window as any).__drive;
+        Object.assign(d.API, { server: base, AccessKey: key.accessKey, SecretKey: key.secretKey, uuid: key.clientId });
+        d.UserInfo.dbUserID = 'bench-user';
+        const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
+        const t0 = performance.now();
+        const probe = await job.isRedrect();
+        if (probe.Code !== 200000) return { ms: NaN, ok: false };
+        while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
+        const ms = performance.now() - t0;
+        const folder = await d.Utils.getDownloadFolder();
+        const st = await d.platform.files.stat(`${folder}/${job.savedName}`);
+        return { ms, ok: job.isFinish && st?.size === n };
+      },
+      [info.companyBase, info.key, info.file.id, size] as const,
+    );
+    webMs = r.ms;
+    webOk = r.ok;
+  } finally {
+    await browser.close();
+  }
+  // curl once more right after the web run, under the same load.
+  const webCurl = curl();
+  const webRatio = webCurl / webMs;
+
+  const lines = [
+    `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
+    '',
+    '| figure | value | target |',
+    '|---|---|---|',
+    `| curl | ${mbps(size, bestCurl).toFixed(0)} MiB/s | |`,
+    `| job in Node | ${mbps(size, bestJob).toFixed(0)} MiB/s | |`,
+    `| Node throughput ratio (job / curl), median of the rounds | ${ratio.toFixed(2)} (rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}) | ≥ 0.9 |`,
+    `| Node peak memory above idle | ${peak.toFixed(1)} MiB | ≤ 64 MiB |`,
+    `| job in Chromium (web platform, OPFS file) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
+    `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | none yet |`,
+    '',
+    'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
+    'sampled every 10 ms (the server runs in its own process).',
+    `Machine load when the run began: ${startLoad.toFixed(1)} (1-minute average) on ${cpus().length} cores.`,
+  ];
+  console.log(lines.join('\n'));
+  writeSection('download', lines.join('\n'));
+  const pass = ratio >= 0.9 && peak <= 64 && webOk;
+  console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
+  process.exitCode = pass ? 0 : 1;
+} finally {
+  child.stdin!.end();
+}

@@ -1,0 +1,235 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/driveServer';
+import { addDriveFile, downloadMode, signInDemo, until } from '../../test/downloads';
+import { testPlatform } from '../../test/nodePlatform';
+import { RecordingToaster, installToaster } from '../inherite/ShellPort';
+import { SkyFile } from '../model/SkyFile';
+import { TRANS_DOWNLOAD, TransDbOper } from '../model/TransListDataBase';
+import { API } from './api';
+import { UserInfo } from './UserInfo';
+import { Utils } from './Utils';
+import { FileTrans_download, numberedName, safeFileName } from './FileTrans_download';
+
+const MiB = 1024 * 1024;
+let t: TestServer;
+let toasts: RecordingToaster;
+
+beforeAll(async () => {
+  t = await startTestServer('download-job-');
+  signInDemo(t.s);
+});
+afterAll(async () => {
+  await TransDbOper.close();
+  await t.close();
+});
+beforeEach(async () => {
+  toasts = new RecordingToaster();
+  installToaster(toasts);
+  API.listTrans_download.length = 0;
+  await downloadMode(t.s, null);
+  t.s.clearJournal();
+});
+
+const files = () => testPlatform().files;
+const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
+const ended = (j: FileTrans_download) => j.isFinish || j.isFailed || j.isPause;
+const blobRanges = () => t.s.journal.filter((e) => e.path === '/t1.php/download/file').map((e) => e.headers.find(([k]) => k === 'range')?.[1]);
+const history = () => new TransDbOper().query_transInfo(UserInfo.dbUserID!, TRANS_DOWNLOAD);
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function listed(sky: SkyFile): Promise<FileTrans_download> {
+  const job = new FileTrans_download(sky);
+  expect(await job.isRedrect({ length: 0 })).toEqual({ Code: 200000, DisplayMsg: '' });
+  expect(API.listTrans_download).toContain(job);
+  return job;
+}
+
+async function download(sky: SkyFile): Promise<FileTrans_download> {
+  const job = await listed(sky);
+  await until(() => ended(job), 20000, 'the download');
+  return job;
+}
+
+async function saved(job: FileTrans_download): Promise<Uint8Array> {
+  return files().readBytes(`${await Utils.getDownloadFolder()}/${job.savedName}`);
+}
+
+async function tempFiles(): Promise<string[]> {
+  return (await files().list(await Utils.getDownloadTempFolder())).map((e) => e.name);
+}
+
+/** Pauses once the run has received `bytes`, and waits until that run has let go of its file. */
+async function pauseAt(job: FileTrans_download, bytes: number): Promise<void> {
+  await until(() => job.receivedCount >= bytes, 20000, `${bytes} bytes`);
+  job.pause();
+  await (job as unknown as { run: { done: Promise<void> } }).run.done;
+}
+
+describe('download job', () => {
+  it('downloads a multi-MiB file whole, moves it, records it and leaves the list', async () => {
+    const f = await addDriveFile(t.s, 'big.bin', 6 * MiB + 123);
+    const job = await download(f.sky);
+    expect([job.isFinish, job.getProgress(), job.savedName]).toEqual([true, 1, 'big.bin']);
+    expect(sha1(await saved(job))).toBe(f.sha1);
+    expect(API.listTrans_download).not.toContain(job);
+    expect(toasts.texts()).toEqual(['添加到下载列表']);
+    const blob = t.s.journal.find((e) => e.path === '/t1.php/download/file')!;
+    // The signed address is fetched with "range" only: no signed headers go with it.
+    expect(blob.headers.map(([k]) => k.toLowerCase()).filter((k) => !['host', 'connection'].includes(k))).toEqual(['range']);
+    expect(blobRanges()).toEqual(['bytes=0-']);
+    expect((await eventually(history, (r) => r.length > 0))[0]).toMatchObject({ filename: 'big.bin', size: f.size, type: 1, author: UserInfo.dbUserID });
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('pauses at a byte offset and resumes with only the missing range, twice', async () => {
+    const f = await addDriveFile(t.s, 'paused.bin', 3 * MiB);
+    await downloadMode(t.s, { throttle: 4 * MiB });
+    const job = await listed(f.sky);
+    await pauseAt(job, MiB);
+    job.pause(); // a second pause (network loss after the user's tap) records nothing more
+    expect(job.pausedCounts).toHaveLength(1);
+    const [temp] = await tempFiles();
+    const first = (await files().stat(`${await Utils.getDownloadTempFolder()}/${temp}`))!.size;
+    job.resume();
+    job.resume(); // a double tap starts one run
+    await pauseAt(job, 256 * 1024);
+    const second = (await files().stat(`${await Utils.getDownloadTempFolder()}/${temp}`))!.size;
+    await downloadMode(t.s, null);
+    job.resume();
+    await until(() => ended(job), 20000, 'the download');
+    expect(job.isFinish).toBe(true);
+    expect(sha1(await saved(job))).toBe(f.sha1);
+    expect(blobRanges()).toEqual(['bytes=0-', `bytes=${first}-`, `bytes=${second}-`]);
+    expect(toasts.texts()).toEqual(['添加到下载列表', '开始下载', '开始下载']);
+  });
+
+  it('resumes from what the file holds after a cut, and starts over when the range is ignored', async () => {
+    const cases = [
+      { name: 'cut.bin', second: null, wantRanges: (n: number) => ['bytes=0-', `bytes=${n}-`] },
+      { name: 'ignored.bin', second: { ignoreRange: true }, wantRanges: (n: number) => ['bytes=0-', `bytes=${n}-`] },
+    ];
+    for (const c of cases) {
+      t.s.clearJournal();
+      const f = await addDriveFile(t.s, c.name, 2 * MiB + 7);
+      const cut = 700_001;
+      await downloadMode(t.s, { cuts: [cut] });
+      const job = await download(f.sky);
+      // A cut connection leaves the job paused, with the bytes that came.
+      expect([c.name, job.isPause, job.isFinish, API.listTrans_download.includes(job)]).toEqual([c.name, true, false, true]);
+      await downloadMode(t.s, c.second);
+      job.resume();
+      await until(() => job.isFinish || job.isFailed, 20000, 'the download');
+      expect([c.name, job.isFinish, sha1(await saved(job))]).toEqual([c.name, true, f.sha1]);
+      expect(blobRanges()).toEqual(c.wantRanges(cut));
+    }
+  });
+
+  it('ends in the states of the table: size mismatch, empty file, expired address, probe answers', async () => {
+    const good = await addDriveFile(t.s, 'good.txt', Buffer.from('hello'));
+    const empty = await addDriveFile(t.s, 'empty.txt', Buffer.alloc(0));
+    const rowsBefore = (await history()).length;
+
+    // A stale size never finishes as a success: the job fails with a message and keeps nothing.
+    const stale = new SkyFile({ Id: good.id, FileName: 'stale.txt', FileSize: 9 });
+    const mismatch = await download(stale);
+    expect([mismatch.isFailed, mismatch.isFinish, API.listTrans_download.includes(mismatch)]).toEqual([true, false, false]);
+    expect(toasts.texts()).toContain('下载错误:文件大小与服务器记录不符');
+
+    const e = await download(empty.sky);
+    expect([e.isFinish, (await saved(e)).length]).toEqual([true, 0]);
+
+    // The signed address has expired by the time the job resumes.
+    const f = await addDriveFile(t.s, 'expiring.bin', MiB);
+    await downloadMode(t.s, { cuts: [1000] });
+    const job = await download(f.sky);
+    await downloadMode(t.s, { expire: true });
+    job.resume();
+    await until(() => job.isFailed, 5000, 'the failure');
+    expect(toasts.texts()).toContain('下载错误:403');
+    expect(API.listTrans_download).not.toContain(job);
+
+    const probe = async (sky: SkyFile, fault?: object) => {
+      if (fault) t.s.fault('/t1.php/file/download', fault);
+      try {
+        const j = new FileTrans_download(sky);
+        const r = await j.isRedrect();
+        return { r, listed: API.listTrans_download.includes(j) };
+      } finally {
+        t.s.fault('/t1.php/file/download', null);
+      }
+    };
+    expect(await probe(new SkyFile({ Id: 999999, FileName: 'x', FileSize: 1 }))).toEqual({ r: { Code: 404001, DisplayMsg: '文件不存在', Content: null }, listed: false });
+    expect(await probe(good.sky, { status: 403, body: '<html>denied</html>', contentType: 'text/html' })).toEqual({ r: { Code: -1, DisplayMsg: '出现异常，请稍后再试' }, listed: false });
+    expect(await probe(good.sky, { status: 500, body: '{}' })).toEqual({ r: { Code: -1, DisplayMsg: '请求出错' }, listed: false });
+    expect(await probe(good.sky, { cut: true })).toEqual({ r: { Code: -1, DisplayMsg: '未知错误，请稍后再试' }, listed: false });
+    expect(await probe(good.sky, { status: 302, body: '' , contentType: 'text/plain' })).toEqual({ r: { Code: -1, DisplayMsg: '下载地址无效' }, listed: false });
+
+    const rows = await eventually(history, (r) => r.length >= rowsBefore + 1);
+    expect(rows.map((r) => r.filename)).not.toContain('stale.txt');
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('keeps same-name and unsafe-named downloads apart, inside the download folder', async () => {
+    const a = await addDriveFile(t.s, 'same.txt', Buffer.from('first file'));
+    const b = await addDriveFile(t.s, 'same.txt.other', Buffer.from('second file, other bytes'));
+    const jobs = await Promise.all([listed(a.sky), listed(new SkyFile({ Id: b.id, FileName: 'same.txt', FileSize: b.size }))]);
+    await until(() => jobs.every((j) => j.isFinish), 10000, 'both downloads');
+    expect(jobs.map((j) => j.savedName).sort()).toEqual(['same (1).txt', 'same.txt']);
+    const texts = await Promise.all(jobs.map(async (j) => new TextDecoder().decode(await saved(j))));
+    expect(texts.sort()).toEqual(['first file', 'second file, other bytes']);
+
+    const unsafe: [string, string][] = [
+      ['../x', 'x'],
+      ['a/b', 'b'],
+      ['a\0b', 'ab'],
+      ['..', 'download'],
+      ['c:\\dir\\evil.txt', 'evil.txt'],
+    ];
+    for (const [server, want] of unsafe) {
+      const job = await download(new SkyFile({ Id: a.id, FileName: server, FileSize: a.size }));
+      expect([server, job.isFinish, job.savedName]).toEqual([server, true, want]);
+    }
+    const rows = await eventually(history, (r) => r.some((x) => x.filename === 'evil.txt'));
+    expect(rows.map((r) => r.filename)).toEqual(expect.arrayContaining(['same.txt', 'same (1).txt', 'x', 'b', 'ab', 'download', 'evil.txt']));
+    // Nothing was written beside the download folder.
+    const ext = await files().directory('external');
+    expect((await files().list(ext)).map((e) => e.name).sort()).toEqual(['1', 'downloadsTemp']);
+  });
+
+  it('cancel stops the run and removes the partial file', async () => {
+    const f = await addDriveFile(t.s, 'cancelled.bin', 2 * MiB);
+    await downloadMode(t.s, { throttle: 2 * MiB });
+    const job = await listed(f.sky);
+    await until(() => job.receivedCount > 100_000, 5000, 'bytes');
+    job.cancel();
+    await (job as unknown as { run: { done: Promise<void> } }).run.done;
+    await until(() => false, 50).catch(() => undefined);
+    expect(await tempFiles()).toEqual([]);
+    job.resume();
+    expect(job.isFinish).toBe(false);
+  });
+});
+
+describe('download names', () => {
+  it.each([
+    ['report.pdf', 1, 'report (1).pdf'],
+    ['archive.tar.gz', 2, 'archive.tar (2).gz'],
+    ['README', 3, 'README (3)'],
+    ['.profile', 1, '.profile (1)'],
+  ])('%s, number %i: %s', (name, n, want) => expect(numberedName(name, n)).toBe(want));
+
+  it('keeps long names within bounds and their extension', () => {
+    const long = 'x'.repeat(300) + '.docx';
+    expect(safeFileName(long)).toHaveLength(200);
+    expect(safeFileName(long).endsWith('.docx')).toBe(true);
+  });
+});

@@ -1,0 +1,411 @@
+// One download of one drive file: a signed probe of "/file/download" (redirects off) gives a signed address of
+// the bytes, which each run fetches with only a "range" header into a temporary file of its own; when the
+// request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
+// name and a history row is written.
+import { CancelToken, EventBus, getPlatform, isHttpError, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { SkyFile } from '../model/SkyFile';
+import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { API, type Envelope } from './api';
+import { dialogs } from './DialogPort';
+import { TransPageRefreshEvent, TransProgressEvent } from './Events';
+import type { FileTransJob } from './FileTrans';
+import { UserInfo } from './UserInfo';
+import { Utils } from './Utils';
+import { debugLog, withoutQuery } from './log';
+
+const PROBE_PATH = '/file/download';
+const MSG_REQUEST_FAILED = '请求出错';
+const MSG_SIZE_MISMATCH = '文件大小与服务器记录不符';
+const MSG_SAVE_FAILED = '保存文件失败';
+const MSG_BAD_ADDRESS = '下载地址无效';
+const MAX_NAME_TRIES = 1000;
+
+/**
+ * A server-given file name as a safe local name: its last segment after any "/" or "\", without control
+ * characters; "", "." and ".." become "download".
+ */
+export function safeFileName(name: unknown): string {
+  const segs = String(name ?? '').split(/[/\\]/);
+  let base = (segs.filter((s) => s !== '').pop() ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
+  if (base.length > 200) {
+    const dot = base.lastIndexOf('.');
+    const ext = dot > 0 && base.length - dot <= 16 ? base.slice(dot) : '';
+    base = base.slice(0, 200 - ext.length) + ext;
+  }
+  return base === '' || base === '.' || base === '..' ? 'download' : base;
+}
+
+/** "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/** Where a ranged reply's body belongs: its Content-Range start for a 206, 0 for a whole body, null if unusable. */
+export function replyStart(status: number, headers: HttpHeaders, asked: number): number | null {
+  if (asked === 0) return 0;
+  if (status !== 206) return 0;
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((headers.get('content-range') ?? '').trim());
+  if (!m) return null;
+  const start = Number(m[1]);
+  // A range that starts earlier than asked still writes the true bytes from there on.
+  return start <= asked ? start : null;
+}
+
+/** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
+const reservedPaths = new Set<string>();
+
+interface Run {
+  token: CancelToken;
+  done: Promise<void>;
+}
+
+export class FileTrans_download implements FileTransJob {
+  readonly file: SkyFile;
+  /** Progress values (TransProgressEvent, 0.0 to 1.0) for the job's row. */
+  readonly eventBus = new EventBus((e) => debugLog('download progress receiver failed: ', String(e)));
+  client: HttpClient | undefined;
+  cancelToken = new CancelToken();
+  isPause = false;
+  isCancel = false;
+  /** Bytes received by the current run. */
+  receivedCount = 0;
+  /** The `receivedCount` of each run a pause or a failure stopped. */
+  pausedCounts: number[] = [];
+  redirectUrl: string | undefined;
+  isRedirect = false;
+  isFinish = false;
+  /** Ended for good (error status, size mismatch): left the list. */
+  isFailed = false;
+  progress = 0.0;
+  /** The name the finished file was saved under in the download folder. */
+  savedName: string | undefined;
+
+  private run: Run | undefined;
+  private runSeq = 0;
+  private tempPath: Promise<string> | undefined;
+  private readonly tempName: string;
+
+  constructor(file: SkyFile) {
+    this.file = file;
+    const tag = Array.from(getPlatform().random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('');
+    this.tempName = `${Number(file.Id) || 0}-${tag}.part`;
+  }
+
+  private get size(): number {
+    return Number(this.file.FileSize) || 0;
+  }
+
+  getProgress(): number {
+    return this.isFinish ? 1.0 : this.progress;
+  }
+
+  /**
+   * The probe. 302: the job is listed and started, {"Code": 200000, "DisplayMsg": ""}. A 403 envelope comes
+   * back as it is; any other answer or a failure gives {"Code": -1, "DisplayMsg": why} and lists nothing.
+   */
+  async isRedrect({ length = 0 }: { length?: number } = {}): Promise<Envelope> {
+    void length;
+    const query = { FileId: this.file.Id as number };
+    let reply: HttpReply | undefined;
+    let failure: unknown;
+    const client = (this.client = getPlatform().http.create());
+    try {
+      const headers = await API.generateHeader('GET', PROBE_PATH, { query });
+      reply = await client.send({
+        method: 'GET',
+        url: `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`,
+        headers,
+        followRedirects: false,
+        responseType: 'auto',
+        cancelToken: this.cancelToken,
+      });
+    } catch (e) {
+      failure = e;
+    } finally {
+      client.close();
+    }
+    const answer = isHttpError(failure) ? failure.response : reply;
+    if (!answer) {
+      debugLog('download probe failed: ', String(failure));
+      return { Code: -1, DisplayMsg: API.formatError(failure) };
+    }
+    if (answer.status === 302) {
+      const location = this.checkedAddress(answer.headers.get('location'));
+      if (!location) return { Code: -1, DisplayMsg: MSG_BAD_ADDRESS };
+      this.isRedirect = true;
+      this.redirectUrl = location;
+      debugLog('download address: ', withoutQuery(location));
+      API.listTrans_download.push(this);
+      API.eventBus.fire(new TransPageRefreshEvent());
+      void this.start({ length: 0 });
+      return { Code: 200000, DisplayMsg: '' };
+    }
+    if (answer.status === 403) {
+      const body = answer.data;
+      if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as Envelope;
+      return { Code: -1, DisplayMsg: API.formatError(failure) };
+    }
+    debugLog('download probe answered ', answer.status);
+    return { Code: -1, DisplayMsg: MSG_REQUEST_FAILED };
+  }
+
+  /** The redirect target as an absolute address we may fetch (https:, or http: for the cleartext hosts). */
+  private checkedAddress(location: string | null): string | null {
+    if (!location) return null;
+    let abs: string;
+    try {
+      abs = new URL(location, API.server || undefined).href;
+    } catch {
+      return null;
+    }
+    return Utils.checkServerAddress(abs) === null ? null : abs;
+  }
+
+  private temporaryPath(): Promise<string> {
+    this.tempPath ??= Utils.getDownloadTempFolder().then((dir) => `${dir}/${this.tempName}`);
+    this.tempPath.catch(() => (this.tempPath = undefined));
+    return this.tempPath;
+  }
+
+  /**
+   * One run from byte `length`; without it, from the end of what the temporary file holds. At most one run
+   * is in flight: a start while one runs does nothing, and a run after a stopped one waits until it has let go
+   * of the file.
+   */
+  start({ length }: { context?: unknown; length?: number } = {}): Promise<void> {
+    if (this.isCancel || this.isFinish || this.isFailed) return Promise.resolve();
+    if (this.run && !this.run.token.isCancelled) return this.run.done;
+    const previous = this.run?.done ?? Promise.resolve();
+    const token = (this.cancelToken = new CancelToken());
+    const client = (this.client = getPlatform().http.create());
+    const seq = ++this.runSeq;
+    this.receivedCount = 0;
+    const done = previous.then(() => this.runOnce(seq, token, client, length));
+    this.run = { token, done };
+    return done;
+  }
+
+  private async runOnce(seq: number, token: CancelToken, client: HttpClient, length: number | undefined): Promise<void> {
+    const files = getPlatform().files;
+    let temp: string;
+    let held: number;
+    try {
+      temp = await this.temporaryPath();
+      held = (await files.stat(temp))?.size ?? 0;
+    } catch (e) {
+      debugLog('download: temporary folder failed: ', String(e));
+      this.stopped(seq, token);
+      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      return;
+    }
+    // The file itself says how far earlier runs got; never continue past its end.
+    const offset = Math.min(length ?? held, held);
+    if (!this.isCancel) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+    if (token.isCancelled) return;
+    if (this.size > 0 && offset === this.size) {
+      await this.finish(seq, temp);
+      return;
+    }
+
+    let writeAt = offset;
+    let unusable = false;
+    const onProgress = (count: number, total: number) => this.resProgress(writeAt, count, total, seq);
+    let reply: HttpReply | undefined;
+    let failure: unknown;
+    try {
+      const target = {
+        path: temp,
+        offset,
+        offsetFor: (status: number, headers: HttpHeaders) => {
+          const start = replyStart(status, headers, offset);
+          if (start === null) {
+            unusable = true;
+            token.cancel('range not honoured');
+            return offset;
+          }
+          writeAt = start;
+          return start;
+        },
+      };
+      if (this.isRedirect && this.redirectUrl) {
+        reply = await client.download(
+          {
+            method: 'GET',
+            url: this.redirectUrl,
+            headers: [['range', `bytes=${offset}-`]],
+            onReceiveProgress: onProgress,
+            cancelToken: token,
+          },
+          target,
+        );
+      } else {
+        const query = { FileId: this.file.Id as number };
+        const headers = await API.generateHeader('GET', PROBE_PATH, { query, rangeLength: offset });
+        reply = await client.download(
+          {
+            method: 'GET',
+            url: `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`,
+            headers,
+            followRedirects: true,
+            onReceiveProgress: onProgress,
+            cancelToken: token,
+          },
+          target,
+        );
+      }
+    } catch (e) {
+      failure = e;
+    } finally {
+      client.close();
+    }
+    if (seq !== this.runSeq) return;
+
+    if (reply) {
+      // Finished only when the request has ended and the file holds exactly the file's size.
+      let got = -1;
+      try {
+        got = (await files.stat(temp))?.size ?? 0;
+      } catch {
+        /* counted as a mismatch */
+      }
+      if (got === this.size) await this.finish(seq, temp);
+      else {
+        debugLog('download: size ', got, ' instead of ', this.size);
+        await this.fail(MSG_SIZE_MISMATCH, temp);
+      }
+      return;
+    }
+    if (unusable) {
+      await this.fail(MSG_REQUEST_FAILED, temp);
+      return;
+    }
+    if (isHttpError(failure) && failure.kind === 'badResponse') {
+      debugLog('download error status ', failure.status ?? 0);
+      await this.fail(String(failure.status ?? ''), temp);
+      return;
+    }
+    if (isHttpError(failure) && failure.kind === 'cancel') return;
+    // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
+    debugLog('download run failed: ', String(failure));
+    this.stopped(seq, token);
+  }
+
+  /** Marks a run that ended without a reply as paused, so its row offers to resume. */
+  private stopped(seq: number, token: CancelToken): void {
+    if (seq !== this.runSeq || this.isCancel || this.isPause) return;
+    token.cancel('failed');
+    this.isPause = true;
+    this.pausedCounts.push(this.receivedCount);
+    this.eventBus.fire(new TransProgressEvent(this.progress));
+  }
+
+  private async fail(why: string, temp: string): Promise<void> {
+    this.isFailed = true;
+    dialogs().showToast('下载错误:' + why, { gravity: 'center' });
+    this.leaveList();
+    await getPlatform().files.delete(temp).catch(() => undefined);
+  }
+
+  /** Progress of run `seq`: reports of a run that has been replaced are ignored. */
+  resProgress(offset: number, count: number, _total: number, seq = this.runSeq): void {
+    if (seq !== this.runSeq || this.isFinish) return;
+    this.receivedCount = count;
+    const size = this.size;
+    // 1.0 is kept for the finished, moved and recorded file.
+    const value = size === 0 ? 0.999 : Math.min((offset + count) / size, 0.999);
+    this.progress = value;
+    this.eventBus.fire(new TransProgressEvent(value));
+  }
+
+  private async finish(seq: number, temp: string): Promise<void> {
+    if (this.isCancel) return;
+    const files = getPlatform().files;
+    let finalPath: string | undefined;
+    try {
+      const folder = await Utils.getDownloadFolder();
+      const base = safeFileName(this.file.FileName);
+      for (let n = 0; n < MAX_NAME_TRIES && !finalPath; n++) {
+        const name = numberedName(base, n);
+        const candidate = files.resolve(`${folder}/${name}`);
+        // The resolved path must stay a direct child of the download folder.
+        if (candidate !== `${files.resolve(folder)}/${name}`) throw new Error('unsafe file name');
+        if (reservedPaths.has(candidate)) continue;
+        reservedPaths.add(candidate);
+        if (await files.exists(candidate)) {
+          reservedPaths.delete(candidate);
+          continue;
+        }
+        finalPath = candidate;
+        this.savedName = name;
+      }
+      if (!finalPath) throw new Error('no free file name');
+      await Utils.moveFromTo(temp, finalPath);
+    } catch (e) {
+      debugLog('download: saving failed: ', String(e));
+      if (finalPath) reservedPaths.delete(finalPath);
+      this.savedName = undefined;
+      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      this.stopped(seq, this.cancelToken);
+      return;
+    }
+    reservedPaths.delete(finalPath);
+    if (this.isCancel) return;
+    this.saveTodb();
+    this.isFinish = true;
+    this.progress = 1.0;
+    this.eventBus.fire(new TransProgressEvent(1.0));
+  }
+
+  /** Leaves `API.listTrans_download` in place: the transfer page holds that very list. */
+  private leaveList(): void {
+    const list = API.listTrans_download;
+    const i = list.indexOf(this);
+    if (i >= 0) list.splice(i, 1);
+  }
+
+  /** Records the finished download and takes the job off the list. */
+  saveTodb(): void {
+    const record = new TransListDataBase();
+    record.filename = this.savedName ?? safeFileName(this.file.FileName);
+    record.author = UserInfo.dbUserID ?? '';
+    record.type = TRANS_DOWNLOAD;
+    record.time = Date.now();
+    record.size = this.size;
+    debugLog('download record: ', record.toMap());
+    new TransDbOper().insert(record).catch((e) => debugLog('download record failed: ', String(e)));
+    this.leaveList();
+    API.eventBus.fire(new TransPageRefreshEvent());
+  }
+
+  pause(): void {
+    if (this.isPause || this.isFinish || this.isFailed) return;
+    this.cancelToken.cancel('paused');
+    this.isPause = true;
+    this.pausedCounts.push(this.receivedCount);
+  }
+
+  /** Continues from what the temporary file holds; does nothing unless the job is paused. */
+  resume(): void {
+    if (!this.isPause || this.isCancel || this.isFinish || this.isFailed) return;
+    this.isPause = false;
+    void this.start();
+  }
+
+  cancel(): void {
+    if (this.isCancel) return;
+    this.isCancel = true;
+    this.cancelToken.cancel('cancelled');
+    // The partial file goes once the run (if any) has let go of it.
+    void (this.run?.done ?? Promise.resolve())
+      .then(async () => {
+        if (this.isFinish) return;
+        await getPlatform().files.delete(await this.temporaryPath());
+      })
+      .catch(() => undefined);
+  }
+}

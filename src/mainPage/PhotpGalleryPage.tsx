@@ -12,13 +12,15 @@ import { usePageState } from '../inherite/usePageState';
 import { getPlatform } from '../platform';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
-import { testHooksWanted } from '../shell/testHooks';
 import { PhotpGalleryPageState, type PhotpGalleryPageArgs } from './PhotpGalleryPageState';
 import './previewPages.css';
 
 /** The galleries on show, for the browser tests. */
 const liveGalleries = new Set<PhotpGalleryPageState>();
-if (testHooksWanted() && window.__drive) Object.assign(window.__drive, { galleries: liveGalleries });
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { galleries: liveGalleries });
+}
 
 /** Object addresses of the local files of a local gallery, made while the page is shown. */
 function useLocalSources(s: PhotpGalleryPageState): string[] {

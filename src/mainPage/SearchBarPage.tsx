@@ -10,14 +10,16 @@ import { PullRefresher } from '../inherite/PullRefresher';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { Velm_local } from '../shell/Velm_local';
-import { testHooksWanted } from '../shell/testHooks';
 import { SearchBarPageState, searchRowName } from './SearchBarPageState';
 import type { SearchNotification } from './SearchNotification';
 import './searchBar.css';
 
 /** The overlays on show, for the browser tests. */
 const liveSearches = new Set<SearchBarPageState>();
-if (testHooksWanted() && window.__drive) Object.assign(window.__drive, { searches: liveSearches });
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { searches: liveSearches });
+}
 
 const LAST = Symbol('last');
 

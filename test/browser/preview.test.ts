@@ -125,6 +125,7 @@ describe('opening files from the drive page', () => {
     // Seeking asks the bytes from there.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 2.5));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2.5);
+    await app.page.waitForTimeout(300);
     await app.screenshot('preview-video');
     // Leaving the page releases the player.
     await app.page.evaluate(() => (window.__drive as any).nav.pop());
@@ -142,6 +143,7 @@ describe('opening files from the drive page', () => {
       expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
       await expect.poll(() => top().frameLocator('iframe.web-view-frame').locator('body').textContent()).toContain(text);
       expect(app.requests('/file/download')).toHaveLength(0);
+      await app.page.waitForTimeout(500);
       await app.screenshot(`preview-web-${name.split('.')[1]}`);
       await app.page.evaluate(() => (window.__drive as any).nav.pop());
       await expect.poll(topName).toBe('SkydrivePage');
@@ -167,7 +169,10 @@ describe('opening files from the drive page', () => {
       await expect.poll(topName).toBe('WebViewWidget');
       await expect.poll(() => top().textContent()).toContain('页面地址无效');
       expect(await top().locator('iframe').count()).toBe(0);
-      if (url.startsWith('javascript')) await app.screenshot('preview-web-refused');
+      if (url.startsWith('javascript')) {
+        await page.waitForTimeout(500);
+        await app.screenshot('preview-web-refused');
+      }
       await page.evaluate(() => (window.__drive as any).nav.pop());
     }
     app.server.fault('/t1.php/onlinePreview/preview/preview-url', null);

@@ -4,7 +4,7 @@ import {
 } from '../drive/schema';
 import { storeBlobBytes } from '../drive/blobs';
 import { fileById, insertFile, insertFolder, personalRootId, trashItem } from '../drive/store';
-import { sampleDocx, sampleJpeg, sampleMp4, samplePdf, samplePng } from './samples';
+import { demoVideo, sampleDocx, sampleJpeg, samplePdf, samplePng } from './samples';
 
 // The demo company's drive: a few folders and files of each kind in the demo user's personal space, an
 // organisation and a group with files of their own, a followed file and an entry in the recycle bin. The photos
@@ -54,7 +54,7 @@ export function seedDemoDrive(db: DB, dataDir: string): void {
     file(photos, '合影.jpg', sampleJpeg(480, 360, (bx, by) => [40 + Math.round(bx * 3), 80 + Math.round(by * 3), 160]), demo.id);
     file(photos, '日落.png', samplePng(480, 480, [250, 120, 40], [90, 20, 80]), demo.id);
     file(project, '需求说明.docx', sampleDocx(['需求说明书', '一、背景', '二、功能列表', '三、验收标准']), demo.id);
-    file(project, '演示视频.mp4', sampleMp4(64 * 1024), demo.id);
+    file(project, '演示视频.mp4', demoVideo(), demo.id);
     file(design, '首页.png', samplePng(360, 720, [230, 230, 230], [30, 144, 255]), demo.id);
     const old = file(root, '旧文件.txt', Buffer.from('这个文件已被删除，可以在回收站中还原。\n', 'utf8'), demo.id);
     trashItem(db, old, demo.id);

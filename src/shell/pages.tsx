@@ -34,6 +34,8 @@ registerLazyPage('AboutusPage', () => import('../MyPage/AboutUs/AboutusPage'));
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
 registerLazyPage('MovePage', () => import('../mainPage/MovePage'));
+registerLazyPage('PhotpGalleryPage', () => import('../mainPage/PhotpGalleryPage'));
+registerLazyPage('VideoScreen', () => import('../mainPage/VideoScreen'));
 
 // The message tab's pages: the chat with one user and its drive-file picker.
 registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));

@@ -183,6 +183,10 @@ export class WebHttpClient implements HttpClient {
         );
       }
       const hdrs = new HttpHeaders(res.headers.entries());
+      if (req.headersOnly) {
+        res.body?.cancel().catch(() => {});
+        return finishReply({ status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: new Uint8Array(0) }, req.responseType);
+      }
       const accepted = isAcceptedStatus(res.status);
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length'));

@@ -63,7 +63,7 @@ describe('opening files from the drive page', () => {
     expect(app.requests('/file/download')).toHaveLength(1);
     expect(app.requests('/onlinePreview/preview/preview-url')).toHaveLength(1);
     const img = top().locator('.yarl__slide_current img');
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(96);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(600);
     expect(await img.getAttribute('src')).toContain('/t1.php/download/file?FileId=');
     expect(await top().locator('.app-bar-title').textContent()).toBe('风景.png');
     await app.screenshot('preview-gallery');

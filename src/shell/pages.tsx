@@ -28,6 +28,8 @@ registerLazyPage('InfoPage', () => import('../MyPage/InfoPage/InfoPage'));
 registerLazyPage('ModName', () => import('../MyPage/InfoPage/ModName'));
 registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
 registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
+registerLazyPage('MyFollowPage', () => import('../MyPage/MyFollow/MyFollowPage'));
+registerLazyPage('TrashPage', () => import('../MyPage/Trash/TrashPage'));
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));

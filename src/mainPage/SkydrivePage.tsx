@@ -88,7 +88,7 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
   );
 }
 
-function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
+export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
   const size = (v: unknown) => Utils.byteSizeToString(typeof v === 'number' ? v : 0);
   return (
     <div className="space-entry">

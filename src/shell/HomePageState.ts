@@ -9,6 +9,7 @@ import { getPlatform, type Connectivity, type ConnectivityKind } from '../platfo
 import { DOUBLE_BACK_WINDOW_US, GlobalKey, PageState, isSecondBackPress } from '../inherite/PageState';
 import { clock, showToast } from '../inherite/ShellPort';
 import { AddPage } from '../mainPage/AddPage';
+import { MessagePageState } from '../MessagePage/MessagePageState';
 import { MyPageState } from '../mainPage/MyPageState';
 import { SkydrivePageState } from '../mainPage/SkydrivePageState';
 import { TransPageState } from '../MyPage/TransPage/TransPageState';
@@ -58,7 +59,7 @@ export interface BarItem {
 
 export type HomeSlotPage =
   | { readonly kind: 'SkydrivePage'; readonly state: SkydrivePageState }
-  | { readonly kind: 'MessagePage' }
+  | { readonly kind: 'MessagePage'; readonly key: GlobalKey<MessagePageState> }
   | { readonly kind: 'NewPage' }
   | { readonly kind: 'TransPage'; readonly key: GlobalKey<TransPageState> }
   | { readonly kind: 'MyPage'; readonly key: GlobalKey<MyPageState> };
@@ -72,6 +73,7 @@ export class HomePageState extends PageState {
   currentMask: Mask = Mask.mask_none;
   readonly transKey = new GlobalKey<TransPageState>();
   readonly myKey = new GlobalKey<MyPageState>();
+  readonly messageKey = new GlobalKey<MessagePageState>();
   /** Microseconds on the local clock. */
   lastBackPress: number | undefined;
   lastConnection: LastConnection = 'unqueried';
@@ -85,7 +87,7 @@ export class HomePageState extends PageState {
     // The drive page makes its state with itself: the state is there before the page is first shown.
     this.pages = [
       { kind: 'SkydrivePage', state: new SkydrivePageState(true, null, FILEINDEX.index_persional) },
-      { kind: 'MessagePage' },
+      { kind: 'MessagePage', key: this.messageKey },
       { kind: 'NewPage' },
       { kind: 'TransPage', key: this.transKey },
       { kind: 'MyPage', key: this.myKey },
@@ -153,6 +155,8 @@ export class HomePageState extends PageState {
 
   /** The back action: never closes the home page; a second press within 2 s goes to the desktop. */
   async _requestPop(): Promise<boolean> {
+    // An open chat row on the message tab takes the back press to close itself.
+    if (this.selectedIndex === 1 && this.messageKey.currentState?.backPressed()) return false;
     const now = clock().nowMicros();
     const last = this.lastBackPress;
     this.lastBackPress = now;

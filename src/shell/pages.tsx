@@ -33,3 +33,8 @@ registerLazyPage('TrashPage', () => import('../MyPage/Trash/TrashPage'));
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
+registerLazyPage('MovePage', () => import('../mainPage/MovePage'));
+
+// The message tab's pages: the chat with one user and its drive-file picker.
+registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));
+registerLazyPage('ChooseFilePage', () => import('../MessagePage/ChooseFilePage'));

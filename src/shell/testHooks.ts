@@ -2,6 +2,7 @@
 // when the browser tests set `window.__DRIVE_TEST__` before the app's scripts run. They let a test reach the
 // app's state without a real sign-in and drive the back action the browser has no key for.
 import { API } from '../api/api';
+import { MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
@@ -11,6 +12,9 @@ import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
+import { FileTrans_upload } from '../api/FileTrans_upload';
+import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
+import { TransProgressEvent } from '../api/Events';
 import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 
@@ -32,6 +36,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {
     API,
+    MOVE_TYPE,
     UserInfo,
     Utils,
     Dialogs,
@@ -43,6 +48,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
     FileTrans_download,
+    FileTrans_upload,
+    FileTrans_uploadS3,
+    TransProgressEvent,
     TransDbOper,
     SkyFile,
     ...extra,

@@ -275,7 +275,8 @@ export class WebHttpClient implements HttpClient {
       try {
         xhr.open(req.method, url);
         xhr.responseType = 'arraybuffer';
-        for (const [k, v] of headerList) xhr.setRequestHeader(k, v);
+        // The browser sets the length (from the body) and the host itself, and refuses them from a page.
+        for (const [k, v] of headerList) if (!/^(content-length|host|connection)$/i.test(k)) xhr.setRequestHeader(k, v);
       } catch (e) {
         fail(new HttpError('other', 'invalid request', { cause: e }));
         return;

@@ -6,6 +6,7 @@ import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { BaseWidget } from '../../inherite/BaseWidget';
 import { useChooseableItemState, type ChoosableItemProps } from '../../inherite/ChoosableItem';
+import { NotificationListener, useNotificationDispatch } from '../../inherite/NotificationListener';
 import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
@@ -13,7 +14,7 @@ import type { PageProps } from '../../shell/pageRegistry';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { EmptyInfoView, PullDownRows } from '../PullDownRows';
-import { TrashPageState, trashRow, type TrashItemState } from './TrashPageState';
+import { SelectNotification, TrashPageState, trashRow, type TrashItemState } from './TrashPageState';
 
 /** Icon, name and source path at the left; who deleted it and the date at the right. */
 function TrashRowContent({ map }: { map: JsonMap }) {
@@ -46,7 +47,8 @@ function PlainTrashRow({ map }: { map: JsonMap }) {
 
 /** A selectable row: the tick drawn from the page's selection, a tap anywhere flips it. */
 export function TrashItem({ map, page }: ChoosableItemProps & { page: TrashPageState }) {
-  const item: TrashItemState = useChooseableItemState(() => page.itemState(map));
+  const dispatch = useNotificationDispatch();
+  const item: TrashItemState = useChooseableItemState(() => page.itemState(map, dispatch));
   const ticked = item.ticked;
   return (
     <div className="trash-item trash-item-select" data-trash-id={String(map.TrashId ?? '')} data-ticked={ticked ? '1' : '0'}>
@@ -90,34 +92,36 @@ export function TrashPage(_props: PageProps) {
   const t = Velm_local.of(s);
   const empty = s.items.length === 0 && s.isLoaded;
   return (
-    <IonPage className="trash-page">
-      <MyAppBar
-        title={t.recyleBin}
-        leading={<BackImageButton onBack={() => void navigator.maybePop()} />}
-        actions={[
-          <button key="mode" type="button" className="trash-mode-button" onClick={() => s.toggleSelectMode()}>
-            {s.selectMode ? t.cancel : t.choose}
-          </button>,
-        ]}
-      />
-      <BaseWidget state={s} className={`file-list-content${empty ? ' file-list-content-empty' : ''}`}>
-        {(scroller) =>
-          empty ? (
-            <EmptyInfoView text={t.haveNoTrashFile} />
-          ) : (
-            <PullDownRows
-              scroller={scroller}
-              rows={s.items}
-              loading={s.isLoading}
-              rowKey={(map) => `${s.selectMode ? 's' : 'p'}${String(map.TrashId)}`}
-              onPull={() => void s._refresh()}
-              getItem={(map) => (s.selectMode ? <TrashItem map={map} page={s} /> : <PlainTrashRow map={map} />)}
-            />
-          )
-        }
-      </BaseWidget>
-      {s.selectMode && !empty && <OpBt s={s} />}
-    </IonPage>
+    <NotificationListener type={SelectNotification} onNotification={(n) => s.onSelectNotification(n)}>
+      <IonPage className="trash-page">
+        <MyAppBar
+          title={t.recyleBin}
+          leading={<BackImageButton onBack={() => void navigator.maybePop()} />}
+          actions={[
+            <button key="mode" type="button" className="trash-mode-button" onClick={() => s.toggleSelectMode()}>
+              {s.selectMode ? t.cancel : t.choose}
+            </button>,
+          ]}
+        />
+        <BaseWidget state={s} className={`file-list-content${empty ? ' file-list-content-empty' : ''}`}>
+          {(scroller) =>
+            empty ? (
+              <EmptyInfoView text={t.haveNoTrashFile} />
+            ) : (
+              <PullDownRows
+                scroller={scroller}
+                rows={s.items}
+                loading={s.isLoading}
+                rowKey={(map) => `${s.selectMode ? 's' : 'p'}${String(map.TrashId)}`}
+                onPull={() => void s._refresh()}
+                getItem={(map) => (s.selectMode ? <TrashItem map={map} page={s} /> : <PlainTrashRow map={map} />)}
+              />
+            )
+          }
+        </BaseWidget>
+        {s.selectMode && !empty && <OpBt s={s} />}
+      </IonPage>
+    </NotificationListener>
   );
 }
 

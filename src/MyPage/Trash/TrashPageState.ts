@@ -129,13 +129,9 @@ export class TrashPageState extends BaseWidgetState {
     return true;
   }
 
-  /** The state of a selectable row of `map`. */
-  itemState(map: JsonMap): TrashItemState {
-    return new TrashItemState(
-      map,
-      (id) => this.isSelected(id),
-      (n) => this.onSelectNotification(n),
-    );
+  /** The state of a selectable row of `map`; `notify` carries its notifications up to the page. */
+  itemState(map: JsonMap, notify: (n: SelectNotification) => void = (n) => this.onSelectNotification(n)): TrashItemState {
+    return new TrashItemState(map, (id) => this.isSelected(id), notify);
   }
 
   /** The bottom bar's left button. */

@@ -30,6 +30,8 @@ registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
 registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
 registerLazyPage('NormalSettingPage', () => import('../MyPage/NormalSetting/NormalSettingPage'));
 registerLazyPage('AboutusPage', () => import('../MyPage/AboutUs/AboutusPage'));
+registerLazyPage('MyFollowPage', () => import('../MyPage/MyFollow/MyFollowPage'));
+registerLazyPage('TrashPage', () => import('../MyPage/Trash/TrashPage'));
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));

@@ -31,3 +31,7 @@ registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceMana
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
+
+// The share management page and the browser of a received co-share.
+registerLazyPage('SharePage', () => import('../MyPage/SharePage/SharePage'));
+registerLazyPage('GongxiangJumpPage', () => import('../MyPage/SharePage/GongxiangJumpPage'));

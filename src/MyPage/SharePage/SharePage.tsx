@@ -1,6 +1,6 @@
 // The share management page: the tab of share links and the tab of co-shares (sent or received, switched in
 // the title bar), each list with pull to reload, the next page at its end, and its empty view.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
@@ -13,6 +13,13 @@ import { Velm_local } from '../../shell/Velm_local';
 import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
 import './share.css';
 import './sharePage.css';
+
+/** The share management pages on show, for the browser tests. */
+const livePages = new Set<SharePageState>();
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { sharePages: livePages });
+}
 
 function OperButton({ onTap }: { onTap: () => void }) {
   return (
@@ -89,6 +96,10 @@ export function SharePage() {
     s.navigator = navigator;
     return s;
   });
+  useEffect(() => {
+    livePages.add(st);
+    return () => void livePages.delete(st);
+  }, [st]);
   const t = Velm_local.of(st);
   const now = st.nowMillis();
   const coList: ShareList = st.isSendView ? 'send' : 'receive';

@@ -7,7 +7,6 @@ import { pageNames, signInDirectly, startApp, type App } from './harness';
 let app: App;
 
 const root = () => app.page.locator('.skydrive-root-page');
-const top = () => app.page.locator('.nav-page:not(.nav-page-covered)');
 const row = (name: string) => root().locator('[data-list="personal"] .file-row').filter({ has: app.page.locator('.file-row-name', { hasText: name }) });
 const sheet = () => app.page.locator('ion-action-sheet.app-sheet');
 

@@ -6,6 +6,7 @@ import { DEMO_USERS, userByAccount } from '../../server/db';
 import { ROLE_VIEWER, SPACE_PERSONAL, type FileRow } from '../../server/drive/schema';
 import { insertFolder, personalRootId } from '../../server/drive/store';
 import { addFileWithBytes } from '../../server/drive/testKit';
+import { samplePng } from '../../server/seed/samples';
 import { MODE_USER } from '../../server/social/schema';
 import { insertLink, setTargets } from '../../server/social/shares';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
@@ -51,7 +52,9 @@ beforeAll(async () => {
     d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
     d.API.onlinePreview = true;
   });
-  await wangFolder(idOf('小王的文件'), '子目录', '文本.txt');
+  const { folder } = await wangFolder(idOf('小王的文件'), '子目录', '文本.txt');
+  const picture = await addFileWithBytes(app.server, wang, '图.png', samplePng(64, 64, [30, 120, 200], [220, 80, 40]));
+  db().prepare('UPDATE drive_files SET parent_id = ? WHERE id = ?').run(folder, picture.id);
 });
 
 afterAll(() => app.close());
@@ -92,9 +95,14 @@ describe('the share management page', () => {
     await page.waitForTimeout(300);
     await app.screenshot('gongxiang-jump-top');
 
+    app.server.clearJournal();
     await jump().locator('.file-row', { hasText: '子目录' }).locator('.file-row-main').click();
-    await expect.poll(jumpNames).toEqual(['文本.txt']);
+    await expect.poll(jumpNames).toEqual(['图.png', '文本.txt']);
     expect(await jump().locator('.app-bar-title').textContent()).toBe('子目录');
+    // The image row's thumbnail replaces its placeholder.
+    await expect.poll(() => app.requests('/thumbnail/file').filter((e) => e.status === 200).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => jump().locator('.cached-image-placeholder').count(), { timeout: 5000 }).toBe(0);
+    await app.screenshot('gongxiang-jump-sub');
 
     // The row's six operations; the role (下载者) may not rename: the server says so.
     await jump().locator('.file-row', { hasText: '文本.txt' }).locator('.file-row-oper').click();

@@ -255,7 +255,7 @@ export class SharePageState extends PageState {
   // ---- received co-shares
 
   /** A tap on a received row: folders in the co-share browser, files in their viewer. */
-  openReceived(row: JsonMap): void {
+  openReceived(row: JsonMap, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
     this.hideSheet();
     if (row.FileType !== 0) {
       Utils.PageJump(this, page('GongxiangJumpPage', { fileId: row.FileId }));
@@ -274,7 +274,8 @@ export class SharePageState extends PageState {
         size: typeof row.FileSize === 'number' ? row.FileSize : 0,
         hash: typeof sig?.Hash === 'string' ? sig.Hash : '',
         versionId: 0,
-        canSave: row.CanDownload === true,
+        canSave: gallery.canSave ?? row.CanDownload === true,
+        galleryType: gallery.galleryType,
       },
       () => this.live,
     );
@@ -295,9 +296,9 @@ export class SharePageState extends PageState {
     Utils.PageJump(this, page('GongxiangSeetingPage', row));
   }
 
+  /** Opens a received folder in the co-share browser; a file as its row tap does, the gallery for network images that may be saved. */
   async oper_open(row: JsonMap): Promise<void> {
-    this.hideSheet();
-    Utils.PageJump(this, page('GongxiangJumpPage', { fileId: row.FileId }));
+    this.openReceived(row, { galleryType: 1, canSave: true });
   }
 
   async oper_download(row: JsonMap): Promise<void> {

@@ -135,12 +135,27 @@ describe('the share management page', () => {
       )
       .toBe(2000);
 
+    // Open: an image in the gallery (another branch's page, drawn as missing until it lands).
+    app.expectErrors(/no page registered as "PhotpGalleryPage"/);
+    await jump().locator('.file-row', { hasText: '图.png' }).locator('.file-row-main').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'PhotpGalleryPage']);
+    const gallery = await page.evaluate(() => {
+      const nav = (window.__drive as any).nav;
+      return nav.entries[nav.entries.length - 1].route.args;
+    });
+    expect(gallery).toMatchObject({ index: 0, title: '图.png', type: 1, canSave: true });
+    expect(gallery.imageUrls[0]).toContain('/download/file?FileId=');
+    await page.evaluate(() => (window.__drive as any).nav.pop());
+
     // Back: the parent from the breadcrumb, then away at the top.
     await jump().locator('.app-bar-image-back').click();
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
+    // A document opens in the online preview.
+    await jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
+    await page.evaluate(() => (window.__drive as any).nav.pop());
     await jump().locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
-    expect(app.errors).toEqual([]);
   });
 
   it('offers no download where the co-share gives no download right', async () => {
@@ -166,7 +181,6 @@ describe('the share management page', () => {
     await overlay.getByRole('button', { name: '取消' }).click();
     await page.evaluate(() => (window.__drive as any).nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
-    expect(app.errors).toEqual([]);
   });
 
   it('shows a link to a deleted file as such, deletes links, and ends on the empty view', async () => {
@@ -195,6 +209,5 @@ describe('the share management page', () => {
     expect(await manage().locator('.share-empty-text').first().textContent()).toBe('您还没有分享文件');
     await page.waitForTimeout(300);
     await app.screenshot('share-manage-empty');
-    expect(app.errors).toEqual([]);
   });
 });

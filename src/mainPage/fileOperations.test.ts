@@ -16,7 +16,8 @@ import { GongxiangJumpPageState } from '../MyPage/SharePage/GongxiangJumpPageSta
 import { SharePageState, linkRowTexts } from '../MyPage/SharePage/SharePageState';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
-import { onlyWifiTransCheck, splitFileName, successAlert } from './fileOperations';
+import { onlyWifiTransCheck, splitFileName, storagePermission, successAlert } from './fileOperations';
+import { installPermissions, type PermissionStatus } from '../platform/permissions';
 import { operationItems, type RowOperations } from './rowOperations';
 import { SkydrivePageState } from './SkydrivePageState';
 import { FILEINDEX } from '../api/Enums';
@@ -167,5 +168,46 @@ describe('the co-share browser and the share management page load', () => {
   ])('link %o at %i ms: expired %s, locked %s', (row, now, expired, locked) => {
     const x = linkRowTexts({ FileName: 'f', ...row }, now);
     expect([x.line.endsWith('（已失效）'), x.locked]).toEqual([expired, locked]);
+  });
+});
+
+describe('the storage permission on Android', () => {
+  function fake(status: PermissionStatus, answer: PermissionStatus, rationale: boolean) {
+    const asked: string[] = [];
+    installPermissions({
+      status: async () => status,
+      request: async () => (asked.push('request'), answer),
+      shouldShowRequestRationale: async () => rationale,
+      openAppSettings: async () => (asked.push('settings'), true),
+    });
+    return asked;
+  }
+  const hint = '请前往设置->应用->';
+
+  it('first time: asked; a denial ends silently and the flag is stored; then, without a rationale, the settings hint', async () => {
+    await Utils.saveToSharePreference({ isFristRequsetStroage: true });
+    const asked = fake('denied', 'denied', false);
+    expect(await storagePermission(nav)).toBe(false);
+    expect([asked, alertText(), await Utils.getSharePreferValue('isFristRequsetStroage')]).toEqual([['request'], undefined, false]);
+    expect(await storagePermission(nav)).toBe(false);
+    expect(asked).toEqual(['request']);
+    expect(String(alertText())).toContain(hint);
+    nav.press('确定');
+    expect(asked).toEqual(['request', 'settings']);
+    installPermissions(undefined);
+  });
+
+  it.each([
+    // drive page: a refusal for good after the request gets the hint; the share page: every refusal does
+    [false, 'permanentlyDenied', false, true],
+    [true, 'denied', false, true],
+    [false, 'granted', true, false],
+    [true, 'limited', true, false],
+  ] as const)('plain request %s, answer %s: goes on %s, hint %s', async (plainRequest, answer, goes, hinted) => {
+    await Utils.saveToSharePreference({ isFristRequsetStroage: true });
+    fake('denied', answer, true);
+    expect(await storagePermission(nav, { plainRequest })).toBe(goes);
+    expect(String(alertText() ?? '').includes(hint)).toBe(hinted);
+    installPermissions(undefined);
   });
 });

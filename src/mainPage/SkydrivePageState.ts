@@ -2,17 +2,24 @@
 // the organisation spaces and the group spaces; a folder page lists one folder. Both page by 20 rows, sort,
 // reload on a pull and on the drive refresh event, and keep their rows as the JSON maps of the replies.
 import { API, type Envelope } from '../api/api';
-import { FILEINDEX, SORT, enum_refresh } from '../api/Enums';
+import { FILEINDEX, MOVE_TYPE, SORT, enum_refresh, inviteType } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
 import { page, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { isScrollEnd, loadPage, type JsonMap, type PageAnswer } from '../inherite/pagedList';
+import { pushUntilPopped } from '../inherite/pushUntilPopped';
 import { navigatorOf } from '../inherite/ShellPort';
+import type { SkyFile } from '../model/SkyFile';
+import type { InvitePageArgs } from '../MyPage/SharePage/GongxiangSettingPageState';
 import { Velm_local } from '../shell/Velm_local';
 import { AddPage } from './AddPage';
 import { openDriveFile } from './openItem';
+
+import { BottomActionSheet } from './BottomActionSheet';
+import { checkedNewName, downloadRefusal, envelopeOf, onlyWifiTransCheck, splitFileName, startDownload, storagePermission, successAlert } from './fileOperations';
+import { operationItems } from './rowOperations';
 import { SearchNotification } from './SearchNotification';
 
 /** Rows per page of the drive lists. */
@@ -400,9 +407,106 @@ export class SkydrivePageState extends PageState {
     void openDriveFile(this, row);
   }
 
-  /** The callback of the operation button of the row at `pos`. The operation sheet is not part of this page yet. */
-  fileOperateCall(_pos: number): () => void {
-    return () => {};
+  /** The callback of the operation button of the row at `pos`: the sheet of what the row's rights allow. */
+  fileOperateCall(pos: number): () => void {
+    return () => this.showOperationSheet(pos);
+  }
+
+  private showOperationSheet(pos: number): void {
+    const row = this.fileRows[pos];
+    if (!row) return;
+    const items = operationItems(this, row);
+    if (!items) return;
+    BottomActionSheet.show(this, items.labels, {
+      title: '请选择文件操作',
+      callBack: (i) => void items.operations[i]?.call(this, items.file),
+    });
+  }
+
+  oper_modFileName(file: SkyFile): void {
+    const t = Velm_local.of(this);
+    const { base, ext } = splitFileName(file.FileName ?? '');
+    if (this.getTheAuth()?.CanRename === false) {
+      void Utils.showAlert(this, t.haveNoAuth, null);
+      return;
+    }
+    Utils.showTextFiledAlert(
+      this,
+      base,
+      ([typed]) => {
+        const name = checkedNewName(this, typed ?? '', base);
+        if (name === null) return;
+        void this.rename(file, ext === '' ? name : `${name}.${ext}`);
+      },
+      t.modFileName,
+    );
+  }
+
+  private async rename(file: SkyFile, newName: string): Promise<void> {
+    const reply = await envelopeOf(() => API.req_renameFile(file.Id as number, newName));
+    if (!this.live) return;
+    if (reply.Code === 200000) void this.refresh();
+    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+  }
+
+  oper_deleteFile(file: SkyFile): void {
+    const t = Velm_local.of(this);
+    Utils.showAlertSureAndCancel(
+      this,
+      t.confirmDelete,
+      () => void this.afterReply(() => API.req_fileDelete(file.Id as number), t.fileDeleSuc),
+      null,
+    );
+  }
+
+  oper_createShare(file: SkyFile): void {
+    Utils.PageJump(this, page('ShareAddPage', { fileName: file.FileName ?? '', fileId: file.Id, fileType: file.FileType }));
+  }
+
+  oper_enjoy(file: SkyFile): void {
+    if (file.IsShared === true) {
+      Utils.PageJump(this, page('GongxiangSeetingPage', { FileName: file.FileName, FileType: file.FileType, FileId: file.Id, Id: file.Id }));
+      return;
+    }
+    const args: InvitePageArgs = { fileId: file.Id as number, listTargets: [], settingState: null, type: inviteType.e_addInvite };
+    void pushUntilPopped(this, page('InviteGongxiangMemberPage', args)).then((still) => {
+      if (still && this.live) void this.refresh();
+    });
+  }
+
+  async oper_download(file: SkyFile): Promise<void> {
+    if (downloadRefusal(this, file)) return;
+    if (!(await this.onlyWifiTransCheck())) return;
+    if (!(await storagePermission(this))) return;
+    await startDownload(this, file);
+  }
+
+  /** True when a transfer may start now (the only-over-Wi-Fi switch and the network). */
+  onlyWifiTransCheck(): Promise<boolean> {
+    return onlyWifiTransCheck(this);
+  }
+
+  oper_fileMove(file: SkyFile): void {
+    Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_move }));
+  }
+
+  oper_fileCopy(file: SkyFile): void {
+    Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_copy }));
+  }
+
+  oper_fileFollow(file: SkyFile): void {
+    const t = Velm_local.of(this);
+    const id = file.Id as number;
+    if (file.IsCollected === false) void this.afterReply(() => API.req_addACollection(id), t.followSuc);
+    else void this.afterReply(() => API.req_deleteACollection(id), t.cancelFollowSuc);
+  }
+
+  /** A request whose success is told in an alert and reloads the list; a failure shows the server's text. */
+  private async afterReply(call: () => Promise<Envelope>, success: string): Promise<void> {
+    const reply = await envelopeOf(call);
+    if (!this.live) return;
+    if (reply.Code === 200000) successAlert(this, success, () => void (this.live && this.refresh()));
+    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
   }
 
   /** A tap on an organisation or group entry of the root page. */

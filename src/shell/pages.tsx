@@ -42,3 +42,7 @@ registerLazyPage('VideoScreen', () => import('../mainPage/VideoScreen'));
 // The message tab's pages: the chat with one user and its drive-file picker.
 registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));
 registerLazyPage('ChooseFilePage', () => import('../MessagePage/ChooseFilePage'));
+
+// The share management page and the browser of a received co-share.
+registerLazyPage('SharePage', () => import('../MyPage/SharePage/SharePage'));
+registerLazyPage('GongxiangJumpPage', () => import('../MyPage/SharePage/GongxiangJumpPage'));

@@ -100,9 +100,14 @@ describe('root drive page', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
     await expect.poll(() => rowNames(top())).toEqual(['设计稿', '演示视频.mp4', '需求说明.docx']);
     expect(await top().locator('.app-bar-title').textContent()).toBe('项目资料');
-    // A tap on the operation button is not a tap on the row.
+    // A tap on the operation button is not a tap on the row: it opens the row's sheet, and cancel closes it.
     await top().locator('.file-row', { hasText: '需求说明.docx' }).locator('.file-row-oper').click();
+    const operations = page.locator('ion-action-sheet.app-sheet');
+    await operations.waitFor();
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
+    await page.waitForTimeout(300);
+    await operations.locator('.action-sheet-cancel').click();
+    await operations.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     await app.screenshot('drive-folder');
 

@@ -1,0 +1,262 @@
+// The folder browser inside a co-share another user shared with the signed-in user: one folder at a time (its
+// first 200 entries), down into folders, back up along the server's breadcrumb, and six operations on a row.
+// Each load carries a generation: a reply for a folder the user has left is dropped, and a load asked for while
+// one runs is made as soon as that one ends.
+import { API } from '../../api/api';
+import { MOVE_TYPE } from '../../api/Enums';
+import { Utils } from '../../api/Utils';
+import { page, type RouteEntry } from '../../inherite/Navigator';
+import { PageState } from '../../inherite/PageState';
+import { navigatorOf } from '../../inherite/ShellPort';
+import type { JsonMap } from '../../inherite/pagedList';
+import { SkyFile } from '../../model/SkyFile';
+import { rowFile } from '../../mainPage/fileRowText';
+import {
+  checkedNewName, downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, successAlert,
+} from '../../mainPage/fileOperations';
+import { Velm_local } from '../../shell/Velm_local';
+import { openSharedFile } from './previewOpen';
+
+/** Entries one load asks for; there is no next page. */
+export const JUMP_PAGE_LIMIT = 200;
+
+export interface PathEntry {
+  Id: number;
+  Name: string;
+  FileType: number;
+}
+
+function pathOf(v: unknown): PathEntry[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((e) => {
+    if (!e || typeof e !== 'object') return [];
+    const m = e as JsonMap;
+    return typeof m.Id === 'number' ? [{ Id: m.Id, Name: typeof m.Name === 'string' ? m.Name : '', FileType: Number(m.FileType) || 0 }] : [];
+  });
+}
+
+export class GongxiangJumpPageState extends PageState {
+  folderId: number;
+  items: JsonMap[] = [];
+  pathStack: PathEntry[] = [];
+  isLoading = false;
+  chosenFile: SkyFile | null = null;
+  /** The operation sheet is shown. */
+  sheetShown = false;
+  pageEntry?: RouteEntry;
+
+  private generation = 0;
+  private loadWanted = false;
+  private disposed = false;
+
+  constructor(readonly fileId: number) {
+    super();
+    this.folderId = fileId;
+  }
+
+  get live(): boolean {
+    return !this.disposed;
+  }
+
+  override initState(): void {
+    this.disposed = false;
+    this.folderId = this.fileId;
+    void this.refresh();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.generation++;
+  }
+
+  /** The title: the name of the folder on show, from the breadcrumb. */
+  get title(): string {
+    return this.pathStack.length ? this.pathStack[this.pathStack.length - 1].Name : '';
+  }
+
+  /** Empties the list and loads the folder on show, at once or when the running load ends. */
+  refresh(): Promise<void> {
+    this.generation++;
+    this.setState(() => {
+      this.items = [];
+      this.pathStack = [];
+    });
+    if (this.isLoading) this.loadWanted = true;
+    else void this.reqMore();
+    return Promise.resolve();
+  }
+
+  async reqMore(): Promise<void> {
+    if (this.isLoading || !this.live) return;
+    this.setState(() => (this.isLoading = true));
+    const generation = this.generation;
+    const reply = await envelopeOf(() => API.req_fileList(this.folderId, 0, JUMP_PAGE_LIMIT));
+    if (!this.live) return;
+    if (generation === this.generation) {
+      if (reply.Code !== 200000) {
+        void Utils.showAlert(this, reply.DisplayMsg, () => this.closePage());
+      } else {
+        const content = (reply.Content ?? {}) as JsonMap;
+        const list = Array.isArray(content.List) ? (content.List as unknown[]).filter((r): r is JsonMap => !!r && typeof r === 'object') : [];
+        this.items = [...this.items, ...list];
+        this.pathStack = pathOf(content.PathStack);
+      }
+    }
+    this.setState(() => (this.isLoading = false));
+    if (this.loadWanted) {
+      this.loadWanted = false;
+      void this.reqMore();
+    }
+  }
+
+  /** A tap on a row: folders open in place, files in their viewer. */
+  open(row: JsonMap): void {
+    const type = row.FileType;
+    if (type === 1 || type === 24) {
+      if (typeof row.Id !== 'number') return;
+      this.folderId = row.Id;
+      void this.refresh();
+      return;
+    }
+    if (type !== 0 || !API.onlinePreview) return;
+    const f = rowFile(row);
+    let hash: string;
+    try {
+      hash = f.signature()?.Hash ?? '';
+    } catch {
+      hash = '';
+    }
+    void openSharedFile(
+      this,
+      { id: f.Id as number, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
+      () => this.live,
+    );
+  }
+
+  /** The title bar's back: up one level, or away at the top folder. */
+  back(): void {
+    const n = this.pathStack.length;
+    if (n === 0) return;
+    if (this.pathStack[n - 1].Id === this.fileId) {
+      this.closePage();
+      return;
+    }
+    if (n < 2) return;
+    this.folderId = this.pathStack[n - 2].Id;
+    void this.refresh();
+  }
+
+  /** The row's operation button. */
+  operate(row: JsonMap): void {
+    this.setState(() => {
+      this.chosenFile = rowFile(row);
+      this.sheetShown = true;
+    });
+  }
+
+  hideSheet(): void {
+    this.setState(() => (this.sheetShown = false));
+  }
+
+  /** The sheet's entries for the chosen row; no download where the co-share gives no download right. */
+  sheetEntries(): { label: string; run: () => void }[] {
+    const t = Velm_local.of(this);
+    const f = this.chosenFile;
+    const all: [string, () => void, boolean][] = [
+      [t.rename, () => this.oper_modFileName(), true],
+      [t.delete, () => this.oper_deleteFile(), true],
+      [t.share, () => this.oper_createShare(), true],
+      [t.download, () => void this.oper_download(), f?.CanDownload !== false],
+      [t.move, () => this.oper_fileMove(), true],
+      [t.copy, () => this.oper_fileCopy(), true],
+    ];
+    return all.filter(([, , keep]) => keep).map(([label, run]) => ({ label, run }));
+  }
+
+  /** Hides the sheet and hands the chosen file to the operation. */
+  private take(): SkyFile | null {
+    this.hideSheet();
+    return this.chosenFile;
+  }
+
+  oper_modFileName(): void {
+    const f = this.take();
+    if (!f) return;
+    const name = f.FileName ?? '';
+    Utils.showTextFiledAlert(
+      this,
+      name,
+      ([typed]) => {
+        const newName = checkedNewName(this, typed ?? '', name);
+        if (newName !== null) void this.rename(f, newName);
+      },
+      Velm_local.of(this).modFileName,
+    );
+  }
+
+  private async rename(f: SkyFile, newName: string): Promise<void> {
+    const reply = await envelopeOf(() => API.req_renameFile(f.Id as number, newName));
+    if (!this.live) return;
+    if (reply.Code === 200000) void this.refresh();
+    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+  }
+
+  oper_deleteFile(): void {
+    const f = this.take();
+    if (!f) return;
+    const t = Velm_local.of(this);
+    Utils.showAlertSureAndCancel(
+      this,
+      t.confirmDelete,
+      () =>
+        void envelopeOf(() => API.req_fileDelete(f.Id as number)).then((reply) => {
+          if (!this.live) return;
+          if (reply.Code === 200000) successAlert(this, t.fileDeleSuc, () => void (this.live && this.refresh()));
+          else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+        }),
+      null,
+    );
+  }
+
+  oper_createShare(): void {
+    const f = this.take();
+    if (!f) return;
+    Utils.PageJump(this, page('ShareAddPage', { fileName: f.FileName ?? '', fileId: f.Id, fileType: f.FileType }));
+  }
+
+  async oper_download(): Promise<void> {
+    const f = this.take();
+    if (!f) return;
+    if (f.CanDownload === false) {
+      void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
+      return;
+    }
+    // No size limit here: the browser of a co-share lets the server decide.
+    if (downloadRefusal(this, f, { sizeLimit: false })) return;
+    if (!(await this.onlyWifiTransCheck())) return;
+    await startDownload(this, f);
+  }
+
+  onlyWifiTransCheck(): Promise<boolean> {
+    return onlyWifiTransCheck(this, { noNetworkPasses: true });
+  }
+
+  oper_fileMove(): void {
+    const f = this.take();
+    if (f) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_move }));
+  }
+
+  oper_fileCopy(): void {
+    const f = this.take();
+    if (f) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_copy }));
+  }
+
+  private closePage(): void {
+    const nav = navigatorOf(this);
+    if (this.pageEntry) {
+      if (nav.contains(this.pageEntry)) nav.remove(this.pageEntry);
+    } else {
+      nav.pop();
+    }
+  }
+}

@@ -1,0 +1,178 @@
+// The share management page: the tab of share links and the tab of co-shares (sent or received, switched in
+// the title bar), each list with pull to reload, the next page at its end, and its empty view.
+import { useEffect, type ReactNode } from 'react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Utils } from '../../api/Utils';
+import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
+import { usePageContext } from '../../inherite/PageContext';
+import type { JsonMap } from '../../inherite/pagedList';
+import { usePageState } from '../../inherite/usePageState';
+import { useScrollWatch } from '../../inherite/useScrollWatch';
+import { assetUrl } from '../../shell/SharedViews';
+import { Velm_local } from '../../shell/Velm_local';
+import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
+import './share.css';
+import './sharePage.css';
+
+/** The share management pages on show, for the browser tests. */
+const livePages = new Set<SharePageState>();
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { sharePages: livePages });
+}
+
+function OperButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="share-list-oper"
+      aria-label="操作"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <img src={assetUrl('images/Skydrive/oper.png')} alt="" draggable={false} />
+    </button>
+  );
+}
+
+function RowShell({ icon, name, lock, line, onTap, onOper, kind, id }: {
+  icon: ReactNode; name: string; lock?: boolean; line: string; onTap?: () => void; onOper: () => void; kind: string; id: unknown;
+}) {
+  return (
+    <div className={`share-list-row share-list-${kind}`} data-file-id={String(id ?? '')}>
+      <div className="share-list-main" role={onTap ? 'button' : undefined} onClick={onTap}>
+        <span className="share-list-icon">{icon}</span>
+        <div className="share-list-texts">
+          <div className="share-list-name">
+            <span>{name}</span>
+            {lock && <img className="share-list-lock" src={assetUrl('images/SharePage/lock.png')} alt="私密" />}
+          </div>
+          <div className="share-list-line">{line}</div>
+        </div>
+        <OperButton onTap={onOper} />
+      </div>
+      {Utils.getDivider()}
+    </div>
+  );
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <div className="share-empty">
+      <img src={assetUrl('images/Skydrive/noInfo.png')} alt="" width={300} height={200} />
+      <div className="share-empty-text">{text}</div>
+    </div>
+  );
+}
+
+function ListView({ st, list, hidden, children }: { st: SharePageState; list: ShareList | 'coshare'; hidden: boolean; children: ReactNode }) {
+  const { contentRef } = useScrollWatch((offset, max) => st.onScroll(list === 'share' ? 'share' : st.isSendView ? 'send' : 'receive', offset, max));
+  return (
+    <IonContent ref={contentRef} className={hidden ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list={list} inert={hidden}>
+      <IonRefresher
+        slot="fixed"
+        disabled={hidden}
+        onIonRefresh={(e) => {
+          void st.refresh();
+          e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="share-list-body">
+        {children}
+        <div className="share-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div>
+      </div>
+    </IonContent>
+  );
+}
+
+export function SharePage() {
+  const { navigator } = usePageContext();
+  const st = usePageState(() => {
+    const s = new SharePageState();
+    s.navigator = navigator;
+    return s;
+  });
+  useEffect(() => {
+    livePages.add(st);
+    return () => void livePages.delete(st);
+  }, [st]);
+  const t = Velm_local.of(st);
+  const now = st.nowMillis();
+  const coList: ShareList = st.isSendView ? 'send' : 'receive';
+
+  const linkRow = (row: JsonMap, i: number) => {
+    const x = linkRowTexts(row, now);
+    const icon = x.deleted ? <img src={assetUrl('images/Skydrive/otherFile.png')} alt="" /> : Utils.getImgWidget(row.FileType, row.FileName, row.FileId);
+    return <RowShell key={`l${i}`} kind="link" id={row.FileId} icon={icon} name={x.name} lock={x.locked} line={x.line} onOper={() => st.operateShare(row)} />;
+  };
+  const coRow = (row: JsonMap, i: number) => {
+    const x = coShareRowTexts(row);
+    const icon = Utils.getImgWidget(row.FileType, row.FileName, row.FileId);
+    return st.isSendView ? (
+      <RowShell key={`s${i}`} kind="sent" id={row.FileId} icon={icon} name={x.name} line={x.line} onOper={() => st.operateSent(row)} />
+    ) : (
+      <RowShell key={`r${i}`} kind="received" id={row.FileId} icon={icon} name={x.name} line={x.line} onTap={() => st.openReceived(row)}
+        onOper={() => {
+          st.selectedGongxiang = row;
+          st.fileOperateCall(row);
+        }} />
+    );
+  };
+  const labels = st.sheetLabels();
+
+  return (
+    <IonPage className="share-page share-manage-page" data-loading={st.isLoading ? '1' : '0'} data-tab={st.tabIndex} data-view={st.isSendView ? 'send' : 'receive'}>
+      <MyAppBar
+        title={t.shareGongxiang}
+        leading={<BackImageButton onBack={() => navigator.pop()} />}
+        actions={
+          st.isShareTab
+            ? undefined
+            : [
+                <button key="toggle" type="button" className="share-view-toggle" onClick={() => st.toggleView()}>
+                  {st.isSendView ? t.gongxiangIsend : t.gongxiangIreceived}
+                </button>,
+              ]
+        }
+      />
+      <div className="share-tabs" role="tablist">
+        {[t.shareManage, t.gongxiangManage].map((label, i) => (
+          <button key={i} type="button" role="tab" aria-selected={st.tabIndex === i} className={st.tabIndex === i ? 'share-tab share-tab-on' : 'share-tab'} onClick={() => st.onTabChanged(i)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="share-tab-views">
+        {st.showsEmpty('share') ? (
+          <div className={st.isShareTab ? 'share-tab-view' : 'share-tab-view share-tab-hidden'} data-list="share">
+            <Empty text={t.haveNoshareFile} />
+          </div>
+        ) : (
+          <ListView st={st} list="share" hidden={!st.isShareTab}>
+            {st.shareRows.map(linkRow)}
+          </ListView>
+        )}
+        {st.showsEmpty(coList) ? (
+          <div className={st.isShareTab ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list="coshare">
+            <Empty text={t.haveNoenjoyFile} />
+          </div>
+        ) : (
+          <ListView st={st} list="coshare" hidden={st.isShareTab}>
+            {st.rowsOf(coList).map(coRow)}
+          </ListView>
+        )}
+      </div>
+      {st.sheetShown && (st.isShareTab || st.isSendView) && (
+        <div className="share-sheet-layer">
+          {Utils.generateActionSheet(st, null, () => st.hideSheet(), labels, [() => void st.settingEntry(), () => st.deleteEntry()])}
+        </div>
+      )}
+    </IonPage>
+  );
+}
+
+export default SharePage;

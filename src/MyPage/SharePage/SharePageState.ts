@@ -1,0 +1,331 @@
+// The share management page: the user's share links, and the co-shares he made (sent) or was given (received),
+// each list 15 rows a page. One load runs at a time; a list started over while another load runs is loaded as
+// soon as that one ends, and a reply for a list that started over meanwhile is dropped.
+import { API, type Envelope } from '../../api/api';
+import { Utils } from '../../api/Utils';
+import { page } from '../../inherite/Navigator';
+import { PageState } from '../../inherite/PageState';
+import { isScrollEnd, loadPage, type JsonMap } from '../../inherite/pagedList';
+import { pushUntilPopped } from '../../inherite/pushUntilPopped';
+import { clock } from '../../inherite/ShellPort';
+import { BottomActionSheet } from '../../mainPage/BottomActionSheet';
+import { downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
+import { SkyFile } from '../../model/SkyFile';
+import { Velm_local } from '../../shell/Velm_local';
+import { openSharedFile } from './previewOpen';
+
+export const SHARE_LIST_PAGE = 15;
+export type ShareList = 'share' | 'send' | 'receive';
+
+const NAME_CUT = 20;
+
+function cut(name: unknown, dots: boolean): string {
+  const chars = Array.from(typeof name === 'string' ? name : '');
+  if (chars.length <= NAME_CUT) return chars.join('');
+  return chars.slice(0, NAME_CUT).join('') + (dots ? '..' : '');
+}
+
+/** What a link row shows: name, second line, lock, generic icon of a deleted file. */
+export function linkRowTexts(row: JsonMap, nowMillis: number): { name: string; line: string; locked: boolean; deleted: boolean } {
+  const t = Velm_local.of();
+  const locked = row.SharePassword !== '-';
+  if (row.IsDeleted === true) return { name: '文件已被删除', line: '', locked, deleted: true };
+  const expire = typeof row.ExpireTime === 'number' ? row.ExpireTime : -1;
+  let line: string;
+  if (expire === -1) line = t.linkForever;
+  else {
+    const now = Math.round(nowMillis / 1000);
+    line = `${t.linkInvilidTime}：${Utils.dateToString(expire * 1000, 'yyyy-MM-dd')}`;
+    if (expire < now) line += ` ${t.expired}`;
+  }
+  return { name: cut(row.FileName, true), line, locked, deleted: false };
+}
+
+/** What a co-share row shows: name cut to 20 characters, and the day it was made. */
+export function coShareRowTexts(row: JsonMap): { name: string; line: string } {
+  const t = Velm_local.of();
+  const created = typeof row.ShareCreateTime === 'number' ? row.ShareCreateTime : 0;
+  return { name: cut(row.FileName, false), line: `${t.createdAt}：${Utils.dateToString(created * 1000, 'yyyy-MM-dd')}` };
+}
+
+export class SharePageState extends PageState {
+  isShareTab = true;
+  isSendView = true;
+  isLoading = false;
+  isLoaded = false;
+  sharePageNo = 0;
+  sendPageNo = 0;
+  receivePageNo = 0;
+  shareRows: JsonMap[] = [];
+  sendRows: JsonMap[] = [];
+  receiveRows: JsonMap[] = [];
+  selectedShare: JsonMap | null = null;
+  selectedGongxiang: JsonMap | null = null;
+  /** The overlay of the link tab and the sent view is shown. */
+  sheetShown = false;
+
+  private readonly generations: Record<ShareList, number> = { share: 0, send: 0, receive: 0 };
+  private readonly pending = new Set<ShareList>();
+  private disposed = false;
+
+  get live(): boolean {
+    return !this.disposed;
+  }
+
+  override initState(): void {
+    this.disposed = false;
+    void this.reqShareList().then(() => this.reqGongxiangList());
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    for (const k of Object.keys(this.generations) as ShareList[]) this.generations[k]++;
+    this.pending.clear();
+  }
+
+  get tabIndex(): number {
+    return this.isShareTab ? 0 : 1;
+  }
+
+  /** The list on show. */
+  get listOnShow(): ShareList {
+    return this.isShareTab ? 'share' : this.isSendView ? 'send' : 'receive';
+  }
+
+  rowsOf(list: ShareList): JsonMap[] {
+    return list === 'share' ? this.shareRows : list === 'send' ? this.sendRows : this.receiveRows;
+  }
+
+  /** The empty view instead of the list. */
+  showsEmpty(list: ShareList): boolean {
+    return this.rowsOf(list).length === 0 && this.isLoaded;
+  }
+
+  onTabChanged(index: number): void {
+    this.setState(() => (this.isShareTab = index === 0));
+  }
+
+  reqShareList(): Promise<void> {
+    return this.load('share');
+  }
+
+  reqGongxiangList(): Promise<void> {
+    return this.load('send');
+  }
+
+  reqbeGongxiangList(): Promise<void> {
+    return this.load('receive');
+  }
+
+  private request(list: ShareList, offset: number): Promise<Envelope> {
+    if (list === 'share') return API.req_shareList(offset, SHARE_LIST_PAGE);
+    if (list === 'send') return API.req_getGongxiangList(offset, SHARE_LIST_PAGE);
+    return API.req_begx_UserList(offset, SHARE_LIST_PAGE);
+  }
+
+  private async load(list: ShareList): Promise<void> {
+    if (this.isLoading || !this.live) return;
+    this.setState(() => {
+      this.isLoading = true;
+      if (list === 'share') this.isLoaded = false;
+    });
+    const generation = this.generations[list];
+    const pageNo = list === 'share' ? this.sharePageNo : list === 'send' ? this.sendPageNo : this.receivePageNo;
+    const answer = await loadPage(() => this.request(list, pageNo * SHARE_LIST_PAGE));
+    if (!this.live) return;
+    if (generation === this.generations[list]) {
+      if (!answer.ok) void Utils.showAlert(this, answer.message, null, answer.code);
+      else if (answer.count > 0) {
+        if (list === 'share') {
+          this.shareRows = [...this.shareRows, ...answer.rows];
+          this.sharePageNo++;
+        } else if (list === 'send') {
+          this.sendRows = [...this.sendRows, ...answer.rows];
+          this.sendPageNo++;
+        } else {
+          this.receiveRows = [...this.receiveRows, ...answer.rows];
+          this.receivePageNo++;
+        }
+      }
+    }
+    this.setState(() => {
+      this.isLoading = false;
+      if (list === 'share') this.isLoaded = true;
+    });
+    const next = this.pending.values().next();
+    if (!next.done) {
+      this.pending.delete(next.value);
+      await this.load(next.value);
+    }
+  }
+
+  /** Starts the list on show over; its first page loads now or when the running load ends. */
+  refresh(): Promise<void> {
+    const list = this.listOnShow;
+    this.generations[list]++;
+    this.setState(() => {
+      if (list === 'share') {
+        this.shareRows = [];
+        this.sharePageNo = 0;
+      } else if (list === 'send') {
+        this.sendRows = [];
+        this.sendPageNo = 0;
+      } else {
+        this.receiveRows = [];
+        this.receivePageNo = 0;
+      }
+    });
+    if (this.isLoading) this.pending.add(list);
+    else void this.load(list);
+    return Promise.resolve();
+  }
+
+  onScroll(list: ShareList, offset: number, max: number): void {
+    if (!isScrollEnd(offset, max)) return;
+    if (list === 'share') void this.reqShareList();
+    else if (this.isSendView) void this.reqGongxiangList();
+    else void this.reqbeGongxiangList();
+  }
+
+  /** The title bar's toggle of the co-share tab: the other view, loaded from its first page. */
+  toggleView(): void {
+    this.setState(() => (this.isSendView = !this.isSendView));
+    void this.refresh();
+  }
+
+  // ---- the overlay of link rows and sent co-shares
+
+  operateShare(row: JsonMap): void {
+    this.setState(() => {
+      this.selectedShare = row;
+      this.sheetShown = true;
+    });
+  }
+
+  operateSent(row: JsonMap): void {
+    this.setState(() => {
+      this.selectedGongxiang = row;
+      this.sheetShown = true;
+    });
+  }
+
+  hideSheet(): void {
+    this.setState(() => (this.sheetShown = false));
+  }
+
+  /** The overlay's two entries: settings and delete, of a link or of a co-share. */
+  sheetLabels(): string[] {
+    const t = Velm_local.of(this);
+    const w = this.isShareTab ? t.share : t.enjoy;
+    return [t.setting + w, t.delete + w];
+  }
+
+  async settingEntry(): Promise<void> {
+    this.hideSheet();
+    if (this.isShareTab) {
+      const row = this.selectedShare;
+      if (!row) return;
+      if (row.IsDeleted === true) {
+        void Utils.showAlert(this, '文件已被删除', null);
+        return;
+      }
+      const args = { shareKey: row.ShareKey, fileName: row.FileName, fileType: row.FileType, mode: 1 };
+      if ((await pushUntilPopped(this, page('ShareSettingPage', args))) && this.live) void this.refresh();
+      return;
+    }
+    if (this.selectedGongxiang) Utils.PageJump(this, page('GongxiangSeetingPage', this.selectedGongxiang));
+  }
+
+  deleteEntry(): void {
+    const t = Velm_local.of(this);
+    const onLinks = this.isShareTab;
+    const row = onLinks ? this.selectedShare : this.selectedGongxiang;
+    Utils.showAlertSureAndCancel(this, onLinks ? t.sureDelShare : t.sureDelEnjoy, () => void this.delete(onLinks, row), null);
+    this.hideSheet();
+  }
+
+  private async delete(onLinks: boolean, row: JsonMap | null): Promise<void> {
+    if (!row) return;
+    const reply = await envelopeOf(() => (onLinks ? API.req_shareLinkDelete(String(row.ShareKey ?? '')) : API.req_DelGongxiang(row.FileId as number)));
+    if (!this.live) return;
+    if (reply.Code === 200000) void this.refresh();
+    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+  }
+
+  // ---- received co-shares
+
+  /** A tap on a received row: folders in the co-share browser, files in their viewer. */
+  openReceived(row: JsonMap, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
+    this.hideSheet();
+    if (row.FileType !== 0) {
+      Utils.PageJump(this, page('GongxiangJumpPage', { fileId: row.FileId }));
+      return;
+    }
+    if (!API.onlinePreview) {
+      void Utils.showAlert(this, '没有开启预览功能', null);
+      return;
+    }
+    const sig = row.FileSignature as { Hash?: unknown } | null | undefined;
+    void openSharedFile(
+      this,
+      {
+        id: row.FileId as number,
+        name: typeof row.FileName === 'string' ? row.FileName : '',
+        size: typeof row.FileSize === 'number' ? row.FileSize : 0,
+        hash: typeof sig?.Hash === 'string' ? sig.Hash : '',
+        versionId: 0,
+        canSave: gallery.canSave ?? row.CanDownload === true,
+        galleryType: gallery.galleryType,
+      },
+      () => this.live,
+    );
+  }
+
+  /** The sheet of a received row: settings, then open (folders) or download (files the user may download). */
+  fileOperateCall(row: JsonMap): void {
+    this.selectedGongxiang = row;
+    const t = Velm_local.of(this);
+    const items: [string, (r: JsonMap) => unknown][] = [[t.setting + t.enjoy, (r) => this.oper_setting(r)]];
+    if (row.FileType === 1) items.push([t.open, (r) => this.oper_open(r)]);
+    else if (row.CanDownload !== false) items.push([t.download, (r) => this.oper_download(r)]);
+    BottomActionSheet.show(this, items.map(([l]) => l), { title: t.enjoy, callBack: (i) => void items[i]?.[1](row) });
+  }
+
+  async oper_setting(row: JsonMap): Promise<void> {
+    this.hideSheet();
+    Utils.PageJump(this, page('GongxiangSeetingPage', row));
+  }
+
+  /** Opens a received folder in the co-share browser; a file as its row tap does, the gallery for network images that may be saved. */
+  async oper_open(row: JsonMap): Promise<void> {
+    this.openReceived(row, { galleryType: 1, canSave: true });
+  }
+
+  async oper_download(row: JsonMap): Promise<void> {
+    let file: SkyFile;
+    try {
+      file = SkyFile.fromShareRow(row);
+    } catch {
+      void Utils.showAlert(this, '请求出错', null);
+      return;
+    }
+    file.FileType = typeof row.FileType === 'number' ? row.FileType : null;
+    if (row.CanDownload === false) {
+      void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
+      return;
+    }
+    if (downloadRefusal(this, file)) return;
+    if (!(await this.onlyWifiTransCheck())) return;
+    if (!(await storagePermission(this, { plainRequest: true }))) return;
+    await startDownload(this, file);
+  }
+
+  onlyWifiTransCheck(): Promise<boolean> {
+    return onlyWifiTransCheck(this);
+  }
+
+  /** Now, for the expiry of the link rows. */
+  nowMillis(): number {
+    return Math.round(clock().nowMicros() / 1000);
+  }
+}

@@ -1,0 +1,213 @@
+// The row operations' rules without a browser: the sheet by rights, the download refusals and the Wi-Fi rule,
+// success effects while another alert is open, and the loads of the co-share browser and the share management
+// page (stale replies dropped, reloads that run once the running load ends) against the local drive server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '../api/api';
+import { UserInfo } from '../api/UserInfo';
+import { Utils } from '../api/Utils';
+import { resetSharedAlert } from '../inherite/Dialogs';
+import type { RecordingNavigator } from '../inherite/Navigator';
+import type { JsonMap } from '../inherite/pagedList';
+import { RecordingToaster, installToaster } from '../inherite/ShellPort';
+import { SkyFile } from '../model/SkyFile';
+import { getPlatform } from '../platform';
+import type { NodePlatform } from '../platform/node';
+import { GongxiangJumpPageState } from '../MyPage/SharePage/GongxiangJumpPageState';
+import { SharePageState, linkRowTexts } from '../MyPage/SharePage/SharePageState';
+import { freshHomeStack } from '../../test/homeStack';
+import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { onlyWifiTransCheck, splitFileName, storagePermission, successAlert } from './fileOperations';
+import { installPermissions, type PermissionStatus } from '../platform/permissions';
+import { operationItems, type RowOperations } from './rowOperations';
+import { SkydrivePageState } from './SkydrivePageState';
+import { FILEINDEX } from '../api/Enums';
+
+let t: TestServer;
+let nav: RecordingNavigator;
+let toasts: RecordingToaster;
+const platform = () => getPlatform() as NodePlatform;
+const alertText = () => nav.topDialog()?.message;
+
+beforeAll(async () => {
+  t = await startTestServer('row-ops-', { clockSkewSeconds: null });
+  signClient(t.s, 'AKrowops00000001', 'SKrowops00000001', 'row-ops-client');
+  UserInfo.roles = (await API.req_getUserRoles()).Content as never;
+});
+
+afterAll(() => t.close());
+
+beforeEach(async () => {
+  nav = freshHomeStack();
+  toasts = new RecordingToaster();
+  installToaster(toasts);
+  await Utils.saveToSharePreference({ isWifi: false });
+  platform().connectivity.set('wifi');
+});
+
+const all = { Id: 7, FileName: 'a.txt', FileType: 0, FileSize: 1, CanDelete: true, CanCreateShare: true, CanCreateShareLink: true, CanDownload: true, IsCollected: false };
+const ops = { navigator: undefined } as unknown as RowOperations;
+
+describe('the sheet of a drive row', () => {
+  it.each([
+    ['a file with every right', all, ['重命名', '删除', '分享', '共享', '下载', '移动', '拷贝', '收藏']],
+    ['a folder with every right', { ...all, FileType: 1, CanDownload: undefined }, ['重命名', '删除', '分享', '共享', '移动', '拷贝', '收藏']],
+    ['a file with no right', { ...all, CanDelete: false, CanCreateShare: false, CanCreateShareLink: false, CanDownload: false }, ['重命名', '收藏']],
+    ['a row without IsCollected', { ...all, IsCollected: undefined }, ['重命名', '删除', '分享', '共享', '下载', '移动', '拷贝', '取消收藏']],
+    ['a friend folder', { ...all, FileType: 24 }, null],
+    ['a row without CanDelete', { ...all, CanDelete: undefined }, null],
+    ['a file without CanDownload', { ...all, CanDownload: undefined }, null],
+  ])('%s', (_, row, labels) => {
+    expect(operationItems(ops, row as JsonMap)?.labels ?? null).toEqual(labels);
+  });
+
+  it.each([
+    ['a.b.c', 'a.b', 'c'],
+    ['.profile', '', 'profile'],
+    ['notes', 'notes', ''],
+  ])('splits %s for a rename', (name, base, ext) => expect(splitFileName(name)).toEqual({ base, ext }));
+});
+
+describe('download refusals and the Wi-Fi rule', () => {
+  it.each([
+    [{ FileType: 1, FileSize: 5 }, '文件夹不支持下载'],
+    [{ FileType: 0, FileSize: 0 }, '空文件不支持下载'],
+    [{ FileType: 0, FileSize: 524288001 }, '下载文件超出最大限制，请在pc端操作'],
+    // Passes the size test and stops at the Wi-Fi rule (switch on, mobile data).
+    [{ FileType: 0, FileSize: 524288000 }, '仅支持wifi传输'],
+  ])('%o: %s, nothing asked of the server', async (fields, text) => {
+    await Utils.saveToSharePreference({ isWifi: true });
+    platform().connectivity.set('mobile');
+    t.s.clearJournal();
+    const s = new SkydrivePageState(true, null, FILEINDEX.index_persional);
+    s.navigator = nav;
+    await s.oper_download(new SkyFile({ Id: 1, FileName: 'x.bin', ...fields }));
+    expect(alertText()).toBe(text);
+    expect(t.s.journal.filter((e) => e.path.includes('/download/'))).toEqual([]);
+  });
+
+  it.each([
+    [false, 'none', true, undefined, false],
+    [true, 'wifi', true, undefined, false],
+    [true, 'mobile', false, '仅支持wifi传输', false],
+    [true, 'none', false, '请检测网络环境', false],
+    // The co-share browser lets a missing network through to the job's probe.
+    [true, 'none', true, undefined, true],
+  ] as const)('isWifi %s over %s: %s (%s)', async (on, kind, may, text, noNetworkPasses) => {
+    await Utils.saveToSharePreference({ isWifi: on });
+    platform().connectivity.set(kind);
+    expect(await onlyWifiTransCheck(nav, { noNetworkPasses })).toBe(may);
+    expect(alertText()).toBe(text);
+  });
+
+  it('a failed probe is shown; an answer-less one too', async () => {
+    const s = new SkydrivePageState(true, null, FILEINDEX.index_persional);
+    s.navigator = nav;
+    await s.oper_download(new SkyFile({ Id: 999999, FileName: 'gone.bin', FileType: 0, FileSize: 10 }));
+    expect(typeof alertText()).toBe('string');
+    expect(alertText()).not.toBe('');
+  });
+});
+
+describe('success effects', () => {
+  it('run at once when another alert is open, and on the button otherwise', () => {
+    const effect = vi.fn();
+    successAlert(nav, '文件删除成功', effect);
+    expect(effect).not.toHaveBeenCalled();
+    successAlert(nav, '收藏成功', effect);
+    expect(effect).toHaveBeenCalledTimes(1);
+    nav.press('确认');
+    expect(effect).toHaveBeenCalledTimes(2);
+    resetSharedAlert();
+  });
+});
+
+async function folder(parent: number, name: string): Promise<number> {
+  return ((await API.req_createFolder(parent, name)).Content as { Info: { Id: number } }).Info.Id;
+}
+
+describe('the co-share browser and the share management page load', () => {
+  it('drops the reply of a folder the user left and shows the one he opened', async () => {
+    const top = await folder(0, `顶-${Date.now()}`);
+    const sub = await folder(top, '下一层');
+    await folder(sub, '最深');
+    const s = new GongxiangJumpPageState(top);
+    s.navigator = nav;
+    s.attach();
+    // A hold on the list route keeps the first load in flight while the user opens the sub-folder.
+    const hold = t.s.hold('/t1.php/file/list');
+    s.initState();
+    await hold.arrived;
+    s.open({ Id: sub, FileType: 1, FileName: '下一层' });
+    hold.release();
+    await vi.waitFor(() => expect(s.items.map((r) => r.FileName)).toEqual(['最深']), { timeout: 5000 });
+    expect(s.title).toBe('下一层');
+    expect(s.isLoading).toBe(false);
+    s.back();
+    await vi.waitFor(() => expect(s.items.map((r) => r.FileName)).toEqual(['下一层']));
+    s.back();
+    expect(nav.log.at(-1)?.op).toBe('pop');
+    s.detach();
+  });
+
+  it('a toggle while the first loads run loads the received list once they end', async () => {
+    const s = new SharePageState();
+    s.navigator = nav;
+    s.attach();
+    s.initState();
+    s.onTabChanged(1);
+    s.toggleView();
+    await vi.waitFor(() => expect(t.s.journal.some((e) => e.path === '/t1.php/share/shared-list')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.isLoading).toBe(false));
+    expect(s.isSendView).toBe(false);
+    s.detach();
+  });
+
+  it.each([
+    [{ ExpireTime: 1000, SharePassword: '-' }, 1000_000, false, false],
+    [{ ExpireTime: 999, SharePassword: '' }, 1000_000, true, true],
+  ])('link %o at %i ms: expired %s, locked %s', (row, now, expired, locked) => {
+    const x = linkRowTexts({ FileName: 'f', ...row }, now);
+    expect([x.line.endsWith('（已失效）'), x.locked]).toEqual([expired, locked]);
+  });
+});
+
+describe('the storage permission on Android', () => {
+  function fake(status: PermissionStatus, answer: PermissionStatus, rationale: boolean) {
+    const asked: string[] = [];
+    installPermissions({
+      status: async () => status,
+      request: async () => (asked.push('request'), answer),
+      shouldShowRequestRationale: async () => rationale,
+      openAppSettings: async () => (asked.push('settings'), true),
+    });
+    return asked;
+  }
+  const hint = '请前往设置->应用->';
+
+  it('first time: asked; a denial ends silently and the flag is stored; then, without a rationale, the settings hint', async () => {
+    await Utils.saveToSharePreference({ isFristRequsetStroage: true });
+    const asked = fake('denied', 'denied', false);
+    expect(await storagePermission(nav)).toBe(false);
+    expect([asked, alertText(), await Utils.getSharePreferValue('isFristRequsetStroage')]).toEqual([['request'], undefined, false]);
+    expect(await storagePermission(nav)).toBe(false);
+    expect(asked).toEqual(['request']);
+    expect(String(alertText())).toContain(hint);
+    nav.press('确定');
+    expect(asked).toEqual(['request', 'settings']);
+    installPermissions(undefined);
+  });
+
+  it.each([
+    // drive page: a refusal for good after the request gets the hint; the share page: every refusal does
+    [false, 'permanentlyDenied', false, true],
+    [true, 'denied', false, true],
+    [false, 'granted', true, false],
+    [true, 'limited', true, false],
+  ] as const)('plain request %s, answer %s: goes on %s, hint %s', async (plainRequest, answer, goes, hinted) => {
+    await Utils.saveToSharePreference({ isFristRequsetStroage: true });
+    fake('denied', answer, true);
+    expect(await storagePermission(nav, { plainRequest })).toBe(goes);
+    expect(String(alertText() ?? '').includes(hint)).toBe(hinted);
+    installPermissions(undefined);
+  });
+});

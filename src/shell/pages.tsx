@@ -32,6 +32,7 @@ registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceMana
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
 registerLazyPage('MovePage', () => import('../mainPage/MovePage'));
+registerLazyPage('FileManager', () => import('../mainPage/FileManager'));
 
 // The message tab's pages: the chat with one user and its drive-file picker.
 registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));

@@ -59,6 +59,9 @@ export class _FileManagerState extends PageState {
   selectedPaths: string[] = [];
   /** Scroll offsets of the folders above the one shown. */
   positions: number[] = [];
+  /** The folders above the one shown, as they were entered: back returns along them, also out of a folder
+   * reached through a link or opened with the browser's directory picker. */
+  readonly dirStack: string[] = [];
   /** Entry counts of folder rows, by path; null while unknown or unlistable. */
   readonly counts = new Map<string, number | null>();
   private readonly counting = new Set<string>();
@@ -141,9 +144,15 @@ export class _FileManagerState extends PageState {
 
   /** A tap on a folder row. */
   async enterFolder(entry: LocalEntry): Promise<void> {
+    await this.goDown(entry.path);
+  }
+
+  private async goDown(path: string): Promise<void> {
     const offset = this.scrollOffset;
-    if (!(await this.initPathFiles(entry.path))) return;
+    const from = this.currentDir;
+    if (!(await this.initPathFiles(path))) return;
     this.selectedPaths = [];
+    this.dirStack.push(from);
     this.positions.push(offset);
     this.jumpToPosition(true);
   }
@@ -168,11 +177,13 @@ export class _FileManagerState extends PageState {
 
   /** The back action: up one folder, or closes the page at the root. Never lets the system close it. */
   async onWillPop(): Promise<boolean> {
-    if (this.currentDir === this.rootDir) {
+    if (this.currentDir === this.rootDir && this.dirStack.length === 0) {
       this.close();
       return false;
     }
-    if (await this.initPathFiles(parentPath(this.currentDir))) {
+    const up = this.dirStack.at(-1) ?? parentPath(this.currentDir);
+    if (await this.initPathFiles(up)) {
+      this.dirStack.pop();
       this.setState(() => (this.selectedPaths = []));
       this.jumpToPosition(false);
     }
@@ -202,12 +213,7 @@ export class _FileManagerState extends PageState {
       debugLog('folder picker failed: ', String(e));
       return;
     }
-    if (path === null) return;
-    const offset = this.scrollOffset;
-    if (!(await this.initPathFiles(path))) return;
-    this.selectedPaths = [];
-    this.positions.push(offset);
-    this.jumpToPosition(true);
+    if (path !== null) await this.goDown(path);
   }
 
   /** The title bar's upload: the ticked files as upload jobs into `rootId`, then the page closes. */

@@ -45,7 +45,7 @@ export function appLocalFiles(files: AppFiles): LocalFiles {
   };
 }
 
-/** Folders the user opened with the browser's directory picker appear as "/opened/<n>/…". */
+/** Folders the user opened with the browser's directory picker appear as "/opened/<n>/<name>/…". */
 export const OPENED_PREFIX = '/opened/';
 
 type DirHandle = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
@@ -55,13 +55,16 @@ export function webLocalFiles(files: AppFiles, win: typeof globalThis = globalTh
   const base = appLocalFiles(files);
   const opened = new Map<string, DirHandle>();
   const sink = tempFolderSink(files);
-  const picker = (win as { showDirectoryPicker?: (o?: object) => Promise<DirHandle> }).showDirectoryPicker;
+  // Looked up at each use: the browser's own, or whatever stands in for its dialog.
+  const picker = () => (win as { showDirectoryPicker?: (o?: object) => Promise<DirHandle> }).showDirectoryPicker;
 
   /** The handle of an opened path: its folder handle and the segments below it. */
   function split(path: string): { root: DirHandle; segs: string[] } {
-    const [id, ...segs] = path.slice(OPENED_PREFIX.length).split('/').filter(Boolean);
+    const [id, name, ...segs] = path.slice(OPENED_PREFIX.length).split('/').filter(Boolean);
     const root = opened.get(id ?? '');
-    if (!root || segs.some((s) => s === '..' || s === '.')) throw new FileError('outsideRoot', 'folder is no longer open');
+    if (!root || name !== safeFileName(root.name) || segs.some((s) => s === '..' || s === '.')) {
+      throw new FileError('outsideRoot', 'folder is no longer open');
+    }
     return { root, segs };
   }
   async function dirOf(path: string): Promise<DirHandle> {
@@ -99,20 +102,19 @@ export function webLocalFiles(files: AppFiles, win: typeof globalThis = globalTh
       return sink.save(new File([f], safeFileName(f.name), { type: f.type, lastModified: f.lastModified }));
     },
   };
-  if (typeof picker === 'function') {
+  if (typeof picker() === 'function') {
     let next = 0;
     local.openFolder = async () => {
       let handle: DirHandle;
       try {
-        handle = await picker.call(win, { mode: 'read' });
+        handle = await picker()!.call(win, { mode: 'read' });
       } catch (e) {
         if ((e as DOMException)?.name === 'AbortError') return null;
         throw e;
       }
       next += 1;
-      const id = `${next}-${safeFileName(handle.name)}`;
-      opened.set(id, handle);
-      return OPENED_PREFIX + id;
+      opened.set(String(next), handle);
+      return `${OPENED_PREFIX}${next}/${safeFileName(handle.name)}`;
     };
   }
   return local;

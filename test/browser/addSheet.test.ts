@@ -182,4 +182,32 @@ describe('the local file picker', () => {
       .poll(() => top().locator('.file-row-name').allTextContents(), { timeout: 10_000 })
       .toContain('报告.docx');
   });
+
+  it('uploads from a folder the user opens with the browser\'s directory picker, and comes back out of it', async () => {
+    const bytes = randomBytes(64_000);
+    // The browser's folder dialog cannot be driven here: a folder of the origin-private store stands in for the
+    // one the user would choose.
+    await app.page.evaluate(async (b) => {
+      const top = await navigator.storage.getDirectory();
+      const dir = await top.getDirectoryHandle('我的文档', { create: true });
+      const w = await (await dir.getFileHandle('合同.pdf', { create: true })).createWritable();
+      await w.write(new Uint8Array(b));
+      await w.close();
+      await dir.getFileHandle('.DS_Store', { create: true });
+      (window as any).showDirectoryPicker = async () => dir;
+    }, [...bytes]);
+    await openSheetFromHome();
+    await tapItem('上传文件');
+    const picker = app.page.locator('.file-manager');
+    await picker.locator('.fm-open').click();
+    await expect.poll(() => top().locator('ion-title').textContent()).toBe('我的文档');
+    await expect.poll(() => picker.locator('.fm-name').allTextContents()).toEqual(['合同.pdf']);
+    await picker.locator('.app-bar-image-back').click();
+    await expect.poll(() => top().locator('ion-title').textContent()).toBe('SD Card');
+    await picker.locator('.fm-open').click();
+    await picker.locator('.fm-file', { hasText: '合同.pdf' }).click();
+    await picker.locator('.fm-action', { hasText: '上传' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => stored(me, '合同.pdf'), { timeout: 20_000 }).toEqual([sha1(bytes)]);
+  });
 });

@@ -196,7 +196,8 @@ describe('the local file picker', () => {
       await dir.getFileHandle('.DS_Store', { create: true });
       (window as any).showDirectoryPicker = async () => dir;
     }, [...bytes]);
-    await openSheetFromHome();
+    // Still on the folder page of the test before.
+    await top().locator('ion-fab-button[aria-label="添加"]').click();
     await tapItem('上传文件');
     const picker = app.page.locator('.file-manager');
     await picker.locator('.fm-open').click();
@@ -208,6 +209,6 @@ describe('the local file picker', () => {
     await picker.locator('.fm-file', { hasText: '合同.pdf' }).click();
     await picker.locator('.fm-action', { hasText: '上传' }).click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => stored(me, '合同.pdf'), { timeout: 20_000 }).toEqual([sha1(bytes)]);
+    await expect.poll(() => stored(folderId, '合同.pdf'), { timeout: 20_000 }).toEqual([sha1(bytes)]);
   });
 });

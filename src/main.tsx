@@ -13,6 +13,7 @@ import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { platformMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
+import { installLocalFiles, webLocalFiles } from './platform/localFiles';
 import { MultipleImagePicker } from './shell/MultipleImagePicker';
 import { NavStack, rootRoute } from './inherite/Navigator';
 import { installNavigator, installToaster } from './inherite/ShellPort';
@@ -26,6 +27,7 @@ import * as Dialogs from './inherite/Dialogs';
 const platform = webPlatform();
 installPlatform(platform);
 installDialogs(Dialogs);
+installLocalFiles(webLocalFiles(platform.files));
 // Not a React hook: the bridge's channels are chosen once, before the app draws.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 MultipleImagePicker.useChannels({ picker: platformMediaPicker(tempFolderSink(platform.files)), backDesktop: platformBackDesktop() });

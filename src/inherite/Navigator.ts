@@ -13,6 +13,8 @@ export interface DialogButton {
   readonly text: string;
   /** A sheet's cancel button, drawn apart below its rows. */
   readonly role?: 'cancel';
+  /** An image asset drawn above the text (a sheet's icon items). */
+  readonly icon?: string;
   /** The button's work. A text-field dialog passes the field's current text. */
   press(fieldText?: string): void;
 }

@@ -175,18 +175,18 @@ describe('the five slots', () => {
     home._onItemTapped(2);
     nav.press('新建文件夹');
     if (!allowed) {
-      expect(nav.topDialog()).toMatchObject({ type: 'alert', message: '当前目录不能进行此操作' });
+      expect(nav.topDialog()).toMatchObject({ type: 'alert', message: '当前目录不能创建文件夹' });
       return;
     }
-    expect(nav.topDialog()).toMatchObject({ type: 'textField', title: '提示', fieldText: '' });
+    expect(nav.topDialog()).toMatchObject({ type: 'textField', title: '文件名', fieldText: '' });
     const name = `新建-${Date.now()}`;
     // A created folder reloads the drive page's list.
-    await served('/file/list', () => nav.press('确定', name));
+    await served('/file/list', () => nav.press('确认', name));
     expect(home.skydriveState!.personalFiles.some((r) => r.FileName === name)).toBe(true);
     // The same name again: the server refuses, the home page shows its message with its code.
     home._onItemTapped(2);
     nav.press('新建文件夹');
-    await served('/file/create-folder', () => nav.press('确定', name));
+    await served('/file/create-folder', () => nav.press('确认', name));
     expect(nav.topDialog()).toMatchObject({ type: 'alert', message: '同名文件或文件夹已存在' });
   });
 });

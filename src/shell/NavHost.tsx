@@ -60,21 +60,37 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
   return null;
 }
 
-function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+/** Puts each icon item's image above its text (Ionic draws only icon-font icons itself). */
+function addSheetIcons(el: HTMLElement): void {
+  for (const btn of Array.from(el.querySelectorAll<HTMLElement>('button[data-icon]'))) {
+    const inner = btn.querySelector('.action-sheet-button-inner') ?? btn;
+    if (inner.querySelector('img.app-sheet-icon')) continue;
+    const img = document.createElement('img');
+    img.className = 'app-sheet-icon';
+    img.alt = '';
+    img.src = btn.dataset.icon ?? '';
+    inner.prepend(img);
+  }
+}
+
+async function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
-    return actionSheetController.create({
+    const el = await actionSheetController.create({
       cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',
       header: d.title,
       backdropDismiss: d.barrierDismissible,
       buttons: d.buttons.map((b) => ({
         text: b.text,
         role: b.role,
+        ...(b.icon ? { cssClass: 'app-sheet-icon-item', htmlAttributes: { 'data-icon': b.icon } } : {}),
         handler: () => {
           b.press();
           return false;
         },
       })),
     });
+    if (d.buttons.some((b) => b.icon)) el.addEventListener('ionActionSheetWillPresent', () => addSheetIcons(el), { once: true });
+    return el;
   }
   return alertController.create({
     cssClass: d.type === 'textField' ? 'app-dialog app-dialog-field' : 'app-dialog',

@@ -38,6 +38,7 @@ registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
 registerLazyPage('MovePage', () => import('../mainPage/MovePage'));
 registerLazyPage('PhotpGalleryPage', () => import('../mainPage/PhotpGalleryPage'));
 registerLazyPage('VideoScreen', () => import('../mainPage/VideoScreen'));
+registerLazyPage('FileManager', () => import('../mainPage/FileManager'));
 
 // The message tab's pages: the chat with one user and its drive-file picker.
 registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));

@@ -123,7 +123,7 @@ describe('root drive page', () => {
     await sheet.locator('.action-sheet-button', { hasText: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
     await dialog.locator('input').fill('草图');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => rowNames(top())).toEqual(['草图', '首页.png']);
 
     await top().locator('.app-bar-image-back, .noti-back').click();

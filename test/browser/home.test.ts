@@ -87,10 +87,10 @@ describe('home page', () => {
     await sheet.getByRole('button', { name: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
     await dialog.locator('input').waitFor();
-    expect(await dialog.locator('.alert-title').textContent()).toBe('提示');
+    expect(await dialog.locator('.alert-title').textContent()).toBe('文件名');
     const name = `新建资料${Date.now() % 100000}`;
     await dialog.locator('input').fill(name);
-    await answered('/file/list', () => dialog.getByRole('button', { name: '确定' }).click());
+    await answered('/file/list', () => dialog.getByRole('button', { name: '确认' }).click());
     await expect.poll(() => page.locator('.skydrive-root-page [data-list="personal"] .file-row-name').allTextContents()).toContain(name);
     await app.screenshot('home-new-folder');
   });
@@ -104,7 +104,7 @@ describe('home page', () => {
     await page.waitForTimeout(300);
     await sheet.getByRole('button', { name: '上传照片' }).click();
     const alert = page.locator('ion-alert.app-dialog');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('当前目录不能进行此操作');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('当前目录不能上传文件');
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });
     await page.locator('.skydrive-root-page .file-tabbar-bt').nth(0).click();

@@ -1,0 +1,113 @@
+// The local file picker's view: grey title bar (back, upload, cancel), then the folder's rows, folders first.
+import { useEffect, useRef } from 'react';
+import { IonPage } from '@ionic/react';
+import { Utils } from '../api/Utils';
+import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
+import { assetUrl } from '../inherite/assets';
+import { Common } from '../inherite/Common';
+import { usePageContext } from '../inherite/PageContext';
+import { usePageState } from '../inherite/usePageState';
+import type { LocalEntry } from '../platform/localFiles';
+import type { PageProps } from '../shell/pageRegistry';
+import { Velm_local } from '../shell/Velm_local';
+import { _FileManagerState, type FileManagerArgs } from './FileManagerState';
+import './FileManager.css';
+
+const time = (ms: number) => (ms > 0 ? Utils.dateToString(new Date(ms), 'yyyy-MM-dd HH:mm:ss') : '');
+
+function extOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i > 0 ? name.slice(i) : '';
+}
+
+function FolderItem({ s, e }: { s: _FileManagerState; e: LocalEntry }) {
+  const count = s.countOf(e);
+  return (
+    <button type="button" className="fm-row fm-folder" onClick={() => void s.enterFolder(e)}>
+      <img className="fm-lead" src={assetUrl('images/FileManager/folder.png')} alt="" />
+      <span className="fm-text">
+        <span className="fm-title">
+          <span className="fm-name">{e.name}</span>
+          <span className="fm-count">{count === undefined ? '' : count === null ? '?项' : `${count}项`}</span>
+        </span>
+        <span className="fm-sub">{time(e.modifiedMs)}</span>
+      </span>
+      <span className="fm-chevron" aria-hidden>
+        ›
+      </span>
+    </button>
+  );
+}
+
+function FileItem({ s, e }: { s: _FileManagerState; e: LocalEntry }) {
+  const ticked = s.isExitsInList(e.path);
+  return (
+    <button type="button" className="fm-row fm-file" aria-pressed={ticked} onClick={() => s.tick(e.path)}>
+      <img className="fm-lead" src={assetUrl(new Common().selectIcon(extOf(e.name)))} alt="" />
+      <span className="fm-text">
+        <span className="fm-title">
+          <span className="fm-name">{e.name}</span>
+        </span>
+        <span className="fm-sub">{`${time(e.modifiedMs)}  ${new Common().getFileSize(e.size)}`}</span>
+      </span>
+      <img className="fm-tick" src={assetUrl(ticked ? 'images/MessagePage/accept.png' : 'images/MessagePage/notSelect.png')} alt={ticked ? '已选' : '未选'} />
+    </button>
+  );
+}
+
+export function FileManager({ rootId }: FileManagerArgs) {
+  const s = usePageState(() => new _FileManagerState(rootId));
+  const { entry } = usePageContext();
+  const list = useRef<HTMLDivElement>(null);
+  if (entry) {
+    s.pageEntry = entry;
+    entry.willPop = () => s.onWillPop();
+  }
+  s.jumpTo = (offset) => {
+    if (list.current) list.current.scrollTop = offset;
+  };
+  useEffect(() => () => (s.jumpTo = undefined), [s]);
+  const t = Velm_local.of();
+  const atRoot = s.currentDir === s.rootDir;
+  return (
+    <IonPage className="file-manager">
+      <AppBarCustomize
+        title={s.title}
+        centerTitle
+        backgroundColor="#f2f2f2"
+        elevation={0}
+        leading={<BackImageButton onBack={() => void s.onWillPop()} />}
+        actions={[
+          <button key="up" type="button" className="fm-action" onClick={() => void s.upload()}>
+            {t.upload}
+          </button>,
+          <button key="cancel" type="button" className="fm-action" onClick={() => s.close()}>
+            {t.cancel}
+          </button>,
+        ]}
+      />
+      <div className="fm-list" ref={list} onScroll={(ev) => (s.scrollOffset = (ev.target as HTMLDivElement).scrollTop)}>
+        {atRoot && s.local.openFolder ? (
+          <button type="button" className="fm-row fm-open" onClick={() => void s.openUserFolder()}>
+            <img className="fm-lead" src={assetUrl('images/FileManager/folder.png')} alt="" />
+            <span className="fm-text">
+              <span className="fm-title">
+                <span className="fm-name">打开手机上的文件夹</span>
+              </span>
+            </span>
+            <span className="fm-chevron" aria-hidden>
+              ›
+            </span>
+          </button>
+        ) : null}
+        {s.loaded && s.files.length === 0 ? <div className="fm-empty">空文件夹</div> : null}
+        {s.files.map((e) => (e.isFile ? <FileItem key={e.path} s={s} e={e} /> : <FolderItem key={e.path} s={s} e={e} />))}
+      </div>
+    </IonPage>
+  );
+}
+
+/** The picker pushed by name: `page('FileManager', { rootId })`. */
+export default function FileManagerRoute({ args }: PageProps<FileManagerArgs>) {
+  return <FileManager rootId={Number(args?.rootId ?? 0)} />;
+}

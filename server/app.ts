@@ -224,7 +224,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DriveServer>
     }
 
     const kind = match.spec.body ?? (method === 'POST' ? 'json' : 'raw');
-    const body = kind === 'raw' ? undefined : parseJsonObject(req, rawBody, kind === 'optional-json');
+    const body = kind === 'raw' || kind === 'stream' ? undefined : parseJsonObject(req, rawBody, kind === 'optional-json');
     const request: Request = {
       method, path: entry.path, rawQuery: entry.rawQuery, hasQuery, query: Object.fromEntries(pairs), queryPairs: pairs,
       params: match.params, headers: req.headers, rawBody, bodyText: entry.bodyText, body, session, entry, req,
@@ -295,20 +295,23 @@ export async function startServer(opts: StartOptions = {}): Promise<DriveServer>
       if (journal.length > journalLimit) journal.splice(0, journal.length - journalLimit);
     }
 
-    // Whole body first: the journal keeps it, and a handler sees it parsed.
+    // Whole body first: the journal keeps it, and a handler sees it parsed. A streaming route reads it itself.
+    const streamed = router.match(req.method ?? 'GET', path).match?.spec.body === 'stream';
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
-    try {
-      for await (const chunk of req) {
-        size += (chunk as Buffer).length;
-        if (size > maxBody) { tooLarge = true; continue; }
-        chunks.push(chunk as Buffer);
+    if (!streamed) {
+      try {
+        for await (const chunk of req) {
+          size += (chunk as Buffer).length;
+          if (size > maxBody) { tooLarge = true; continue; }
+          chunks.push(chunk as Buffer);
+        }
+      } catch {
+        entry.body = Buffer.concat(chunks);
+        entry.bodyText = entry.body.toString('utf8');
+        return; // the client went away mid-body
       }
-    } catch {
-      entry.body = Buffer.concat(chunks);
-      entry.bodyText = entry.body.toString('utf8');
-      return; // the client went away mid-body
     }
     entry.body = Buffer.concat(chunks);
     entry.bodyText = entry.body.toString('utf8');

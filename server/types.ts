@@ -55,9 +55,10 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 
 /**
  * How a route reads its body. json: a JSON object is required (else 400000); optional-json: an empty body reads
- * as {}; raw: no parsing (rawBody only).
+ * as {}; raw: no parsing (rawBody only); stream: the body is not read before the handler, which reads `r.req`
+ * itself (rawBody empty, the journal keeps no body).
  */
-export type BodyKind = 'json' | 'optional-json' | 'raw';
+export type BodyKind = 'json' | 'optional-json' | 'raw' | 'stream';
 
 export interface RouteSpec {
   method: Method;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -11,6 +11,9 @@ import { adoptBlob, ensureDrive, liveFile, ownOrigin, placeContent, skyFileRows 
 import { json, ok, ReplyError, type Reply } from '../reply';
 import type { Request, RouteContext } from '../types';
 import { uploadTarget } from './upload';
+import { inFlight, notePart, notePartStored, takeTurn, uploadBody, uploadState } from '../drive/uploadMode';
+
+const CODE_STORE_BUSY = 503001;
 
 // Object-storage emulation: the company server opens a multipart upload and hands out, part by part, an address
 // on its own part store with a one-part token header; the client PUTs the bytes there, then has the upload
@@ -86,6 +89,7 @@ export function register(ctx: RouteContext): void {
     const objectKey = `drive/${uid}/${uploadId}`;
     db.prepare('INSERT INTO drive_multipart_uploads (upload_id, user_id, bucket, object_key, hash, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(uploadId, uid, BUCKET, objectKey, hash, Math.floor(Date.now() / 1000));
+    uploadState(db).uploadClient.set(uploadId, r.session?.clientId ?? `user-${uid}`);
     const origin = ownOrigin(r.req);
     return ok({ UploadId: uploadId, ObjectKey: objectKey, Host: new URL(origin).host, Bucket: BUCKET, Endpoint: origin });
   });
@@ -110,8 +114,23 @@ export function register(ctx: RouteContext): void {
     });
   });
 
-  // The part store. Not signed: the token header of the part's address is the proof.
-  ctx.add({ method: 'PUT', path: `${PART_STORE}/:bucket/*`, auth: 'unsigned', body: 'raw' }, (r): Reply => {
+  // The part store. Not signed: the token header of the part's address is the proof. The body streams to disk.
+  ctx.add({ method: 'PUT', path: `${PART_STORE}/:bucket/*`, auth: 'unsigned', body: 'stream' }, async (r): Promise<Reply> => {
+    try {
+      return await storePart(r);
+    } finally {
+      // Whatever was refused, the rest of the body is read, so that the client gets the answer.
+      if (!r.req.complete && !r.req.destroyed) {
+        try {
+          for await (const _ of r.req) { /* discarded */ }
+        } catch {
+          /* the client went away */
+        }
+      }
+    }
+  });
+
+  async function storePart(r: Request): Promise<Reply> {
     const uploadId = r.query.uploadId ?? '';
     const n = r.query.partNumber ?? '';
     if (!/^[1-9][0-9]{0,4}$/.test(n) || Number(n) > MAX_PARTS) storeRefusal(400, 400000, 'partNumber 不合法');
@@ -123,24 +142,66 @@ export function register(ctx: RouteContext): void {
     const token = r.headers[PART_TOKEN_HEADER];
     if (!part || typeof token !== 'string' || !sameText(token, part.token)) storeRefusal(403, 403201, '上传凭证无效');
     const declared = r.headers['content-length'];
-    if (declared === undefined || !/^[0-9]+$/.test(declared)) storeRefusal(411, 411000, '缺少 Content-Length');
-    if (Number(declared) !== r.rawBody.length) storeRefusal(400, 400000, 'Content-Length 与数据长度不符');
+    if (declared === undefined || !/^[0-9]{1,16}$/.test(declared)) storeRefusal(411, 411000, '缺少 Content-Length');
     const type = (r.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/octet-stream') storeRefusal(415, 415000, 'Content-Type 须为 application/octet-stream');
 
+    notePart(db, u.upload_id, (id) => {
+      const other = findUpload.get(id) as UploadRow | undefined;
+      return !!other && other.completed_etag === null && other.created_file_id === null;
+    });
+    const client = uploadState(db).uploadClient.get(u.upload_id) ?? `user-${u.user_id}`;
+    const done = inFlight(db, 'parts', client);
+    const mode = uploadState(db).mode;
+    const cutAt = mode.cutParts?.shift();
     mkdirSync(partDir(u.upload_id), { recursive: true });
     const final = join(partDir(u.upload_id), n);
     const temp = `${final}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(temp, r.rawBody);
+    const md5 = createHash('md5');
+    let size = 0;
+    try {
+      async function* counted() {
+        for await (const c of uploadBody(db, r.req, cutAt, mode.throttle)) {
+          md5.update(c);
+          size += c.length;
+          yield c;
+        }
+      }
+      await pipeline(counted(), createWriteStream(temp));
+    } catch {
+      rmSync(temp, { force: true });
+      done();
+      // The client went away (a pause, a cut): nobody reads an answer.
+      return { status: 400, headers: { 'Content-Length': '0' }, body: null };
+    }
+    done();
+    if (Number(declared) !== size) {
+      rmSync(temp, { force: true });
+      storeRefusal(400, 400000, 'Content-Length 与数据长度不符');
+    }
+    if (takeTurn(db, 'failParts')) {
+      rmSync(temp, { force: true });
+      storeRefusal(500, 500000, '存储服务暂时不可用');
+    }
+    // A newer address for this part was handed out meanwhile: this body is void.
+    const still = findPart.get(u.upload_id, Number(n)) as PartRow | undefined;
+    const upload = findUpload.get(u.upload_id) as UploadRow | undefined;
+    if (!still || still.token !== part.token || !upload || upload.completed_etag !== null) {
+      rmSync(temp, { force: true });
+      storeRefusal(403, 403201, '上传凭证无效');
+    }
     renameSync(temp, final);
-    const etag = createHash('md5').update(r.rawBody).digest('hex');
+    const etag = md5.digest('hex');
     db.prepare('UPDATE drive_multipart_parts SET etag = ?, size = ? WHERE upload_id = ? AND part_number = ?')
-      .run(etag, r.rawBody.length, u.upload_id, Number(n));
+      .run(etag, size, u.upload_id, Number(n));
+    if (takeTurn(db, 'noEtag')) return { status: 200, headers: { 'Content-Length': '0' }, body: null };
+    notePartStored(db, u.upload_id);
     return { status: 200, headers: { ETag: `"${etag}"`, 'Content-Length': '0' }, body: null };
-  });
+  }
 
   ctx.add({ method: 'POST', path: `${base}/oss/complete-multipart-upload`, auth: 'signed' }, async (r) => {
     const u = ownUpload(r);
+    if (takeTurn(db, 'refuseComplete')) refuse(CODE_STORE_BUSY, '合并分片失败，请稍后重试');
     const text = bodyText(r, 'Parts');
     let list: unknown;
     try {
@@ -233,6 +294,7 @@ export function register(ctx: RouteContext): void {
     const size = bodyDigits(r, 'FileSize');
     const tag = bodyText(r, 'ETag');
     const overwrite = bodyFlagText(r, 'Overwrite');
+    if (takeTurn(db, 'refuseCreate')) refuse(CODE_STORE_BUSY, '创建文件失败，请稍后重试');
     if (u.completed_etag === null) refuse(CODE_PART_MISSING, '上传尚未完成');
     if (tag !== u.completed_etag) refuse(CODE_MISMATCH, 'ETag 不符');
     if (hash !== u.hash || hash !== u.completed_hash) refuse(CODE_MISMATCH, '文件内容校验失败（Hash 不符）');

@@ -46,7 +46,15 @@ export function register(ctx: RouteContext): void {
     const overwrite = bodyFlagText(r, 'Overwrite');
     bodyDigits(r, 'SMode');
     const blob = blobByHash(db, hash);
-    if (!blob || !existsSync(blobPath(ctx.dataDir, blob.id))) refuse(CODE_FLASH_MISS, '服务器上没有相同内容的文件，需要上传');
+    // Only content that a file of the user's own company holds: knowing an MD5 must not fetch another
+    // tenant's file.
+    const known = blob && db.prepare(
+      `SELECT 1 FROM drive_files f
+         JOIN company_members owner ON owner.user_id = f.owner_id
+         JOIN company_members me ON me.company_id = owner.company_id AND me.user_id = ?
+       WHERE f.blob_id = ? AND f.deleted_at IS NULL LIMIT 1`,
+    ).get(uid, blob.id);
+    if (!blob || !known || !existsSync(blobPath(ctx.dataDir, blob.id))) refuse(CODE_FLASH_MISS, '服务器上没有相同内容的文件，需要上传');
     const target = uploadTarget(db, uid, parentId, name, blob.size, overwrite);
     const id = placeContent(db, target.parent, name, blob, uid, target.overwrite);
     return ok({ Info: skyFileRows(db, uid, [liveFile(db, id) as FileRow])[0] });

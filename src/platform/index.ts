@@ -10,6 +10,7 @@ import type { Hashing } from './hash';
 import type { RandomSource } from './random';
 import type { Cipher } from './cipher';
 import type { SqlService } from './sql';
+import type { FileHasher } from './fileHash';
 
 export interface Platform {
   /** Which phone the build behaves as. */
@@ -25,6 +26,8 @@ export interface Platform {
   random: RandomSource;
   /** SQLite databases in the application's databases folder. */
   sql: SqlService;
+  /** Streamed MD5 and SHA-1 of whole files. */
+  fileHash: FileHasher;
   /** Origin of the page on the web build (used where a build setting leaves an address empty). */
   pageOrigin?: string;
   /** The sign-in envelope's cipher calls; absent: the WebCrypto/node-forge implementation of ./cipher. */
@@ -55,4 +58,6 @@ export type { RandomSource } from './random';
 export { EventBus } from './eventBus';
 export type { SqlService, SqlDatabase, SqlExecutor, SqlOpenOptions, SqlQuery, SqlRow, SqlValue } from './sql';
 export { SqlError } from './sql';
+export type { FileHasher, FileHashAlgorithm, FileHashOptions } from './fileHash';
+export { FileHashCancelled } from './fileHash';
 export type { EventClass } from './eventBus';

@@ -11,6 +11,9 @@ import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
+import { FileTrans_upload } from '../api/FileTrans_upload';
+import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
+import { TransProgressEvent } from '../api/Events';
 import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 
@@ -43,6 +46,9 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     back: () => nav.maybePop(),
     pageNames: () => nav.entries.flatMap((e) => (e.route.kind === 'page' ? [e.route.name] : [])),
     FileTrans_download,
+    FileTrans_upload,
+    FileTrans_uploadS3,
+    TransProgressEvent,
     TransDbOper,
     SkyFile,
     ...extra,

@@ -9,6 +9,7 @@ import { forgeHashing } from '../hash';
 import { cryptoRandom } from '../random';
 import { NodeFiles } from './files';
 import { NodeSqlService } from './sql';
+import { NodeFileHasher } from './fileHash';
 import { NodeHttpFactory, type ConnectHook } from './http';
 import { NodePreferenceProvider } from './prefs';
 import { MemorySecureStore } from './secureStore';
@@ -63,6 +64,7 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
     hash: forgeHashing,
     random: cryptoRandom,
     sql: new NodeSqlService(join(rootDir, 'databases')),
+    fileHash: new NodeFileHasher(files),
   };
 }
 

@@ -35,6 +35,8 @@ const FILE_BATCH = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
 const LARGE_BODY = 64 * 1024;
 
+const BROWSER_SET = new Set(['content-length', 'host', 'connection']);
+
 export class WebHttpFactory implements HttpClientFactory {
   constructor(private readonly files: OpfsFiles) {}
   create(): HttpClient {
@@ -102,7 +104,8 @@ export class WebHttpClient implements HttpClient {
     if (refused) throw refused;
     // Without the browser's guard, hops are not followed (see above); only fetch can be told so.
     const manualRedirects = req.allowAddress !== undefined && !browserGuardsHops();
-    const headers = headerEntries(req.headers);
+    // The browser sets these itself (the length from the body) and refuses them from a page.
+    const headers = headerEntries(req.headers).filter(([k]) => !BROWSER_SET.has(k.toLowerCase()));
     let body: Blob | undefined;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
       try {

@@ -6,6 +6,7 @@ import { forgeHashing } from '../hash';
 import { cryptoRandom } from '../random';
 import { OpfsFiles } from './files';
 import { WebSqlService } from './sql';
+import { WebFileHasher } from './fileHash';
 import { WebHttpFactory } from './http';
 import { WebPreferenceProvider } from './prefs';
 import { WebSecureStore } from './secureStore';
@@ -32,6 +33,7 @@ export function webPlatform(): Platform {
     hash: forgeHashing,
     random: cryptoRandom,
     sql: new WebSqlService(),
+    fileHash: new WebFileHasher(files),
     pageOrigin: globalThis.location?.origin,
   };
 }

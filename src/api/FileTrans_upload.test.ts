@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { until } from '../../test/downloads';
+import { makeLocalFile, uploadMode, uploadStats, useUploadServer } from '../../test/uploads';
+import { getPlatform } from '../platform';
+import { API } from './api';
+import { TransProgressEvent } from './Events';
+import { FileTrans_upload, MAX_SENDING } from './FileTrans_upload';
+
+const MiB = 1024 * 1024;
+const env = useUploadServer('plain-upload-');
+const root = () => env.root;
+
+const ended = (j: FileTrans_upload) => j.isFinish || j.isPause;
+const alerts = () => env.nav.dialogs().map((d) => d.message);
+const posts = () => env.t.s.journal.filter((e) => e.path === '/t1.php/upload/file');
+
+function listed(path: string): FileTrans_upload {
+  const job = new FileTrans_upload(path, root());
+  API.listTrans_upload.push(job);
+  return job;
+}
+
+async function upload(path: string, context?: unknown): Promise<FileTrans_upload> {
+  const job = listed(path);
+  void job.start({ length: 0, context });
+  await until(() => ended(job), 20000, 'the upload');
+  return job;
+}
+
+describe('plain upload', () => {
+  it.each([
+    ['a file of 3 MiB', '三兆文件.bin', 3 * MiB + 7],
+    ['an empty file', 'empty.txt', 0],
+    ['a name with spaces', 'my report v2.txt', 1000],
+    ['a CJK name', '季度报告（终稿）.docx', 2048],
+    ['a name with "+", "%" and "#"', 'a+b %20 #1.txt', 333],
+  ])('%s arrives byte-identical, signed with the encoded name, and leaves a history row of its length', async (_, name, size) => {
+    const f = await makeLocalFile(name, size);
+    const seen: number[] = [];
+    const job = listed(f.path);
+    job.eventBus.on(TransProgressEvent, (e) => seen.push(e.progress));
+    void job.start({ length: 0 });
+    await until(() => ended(job), 20000, 'the upload');
+    expect(job.isFinish).toBe(true);
+    expect(job.getProgress()).toBe(1.0);
+    expect(await env.stored(name)).toEqual([expect.objectContaining({ size, md5: f.md5 })]);
+    const [post] = posts();
+    const names = post.headers.map(([k]) => k).filter((k) => k !== 'Host');
+    expect(names.slice(0, 11)).toEqual([
+      'S-FileName', 'S-Hash', 'S-Pid', 'S-FileSize', 'S-Override', 'Content-Type', 'S-Date', 'S-Cid', 'S-Aid', 'S-Ver', 'Authorization',
+    ]);
+    expect(Object.fromEntries(post.headers)).toMatchObject({
+      'S-FileName': encodeURIComponent(name),
+      'S-Hash': f.sha1,
+      'S-FileSize': String(size),
+      'S-Pid': String(root()),
+      'S-Override': '0',
+    });
+    await until(() => seen.includes(1.0), 2000, 'the last progress value');
+    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+    expect(await env.historyRow(f.path)).toBe(size);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a pause shows nothing; the resume sends the whole file again and the server keeps one file', async () => {
+    const f = await makeLocalFile('paused.bin', 4 * MiB);
+    await uploadMode(env.t.s, { throttle: 4 * MiB });
+    const job = listed(f.path);
+    void job.start({ length: 0, context: env.nav });
+    await until(() => job.sentCount > MiB, 10000, 'a first MiB sent');
+    job.pause();
+    expect(job.isPause).toBe(true);
+    await until(() => FileTrans_upload.sending() === 0, 5000, 'the run to stop');
+    await uploadMode(env.t.s, null);
+    job.resume();
+    await until(() => job.isFinish || job.isFailed, 20000, 'the resumed upload');
+    expect(job.isFinish).toBe(true);
+    expect(alerts()).toEqual([]);
+    expect(posts().map((e) => Object.fromEntries(e.headers)['S-FileSize'])).toEqual([String(f.size), String(f.size)]);
+    expect(await env.stored('paused.bin')).toEqual([expect.objectContaining({ md5: f.md5 })]);
+  });
+
+  it.each([
+    ['a refused reply shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { body: JSON.stringify({ Code: 500100, DisplayMsg: '服务器正忙', Content: null }), once: true }), '服务器正忙'],
+    ['an error status shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { status: 503, body: JSON.stringify({ Code: 503000, DisplayMsg: '服务暂不可用' }), once: true }), '服务暂不可用'],
+    ['a cut connection shows the client failure text', () => uploadMode(env.t.s, { cutFiles: [300 * 1024] }), API.formatError(new Error('x'))],
+  ])('%s, leaves the job failed and resumable, and a resume uploads it', async (_, arrange, message) => {
+    const f = await makeLocalFile(`refused-${message}.bin`, MiB);
+    await arrange();
+    const job = await upload(f.path);
+    expect({ isPause: job.isPause, isFailed: job.isFailed, isFinish: job.isFinish, failMessage: job.failMessage }).toEqual({
+      isPause: true, isFailed: true, isFinish: false, failMessage: message,
+    });
+    expect(alerts()).toEqual([message]);
+    job.resume();
+    await until(() => job.isFinish, 20000, 'the retry to finish');
+    expect(await env.stored(`refused-${message}.bin`)).toEqual([expect.objectContaining({ md5: f.md5 })]);
+  });
+
+  it('a finished job is neither paused nor sent again', async () => {
+    const f = await makeLocalFile('done-once.txt', 100);
+    const job = await upload(f.path);
+    job.pause();
+    job.resume();
+    await job.start({ length: 0 });
+    expect({ isPause: job.isPause, isFinish: job.isFinish }).toEqual({ isPause: false, isFinish: true });
+    expect(posts()).toHaveLength(1);
+  });
+
+  it(`sends at most ${MAX_SENDING} at once; the others wait listed and follow in list order`, async () => {
+    await uploadMode(env.t.s, { throttle: 8 * MiB });
+    const made = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makeLocalFile(`capped-${i}.bin`, MiB)));
+    const jobs = made.map((f) => listed(f.path));
+    for (const j of jobs) void j.start({ length: 0 });
+    let most = 0;
+    while (!jobs.every((j) => j.isFinish || j.isFailed)) {
+      most = Math.max(most, FileTrans_upload.sending());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(jobs.every((j) => j.isFinish)).toBe(true);
+    expect(most).toBe(MAX_SENDING);
+    expect((await uploadStats(env.t.s)).maxFilesInFlight).toEqual({ [API.uuid]: MAX_SENDING });
+    // The two that waited started after the first four, in list order.
+    const order = posts().map((e) => decodeURIComponent(Object.fromEntries(e.headers)['S-FileName']));
+    expect(order.slice(4)).toEqual(['capped-4.bin', 'capped-5.bin']);
+  });
+
+  it('a file that is gone fails with a message instead of sending', async () => {
+    const job = await upload(`${await getPlatform().files.directory('documents')}/no-such-file.bin`);
+    expect({ isFailed: job.isFailed, failMessage: job.failMessage }).toEqual({ isFailed: true, failMessage: '文件无法读取' });
+    expect(posts()).toHaveLength(0);
+  });
+});

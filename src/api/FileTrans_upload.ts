@@ -1,0 +1,291 @@
+// One plain upload: a signed multipart/form-data POST of "/upload/file" whose part "File" streams the whole
+// file; the headers carry its name, size, SHA-1 and target folder. A resumed or retried run sends the whole file
+// again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
+// wait listed and start, in list order, as a place frees up.
+import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, type HttpClient, type HttpReply } from '../platform';
+import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { API, type Envelope } from './api';
+import { ConstantDefine } from './ConstantDefine';
+import { enum_refresh } from './Enums';
+import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
+import type { FileTransJob } from './FileTrans';
+import { UserInfo } from './UserInfo';
+import { Utils } from './Utils';
+import { debugLog } from './log';
+
+const UPLOAD_PATH = '/upload/file';
+export const MAX_SENDING = 4;
+const REFRESH_DELAY_MS = 2000;
+const MSG_UNREADABLE = '文件无法读取';
+const MSG_REQUEST_FAILED = '请求出错';
+
+/** The last "/"-separated segment of a path. */
+export function lastSegment(path: string): string {
+  const segs = String(path).split('/');
+  return segs[segs.length - 1];
+}
+
+/** Writes the history row of a finished upload (not awaited): the local path and the file's length. */
+export function recordUpload(path: string, size: number): void {
+  const record = new TransListDataBase();
+  record.filename = path;
+  record.author = UserInfo.dbUserID ?? '';
+  record.type = TRANS_UPLOAD;
+  record.time = Date.now();
+  record.size = size;
+  new TransDbOper().insert(record).catch((e) => debugLog('upload record failed: ', String(e)));
+}
+
+/** Whole percents only: a progress value is passed on when its percent changes (and at the end). */
+export function percentOf(value: number): number {
+  return Math.floor(value * 100);
+}
+
+export class FileTrans_upload implements FileTransJob {
+  readonly path: string;
+  readonly parentId: number | string;
+  client: HttpClient | undefined;
+  /** Progress values (TransProgressEvent, 0.0 to 1.0) for the job's row. */
+  readonly eventBus = new EventBus((e) => debugLog('upload progress receiver failed: ', String(e)));
+  cancelToken = new CancelToken();
+  /** Body bytes the current run has sent. */
+  sentCount = 0;
+  /** The body size of the first run (framing included). */
+  totalSize: number | null = null;
+  /** The `sentCount` at each pause. */
+  pausedCounts: number[] = [];
+  isPause = false;
+  isFinish = false;
+  /** The last run failed (shown like a pause; `resume` sends the file again). */
+  isFailed = false;
+  isCancel = false;
+  /** Listed and started, waiting for one of the MAX_SENDING places. */
+  isWaiting = false;
+  /** Why the last run failed. */
+  failMessage: string | undefined;
+  /** The file's length, known once a run has hashed it. */
+  fileSize: number | null = null;
+  progress = 0.0;
+
+  private running = false;
+  /** Resumed while the stopped run was still ending: start again once it has. */
+  private again = false;
+  private runSeq = 0;
+
+  constructor(path: string, parentId: number | string) {
+    this.path = path;
+    this.parentId = parentId;
+  }
+
+  /** Plain jobs that are sending now. */
+  static sending(): number {
+    return API.listTrans_upload.filter((j) => j instanceof FileTrans_upload && j.running).length;
+  }
+
+  /** Starts waiting jobs, in list order, while places are free. */
+  static startWaiting(): void {
+    for (const j of API.listTrans_upload) {
+      if (FileTrans_upload.sending() >= MAX_SENDING) return;
+      if (j instanceof FileTrans_upload && j.isWaiting) void j.start({ length: 0 });
+    }
+  }
+
+  getProgress(): number {
+    if (this.isFinish) return 1.0;
+    if (this.totalSize === null) return 0.0;
+    return this.progress;
+  }
+
+  /** The request's signed headers, in sending order; hashes the whole file (streamed). */
+  async generateNewHeader(token?: CancelToken): Promise<Record<string, string>> {
+    const p = getPlatform();
+    const stat = await p.files.stat(this.path);
+    if (!stat || stat.isDirectory) throw new Error('file missing');
+    const hash = await p.fileHash.hashFile(this.path, 'sha1', { cancelToken: token });
+    // The file must not change between hashing and sending; its length is checked again when sent.
+    this.fileSize = stat.size;
+    const name = encodeURIComponent(lastSegment(this.path));
+    const size = String(stat.size);
+    const pid = String(this.parentId);
+    const override = '0';
+    const sDate = Utils.getS_DateTime();
+    const { version } = await p.packageInfo.info();
+    const ver = `${version}:${p.os === 'ios' ? '5' : '4'}`;
+    if (API.AccessKey === undefined || API.AccessKey === null || API.SecretKey === undefined || API.SecretKey === null) {
+      throw new Error('not signed in: access key or secret key unset');
+    }
+    // The key: the UTF-8 of the secret key immediately followed by the application secret.
+    const h = p.hash;
+    const toSign = ['POST', ConstantDefine.appId, API.uuid, sDate, name, size, hash, override, pid, ver, UPLOAD_PATH].join('$');
+    return {
+      'S-FileName': name,
+      'S-Hash': hash,
+      'S-Pid': pid,
+      'S-FileSize': size,
+      'S-Override': override,
+      'Content-Type': 'multipart/form-data',
+      'S-Date': sDate,
+      'S-Cid': API.uuid,
+      'S-Aid': ConstantDefine.appId,
+      'S-Ver': ver,
+      Authorization: `${API.AccessKey}:${h.hex(h.hmacSha1(h.utf8(API.SecretKey + ConstantDefine.appSecret), h.utf8(toSign)))}`,
+    };
+  }
+
+  /**
+   * One run. `length` is accepted for the callers' sake; every run sends the whole file. At most one run per job
+   * is in flight; with MAX_SENDING jobs sending, the job waits listed.
+   */
+  async start({ context, length }: { context?: unknown; length?: number } = {}): Promise<void> {
+    void length;
+    if (this.isCancel || this.isFinish || this.running) return;
+    if (FileTrans_upload.sending() >= MAX_SENDING) {
+      this.isWaiting = !this.isPause;
+      return;
+    }
+    if (this.isPause) return;
+    this.isWaiting = false;
+    this.isFailed = false;
+    this.failMessage = undefined;
+    this.running = true;
+    const seq = ++this.runSeq;
+    const token = (this.cancelToken = new CancelToken());
+    const client = (this.client = getPlatform().http.create());
+    this.sentCount = 0;
+    API.eventBus.fire(new TransPageRefreshEvent());
+    try {
+      await this.runOnce(seq, token, client, context);
+    } finally {
+      client.close();
+      if (seq === this.runSeq) this.running = false;
+      if (this.again) {
+        this.again = false;
+        if (!this.isPause) void this.start({ length: 0 });
+      }
+      FileTrans_upload.startWaiting();
+    }
+  }
+
+  private async runOnce(seq: number, token: CancelToken, client: HttpClient, context: unknown): Promise<void> {
+    let headers: Record<string, string>;
+    try {
+      headers = await this.generateNewHeader(token);
+    } catch (e) {
+      if (token.isCancelled || e instanceof FileHashCancelled) return;
+      debugLog('upload: file cannot be read: ', String(e));
+      this.failed(MSG_UNREADABLE, context);
+      return;
+    }
+    if (token.isCancelled) return;
+
+    const boundary = `----drive-${Array.from(getPlatform().random.bytes(12), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    const head =
+      `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="File"; filename="${headers['S-FileName']}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n';
+    const tail = `\r\n--${boundary}--\r\n`;
+    const wire: [string, string][] = Object.entries(headers).map(([k, v]) =>
+      k === 'Content-Type' ? [k, `multipart/form-data; boundary=${boundary}`] : [k, v],
+    );
+    let lastPercent = -1;
+    let reply: HttpReply | undefined;
+    let failure: unknown;
+    try {
+      reply = await client.send({
+        method: 'POST',
+        url: API.server + UPLOAD_PATH,
+        headers: wire,
+        body: [head, { file: this.path, offset: 0, length: this.fileSize ?? undefined }, tail],
+        responseType: 'auto',
+        cancelToken: token,
+        onSendProgress: (sent, total) => {
+          if (seq !== this.runSeq || token.isCancelled) return;
+          if (this.totalSize === null && total > 0) this.totalSize = total;
+          this.sentCount = sent;
+          // Until the server has answered, the job is not done.
+          const value = total > 0 ? Math.min(sent / total, 0.99) : 0;
+          this.progress = value;
+          const pc = percentOf(value);
+          if (pc !== lastPercent) {
+            lastPercent = pc;
+            this.eventBus.fire(new TransProgressEvent(value));
+          }
+        },
+      });
+    } catch (e) {
+      failure = e;
+    }
+    if (seq !== this.runSeq || this.isCancel) return;
+
+    if (reply) {
+      const env = reply.data as Envelope | null;
+      if (env !== null && typeof env === 'object' && env.Code === 200000) {
+        this.isFinish = true;
+        this.progress = 1.0;
+        this.saveToDb();
+        this.eventBus.fire(new TransProgressEvent(1.0));
+        setTimeout(() => API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh)), REFRESH_DELAY_MS);
+        return;
+      }
+      const msg = env !== null && typeof env === 'object' && typeof env.DisplayMsg === 'string' && env.DisplayMsg ? env.DisplayMsg : MSG_REQUEST_FAILED;
+      this.failed(msg, context);
+      return;
+    }
+    // The user's own pause or cancel: no message.
+    if (token.isCancelled || (isHttpError(failure) && failure.kind === 'cancel')) return;
+    if (!isHttpError(failure)) {
+      debugLog('upload: file cannot be sent: ', String(failure));
+      this.failed(MSG_UNREADABLE, context);
+      return;
+    }
+    const body = failure.response?.data as Envelope | undefined;
+    const msg = body && typeof body === 'object' && typeof body.DisplayMsg === 'string' && body.DisplayMsg ? body.DisplayMsg : API.formatError(failure);
+    this.failed(msg, context);
+  }
+
+  /** A failed run: the job shows as paused with the reason, and `resume` sends the file again. */
+  private failed(msg: string, context: unknown): void {
+    this.isFailed = true;
+    this.isPause = true;
+    this.failMessage = msg;
+    this.pausedCounts.push(this.sentCount);
+    this.sentCount = 0;
+    this.eventBus.fire(new TransProgressEvent(this.progress));
+    API.eventBus.fire(new TransPageRefreshEvent());
+    try {
+      Utils.showAlert(context, msg).catch((e) => debugLog('upload: alert failed: ', String(e)));
+    } catch (e) {
+      debugLog('upload: alert failed: ', String(e));
+    }
+  }
+
+  pause(): void {
+    if (this.isPause || this.isFinish || this.isCancel) return;
+    this.isPause = true;
+    this.isWaiting = false;
+    this.cancelToken.cancel('paused');
+    this.pausedCounts.push(this.sentCount);
+    this.sentCount = 0;
+  }
+
+  /** Sends the whole file again; does nothing unless the job is paused or failed. */
+  resume(): void {
+    if (!this.isPause || this.isFinish || this.isCancel) return;
+    this.isPause = false;
+    this.isFailed = false;
+    this.progress = 0;
+    if (this.running) this.again = true;
+    else void this.start({ length: 0 });
+  }
+
+  cancel(): void {
+    this.isCancel = true;
+    this.isWaiting = false;
+    this.cancelToken.cancel('cancelled');
+  }
+
+  /** The history row of the finished upload: the local path and the file's length. */
+  saveToDb(): void {
+    recordUpload(this.path, this.fileSize ?? 0);
+  }
+}

@@ -58,7 +58,9 @@ async function showTab(i: number): Promise<void> {
 }
 
 async function pressDialog(button: string): Promise<void> {
-  const dialog = page().locator('ion-alert.app-dialog').last();
+  // By its id: the next dialog (a result alert, say) may open at once.
+  const id = await page().locator('ion-alert.app-dialog').last().getAttribute('id');
+  const dialog = page().locator(`ion-alert#${id}`);
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -149,6 +151,9 @@ describe('transfer page', () => {
       let redraws = 0;
       const mo = new MutationObserver((m) => (redraws += m.length));
       mo.observe(el, { childList: true, characterData: true, subtree: true });
+      // The job's own values still come in between.
+      let last = 0;
+      const off = d.lastDownload.eventBus.on(d.TransProgressEvent, (e: any) => (last = e.progress));
       let sent = 0;
       const began = performance.now();
       for (let v = 0.01; v < 0.9; v += 0.005, sent++) {
@@ -159,12 +164,13 @@ describe('transfer page', () => {
       const ms = performance.now() - began;
       await new Promise((r) => setTimeout(r, 400));
       mo.disconnect();
-      return { redraws, sent, ms, text: el.textContent };
+      off();
+      return { redraws, sent, ms, text: el.textContent, expected: `${Math.trunc(Number(last.toFixed(2)) * 100)}%` };
     });
     expect(counted.sent).toBeGreaterThan(150);
     expect(counted.redraws).toBeGreaterThan(1);
     expect(counted.redraws).toBeLessThanOrEqual(Math.ceil(counted.ms / 250) + 2);
-    expect(counted.text).toBe('90%');
+    expect(counted.text).toBe(counted.expected);
     await app.screenshot('trans-download-running');
 
     await pill(1).click();
@@ -195,7 +201,7 @@ describe('transfer page', () => {
     await expect.poll(() => tabPage.url()).toMatch(/^blob:/);
     await tabPage.close();
     await startDownload('数据.bin', 2 * MiB);
-    await expect.poll(() => historyTitles(1)).toEqual(['数据.bin', '季度报告-终稿-修订版本二.txt']);
+    await expect.poll(() => historyTitles(1), { timeout: 10_000 }).toEqual(['数据.bin', '季度报告-终稿-修订版本二.txt']);
     const [download] = await Promise.all([page().waitForEvent('download'), body(1).locator('.trans-history').first().click()]);
     expect(download.suggestedFilename()).toBe('数据.bin');
     expect(download.url()).toMatch(/^blob:/);

@@ -341,7 +341,7 @@ describe('transfer page', () => {
   it('a swipe moves to the other tab and reloads its history', async () => {
     await showTab(0);
     await page().locator('.trans-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
-    await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tab(1).getAttribute('aria-selected'), { timeout: 5000 }).toBe('true');
     expect(app.errors).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { installPlatform } from '../src/platform';
 import { nodePlatform, type NodePlatform } from '../src/platform/node';
 import { API } from '../src/api/api';
 import { UserInfo } from '../src/api/UserInfo';
-import { installToasts } from '../src/api/ToastPort';
+import { installDialogs } from '../src/api/DialogPort';
+import * as Dialogs from '../src/inherite/Dialogs';
 import { FileTrans_uploadS3, PART_SIZE, trunkCountOf } from '../src/api/FileTrans_uploadS3';
 import { readMultipartUpload, readPartParam, req_createMutiupload, req_uploadPartParam } from '../src/api/calls/UploadCalls';
 import { TransDbOper } from '../src/model/TransListDataBase';
@@ -22,7 +23,7 @@ let platform: NodePlatform | undefined;
 export function setUp(rootDir: string, s: Session): void {
   platform = nodePlatform({ rootDir });
   installPlatform(platform);
-  installToasts(() => {});
+  installDialogs({ ...Dialogs, showToast: () => {} });
   API.server = `${s.origin}/t1.php`;
   API.AccessKey = s.accessKey;
   API.SecretKey = s.secretKey;

@@ -15,8 +15,7 @@ import { platformMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
 import { MultipleImagePicker } from './shell/MultipleImagePicker';
 import { NavStack, rootRoute } from './inherite/Navigator';
-import { installNavigator, installToaster, showToast } from './inherite/ShellPort';
-import { installToasts } from './api/ToastPort';
+import { installNavigator, installToaster } from './inherite/ShellPort';
 import { installShellViews } from './shell/SharedViews';
 import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
@@ -36,7 +35,6 @@ const navigator = new NavStack(rootRoute());
 const toasts = new ToastQueue();
 installNavigator(navigator);
 installToaster(toasts);
-installToasts(showToast);
 installShellViews();
 const start = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
 

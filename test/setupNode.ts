@@ -4,15 +4,12 @@ import { afterAll } from 'vitest';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { installDialogs } from '../src/api/DialogPort';
-import { installToasts } from '../src/api/ToastPort';
 import * as Dialogs from '../src/inherite/Dialogs';
-import { showToast } from '../src/inherite/ShellPort';
 
 const platform = nodePlatform();
 installPlatform(platform);
-// The shell's dialogs and toaster, as the app installs them at start.
+// The shell's dialogs, as the app installs them at start.
 installDialogs(Dialogs);
-installToasts(showToast);
 
 afterAll(() => {
   rmSync(platform.rootDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { DB } from '../db';
+import { docxParagraphs, pdfLines } from '../drive/documentText';
 import { folderWith, isFolder, need, visibleItem } from '../drive/access';
 import {
   CODE_BAD_NAME, CODE_BAD_TARGET, CODE_NAME_TAKEN, CODE_NOT_FILE, CODE_NO_ROOM, CODE_ROOT, CODE_STALE_HASH, MSG_NO_FILE, refuse,
@@ -86,6 +87,14 @@ function escapeHtml(s: string): string {
 
 const TEXT_PREVIEW_MAX = 2 * 1024 * 1024;
 const IMAGE_PREVIEW_MAX = 8 * 1024 * 1024;
+
+/** The text lines of a document the preview page can show as text, or null. */
+function documentLines(ext: string, path: string, size: number): string[] | null {
+  if (size > TEXT_PREVIEW_MAX) return null;
+  if (ext === 'docx') return docxParagraphs(readFileSync(path));
+  if (ext === 'pdf') return pdfLines(readFileSync(path));
+  return null;
+}
 
 function previewPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
@@ -245,7 +254,10 @@ export function register(ctx: RouteContext): void {
       body = size > IMAGE_PREVIEW_MAX ? '<p class="note">文件过大，无法预览</p>'
         : `<img alt="${escapeHtml(file.name)}" src="data:${file.mime_type};base64,${readFileSync(path).toString('base64')}">`;
     } else {
-      body = `<h3>${escapeHtml(file.name)}</h3><p class="note">该类型文件暂不支持在线预览（${size} 字节）</p>`;
+      const lines = documentLines(ext, path, size);
+      body = lines
+        ? `<h3>${escapeHtml(file.name)}</h3>${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')}`
+        : `<h3>${escapeHtml(file.name)}</h3><p class="note">该类型文件暂不支持在线预览（${size} 字节）</p>`;
     }
     return {
       status: 200,

@@ -23,6 +23,8 @@ export const BUCKET = 'drive-store';
 export const PART_STORE = '/oss-store';
 export const PART_TOKEN_HEADER = 'x-oss-part-token';
 const MAX_PARTS = 10000;
+/** Largest part a store takes. */
+const MAX_PART_BYTES = 5 * 1024 * 1024 * 1024;
 
 interface UploadRow {
   upload_id: string;
@@ -143,6 +145,7 @@ export function register(ctx: RouteContext): void {
     if (!part || typeof token !== 'string' || !sameText(token, part.token)) storeRefusal(403, 403201, '上传凭证无效');
     const declared = r.headers['content-length'];
     if (declared === undefined || !/^[0-9]{1,16}$/.test(declared)) storeRefusal(411, 411000, '缺少 Content-Length');
+    if (Number(declared) > MAX_PART_BYTES) storeRefusal(413, 413000, '分片过大');
     const type = (r.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/octet-stream') storeRefusal(415, 415000, 'Content-Type 须为 application/octet-stream');
 

@@ -26,14 +26,7 @@ export function checkSignedUrl(ctx: RouteContext, r: Request, path: '/download/f
   return { ok: false, reply: signedUrlRefusal(v.reason) };
 }
 
-export function register(ctx: RouteContext): void {
-  // Addresses signed by query (Policy + Signature), fetched without headers. A valid thumbnail address finds
-  // nothing yet; the download address is served by routes/downloads.ts.
-  for (const path of ['/thumbnail/file'] as const) {
-    ctx.add({ method: 'GET', path: ctx.companyBase + path, auth: 'unsigned' }, (r) => {
-      const c = checkSignedUrl(ctx, r, path);
-      if (!c.ok) return c.reply;
-      return json(404, { Code: 404001, DisplayMsg: '文件不存在', Content: null });
-    });
-  }
+export function register(_ctx: RouteContext): void {
+  // The signed addresses are served by routes/downloads.ts and routes/thumbnails.ts; this module holds their
+  // shared check.
 }

@@ -4,10 +4,11 @@ import {
 } from '../drive/schema';
 import { storeBlobBytes } from '../drive/blobs';
 import { fileById, insertFile, insertFolder, personalRootId, trashItem } from '../drive/store';
-import { sampleDocx, sampleJpeg, sampleMp4, samplePdf, samplePng } from './samples';
+import { demoVideo, sampleDocx, sampleJpeg, samplePdf, samplePng } from './samples';
 
 // The demo company's drive: a few folders and files of each kind in the demo user's personal space, an
-// organisation and a group with files of their own, a followed file and an entry in the recycle bin.
+// organisation and a group with files of their own, a followed file and an entry in the recycle bin. The photos
+// are large enough for their thumbnails to be smaller.
 
 const SEED_KEY = 'demo-drive';
 const GiB = 1024 * 1024 * 1024;
@@ -49,12 +50,12 @@ export function seedDemoDrive(db: DB, dataDir: string): void {
     const minutes = file(work, '会议纪要.txt', Buffer.from('项目例会纪要\n1. 进度：按计划推进\n2. 风险：暂无\n3. 下周：完成联调\n', 'utf8'), demo.id);
     file(work, '周报.docx', sampleDocx(['本周工作总结', '1. 完成文件列表接口', '2. 修复上传问题']), demo.id);
     file(work, '产品说明.pdf', samplePdf('Product guide - demo document'), demo.id);
-    file(photos, '风景.png', samplePng(96, 64, [40, 120, 220], [250, 220, 120]), demo.id);
-    file(photos, '合影.jpg', sampleJpeg(64, 48, (bx, by) => [40 + bx * 25, 80 + by * 25, 160]), demo.id);
-    file(photos, '日落.png', samplePng(64, 64, [250, 120, 40], [90, 20, 80]), demo.id);
+    file(photos, '风景.png', samplePng(600, 400, [40, 120, 220], [250, 220, 120]), demo.id);
+    file(photos, '合影.jpg', sampleJpeg(480, 360, (bx, by) => [40 + Math.round(bx * 3), 80 + Math.round(by * 3), 160]), demo.id);
+    file(photos, '日落.png', samplePng(480, 480, [250, 120, 40], [90, 20, 80]), demo.id);
     file(project, '需求说明.docx', sampleDocx(['需求说明书', '一、背景', '二、功能列表', '三、验收标准']), demo.id);
-    file(project, '演示视频.mp4', sampleMp4(64 * 1024), demo.id);
-    file(design, '首页.png', samplePng(48, 96, [230, 230, 230], [30, 144, 255]), demo.id);
+    file(project, '演示视频.mp4', demoVideo(), demo.id);
+    file(design, '首页.png', samplePng(360, 720, [230, 230, 230], [30, 144, 255]), demo.id);
     const old = file(root, '旧文件.txt', Buffer.from('这个文件已被删除，可以在回收站中还原。\n', 'utf8'), demo.id);
     trashItem(db, old, demo.id);
     db.prepare('INSERT INTO drive_favourites (user_id, file_id, created) VALUES (?, ?, ?)').run(demo.id, minutes, now - 3600);

@@ -1,4 +1,6 @@
 import { crc32 } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 // Small but real sample contents for the demo drive: images a browser decodes, a document an office reader opens.
@@ -209,14 +211,8 @@ export function samplePdf(line: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-/** Placeholder bytes of a video: a valid leading file-type box, then filler. */
-export function sampleMp4(size: number): Buffer {
-  const buf = Buffer.alloc(Math.max(size, 32));
-  buf.writeUInt32BE(24, 0);
-  buf.write('ftypisom', 4, 'latin1');
-  buf.writeUInt32BE(0x200, 12);
-  buf.write('isomiso2', 16, 'latin1');
-  buf.writeUInt32BE(buf.length - 24, 24);
-  buf.write('free', 28, 'latin1');
-  return buf;
+
+/** A real three-second video (H.264 and AAC in MP4, its index first so that playback starts at once). */
+export function demoVideo(): Buffer {
+  return readFileSync(join(import.meta.dirname, 'media', 'demo-video.mp4'));
 }

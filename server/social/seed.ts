@@ -24,7 +24,7 @@ function demoUsers(db: DB): [UserRow, UserRow] | null {
 }
 
 /** A live item of a user's personal space by name (the demo drive's names are unique per user). */
-function personalItem(db: DB, userId: number, name: string): FileRow | undefined {
+export function personalItem(db: DB, userId: number, name: string): FileRow | undefined {
   return db.prepare(
     `SELECT * FROM drive_files WHERE space_kind = 'personal' AND space_id = ? AND name = ? AND deleted_at IS NULL AND parent_id IS NOT NULL
      ORDER BY id LIMIT 1`,

@@ -1,7 +1,8 @@
 // Build settings (VITE_* variables, see .env). Tests may overwrite any field.
 import { getPlatform } from '../platform';
 
-const env = import.meta.env;
+// Empty outside a Vite build (scripts run by tsx).
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function text(v: unknown, fallback = ''): string {
   return typeof v === 'string' ? v.trim() : fallback;

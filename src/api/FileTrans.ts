@@ -9,6 +9,10 @@ export interface FileTransJob {
    * starts the next one, except with `advance: false` (pausing every transfer at once, as on a lost network).
    */
   pause(opts?: { advance?: boolean }): void;
+  /** The job has transferred everything (a finished plain upload stays listed). */
+  readonly isFinish?: boolean;
+  /** The local file an upload reads. */
+  readonly path?: string;
 }
 
 /** A download job (held in API.listTrans_download). */

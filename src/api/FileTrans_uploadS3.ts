@@ -4,6 +4,7 @@
 // (`API.uploading`) until it finishes, fails or is dropped; a failed job frees the queue and, resumed, goes on
 // from the part after the last one recorded.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, type HttpReply } from '../platform';
+import { dialogs } from './DialogPort';
 import { API, type Envelope } from './api';
 import {
   partListText, readCompletedTag, readMultipartUpload, readPartParam,
@@ -14,7 +15,6 @@ import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import type { FileTransJob } from './FileTrans';
 import { lastSegment, percentOf, recordUpload } from './FileTrans_upload';
-import { showToast } from './ToastPort';
 import { debugLog } from './log';
 
 export const PART_SIZE = 10485760;
@@ -130,6 +130,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
       this.state = 'waiting';
       return;
     }
+    // The queue remembers which job holds it.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     owner = this;
     API.uploading = true;
@@ -361,7 +362,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    showToast(message, { gravity: 'center' });
+    dialogs().showToast(message, { gravity: 'center' });
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();
@@ -372,7 +373,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   private drop(message: string): void {
     this.state = 'dropped';
     this.leaveList();
-    showToast(message, { gravity: 'center' });
+    dialogs().showToast(message, { gravity: 'center' });
     this.release();
     API.eventBus.fire(new TransPageRefreshEvent());
     FileTrans_uploadS3.advanceQueue();

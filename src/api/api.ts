@@ -73,6 +73,7 @@ export class API {
   static generateHeader = transport.generateHeader;
   static generatePreSign = transport.generatePreSign;
   static preViewUrl = transport.preViewUrl;
+  static thumbnailUrl = transport.thumbnailUrl;
 
   // ---- sign-out and transfers
 

@@ -229,6 +229,13 @@ export function preViewUrl(fileId: number | string): string {
   return session.server + '/download/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
 }
 
+/** The signed thumbnail address of a file: the one builder every thumbnail view uses (values encoded). */
+export function thumbnailUrl(fileId: number | string): string {
+  // Signed out: an address the server would refuse is not made at all (generatePreSign throws).
+  const [Policy, Signature] = generatePreSign('/thumbnail/file', fileId);
+  return session.server + '/thumbnail/file?' + Utils.urlParaFormat({ FileId: fileId, Policy, Signature });
+}
+
 /** Signed GET; the parameter map (null for none) is both the query and the signed query. */
 export async function signedGet(path: string, para: ParaMap | null = null): Promise<Envelope> {
   const headers = await generateHeader('GET', path, para ? { query: para } : {});

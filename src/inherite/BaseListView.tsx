@@ -20,23 +20,31 @@ export interface BaseListViewProps<S extends BaseListViewState> {
 
 const END = Symbol('end');
 
+/** The pull-down of a list inside an IonContent; `pullMin` is the pull distance that counts. */
+export function ListRefresher({ onPull, pullMin }: { onPull: () => void; pullMin?: number }) {
+  const texts = usePlatformTexts().lists;
+  return (
+    <IonRefresher
+      slot="fixed"
+      {...(pullMin !== undefined ? { pullMin } : {})}
+      onIonRefresh={(e) => {
+        // The reload itself shows in the progress row; the pull spinner goes at once.
+        onPull();
+        e.detail.complete();
+      }}
+    >
+      <IonRefresherContent pullingText={texts.pullingText} refreshingText={texts.refreshingText} />
+    </IonRefresher>
+  );
+}
+
 export function BaseListView<S extends BaseListViewState>({ state, getItem, className }: BaseListViewProps<S>) {
   usePageState(() => state, state);
-  const texts = usePlatformTexts().lists;
   const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
   const data: (JsonMap | typeof END)[] = [...state.items, END];
   return (
     <IonContent ref={contentRef} className={className ? `base-list ${className}` : 'base-list'}>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          // The reload itself shows in the progress row; the pull spinner goes at once.
-          void state.refresh();
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent pullingText={texts.pullingText} refreshingText={texts.refreshingText} />
-      </IonRefresher>
+      <ListRefresher onPull={() => void state.refresh()} />
       {scroller && (
         <Virtuoso
           customScrollParent={scroller}

@@ -10,6 +10,8 @@ export abstract class PagedState extends PageState {
   loading = false;
   /** The rows loaded so far, in server order. */
   items: JsonMap[] = [];
+  /** A page's reply was handled since the last page was asked for (an empty view waits for it). */
+  isLoaded = false;
   /** Index of the next page to request. */
   page = 0;
   /** Bumped by every reload; the answer of a page asked for under an older value is dropped. */
@@ -36,6 +38,7 @@ export abstract class PagedState extends PageState {
   protected async loadNextPage(onRows?: (answer: Extract<PageAnswer, { ok: true }>) => void): Promise<void> {
     if (this.loading) return;
     const generation = this.generation;
+    this.isLoaded = false;
     this.setState(() => (this.loading = true));
     const answer = await loadPage(() => this.requestPage(this.page * this.pageSize, this.pageSize));
     if (generation !== this.generation) return;
@@ -48,6 +51,9 @@ export abstract class PagedState extends PageState {
     } else {
       void Utils.showAlert(this, answer.message, null, answer.code);
     }
-    this.setState(() => (this.loading = false));
+    this.setState(() => {
+      this.loading = false;
+      this.isLoaded = true;
+    });
   }
 }

@@ -15,12 +15,12 @@ export function isScrollEnd(offset: number, maxOffset: number): boolean {
   return Number.isFinite(offset) && Number.isFinite(maxOffset) && maxOffset - offset <= 1;
 }
 
-function isJsonMap(v: unknown): v is JsonMap {
+export function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** `count` is the length of the reply's row list, skipped rows included: it decides whether the page was full. */
-export type PageAnswer = { ok: true; rows: JsonMap[]; count: number } | { ok: false; message: string; code: unknown };
+export type PageAnswer = { ok: true; rows: JsonMap[]; count: number; content: JsonMap } | { ok: false; message: string; code: unknown };
 
 /**
  * One page request turned into rows or a failure to show. Rows that are not JSON objects are skipped (the
@@ -38,6 +38,6 @@ export async function loadPage(request: () => Promise<Envelope>): Promise<PageAn
   if (reply.Code !== 200000) return { ok: false, message: String(reply.DisplayMsg ?? '请求出错'), code: reply.Code };
   const content = reply.Content;
   const list = isJsonMap(content) ? content.List : undefined;
-  if (!Array.isArray(list)) return { ok: false, message: '请求出错', code: -1 };
-  return { ok: true, rows: list.filter(isJsonMap), count: list.length };
+  if (!isJsonMap(content) || !Array.isArray(list)) return { ok: false, message: '请求出错', code: -1 };
+  return { ok: true, rows: list.filter(isJsonMap), count: list.length, content };
 }

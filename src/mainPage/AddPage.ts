@@ -3,6 +3,7 @@
 import { API, type Envelope } from '../api/api';
 import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
+import { startUpload } from '../api/startUpload';
 import { getPlatform } from '../platform';
 import type { DialogButton, RouteEntry } from '../inherite/Navigator';
 import { navigatorOf } from '../inherite/ShellPort';
@@ -15,12 +16,10 @@ export interface AddPageOptions {
 }
 
 export class AddPage {
-  /**
-   * Starts the upload jobs for the chosen files, into folder `rootId`. Until the transfers land this only
-   * notes the choice.
-   */
-  static startUploads: (context: unknown, paths: string[], rootId: number) => void = (_context, paths, rootId) => {
+  /** Starts the upload jobs for the chosen files, into folder `rootId`. */
+  static startUploads: (context: unknown, paths: string[], rootId: number) => void = (context, paths, rootId) => {
     debugLog('uploads chosen: ', paths.length, ' into ', rootId);
+    for (const path of paths) startUpload(path, rootId, context);
   };
 
   /** Opens the local file picker for folder `rootId`. */

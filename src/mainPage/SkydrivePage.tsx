@@ -3,13 +3,14 @@
 // a folder page shows the folder's name with a back button, its list and the "+" button. Both have the sort
 // strip above the list. Lists are virtualised: the page holds about what the screen shows, however long they are.
 import { useEffect, type ReactNode } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { FILEINDEX } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
+import { PullRefresher } from '../inherite/PullRefresher';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
@@ -21,6 +22,7 @@ import { DropDownWidget } from './DropDownWidget';
 import { FileRowWidget } from './FileRowWidget';
 import { FileTabbarWidget } from './FileTabbarWidget';
 import { FlieAppBar } from './FlieAppBar';
+import { SearchBarPage } from './SearchBarPage';
 import { SkydrivePageState, type DriveList, type SkydrivePageArgs } from './SkydrivePageState';
 import './SkydrivePage.css';
 
@@ -32,8 +34,10 @@ export interface SkydrivePageProps {
   state?: SkydrivePageState;
 }
 
-/** The search overlay laid over the page while its search flag is set; none until one is installed. */
-export const searchOverlay: { view?: (state: SkydrivePageState) => ReactNode } = {};
+/** The search overlay laid over the page while its search flag is set. */
+export const searchOverlay: { view?: (state: SkydrivePageState) => ReactNode } = {
+  view: (state) => <SearchBarPage onNotification={(n) => state.onSearchNotification(n)} />,
+};
 
 /** The drive pages on show, for the browser tests. */
 const livePages = new Set<SkydrivePageState>();
@@ -57,17 +61,7 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
       inert={hidden}
       aria-hidden={hidden}
     >
-      <IonRefresher
-        slot="fixed"
-        disabled={hidden}
-        onIonRefresh={(e) => {
-          // The reload shows in the list's last row; the pull spinner goes at once.
-          void s.refresh();
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher disabled={hidden} onRefresh={() => s.refresh()} />
       {scroller && (
         <Virtuoso
           customScrollParent={scroller}
@@ -88,7 +82,7 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
   );
 }
 
-function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
+export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
   const size = (v: unknown) => Utils.byteSizeToString(typeof v === 'number' ? v : 0);
   return (
     <div className="space-entry">

@@ -12,6 +12,7 @@ import { isScrollEnd, loadPage, type JsonMap, type PageAnswer } from '../inherit
 import { navigatorOf } from '../inherite/ShellPort';
 import { Velm_local } from '../shell/Velm_local';
 import { AddPage } from './AddPage';
+import { openDriveFile } from './openItem';
 import { SearchNotification } from './SearchNotification';
 
 /** Rows per page of the drive lists. */
@@ -394,8 +395,10 @@ export class SkydrivePageState extends PageState {
     };
   }
 
-  /** A file row was tapped. Opening and previewing files are not part of this page yet. */
-  openFile(_row: JsonMap, _pos: number): void {}
+  /** A file row was tapped: its viewer, or the message why it cannot be opened. */
+  openFile(row: JsonMap, _pos: number): void {
+    void openDriveFile(this, row);
+  }
 
   /** The callback of the operation button of the row at `pos`. The operation sheet is not part of this page yet. */
   fileOperateCall(_pos: number): () => void {

@@ -1,19 +1,18 @@
 // A page with the standard title bar over a full-page web view of one address. The address opens in a
-// sandboxed frame, and only when it is https: or on the app's own origin.
+// sandboxed frame, and only when it is https: or on the app's own origin or the company server's.
 import { IonContent, IonPage } from '@ionic/react';
 import { BackImageButton, MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
+import { API } from '../api/api';
 import type { PageProps } from '../shell/pageRegistry';
-import { viewableAddress } from './viewableAddress';
+import type { WebViewWidgetArgs } from './previewArgs';
+import { originOf, viewableAddress } from './viewableAddress';
 
-export interface WebViewWidgetArgs {
-  title: string;
-  url: string;
-}
+export type { WebViewWidgetArgs };
 
 export function WebViewWidget({ args }: PageProps<WebViewWidgetArgs>) {
   const { navigator } = usePageContext();
-  const address = viewableAddress(args?.url);
+  const address = viewableAddress(args?.url, window.location.origin, [originOf(API.server)]);
   return (
     <IonPage className="web-view-page">
       <MyAppBar title={args?.title ?? ''} leading={<BackImageButton onBack={() => navigator.pop()} />} />

@@ -1,7 +1,18 @@
-// Which addresses the in-app web view may show: https:, or the app's own origin.
+// Which addresses the in-app web view may show: https:, the app's own origin, or the company server's own origin.
+
+/** The origin of an address, or "" when it has none. */
+export function originOf(address: unknown): string {
+  if (typeof address !== 'string' || address === '') return '';
+  try {
+    const o = new URL(address).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
+}
 
 /** The address to load, or null when it may not be shown here. */
-export function viewableAddress(url: unknown, origin = globalThis.location?.origin ?? ''): string | null {
+export function viewableAddress(url: unknown, origin = globalThis.location?.origin ?? '', trusted: readonly string[] = []): string | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
   let u: URL;
   try {
@@ -10,6 +21,7 @@ export function viewableAddress(url: unknown, origin = globalThis.location?.orig
     return null;
   }
   if (u.username || u.password) return null;
-  if (u.protocol === 'https:' || (origin !== '' && u.origin === origin)) return u.href;
+  if (u.protocol === 'https:') return u.href;
+  if (u.protocol === 'http:' && ((origin !== '' && u.origin === origin) || trusted.some((t) => t !== '' && t === u.origin))) return u.href;
   return null;
 }

@@ -11,7 +11,10 @@ export interface FileStat {
 
 export interface DirEntry {
   name: string;
+  /** A real folder (a link to one is not). */
   isDirectory: boolean;
+  /** A symbolic link, whatever it points at. */
+  isLink?: boolean;
 }
 
 /** Sequential writer used by downloads; `close` keeps what was written, also after a failure. */

@@ -50,6 +50,11 @@ export interface HttpRequest {
    */
   allowAddress?: (url: string) => boolean;
   responseType?: ResponseType;
+  /**
+   * True: the reply ends with its status and headers; the body is never read (the connection is dropped), so a
+   * probe costs nothing however large the answer. `bytes` is then empty; an error status still fails as usual.
+   */
+  headersOnly?: boolean;
   onSendProgress?: ProgressCallback;
   onReceiveProgress?: ProgressCallback;
   cancelToken?: CancelToken;

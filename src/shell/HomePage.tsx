@@ -23,7 +23,7 @@ function SlotPage({ page }: { page: HomeSlotPage }) {
     case 'SkydrivePage':
       return <SkydrivePage isRoot map={null} index={FILEINDEX.index_persional} state={page.state} />;
     case 'MessagePage':
-      return <MessagePage />;
+      return <MessagePage pageKey={page.key} />;
     case 'NewPage':
       return <NewPage />;
     case 'TransPage':

@@ -4,11 +4,13 @@ import { API, type Envelope } from '../api/api';
 import { FILEINDEX } from '../api/Enums';
 import { HomePageJumpEvent, TransPageRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
+import { pauseAllTransfers } from '../api/pauseTransfers';
 import { Utils } from '../api/Utils';
 import { getPlatform, type Connectivity, type ConnectivityKind } from '../platform';
 import { DOUBLE_BACK_WINDOW_US, GlobalKey, PageState, isSecondBackPress } from '../inherite/PageState';
 import { clock, showToast } from '../inherite/ShellPort';
 import { AddPage } from '../mainPage/AddPage';
+import { MessagePageState } from '../MessagePage/MessagePageState';
 import { MyPageState } from '../mainPage/MyPageState';
 import { SkydrivePageState } from '../mainPage/SkydrivePageState';
 import { TransPageState } from '../MyPage/TransPage/TransPageState';
@@ -26,14 +28,14 @@ export class Mask {
 }
 
 /** A broadcast stream: every listener gets every value sent after it subscribed, until the stream is closed. */
-export class MaskStream {
-  private listeners = new Set<(m: Mask) => void>();
+export class MaskStream<M = Mask> {
+  private listeners = new Set<(m: M) => void>();
   private closed = false;
-  add(m: Mask): void {
+  add(m: M): void {
     if (this.closed) return;
     for (const l of [...this.listeners]) l(m);
   }
-  listen(l: (m: Mask) => void): () => void {
+  listen(l: (m: M) => void): () => void {
     if (!this.closed) this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
@@ -58,7 +60,7 @@ export interface BarItem {
 
 export type HomeSlotPage =
   | { readonly kind: 'SkydrivePage'; readonly state: SkydrivePageState }
-  | { readonly kind: 'MessagePage' }
+  | { readonly kind: 'MessagePage'; readonly key: GlobalKey<MessagePageState> }
   | { readonly kind: 'NewPage' }
   | { readonly kind: 'TransPage'; readonly key: GlobalKey<TransPageState> }
   | { readonly kind: 'MyPage'; readonly key: GlobalKey<MyPageState> };
@@ -72,6 +74,7 @@ export class HomePageState extends PageState {
   currentMask: Mask = Mask.mask_none;
   readonly transKey = new GlobalKey<TransPageState>();
   readonly myKey = new GlobalKey<MyPageState>();
+  readonly messageKey = new GlobalKey<MessagePageState>();
   /** Microseconds on the local clock. */
   lastBackPress: number | undefined;
   lastConnection: LastConnection = 'unqueried';
@@ -85,7 +88,7 @@ export class HomePageState extends PageState {
     // The drive page makes its state with itself: the state is there before the page is first shown.
     this.pages = [
       { kind: 'SkydrivePage', state: new SkydrivePageState(true, null, FILEINDEX.index_persional) },
-      { kind: 'MessagePage' },
+      { kind: 'MessagePage', key: this.messageKey },
       { kind: 'NewPage' },
       { kind: 'TransPage', key: this.transKey },
       { kind: 'MyPage', key: this.myKey },
@@ -153,6 +156,8 @@ export class HomePageState extends PageState {
 
   /** The back action: never closes the home page; a second press within 2 s goes to the desktop. */
   async _requestPop(): Promise<boolean> {
+    // An open chat row on the message tab takes the back press to close itself.
+    if (this.selectedIndex === 1 && this.messageKey.currentState?.backPressed()) return false;
     const now = clock().nowMicros();
     const last = this.lastBackPress;
     this.lastBackPress = now;
@@ -198,21 +203,11 @@ export class HomePageState extends PageState {
    * not moved on: a pause for a lost network must not start the next upload on it.
    */
   pauseAll(): void {
-    for (const job of [...API.listTrans_download]) pauseJob(job);
-    for (const job of [...API.listTrans_uploadS3]) pauseJob(job);
-    for (const job of [...API.listTrans_upload]) pauseJob(job);
+    pauseAllTransfers();
   }
 
   /** Nobody sends it; a slot index selects that slot as a tap would. */
   private onJump(e: HomePageJumpEvent): void {
     if (Number.isInteger(e.index) && e.index >= 0 && e.index <= 4) this._onItemTapped(e.index);
-  }
-}
-
-function pauseJob(job: { pause(opts?: { advance?: boolean }): void }): void {
-  try {
-    job.pause({ advance: false });
-  } catch (e) {
-    debugLog('pause failed: ', String(e));
   }
 }

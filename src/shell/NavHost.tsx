@@ -5,7 +5,8 @@ import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
-import { PageContext } from '../inherite/PageContext';
+import { assetUrl } from '../inherite/assets';
+import { PageContext, usePageContext } from '../inherite/PageContext';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { MyProgress } from '../inherite/MyProgress';
 import { loadRsa } from '../platform/cipher';
@@ -28,9 +29,23 @@ function PageSlot({ nav, entry, visible }: { nav: Navigator; entry: RouteEntry<P
   );
 }
 
+/** A page this build does not have: said so, with a way back, instead of a blank screen. */
 function MissingPage({ name }: { name: string }) {
-  console.error(`no page registered as "${name}"`);
-  return <div className="nav-page-missing">页面不存在</div>;
+  const { navigator } = usePageContext();
+  useEffect(() => console.warn(`no page registered as "${name}"`), [name]);
+  // Drawn from plain elements: the first screen carries no title-bar code for it.
+  return (
+    <div className="nav-page-missing-page">
+      <div className="nav-page-missing-bar">
+        <button type="button" className="app-bar-image-back" aria-label="返回" onClick={() => void navigator.maybePop()}>
+          <img src={assetUrl('images/back.webp')} alt="" />
+        </button>
+      </div>
+      <div className="nav-page-missing" role="alert">
+        该页面暂未开放
+      </div>
+    </div>
+  );
 }
 
 function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRoute> }) {

@@ -28,6 +28,17 @@ registerLazyPage('InfoPage', () => import('../MyPage/InfoPage/InfoPage'));
 registerLazyPage('ModName', () => import('../MyPage/InfoPage/ModName'));
 registerLazyPage('ModPss', () => import('../MyPage/InfoPage/ModPss'));
 registerLazyPage('DeviceManage', () => import('../MyPage/DeviceManage/DeviceManagePage'));
+registerLazyPage('NormalSettingPage', () => import('../MyPage/NormalSetting/NormalSettingPage'));
+registerLazyPage('AboutusPage', () => import('../MyPage/AboutUs/AboutusPage'));
+registerLazyPage('MyFollowPage', () => import('../MyPage/MyFollow/MyFollowPage'));
+registerLazyPage('TrashPage', () => import('../MyPage/Trash/TrashPage'));
 
 // The file browser's pages.
 registerLazyPage('SkydrivePage', () => import('../mainPage/SkydrivePage'));
+registerLazyPage('MovePage', () => import('../mainPage/MovePage'));
+registerLazyPage('PhotpGalleryPage', () => import('../mainPage/PhotpGalleryPage'));
+registerLazyPage('VideoScreen', () => import('../mainPage/VideoScreen'));
+
+// The message tab's pages: the chat with one user and its drive-file picker.
+registerLazyPage('ChatWithUserPage', () => import('../MessagePage/ChatWithUserPage'));
+registerLazyPage('ChooseFilePage', () => import('../MessagePage/ChooseFilePage'));

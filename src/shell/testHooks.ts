@@ -2,6 +2,7 @@
 // when the browser tests set `window.__DRIVE_TEST__` before the app's scripts run. They let a test reach the
 // app's state without a real sign-in and drive the back action the browser has no key for.
 import { API } from '../api/api';
+import { MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
@@ -35,6 +36,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {
     API,
+    MOVE_TYPE,
     UserInfo,
     Utils,
     Dialogs,

@@ -121,7 +121,7 @@ describe('root drive page', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rowNames(top())).toEqual(['草图', '首页.png']);
 
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
     expect(await top().locator('.app-bar-title').textContent()).toBe('项目资料');
     expect(await rowNames(top())).toEqual(['设计稿', '演示视频.mp4', '需求说明.docx']);
@@ -164,7 +164,7 @@ describe('root drive page', () => {
     await orgs.locator('.space-entry', { hasText: '研发部' }).locator('.space-entry-main').click();
     await expect.poll(() => rowNames(top())).toEqual(['接口文档', '架构图.png', '研发规范.pdf']);
     expect(await top().locator('.app-bar-title').textContent()).toBe('研发部');
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
 
     await root().locator('.file-tabbar-bt').nth(2).click();
@@ -175,7 +175,7 @@ describe('root drive page', () => {
     await app.screenshot('drive-groups');
     await groups.locator('.space-entry-main').click();
     await expect.poll(() => rowNames(top())).toEqual(['产品路线图.docx', '原型.png']);
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await root().locator('.file-tabbar-bt').nth(0).click();
     // The personal list kept its rows throughout.
     expect((await rowNames(root().locator('[data-list="personal"]'))).slice(0, 3)).toEqual(['工作文档', '照片', '项目资料']);
@@ -189,7 +189,7 @@ describe('root drive page', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'NotiPage']);
     await expect.poll(() => top().locator('.app-bar-title').textContent()).toBe('通知');
     expect(app.requests('/deprecated/message/count')).toHaveLength(before);
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => app.requests('/deprecated/message/count').length).toBe(before + 1);
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
   });
@@ -220,7 +220,7 @@ describe('folder pages', () => {
     expect(names).not.toContain('文件01.txt');
     expect(queries('/file/list').map((q) => [q.Offset, q.Sort])).toEqual([['0', '0'], ['0', '2']]);
     expect(await folderState('排序测试')).toEqual({ rows: 20, page: 1, more: true });
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
   });
 
@@ -263,7 +263,7 @@ describe('folder pages', () => {
     });
     await page.waitForTimeout(300);
     expect(app.requests('/file/list')).toHaveLength(3);
-    await top().locator('.app-bar-image-back').click();
+    await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
     expect(app.errors).toEqual([]);
   });

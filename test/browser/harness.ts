@@ -8,6 +8,7 @@
 //   await app.close();
 //
 //   const theApp = sharedApp();                   // or: one app for a whole file, closed after its tests
+//   const peer = await openPeerApp(app);          // a second user: its own browser context on the same server
 //
 // Every test fails on a page error or console error it did not declare (`app.expectErrors(/…/)`), and on an
 // app root (#root) left empty; the checks run after each test and again when the app closes.
@@ -109,7 +110,8 @@ let dataCounter = 0;
 /** Apps not closed yet: their health is checked after every test. */
 const liveApps = new Set<App>();
 
-afterEach(async () => {
+// Benchmarks import this module outside the test runner, where there are no hooks to register.
+if (process.env.VITEST) afterEach(async () => {
   const failures: string[] = [];
   for (const app of liveApps) {
     await app.checkHealth().catch((e: unknown) => failures.push(e instanceof Error ? e.message : String(e)));
@@ -135,7 +137,15 @@ export async function startApp(opts: AppOptions = {}): Promise<App> {
   }
 }
 
-async function openApp(opts: AppOptions, work: string, server: DriveServer, browser: Browser): Promise<App> {
+/**
+ * A second app on the same server and browser, in a browser context of its own (another user's phone, say).
+ * Closing it closes only its context; it is checked like any app.
+ */
+export async function openPeerApp(app: App, opts: AppOptions = {}): Promise<App> {
+  return openApp(opts, null, app.server, app.browser);
+}
+
+async function openApp(opts: AppOptions, work: string | null, server: DriveServer, browser: Browser): Promise<App> {
   const context = await browser.newContext({ ...PHONE, ...opts.context });
   await context.addInitScript(() => {
     (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
@@ -199,9 +209,13 @@ async function openApp(opts: AppOptions, work: string, server: DriveServer, brow
       let health: unknown = null;
       await app.checkHealth().catch((e: unknown) => (health = e));
       closed = true;
-      await browser.close().catch(() => {});
-      await server.close().catch(() => {});
-      rmSync(work, { recursive: true, force: true });
+      if (work === null) {
+        await context.close().catch(() => {});
+      } else {
+        await browser.close().catch(() => {});
+        await server.close().catch(() => {});
+        rmSync(work, { recursive: true, force: true });
+      }
       if (health) throw health;
     },
   };

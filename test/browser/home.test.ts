@@ -49,7 +49,7 @@ describe('home page', () => {
     const { page } = app;
     await answered('/account/info', () => slot(4).click());
     expect(await visibleSlot()).toBe('4');
-    await expect.poll(() => page.locator('.my-page .my-space').textContent()).toMatch(/已用 .+ \/ .+/);
+    await expect.poll(() => page.locator('.my-page .my-space').textContent()).toMatch(/^已用:.+ 全部:.+$/);
     await app.screenshot('home-my');
 
     const before = app.requests('/deprecated/message/count').length;

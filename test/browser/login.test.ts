@@ -234,6 +234,8 @@ describe('when the sign-in fails', () => {
     await tapLogin();
     await expectHome();
     const firstKey = await page.evaluate(() => (window.__drive as any).API.AccessKey as string);
+    // The home page's own requests (thumbnails of its image rows) end before the keys go.
+    await page.waitForLoadState('networkidle');
 
     // The server forgets the session; the next signed reply says the sign-in has expired.
     const r = await fetch(app.origin + '/__test/keys/delete', {

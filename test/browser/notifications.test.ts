@@ -26,7 +26,7 @@ async function closeAlert(message: string): Promise<void> {
 }
 
 async function back(): Promise<void> {
-  await app.page.locator('.nav-page:not(.nav-page-hidden) .noti-back').last().click();
+  await app.page.locator('.nav-page:not(.nav-page-hidden) .app-bar-image-back').last().click();
 }
 
 /** The texts of a detail body's sender line, title and the line under it (or the role at the row's end). */

@@ -246,7 +246,7 @@ describe('password change', () => {
     await page.locator('input[name=account]').fill(DEMO);
     await page.locator('input[name=password]').fill(password);
     await page.locator('input[name=captcha]').fill(CAPTCHA);
-    if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.png')) {
+    if (/noAgree\.(png|webp)$/.test((await page.locator('.login-agreement-row img').getAttribute('src')) ?? '')) {
       await page.getByText('同意', { exact: false }).first().click();
     }
     await page.locator('.login-button').click();

@@ -1,6 +1,6 @@
 // Both upload jobs on the web platform in Chromium: files of the origin-private file system hashed in a worker
 // and streamed to the local drive server, which must end up holding the same bytes.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
@@ -77,6 +77,33 @@ describe('uploads on the web platform', () => {
     expect(await storedSha1(name)).toEqual([r.sha1]);
     const parts = app.server.journal.filter((e) => e.method === 'PUT').map((e) => e.headers.find(([k]) => k.toLowerCase() === 'content-length')?.[1]);
     expect(parts).toEqual(kind === 'FileTrans_uploadS3' ? [String(10 * MiB), '4096'] : []);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a user picks a photo from the add sheet and it is uploaded', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const d = window.__drive as any;
+      d.API.isS3 = false;
+      d.nav.push(d.page('HomePage'));
+    });
+    await page.locator('.home-bar').waitFor();
+    await page.locator('.home-bar-slot[data-slot="2"]').click();
+    const sheet = page.locator('ion-action-sheet.app-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '上传照片' }).click();
+    const photo = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(200000)]);
+    await (await chooser).setFiles({ name: '假期 照片.png', mimeType: 'image/png', buffer: photo });
+    await expect.poll(() => storedSha1('假期 照片.png'), { timeout: 15000 }).toEqual([createHash('sha1').update(photo).digest('hex')]);
+    const job = await page.evaluate(() => {
+      const j = (window.__drive as any).API.listTrans_upload.at(-1);
+      return { path: j.path as string, isFinish: j.isFinish, isPause: j.isPause };
+    });
+    expect(job).toMatchObject({ isFinish: true, isPause: false });
+    expect(job.path.endsWith('.png')).toBe(true);
+    await app.screenshot('upload-photo-listed');
     expect(app.errors).toEqual([]);
   });
 });

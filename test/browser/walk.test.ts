@@ -155,7 +155,7 @@ describe('a walk past every toast and dialog', () => {
     await app.screenshot('walk-home-after-toast');
     expect(await page.locator('.home-bar').isVisible()).toBe(true);
     await page.locator('.home-bar-slot[data-slot="4"]').click();
-    await expect.poll(() => page.locator('.my-page .my-space').textContent()).toMatch(/已用 .+ \/ .+/);
+    await expect.poll(() => page.locator('.my-page .my-space').textContent()).toMatch(/^已用:.+ 全部:.+$/);
   });
 });
 

@@ -59,7 +59,7 @@ export class NodeFiles implements AppFiles {
   async list(path: string): Promise<DirEntry[]> {
     const p = this.resolve(path);
     const ents = await guard(() => fsp.readdir(p, { withFileTypes: true }));
-    return ents.map((d) => ({ name: d.name, isDirectory: d.isDirectory() }));
+    return ents.map((d) => ({ name: d.name, isDirectory: d.isDirectory(), isLink: d.isSymbolicLink() }));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

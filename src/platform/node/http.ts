@@ -296,6 +296,11 @@ export class NodeHttpClient implements HttpClient {
           r.destroy();
           return;
         }
+        if (req.headersOnly) {
+          succeed({ status, headers: hdrs, bytes: new Uint8Array(0) });
+          r.destroy();
+          return;
+        }
         const accepted = isAcceptedStatus(status);
         const toFile = target !== undefined && accepted;
         const lengthHeader = Number(hdrs.get('content-length'));

@@ -35,8 +35,6 @@ const FILE_BATCH = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
 const LARGE_BODY = 64 * 1024;
 
-const BROWSER_SET = new Set(['content-length', 'host', 'connection']);
-
 export class WebHttpFactory implements HttpClientFactory {
   constructor(private readonly files: OpfsFiles) {}
   create(): HttpClient {
@@ -104,8 +102,7 @@ export class WebHttpClient implements HttpClient {
     if (refused) throw refused;
     // Without the browser's guard, hops are not followed (see above); only fetch can be told so.
     const manualRedirects = req.allowAddress !== undefined && !browserGuardsHops();
-    // The browser sets these itself (the length from the body) and refuses them from a page.
-    const headers = headerEntries(req.headers).filter(([k]) => !BROWSER_SET.has(k.toLowerCase()));
+    const headers = headerEntries(req.headers);
     let body: Blob | undefined;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
       try {
@@ -186,6 +183,10 @@ export class WebHttpClient implements HttpClient {
         );
       }
       const hdrs = new HttpHeaders(res.headers.entries());
+      if (req.headersOnly) {
+        res.body?.cancel().catch(() => {});
+        return finishReply({ status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: new Uint8Array(0) }, req.responseType);
+      }
       const accepted = isAcceptedStatus(res.status);
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length'));
@@ -278,7 +279,8 @@ export class WebHttpClient implements HttpClient {
       try {
         xhr.open(req.method, url);
         xhr.responseType = 'arraybuffer';
-        for (const [k, v] of headerList) xhr.setRequestHeader(k, v);
+        // The browser sets the length (from the body) and the host itself, and refuses them from a page.
+        for (const [k, v] of headerList) if (!/^(content-length|host|connection)$/i.test(k)) xhr.setRequestHeader(k, v);
       } catch (e) {
         fail(new HttpError('other', 'invalid request', { cause: e }));
         return;

@@ -1,0 +1,131 @@
+// Thumbnails: a folder of 20 images opened twice in Chromium (the built app against the local drive server):
+// requests and time until every drawn row shows its thumbnail, the first time and the second; then, in Node,
+// the time of a lookup by content hash in an index of 2 000 cached rows.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../src/platform';
+import { nodePlatform } from '../src/platform/node';
+import { CacheObject, CacheObjectProvider } from '../src/thumbcache/CacheObject';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/testing';
+import { writeSection } from './lib/section';
+
+const IMAGES = 20;
+const ROWS = 2000;
+const LOOKUPS = 2000;
+
+const repoRoot = join(import.meta.dirname, '..');
+const distDir = join(repoRoot, 'dist');
+if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+
+// The browser test harness registers test hooks, so the benchmark starts its own server and browser.
+const work = mkdtempSync(join(tmpdir(), 'bench-thumbs-app-'));
+const server = await startServer({ port: 0, dataDir: work, staticDir: distDir, testMode: true, clockSkewSeconds: null });
+const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const view: { requests: number; ms: number; rows: number }[] = [];
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
+  });
+  const page = await context.newPage();
+  await page.goto(server.origin + '/');
+  await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
+  server.registerKeys('AKbenchthumbs001', 'SKbenchthumbs001', 'bench-client');
+  await page.evaluate(([origin]) => {
+    const { API } = (window as any).__drive;
+    Object.assign(API, { server: origin + '/t1.php', SaasServer: origin, AccessKey: 'AKbenchthumbs001', SecretKey: 'SKbenchthumbs001', uuid: 'bench-client' });
+  }, [server.origin]);
+  const thumbRequests = () => server.journal.filter((e) => e.path === '/t1.php/thumbnail/file').length;
+  await page.evaluate('globalThis.__name = (f) => f');
+  const folderId = await page.evaluate(async () => (await (window.__drive as any).API.req_createFolder(0, '图片')).Content.Info.Id as number);
+  const r = await fetch(`${server.origin}/__test/drive/images`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ FolderId: folderId, Count: IMAGES }),
+  });
+  if ((await r.json()).Code !== 200000) throw new Error('images not made');
+
+  const show = () =>
+    page.evaluate(
+      (fid) =>
+        new Promise<{ ms: number; rows: number }>((done) => {
+          const d = window.__drive as any;
+          const t0 = performance.now();
+          d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '图片' } }));
+          const check = () => {
+            const top = document.querySelector('.nav-page:not(.nav-page-covered) .skydrive-folder-page');
+            const rows = top ? [...top.querySelectorAll('.file-row')] : [];
+            const ready = rows.length > 0 && rows.every((row) => {
+              const img = row.querySelector<HTMLImageElement>('.cached-image-thumb img');
+              return !!img && img.complete && img.naturalWidth > 0;
+            });
+            if (ready) done({ ms: performance.now() - t0, rows: rows.length });
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      folderId,
+    );
+  for (let i = 0; i < 2; i++) {
+    server.clearJournal();
+    const s = await show();
+    view.push({ ...s, requests: thumbRequests() });
+    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.waitForTimeout(1500);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+// Lookups by hash in an index of ROWS rows (real SQLite file, as on the phone).
+const dir = mkdtempSync(join(tmpdir(), 'bench-thumbs-'));
+installPlatform(nodePlatform({ rootDir: dir }));
+const provider = new CacheObjectProvider('benchThumbs.db');
+await provider.open();
+const db = provider.database!;
+await db.transaction(async (tx) => {
+  for (let i = 0; i < ROWS; i++) {
+    await tx.insert('cacheObject', new CacheObject({ url: `https://drive.example/t1.php/thumbnail/file?FileId=${i}`, hash: `HASH${i}`, relativePath: `${i}.png`, validTill: new Date(Date.now() + 86_400_000) }).toMap());
+  }
+});
+const times: number[] = [];
+for (let i = 0; i < LOOKUPS; i++) {
+  const h = `HASH${(i * 7919) % ROWS}`;
+  const t0 = performance.now();
+  const o = await provider.getForHash(h);
+  times.push(performance.now() - t0);
+  if (o?.hash !== h) throw new Error('lookup failed');
+}
+await provider.close();
+rmSync(dir, { recursive: true, force: true });
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)];
+const p99 = times[Math.floor(times.length * 0.99)];
+const mean = times.reduce((a, b) => a + b, 0) / times.length;
+
+const [first, second] = view;
+const ok = second.requests === 0 && p99 < 1;
+const fixed = (n: number) => n.toFixed(n < 1 ? 3 : 1);
+const body = `A folder of ${IMAGES} images (640 × 480, PNG and JPEG in turn) opened on a folder page in Chromium at a phone
+viewport (390 × 844) against the local drive server on loopback, then left and opened again. "Drawn" is the time from
+opening the folder until every drawn row shows its thumbnail. Then, in Node with better-sqlite3, ${LOOKUPS} lookups by
+content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the second view; a lookup under 1 ms.
+
+| figure | value |
+|---|---|
+| rows drawn | ${first.rows} |
+| thumbnail requests, first view / second view | ${first.requests} / ${second.requests} |
+| drawn, first view (ms) | ${fixed(first.ms)} |
+| drawn, second view (ms) | ${fixed(second.ms)} |
+| lookup by hash in ${ROWS} rows, median / mean / 99th percentile (ms) | ${fixed(median)} / ${fixed(mean)} / ${fixed(p99)} |
+| within the targets | ${ok ? 'yes' : 'no'} |
+
+Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`;
+writeSection('thumbnails', body);
+console.log(`## thumbnails\n\n${body}`);

@@ -1,0 +1,184 @@
+// The chat with one user: the two-line title bar, the history (a pull at the top loads older records) with its
+// time headers, text bubbles and file cards, and the input bar with the field, the send button and the file
+// button.
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Utils } from '../api/Utils';
+import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
+import { usePageContext } from '../inherite/PageContext';
+import type { JsonMap } from '../inherite/pagedList';
+import { usePageState } from '../inherite/usePageState';
+import type { PageProps } from '../shell/pageRegistry';
+import { assetUrl } from '../shell/SharedViews';
+import { Velm_local } from '../shell/Velm_local';
+import {
+  ChatWithUserPageState, avatarText, cutChatFileName, fileMessageOf, textMessageOf, timeHeader, type ChatScroller,
+} from './ChatWithUserPageState';
+import type { ChatWithUserPageArgs } from './MessagePageState';
+import './message.css';
+
+function Avatar({ own, nick }: { own: boolean; nick: string }) {
+  return <div className="chat-msg-avatar">{avatarText(own, nick)}</div>;
+}
+
+function MessageWidget({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
+  const m = textMessageOf(map);
+  if (!m) return null;
+  return (
+    <div className={m.own ? 'chat-msg chat-msg-own' : 'chat-msg'}>
+      <Avatar own={m.own} nick={s.nick} />
+      <div className="chat-bubble">{m.text}</div>
+    </div>
+  );
+}
+
+function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
+  const f = fileMessageOf(map);
+  if (!f) return null;
+  const t = Velm_local.of(s);
+  const busy = f.id !== null && s.answering.has(f.id);
+  const label = f.status === 1 ? t.accepted : f.status === 2 ? t.refused : t.sended;
+  const status =
+    f.own || f.status !== 0 ? (
+      <span className="chat-file-label">{label}</span>
+    ) : (
+      <div className="chat-file-answer">
+        <button type="button" className="chat-file-accept" disabled={busy} onClick={() => void s.answerFile(map, 1)}>
+          <img src={assetUrl('images/MessagePage/accept.png')} alt="" width={20} height={20} draggable={false} />
+          <span>{t.accept}</span>
+        </button>
+        <button type="button" className="chat-file-refuse" disabled={busy} onClick={() => void s.answerFile(map, 2)}>
+          <img src={assetUrl('images/MessagePage/refuse.png')} alt="" width={20} height={20} draggable={false} />
+          <span>{t.refuse}</span>
+        </button>
+      </div>
+    );
+  return (
+    <div className={f.own ? 'chat-msg chat-msg-own chat-msg-file' : 'chat-msg chat-msg-file'} data-mail-id={f.id ?? undefined}>
+      <Avatar own={f.own} nick={s.nick} />
+      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => s.openFile(map)}>
+        <div className="chat-file-texts">
+          <div className="chat-file-line">{f.own ? t.sendMessToOther : t.sendMessToU}</div>
+          <div className="chat-file-name">{cutChatFileName(f.fileName)}</div>
+        </div>
+        <img className="chat-file-icon" src={assetUrl(Utils.getImg(f.fileType, f.fileName))} alt="" draggable={false} />
+      </div>
+      <div className="chat-file-status">{status}</div>
+    </div>
+  );
+}
+
+function Row({ s, map, index }: { s: ChatWithUserPageState; map: JsonMap; index: number }) {
+  const header = timeHeader(s.messageList, index);
+  s.logRow(map);
+  return (
+    <div className="chat-record" data-id={map.Id === undefined ? 'local' : String(map.Id)}>
+      {header !== null && <div className={index === 0 ? 'chat-time chat-time-first' : 'chat-time'}>{header}</div>}
+      {map.IsFile === true ? <FileTrans s={s} map={map} /> : <MessageWidget s={s} map={map} />}
+    </div>
+  );
+}
+
+export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
+  const { navigator, entry } = usePageContext();
+  const [state] = useState(() => new ChatWithUserPageState(args, navigator));
+  const s = usePageState(() => state, state);
+  const content = useRef<HTMLIonContentElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const t = Velm_local.of(s);
+  if (entry) {
+    s.pageEntry = entry;
+    entry.willPop = () => {
+      s.leave();
+      return false;
+    };
+  }
+
+  // The field grows with its text up to the bar's 150.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 134)}px`;
+  }, [s.text]);
+
+  useEffect(() => {
+    let scroller: HTMLElement | null = null;
+    void content.current?.getScrollElement().then((el) => (scroller = el));
+    const controller: ChatScroller = {
+      maxScrollExtent: () => (scroller ? scroller.scrollHeight - scroller.clientHeight : 0),
+      jumpTo: (offset) => {
+        // After the rows drawn now are laid out.
+        requestAnimationFrame(() => {
+          if (!scroller) return;
+          scroller.scrollTop = offset === null ? scroller.scrollHeight : offset;
+        });
+      },
+    };
+    s.scrollController = controller;
+    // Only the test build carries the handle; a production build drops this line.
+    if (import.meta.env.MODE === 'test') {
+      const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+      if (hooks) hooks.chatPage = s;
+    }
+    return () => {
+      if (s.scrollController === controller) s.scrollController = null;
+    };
+  }, [s]);
+
+  return (
+    <IonPage className="chat-page">
+      <AppBarCustomize
+        backgroundColor="#ffffff"
+        centerTitle
+        leading={<BackImageButton onBack={() => void navigator.maybePop()} />}
+        title={null}
+        flexibleSpace={
+          <div className="chat-title">
+            <div className="chat-title-nick">{s.nick}</div>
+            <div className="chat-title-org">{s.orgName}</div>
+          </div>
+        }
+      />
+      <IonContent ref={content} className="chat-list" onClick={() => field.current?.blur()}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void s.getChatMessage().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="chat-records">
+          {s.messageList.map((map, i) => (
+            <Row key={map.Id === undefined ? `local-${i}` : String(map.Id)} s={s} map={map} index={i} />
+          ))}
+        </div>
+      </IonContent>
+      <div className="chat-input-bar">
+        <textarea
+          ref={field}
+          className="chat-input"
+          rows={1}
+          enterKeyHint="send"
+          value={s.text}
+          onChange={(e) => s.onText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              void s.submitFromKeyboard(e.currentTarget.value);
+            }
+          }}
+        />
+        <button type="button" className="chat-send" onClick={() => void s.sendButton()}>
+          {t.send}
+        </button>
+        <button type="button" className="chat-file-button" aria-label="发送文件" onClick={() => s.openPicker()}>
+          <img src={assetUrl('images/MessagePage/fileShare.png')} alt="" width={24} height={24} draggable={false} />
+        </button>
+      </div>
+    </IonPage>
+  );
+}
+
+export default ChatWithUserPage;

@@ -1,0 +1,178 @@
+// The chat page's state against the local drive server: the history newest page first with older pages inserted
+// above and no record twice, the time headers, the two send paths and their local record, leaving, and the file
+// messages (answer once, the failure keeps the buttons, an accepted file opens as "好友文件").
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendFile } from '../../server/social/messages';
+import { freshNavigator } from '../../test/pageNavigator';
+import { itemId, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { FILEINDEX } from '../api/Enums';
+import { page, type RecordingNavigator } from '../inherite/Navigator';
+import { ChatWithUserPageState, capMessage, cutChatFileName, timeHeader, type ChatScroller } from './ChatWithUserPageState';
+
+let t: SignedServer;
+let nav: RecordingNavigator;
+let refreshes = 0;
+const parent = { refresh: () => void refreshes++ };
+
+const chatQueries = () => t.s.journal.filter((e) => e.path === '/t1.php/deprecated/message/chat-record').map((e) => e.rawQuery);
+const total = () =>
+  (t.s.db.prepare('SELECT COUNT(*) AS n FROM social_chats WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)')
+    .get(t.demo, t.wang, t.wang, t.demo) as { n: number }).n;
+
+function scroller(): ChatScroller & { jumps: (number | null)[] } {
+  const jumps: (number | null)[] = [];
+  return { jumps, maxScrollExtent: () => 1000, jumpTo: (o) => void jumps.push(o) };
+}
+
+async function opened(): Promise<ChatWithUserPageState> {
+  const s = new ChatWithUserPageState({ uid: t.wang, nick: '同事小王', orgName: '研发部', parent }, nav);
+  s.pageEntry = nav.push(page('ChatWithUserPage'));
+  s.scrollController = scroller();
+  s.attach();
+  await vi.waitFor(() => expect(s.page).toBe(1));
+  return s;
+}
+
+beforeAll(async () => {
+  t = await startSignedServer();
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  nav = freshNavigator();
+  t.signInAs(t.demo);
+  t.s.clearJournal();
+});
+
+describe('rows', () => {
+  const at = (...times: number[]) => times.map((CreatedAt) => ({ CreatedAt }));
+  it.each([
+    ['row 0', at(1000), 0, true],
+    ['300 s later', at(1000, 1300), 1, false],
+    ['301 s later', at(1000, 1301), 1, true],
+    ['earlier', at(1000, 400), 1, false],
+  ])('time header: %s', (_n, list, i, shown) => {
+    const h = timeHeader(list, i);
+    expect(h === null ? null : /^\d\d-\d\d \d\d:\d\d:\d\d$/.test(h)).toBe(shown ? true : null);
+  });
+
+  it('cuts the text at 300 code points and a file name over 30 characters', () => {
+    expect(Array.from(capMessage('字'.repeat(299) + '😀😀')).length).toBe(300);
+    expect(capMessage('😀'.repeat(300))).toBe('😀'.repeat(300));
+    expect(cutChatFileName('a'.repeat(30))).toBe('a'.repeat(30));
+    expect(cutChatFileName('a'.repeat(31))).toBe('a'.repeat(30) + '..');
+  });
+});
+
+describe('history', () => {
+  it('loads the newest 15 oldest first and jumps to the end; older pages go above, each record once', async () => {
+    const s = await opened();
+    expect(s.messageList).toHaveLength(15);
+    const times = s.messageList.map((m) => m.CreatedAt as number);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    await vi.waitFor(() => expect((s.scrollController as ReturnType<typeof scroller>).jumps).toEqual([null]));
+
+    // A sent text shifts the server's pages by one; two pulls at once load one page.
+    s.onText('往前翻之前');
+    await s.sendButton();
+    const newestShown = s.messageList[0].Id;
+    await Promise.all([s.getChatMessage(), s.getChatMessage()]);
+    expect(s.messageList.slice(14).map((m) => m.Id)).toContain(newestShown);
+    while (s.messageList.length < total()) {
+      const before = s.messageList.length;
+      await s.getChatMessage();
+      if (s.messageList.length === before) break;
+    }
+    const ids = s.messageList.filter((m) => m.Id !== undefined).map((m) => m.Id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(s.messageList.length).toBe(total());
+    expect(chatQueries().slice(0, 3)).toEqual([0, 15, 30].map((o) => `ChatUserId=${t.wang}&Offset=${o}&Limit=15`));
+    // An empty page changes nothing.
+    const pageBefore = s.page;
+    await s.getChatMessage();
+    expect(s.page).toBe(pageBefore);
+    s.detach();
+  });
+
+  it('the keyboard clears the field before sending, the button after success; a sent text is a local record', async () => {
+    const s = await opened();
+    await s.submitFromKeyboard('');
+    expect(nav.topDialog()?.message).toBe('消息内容不能为空');
+    nav.press('确认');
+
+    const fault = () => t.s.fault('/t1.php/deprecated/message/send-text-message', { body: JSON.stringify({ Code: 500400, DisplayMsg: '发送失败' }), once: true });
+    fault();
+    s.onText('键盘发送');
+    await s.submitFromKeyboard(s.text);
+    expect([s.text, nav.topDialog()?.message]).toEqual(['', '发送失败']);
+    nav.press('确认');
+    fault();
+    s.onText('按钮发送');
+    await s.sendButton();
+    expect([s.text, nav.topDialog()?.message]).toEqual(['按钮发送', '发送失败']);
+    nav.press('确认');
+    const shown = s.messageList.length;
+    await s.sendButton();
+    expect(s.text).toBe('');
+    expect(s.messageList).toHaveLength(shown + 1);
+    const local = s.messageList.at(-1)!;
+    expect(Object.keys(local)).toEqual(['IsFile', 'Content', 'IsMyself', 'CreatedAt', 'MsgSource']);
+    expect(local).toMatchObject({ IsFile: false, Content: { Text: '按钮发送' }, IsMyself: 1, MsgSource: 0 });
+    expect((s.scrollController as ReturnType<typeof scroller>).jumps.at(-1)).toBe(1080);
+    expect(t.last('/deprecated/message/send-text-message').bodyText).toBe(JSON.stringify({ TargetUserId: t.wang, Message: '按钮发送' }));
+    s.detach();
+  });
+
+  it('leaving closes the page, then reloads the recent chats', async () => {
+    const s = await opened();
+    refreshes = 0;
+    s.leave();
+    expect(nav.pageNames()).toEqual(['/']);
+    expect(refreshes).toBe(1);
+  });
+});
+
+describe('file messages', () => {
+  it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
+    const db = t.s.db;
+    const folder = itemId(t.s, t.wang, '小王的文件');
+    const folderRow = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(folder) as Parameters<typeof sendFile>[4];
+    const mailId = sendFile(db, t.wang, '同事小王', t.demo, folderRow);
+    const s = await opened();
+    const record = () => s.messageList[s.getIndex(mailId)!];
+    expect(record()).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { Status: 0, FileId: folder } } });
+    // Not accepted yet: nothing opens.
+    s.openFile(record());
+    expect(nav.pageNames()).toEqual(['/', 'ChatWithUserPage']);
+
+    t.s.fault('/t1.php/deprecated/message/accept-file', { body: JSON.stringify({ Code: 500500, DisplayMsg: '请稍后' }), once: true });
+    await s.answerFile(record(), 1);
+    expect(nav.topDialog()?.message).toBe('请稍后');
+    nav.press('确认');
+    expect((record().Content as any).File.Status).toBe(0);
+
+    t.s.clearJournal();
+    await Promise.all([s.answerFile(record(), 1), s.answerFile(record(), 1)]);
+    expect(t.s.journal.filter((e) => e.path.endsWith('/accept-file')).map((e) => e.bodyText)).toEqual([JSON.stringify({ MailId: mailId, Operation: 1 })]);
+    expect((record().Content as any).File.Status).toBe(1);
+    s.openFile(record());
+    expect(nav.log.at(-1)).toMatchObject({
+      op: 'push',
+      route: { name: 'SkydrivePage', args: { isRoot: false, map: { Id: folder, FileName: '好友文件' }, index: FILEINDEX.index_persional } },
+    });
+    // The sender's own record never opens.
+    const own = s.messageList.find((m) => m.IsFile === true && m.IsMyself === 1);
+    const pushes = nav.log.length;
+    if (own) s.openFile(own);
+    expect(nav.log.length).toBe(pushes);
+    expect(s.getIndex(-5)).toBeNull();
+
+    // The picker's reload starts again from the newest page.
+    s.refreshAfterShareFile();
+    expect([s.page, s.messageList.length]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(s.messageList).toHaveLength(15));
+    expect(chatQueries().at(-1)).toBe(`ChatUserId=${t.wang}&Offset=0&Limit=15`);
+    s.openPicker();
+    expect(nav.log.at(-1)).toMatchObject({ op: 'push', route: { name: 'ChooseFilePage', args: { targetUserId: t.wang, chatState: s } } });
+    s.detach();
+  });
+});

@@ -1,0 +1,287 @@
+// The chat with one user: the history in pages of 15, newest page first, shown oldest at the top; a pull at the
+// top inserts the next older page above the rows shown. Text goes out from the keyboard's send key (the field is
+// cleared first) or the send button (cleared after success), and a sent text is appended as a local record.
+// File messages are answered here and an accepted one opens as a folder page; the file button opens the picker.
+// One history load at a time, and a record already shown is never inserted twice: sends and new messages shift
+// the server's offsets, so an older page can repeat rows of the one before.
+import { API } from '../api/api';
+import { messageOf, replyOf } from '../MyPage/personalReply';
+import { FILEINDEX } from '../api/Enums';
+import { debugLog } from '../api/log';
+import { Utils } from '../api/Utils';
+import { page, type Navigator, type RouteEntry } from '../inherite/Navigator';
+import { PageState } from '../inherite/PageState';
+import { PAGE_SIZE, loadPage, type JsonMap } from '../inherite/pagedList';
+import { clock } from '../inherite/ShellPort';
+import { ChatRecordInfo } from '../model/ChatRecordInfo';
+import { Velm_local } from '../shell/Velm_local';
+import type { ChatWithUserPageArgs } from './MessagePageState';
+
+export const CHOOSE_FILE_PAGE = 'ChooseFilePage';
+/** The title of the folder page an accepted file opens as. */
+export const FRIEND_FILE_TITLE = '好友文件';
+/** Longest text the field takes, in code points. */
+export const MESSAGE_MAX = 300;
+/** A gap longer than this (seconds) between two records puts a time header over the later one. */
+export const HEADER_GAP = 300;
+
+/** The field's text cut to 300 code points. */
+export function capMessage(text: string): string {
+  const points = Array.from(text);
+  return points.length <= MESSAGE_MAX ? text : points.slice(0, MESSAGE_MAX).join('');
+}
+
+/** The avatar text of a record: "我" for one's own, else the peer's nick cut to 2 characters. */
+export function avatarText(own: boolean, nick: string): string {
+  return own ? Velm_local.of().me : nick.length > 2 ? nick.substring(0, 2) : nick;
+}
+
+/** The time header over row `i`, or null: row 0 always, a later row after a gap of more than 300 s. */
+export function timeHeader(list: readonly JsonMap[], i: number): string | null {
+  const at = list[i]?.CreatedAt;
+  if (typeof at !== 'number') return null;
+  if (i > 0) {
+    const before = list[i - 1]?.CreatedAt;
+    if (typeof before === 'number' && !(at - before > HEADER_GAP)) return null;
+  }
+  return Utils.dateToString(at * 1000, 'MM-dd HH:mm:ss');
+}
+
+/** A file message's name on its card: over 30 characters, the first 30 and "..". */
+export function cutChatFileName(name: string): string {
+  return name.length > 30 ? name.substring(0, 30) + '..' : name;
+}
+
+/** What a file message shows. */
+export interface FileMessage {
+  id: number | null;
+  own: boolean;
+  fileId: number | null;
+  fileName: string;
+  fileType: number;
+  status: number;
+}
+
+export function fileMessageOf(map: JsonMap): FileMessage | null {
+  try {
+    const r = ChatRecordInfo.fromJson(map);
+    const f = r.content()?.file();
+    if (!f) return null;
+    return {
+      id: r.Id,
+      own: r.IsMyself === 1,
+      fileId: f.FileId,
+      fileName: f.FileName ?? '',
+      fileType: f.FileType ?? 0,
+      status: f.Status ?? 0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A text message's record, or null for a row of the wrong types. */
+export function textMessageOf(map: JsonMap): { own: boolean; text: string } | null {
+  try {
+    const r = ChatRecordInfo.fromJson(map);
+    return { own: r.IsMyself === 1, text: r.content()?.Text ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+/** The list's scroll position as the view gives it to the state. */
+export interface ChatScroller {
+  /** The largest scroll offset now. */
+  maxScrollExtent(): number;
+  /** Jump (no animation) to an offset once the rows drawn now are laid out; the end when `offset` is null. */
+  jumpTo(offset: number | null): void;
+}
+
+export class ChatWithUserPageState extends PageState {
+  page = 0;
+  messageList: JsonMap[] = [];
+  /** The input field's text. */
+  text = '';
+  /** A history page is loading. */
+  isLoading = false;
+  scrollController: ChatScroller | null = null;
+  /** Message ids whose accept or refuse is under way. */
+  readonly answering = new Set<number>();
+  /** The navigator entry of this page (set by the view). */
+  pageEntry?: RouteEntry;
+
+  readonly uid: number;
+  readonly nick: string;
+  readonly orgName: string;
+  readonly parent: ChatWithUserPageArgs['parent'];
+
+  private generation = 0;
+  private gone = false;
+
+  constructor(args: ChatWithUserPageArgs, navigator?: Navigator) {
+    super();
+    this.uid = args.uid;
+    this.nick = args.nick ?? '';
+    this.orgName = args.orgName ?? '';
+    this.parent = args.parent;
+    if (navigator) this.navigator = navigator;
+  }
+
+  override initState(): void {
+    this.gone = false;
+    void this.getChatMessage();
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    this.generation++;
+  }
+
+  /** The next older page (the newest one first); also the list's pull at the top. */
+  async getChatMessage(): Promise<void> {
+    if (this.isLoading) return;
+    const generation = this.generation;
+    this.isLoading = true;
+    const answer = await loadPage(() => API.req_chatRecords(this.uid, this.page * PAGE_SIZE, PAGE_SIZE));
+    if (generation !== this.generation || this.gone) return;
+    this.isLoading = false;
+    if (!answer.ok) {
+      void Utils.showAlert(this, answer.message, null, answer.code);
+      this.setState();
+      return;
+    }
+    if (answer.count === 0) return;
+    const shown = new Set(this.messageList.map((m) => m.Id).filter((id) => id !== undefined && id !== null));
+    const fresh = answer.rows.filter((m) => m.Id === undefined || m.Id === null || !shown.has(m.Id));
+    const first = this.page === 0;
+    this.setState(() => this.messageList.unshift(...fresh));
+    if (first) {
+      setTimeout(() => {
+        if (!this.gone && generation === this.generation) this.scrollController?.jumpTo(null);
+      }, 100);
+    }
+    this.page++;
+  }
+
+  onText(text: string): void {
+    this.setState(() => (this.text = capMessage(text)));
+  }
+
+  /** The keyboard's send key: the field is cleared before the text goes out. */
+  async submitFromKeyboard(text: string): Promise<void> {
+    if (text === '') {
+      void Utils.showAlert(this, Velm_local.of(this).messNotBeNull);
+      return;
+    }
+    this.setState(() => (this.text = ''));
+    const reply = await this.send(text);
+    if (this.gone) return;
+    if (reply.Code === 200000) this.appendSent(text, false);
+    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+  }
+
+  /** The send button: the field keeps its text until the send succeeded. */
+  async sendButton(): Promise<void> {
+    const text = this.text;
+    if (text === '') {
+      void Utils.showAlert(this, Velm_local.of(this).messNotBeNull);
+      return;
+    }
+    const reply = await this.send(text);
+    if (this.gone) return;
+    if (reply.Code === 200000) this.appendSent(text, true);
+    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+  }
+
+  private send(text: string) {
+    return replyOf(() => API.req_sendMessage(this.uid, text));
+  }
+
+  /** The local record of a sent text at the end, and the jump to 80 beyond the end as it was before. */
+  private appendSent(text: string, clearField: boolean): void {
+    const target = (this.scrollController?.maxScrollExtent() ?? 0) + 80;
+    const record: JsonMap = {
+      IsFile: false,
+      Content: { Text: text },
+      IsMyself: 1,
+      CreatedAt: Math.floor(clock().nowMicros() / 1_000_000),
+      MsgSource: 0,
+    };
+    this.setState(() => {
+      this.messageList.push(record);
+      if (clearField) this.text = '';
+    });
+    this.scrollController?.jumpTo(target);
+  }
+
+  /** Back arrow and system back alike: the page closes, then the recent chats reload. */
+  leave(): void {
+    const nav = this.navigator;
+    if (nav && this.pageEntry) nav.remove(this.pageEntry);
+    void this.parent?.refresh();
+  }
+
+  // ---- file messages
+
+  /** Index of the first record with that id, or null. */
+  getIndex(id: unknown): number | null {
+    const i = this.messageList.findIndex((m) => m.Id === id);
+    return i < 0 ? null : i;
+  }
+
+  /** Accept (1) or refuse (2) a received file; one request per message at a time. */
+  async answerFile(map: JsonMap, operation: 1 | 2): Promise<void> {
+    const msg = fileMessageOf(map);
+    if (!msg || msg.id === null || msg.own || msg.status !== 0 || this.answering.has(msg.id)) return;
+    const id = msg.id;
+    this.setState(() => this.answering.add(id));
+    const reply = await replyOf(() => API.req_messageAccept(id, operation));
+    this.answering.delete(id);
+    if (this.gone) return;
+    if (reply.Code === 200000) {
+      const index = this.getIndex(id);
+      if (index !== null) {
+        const record = this.messageList[index];
+        const content = (record.Content ?? {}) as JsonMap;
+        const file = (content.File ?? {}) as JsonMap;
+        this.messageList[index] = { ...record, Content: { ...content, File: { ...file, Status: operation } } };
+      }
+      this.setState();
+    } else {
+      this.setState();
+      void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    }
+  }
+
+  /** A tap on a file card: a received, accepted file opens as the folder page "好友文件". */
+  openFile(map: JsonMap): void {
+    const msg = fileMessageOf(map);
+    if (!msg || msg.own || msg.status !== 1 || msg.fileId === null) return;
+    Utils.PageJump(this, page('SkydrivePage', {
+      isRoot: false,
+      map: { Id: msg.fileId, FileName: FRIEND_FILE_TITLE },
+      index: FILEINDEX.index_persional,
+    }));
+  }
+
+  /** The file button: the drive-file picker for this peer. */
+  openPicker(): void {
+    Utils.PageJump(this, page(CHOOSE_FILE_PAGE, { targetUserId: this.uid, chatState: this }));
+  }
+
+  /** After the picker sent files: the newest page again, ending with them. */
+  refreshAfterShareFile(): void {
+    this.generation++;
+    this.isLoading = false;
+    this.page = 0;
+    this.messageList = [];
+    this.setState();
+    void this.getChatMessage();
+  }
+
+  /** Rows as the view draws them, for the console line of each (never its text). */
+  logRow(map: JsonMap): void {
+    debugLog('消息：', { Id: map.Id, IsFile: map.IsFile, IsMyself: map.IsMyself });
+  }
+}

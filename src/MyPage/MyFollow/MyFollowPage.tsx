@@ -1,0 +1,85 @@
+// The followed files ("我的收藏"): a row per followed file or folder with its icon, name, path, size and the
+// operation button whose sheet ends the following; a tap on the row opens it.
+import { useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppBarCustomize, BackImageButton } from '../../inherite/AppBarCustomize';
+import { usePageContext } from '../../inherite/PageContext';
+import type { JsonMap } from '../../inherite/pagedList';
+import { usePageState } from '../../inherite/usePageState';
+import { useScrollWatch } from '../../inherite/useScrollWatch';
+import { Utils } from '../../api/Utils';
+import type { PageProps } from '../../shell/pageRegistry';
+import { assetUrl } from '../../shell/SharedViews';
+import { Velm_local } from '../../shell/Velm_local';
+import { EmptyInfoView, PullDownRows } from '../PullDownRows';
+import { MyFollowPageState, followRow } from './MyFollowPageState';
+
+function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) {
+  const row = followRow(map);
+  return (
+    <div className="follow-item" data-file-id={String(map.FileId ?? '')}>
+      <div className="follow-row" role="button" onClick={() => void state.openRow(map)}>
+        <img className="follow-icon" src={assetUrl(row.icon)} alt="" draggable={false} />
+        <div className="file-list-lines">
+          <div className="file-list-title">{row.name}</div>
+          <div className="file-list-sub">{row.path}</div>
+        </div>
+        <div className="follow-right">
+          <button
+            type="button"
+            className="follow-oper"
+            aria-label="操作"
+            onClick={(e) => {
+              e.stopPropagation();
+              state.operTap(map);
+            }}
+          >
+            <img src={assetUrl('images/Skydrive/oper.png')} alt="" draggable={false} />
+          </button>
+          <div className="follow-size">{row.size}</div>
+        </div>
+      </div>
+      {Utils.getDivider()}
+    </div>
+  );
+}
+
+export function MyFollowPage(_props: PageProps) {
+  const { navigator } = usePageContext();
+  const [s] = useState(() => {
+    const state = new MyFollowPageState();
+    state.navigator = navigator;
+    return state;
+  });
+  usePageState(() => s, s);
+  const { contentRef, scroller } = useScrollWatch((offset, max) => s.onScroll(offset, max));
+  const t = Velm_local.of(s);
+  const empty = s.items.length === 0 && s.isLoaded;
+  return (
+    <IonPage className="my-follow-page">
+      <AppBarCustomize
+        title={t.myFollow}
+        centerTitle
+        backgroundColor="#ffffff"
+        leading={<BackImageButton onBack={() => void navigator.maybePop()} />}
+      />
+      <IonContent ref={contentRef} className="file-list-content" scrollY={!empty}>
+        {empty ? (
+          <EmptyInfoView text={t.haveNoFollowFile} />
+        ) : (
+          <PullDownRows
+            scroller={scroller}
+            rows={s.items}
+            loading={s.isLoading}
+            onPull={() => void s.refresh()}
+            rowKey={(map) => String(map.FileId)}
+            getItem={(map) => <FollowItem state={s} map={map} />}
+          />
+        )}
+      </IonContent>
+      {s.sheet()}
+    </IonPage>
+  );
+}
+
+export default MyFollowPage;

@@ -1,0 +1,229 @@
+// The followed files: pages of 15 with a pull-down reload and the next page at every arrival at the list's end
+// (no end flag), a sheet per row to end the following, and a tap that opens the entry: a folder as a folder page
+// of the personal space, a file in the viewer its extension calls for.
+import { API, type Envelope } from '../../api/api';
+import { FILEINDEX } from '../../api/Enums';
+import { Utils } from '../../api/Utils';
+import { page } from '../../inherite/Navigator';
+import { PagedState } from '../../inherite/PagedState';
+import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
+import type { ViewNode } from '../../inherite/ShellPort';
+import { MyFollowFile } from '../../model/MyFollowFile';
+import { Velm_local } from '../../shell/Velm_local';
+import { isSuccess, messageOf, replyOf } from '../personalReply';
+
+// The arguments of the pages a row opens, as those pages take them.
+interface FolderPageArgs {
+  isRoot: boolean;
+  map: JsonMap;
+  index: FILEINDEX;
+}
+interface GalleryArgs {
+  imageUrls: string[];
+  index: number;
+  title: string;
+  /** 1: network addresses. */
+  type: number;
+  canSave: boolean;
+}
+interface VideoArgs {
+  url: string;
+  title: string;
+}
+interface WebViewArgs {
+  title: string;
+  url: string;
+}
+
+const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif']);
+const MEDIA = new Set(['rmvb', 'mov', 'mp4', 'mkv', 'avi', 'rm', '3gp', 'mp3']);
+const DOCUMENTS = new Set(['pdf', 'doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx']);
+
+export type FollowOpenKind = 'image' | 'media' | 'document' | 'refuse';
+
+/**
+ * The viewer of a followed file's name, or null for a name without "." (a tap does nothing). The three tables
+ * compare the extension in lower case; the last resort, `Utils.previewSupportFile`, compares it as it stands.
+ */
+export function followOpenKind(name: string): FollowOpenKind | null {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return null;
+  const ext = name.slice(dot + 1).toLowerCase();
+  if (IMAGES.has(ext)) return 'image';
+  if (MEDIA.has(ext)) return 'media';
+  if (DOCUMENTS.has(ext)) return 'document';
+  return Utils.previewSupportFile(name) ? 'document' : 'refuse';
+}
+
+function intOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** What one row shows. */
+export interface FollowRow {
+  icon: string;
+  name: string;
+  path: string;
+  size: string;
+}
+
+/** The row of a wire map; a map the model cannot read shows what it can. */
+export function followRow(map: JsonMap): FollowRow {
+  let f: MyFollowFile;
+  try {
+    f = MyFollowFile.fromJson(map);
+  } catch {
+    f = new MyFollowFile({
+      FileName: typeof map.FileName === 'string' ? map.FileName : null,
+      FileType: intOf(map.FileType),
+      FileSize: intOf(map.FileSize),
+      FilePath: typeof map.FilePath === 'string' ? map.FilePath : null,
+    });
+  }
+  const name = f.FileName ?? '';
+  return {
+    icon: Utils.getImg(f.FileType ?? -1, name),
+    name,
+    path: f.FilePath ?? '',
+    size: Utils.byteSizeToString(f.FileSize),
+  };
+}
+
+/** A stream of booleans whose last value the page draws (the sheet is drawn while it is true). */
+export class BoolStream {
+  private last = false;
+  private closed = false;
+  constructor(private readonly onValue: () => void) {}
+  get value(): boolean {
+    return this.last;
+  }
+  add(v: boolean): void {
+    if (this.closed) return;
+    this.last = v;
+    this.onValue();
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class MyFollowPageState extends PagedState {
+  /** The row whose operation button was tapped last; the sheet's action works on it. */
+  chosenFile: MyFollowFile | null = null;
+  readonly sheetStream = new BoolStream(() => this.setState());
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+    return API.req_collectionList(offset, limit);
+  }
+
+  override initState(): void {
+    void this.req_getInfo();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.sheetStream.close();
+  }
+
+  /** The next page; dropped while one is loading. */
+  req_getInfo(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  /**
+   * From page 0 again (the pull-down, and after an ended following); completes at once. A page still loading is
+   * dropped, so its late rows never land in the emptied list.
+   */
+  refresh(): Promise<void> {
+    this.resetPaging();
+    void this.req_getInfo();
+    return Promise.resolve();
+  }
+
+  onScroll(offset: number, maxOffset: number): void {
+    if (isScrollEnd(offset, maxOffset)) void this.req_getInfo();
+  }
+
+  // ---- the operation sheet
+
+  /** A row's operation button. */
+  operTap(map: JsonMap): void {
+    let f: MyFollowFile;
+    try {
+      f = MyFollowFile.fromJson(map);
+    } catch {
+      f = new MyFollowFile({ FileId: intOf(map.FileId), FileName: textOf(map.FileName) });
+    }
+    this.chosenFile = f;
+    this.sheetStream.add(true);
+  }
+
+  /** The sheet while the stream's last value is true. */
+  sheet(): ViewNode | null {
+    if (!this.sheetStream.value) return null;
+    const t = Velm_local.of(this);
+    return Utils.generateActionSheet(this, t.oper, () => this.sheetStream.add(false), [t.cancelFollow], [() => void this.cancelFollow()]);
+  }
+
+  /** The sheet's one action: the sheet goes, then the following of `chosenFile` ends; a success reloads. */
+  async cancelFollow(): Promise<void> {
+    this.sheetStream.add(false);
+    const fileId = this.chosenFile?.FileId;
+    if (fileId === null || fileId === undefined) return;
+    const reply = await replyOf(() => API.req_deleteACollection(fileId));
+    if (!this.mounted) return;
+    if (isSuccess(reply)) void this.refresh();
+    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+  }
+
+  // ---- opening a row
+
+  /** A tap on a row (not on its operation button). */
+  async openRow(map: JsonMap): Promise<void> {
+    const fileId = intOf(map.FileId);
+    if (map.FileType === 1) {
+      // The folder page reads the folder's id from `Id`; it opens in the personal space whatever space holds it.
+      const args: FolderPageArgs = { isRoot: false, map: { ...map, Id: map.FileId }, index: FILEINDEX.index_persional };
+      Utils.PageJump(this, page('SkydrivePage', args));
+      return;
+    }
+    if (map.FileType !== 0 || fileId === null) return;
+    const t = Velm_local.of(this);
+    // Without the preview plug-in nothing can open; say so rather than ignore the tap.
+    if (API.onlinePreview !== true) return void Utils.showAlert(this, t.notAllowPreview, null);
+    const name = textOf(map.FileName);
+    const kind = followOpenKind(name);
+    if (kind === null) return;
+    if (kind === 'image') {
+      const args: GalleryArgs = { imageUrls: [API.preViewUrl(fileId)], index: 0, title: name, type: 1, canSave: true };
+      Utils.PageJump(this, page('PhotpGalleryPage', args));
+    } else if (kind === 'media') {
+      const args: VideoArgs = { url: API.preViewUrl(fileId), title: name };
+      Utils.PageJump(this, page('VideoScreen', args));
+    } else if (kind === 'document') {
+      await this.onlinePreview(map, fileId, name);
+    } else {
+      void Utils.showAlert(this, t.notSupportPreview, null);
+    }
+  }
+
+  private async onlinePreview(map: JsonMap, fileId: number, name: string): Promise<void> {
+    const hash = typeof map.Hash === 'string' ? map.Hash : null;
+    const reply = await replyOf(() => API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0));
+    if (!this.mounted) return;
+    if (!isSuccess(reply)) return void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;
+    const args: WebViewArgs = { title: name, url: typeof url === 'string' ? url : '' };
+    Utils.PageJump(this, page('WebViewWidget', args));
+  }
+}

@@ -1,0 +1,177 @@
+// The recycle bin: pages of 15, the next page at every arrival at the list's end, a pull-down reload, and a select
+// mode in which the ticked entries are restored or deleted for good. A row's tick is read from `selectedIds` at
+// every draw, and a reload in select mode empties the selection, so nothing is sent that is not ticked on screen.
+import { API, type Envelope } from '../../api/api';
+import { Utils } from '../../api/Utils';
+import { BaseWidgetState } from '../../inherite/BaseWidgetState';
+import { ChooseableItemState } from '../../inherite/ChooseableItemState';
+import type { JsonMap } from '../../inherite/pagedList';
+import { Velm_local } from '../../shell/Velm_local';
+import { isSuccess, messageOf, replyOf } from '../personalReply';
+
+/** What a row sends up to its page when it is tapped in select mode. */
+export class SelectNotification {
+  constructor(
+    readonly trashId: number,
+    /** The row's new tick. */
+    readonly selected: boolean,
+  ) {}
+}
+
+function intOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** What one row shows. */
+export interface TrashRow {
+  icon: string;
+  name: string;
+  sourcePath: string;
+  nick: string;
+  /** "MM-dd" of the deletion, local time; empty when the time is not a number. */
+  date: string;
+}
+
+export function trashRow(map: JsonMap): TrashRow {
+  const op = map.OperatorInfo;
+  const nick = op !== null && typeof op === 'object' && !Array.isArray(op) ? (op as JsonMap).UserNick : null;
+  const at = map.DeleteTime;
+  const name = textOf(map.FileName);
+  return {
+    icon: Utils.getImg(intOf(map.FileType) ?? -1, name),
+    name,
+    sourcePath: textOf(map.SourcePath),
+    nick: textOf(nick),
+    date: typeof at === 'number' && Number.isFinite(at) ? Utils.dateToString(at * 1000, 'MM-dd') : '',
+  };
+}
+
+/** State of one selectable row: its tick is whatever the page's selection says. */
+export class TrashItemState extends ChooseableItemState {
+  constructor(
+    map: JsonMap,
+    private readonly isSelected: (trashId: number) => boolean,
+    private readonly notify: (n: SelectNotification) => void,
+  ) {
+    super(map);
+  }
+
+  get trashId(): number | null {
+    return intOf(this.map.TrashId);
+  }
+
+  get ticked(): boolean {
+    const id = this.trashId;
+    return id !== null && this.isSelected(id);
+  }
+
+  /** A tap anywhere on the row flips its tick. */
+  tap(): void {
+    const id = this.trashId;
+    if (id === null) return;
+    this.notify(new SelectNotification(id, !this.ticked));
+  }
+}
+
+export type TrashAction = 'restore' | 'delete';
+
+export class TrashPageState extends BaseWidgetState {
+  /** Rows carry ticks and the bottom bar is shown. */
+  selectMode = false;
+  /** The `TrashId` of every ticked row, in the order of ticking, each once. */
+  selectedIds: number[] = [];
+  /** A restore or delete waiting for its reply: the buttons send nothing more until it is handled. */
+  busy: TrashAction | null = null;
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+    return API.req_trashFileList(offset, limit);
+  }
+
+  /**
+   * From page 0 again (the pull-down, and after a restore or delete); completes at once. The rows are new, so
+   * the selection of the old ones goes with them.
+   */
+  _refresh(): Promise<void> {
+    this.selectedIds = [];
+    void this.reload();
+    return Promise.resolve();
+  }
+
+  /** The title bar's button: select mode on or off; leaving it empties the selection. */
+  toggleSelectMode(): void {
+    this.setState(() => {
+      this.selectMode = !this.selectMode;
+      this.selectedIds = [];
+    });
+  }
+
+  isSelected(trashId: number): boolean {
+    return this.selectedIds.includes(trashId);
+  }
+
+  /** A row's `SelectNotification`. */
+  onSelectNotification(n: SelectNotification): boolean {
+    this.setState(() => {
+      if (n.selected) {
+        if (!this.selectedIds.includes(n.trashId)) this.selectedIds.push(n.trashId);
+      } else {
+        this.selectedIds = this.selectedIds.filter((id) => id !== n.trashId);
+      }
+    });
+    return true;
+  }
+
+  /** The state of a selectable row of `map`; `notify` carries its notifications up to the page. */
+  itemState(map: JsonMap, notify: (n: SelectNotification) => void = (n) => this.onSelectNotification(n)): TrashItemState {
+    return new TrashItemState(map, (id) => this.isSelected(id), notify);
+  }
+
+  /** The bottom bar's left button. */
+  restore(): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    if (this.selectedIds.length === 0) {
+      void Utils.showAlert(this, Velm_local.of(this).pleaseChooseFile, null);
+      return Promise.resolve();
+    }
+    return this.send('restore');
+  }
+
+  /** The bottom bar's right button: asks first. */
+  delete(): void {
+    if (this.busy) return;
+    const t = Velm_local.of(this);
+    if (this.selectedIds.length === 0) {
+      void Utils.showAlert(this, t.pleaseChooseFile, null);
+      return;
+    }
+    Utils.showAlertSureAndCancel(this, t.confirmDelete, () => void this.send('delete'), null);
+  }
+
+  private async send(action: TrashAction): Promise<void> {
+    // A second tap (or a second confirmation) while the first is on its way sends nothing.
+    if (this.busy || this.selectedIds.length === 0) return;
+    const ids = [...this.selectedIds];
+    this.setState(() => (this.busy = action));
+    const reply = await replyOf(() => (action === 'restore' ? API.req_trashRestore(ids) : API.req_trashDelete(ids)));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.busy = null;
+      this.selectedIds = [];
+      this.selectMode = false;
+    });
+    const t = Velm_local.of(this);
+    if (isSuccess(reply)) {
+      void Utils.showAlert(this, action === 'restore' ? t.fileReductSuc : t.fileDeleSuc, () => this._refresh());
+    } else {
+      void Utils.showAlert(this, messageOf(reply), () => this.setState(() => (this.selectMode = false)), reply.Code);
+    }
+  }
+}

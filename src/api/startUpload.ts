@@ -1,0 +1,18 @@
+// What the add sheet and the local file picker do with a chosen file: a job of the server's upload kind, listed
+// and started when the list then holds only it or no object-storage upload holds the queue (else it waits).
+import { API } from './api';
+import { FileTrans_upload } from './FileTrans_upload';
+import { FileTrans_uploadS3 } from './FileTrans_uploadS3';
+
+export function startUpload(path: string, parentId: number | string, context?: unknown): FileTrans_upload | FileTrans_uploadS3 {
+  if (API.isS3) {
+    const job = new FileTrans_uploadS3(path, parentId);
+    API.listTrans_uploadS3.push(job);
+    if (API.listTrans_uploadS3.length === 1 || !API.uploading) void job.start({ length: 0 });
+    return job;
+  }
+  const job = new FileTrans_upload(path, parentId);
+  API.listTrans_upload.push(job);
+  if (API.listTrans_upload.length === 1 || !API.uploading) void job.start({ length: 0, context });
+  return job;
+}

@@ -1,0 +1,91 @@
+// The search overlay laid over the root drive page: a card with the search icon, the field and the clear button,
+// "取消" beside it, and below the results with pull-to-refresh and a progress row while a page loads.
+import { useEffect } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { Utils } from '../api/Utils';
+import type { JsonMap } from '../inherite/pagedList';
+import { PullRefresher } from '../inherite/PullRefresher';
+import { usePageState } from '../inherite/usePageState';
+import { useScrollWatch } from '../inherite/useScrollWatch';
+import { Velm_local } from '../shell/Velm_local';
+import { SearchBarPageState, searchRowName } from './SearchBarPageState';
+import type { SearchNotification } from './SearchNotification';
+import './searchBar.css';
+
+/** The overlays on show, for the browser tests. */
+const liveSearches = new Set<SearchBarPageState>();
+if (import.meta.env.MODE === 'test') {
+  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
+  if (hooks) Object.assign(hooks, { searches: liveSearches });
+}
+
+const LAST = Symbol('last');
+
+export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNotification) => void }) {
+  const s = usePageState(() => new SearchBarPageState(onNotification));
+  const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(offset, max));
+  const v = Velm_local.of(s);
+  useEffect(() => {
+    liveSearches.add(s);
+    return () => void liveSearches.delete(s);
+  }, [s]);
+  const data: (JsonMap | typeof LAST)[] = [...s.resultList, LAST];
+  return (
+    <div className="search-overlay">
+      <div className="search-top">
+        <div className="search-card">
+          <IonIcon icon={searchOutline} className="search-icon" aria-hidden />
+          <form
+            className="search-form"
+            action="#"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void s._refresh();
+            }}
+          >
+            <input
+              className="search-field"
+              type="search"
+              enterKeyHint="search"
+              placeholder={v.search}
+              value={s.text}
+              autoFocus
+              onChange={(e) => s.setText(e.target.value)}
+            />
+          </form>
+          <button type="button" className="search-clear" aria-label="清除" onClick={() => s.clearText()}>
+            <IonIcon icon={closeCircle} />
+          </button>
+        </div>
+        <button type="button" className="search-cancel" onClick={() => s.cancel()}>
+          {v.cancel}
+        </button>
+      </div>
+      <IonContent ref={contentRef} className="search-results">
+        <PullRefresher onRefresh={() => s._refresh()} />
+        {scroller && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={data}
+            defaultItemHeight={56}
+            computeItemKey={(i, item) => (item === LAST ? 'last' : `${i}-${String((item as JsonMap).Id ?? '')}`)}
+            itemContent={(_i, item) =>
+              item === LAST ? (
+                <div className="search-last">{Utils.buildProgressIndicator(s.isLoading)}</div>
+              ) : (
+                <div className="search-row ion-activatable" role="button" tabIndex={0} data-file-id={String(item.Id ?? '')} onClick={() => s.openResult(item)}>
+                  <span className="search-row-icon">{Utils.getImgWidget(item.FileType, item.FileName)}</span>
+                  <span className="search-row-name">{searchRowName(item.FileName)}</span>
+                </div>
+              )
+            }
+          />
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+export default SearchBarPage;

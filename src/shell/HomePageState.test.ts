@@ -146,7 +146,7 @@ describe('the five slots', () => {
     API.listTrans_uploadS3.push(job(log, 's3'));
     home._onItemTapped(3);
     const trans = home.transKey.currentState!;
-    expect([trans.downloading.length, trans.uploading.length, home.selectedIndex]).toEqual([1, 1, 3]);
+    expect([trans.downloadingList.length, trans.uploadingList.length, home.selectedIndex]).toEqual([1, 1, 3]);
     expect(nav.dialogs()).toEqual([]);
   });
 

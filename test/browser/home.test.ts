@@ -65,7 +65,7 @@ describe('home page', () => {
     });
     await slot(3).click();
     expect(await visibleSlot()).toBe('3');
-    await expect.poll(() => page.locator('.trans-count').getAttribute('data-downloads')).toBe('1');
+    await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(1);
     await app.screenshot('home-trans');
 
     await answered('/deprecated/message/count', () => slot(0).click());
@@ -125,7 +125,7 @@ describe('home page', () => {
       d.toasts.length = 0;
     });
     await slot(3).click();
-    await expect.poll(() => page.locator('.trans-count').getAttribute('data-downloads')).toBe('0');
+    await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(0);
     await page.evaluate(() => {
       const d = window.__drive as any;
       d.API.listTrans_download.push(d.testJob);
@@ -135,7 +135,7 @@ describe('home page', () => {
     expect(await page.evaluate(() => (window.__drive as any).toasts.map((t: { text: string; gravity: string }) => [t.text, t.gravity]))).toEqual([['无网络链接', 'center']]);
     await expect.poll(() => page.locator('ion-toast.app-toast').count()).toBe(1);
     // The transfer page redraws on the event and now lists the job.
-    await expect.poll(() => page.locator('.trans-count').getAttribute('data-downloads')).toBe('1');
+    await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(1);
     await app.screenshot('home-offline-toast');
     await context.setOffline(false);
     await page.waitForTimeout(200);

@@ -1,7 +1,7 @@
 // Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
 // side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
 // peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
-// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 5; the best of each side counts).
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 7; the best of each side counts).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { writeSection } from './lib/section';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.env.BENCH_MIB ?? 256);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const size = sizeMiB * MiB;
 const startLoad = loadavg()[0];
 
@@ -30,7 +30,7 @@ const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 
 if (!existsSync(join(distDir, 'index.html'))) {
   console.log('building the app for the web part …');
-  await build({ root: repoRoot, logLevel: 'warn' });
+  await build({ root: repoRoot, mode: 'test', logLevel: 'warn' });
 }
 
 console.log(`preparing a ${sizeMiB} MiB file on the local drive server …`);
@@ -143,7 +143,17 @@ try {
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms (the server runs in its own process).',
-    `Machine load when the run began: ${startLoad.toFixed(1)} (1-minute average) on ${cpus().length} cores.`,
+    '',
+    'Where the time goes (measured on this machine with curl and Node clients interleaved):',
+    '- The server\'s blob route read its file in 256 KiB pieces and its one thread was the limit for every client; it',
+    '  now reads 1 MiB pieces, which made curl about a quarter faster. The reference is faster, so the ratio fell.',
+    '- The same Node HTTP client with the body thrown away keeps up with curl; the job\'s gap is the file writes. Its',
+    '  positional writes of the received pieces run in the thread pool at 250–500 MiB/s here (the receiving socket',
+    '  waits when 4 MiB are held), while writes from the loop thread reach about 1 GiB/s; writing synchronously',
+    '  (the reads then wait for every write) or in pieces of at most 1 or 2 MiB was not faster overall.',
+    '- In Chromium the fetch body alone reads 256 MiB at 330–370 MiB/s, but OPFS takes about 80–90 MiB/s, through',
+    '  the writable stream and through a sync access handle in a worker alike: the web ratio is bound by OPFS.',
+    `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
   ];
   console.log(lines.join('\n'));
   writeSection('download', lines.join('\n'));

@@ -12,7 +12,8 @@ import { Utils } from '../src/api/Utils';
 import { FileTrans_download } from '../src/api/FileTrans_download';
 import { TransDbOper } from '../src/model/TransListDataBase';
 import { SkyFile } from '../src/model/SkyFile';
-import { installToaster } from '../src/inherite/ShellPort';
+import { installDialogs } from '../src/api/DialogPort';
+import * as Dialogs from '../src/inherite/Dialogs';
 
 export interface JobRun {
   ms: number;
@@ -29,7 +30,7 @@ export async function runDownload(o: {
   const rootDir = mkdtempSync(join(tmpdir(), 'bench-client-'));
   const platform = nodePlatform({ rootDir });
   installPlatform(platform);
-  installToaster({ show: () => {} });
+  installDialogs({ ...Dialogs, showToast: () => {} });
   API.server = o.companyBase;
   API.AccessKey = o.key.accessKey;
   API.SecretKey = o.key.secretKey;

@@ -71,7 +71,10 @@ export function blobFileSize(dataDir: string, blobId: number): number {
   return statSync(blobPath(dataDir, blobId), { throwIfNoEntry: false })?.size ?? -1;
 }
 
+/** Bytes per disk read of a blob: large reads keep a fast client's socket fed at a fraction of the CPU per byte. */
+const READ_PIECE = 1024 * 1024;
+
 /** A stream of the blob's bytes from `start` to `end` (inclusive; the end of the file when absent). */
 export function readBlob(dataDir: string, blobId: number, start = 0, end?: number): Readable {
-  return createReadStream(blobPath(dataDir, blobId), { start, end, highWaterMark: 256 * 1024 });
+  return createReadStream(blobPath(dataDir, blobId), { start, end, highWaterMark: READ_PIECE });
 }

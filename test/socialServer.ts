@@ -1,12 +1,11 @@
 // A local drive server for the personal, share and message call tests, with the client signed in as a demo user
 // through keys registered on the server's handle.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { resetSharedAlert } from '../src/inherite/Dialogs';
-import { RecordingNavigator, rootRoute } from '../src/inherite/Navigator';
-import { installNavigator } from '../src/inherite/ShellPort';
+import type { RecordingNavigator } from '../src/inherite/Navigator';
 import type { Envelope } from '../src/api/api';
 import type { DriveServer, JournalEntry } from '../server/testing';
 import { signClient, startTestServer } from './driveServer';
+import { freshNavigator } from './pageNavigator';
 
 export const DEMO_PHONE = '13800000000';
 export const WANG_PHONE = '13900000000';
@@ -102,9 +101,7 @@ export function usePageRun(onRun: (t: SignedServer, nav: RecordingNavigator) => 
   });
   afterAll(() => t.close());
   beforeEach(() => {
-    const nav = new RecordingNavigator(rootRoute());
-    installNavigator(nav);
-    resetSharedAlert();
+    const nav = freshNavigator();
     t.signInAs(t.demo);
     t.s.clearJournal();
     onRun(t, nav);

@@ -1,10 +1,9 @@
 // The chat page's state against the local drive server: the history newest page first with older pages inserted
 // above and no record twice, the time headers, the two send paths and their local record, leaving, and the file
 // messages (answer once, the failure keeps the buttons, an accepted file opens as "好友文件").
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sendFile } from '../../server/social/messages';
-import { freshNavigator } from '../../test/pageNavigator';
-import { itemId, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { itemId, usePageRun, type SignedServer } from '../../test/socialServer';
 import { FILEINDEX } from '../api/Enums';
 import { page, type RecordingNavigator } from '../inherite/Navigator';
 import { ChatWithUserPageState, capMessage, cutChatFileName, timeHeader, type ChatScroller } from './ChatWithUserPageState';
@@ -33,14 +32,9 @@ async function opened(): Promise<ChatWithUserPageState> {
   return s;
 }
 
-beforeAll(async () => {
-  t = await startSignedServer();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  nav = freshNavigator();
-  t.signInAs(t.demo);
-  t.s.clearJournal();
+usePageRun((server, recording) => {
+  t = server;
+  nav = recording;
 });
 
 describe('rows', () => {

@@ -1,9 +1,8 @@
 // The drive-file picker's state against the local drive server: the folder's pages and title, entering and
 // leaving folders (back goes to the parent the server's path names), marks across folders, the send, and the
 // late answer of a folder that was left.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshNavigator } from '../../test/pageNavigator';
-import { itemId, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { describe, expect, it, vi } from 'vitest';
+import { itemId, usePageRun, type SignedServer } from '../../test/socialServer';
 import { page, type RecordingNavigator } from '../inherite/Navigator';
 import { ChooseFilePageState, cutPickerName, isImageName } from './ChooseFilePageState';
 
@@ -28,14 +27,9 @@ async function opened(): Promise<ChooseFilePageState> {
 
 const rowNamed = (s: ChooseFilePageState, name: string) => s.fileList.find((r) => r.FileName === name)!;
 
-beforeAll(async () => {
-  t = await startSignedServer();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  nav = freshNavigator();
-  t.signInAs(t.demo);
-  t.s.clearJournal();
+usePageRun((server, recording) => {
+  t = server;
+  nav = recording;
   reloads = 0;
 });
 

@@ -1,9 +1,8 @@
 // The message tab's state against the local drive server: the recent chats (paging, the late answer of a page
 // asked for before a reload, the open row, the delete), the user search (keyword cleaning, empty result, a tap on
 // a result), and the console lines, which carry no chat text or personal detail even with diagnostics on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshNavigator } from '../../test/pageNavigator';
-import { startSignedServer, type SignedServer } from '../../test/socialServer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { usePageRun, type SignedServer } from '../../test/socialServer';
 import { ConstantDefine } from '../api/ConstantDefine';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { MessagePageState, badgeText, chatInitials, cleanKeywords, type ChatWithUserPageArgs } from './MessagePageState';
@@ -25,14 +24,9 @@ async function started(): Promise<MessagePageState> {
   return s;
 }
 
-beforeAll(async () => {
-  t = await startSignedServer();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  nav = freshNavigator();
-  t.signInAs(t.demo);
-  t.s.clearJournal();
+usePageRun((server, recording) => {
+  t = server;
+  nav = recording;
 });
 
 describe('tile texts', () => {

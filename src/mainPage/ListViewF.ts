@@ -211,13 +211,22 @@ export abstract class SpaceViewState extends ListViewFState {
     this.fileIndex = this.space.fileIndex;
   }
 
-  async reqMainList(): Promise<void> {
+  reqMainList(): Promise<void> {
+    return this.loadSpaceList(false);
+  }
+
+  /** The space list in place of the rows; `notify` tells the picker's rows that the list changed. */
+  private async loadSpaceList(notify: boolean): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     const answer = await loadPage(() => this.space.request());
     if (this.gone()) return;
-    if (answer.ok) this.itemList = answer.rows;
-    else void Utils.showAlert(this, answer.message, null, answer.code);
+    if (answer.ok) {
+      this.itemList = answer.rows;
+      if (notify) this.notify(enum_myNoti.e_refresh);
+    } else {
+      void Utils.showAlert(this, answer.message, null, answer.code);
+    }
     this.setState(() => (this.isLoading = false));
   }
 
@@ -256,20 +265,9 @@ export abstract class SpaceViewState extends ListViewFState {
 
   /** The load step: the space list again at the space level, the next page of the folder inside a space. */
   protected async loadStep(): Promise<void> {
+    if (this.type !== ListFType.file_type) return this.loadSpaceList(true);
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
-    if (this.type !== ListFType.file_type) {
-      const answer = await loadPage(() => this.space.request());
-      if (this.gone()) return;
-      if (answer.ok) {
-        this.itemList = answer.rows;
-        this.notify(enum_myNoti.e_refresh);
-      } else {
-        void Utils.showAlert(this, answer.message, null, answer.code);
-      }
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
     const folder = this.folderId;
     const answer = await loadFolderPage(folder, this.page * SPACE_FOLDER_PAGE, SPACE_FOLDER_PAGE);
     if (this.gone()) return;

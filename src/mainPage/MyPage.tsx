@@ -19,7 +19,7 @@ import './MyPage.css';
 /** One menu row, 50 high and tappable as a whole: icon, title, the value text of the clear-cache row, arrow. */
 export function getItem(title: string, image: string, onTap?: (() => void) | null, value?: string, name?: string) {
   return (
-    <button type="button" className="my-row" data-row={name} onClick={() => onTap?.()}>
+    <button type="button" className="app-row my-row" data-row={name} onClick={() => onTap?.()}>
       <img className="my-row-icon" src={assetUrl(image)} alt="" draggable={false} />
       <span className="my-row-title">{title}</span>
       {value !== undefined && <span className="my-row-value">{value}</span>}
@@ -38,7 +38,7 @@ export function WifiItem({ state }: { state: wifiItemState }) {
   const s = usePageState(() => state, state);
   const t = Velm_local.of(s);
   return (
-    <div className="my-row my-wifi-row" data-row="wifi">
+    <div className="app-row my-row my-wifi-row" data-row="wifi">
       <img className="my-row-icon" src={assetUrl('images/MyPage/wifi.png')} alt="" draggable={false} />
       <span className="my-row-title">{t.onlyWifi}</span>
       <button type="button" className="my-wifi-switch" role="switch" aria-checked={s.on} aria-label={t.onlyWifi} onClick={() => void s.toggle()}>
@@ -71,7 +71,7 @@ export function MyPage({ pageKey }: { pageKey?: GlobalKey<MyPageState> }) {
           progress={<MyProgress size={{ width: 100, height: 20 }} color="#ffffff" count={4} milliseconds={300} />}
         >
           <div className="my-list">
-            <button type="button" className="my-header" data-row="header" onClick={jump('InfoPage')}>
+            <button type="button" className="app-row my-header" data-row="header" onClick={jump('InfoPage')}>
               <span className="my-avatar">{initials(nick)}</span>
               <span className="my-header-lines">
                 <span className="my-nick">{nick}</span>
@@ -95,7 +95,7 @@ export function MyPage({ pageKey }: { pageKey?: GlobalKey<MyPageState> }) {
             {getDivide()}
             {getItem(t.aboutUs, 'images/MyPage/aboutUs.png', jump('AboutusPage'), undefined, 'about')}
             <div className="my-gap-20" />
-            <button type="button" className="my-logout" onClick={() => s.logout()}>
+            <button type="button" className="app-filled-button my-logout" onClick={() => s.logout()}>
               {t.logout}
             </button>
             <div className="my-gap-20" />

@@ -6,9 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath } from '../../server/drive/store';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageActions } from './pageActions';
 
 let app: App;
 let page: Page;
+const { top, alerts, press, push } = pageActions(() => page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -33,8 +35,6 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const top = (cls: string) => page.locator(`.nav-page:not(.nav-page-covered) .${cls}`);
-const alerts = () => page.locator('ion-alert.app-dialog:visible');
 
 function itemId(name: string, kind?: string): number {
   const r = app.server.db
@@ -47,18 +47,6 @@ function itemId(name: string, kind?: string): number {
 /** One signed call made by the app, with the keys it holds. */
 function call(method: string, ...args: unknown[]): Promise<{ Code: number; Content?: any }> {
   return page.evaluate(([m, a]) => (window.__drive as any).API[m as string](...(a as unknown[])), [method, args] as const);
-}
-
-async function push(name: string): Promise<void> {
-  await page.evaluate((n) => {
-    const d = window.__drive as any;
-    d.nav.push(d.page(n));
-  }, name);
-}
-
-async function press(name: string): Promise<void> {
-  await alerts().getByRole('button', { name }).click();
-  await expect.poll(() => alerts().count()).toBe(0);
 }
 
 async function shot(name: string): Promise<void> {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageNames, startApp, type App } from './harness';
+import { pageActions } from './pageActions';
 
 const DEMO = '13800000000';
 const ONE_COMPANY = '13900000000';
@@ -10,6 +11,7 @@ const CAPTCHA = '123456';
 
 let app: App;
 let page: Page;
+const { alertText, press } = pageActions(() => page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -17,14 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const alerts = () => page.locator('ion-alert.app-dialog:visible');
-const alertText = () => alerts().locator('.alert-message').textContent();
 const loginPage = () => page.locator('.nav-page:not(.nav-page-covered) .login-home-page');
-
-async function press(name: string): Promise<void> {
-  await alerts().getByRole('button', { name }).click();
-  await expect.poll(() => alerts().count()).toBe(0);
-}
 
 /** Test switch of the server: a fault on one path, or none. */
 async function fault(path: string, f: Record<string, unknown> | null): Promise<void> {

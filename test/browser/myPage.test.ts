@@ -5,24 +5,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageActions } from './pageActions';
 
 const MiB = 1024 * 1024;
 const WANG = '13900000000';
 
 let app: App;
 let page: Page;
+const { top, alerts, alertText, press } = pageActions(() => page);
 
-const top = (cls: string) => page.locator(`.nav-page:not(.nav-page-covered) .${cls}`);
 const my = () => page.locator('.nav-page:not(.nav-page-covered) .home-slot:not(.home-slot-hidden) .my-page');
 const row = (name: string) => my().locator(`[data-row=${name}]`);
-const alerts = () => page.locator('ion-alert.app-dialog:visible');
-const alertText = () => alerts().locator('.alert-message').textContent();
 const toastTexts = () => page.locator('ion-toast.app-toast').evaluateAll((els) => els.map((e) => (e as any).message as string));
-
-async function press(name: string): Promise<void> {
-  await alerts().getByRole('button', { name }).click();
-  await expect.poll(() => alerts().count()).toBe(0);
-}
 
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(500);

@@ -3,12 +3,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageActions } from './pageActions';
 
 const DEMO = '13800000000';
 const CAPTCHA = '123456';
 
 let app: App;
 let page: Page;
+const { top, alerts, alertText, press, push } = pageActions(() => page);
 
 beforeAll(async () => {
   app = await startApp();
@@ -19,23 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const top = (cls: string) => page.locator(`.nav-page:not(.nav-page-covered) .${cls}`);
-const alerts = () => page.locator('ion-alert.app-dialog:visible');
-const alertText = () => alerts().locator('.alert-message').textContent();
 const row = (name: string) => top('info-page').locator(`.info-row[data-row=${name}]`);
 const rowValue = (name: string) => row(name).locator('.info-row-value').textContent();
-
-async function push(name: string): Promise<void> {
-  await page.evaluate((n) => {
-    const d = window.__drive as any;
-    d.nav.push(d.page(n));
-  }, name);
-}
-
-async function press(name: string): Promise<void> {
-  await alerts().getByRole('button', { name }).click();
-  await expect.poll(() => alerts().count()).toBe(0);
-}
 
 /** Closes the top page through its back image. */
 async function back(cls: string): Promise<void> {

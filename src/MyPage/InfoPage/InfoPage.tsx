@@ -14,7 +14,7 @@ import '../personal.css';
 /** One white row 50 high, tappable anywhere: title, right-aligned value, and the chevron when `arrow`. */
 export function getItem(title: string, value: string, arrow: boolean, onTap?: () => void, name?: string) {
   return (
-    <button type="button" className="info-row" data-row={name} onClick={() => onTap?.()}>
+    <button type="button" className="app-row info-row" data-row={name} onClick={() => onTap?.()}>
       <span className="info-row-title">{title}</span>
       <span className="info-row-value">{value}</span>
       {arrow && <IonIcon className="info-row-arrow" icon={chevronForward} aria-hidden />}

@@ -61,7 +61,7 @@ export function InputPhonePage(_props: PageProps) {
           </div>
           <Field controller={st.newPssController} name="newPassword" hint={texts.pleaseInputNewPss} inputMode="text" hidden />
           <Field controller={st.repeatPssController} name="repeatPassword" hint={texts.repeatNewPss} inputMode="text" hidden />
-          <button type="button" className="reset-submit" onClick={() => st.onSubmitTap()}>
+          <button type="button" className="app-filled-button reset-submit" onClick={() => st.onSubmitTap()}>
             {texts.sumitCode}
           </button>
         </div>

@@ -17,6 +17,7 @@ import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
 import { TransProgressEvent } from '../api/Events';
 import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
+import { DefaultCacheManager } from '../thumbcache/BaseCacheManager';
 
 declare global {
   interface Window {
@@ -53,6 +54,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     TransProgressEvent,
     TransDbOper,
     SkyFile,
+    thumbnailsWritten: () => DefaultCacheManager.instance._cacheStore.whenWritten(),
     ...extra,
   };
 }

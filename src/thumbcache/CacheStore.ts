@@ -143,7 +143,21 @@ export class CacheStore {
 
   async putFile(o: CacheObject): Promise<void> {
     this._memoryObjects.set(o.url, o);
-    await this._updateCacheDataInDatabase(o);
+    const write = this._updateCacheDataInDatabase(o);
+    this._writes.add(write);
+    try {
+      await write;
+    } finally {
+      this._writes.delete(write);
+    }
+  }
+
+  /** Index writes still on their way (they are not awaited by the views). */
+  readonly _writes = new Set<Promise<unknown>>();
+
+  /** Settles when every index write started so far has ended, well or not. */
+  async whenWritten(): Promise<void> {
+    while (this._writes.size > 0) await Promise.allSettled([...this._writes]);
   }
 
   async _updateCacheDataInDatabase(o: CacheObject): Promise<unknown> {

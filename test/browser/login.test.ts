@@ -229,7 +229,10 @@ describe('when the sign-in fails', () => {
     await tapLogin();
     await expectHome();
     const firstKey = await page.evaluate(() => (window.__drive as any).API.AccessKey as string);
-    // The home page's own requests (thumbnails of its image rows) end before the keys go.
+    // The home page's own requests (thumbnails of its image rows) end before the keys go: a thumbnail asked for
+    // after that is rightly refused, and the browser logs the refusal.
+    await page.locator('.nav-page:not(.nav-page-covered) .cached-image img[src^="blob:"]').first().waitFor();
+    await page.evaluate(() => (window.__drive as any).thumbnailsWritten());
     await page.waitForLoadState('networkidle');
 
     // The server forgets the session; the next signed reply says the sign-in has expired.

@@ -158,8 +158,7 @@ describe('the operation sheet of a drive row', () => {
     await back();
     await expect.poll(() => app.requests('/file/list').length).toBe(lists + 1);
 
-    // The picker is another branch's page: until it lands the push is drawn as a missing page.
-    app.expectErrors(/no page registered as "MovePage"/);
+    // The picker opens on the row with the operation's type.
     for (const [label, type] of [['移动', 'e_move'], ['拷贝', 'e_copy']] as const) {
       await openSheet('欢迎使用.txt');
       await choose(label);

@@ -135,8 +135,7 @@ describe('the share management page', () => {
       )
       .toBe(2000);
 
-    // Open: an image in the gallery (another branch's page, drawn as missing until it lands).
-    app.expectErrors(/no page registered as "PhotpGalleryPage"/);
+    // Open: an image in the gallery.
     await jump().locator('.file-row', { hasText: '图.png' }).locator('.file-row-main').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'PhotpGalleryPage']);
     const gallery = await page.evaluate(() => {

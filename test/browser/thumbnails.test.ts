@@ -82,6 +82,8 @@ describe('thumbnails of a folder of images', () => {
       const { API } = window.__drive as any;
       return [API.server, API.SaasServer, API.AccessKey, API.SecretKey, API.uuid] as string[];
     });
+    // The index rows are written in the background; a reload before they land would rightly fetch again.
+    await app.page.evaluate(() => (window.__drive as any).thumbnailsWritten());
     await app.open('/');
     await app.page.evaluate(([server, saas, ak, sk, cid]) => {
       const { API } = window.__drive as any;

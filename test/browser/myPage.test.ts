@@ -259,7 +259,8 @@ describe('sign-out', () => {
     expect(await names.allTextContents()).not.toContain('欢迎使用.txt');
 
     await page.locator('.home-bar-slot[data-slot="3"]').click();
-    await expect.poll(() => page.locator('.trans-count').getAttribute('data-downloads')).toBe('0');
+    await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-empty-text').textContent()).toBe('您还没有下载任何文件');
+    expect(await page.locator('.trans-running').count()).toBe(0);
     await page.locator('.home-bar-slot[data-slot="4"]').click();
     await expect.poll(() => row('header').locator('.my-nick').textContent()).toBe('同事小王');
     expect(await row('header').locator('.my-avatar').textContent()).toBe('同事');

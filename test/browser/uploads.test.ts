@@ -92,13 +92,15 @@ describe('uploads on the web platform', () => {
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
     await page.waitForTimeout(400);
+    // The transfer page's finish check takes finished plain jobs out of the list: hold the list they go into.
+    await page.evaluate(() => ((window.__drive as any).heldUploads = (window.__drive as any).API.listTrans_upload));
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传照片' }).click();
     const photo = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(200000)]);
     await (await chooser).setFiles({ name: '假期 照片.png', mimeType: 'image/png', buffer: photo });
     await expect.poll(() => storedSha1('假期 照片.png'), { timeout: 15000 }).toEqual([createHash('sha1').update(photo).digest('hex')]);
     const job = await page.evaluate(() => {
-      const j = (window.__drive as any).API.listTrans_upload.at(-1);
+      const j = (window.__drive as any).heldUploads.at(-1);
       return { path: j.path as string, isFinish: j.isFinish, isPause: j.isPause };
     });
     expect(job).toMatchObject({ isFinish: true, isPause: false });

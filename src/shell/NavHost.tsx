@@ -73,9 +73,9 @@ function addSheetIcons(el: HTMLElement): void {
   }
 }
 
-async function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
-    const el = await actionSheetController.create({
+    const made = actionSheetController.create({
       cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',
       header: d.title,
       backdropDismiss: d.barrierDismissible,
@@ -89,8 +89,11 @@ async function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
         },
       })),
     });
-    if (d.buttons.some((b) => b.icon)) el.addEventListener('ionActionSheetWillPresent', () => addSheetIcons(el), { once: true });
-    return el;
+    if (!d.buttons.some((b) => b.icon)) return made;
+    return made.then((el) => {
+      el.addEventListener('ionActionSheetWillPresent', () => addSheetIcons(el), { once: true });
+      return el;
+    });
   }
   return alertController.create({
     cssClass: d.type === 'textField' ? 'app-dialog app-dialog-field' : 'app-dialog',

@@ -21,10 +21,6 @@ function stored(parent: number, name: string): string[] {
   return rows.map((r) => sha1(readFileSync(blobPath(s.dataDir, r.blob_id))));
 }
 
-/** Paths of the upload jobs listed now, and whether each finished. */
-const jobs = () =>
-  app.page.evaluate(() => (window.__drive as any).API.listTrans_upload.map((j: any) => ({ path: String(j.path), done: Boolean(j.isFinish) })));
-
 async function closeAlert(): Promise<void> {
   await app.page.locator('ion-alert button').last().click();
   await app.page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -64,7 +60,8 @@ describe('the add sheet', () => {
     const chooser = app.page.waitForEvent('filechooser');
     await tapItem('上传照片');
     await (await chooser).setFiles(photos);
-    await expect.poll(async () => (await jobs()).filter((j: { done: boolean }) => j.done).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    // Finished plain jobs leave the upload list, so the server's store tells when they are in.
+    await expect.poll(() => photos.map((p) => stored(me, p.name).length), { timeout: 20_000 }).toEqual([1, 1]);
     for (const p of photos) expect(stored(me, p.name)).toEqual([sha1(p.buffer)]);
     const names = app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name');
     await expect.poll(() => names.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(photos.map((p) => p.name)));
@@ -153,7 +150,8 @@ describe('the local file picker', () => {
     await tapItem('上传文件');
     const picker = app.page.locator('.file-manager');
     await picker.waitFor();
-    await expect.poll(() => picker.locator('.fm-row:not(.fm-open) .fm-name').allTextContents()).toEqual(['A', 'b', 'c', 'many', '报告.docx']);
+    // "1" is the signed-in user's own download folder, made when the transfer page first shows.
+    await expect.poll(() => picker.locator('.fm-row:not(.fm-open) .fm-name').allTextContents()).toEqual(['1', 'A', 'b', 'c', 'many', '报告.docx']);
     await expect.poll(() => picker.locator('.fm-folder', { hasText: /^b/ }).locator('.fm-count').textContent()).toBe('2项');
     await app.page.waitForTimeout(500);
     await app.screenshot('file-picker');
@@ -177,7 +175,7 @@ describe('the local file picker', () => {
     await picker.locator('.fm-action', { hasText: '上传' }).click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => stored(folderId, '报告.docx'), { timeout: 20_000 }).toEqual([sha1(content)]);
-    expect((await jobs()).some((j: { path: string }) => j.path.endsWith('/报告.docx'))).toBe(true);
+    expect(app.requests('/upload/file').length).toBeGreaterThan(0);
     await expect
       .poll(() => top().locator('.file-row-name').allTextContents(), { timeout: 10_000 })
       .toContain('报告.docx');

@@ -137,11 +137,11 @@ describe('transfer page', () => {
   it('a download runs with its percentage, pauses and resumes by a tap, and finishes into the history', async () => {
     await showTab(1);
     await downloadMode(app.server, { throttle: 1 * MiB });
-    await startDownload('季度报告-终稿-修订版本二.txt', 3 * MiB);
+    await startDownload('季度报告-终稿-修订版本二.txt', 8 * MiB);
     await expect.poll(() => headers(1)).toEqual(['正在下载', '已下载 (目录:/1/Downloads)']);
     const row = body(1).locator('.trans-running');
     expect(await row.locator('.trans-row-title').textContent()).toBe('季度报告-终稿-修订版本二.t..');
-    expect(await row.locator('.trans-row-sub').textContent()).toBe('3.00 MB');
+    expect(await row.locator('.trans-row-sub').textContent()).toBe('8.00 MB');
     await expect.poll(() => percentOf(1), { timeout: 10_000 }).toBeGreaterThan(0);
 
     // However fast progress values come, the pill redraws at most 4 times a second, and draws the last one.
@@ -192,7 +192,7 @@ describe('transfer page', () => {
     await expect.poll(() => body(1).locator('.trans-running').count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => headers(1)).toEqual(['已下载 (目录:/1/Downloads)']);
     await expect.poll(() => historyTitles(1)).toEqual(['季度报告-终稿-修订版本二.txt']);
-    expect(await body(1).locator('.trans-history .trans-row-size').textContent()).toBe('3.00 MB');
+    expect(await body(1).locator('.trans-history .trans-row-size').textContent()).toBe('8.00 MB');
     expect(await body(1).locator('.trans-history .trans-row-sub').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 

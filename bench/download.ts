@@ -1,20 +1,21 @@
 // Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
 // side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
 // peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
-// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 7; the best of each side counts).
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { build, loadEnv, runnerImport } from 'vite';
+import { build } from 'vite';
 import { launchBrowser, distDir, repoRoot } from '../test/browser/harness';
 import type { JobRun } from './downloadJob';
+import { startJobProcess, type JobProcess } from './lib/jobProcess';
 import { writeSection } from './lib/section';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.env.BENCH_MIB ?? 256);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const size = sizeMiB * MiB;
 const startLoad = loadavg()[0];
 
@@ -43,14 +44,12 @@ const info: ServerInfo = await new Promise((resolve, reject) => {
   createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
 });
 
+let jobs: JobProcess | undefined;
 try {
-  // The build settings as a production build sees them (the module runner loads no .env of its own).
-  const env = { ...loadEnv('production', repoRoot, 'VITE_'), MODE: 'production', PROD: true, DEV: false, SSR: true };
-  const { module: job } = await runnerImport<typeof import('./downloadJob')>(join(import.meta.dirname, 'downloadJob.ts'), {
-    root: repoRoot,
-    logLevel: 'warn',
-    define: { 'import.meta.env': JSON.stringify(env) },
-  });
+  // The job runs in a process of its own, built as the app is.
+  jobs = await startJobProcess(repoRoot, join(import.meta.dirname, 'downloadJob.ts'));
+  const run = jobs;
+  const job = { runDownload: (i: ServerInfo) => run.call<JobRun>('runDownload', i) };
 
   // curl writes a file on the same disk as the job does.
   const curlFile = join(tmpdir(), `bench-curl-${process.pid}.bin`);
@@ -64,6 +63,12 @@ try {
     if (code !== '200' || Number(bytes) !== size) throw new Error(`curl got ${out}`);
     return Number(secs) * 1000;
   };
+
+  // A warm-up pair, not counted: the first transfer of a run pays for the server's cold file cache.
+  curl();
+  settle();
+  const warm = await job.runDownload(info);
+  console.log(`warm-up: curl and job done, job peak +${((warm.peakRss - warm.idleRss) / MiB).toFixed(1)} MiB`);
 
   const curlMs: number[] = [];
   const jobRuns: JobRun[] = [];
@@ -86,7 +91,7 @@ try {
   }
   const bestCurl = Math.min(...curlMs);
   const bestJob = Math.min(...jobRuns.map((r) => r.ms));
-  const peak = Math.max(...jobRuns.map((r) => r.peakRss - r.idleRss)) / MiB;
+  const peak = Math.max(...[warm, ...jobRuns].map((r) => r.peakRss - r.idleRss)) / MiB;
   const perRound = curlMs.map((c, i) => c / jobRuns[i].ms).sort((a, b) => a - b);
   const ratio = perRound[Math.floor(perRound.length / 2)];
 
@@ -130,7 +135,7 @@ try {
   const webRatio = webCurl / webMs;
 
   const lines = [
-    `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
+    `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds after an uncounted warm-up pair (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
     '',
     '| figure | value | target |',
     '|---|---|---|',
@@ -142,15 +147,19 @@ try {
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | none yet |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
-    'sampled every 10 ms (the server runs in its own process).',
+    'sampled every 10 ms, the warm-up included. The job runs in a process of its own, bundled as the app is (a',
+    'process that also holds the bundler spends a quarter of its time collecting garbage); the server runs in',
+    'another.',
     '',
     'Where the time goes (measured on this machine with curl and Node clients interleaved):',
-    '- The server\'s blob route read its file in 256 KiB pieces and its one thread was the limit for every client; it',
-    '  now reads 1 MiB pieces, which made curl about a quarter faster. The reference is faster, so the ratio fell.',
-    '- The same Node HTTP client with the body thrown away keeps up with curl; the job\'s gap is the file writes. Its',
-    '  positional writes of the received pieces run in the thread pool at 250–500 MiB/s here (the receiving socket',
-    '  waits when 4 MiB are held), while writes from the loop thread reach about 1 GiB/s; writing synchronously',
-    '  (the reads then wait for every write) or in pieces of at most 1 or 2 MiB was not faster overall.',
+    '- The server\'s blob route reads its file in 1 MiB pieces; with 256 KiB pieces its one thread was the limit for',
+    '  every client.',
+    '- The same Node HTTP client with the body thrown away reads at 900–1200 MiB/s; what the job adds is the file',
+    '  writes, which run in the thread pool one at a time, in pieces of up to 1 MiB, while the socket reads on until',
+    '  4 MiB are held. On this machine\'s disk a single write now and then stalls for 50–300 ms, which makes single',
+    '  rounds of either side slow.',
+    '- Run inside the bundler\'s process (as this benchmark did until 2026-12-26), the job spent about a quarter of its',
+    '  time in full garbage collections of that large heap, set off by the received buffers: ratio 0.73–0.87.',
     '- In Chromium the fetch body alone reads 256 MiB at 330–370 MiB/s, but OPFS takes about 80–90 MiB/s, through',
     '  the writable stream and through a sync access handle in a worker alike: the web ratio is bound by OPFS.',
     `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
@@ -161,5 +170,6 @@ try {
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   process.exitCode = pass ? 0 : 1;
 } finally {
+  jobs?.close();
   child.stdin!.end();
 }

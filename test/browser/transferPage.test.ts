@@ -342,6 +342,18 @@ describe('transfer page', () => {
     await showTab(0);
     await page().locator('.trans-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
     await expect.poll(() => tab(1).getAttribute('aria-selected'), { timeout: 5000 }).toBe('true');
+    // A label's smooth scroll cut short by a swipe back: the tab where the pager stops is the one selected.
+    const pager = page().locator('.trans-pager');
+    const moving = pager.evaluate(
+      (el) => new Promise<void>((res) => el.addEventListener('scroll', () => res(), { once: true })),
+    );
+    await tab(0).click();
+    await moving;
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await expect.poll(() => tab(1).getAttribute('aria-selected'), { timeout: 5000 }).toBe('true');
+    await expect.poll(() => body(1).evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await tab(1).getAttribute('aria-selected')).toBe('true');
     expect(app.errors).toEqual([]);
   });
 });

@@ -259,31 +259,33 @@ function Pager({ s }: { s: TransPageState }) {
     const el = ref.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const rest = () => {
+    // `ended`: the browser says the scroll is over; a label's scroll cut short by another one ends where it is.
+    const rest = (ended: boolean) => {
       clearTimeout(timer);
       const w = el.clientWidth;
       if (w === 0) return;
       const going = heading.current;
       if (going !== null) {
-        if (Math.abs(el.scrollLeft - going * w) > 1) return;
+        if (!ended && Math.abs(el.scrollLeft - going * w) > 1) return;
         heading.current = null;
       }
       s.tabSettled(Math.round(el.scrollLeft / w));
     };
+    const onEnd = () => rest(true);
     // Browsers without "scrollend": a short quiet spell after the last scroll.
     const onScroll = () => {
       clearTimeout(timer);
-      timer = setTimeout(rest, 150);
+      timer = setTimeout(() => rest(false), 150);
     };
     // The user's own finger takes over from a label's scroll.
     const touched = () => (heading.current = null);
-    el.addEventListener('scrollend', rest);
+    el.addEventListener('scrollend', onEnd);
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', touched, { passive: true });
     el.addEventListener('wheel', touched, { passive: true });
     return () => {
       clearTimeout(timer);
-      el.removeEventListener('scrollend', rest);
+      el.removeEventListener('scrollend', onEnd);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', touched);
       el.removeEventListener('wheel', touched);

@@ -39,8 +39,10 @@ interface Exchange {
 }
 
 const PIECE = 64 * 1024;
-/** Reply bytes a download may hold in memory while the file is being written. */
+/** Reply bytes a download may hold in memory, queued and being written; beyond it the socket waits. */
 const WRITE_BUFFER = 4 * 1024 * 1024;
+/** At most this much goes into one write, so that reading goes on while a write is out. */
+const WRITE_PIECE = 1024 * 1024;
 /** Error bodies of a download are kept for the failure, up to this much. */
 const ERROR_BODY_CAP = 1024 * 1024;
 
@@ -314,6 +316,7 @@ export class NodeHttpClient implements HttpClient {
         });
         let ended = false;
         let written = 0;
+        let writingBytes = 0;
         const finishFile = () => {
           const w = writer;
           writer = undefined;
@@ -323,24 +326,27 @@ export class NodeHttpClient implements HttpClient {
             (e) => fail(new HttpError('other', message(e), { cause: e })),
           );
         };
-        // One write at a time; what arrives meanwhile is written in the next one. Progress counts bytes in the file.
+        // One write at a time, taking what has arrived up to a piece. Progress counts bytes in the file.
         const pump = () => {
           if (done || writing || !writer) return;
           if (!pendingBytes) {
             if (ended) finishFile();
             return;
           }
-          const pieces = pending;
-          const bytes = pendingBytes;
-          pending = [];
-          pendingBytes = 0;
+          let count = 0;
+          let bytes = 0;
+          while (count < pending.length && (count === 0 || bytes + pending[count].length <= WRITE_PIECE)) bytes += pending[count++].length;
+          const pieces = pending.splice(0, count);
+          pendingBytes -= bytes;
+          writingBytes = bytes;
           writing = (writer.writeMany ? writer.writeMany(pieces) : writer.write(Buffer.concat(pieces))).then(
             () => {
               writing = undefined;
+              writingBytes = 0;
               if (done) return;
               written += bytes;
               req.onReceiveProgress?.(written, total);
-              if (r.isPaused() && !ended) {
+              if (r.isPaused() && !ended && pendingBytes < WRITE_BUFFER) {
                 arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
                 r.resume();
               }
@@ -368,7 +374,7 @@ export class NodeHttpClient implements HttpClient {
           if (toFile) {
             pending.push(c);
             pendingBytes += c.length;
-            if (pendingBytes >= WRITE_BUFFER) {
+            if (pendingBytes + writingBytes >= WRITE_BUFFER) {
               // The disk is behind: stop reading (and stop the receive clock) until it catches up.
               r.pause();
               disarm();

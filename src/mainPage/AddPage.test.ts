@@ -53,6 +53,19 @@ describe('the sheet', () => {
       nav.press('确认');
     }
   });
+
+  it('opens once for a double tap on "+", and again once the sheet has gone', () => {
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['sheet']);
+    // Dismissed by a tap outside it: the next "+" opens it again.
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['sheet']);
+    nav.press('新建文件夹');
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['textField', 'sheet']);
+  });
 });
 
 describe('the checks before an upload', () => {

@@ -4,7 +4,7 @@ import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
 import { RecordingNavigator, page } from '../inherite/Navigator';
 import { installPermissions, type PermissionStatus, type Permissions } from '../platform/permissions';
-import type { LocalEntry, LocalFiles } from '../platform/localFiles';
+import { appLocalFiles, type LocalEntry, type LocalFiles } from '../platform/localFiles';
 import { freshHomeStack } from '../../test/homeStack';
 import { reinstallPlatform, sleep, testPlatform } from '../../test/nodePlatform';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
@@ -211,6 +211,17 @@ describe('the local file picker', () => {
     const depth = nav.entries.length;
     expect(await s.onWillPop()).toBe(false);
     expect(nav.entries.length).toBe(depth - 1);
+  });
+
+  it('reads the time of folders as of files from the phone\'s storage', async () => {
+    const files = testPlatform().files;
+    const root = await files.directory('external');
+    await files.mkdir(`${root}/dated/sub`);
+    await files.writeBytes(`${root}/dated/a.txt`, new Uint8Array([1, 2, 3]));
+    const listed = await appLocalFiles(files).list(`${root}/dated`);
+    const by = Object.fromEntries(listed.map((e) => [e.name, e]));
+    expect([by.sub.isFile, by['a.txt'].isFile, by['a.txt'].size]).toEqual([false, true, 3]);
+    for (const e of listed) expect(Math.abs(e.modifiedMs - Date.now())).toBeLessThan(60_000);
   });
 
   it('refuses an upload with nothing ticked, and an eleventh tick', async () => {

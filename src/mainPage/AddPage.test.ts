@@ -159,6 +159,17 @@ describe('the new-folder dialog', () => {
     expect(t.s.db.prepare('SELECT COUNT(*) AS n FROM drive_files WHERE name = ?').get(' 带空格 ')).toEqual({ n: 1 });
     expect(AddPage.alertDlgController.text).toBe('');
   });
+
+  it('keeps the text of a dialog closed without confirming for the next opening', () => {
+    AddPage.newFolder(ctx(), 0);
+    nav.topDialog()?.onFieldChange?.('未确认的名字');
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    expect(t.s.journal.filter((e) => e.path === '/t1.php/file/create-folder')).toEqual([]);
+    AddPage.newFolder(ctx(), 0);
+    expect(nav.topDialog()?.fieldText).toBe('未确认的名字');
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    AddPage.alertDlgController.text = '';
+  });
 });
 
 describe('the local file picker', () => {

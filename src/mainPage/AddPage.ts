@@ -207,6 +207,10 @@ export class AddPage {
       type: 'textField',
       title: texts.fileName,
       fieldText: AddPage.alertDlgController.text,
+      // Text typed into a dialog closed without confirming is there again at the next opening.
+      onFieldChange: (text) => {
+        if (!busy) AddPage.alertDlgController.text = text;
+      },
       buttons: [confirm],
       barrierDismissible: true,
       backDismissible: true,

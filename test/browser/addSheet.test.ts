@@ -128,6 +128,21 @@ describe('the add sheet', () => {
     expect(app.requests('/file/create-folder').at(-1)?.bodyText).toContain('坏/名字');
     await closeAlert();
   });
+
+  it('keeps the name typed into a new-folder dialog closed by a tap outside it', async () => {
+    const sent = app.requests('/file/create-folder').length;
+    await openSheetFromHome();
+    await tapItem('新建文件夹');
+    await app.page.locator('ion-alert input').fill('未确认的名字');
+    await app.page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openSheetFromHome();
+    await tapItem('新建文件夹');
+    await expect.poll(() => app.page.locator('ion-alert input').inputValue()).toBe('未确认的名字');
+    expect(app.requests('/file/create-folder').length).toBe(sent);
+    await app.page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
 });
 
 describe('the local file picker', () => {

@@ -28,6 +28,8 @@ export interface DialogRoute {
   readonly message?: string;
   /** Initial text of the single-line field of a text-field dialog. */
   readonly fieldText?: string;
+  /** A text-field dialog: told the field's text as the user edits it (so a dialog closed unconfirmed can keep it). */
+  readonly onFieldChange?: (text: string) => void;
   readonly buttons: readonly DialogButton[];
   /** A tap outside the dialog closes it (without running any button). */
   readonly barrierDismissible: boolean;

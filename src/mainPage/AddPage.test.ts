@@ -4,7 +4,7 @@ import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
 import { RecordingNavigator, page } from '../inherite/Navigator';
 import { installPermissions, type PermissionStatus, type Permissions } from '../platform/permissions';
-import type { LocalEntry, LocalFiles } from '../platform/localFiles';
+import { appLocalFiles, type LocalEntry, type LocalFiles } from '../platform/localFiles';
 import { freshHomeStack } from '../../test/homeStack';
 import { reinstallPlatform, sleep, testPlatform } from '../../test/nodePlatform';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
@@ -52,6 +52,19 @@ describe('the sheet', () => {
       expect(nav.dialogs().map((d) => [d.type, d.message])).toEqual([['alert', message]]);
       nav.press('确认');
     }
+  });
+
+  it('opens once for a double tap on "+", and again once the sheet has gone', () => {
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['sheet']);
+    // Dismissed by a tap outside it: the next "+" opens it again.
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['sheet']);
+    nav.press('新建文件夹');
+    AddPage.show(ctx(), true, true, 0, { callBack: () => undefined });
+    expect(nav.dialogs().map((d) => d.type)).toEqual(['textField', 'sheet']);
   });
 });
 
@@ -146,6 +159,17 @@ describe('the new-folder dialog', () => {
     expect(t.s.db.prepare('SELECT COUNT(*) AS n FROM drive_files WHERE name = ?').get(' 带空格 ')).toEqual({ n: 1 });
     expect(AddPage.alertDlgController.text).toBe('');
   });
+
+  it('keeps the text of a dialog closed without confirming for the next opening', () => {
+    AddPage.newFolder(ctx(), 0);
+    nav.topDialog()?.onFieldChange?.('未确认的名字');
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    expect(t.s.journal.filter((e) => e.path === '/t1.php/file/create-folder')).toEqual([]);
+    AddPage.newFolder(ctx(), 0);
+    expect(nav.topDialog()?.fieldText).toBe('未确认的名字');
+    nav.remove(nav.entries[nav.entries.length - 1]);
+    AddPage.alertDlgController.text = '';
+  });
 });
 
 describe('the local file picker', () => {
@@ -198,6 +222,17 @@ describe('the local file picker', () => {
     const depth = nav.entries.length;
     expect(await s.onWillPop()).toBe(false);
     expect(nav.entries.length).toBe(depth - 1);
+  });
+
+  it('reads the time of folders as of files from the phone\'s storage', async () => {
+    const files = testPlatform().files;
+    const root = await files.directory('external');
+    await files.mkdir(`${root}/dated/sub`);
+    await files.writeBytes(`${root}/dated/a.txt`, new Uint8Array([1, 2, 3]));
+    const listed = await appLocalFiles(files).list(`${root}/dated`);
+    const by = Object.fromEntries(listed.map((e) => [e.name, e]));
+    expect([by.sub.isFile, by['a.txt'].isFile, by['a.txt'].size]).toEqual([false, true, 3]);
+    for (const e of listed) expect(Math.abs(e.modifiedMs - Date.now())).toBeLessThan(60_000);
   });
 
   it('refuses an upload with nothing ticked, and an eleventh tick', async () => {

@@ -8,7 +8,7 @@ import { startUpload } from '../api/startUpload';
 import { getPlatform, isHttpError } from '../platform';
 import { getPermissions, isGranted } from '../platform/permissions';
 import { Common } from '../inherite/Common';
-import { page, type DialogButton, type RouteEntry } from '../inherite/Navigator';
+import { page, type DialogButton, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { navigatorOf } from '../inherite/ShellPort';
 import { MultipleImagePicker } from '../shell/MultipleImagePicker';
 import { Velm_local } from '../shell/Velm_local';
@@ -38,6 +38,8 @@ const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 export class AddPage {
   /** The new-folder dialog's text, kept for the whole process. */
   static readonly alertDlgController = { text: '' };
+  /** The sheet on show and its navigator: a second tap on "+" while it is up opens no second sheet. */
+  private static shown: { nav: Navigator; entry: RouteEntry } | null = null;
 
   /** Lists and starts one upload job per path into `rootId`, a batch per turn; `context` gets a plain job's failure alert. */
   static async startUploads(context: unknown, paths: readonly string[], rootId: number): Promise<void> {
@@ -59,6 +61,8 @@ export class AddPage {
   /** Opens the sheet over the context's page and returns at once. */
   static show(context: unknown, canOper: boolean, hasAuth: boolean, rootId: number, { callBack }: AddPageOptions = {}): void {
     const nav = navigatorOf(context);
+    const open = AddPage.shown;
+    if (open && open.nav === nav && nav.contains(open.entry)) return;
     const texts = Velm_local.of(context);
     const ios = getPlatform().os === 'ios';
     let entry: RouteEntry;
@@ -99,6 +103,7 @@ export class AddPage {
       );
     }
     entry = nav.push({ kind: 'dialog', type: 'sheet', buttons, barrierDismissible: true, backDismissible: true, cssClass: 'add-sheet' });
+    AddPage.shown = { nav, entry };
   }
 
   /** True when a transfer may start now; otherwise alerts on the page. */
@@ -202,6 +207,10 @@ export class AddPage {
       type: 'textField',
       title: texts.fileName,
       fieldText: AddPage.alertDlgController.text,
+      // Text typed into a dialog closed without confirming is there again at the next opening.
+      onFieldChange: (text) => {
+        if (!busy) AddPage.alertDlgController.text = text;
+      },
       buttons: [confirm],
       barrierDismissible: true,
       backDismissible: true,

@@ -160,40 +160,56 @@ interface SpaceKind {
   read: (map: JsonMap) => { name: string; fileId: number | null; roleId: number | null; used: number | null; total: number | null };
 }
 
-function decoded<T>(decode: (json: unknown) => T, make: () => T, map: JsonMap): T {
-  try {
-    return decode(map);
-  } catch {
-    // A record with a field of the wrong type still shows a row; what cannot be read stays empty.
-    return make();
-  }
+/** The fields of a space record, read through its model; a record with a field of the wrong type still shows
+ * a row, and what cannot be read stays empty. */
+function reader<T>(
+  decode: (json: unknown) => T,
+  make: () => T,
+  pick: (r: T) => [name: string | null, fileId: number | null, roleId: number | null, used: number | null, total: number | null],
+): SpaceKind['read'] {
+  return (map) => {
+    let r: T;
+    try {
+      r = decode(map);
+    } catch {
+      r = make();
+    }
+    const [name, fileId, roleId, used, total] = pick(r);
+    return { name: name ?? '', fileId, roleId, used, total };
+  };
 }
 
-const ORG: SpaceKind = {
-  spaceType: ListFType.org_type,
-  fileIndex: FILEINDEX.index_org,
-  rootType: ORG_ROOT_TYPE,
-  image: 'images/Skydrive/org.png',
-  title: (t) => t.org,
-  request: () => API.req_orgRelationList(),
-  read: (map) => {
-    const o = decoded(OrgRelationInfo.fromJson, () => new OrgRelationInfo(), map);
-    return { name: o.OrgName ?? '', fileId: o.FileId, roleId: o.CurrentUserRoleId, used: o.UsedSpace, total: o.MaxSpace };
-  },
-};
+function spaceKind(
+  spaceType: ListFType,
+  fileIndex: FILEINDEX,
+  rootType: number,
+  image: string,
+  title: SpaceKind['title'],
+  request: SpaceKind['request'],
+  read: SpaceKind['read'],
+): SpaceKind {
+  return { spaceType, fileIndex, rootType, image, title, request, read };
+}
 
-const GROUP: SpaceKind = {
-  spaceType: ListFType.group_type,
-  fileIndex: FILEINDEX.index_group,
-  rootType: GROUP_ROOT_TYPE,
-  image: 'images/Skydrive/group.png',
-  title: (t) => t.group,
-  request: () => API.req_groupList(),
-  read: (map) => {
-    const g = decoded(GroupRelationInfo.fromJson, () => new GroupRelationInfo(), map);
-    return { name: g.FileName ?? '', fileId: g.FileId, roleId: g.UserRoleId, used: g.UsedSpace, total: g.TotalSpace };
-  },
-};
+// The two spaces differ only in these values.
+const ORG = spaceKind(
+  ListFType.org_type,
+  FILEINDEX.index_org,
+  ORG_ROOT_TYPE,
+  'images/Skydrive/org.png',
+  (t) => t.org,
+  () => API.req_orgRelationList(),
+  reader(OrgRelationInfo.fromJson, () => new OrgRelationInfo(), (o) => [o.OrgName, o.FileId, o.CurrentUserRoleId, o.UsedSpace, o.MaxSpace]),
+);
+const GROUP = spaceKind(
+  ListFType.group_type,
+  FILEINDEX.index_group,
+  GROUP_ROOT_TYPE,
+  'images/Skydrive/group.png',
+  (t) => t.group,
+  () => API.req_groupList(),
+  reader(GroupRelationInfo.fromJson, () => new GroupRelationInfo(), (g) => [g.FileName, g.FileId, g.UserRoleId, g.UsedSpace, g.TotalSpace]),
+);
 
 /** The space level shared by the organisation and group states: the space list, its rows and the `CanList` right. */
 export abstract class SpaceViewState extends ListViewFState {
@@ -349,29 +365,26 @@ export abstract class GroupViewState extends SpaceViewState {
   override fileIndex = FILEINDEX.index_group;
 }
 
-export class OrgViewMoveState extends OrgViewState {
-  reqMore(): Promise<void> {
-    return this.loadStep();
+/** The picker's steps over a space state: the load step, the back step and the title. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin base must take any arguments
+function pickerSteps<B extends abstract new (...args: any[]) => SpaceViewState>(Base: B) {
+  abstract class PickerSteps extends Base {
+    reqMore(): Promise<void> {
+      return this.loadStep();
+    }
+    backClicked(): void {
+      this.backStep();
+    }
+    getTitle(): string {
+      return this.title();
+    }
   }
-  backClicked(): void {
-    this.backStep();
-  }
-  getTitle(): string {
-    return this.title();
-  }
+  return PickerSteps;
 }
 
-export class GroupViewMoveState extends GroupViewState {
-  reqMore(): Promise<void> {
-    return this.loadStep();
-  }
-  backClicked(): void {
-    this.backStep();
-  }
-  getTitle(): string {
-    return this.title();
-  }
-}
+export class OrgViewMoveState extends pickerSteps(OrgViewState) {}
+
+export class GroupViewMoveState extends pickerSteps(GroupViewState) {}
 
 /** A space view: it makes its state once and keeps it in `listState`. */
 export abstract class ListViewF<S extends ListViewFState = ListViewFState> {

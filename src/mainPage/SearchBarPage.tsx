@@ -1,6 +1,6 @@
 // The search overlay laid over the root drive page: a card with the search icon, the field and the clear button,
 // "取消" beside it, and below the results with pull-to-refresh and a progress row while a page loads.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -22,11 +22,15 @@ if (import.meta.env.MODE === 'test') {
 }
 
 const LAST = Symbol('last');
+/** The cancel button lies where the drive page's search button was: a tap this soon after the overlay appeared
+ * is the second tap of a double tap on that button, not a cancel. */
+const CANCEL_GUARD_MS = 350;
 
 export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNotification) => void }) {
   const s = usePageState(() => new SearchBarPageState(onNotification));
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(offset, max));
   const v = Velm_local.of(s);
+  const shownAt = useRef(performance.now());
   useEffect(() => {
     liveSearches.add(s);
     return () => void liveSearches.delete(s);
@@ -59,7 +63,13 @@ export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNo
             <IonIcon icon={closeCircle} />
           </button>
         </div>
-        <button type="button" className="search-cancel" onClick={() => s.cancel()}>
+        <button
+          type="button"
+          className="search-cancel"
+          onClick={() => {
+            if (performance.now() - shownAt.current >= CANCEL_GUARD_MS) s.cancel();
+          }}
+        >
           {v.cancel}
         </button>
       </div>

@@ -154,4 +154,20 @@ describe('the rows and what a tap opens', () => {
     s.openResult({ FileType: 0, FileName: 'A.JPG', Id: 1 });
     await vi.waitFor(() => expect(nav.pageNames().at(-1)).toBe('PhotpGalleryPage'));
   });
+
+  it('opens a document once for a double tap, and again on a later tap', async () => {
+    const s = overlay();
+    await search(s, '.pdf');
+    const doc = s.resultList[0];
+    expect(String(doc.FileName)).toMatch(/\.pdf$/);
+    const previews = () => server.journal.filter((e) => e.path.endsWith('/preview-url')).length;
+    const viewers = () => nav.pageNames().filter((n) => n === 'WebViewWidget').length;
+    s.openResult(doc);
+    s.openResult(doc);
+    await vi.waitFor(() => expect(viewers()).toBe(1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect([previews(), viewers()]).toEqual([1, 1]);
+    s.openResult(doc);
+    await vi.waitFor(() => expect(viewers()).toBe(2));
+  });
 });

@@ -35,6 +35,8 @@ export class SearchBarPageState extends PageState {
   /** The search started over while a page was loading: its first page is asked for once that load ends. */
   private restartPending = false;
   private gone = false;
+  /** A file of the results is being opened (its preview address is asked for): further taps wait for it. */
+  private opening = false;
 
   /** `notify` carries the overlay's notifications up to the drive page beneath it. */
   constructor(private readonly notify: (n: SearchNotification) => void) {
@@ -131,6 +133,8 @@ export class SearchBarPageState extends PageState {
       Utils.PageJump(this, page('SkydrivePage', args));
       return;
     }
-    if (row.FileType === 0) void openSearchFile(this, row);
+    if (row.FileType !== 0 || this.opening) return;
+    this.opening = true;
+    void openSearchFile(this, row).finally(() => (this.opening = false));
   }
 }

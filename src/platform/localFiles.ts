@@ -36,7 +36,8 @@ export function appLocalFiles(files: AppFiles): LocalFiles {
       const out: LocalEntry[] = [];
       for (const e of await files.list(dir)) {
         const full = `${dir}/${e.name}`;
-        const st = e.isDirectory ? null : await files.stat(full).catch(() => null);
+        // Folders too: their rows show when they last changed.
+        const st = await files.stat(full).catch(() => null);
         out.push({ path: full, name: e.name, isFile: !e.isDirectory, size: st?.size ?? 0, modifiedMs: st?.modifiedMs ?? 0 });
       }
       return out;

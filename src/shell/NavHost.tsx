@@ -95,7 +95,7 @@ function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
       return el;
     });
   }
-  return alertController.create({
+  const made = alertController.create({
     cssClass: d.type === 'textField' ? 'app-dialog app-dialog-field' : 'app-dialog',
     header: d.title,
     message: d.type === 'alert' ? d.message : undefined,
@@ -108,6 +108,14 @@ function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
         return false;
       },
     })),
+  });
+  const onField = d.onFieldChange;
+  if (d.type !== 'textField' || !onField) return made;
+  return made.then((el) => {
+    el.addEventListener('input', (ev) => {
+      if (ev.target instanceof HTMLInputElement) onField(ev.target.value);
+    });
+    return el;
   });
 }
 

@@ -67,6 +67,15 @@ describe('the add sheet', () => {
     await expect.poll(() => names.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(photos.map((p) => p.name)));
   });
 
+  it('opens one sheet for a double tap on "+"', async () => {
+    await app.page.locator('.home-bar-add').dblclick();
+    await app.page.locator('ion-action-sheet.add-sheet').waitFor();
+    await app.page.waitForTimeout(400);
+    expect(await app.page.locator('ion-action-sheet.add-sheet').count()).toBe(1);
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('ion-action-sheet.add-sheet').waitFor({ state: 'detached' });
+  });
+
   it('stops at the probe that the server refuses, with the status', async () => {
     app.server.fault('/t1.php/upload/file', { status: 503, once: true });
     app.expectErrors(/503/);
@@ -119,6 +128,21 @@ describe('the add sheet', () => {
     expect(app.requests('/file/create-folder').at(-1)?.bodyText).toContain('坏/名字');
     await closeAlert();
   });
+
+  it('keeps the name typed into a new-folder dialog closed by a tap outside it', async () => {
+    const sent = app.requests('/file/create-folder').length;
+    await openSheetFromHome();
+    await tapItem('新建文件夹');
+    await app.page.locator('ion-alert input').fill('未确认的名字');
+    await app.page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openSheetFromHome();
+    await tapItem('新建文件夹');
+    await expect.poll(() => app.page.locator('ion-alert input').inputValue()).toBe('未确认的名字');
+    expect(app.requests('/file/create-folder').length).toBe(sent);
+    await app.page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
 });
 
 describe('the local file picker', () => {
@@ -153,6 +177,8 @@ describe('the local file picker', () => {
     // "1" is the signed-in user's own download folder, made when the transfer page first shows.
     await expect.poll(() => picker.locator('.fm-row:not(.fm-open) .fm-name').allTextContents()).toEqual(['1', 'A', 'b', 'c', 'many', '报告.docx']);
     await expect.poll(() => picker.locator('.fm-folder', { hasText: /^b/ }).locator('.fm-count').textContent()).toBe('2项');
+    // A light grey bar with a black title.
+    expect(await top().locator('.app-bar-title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
     await app.page.waitForTimeout(500);
     await app.screenshot('file-picker');
 

@@ -137,6 +137,22 @@ describe('share link settings', () => {
     expect(top()?.message).toBe('链接复制成功');
   });
 
+  it.each([
+    ['without its rights', { ShareKey: 'k', SharePassword: 'abcd', ExpireTime: -1, IsPrivate: true }],
+    ['without its expiry', { ShareKey: 'k', SharePassword: 'abcd', Permission: { CanRead: true, CanSave: true, CanView: true, CanUpload: false }, IsPrivate: true }],
+  ])('a record %s is refused: the page closes and nothing can overwrite the link', async (_name, content) => {
+    const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
+    const key = (made.Content as { ShareKey: string }).ShareKey;
+    t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
+    const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
+    await settle();
+    expect([st.editable, top()?.message]).toEqual([false, '请求出错']);
+    await st.complete();
+    expect(bodies('/link/modify')).toHaveLength(0);
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
+  });
+
   it('mode 0, untouched: complete and back close both pages without a request', async () => {
     for (const act of ['complete', 'back'] as const) {
       const st = await settingsOf(sec(new Date(2030, 0, 5, 8, 0)), 0);

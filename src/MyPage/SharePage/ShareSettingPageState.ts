@@ -180,6 +180,8 @@ export class ShareSettingPageState extends LinkPageState {
     this.saving = true;
     try {
       const reply = await this.save();
+      // Left meanwhile: the alert's pops would close the pages beneath.
+      if (!this.mounted) return;
       const nav = navigatorOf(this);
       const popAll = () => {
         for (let i = 0; i < pops; i++) nav.pop();

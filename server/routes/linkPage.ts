@@ -172,6 +172,7 @@ const PAGE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>文件分享</title>
+<link rel="icon" href="data:,">
 <style>
 body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; background: #f2f2f2; color: #333; }
 header { background: #2196f3; color: #fff; padding: 16px; font-size: 18px; }
@@ -261,10 +262,18 @@ const PAGE_JS = `(() => {
       else li.append(el('a', { textContent: '打开', className: 'open', href: 'javascript:void 0', onclick: (e) => { e.preventDefault(); openFolder(f.Id); } }));
       ul.append(li);
     }
-    show(head(), el('div', { className: 'card' }, crumbs, ul));
+    show(head(), el('div', { className: 'card' }, crumbs, ul, el('div', { className: 'msg', id: 'folder-msg' })));
   }
   async function openFolder(id) {
-    const r = await get('/w/api/link/list', { ShareKey: state.key, Token: state.token, FileId: String(id) });
+    let r;
+    try {
+      r = await get('/w/api/link/list', { ShareKey: state.key, Token: state.token, FileId: String(id) });
+    } catch {
+      // The listing stays; the user can tap again once the connection is back.
+      const msg = document.getElementById('folder-msg');
+      if (msg) msg.textContent = '网络错误，请稍后再试'; else fail('网络错误，请稍后再试');
+      return;
+    }
     if (r.Code !== 200000) return fail(r.DisplayMsg || '请求出错');
     showFolder(r.Content.List, r.Content.PathStack);
   }
@@ -277,13 +286,18 @@ const PAGE_JS = `(() => {
     const input = el('input', { type: 'password', placeholder: '请输入提取密码', autocomplete: 'off', id: 'password' });
     const msg = el('div', { className: 'msg' });
     const go = el('button', { textContent: '提取文件', id: 'extract' });
+    let busy = false;
     const submit = async () => {
+      // Enter pressed again while a try is on its way must not count as a second wrong password.
+      if (busy) return;
+      busy = true;
       go.disabled = true;
       try {
         const r = await fetch('/w/api/link/open', { method: 'POST', credentials: 'omit', headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ ShareKey: state.key, Password: input.value }) }).then((x) => x.json());
         if (r.Code === 200000) opened(r.Content); else msg.textContent = r.DisplayMsg || '请求出错';
       } catch { msg.textContent = '网络错误，请稍后再试'; }
+      busy = false;
       go.disabled = false;
     };
     go.onclick = submit;

@@ -2,11 +2,13 @@
 // the list's own progress row.
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 
-export function PullRefresher({ onRefresh, disabled = false }: { onRefresh: () => unknown; disabled?: boolean }) {
+export function PullRefresher({ onRefresh, disabled = false, pullMin }: { onRefresh: () => unknown; disabled?: boolean; pullMin?: number }) {
   return (
     <IonRefresher
       slot="fixed"
       disabled={disabled}
+      // Left out when not given: an undefined property would replace the refresher's own default.
+      {...(pullMin === undefined ? {} : { pullMin })}
       onIonRefresh={(e) => {
         void onRefresh();
         e.detail.complete();

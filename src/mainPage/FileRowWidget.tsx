@@ -3,6 +3,7 @@
 // `fileOperateCall`, a tap anywhere else on the row `tapCall`.
 import { Utils } from '../api/Utils';
 import type { JsonMap } from '../inherite/pagedList';
+import { RowOperButton } from '../inherite/RowOperButton';
 import { assetUrl } from '../shell/SharedViews';
 import { FileRowPicture } from './FileRowPicture';
 import { cutFileName, fileTimeText, rowFile } from './fileRowText';
@@ -11,37 +12,31 @@ export interface FileRowWidgetProps {
   map: JsonMap;
   tapCall: () => void;
   fileOperateCall: () => void;
+  /** Other lists cut names shorter, or show no second line. */
+  nameMax?: number;
+  withSubLine?: boolean;
+  className?: string;
 }
 
-export function FileRowWidget({ map, tapCall, fileOperateCall }: FileRowWidgetProps) {
+export function FileRowWidget({ map, tapCall, fileOperateCall, nameMax, withSubLine = true, className }: FileRowWidgetProps) {
   const file = rowFile(map);
   const name = file.FileName ?? '';
   return (
-    <div className="file-row" data-file-id={file.Id ?? undefined}>
+    <div className={className ? `file-row ${className}` : 'file-row'} data-file-id={file.Id ?? undefined}>
       <div className="file-row-main ion-activatable" role="button" tabIndex={0} onClick={tapCall}>
         <FileRowPicture file={file} />
         <div className="file-row-texts">
           <div className="file-row-name" title={name}>
-            {cutFileName(name)}
+            {cutFileName(name, nameMax)}
           </div>
-          <div className="file-row-sub">
+          {withSubLine && <div className="file-row-sub">
             <span className="file-row-time">{fileTimeText(file.LastModifyTime)}</span>
             {file.HasLinkShare === true && <img className="file-row-badge file-row-shared" src={assetUrl('images/Skydrive/shared.png')} alt="已分享" />}
             {file.IsCollected === true && <img className="file-row-badge file-row-follow" src={assetUrl('images/Skydrive/follow.png')} alt="已收藏" />}
-          </div>
+          </div>}
         </div>
         <div className="file-row-end">
-          <button
-            type="button"
-            className="file-row-oper"
-            aria-label="文件操作"
-            onClick={(e) => {
-              e.stopPropagation();
-              fileOperateCall();
-            }}
-          >
-            <img src={assetUrl('images/Skydrive/oper.png')} alt="" draggable={false} />
-          </button>
+          <RowOperButton className="file-row-oper" label="文件操作" onTap={fileOperateCall} />
           <span className="file-row-size">{Utils.byteSizeToString(file.FileSize)}</span>
         </div>
       </div>

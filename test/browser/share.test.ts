@@ -168,6 +168,37 @@ describe('share links', () => {
   });
 });
 
+describe('a link settings page left before its save has answered', () => {
+  it('shows no result over the page beneath and closes nothing more; the change is saved', async () => {
+    const { page } = app;
+    app.server.clearJournal();
+    const made = await page.evaluate(
+      async (id) => (window.__drive as any).API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
+      idOf('工作文档'),
+    );
+    const key = made.Content.ShareKey as string;
+    await push(page, 'SharePage', {});
+    await page.locator('.share-manage-page').waitFor();
+    await push(page, 'ShareSettingPage', { shareKey: key, fileName: '工作文档', fileType: 1, mode: 1 });
+    const setting = page.locator('.share-setting-page[data-loaded="1"]');
+    await setting.waitFor();
+    await setting.locator('.share-check').filter({ hasText: '允许上传' }).locator('input').check();
+    const hold = app.server.hold('/t1.php/link/modify');
+    await setting.getByRole('button', { name: '完成' }).click();
+    await hold.arrived;
+    await setting.locator('.app-bar-image-back').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
+    hold.release();
+    await expect.poll(() => app.requests('/link/modify').filter((e) => e.status === 200).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert.app-dialog').count()).toBe(0);
+    expect(await pageNames(page)).toEqual(['/', 'SharePage']);
+    expect(app.server.db.prepare('SELECT can_upload FROM social_links WHERE share_key = ?').get(key)).toEqual({ can_upload: 1 });
+    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await expect.poll(() => pageNames(page)).toEqual(['/']);
+  });
+});
+
 describe('co-shares', () => {
   it('invites a user, a group and an organisation in two roles; the invited user gets exactly those rights', async () => {
     const { page } = app;

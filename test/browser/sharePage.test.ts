@@ -182,6 +182,38 @@ describe('the share management page', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
   });
 
+  it('opens one page for a double tap on a received row or a file of the browser, and opens again once it is closed', async () => {
+    const { page } = app;
+    const doubleTap = (l: ReturnType<typeof manage>) =>
+      l.evaluate((el) => {
+        (el as HTMLElement).click();
+        (el as HTMLElement).click();
+      });
+    const top = () => page.evaluate(() => (window.__drive as any).nav.pop());
+    await doubleTap(manage().locator('.share-list-received').filter({ hasText: '小王的文件' }).locator('.share-list-main'));
+    await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
+    await page.waitForTimeout(300);
+    expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage']);
+
+    app.server.clearJournal();
+    const doc = jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main');
+    await doubleTap(doc);
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
+    await page.waitForTimeout(300);
+    expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
+    expect(app.requests('/onlinePreview/preview/preview-url')).toHaveLength(1);
+    await top();
+    await doc.click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
+    await top();
+    await top();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
+    await manage().locator('.share-list-received').filter({ hasText: '小王的文件' }).locator('.share-list-main').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage']);
+    await top();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
+  });
+
   it('shows a link to a deleted file as such, deletes links, and ends on the empty view', async () => {
     const { page } = app;
     const gone = await addFileWithBytes(app.server, demo, '已删文件.txt', 10);

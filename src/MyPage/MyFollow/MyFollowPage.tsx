@@ -5,6 +5,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { AppBarCustomize, BackImageButton } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
+import { RowOperButton } from '../../inherite/RowOperButton';
 import { usePageState } from '../../inherite/usePageState';
 import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { Utils } from '../../api/Utils';
@@ -25,17 +26,7 @@ function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) 
           <div className="file-list-sub">{row.path}</div>
         </div>
         <div className="follow-right">
-          <button
-            type="button"
-            className="follow-oper"
-            aria-label="操作"
-            onClick={(e) => {
-              e.stopPropagation();
-              state.operTap(map);
-            }}
-          >
-            <img src={assetUrl('images/Skydrive/oper.png')} alt="" draggable={false} />
-          </button>
+          <RowOperButton className="follow-oper" label="操作" onTap={() => state.operTap(map)} />
           <div className="follow-size">{row.size}</div>
         </div>
       </div>

@@ -15,7 +15,7 @@ import {
   checkedNewName, downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, successAlert,
 } from '../../mainPage/fileOperations';
 import { Velm_local } from '../../shell/Velm_local';
-import { openSharedFile } from './previewOpen';
+import { OpeningGuard, openSharedFile } from './previewOpen';
 
 /** Entries one load asks for; there is no next page. */
 export const JUMP_PAGE_LIMIT = 200;
@@ -47,6 +47,8 @@ export class GongxiangJumpPageState extends PageState {
 
   private generation = 0;
   private loadWanted = false;
+  /** A file's viewer is opening or open: a second tap opens nothing more. */
+  private readonly opening = new OpeningGuard();
   private disposed = false;
 
   constructor(readonly fileId: number) {
@@ -126,11 +128,11 @@ export class GongxiangJumpPageState extends PageState {
     } catch {
       hash = '';
     }
-    void openSharedFile(
+    this.opening.run(() => openSharedFile(
       this,
       { id: f.Id as number, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
       () => this.live,
-    );
+    ));
   }
 
   /** The title bar's back: up one level, or away at the top folder. */

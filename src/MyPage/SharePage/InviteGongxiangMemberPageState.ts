@@ -303,11 +303,12 @@ export class _InviteGongxiangMemberPageState extends PageState {
     const config = this.selection.config();
     const modify = this.type === inviteType.e_modInvite;
     const reply = modify ? await API.req_ModGongxiang(this.fileId, config) : await API.req_sendGongxiang(this.fileId, config);
+    // The settings page reloads now, whether or not the alert can be shown, and also when this page was left
+    // meanwhile: a change made there from the old targets would undo this one.
+    if (reply.Code === 200000 && modify) void this.settingState?.refreshAfterMod();
     if (!this.mounted) return;
     const nav = navigatorOf(this);
     if (reply.Code === 200000) {
-      // The settings page reloads now, whether or not the alert can be shown.
-      if (modify) void this.settingState?.refreshAfterMod();
       const t = Velm_local.of(this);
       Utils.showAlert(this, modify ? t.enjoyModSuc : t.enjoyCreateSuc, () => nav.pop());
       return;

@@ -1,41 +1,24 @@
 // The share management page: the tab of share links and the tab of co-shares (sent or received, switched in
 // the title bar), each list with pull to reload, the next page at its end, and its empty view.
-import { useEffect, type ReactNode } from 'react';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
+import { PullRefresher } from '../../inherite/PullRefresher';
+import { RowOperButton } from '../../inherite/RowOperButton';
 import { usePageState } from '../../inherite/usePageState';
 import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
+import { livePageSet, useLivePage } from './livePages';
 import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
 import './share.css';
 import './sharePage.css';
 
 /** The share management pages on show, for the browser tests. */
-const livePages = new Set<SharePageState>();
-if (import.meta.env.MODE === 'test') {
-  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
-  if (hooks) Object.assign(hooks, { sharePages: livePages });
-}
-
-function OperButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="share-list-oper"
-      aria-label="操作"
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-    >
-      <img src={assetUrl('images/Skydrive/oper.png')} alt="" draggable={false} />
-    </button>
-  );
-}
+const livePages = livePageSet<SharePageState>('sharePages');
 
 function RowShell({ icon, name, lock, line, onTap, onOper, kind, id }: {
   icon: ReactNode; name: string; lock?: boolean; line: string; onTap?: () => void; onOper: () => void; kind: string; id: unknown;
@@ -51,7 +34,7 @@ function RowShell({ icon, name, lock, line, onTap, onOper, kind, id }: {
           </div>
           <div className="share-list-line">{line}</div>
         </div>
-        <OperButton onTap={onOper} />
+        <RowOperButton className="share-list-oper" label="操作" onTap={onOper} />
       </div>
       {Utils.getDivider()}
     </div>
@@ -71,16 +54,7 @@ function ListView({ st, list, hidden, children }: { st: SharePageState; list: Sh
   const { contentRef } = useScrollWatch((offset, max) => st.onScroll(list === 'share' ? 'share' : st.isSendView ? 'send' : 'receive', offset, max));
   return (
     <IonContent ref={contentRef} className={hidden ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list={list} inert={hidden}>
-      <IonRefresher
-        slot="fixed"
-        disabled={hidden}
-        onIonRefresh={(e) => {
-          void st.refresh();
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresher disabled={hidden} onRefresh={() => st.refresh()} />
       <div className="share-list-body">
         {children}
         <div className="share-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div>
@@ -96,10 +70,7 @@ export function SharePage() {
     s.navigator = navigator;
     return s;
   });
-  useEffect(() => {
-    livePages.add(st);
-    return () => void livePages.delete(st);
-  }, [st]);
+  useLivePage(livePages, st);
   const t = Velm_local.of(st);
   const now = st.nowMillis();
   const coList: ShareList = st.isSendView ? 'send' : 'receive';

@@ -12,7 +12,7 @@ import { BottomActionSheet } from '../../mainPage/BottomActionSheet';
 import { downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
 import { SkyFile } from '../../model/SkyFile';
 import { Velm_local } from '../../shell/Velm_local';
-import { openSharedFile } from './previewOpen';
+import { OpeningGuard, openSharedFile } from './previewOpen';
 
 export const SHARE_LIST_PAGE = 15;
 export type ShareList = 'share' | 'send' | 'receive';
@@ -66,6 +66,8 @@ export class SharePageState extends PageState {
 
   private readonly generations: Record<ShareList, number> = { share: 0, send: 0, receive: 0 };
   private readonly pending = new Set<ShareList>();
+  /** A received row's page or viewer is opening or open: a second tap opens nothing more. */
+  private readonly opening = new OpeningGuard();
   private disposed = false;
 
   get live(): boolean {
@@ -258,7 +260,7 @@ export class SharePageState extends PageState {
   openReceived(row: JsonMap, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
     this.hideSheet();
     if (row.FileType !== 0) {
-      Utils.PageJump(this, page('GongxiangJumpPage', { fileId: row.FileId }));
+      this.opening.run(() => pushUntilPopped(this, page('GongxiangJumpPage', { fileId: row.FileId })));
       return;
     }
     if (!API.onlinePreview) {
@@ -266,7 +268,7 @@ export class SharePageState extends PageState {
       return;
     }
     const sig = row.FileSignature as { Hash?: unknown } | null | undefined;
-    void openSharedFile(
+    this.opening.run(() => openSharedFile(
       this,
       {
         id: row.FileId as number,
@@ -278,7 +280,7 @@ export class SharePageState extends PageState {
         galleryType: gallery.galleryType,
       },
       () => this.live,
-    );
+    ));
   }
 
   /** The sheet of a received row: settings, then open (folders) or download (files the user may download). */

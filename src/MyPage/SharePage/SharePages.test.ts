@@ -137,6 +137,22 @@ describe('share link settings', () => {
     expect(top()?.message).toBe('链接复制成功');
   });
 
+  it.each([
+    ['without its rights', { ShareKey: 'k', SharePassword: 'abcd', ExpireTime: -1, IsPrivate: true }],
+    ['without its expiry', { ShareKey: 'k', SharePassword: 'abcd', Permission: { CanRead: true, CanSave: true, CanView: true, CanUpload: false }, IsPrivate: true }],
+  ])('a record %s is refused: the page closes and nothing can overwrite the link', async (_name, content) => {
+    const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
+    const key = (made.Content as { ShareKey: string }).ShareKey;
+    t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
+    const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
+    await settle();
+    expect([st.editable, top()?.message]).toEqual([false, '请求出错']);
+    await st.complete();
+    expect(bodies('/link/modify')).toHaveLength(0);
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
+  });
+
   it('mode 0, untouched: complete and back close both pages without a request', async () => {
     for (const act of ['complete', 'back'] as const) {
       const st = await settingsOf(sec(new Date(2030, 0, 5, 8, 0)), 0);
@@ -243,6 +259,30 @@ describe('co-share settings page', () => {
 });
 
 describe('invitation page', () => {
+  it('a change that succeeds after the page was left still reloads the settings page beneath', async () => {
+    const photos = itemId(t.s, t.demo, '照片');
+    await API.req_sendGongxiang(photos, JSON.stringify([{ M: 1, T: t.wang, R: 5 }]));
+    const setting = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: photos, FileName: '照片', FileType: 1 }));
+    await settle();
+    const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: photos, listTargets: setting.targets, settingState: setting, type: inviteType.e_modInvite }));
+    await settle();
+    await st.expansionChanged('org', st.orgs[0].OrgId);
+    st.orgRowsOf(st.orgs[0])[0].tileState.onChanged(false);
+    const groupId = (t.s.db.prepare("SELECT id FROM drive_groups WHERE name = '市场小组'").get() as { id: number }).id;
+    st.getSearchItem({ TargetId: String(groupId), Mode: 3, TargetName: '市场小组' })!.tileState.onChanged(true);
+    const hold = t.s.hold('/t1.php/share/modify');
+    const inviting = st.invite();
+    await hold.arrived;
+    nav.pop();
+    st.detach();
+    hold.release();
+    await inviting;
+    await settle();
+    expect(top()).toBeUndefined();
+    expect(nav.pageNames()).toEqual(['/', 'GongxiangSeetingPage']);
+    expect(setting.targets.map((x) => [x.Mode, x.TargetId])).toEqual([[3, groupId]]);
+  });
+
   it('loads on after a failed group list, ticks from the selection at every drawing and invites once per tap', async () => {
     t.s.fault('/t1.php/share/group-list', { status: 500 });
     const file = itemId(t.s, t.demo, '工作文档');

@@ -77,7 +77,8 @@ export class ShareSettingPageState extends LinkPageState {
     if (reply.Code === 200000) {
       try {
         info = ShareInfo.fromJson(reply.Content);
-        info.permission();
+        // A record without its rights or expiry would show (and later save) defaults in place of the link's own.
+        if (info.permission() === null || info.ExpireTime === null) throw new Error('incomplete link record');
       } catch {
         info = null;
         failure = '请求出错';
@@ -179,6 +180,8 @@ export class ShareSettingPageState extends LinkPageState {
     this.saving = true;
     try {
       const reply = await this.save();
+      // Left meanwhile: the alert's pops would close the pages beneath.
+      if (!this.mounted) return;
       const nav = navigatorOf(this);
       const popAll = () => {
         for (let i = 0; i < pops; i++) nav.pop();

@@ -3,6 +3,7 @@
 import { API } from '../../api/api';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
+import { pushUntilPopped } from '../../inherite/pushUntilPopped';
 import { Velm_local } from '../../shell/Velm_local';
 import { envelopeOf } from '../../mainPage/fileOperations';
 
@@ -26,7 +27,21 @@ export interface OpenedFile {
   galleryType?: number;
 }
 
-/** Opens a file; `isLive` tells whether the opener is still there when the preview's reply comes. */
+/** One opening at a time: a second tap while a page is on its way, or still open above, does nothing. */
+export class OpeningGuard {
+  private busy = false;
+
+  run(open: () => Promise<unknown>): void {
+    if (this.busy) return;
+    this.busy = true;
+    void open().finally(() => (this.busy = false));
+  }
+}
+
+/**
+ * Opens a file; `isLive` tells whether the opener is still there when the preview's reply comes. Ends when the
+ * viewer it opened has closed.
+ */
 export async function openSharedFile(context: unknown, f: OpenedFile, isLive: () => boolean): Promise<void> {
   const t = Velm_local.of(context);
   const ext = extensionOf(f.name);
@@ -34,7 +49,7 @@ export async function openSharedFile(context: unknown, f: OpenedFile, isLive: ()
   if (IMAGE_TYPES.has(ext)) {
     const args: Record<string, unknown> = { imageUrls: [API.preViewUrl(f.id)], index: 0, title: f.name, canSave: f.canSave };
     if (f.galleryType !== undefined) args.type = f.galleryType;
-    Utils.PageJump(context, page('PhotpGalleryPage', args));
+    await pushUntilPopped(context, page('PhotpGalleryPage', args));
     return;
   }
   if (!Utils.previewSupportFile(f.name)) {
@@ -49,7 +64,7 @@ export async function openSharedFile(context: unknown, f: OpenedFile, isLive: ()
   if (!isLive()) return;
   const content = reply.Content as { PreviewUrl?: unknown } | null | undefined;
   if (reply.Code === 200000 && typeof content?.PreviewUrl === 'string') {
-    Utils.PageJump(context, page('WebViewWidget', { title: f.name, url: content.PreviewUrl }));
+    await pushUntilPopped(context, page('WebViewWidget', { title: f.name, url: content.PreviewUrl }));
   } else {
     void Utils.showAlert(context, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
   }

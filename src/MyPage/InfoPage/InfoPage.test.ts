@@ -70,6 +70,33 @@ describe('personal information page', () => {
     }
   });
 
+  it('a record with a value of the wrong type is a malformed reply: it alerts and changes nothing', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '旧';
+    t.s.fault('/t1.php/user-setting/info', {
+      body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: { Info: { NickName: 5, Email: null, PhoneNumber: [1], UserId: 'x' } } }),
+    });
+    try {
+      await openInfo().opening;
+      expect([topMessage(), UserInfo.userNick, UserInfo.email, UserInfo.phoneNumber]).toEqual(['请求出错', '旧', '', '']);
+    } finally {
+      t.s.fault('/t1.php/user-setting/info', null);
+    }
+  });
+
+  it('a page left before its failed reply came shows no alert', async () => {
+    t.signInAs(t.demo);
+    t.s.fault('/t1.php/user-setting/info', { status: 500, delayMs: 200 });
+    try {
+      const s = openInfo();
+      s.detach();
+      await s.opening;
+      expect(topMessage()).toBeUndefined();
+    } finally {
+      t.s.fault('/t1.php/user-setting/info', null);
+    }
+  });
+
   it('a dead session goes back to sign-in through the alert', async () => {
     API.AccessKey = 'AKnobody';
     await openInfo().opening;

@@ -168,6 +168,23 @@ describe('nickname change', () => {
     expect(nav.dialogs()).toEqual([]);
   });
 
+  it('a page left while the save runs keeps the new name and opens no alert over the page beneath', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '演示用户';
+    let parentDraws = 0;
+    const m = new ModName({ setState: () => void parentDraws++ });
+    m.navigator = nav;
+    m.attach();
+    m.controller.text = '离开前改名';
+    const held = t.s.hold('/t1.php/user-setting/modify-nickname');
+    const saving = m.save();
+    await held.arrived;
+    m.detach();
+    held.release();
+    await saving;
+    expect([UserInfo.userNick, nickOnServer(t.demo), parentDraws, nav.dialogs()]).toEqual(['离开前改名', '离开前改名', 1, []]);
+  });
+
   it('a refusal shows the server message, keeps the text, and the next tap sends it again', async () => {
     t.signInAs(t.demo);
     UserInfo.userNick = '演示用户';

@@ -1,5 +1,5 @@
 // Faults found by walking the chat and the personal pages: a long peer name in the chat's title bar, a double tap
-// on the send button, a personal record of the wrong types, and a question closed with the system back.
+// on the send button, a personal record of the wrong types, and a question tapped twice or closed with the system back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
@@ -103,6 +103,12 @@ describe('personal pages', () => {
       await alerts().getByRole('button', { name: '取消' }).click();
       await expect.poll(() => alerts().count()).toBe(0);
     }
+    // A double tap asks once.
+    await p.locator('.my-page .my-row', { hasText: '清理缓存' }).dblclick();
+    await p.waitForTimeout(300);
+    expect(await alerts().count()).toBe(1);
+    await alerts().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => alerts().count()).toBe(0);
     expect(await pageNames(p)).toEqual(['/', 'HomePage']);
   });
 });

@@ -244,6 +244,19 @@ describe('password change', () => {
     expect(t.s.journal.find((e) => e.path.endsWith('/modify-password'))?.bodyText).toBe('{"PasswordOld":"wrong","PasswordNew":"New12345"}');
   });
 
+  it('a page left before the refusal came shows no alert', async () => {
+    t.signInAs(t.demo);
+    const p = openPss('wrong', 'New12345');
+    p.attach();
+    const held = t.s.hold('/t1.php/user-setting/modify-password');
+    const saving = p.save();
+    await held.arrived;
+    p.detach();
+    held.release();
+    await saving;
+    expect([nav.dialogs(), p.saving]).toEqual([[], false]);
+  });
+
   it('success sends once, ends the signed-in state at once, and the button leaves only a new sign-in page', async () => {
     const { accessKey } = t.signInAs(t.wang);
     const secretKey = API.SecretKey!;

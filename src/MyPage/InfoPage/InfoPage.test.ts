@@ -34,6 +34,16 @@ const hits = (path: string) => t.s.journal.filter((e) => e.path === '/t1.php' + 
 const topMessage = () => nav.topDialog()?.message;
 const nickOnServer = (uid: number) => (t.s.db.prepare('SELECT nickname FROM users WHERE id = ?').get(uid) as { nickname: string }).nickname;
 
+/** Saves, and closes the page while the request is at the server; resolves once the reply is handled. */
+async function leaveWhileSending(page: { save(): Promise<void>; detach(): void }, path: string): Promise<void> {
+  const held = t.s.hold('/t1.php' + path);
+  const saving = page.save();
+  await held.arrived;
+  page.detach();
+  held.release();
+  await saving;
+}
+
 function openInfo(): InfoPageState {
   const s = new InfoPageState();
   s.navigator = nav;
@@ -176,12 +186,7 @@ describe('nickname change', () => {
     m.navigator = nav;
     m.attach();
     m.controller.text = '离开前改名';
-    const held = t.s.hold('/t1.php/user-setting/modify-nickname');
-    const saving = m.save();
-    await held.arrived;
-    m.detach();
-    held.release();
-    await saving;
+    await leaveWhileSending(m, '/user-setting/modify-nickname');
     expect([UserInfo.userNick, nickOnServer(t.demo), parentDraws, nav.dialogs()]).toEqual(['离开前改名', '离开前改名', 1, []]);
   });
 
@@ -248,12 +253,7 @@ describe('password change', () => {
     t.signInAs(t.demo);
     const p = openPss('wrong', 'New12345');
     p.attach();
-    const held = t.s.hold('/t1.php/user-setting/modify-password');
-    const saving = p.save();
-    await held.arrived;
-    p.detach();
-    held.release();
-    await saving;
+    await leaveWhileSending(p, '/user-setting/modify-password');
     expect([nav.dialogs(), p.saving]).toEqual([[], false]);
   });
 

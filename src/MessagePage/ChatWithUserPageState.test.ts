@@ -116,6 +116,21 @@ describe('history', () => {
     s.detach();
   });
 
+  it('a double tap on the send button sends the text once', async () => {
+    const s = await opened();
+    const sends = () => t.s.journal.filter((e) => e.path === '/t1.php/deprecated/message/send-text-message').length;
+    const before = [sends(), s.messageList.length];
+    t.s.fault('/t1.php/deprecated/message/send-text-message', { delayMs: 100, once: true });
+    s.onText('只发一次');
+    await Promise.all([s.sendButton(), s.sendButton()]);
+    expect([sends(), s.messageList.length, s.text]).toEqual([before[0] + 1, before[1] + 1, '']);
+    // Once the reply is in, the button sends again.
+    s.onText('再发一条');
+    await s.sendButton();
+    expect(sends()).toBe(before[0] + 2);
+    s.detach();
+  });
+
   it('leaving closes the page, then reloads the recent chats', async () => {
     const s = await opened();
     refreshes = 0;

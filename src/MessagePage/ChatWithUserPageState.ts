@@ -106,6 +106,8 @@ export class ChatWithUserPageState extends PageState {
   /** A history page is loading. */
   isLoading = false;
   scrollController: ChatScroller | null = null;
+  /** A text sent with the button is waiting for its reply. */
+  buttonSending = false;
   /** Message ids whose accept or refuse is under way. */
   readonly answering = new Set<number>();
   /** The navigator entry of this page (set by the view). */
@@ -183,12 +185,15 @@ export class ChatWithUserPageState extends PageState {
 
   /** The send button: the field keeps its text until the send succeeded. */
   async sendButton(): Promise<void> {
+    // The field keeps the text while it goes out: a second tap then would send it twice.
+    if (this.buttonSending) return;
     const text = this.text;
     if (text === '') {
       void Utils.showAlert(this, Velm_local.of(this).messNotBeNull);
       return;
     }
-    const reply = await this.send(text);
+    this.buttonSending = true;
+    const reply = await this.send(text).finally(() => (this.buttonSending = false));
     if (this.gone) return;
     if (reply.Code === 200000) this.appendSent(text, true);
     else void Utils.showAlert(this, messageOf(reply), null, reply.Code);

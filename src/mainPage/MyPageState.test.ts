@@ -156,6 +156,22 @@ describe('cache size and clearing', () => {
     expect([s.clearing, existsSync(join(tempDir(), 'a.bin'))]).toEqual([false, true]);
   });
 
+  it('a double tap on the row asks once; after cancel or the system back the row asks again', async () => {
+    const s = open();
+    await s.loadCache();
+    s.askClearCache();
+    s.askClearCache();
+    expect(nav.dialogs()).toHaveLength(1);
+    nav.press('取消');
+    s.askClearCache();
+    expect(nav.dialogs()).toHaveLength(1);
+    await nav.maybePop();
+    expect(nav.dialogs()).toHaveLength(0);
+    s.askClearCache();
+    expect(nav.dialogs()).toHaveLength(1);
+    nav.press('取消');
+  });
+
   it('clears everything below the temporary folder but what links point at, forgets the caches, and says so a second later', async () => {
     fillTemp();
     const forgotten: string[] = [];
@@ -315,6 +331,16 @@ describe('sign-out', () => {
     expect(nav.dialogs()).toEqual([]);
     s.logout();
     expect(nav.dialogs().map((d) => d.message)).toEqual([question]);
+    nav.press('取消');
+  });
+
+  it('a question closed by the system back leaves the button working', async () => {
+    const s = open();
+    s.logout();
+    await nav.maybePop();
+    expect([nav.dialogs(), s.logoutGuard]).toEqual([[], false]);
+    s.logout();
+    expect(nav.dialogs().map((d) => d.message)).toEqual(['确认退出']);
     nav.press('取消');
   });
 

@@ -6,7 +6,7 @@ import { debugLog } from '../api/log';
 import { hasUnfinishedTransfers, isUnfinished } from '../api/pauseTransfers';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
-import { rootRoute } from '../inherite/Navigator';
+import { rootRoute, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { navigatorOf, showToast } from '../inherite/ShellPort';
 import { getPlatform } from '../platform';
@@ -50,8 +50,12 @@ export class MyPageState extends PageState {
 
   /** True while the cache is being cleared: the busy overlay covers the page. */
   clearing = false;
-  /** A sign-out question is open: a second tap opens no second one. */
-  logoutGuard = false;
+  /** The clear-cache question, while it is open. */
+  private clearQuestion: RouteEntry | null = null;
+  /** The sign-out question, while it is open: a second tap opens no second one. */
+  private logoutQuestion: RouteEntry | null = null;
+  /** The sign-out was confirmed and is ending the signed-in state. */
+  private signingOut = false;
   /** The only-over-Wi-Fi row; lives as long as this page. */
   readonly wifi = new wifiItemState();
   /** Settles when the last clear has shown its result (for tests). */
@@ -175,8 +179,31 @@ export class MyPageState extends PageState {
 
   /** The clear-cache row: a question with the size, then the clear. */
   askClearCache(): void {
+    // A second tap while the question is open (or the clear runs) asks nothing more.
+    if (this.isOpen(this.clearQuestion) || this.clearing) return;
     const t = Velm_local.of(this);
-    Utils.showAlertSureAndCancel(this, `${t.confirmClearCache} ${this._cacheSizeStr}`, () => this._clearCache(), null);
+    this.clearQuestion = this.ask(`${t.confirmClearCache} ${this._cacheSizeStr}`, () => void this._clearCache(), null);
+  }
+
+  /** True while the sign-out question is open or the sign-out runs. */
+  get logoutGuard(): boolean {
+    return this.signingOut || this.isOpen(this.logoutQuestion);
+  }
+
+  /**
+   * Opens a question and hands back its dialog. The system back closes such a dialog without running either
+   * button, so a guard is whether the dialog is still there, not a flag the buttons clear.
+   */
+  private ask(message: string, sure: () => void, cancel: (() => void) | null): RouteEntry | null {
+    const nav = navigatorOf(this);
+    const before = nav.entries.at(-1);
+    Utils.showAlertSureAndCancel(this, message, sure, cancel);
+    const top = nav.entries.at(-1);
+    return top && top !== before ? top : null;
+  }
+
+  private isOpen(entry: RouteEntry | null): boolean {
+    return entry !== null && navigatorOf(this).contains(entry);
   }
 
   /**
@@ -213,16 +240,15 @@ export class MyPageState extends PageState {
   /** The sign-out button: one question at a time, warning while a transfer is not finished. */
   logout(): void {
     if (this.logoutGuard) return;
-    this.logoutGuard = true;
     const message = hasUnfinishedTransfers() ? TRANSFER_WARNING : Velm_local.of(this).confirmLogout;
-    Utils.showAlertSureAndCancel(
-      this,
+    this.logoutQuestion = this.ask(
       message,
       // The dialog closes first (its button pops it after this returns); the sign-out runs in a later step.
       () => {
+        this.signingOut = true;
         this.lastSignOut = new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.signOut());
       },
-      () => (this.logoutGuard = false),
+      null,
     );
   }
 
@@ -235,7 +261,7 @@ export class MyPageState extends PageState {
     await API.clearInfoWhenLogout().catch((e: unknown) => debugLog('ending the signed-in state failed: ', String(e)));
     nav.pushAndRemoveAll(rootRoute());
     // Only now: a tap while the keys were being removed must not ask again.
-    this.logoutGuard = false;
+    this.signingOut = false;
   }
 }
 

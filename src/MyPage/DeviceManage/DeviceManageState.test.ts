@@ -175,6 +175,20 @@ describe('removal', () => {
     expect(s.deviceList.some((d) => d.Id === id)).toBe(false);
   });
 
+  it('a page left while its removal runs shows no alert afterwards', async () => {
+    const [id] = addDevices(t.demo, 1, 5);
+    const s = await open();
+    s.deleteDevice(s.deviceList.find((d) => d.Id === id)!);
+    const held = t.s.hold('/t1.php/deprecated/user-center/delete-device');
+    nav.press('确定');
+    await held.arrived;
+    s.detach();
+    held.release();
+    await waitFor(() => !s.deleting.has(id), 'the reply');
+    await settle();
+    expect(nav.dialogs()).toEqual([]);
+  });
+
   it('a refused removal shows its message and changes nothing', async () => {
     const [other] = addDevices(t.wang, 1, 3);
     const s = await open();

@@ -130,7 +130,10 @@ export class DeviceManageState extends BaseListViewState {
         if (this.deleting.has(id)) return;
         this.setState(() => this.deleting.add(id));
         const reply = await replyOf(() => API.req_selfSetting_equipmentDelete([id]));
-        this.setState(() => this.deleting.delete(id));
+        this.deleting.delete(id);
+        // Left before the reply: its alert would stand over the page the user went back to.
+        if (!this.mounted) return;
+        this.setState();
         if (isSuccess(reply)) {
           void Utils.showAlert(this, texts.deleteSuc, () => this.refresh());
         } else {

@@ -34,6 +34,16 @@ const hits = (path: string) => t.s.journal.filter((e) => e.path === '/t1.php' + 
 const topMessage = () => nav.topDialog()?.message;
 const nickOnServer = (uid: number) => (t.s.db.prepare('SELECT nickname FROM users WHERE id = ?').get(uid) as { nickname: string }).nickname;
 
+/** Saves, and closes the page while the request is at the server; resolves once the reply is handled. */
+async function leaveWhileSending(page: { save(): Promise<void>; detach(): void }, path: string): Promise<void> {
+  const held = t.s.hold('/t1.php' + path);
+  const saving = page.save();
+  await held.arrived;
+  page.detach();
+  held.release();
+  await saving;
+}
+
 function openInfo(): InfoPageState {
   const s = new InfoPageState();
   s.navigator = nav;
@@ -65,6 +75,33 @@ describe('personal information page', () => {
     try {
       await openInfo().opening;
       expect([topMessage(), UserInfo.userNick, UserInfo.email]).toEqual(['服务忙', '旧', '']);
+    } finally {
+      t.s.fault('/t1.php/user-setting/info', null);
+    }
+  });
+
+  it('a record with a value of the wrong type is a malformed reply: it alerts and changes nothing', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '旧';
+    t.s.fault('/t1.php/user-setting/info', {
+      body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: { Info: { NickName: 5, Email: null, PhoneNumber: [1], UserId: 'x' } } }),
+    });
+    try {
+      await openInfo().opening;
+      expect([topMessage(), UserInfo.userNick, UserInfo.email, UserInfo.phoneNumber]).toEqual(['请求出错', '旧', '', '']);
+    } finally {
+      t.s.fault('/t1.php/user-setting/info', null);
+    }
+  });
+
+  it('a page left before its failed reply came shows no alert', async () => {
+    t.signInAs(t.demo);
+    t.s.fault('/t1.php/user-setting/info', { status: 500, delayMs: 200 });
+    try {
+      const s = openInfo();
+      s.detach();
+      await s.opening;
+      expect(topMessage()).toBeUndefined();
     } finally {
       t.s.fault('/t1.php/user-setting/info', null);
     }
@@ -141,6 +178,18 @@ describe('nickname change', () => {
     expect(nav.dialogs()).toEqual([]);
   });
 
+  it('a page left while the save runs keeps the new name and opens no alert over the page beneath', async () => {
+    t.signInAs(t.demo);
+    UserInfo.userNick = '演示用户';
+    let parentDraws = 0;
+    const m = new ModName({ setState: () => void parentDraws++ });
+    m.navigator = nav;
+    m.attach();
+    m.controller.text = '离开前改名';
+    await leaveWhileSending(m, '/user-setting/modify-nickname');
+    expect([UserInfo.userNick, nickOnServer(t.demo), parentDraws, nav.dialogs()]).toEqual(['离开前改名', '离开前改名', 1, []]);
+  });
+
   it('a refusal shows the server message, keeps the text, and the next tap sends it again', async () => {
     t.signInAs(t.demo);
     UserInfo.userNick = '演示用户';
@@ -198,6 +247,14 @@ describe('password change', () => {
     expect(topMessage()).toBe('原密码错误');
     expect([p.oldPssController.text, p.newPssController.text, p.repeatPssController.text]).toEqual(['wrong', 'New12345', 'New12345']);
     expect(t.s.journal.find((e) => e.path.endsWith('/modify-password'))?.bodyText).toBe('{"PasswordOld":"wrong","PasswordNew":"New12345"}');
+  });
+
+  it('a page left before the refusal came shows no alert', async () => {
+    t.signInAs(t.demo);
+    const p = openPss('wrong', 'New12345');
+    p.attach();
+    await leaveWhileSending(p, '/user-setting/modify-password');
+    expect([nav.dialogs(), p.saving]).toEqual([[], false]);
   });
 
   it('success sends once, ends the signed-in state at once, and the button leaves only a new sign-in page', async () => {

@@ -10,6 +10,13 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+const absent = (v: unknown) => v === null || v === undefined;
+
+function wellTyped(info: Record<string, unknown>): boolean {
+  const texts = [info.Email, info.PhoneNumber, info.UserName, info.NickName].every((v) => absent(v) || typeof v === 'string');
+  return texts && (absent(info.UserId) || typeof info.UserId === 'number');
+}
+
 export class InfoPageState extends PageState {
   /** The load the opening started; nobody waits for it but tests. */
   opening: Promise<void> = Promise.resolve();
@@ -23,7 +30,8 @@ export class InfoPageState extends PageState {
     const reply = await replyOf(() => API.req_selfSetting_infoSearch());
     const content = reply.Content;
     const info = isMap(content) ? content.Info : undefined;
-    if (isSuccess(reply) && isMap(info)) {
+    // Other pages cut and compare these as texts: a record with a value of the wrong type is not copied at all.
+    if (isSuccess(reply) && isMap(info) && wellTyped(info)) {
       UserInfo.email = info.Email as string | undefined;
       UserInfo.phoneNumber = info.PhoneNumber as string | undefined;
       UserInfo.userId = info.UserId as number | undefined;
@@ -32,6 +40,8 @@ export class InfoPageState extends PageState {
       this.setState();
       return;
     }
+    // A page left before its reply came says nothing over the page the user went back to.
+    if (!this.mounted) return;
     // A success without its record is a malformed reply: say so, and keep what the rows show.
     const message = isSuccess(reply) ? '请求出错' : messageOf(reply);
     void Utils.showAlert(this, message, null, isSuccess(reply) ? -1 : reply.Code);

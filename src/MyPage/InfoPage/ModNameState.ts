@@ -26,11 +26,17 @@ export class ModName extends PageState {
   readonly controller: TextEditingController;
   /** A save is waiting for its reply: a second tap sends nothing. */
   saving = false;
+  /** The page was closed. */
+  private left = false;
 
   constructor(readonly parent?: Redrawable | null) {
     super();
     this.controller = new TextEditingController(nickFilter, () => this.setState());
     this.controller.text = UserInfo.userNick ?? '';
+  }
+
+  override dispose(): void {
+    this.left = true;
   }
 
   async save(): Promise<void> {
@@ -51,11 +57,13 @@ export class ModName extends PageState {
     if (isSuccess(reply)) {
       UserInfo.userNick = t;
       this.parent?.setState();
+      // Left before the reply: the name is saved, and there is no page left for the alert to close.
+      if (this.left) return;
       const nav = navigatorOf(this);
       // The alert's button runs this, then pops itself: the page goes with it.
       void Utils.showAlert(this, texts.nickModSuc, () => nav.pop());
       return;
     }
-    void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    if (!this.left) void Utils.showAlert(this, messageOf(reply), null, reply.Code);
   }
 }

@@ -27,6 +27,12 @@ export class _ModPss extends PageState {
   saving = false;
   /** The change went through: the signed-in state is over, and the only way on is the sign-in page. */
   changed = false;
+  /** The page was closed. */
+  private left = false;
+
+  override dispose(): void {
+    this.left = true;
+  }
 
   async save(): Promise<void> {
     debugLog('点击了完成');
@@ -45,7 +51,8 @@ export class _ModPss extends PageState {
     const reply = await replyOf(() => API.req_selfSetting_modePss(old, next));
     if (!isSuccess(reply)) {
       this.setState(() => (this.saving = false));
-      void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+      // A page left before the refusal came says nothing over the page beneath; a success still ends the session.
+      if (!this.left) void Utils.showAlert(this, messageOf(reply), null, reply.Code);
       return;
     }
     // Keys (memory and secure store), transfers and the user record go now, before anything else can sign

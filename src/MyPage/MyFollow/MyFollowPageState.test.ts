@@ -104,6 +104,15 @@ describe('opening a row', () => {
     expect(pushed()[4].args.map.Id).toBe(org);
   });
 
+  it('a double tap on a document asks for one preview and opens one page', async () => {
+    follow(itemId(t.s, t.demo, '周报.docx'));
+    const s = await open();
+    t.s.fault('/t1.php/onlinePreview/preview/preview-url', { delayMs: 100, once: true });
+    await Promise.all([s.openRow(s.items[0]), s.openRow(s.items[0])]);
+    expect(t.s.journal.filter((e) => e.path.endsWith('/preview-url'))).toHaveLength(1);
+    expect(pushed().map((p) => p.name)).toEqual(['WebViewWidget']);
+  });
+
   it('alerts what cannot open, and does nothing for other types and names without an extension', async () => {
     const s = await open();
     const row = (FileName: string, FileType = 0) => ({ FileId: itemId(t.s, t.demo, '欢迎使用.txt'), FileName, FileType, Hash: '', VersionId: 0 });

@@ -117,6 +117,8 @@ export class MyFollowPageState extends PagedState {
   /** The row whose operation button was tapped last; the sheet's action works on it. */
   chosenFile: MyFollowFile | null = null;
   readonly sheetStream = new BoolStream(() => this.setState());
+  /** A preview address is being asked for. */
+  private previewing = false;
 
   get isLoading(): boolean {
     return this.loading;
@@ -218,8 +220,11 @@ export class MyFollowPageState extends PagedState {
   }
 
   private async onlinePreview(map: JsonMap, fileId: number, name: string): Promise<void> {
+    // A second tap while the address is being asked for would open the preview twice.
+    if (this.previewing) return;
+    this.previewing = true;
     const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    const reply = await replyOf(() => API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0));
+    const reply = await replyOf(() => API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0)).finally(() => (this.previewing = false));
     if (!this.mounted) return;
     if (!isSuccess(reply)) return void Utils.showAlert(this, messageOf(reply), null, reply.Code);
     const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;

@@ -116,6 +116,28 @@ describe('the personal page', () => {
     }
   });
 
+  it('a quick second tap does not reach the page the first one opened', async () => {
+    // Where the information page puts its nickname row, measured on a calm opening.
+    await row('header').click();
+    const nick = top('info-page').locator('.info-row[data-row=nick]');
+    await nick.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await nick.boundingBox())!;
+    await top('info-page').locator('.app-bar-image-back').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
+    await page.waitForTimeout(400);
+    // Taps on the header, then at once where the nickname row comes in.
+    const head = (await row('header').boundingBox())!;
+    await page.mouse.click(head.x + head.width / 2, head.y + head.height / 2);
+    await page.waitForTimeout(60);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(600);
+    expect(await pageNames(page)).toEqual(['/', 'HomePage', 'InfoPage']);
+    await top('info-page').locator('.app-bar-image-back').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
+    await my().waitFor();
+  });
+
   it('clears the temporary folder under the busy overlay, then shows 0 KB and the success toast', async () => {
     await page.evaluate(async () => {
       const { platform } = window.__drive as any;

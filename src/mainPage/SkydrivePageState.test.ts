@@ -230,6 +230,18 @@ describe('root page', () => {
     s.onSearchNotification(new SearchNotification(0));
     expect([s.isSearching, redraws]).toEqual([false, 3]);
   });
+
+  it('a double tap on the overlay\'s cancel does not open the overlay again with its second tap', async () => {
+    const s = new SkydrivePageState(true, null, FILEINDEX.index_persional);
+    s.searchTap();
+    s.onSearchNotification(new SearchNotification(0));
+    await new Promise((r) => setTimeout(r, 60));
+    s.searchTap();
+    expect(s.isSearching).toBe(false);
+    await new Promise((r) => setTimeout(r, 400));
+    s.searchTap();
+    expect(s.isSearching).toBe(true);
+  });
 });
 
 describe('item rules', () => {

@@ -24,6 +24,8 @@ import { SearchNotification } from './SearchNotification';
 
 /** Rows per page of the drive lists. */
 export const DRIVE_PAGE_SIZE = 20;
+/** How long after a cancel of the search overlay the search button takes no tap. */
+const SEARCH_REOPEN_GUARD_MS = 350;
 
 /** The four lists a drive page may hold. */
 export type DriveList = 'personal' | 'org' | 'group' | 'folder';
@@ -65,6 +67,7 @@ export class SkydrivePageState extends PageState {
   /** Root page: the space on show, 0 personal, 1 organisations, 2 groups. */
   spaceIndex = 0;
   isSearching = false;
+  private searchCancelledAt = -Infinity;
   /** A list load of this page is in flight. */
   isLoading = false;
   sort: SORT = SORT.sort_default;
@@ -380,12 +383,17 @@ export class SkydrivePageState extends PageState {
 
   /** The search button: the overlay over the page. */
   searchTap(): void {
+    // The overlay's cancel button lies over this one: a tap this soon after a cancel is that double tap's second.
+    if (performance.now() - this.searchCancelledAt < SEARCH_REOPEN_GUARD_MS) return;
     this.setState(() => (this.isSearching = true));
   }
 
   /** What the search overlay sends up: 0 closes it, 1 (a folder of the results opens) lets it go at the next redraw. */
   onSearchNotification(n: SearchNotification): boolean {
-    if (n.type === 0) this.setState(() => (this.isSearching = false));
+    if (n.type === 0) {
+      this.searchCancelledAt = performance.now();
+      this.setState(() => (this.isSearching = false));
+    }
     else if (n.type === 1) this.isSearching = false;
     return true;
   }

@@ -295,6 +295,13 @@ export async function signInDirectly(app: App, opts: { userId?: number } = {}): 
 }
 
 /** Page names on the app's navigation stack, bottom first. */
+/** Waits until no page is coming in: a page takes no taps or gestures during its entrance. */
+export async function pagesStand(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.classList.contains('nav-page')),
+  );
+}
+
 export function pageNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__drive!.pageNames as () => string[])());
 }

@@ -2,7 +2,7 @@
 // image gallery (swipe, zoom, save), the video page (it plays, seeking by ranges), documents in the web view, the
 // messages of refused and failed opens, and the search's paging, empty result and stale replies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -14,6 +14,13 @@ async function post(path: string, body: unknown): Promise<any> {
   const j = await r.json();
   if (j.Code !== 200000) throw new Error(`${path}: ${JSON.stringify(j)}`);
   return j.Content;
+}
+
+/** Opens the search overlay; the button takes no tap just after a cancel (a double tap's second). */
+async function openSearch(): Promise<void> {
+  await app.page.waitForTimeout(400);
+  await app.page.locator('.skydrive-root-page .skydrive-search').click();
+  await app.page.locator('.search-overlay .search-field').waitFor();
 }
 
 /** Taps the row of that name on the page on top. */
@@ -97,6 +104,7 @@ describe('opening files from the drive page', () => {
     expect(await frame.getAttribute('data-index')).toBe('0');
     // No save action without canSave.
     expect(await top().getByRole('button', { name: '保存' }).count()).toBe(0);
+    await pagesStand(page);
     const box = (await frame.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.8, y);
@@ -232,7 +240,7 @@ describe('the search overlay', () => {
   });
 
   it('pages by 15, says when nothing is found and closes with cancel', async () => {
-    await app.page.locator('.skydrive-root-page .skydrive-search').click();
+    await openSearch();
     await app.page.locator('.search-overlay .search-field').waitFor();
     app.server.clearJournal();
     await submit('检索项');
@@ -263,7 +271,7 @@ describe('the search overlay', () => {
   });
 
   it('drops the reply of a search that was started over', async () => {
-    await app.page.locator('.skydrive-root-page .skydrive-search').click();
+    await openSearch();
     const held = app.server.hold('/t1.php/deprecated/search/file');
     await submit('.png');
     await held.arrived;

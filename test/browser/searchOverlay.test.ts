@@ -29,6 +29,8 @@ describe('double taps on the search overlay', () => {
   });
 
   it('opens a document of the results once for a double tap', async () => {
+    // Right after a cancel the search button takes no tap (it would be a double tap's second).
+    await app.page.waitForTimeout(400);
     await app.page.locator('.skydrive-root-page .skydrive-search').click();
     const field = app.page.locator('.search-field');
     await field.fill('.pdf');

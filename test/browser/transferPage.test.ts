@@ -226,6 +226,8 @@ describe('transfer page', () => {
     await expect.poll(() => headers(0)).toEqual(['正在上传', '已上传']);
     const row = body(0).locator('.trans-running');
     expect(await row.locator('.trans-row-title').textContent()).toBe('上传的会议纪要-二〇二六年十二月-完整版.docx');
+    // Whole on the screen too: the name wraps rather than being cut off.
+    expect(await row.locator('.trans-row-title').evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientHeight > 18)).toBe(true);
     await expect.poll(() => percentOf(0), { timeout: 10_000 }).toBeGreaterThan(0);
 
     await pill(0).click();

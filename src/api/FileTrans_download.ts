@@ -308,8 +308,8 @@ export class FileTrans_download implements FileTransJob {
     this.isFailed = true;
     dialogs().showToast('下载错误:' + why, { gravity: 'center' });
     this.leaveList();
-    // A transfer page that shows the job drops its row now, not at its next reload.
-    API.eventBus.fire(new TransPageRefreshEvent());
+    // The row that shows the job redraws and finds it gone.
+    this.eventBus.fire(new TransProgressEvent(this.progress));
     await getPlatform().files.delete(temp).catch(() => undefined);
   }
 

@@ -385,20 +385,27 @@ describe('transfer page', () => {
     expect(await page().locator('ion-alert.app-dialog').count()).toBe(0);
   });
 
-  it('a download that the server refuses on resume leaves the page at once, with its status', async () => {
+  it('a download that the server refuses on resume leaves the page at once, with its status; the others stay', async () => {
     await showTab(1);
     await downloadMode(app.server, { throttle: 256 * 1024 });
     await startDownload('中途被拒.bin', 4 * MiB);
-    await expect.poll(() => percentOf(1), { timeout: 10_000 }).toBeGreaterThan(0);
-    await pill(1).click();
-    await expect.poll(() => pill(1).textContent()).toBe('恢复');
+    await startDownload('慢慢下载.bin', 4 * MiB);
+    const rows = body(1).locator('.trans-running');
+    const pillOf = (name: string) => rows.filter({ hasText: name }).locator('.trans-pill');
+    await expect.poll(() => rows.count()).toBe(2);
+    for (const name of ['慢慢下载.bin', '中途被拒.bin']) {
+      await expect.poll(() => pillOf(name).textContent(), { timeout: 10_000 }).toMatch(/^[1-9]\d*%$/);
+      await pillOf(name).click();
+      await expect.poll(() => pillOf(name).textContent()).toBe('恢复');
+    }
     await downloadMode(app.server, { expire: true });
     app.expectErrors(/403/);
-    await pill(1).click();
+    await pillOf('中途被拒.bin').click();
     await expect.poll(() => page().locator('ion-toast.app-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toContain('下载错误:403');
-    // No tab switch or reload: the row goes by itself, and the history stays as it was.
-    await expect.poll(() => body(1).locator('.trans-running').count(), { timeout: 5000 }).toBe(0);
-    expect(await headers(1)).toEqual(['已下载 (目录:/1/Downloads)']);
+    // No tab switch or reload: the row goes by itself; the paused one and the history stay as they were.
+    await expect.poll(() => rows.locator('.trans-row-title').allTextContents(), { timeout: 5000 }).toEqual(['慢慢下载.bin']);
+    expect(await pillOf('慢慢下载.bin').textContent()).toBe('恢复');
+    expect(await headers(1)).toEqual(['正在下载', '已下载 (目录:/1/Downloads)']);
     expect(await historyTitles(1)).toEqual(['双击打开.bin']);
     await downloadMode(app.server, null);
   });

@@ -429,9 +429,13 @@ export class TransPageState extends PageState {
     return all;
   }
 
-  /** A download row's state changed (an event of its job, or its first drawing): the finish check. */
-  downloadRowChanged(): void {
+  /**
+   * A download row's state changed (an event of its job, or its first drawing): the finish check. A job that
+   * failed has left the list without a refresh of the page: its row goes at once.
+   */
+  downloadRowChanged(job?: RunningDownload): void {
     if (this.isDownloadFinish()) void this.getDownloadedFile();
+    else if (job && !this.downloadingList.includes(job)) this.setState();
   }
 
   uploadRowChanged(): void {

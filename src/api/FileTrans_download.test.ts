@@ -7,6 +7,7 @@ import { RecordingToaster, installToaster } from '../inherite/ShellPort';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper } from '../model/TransListDataBase';
 import { API } from './api';
+import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { FileTrans_download, numberedName, safeFileName } from './FileTrans_download';
@@ -152,10 +153,18 @@ describe('download job', () => {
     await downloadMode(t.s, { cuts: [1000] });
     const job = await download(f.sky);
     await downloadMode(t.s, { expire: true });
+    // The row showing the job hears of the failure on the job's bus; the page as a whole is not refreshed.
+    let heard = false;
+    let refreshed = 0;
+    job.eventBus.on(TransProgressEvent, () => (heard = job.isFailed));
+    const offRefresh = API.eventBus.on(TransPageRefreshEvent, () => refreshed++);
     job.resume();
     await until(() => job.isFailed, 5000, 'the failure');
     expect(toasts.texts()).toContain('下载错误:403');
     expect(API.listTrans_download).not.toContain(job);
+    await until(() => heard, 2000, 'the row told');
+    offRefresh();
+    expect(refreshed).toBe(0);
 
     const probe = async (sky: SkyFile, fault?: object) => {
       if (fault) t.s.fault('/t1.php/file/download', fault);

@@ -308,6 +308,8 @@ export class FileTrans_download implements FileTransJob {
     this.isFailed = true;
     dialogs().showToast('下载错误:' + why, { gravity: 'center' });
     this.leaveList();
+    // The row that shows the job redraws and finds it gone.
+    this.eventBus.fire(new TransProgressEvent(this.progress));
     await getPlatform().files.delete(temp).catch(() => undefined);
   }
 

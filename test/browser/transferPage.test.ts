@@ -211,6 +211,8 @@ describe('transfer page', () => {
       const d = window.__drive as any;
       await d.platform.files.delete(`${await d.Utils.getDownloadFolder()}/数据.bin`);
     });
+    // A tap on the same row just after the last one would count as its double tap.
+    await page().waitForTimeout(700);
     await body(1).locator('.trans-history').first().click();
     expect(await dialogMessage()).toBe('文件已删除');
     await pressDialog('确认');
@@ -224,6 +226,8 @@ describe('transfer page', () => {
     await expect.poll(() => headers(0)).toEqual(['正在上传', '已上传']);
     const row = body(0).locator('.trans-running');
     expect(await row.locator('.trans-row-title').textContent()).toBe('上传的会议纪要-二〇二六年十二月-完整版.docx');
+    // Whole on the screen too: the name wraps rather than being cut off.
+    expect(await row.locator('.trans-row-title').evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientHeight > 18)).toBe(true);
     await expect.poll(() => percentOf(0), { timeout: 10_000 }).toBeGreaterThan(0);
 
     await pill(0).click();
@@ -355,5 +359,54 @@ describe('transfer page', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(await tab(1).getAttribute('aria-selected')).toBe('true');
     expect(app.errors).toEqual([]);
+  });
+
+  it('a double tap opens one confirmation of "清空" and hands a finished download over once', async () => {
+    await showTab(1);
+    await startDownload('双击打开.bin', 1 * MiB);
+    await expect.poll(() => historyTitles(1), { timeout: 10_000 }).toEqual(['双击打开.bin']);
+    const saved: string[] = [];
+    const onDownload = (d: { suggestedFilename(): string }) => saved.push(d.suggestedFilename());
+    page().on('download', onDownload);
+    await body(1).locator('.trans-history').first().dblclick();
+    await expect.poll(() => saved).toEqual(['双击打开.bin']);
+    await page().waitForTimeout(800);
+    page().off('download', onDownload);
+    expect(saved).toEqual(['双击打开.bin']);
+
+    await page().locator('.trans-clear').dblclick();
+    await page().waitForTimeout(500);
+    expect(await page().locator('ion-alert.app-dialog').count()).toBe(1);
+    await pressDialog('取消');
+    // Once it is closed, "清空" asks again.
+    await page().locator('.trans-clear').click();
+    expect(await dialogMessage()).toBe('确认是否清空数据');
+    await pressDialog('取消');
+    expect(await page().locator('ion-alert.app-dialog').count()).toBe(0);
+  });
+
+  it('a download that the server refuses on resume leaves the page at once, with its status; the others stay', async () => {
+    await showTab(1);
+    await downloadMode(app.server, { throttle: 256 * 1024 });
+    await startDownload('中途被拒.bin', 4 * MiB);
+    await startDownload('慢慢下载.bin', 4 * MiB);
+    const rows = body(1).locator('.trans-running');
+    const pillOf = (name: string) => rows.filter({ hasText: name }).locator('.trans-pill');
+    await expect.poll(() => rows.count()).toBe(2);
+    for (const name of ['慢慢下载.bin', '中途被拒.bin']) {
+      await expect.poll(() => pillOf(name).textContent(), { timeout: 10_000 }).toMatch(/^[1-9]\d*%$/);
+      await pillOf(name).click();
+      await expect.poll(() => pillOf(name).textContent()).toBe('恢复');
+    }
+    await downloadMode(app.server, { expire: true });
+    app.expectErrors(/403/);
+    await pillOf('中途被拒.bin').click();
+    await expect.poll(() => page().locator('ion-toast.app-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toContain('下载错误:403');
+    // No tab switch or reload: the row goes by itself; the paused one and the history stay as they were.
+    await expect.poll(() => rows.locator('.trans-row-title').allTextContents(), { timeout: 5000 }).toEqual(['慢慢下载.bin']);
+    expect(await pillOf('慢慢下载.bin').textContent()).toBe('恢复');
+    expect(await headers(1)).toEqual(['正在下载', '已下载 (目录:/1/Downloads)']);
+    expect(await historyTitles(1)).toEqual(['双击打开.bin']);
+    await downloadMode(app.server, null);
   });
 });

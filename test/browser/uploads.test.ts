@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
 import { demoUserId } from '../downloads';
+import { uploadMode } from '../uploads';
 import { signInDirectly, startApp, type App } from './harness';
 
 const MiB = 1024 * 1024;
@@ -107,5 +108,32 @@ describe('uploads on the web platform', () => {
     expect(job.path.endsWith('.png')).toBe(true);
     await app.screenshot('upload-photo-listed');
     expect(app.errors).toEqual([]);
+  });
+
+  it('object storage: photos picked over the transfer page show on it at once, also those that wait their turn', async () => {
+    const { page } = app;
+    await uploadMode(app.server, { throttle: 256 * 1024 });
+    await page.evaluate(() => ((window.__drive as any).API.isS3 = true));
+    await page.locator('.home-bar-slot[data-slot="3"]').click();
+    await page.locator('.trans-page').waitFor();
+    const titles = () => page.locator('.trans-tab-body[data-tab="0"] .trans-running .trans-row-title').allTextContents();
+    const pick = async (names: string[]) => {
+      await page.locator('.home-bar-slot[data-slot="2"]').click();
+      const sheet = page.locator('ion-action-sheet.app-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: '上传照片' }).click();
+      await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/jpeg', buffer: randomBytes(2 * MiB) })));
+    };
+    await pick(['对象存储一.jpg', '对象存储二.jpg']);
+    await expect.poll(titles, { timeout: 3000 }).toEqual(['对象存储一.jpg', '对象存储二.jpg']);
+    // A later pick while the first one still holds the queue.
+    await pick(['对象存储三.jpg']);
+    await expect.poll(titles, { timeout: 3000 }).toEqual(['对象存储一.jpg', '对象存储二.jpg', '对象存储三.jpg']);
+    await uploadMode(app.server, null);
+    await expect.poll(titles, { timeout: 30_000 }).toEqual([]);
+    for (const name of ['对象存储一.jpg', '对象存储二.jpg', '对象存储三.jpg']) expect(await storedSha1(name)).toHaveLength(1);
+    await page.evaluate(() => ((window.__drive as any).API.isS3 = false));
   });
 });

@@ -110,7 +110,7 @@ function RunningRow({ icon, title, subtitle, button, kind }: { icon: string; tit
 }
 
 function DownloadRow({ s, job }: { s: TransPageState; job: RunningDownload }) {
-  const v = useJobProgress(job, () => s.downloadRowChanged());
+  const v = useJobProgress(job, () => s.downloadRowChanged(job));
   const name = downloadName(job);
   return (
     <RunningRow

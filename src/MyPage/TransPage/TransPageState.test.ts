@@ -265,6 +265,18 @@ describe('clear', () => {
     await waitFor(() => nav.topDialog()?.message === '没有数据', 'the result alert');
     expect(await new TransDbOper().query_transInfo(ME, TRANS_DOWNLOAD)).toEqual([]);
   });
+
+  it('a second tap while the confirmation shows opens no other; once it is closed, even by the back key, it asks again', async () => {
+    const s = await open();
+    s.clear();
+    s.clear();
+    expect(nav.dialogs()).toHaveLength(1);
+    nav.pop();
+    s.clear();
+    expect(nav.dialogs()).toHaveLength(1);
+    nav.press('取消');
+    expect(nav.dialogs()).toEqual([]);
+  });
 });
 
 describe('opening a finished download', () => {

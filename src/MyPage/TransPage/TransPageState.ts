@@ -10,8 +10,9 @@ import { debugLog } from '../../api/log';
 import { TRANS_DOWNLOAD, TRANS_UPLOAD, TransDbOper, type TransListDataBase } from '../../model/TransListDataBase';
 import { getPlatform, type EventBus } from '../../platform';
 import { getFileOpener } from '../../platform/fileOpener';
-import { page } from '../../inherite/Navigator';
+import { page, type RouteEntry } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
+import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
 
 /** What the rows use of a transfer job; a job lacking a member shows it as unset. */
@@ -38,6 +39,8 @@ export const NO_DATA = '没有数据';
 export const FILE_DELETED = '文件已删除';
 export const NO_LOCAL_PREVIEW = '文件不支持本地预览';
 export const NO_INFO_IMAGE = 'images/Skydrive/noInfo.png';
+/** How long after a finished download was opened another tap on its row opens nothing. */
+export const OPEN_GUARD_MS = 600;
 const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif']);
 const MEDIA_TYPES = new Set(['rmvb', 'mov', 'mp4', 'mkv', 'avi', 'rm', '3gp', 'mp3']);
 
@@ -192,6 +195,11 @@ export class TransPageState extends PageState {
   /** Only the newest load of a history is shown: an older one that arrives late is dropped. */
   private uploadedLoad = 0;
   private downloadedLoad = 0;
+  /** The open confirmation of "清空": a second tap while it shows opens no other. */
+  private clearDialog?: RouteEntry;
+  /** A finished download being handed to the phone: a second tap meanwhile opens nothing. */
+  private opening = false;
+  private lastOpened?: { record: TransListDataBase; at: number };
 
   constructor() {
     super();
@@ -290,7 +298,10 @@ export class TransPageState extends PageState {
 
   /** The app-bar button: after "确定", the history of the tab showing then goes. */
   clear(): void {
+    const nav = navigatorOf(this);
+    if (this.clearDialog && nav.contains(this.clearDialog)) return;
     Utils.showAlertSureAndCancel(this, Velm_local.of(this).confirmClearInfo, () => this.clearCurrentTab(), () => {});
+    this.clearDialog = nav.entries[nav.entries.length - 1];
   }
 
   async clearCurrentTab(): Promise<void> {
@@ -317,6 +328,20 @@ export class TransPageState extends PageState {
   // ---- opening a finished download
 
   async openDownloaded(record: TransListDataBase): Promise<void> {
+    // The second tap of a double tap: while the first is under way, or just after it on the same row.
+    if (this.opening) return;
+    const last = this.lastOpened;
+    if (last && (last.record === record || (record.id != null && last.record.id === record.id)) && performance.now() - last.at < OPEN_GUARD_MS) return;
+    this.opening = true;
+    try {
+      await this.openOne(record);
+    } finally {
+      this.opening = false;
+      this.lastOpened = { record, at: performance.now() };
+    }
+  }
+
+  private async openOne(record: TransListDataBase): Promise<void> {
     const files = getPlatform().files;
     const name = record.filename ?? '';
     let path: string;
@@ -404,9 +429,13 @@ export class TransPageState extends PageState {
     return all;
   }
 
-  /** A download row's state changed (an event of its job, or its first drawing): the finish check. */
-  downloadRowChanged(): void {
+  /**
+   * A download row's state changed (an event of its job, or its first drawing): the finish check. A job that
+   * failed has left the list without a refresh of the page: its row goes at once.
+   */
+  downloadRowChanged(job?: RunningDownload): void {
     if (this.isDownloadFinish()) void this.getDownloadedFile();
+    else if (job && !this.downloadingList.includes(job)) this.setState();
   }
 
   uploadRowChanged(): void {

@@ -69,7 +69,11 @@ export function setUploadMode(db: DB, mode: UploadMode): void {
 }
 
 export function resetUploadStats(db: DB): void {
-  uploadState(db).stats = freshStats();
+  const s = uploadState(db);
+  s.stats = freshStats();
+  // Counted afresh: uploads still in flight from before (a cancelled body still draining) end on the old counts.
+  s.parts = new Map();
+  s.files = new Map();
 }
 
 /** Takes one turn of a counted fault: true when it applies to this request. */

@@ -109,6 +109,7 @@ describe('plain upload', () => {
 
   it(`sends at most ${MAX_SENDING} at once; the others wait listed and follow in list order`, async () => {
     await uploadMode(env.t.s, { throttle: 2 * MiB });
+    await uploadStats(env.t.s, true);
     const made = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makeLocalFile(`capped-${i}.bin`, MiB)));
     const jobs = made.map((f) => listed(f.path));
     for (const j of jobs) void j.start({ length: 0 });

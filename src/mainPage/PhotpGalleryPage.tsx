@@ -14,13 +14,10 @@ import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
 import { PhotpGalleryPageState, type PhotpGalleryPageArgs } from './PhotpGalleryPageState';
 import './previewPages.css';
+import { livePageSet, useLivePage } from '../inherite/livePages';
 
 /** The galleries on show, for the browser tests. */
-const liveGalleries = new Set<PhotpGalleryPageState>();
-if (import.meta.env.MODE === 'test') {
-  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
-  if (hooks) Object.assign(hooks, { galleries: liveGalleries });
-}
+const liveGalleries = livePageSet<PhotpGalleryPageState>('galleries');
 
 /** Object addresses of the local files of a local gallery, made while the page is shown. */
 function useLocalSources(s: PhotpGalleryPageState): string[] {
@@ -55,10 +52,7 @@ export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
   const { navigator } = usePageContext();
   const local = useLocalSources(s);
   const [shown, setShown] = useState(s.startIndex);
-  useEffect(() => {
-    liveGalleries.add(s);
-    return () => void liveGalleries.delete(s);
-  }, [s]);
+  useLivePage(liveGalleries, s);
 
   // The first page shows the resolved address; the others their own (openers pass one image).
   const slides = s.imageUrls.map((entry, i) => ({ src: s.isLocal ? (local[i] ?? '') : i === 0 ? s.url : entry, alt: s.title }));

@@ -1,6 +1,6 @@
 // The search overlay laid over the root drive page: a card with the search icon, the field and the clear button,
 // "取消" beside it, and below the results with pull-to-refresh and a progress row while a page loads.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -13,13 +13,10 @@ import { Velm_local } from '../shell/Velm_local';
 import { SearchBarPageState, searchRowName } from './SearchBarPageState';
 import type { SearchNotification } from './SearchNotification';
 import './searchBar.css';
+import { livePageSet, useLivePage } from '../inherite/livePages';
 
 /** The overlays on show, for the browser tests. */
-const liveSearches = new Set<SearchBarPageState>();
-if (import.meta.env.MODE === 'test') {
-  const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
-  if (hooks) Object.assign(hooks, { searches: liveSearches });
-}
+const liveSearches = livePageSet<SearchBarPageState>('searches');
 
 const LAST = Symbol('last');
 /** The cancel button lies where the drive page's search button was: a tap this soon after the overlay appeared
@@ -31,10 +28,7 @@ export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNo
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(offset, max));
   const v = Velm_local.of(s);
   const shownAt = useRef(performance.now());
-  useEffect(() => {
-    liveSearches.add(s);
-    return () => void liveSearches.delete(s);
-  }, [s]);
+  useLivePage(liveSearches, s);
   const data: (JsonMap | typeof LAST)[] = [...s.resultList, LAST];
   return (
     <div className="search-overlay">

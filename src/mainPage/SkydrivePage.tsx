@@ -2,7 +2,7 @@
 // button in its title bar and its three lists stacked in one place, each keeping its rows and scroll position;
 // a folder page shows the folder's name with a back button, its list and the "+" button. Both have the sort
 // strip above the list. Lists are virtualised: the page holds about what the screen shows, however long they are.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -25,6 +25,7 @@ import { FlieAppBar } from './FlieAppBar';
 import { SearchBarPage } from './SearchBarPage';
 import { SkydrivePageState, type DriveList, type SkydrivePageArgs } from './SkydrivePageState';
 import './SkydrivePage.css';
+import { livePageSet, useLivePage } from '../inherite/livePages';
 
 export interface SkydrivePageProps {
   isRoot: boolean;
@@ -40,11 +41,11 @@ export const searchOverlay: { view?: (state: SkydrivePageState) => ReactNode } =
 };
 
 /** The drive pages on show, for the browser tests. */
-const livePages = new Set<SkydrivePageState>();
+const livePages = livePageSet<SkydrivePageState>('drivePages');
 // Only the test build carries the handles; a production build drops this line.
 if (import.meta.env.MODE === 'test') {
   const hooks = (window as { __drive?: Record<string, unknown> }).__drive;
-  if (hooks) Object.assign(hooks, { drivePages: livePages, BottomActionSheet });
+  if (hooks) Object.assign(hooks, { BottomActionSheet });
 }
 
 const END = Symbol('end');
@@ -119,10 +120,7 @@ export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
   const s = usePageState(() => new SkydrivePageState(isRoot, map, index), state);
   const { navigator, entry } = usePageContext();
   if (entry) s.pageEntry = entry;
-  useEffect(() => {
-    livePages.add(s);
-    return () => void livePages.delete(s);
-  }, [s]);
+  useLivePage(livePages, s);
 
   const fileRow = (item: JsonMap, i: number) => <FileRowWidget map={item} tapCall={s.tapCall(i)} fileOperateCall={s.fileOperateCall(i)} />;
   const overlay = s.isSearching ? searchOverlay.view?.(s) : null;

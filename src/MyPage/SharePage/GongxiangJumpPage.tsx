@@ -9,7 +9,7 @@ import { usePageState } from '../../inherite/usePageState';
 import { FileRowWidget } from '../../mainPage/FileRowWidget';
 import type { PageProps } from '../../shell/pageRegistry';
 import { GongxiangJumpPageState } from './GongxiangJumpPageState';
-import { livePageSet, useLivePage } from './livePages';
+import { livePageSet, useLivePage } from '../../inherite/livePages';
 import '../../mainPage/SkydrivePage.css';
 import './share.css';
 

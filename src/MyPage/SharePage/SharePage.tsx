@@ -12,7 +12,7 @@ import { usePageState } from '../../inherite/usePageState';
 import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
-import { livePageSet, useLivePage } from './livePages';
+import { livePageSet, useLivePage } from '../../inherite/livePages';
 import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
 import './share.css';
 import './sharePage.css';

@@ -177,7 +177,7 @@ describe('plain upload against a broken or hostile server', () => {
     await until(() => FileTrans_upload.sending() === 0, 5000, 'the run to end');
     if (message === null) {
       expect([job.isFinish, h.stored.length]).toEqual([true, 1]);
-      expect(h.stored[0].includes(await getPlatform().files.readBytes(f.path))).toBe(true);
+      expect(h.stored[0].includes(Buffer.from(await getPlatform().files.readBytes(f.path)))).toBe(true);
     } else {
       expect({ isFinish: job.isFinish, isPause: job.isPause, failMessage: job.failMessage }).toEqual({ isFinish: false, isPause: true, failMessage: message });
     }

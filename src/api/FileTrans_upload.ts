@@ -66,8 +66,8 @@ export class FileTrans_upload implements FileTransJob {
   /** Why the last run failed. */
   failMessage: string | undefined;
   /**
-   * The whole body has gone out and the run waits for the server's answer: the job shows 100 % and is not
-   * paused, since a body sent again might be stored twice.
+   * The whole body has gone out and the run waits for the server's answer: the job shows 100 %, which its row
+   * never pauses (a body sent again might be stored twice).
    */
   isAwaitingAnswer = false;
   /** The file's length, known once a run has hashed it. */
@@ -283,9 +283,8 @@ export class FileTrans_upload implements FileTransJob {
     }
   }
 
-  /** Does nothing while the answer to a body that has gone out is awaited (see `isAwaitingAnswer`). */
   pause(): void {
-    if (this.isPause || this.isFinish || this.isCancel || this.isAwaitingAnswer) return;
+    if (this.isPause || this.isFinish || this.isCancel) return;
     this.isPause = true;
     this.isWaiting = false;
     this.cancelToken.cancel('paused');

@@ -21,3 +21,9 @@ export type FileTrans_download = FileTransJob;
 export type FileTrans_upload = FileTransJob;
 /** An object-storage upload job (held in API.listTrans_uploadS3). */
 export type FileTrans_uploadS3 = FileTransJob;
+
+/**
+ * Longest silence of a server in a transfer: no reply byte for this long, or no answer this long after a body
+ * went out, fails the request instead of leaving the job running for ever. Tests shorten it.
+ */
+export const transferLimits = { stallMs: 120_000 };

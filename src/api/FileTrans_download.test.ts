@@ -1,15 +1,19 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { addDriveFile, downloadMode, signInDemo, until } from '../../test/downloads';
+import { startHostileServer, type BlobReply, type HostileServer } from '../../test/hostileServer';
 import { testPlatform } from '../../test/nodePlatform';
+import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
+import { installPhotoSaver } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper } from '../model/TransListDataBase';
 import { API } from './api';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
+import { transferLimits } from './FileTrans';
 import { FileTrans_download, numberedName, safeFileName } from './FileTrans_download';
 
 const MiB = 1024 * 1024;
@@ -214,17 +218,42 @@ describe('download job', () => {
     expect((await files().list(ext)).map((e) => e.name).sort()).toEqual(['1', 'downloadsTemp']);
   });
 
-  it('cancel stops the run and removes the partial file', async () => {
+  it('saves every server name, twice (the second as its numbered copy), inside the download folder', async () => {
+    const f = await addDriveFile(t.s, 'named.bin', Buffer.from('named bytes'));
+    const cjk = '季度报告'.repeat(30);
+    const names = [`${cjk}.docx`, cjk, `x${'😀'.repeat(80)}.png`, 'invoice\u202Egpj.exe', 'a\0b.txt', '..', 'CON'];
+    const folder = await Utils.getDownloadFolder();
+    for (const name of names) {
+      const sky = new SkyFile({ Id: f.id, FileName: name, FileSize: f.size });
+      const [a, b] = [await download(sky), await download(sky)];
+      const want = safeFileName(name);
+      // Earlier tests may have taken the first names already ("download").
+      const copy = (saved: string | undefined) => [0, 1, 2, 3, 4].find((n) => numberedName(want, n) === saved) ?? -1;
+      expect([a.isFinish, b.isFinish, copy(a.savedName) >= 0, copy(b.savedName) > copy(a.savedName)]).toEqual([true, true, true, true]);
+      for (const j of [a, b]) expect(new TextDecoder().decode(await saved(j))).toBe('named bytes');
+      const inFolder = (await files().list(folder)).map((e) => e.name);
+      expect(inFolder).toEqual(expect.arrayContaining([a.savedName, b.savedName]));
+    }
+    expect(toasts.texts().filter((x) => x !== '添加到下载列表')).toEqual([]);
+  });
+
+  it('cancel stops the run and removes the partial file; neither a resume nor a start brings it back', async () => {
     const f = await addDriveFile(t.s, 'cancelled.bin', 2 * MiB);
     await downloadMode(t.s, { throttle: 2 * MiB });
     const job = await listed(f.sky);
     await until(() => job.receivedCount > 100_000, 5000, 'bytes');
+    // Paused first, so that the resume below passes its own pause check and only the cancel can stop it.
+    job.pause();
     job.cancel();
     await (job as unknown as { run: { done: Promise<void> } }).run.done;
-    await until(() => false, 50).catch(() => undefined);
-    expect(await tempFiles()).toEqual([]);
+    await downloadMode(t.s, null);
+    const requests = blobRanges().length;
     job.resume();
-    expect(job.isFinish).toBe(false);
+    void job.start({ length: 0 });
+    // Long enough for a restarted run to ask again and write its file.
+    await new Promise((r) => setTimeout(r, 300));
+    expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
+    expect(toasts.texts()).toEqual(['添加到下载列表']);
   });
 });
 
@@ -236,9 +265,134 @@ describe('download names', () => {
     ['.profile', 1, '.profile (1)'],
   ])('%s, number %i: %s', (name, n, want) => expect(numberedName(name, n)).toBe(want));
 
-  it('keeps long names within bounds and their extension', () => {
-    const long = 'x'.repeat(300) + '.docx';
-    expect(safeFileName(long)).toHaveLength(200);
-    expect(safeFileName(long).endsWith('.docx')).toBe(true);
+  const utf8 = (s: string) => Buffer.byteLength(s, 'utf8');
+  const cjk = '季度报告'.repeat(30);
+  const emoji = 'x' + '😀'.repeat(80);
+  it.each([
+    // server name, safe name (or its length in bytes and ending)
+    ['long CJK with an extension', `${cjk}.docx`, { bytes: 254, end: '报.docx' }],
+    ['long CJK without an extension', cjk, { bytes: 255, end: '季' }],
+    ['surrogate pairs at the cut', `${emoji}.png`, { bytes: 253, end: '😀.png' }],
+    ['a long "extension" is part of the name', `a.${cjk}`, { bytes: 254, end: '告' }],
+    ['bidirectional controls', 'invoice\u202Egpj.exe', 'invoicegpj.exe'],
+    ['isolates and invisible marks', '\u2066a\u2069b\u200Bc\u200E\uFEFF.txt', 'abc.txt'],
+    ['joiners of emoji stay', '👨\u200D👩.txt', '👨\u200D👩.txt'],
+    ['NUL and controls', 'a\u0000b\u0085\u001Fc.txt', 'abc.txt'],
+    ['a lone surrogate', 'a\uD800b.txt', 'ab.txt'],
+    ['only controls', '\u202E\u0000', 'download'],
+    ['..', '..', 'download'],
+    ['CON', 'CON', 'CON'],
+  ])('%s', (_, name, want) => {
+    const got = safeFileName(name);
+    if (typeof want === 'string') expect(got).toBe(want);
+    else expect([utf8(got), got.endsWith(want.end)]).toEqual([want.bytes, true]);
+    expect(/\p{Cs}/u.test(got)).toBe(false);
+    // Every numbered copy still fits, with its extension.
+    for (const n of [1, 12, 999]) {
+      const copy = numberedName(got, n);
+      expect(utf8(copy)).toBeLessThanOrEqual(255);
+      expect(/\p{Cs}/u.test(copy)).toBe(false);
+      if (got.endsWith('.docx')) expect(copy.endsWith(` (${n}).docx`)).toBe(true);
+    }
+  });
+});
+
+describe('download against a broken or hostile server', () => {
+  let h: HostileServer;
+  let refused: RefusedHost;
+  let server: string;
+  const stall = transferLimits.stallMs;
+  beforeAll(async () => {
+    h = await startHostileServer(randomBytes(96 * 1024));
+    refused = await startRefusedHost();
+    server = API.server;
+    transferLimits.stallMs = 300;
+  });
+  afterAll(async () => {
+    transferLimits.stallMs = stall;
+    API.server = server;
+    await Promise.all([h.close(), refused.close()]);
+  });
+
+  const MISMATCH = '下载错误:文件大小与服务器记录不符';
+  const UNUSABLE = '下载错误:请求出错';
+  const REFUSED = '下载错误:下载地址无效';
+  const cases: [string, () => BlobReply[], string | 'finished', string[]][] = [
+    ['a cut, then an honest resume', () => [{ kind: 'cut', at: 1000 }], 'finished', ['bytes=0-', 'bytes=1000-']],
+    ['200 with the whole file to a resumed range', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', ['bytes=0-', 'bytes=5000-']],
+    ['206 at another offset on the first request', () => [{ kind: 'shifted', by: 1000 }], UNUSABLE, ['bytes=0-']],
+    ['206 at a later offset on a resumed request', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, ['bytes=0-', 'bytes=3000-']],
+    ['206 at an earlier offset on a resumed request', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], UNUSABLE, ['bytes=0-', 'bytes=3000-']],
+    ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, ['bytes=0-']],
+    ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, ['bytes=0-']],
+    ['fewer bytes than the file', () => [{ kind: 'resized', bytes: -10 }], MISMATCH, ['bytes=0-']],
+    ['more bytes on a resumed range', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, ['bytes=0-', 'bytes=2000-']],
+    // The connection ends short of the length told: the run stops, and the resume finds the file whole.
+    ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', ['bytes=0-']],
+    ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', ['bytes=0-', 'bytes=2000-']],
+    ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', ['bytes=0-', 'bytes=0-']],
+    ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/blob`, status: 307 }], REFUSED, ['bytes=0-']],
+    ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, ['bytes=0-']],
+    ['a refused hop on a resumed request', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: `${refused.origin}/blob` }], REFUSED, ['bytes=0-', 'bytes=1000-']],
+  ];
+
+  it.each(cases)('%s', async (name, replies, outcome, ranges) => {
+    API.server = `${h.origin}/t1.php`;
+    h.blobReplies = replies();
+    h.seen.length = 0;
+    const job = new FileTrans_download(new SkyFile({ Id: 1, FileName: `hostile ${name}.bin`, FileSize: h.content.length }));
+    expect(await job.isRedrect()).toEqual({ Code: 200000, DisplayMsg: '' });
+    // A paused job is resumed, as its user would.
+    for (let i = 0; i < 4; i++) {
+      await until(() => ended(job), 10000, 'the run');
+      if (!job.isPause) break;
+      job.resume();
+    }
+    await (job as unknown as { run: { done: Promise<void> } }).run.done;
+    if (outcome === 'finished') {
+      expect([job.isFinish, sha1(await saved(job))]).toEqual([true, sha1(h.content)]);
+    } else {
+      expect([job.isFinish, job.isFailed, job.savedName, API.listTrans_download.includes(job)]).toEqual([false, true, undefined, false]);
+      expect(toasts.texts()).toContain(outcome);
+    }
+    expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(ranges);
+    expect(refused.seen).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('download finish on iOS', () => {
+  afterAll(() => {
+    testPlatform().os = 'android';
+    installPhotoSaver(undefined);
+  });
+
+  it.each([
+    ['ios', 'photo.JPG', 'saved', { saved: true, isFinish: true }],
+    ['ios', 'clip.mp4', 'refused', { saved: true, isFinish: false }],
+    ['ios', 'song.mp3', 'throws', { saved: true, isFinish: false }],
+    ['ios', 'notes.txt', 'saved', { saved: false, isFinish: true }],
+    ['android', 'photo.png', 'saved', { saved: false, isFinish: true }],
+  ] as const)('%s, %s, a library that %s', async (os, name, library, want) => {
+    testPlatform().os = os;
+    const f = await addDriveFile(t.s, `lib-${name}`, Buffer.from(`bytes of ${name}`));
+    const calls: { path: string; name: string; finishedBefore: boolean }[] = [];
+    let job: FileTrans_download | undefined;
+    installPhotoSaver({
+      saveImage: async () => Promise.reject(new Error('bytes are not expected here')),
+      saveFile: async (path, savedAs) => {
+        calls.push({ path, name: savedAs, finishedBefore: job!.isFinish });
+        if (library === 'throws') throw new Error('library full');
+        return library === 'saved';
+      },
+    });
+    job = await listed(new SkyFile({ Id: f.id, FileName: name, FileSize: f.size }));
+    await until(() => !API.listTrans_download.includes(job!), 10000, 'the download');
+    await (job as unknown as { run: { done: Promise<void> } }).run.done;
+    expect({ saved: calls.length === 1, isFinish: job.isFinish }).toEqual(want);
+    // The file is in the download folder and recorded either way.
+    expect(new TextDecoder().decode(await saved(job))).toBe(`bytes of ${name}`);
+    expect((await eventually(history, (r) => r.some((x) => x.filename === name))).some((x) => x.filename === name)).toBe(true);
+    if (calls.length) expect(calls[0]).toEqual({ path: `${await Utils.getDownloadFolder()}/${name}`, name, finishedBefore: false });
   });
 });

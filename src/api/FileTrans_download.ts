@@ -2,13 +2,15 @@
 // the bytes, which each run fetches with only a "range" header into a temporary file of its own; when the
 // request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
 // name and a history row is written.
-import { CancelToken, EventBus, getPlatform, isHttpError, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
-import type { FileTransJob } from './FileTrans';
+import { transferLimits, type FileTransJob } from './FileTrans';
+import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog, withoutQuery } from './log';
@@ -20,40 +22,87 @@ const MSG_SAVE_FAILED = '保存文件失败';
 const MSG_BAD_ADDRESS = '下载地址无效';
 const MAX_NAME_TRIES = 1000;
 
+/** Longest file name, in UTF-8 bytes, that the phones' file systems take. */
+const NAME_BYTES = 255;
+/** Longer "extensions" are part of the name: the number of a copy goes at its very end. */
+const EXT_UNITS = 16;
+// Control and invisible format characters (the bidirectional ones among them can disguise an extension), and
+// lone surrogates; the joiners U+200C and U+200D are kept, as scripts and emoji need them.
+const HIDDEN_CHARS = /(?![\u200c\u200d])[\p{Cc}\p{Cf}\p{Cs}]/gu;
+
+function utf8Length(cp: number): number {
+  return cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+}
+
+/** The longest start of `text` of at most `max` UTF-8 bytes, cut between code points. */
+function cutToBytes(text: string, max: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    bytes += utf8Length(ch.codePointAt(0)!);
+    if (bytes > max) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+function byteLength(text: string): number {
+  let n = 0;
+  for (const ch of text) n += utf8Length(ch.codePointAt(0)!);
+  return n;
+}
+
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && name.length - dot <= EXT_UNITS ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/** `stem` + `tail`, the stem cut so that the whole fits NAME_BYTES. */
+function fitName(stem: string, tail: string): string {
+  return cutToBytes(stem, NAME_BYTES - byteLength(tail)) + tail;
+}
+
 /**
- * A server-given file name as a safe local name: its last segment after any "/" or "\", without control
- * characters; "", "." and ".." become "download".
+ * A server-given file name as a safe local name: its last segment after any "/" or "\", without control and
+ * invisible format characters, at most NAME_BYTES UTF-8 bytes with its extension kept; "", "." and ".."
+ * become "download".
  */
 export function safeFileName(name: unknown): string {
   const segs = String(name ?? '').split(/[/\\]/);
-  let base = (segs.filter((s) => s !== '').pop() ?? '')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
-  if (base.length > 200) {
-    const dot = base.lastIndexOf('.');
-    const ext = dot > 0 && base.length - dot <= 16 ? base.slice(dot) : '';
-    base = base.slice(0, 200 - ext.length) + ext;
-  }
-  return base === '' || base === '.' || base === '..' ? 'download' : base;
+  const base = (segs.filter((s) => s !== '').pop() ?? '').replace(HIDDEN_CHARS, '').trim();
+  if (base === '' || base === '.' || base === '..') return 'download';
+  const [stem, ext] = splitExtension(base);
+  return fitName(stem, ext);
 }
 
-/** "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. */
+/**
+ * "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. The
+ * stem is cut so that the numbered name still fits NAME_BYTES.
+ */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+  const [stem, ext] = splitExtension(name);
+  return fitName(stem, ` (${n})${ext}`);
 }
 
-/** Where a ranged reply's body belongs: its Content-Range start for a 206, 0 for a whole body, null if unusable. */
+/**
+ * Where a reply's body belongs in the file: 0 for a whole body (any status but 206); for a 206 the start of its
+ * Content-Range, which must be the offset asked for; null when the reply cannot be used.
+ */
 export function replyStart(status: number, headers: HttpHeaders, asked: number): number | null {
-  if (asked === 0) return 0;
   if (status !== 206) return 0;
   const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((headers.get('content-range') ?? '').trim());
   if (!m) return null;
   const start = Number(m[1]);
-  // A range that starts earlier than asked still writes the true bytes from there on.
-  return start <= asked ? start : null;
+  return start === asked && Number(m[2]) >= start ? start : null;
+}
+
+/** Types that a finished download on iOS also goes to the photo library with. */
+const PHOTO_LIBRARY_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif', 'rmvb', 'mp4', 'mkv', 'avi', 'mov', 'rm', '3gp', 'mp3']);
+
+export function goesToPhotoLibrary(fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && PHOTO_LIBRARY_TYPES.has(fileName.slice(dot + 1).toLowerCase());
 }
 
 /** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
@@ -113,12 +162,15 @@ export class FileTrans_download implements FileTransJob {
     const query = { FileId: this.file.Id as number };
     let reply: HttpReply | undefined;
     let failure: unknown;
+    const url = `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`;
+    // Redirects are not followed here: the address rule is checked on the first address and on the Location.
+    if (!isAllowedAddress(url)) return { Code: -1, DisplayMsg: MSG_BAD_ADDRESS };
     const client = (this.client = getPlatform().http.create());
     try {
       const headers = await API.generateHeader('GET', PROBE_PATH, { query });
       reply = await client.send({
         method: 'GET',
-        url: `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`,
+        url,
         headers,
         followRedirects: false,
         responseType: 'auto',
@@ -223,12 +275,8 @@ export class FileTrans_download implements FileTransJob {
         offset,
         offsetFor: (status: number, headers: HttpHeaders) => {
           const start = replyStart(status, headers, offset);
-          if (start === null) {
-            unusable = true;
-            token.cancel('range not honoured');
-            return offset;
-          }
-          writeAt = start;
+          if (start === null) unusable = true;
+          else writeAt = start;
           return start;
         },
       };
@@ -238,6 +286,8 @@ export class FileTrans_download implements FileTransJob {
             method: 'GET',
             url: this.redirectUrl,
             headers: [['range', `bytes=${offset}-`]],
+            allowAddress: isAllowedAddress,
+            receiveTimeoutMs: transferLimits.stallMs,
             onReceiveProgress: onProgress,
             cancelToken: token,
           },
@@ -252,6 +302,8 @@ export class FileTrans_download implements FileTransJob {
             url: `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`,
             headers,
             followRedirects: true,
+            allowAddress: isAllowedAddress,
+            receiveTimeoutMs: transferLimits.stallMs,
             onReceiveProgress: onProgress,
             cancelToken: token,
           },
@@ -290,6 +342,12 @@ export class FileTrans_download implements FileTransJob {
       return;
     }
     if (isHttpError(failure) && failure.kind === 'cancel') return;
+    // Every resume would meet the same refused address: the job ends with a message.
+    if (isRefusedAddress(failure)) {
+      debugLog('download: refused address: ', String(failure));
+      await this.fail(MSG_BAD_ADDRESS, temp);
+      return;
+    }
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
     this.stopped(seq, token);
@@ -358,6 +416,15 @@ export class FileTrans_download implements FileTransJob {
     reservedPaths.delete(finalPath);
     if (this.isCancel) return;
     this.saveTodb();
+    if (getPlatform().os === 'ios' && goesToPhotoLibrary(String(this.file.FileName ?? ''))) {
+      // The file is in the download folder and recorded either way; a failed save leaves the job unfinished.
+      const saved = await saveFileToLibrary(finalPath, this.savedName ?? '').catch((e) => {
+        debugLog('download: photo library save failed: ', String(e));
+        return false;
+      });
+      debugLog('download: photo library save: ', saved);
+      if (!saved) return;
+    }
     this.isFinish = true;
     this.progress = 1.0;
     this.eventBus.fire(new TransProgressEvent(1.0));

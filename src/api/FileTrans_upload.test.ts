@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../test/downloads';
 import { makeLocalFile, uploadMode, uploadStats, useUploadServer } from '../../test/uploads';
+import { startHostileServer, type HostileServer, type UploadReply } from '../../test/hostileServer';
+import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
+import { TransPageState } from '../MyPage/TransPage/TransPageState';
 import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
+import { transferLimits } from './FileTrans';
 import { FileTrans_upload, MAX_SENDING } from './FileTrans_upload';
 
 const MiB = 1024 * 1024;
@@ -130,5 +134,77 @@ describe('plain upload', () => {
     const job = await upload(`${await getPlatform().files.directory('documents')}/no-such-file.bin`);
     expect({ isFailed: job.isFailed, failMessage: job.failMessage }).toEqual({ isFailed: true, failMessage: '文件无法读取' });
     expect(posts()).toHaveLength(0);
+  });
+});
+
+describe('plain upload against a broken or hostile server', () => {
+  let h: HostileServer;
+  let other: HostileServer;
+  let refused: RefusedHost;
+  let server: string;
+  const stall = transferLimits.stallMs;
+  beforeAll(async () => {
+    [h, other, refused] = await Promise.all([startHostileServer(Buffer.alloc(0)), startHostileServer(Buffer.alloc(0)), startRefusedHost()]);
+    server = API.server;
+    transferLimits.stallMs = 300;
+  });
+  afterAll(async () => {
+    transferLimits.stallMs = stall;
+    API.server = server;
+    await Promise.all([h.close(), other.close(), refused.close()]);
+  });
+  beforeEach(() => {
+    API.server = `${h.origin}/t1.php`;
+    h.seen.length = 0;
+    h.stored.length = 0;
+    other.stored.length = 0;
+  });
+
+  const BAD_ADDRESS = '上传地址不安全，已拒绝';
+  it.each<[string, () => UploadReply[], string | null]>([
+    ['an honest answer', () => [{ kind: 'ok' }], null],
+    ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/t1.php/upload/file` }], BAD_ADDRESS],
+    ['a 307 to file:', () => [{ kind: 'redirect', to: 'file:///tmp/upload' }], BAD_ADDRESS],
+    // Another host the rule allows stores the body and says success: the company server never had the file.
+    ['a 307 to another host that answers success', () => [{ kind: 'redirect', to: `${other.origin}/t1.php/upload/file` }], '请求出错'],
+    ['an answer that is no envelope', () => [{ kind: 'answer', body: 'stored, probably' }], '未知错误，请稍后再试'],
+    ['an envelope without success', () => [{ kind: 'answer', body: '[1]' }], '请求出错'],
+    ['no answer after the body', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
+  ])('%s', async (_, replies, message) => {
+    const f = await makeLocalFile('hostile.bin', 200 * 1024 + 3);
+    h.uploadReplies = replies();
+    const job = await upload(f.path);
+    await until(() => FileTrans_upload.sending() === 0, 5000, 'the run to end');
+    if (message === null) {
+      expect([job.isFinish, h.stored.length]).toEqual([true, 1]);
+      expect(h.stored[0].includes(Buffer.from(await getPlatform().files.readBytes(f.path)))).toBe(true);
+    } else {
+      expect({ isFinish: job.isFinish, isPause: job.isPause, failMessage: job.failMessage }).toEqual({ isFinish: false, isPause: true, failMessage: message });
+    }
+    expect(refused.seen).toEqual([]);
+    expect(h.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('while the answer is awaited the row shows 100 %, and its tap neither pauses the job nor sends the body again', async () => {
+    const f = await makeLocalFile('awaited.bin', 300 * 1024);
+    transferLimits.stallMs = 10_000;
+    try {
+      h.uploadReplies = [{ kind: 'hold' }];
+      const job = listed(f.path);
+      const seen: number[] = [];
+      job.eventBus.on(TransProgressEvent, (e) => seen.push(e.progress));
+      void job.start({ length: 0 });
+      await until(() => h.seen.some((r) => r.method === 'POST' && r.bodyBytes >= 300 * 1024) && job.isAwaitingAnswer, 10000, 'the body sent');
+      await until(() => seen.at(-1) === 1.0, 2000, 'the 100 % value');
+      expect([job.getProgress(), job.isFinish]).toEqual([1.0, false]);
+      const page = new TransPageState();
+      await page.tapUpload(job, job.getProgress());
+      expect([job.isPause, job.cancelToken.isCancelled]).toEqual([false, false]);
+      h.release();
+      await until(() => job.isFinish, 5000, 'the answer');
+      expect([h.stored.length, h.seen.filter((r) => r.method === 'POST').length, job.isAwaitingAnswer]).toEqual([1, 1, false]);
+    } finally {
+      transferLimits.stallMs = 300;
+    }
   });
 });

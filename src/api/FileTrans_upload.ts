@@ -2,13 +2,14 @@
 // file; the headers carry its name, size, SHA-1 and target folder. A resumed or retried run sends the whole file
 // again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
 // wait listed and start, in list order, as a place frees up.
-import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, type HttpClient, type HttpReply } from '../platform';
+import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
 import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import type { FileTransJob } from './FileTrans';
+import { transferLimits, type FileTransJob } from './FileTrans';
+import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog } from './log';
@@ -18,6 +19,7 @@ export const MAX_SENDING = 4;
 const REFRESH_DELAY_MS = 2000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
+const MSG_BAD_ADDRESS = '上传地址不安全，已拒绝';
 
 /** The last "/"-separated segment of a path. */
 export function lastSegment(path: string): string {
@@ -63,6 +65,11 @@ export class FileTrans_upload implements FileTransJob {
   isWaiting = false;
   /** Why the last run failed. */
   failMessage: string | undefined;
+  /**
+   * The whole body has gone out and the run waits for the server's answer: the job shows 100 %, which its row
+   * never pauses (a body sent again might be stored twice).
+   */
+  isAwaitingAnswer = false;
   /** The file's length, known once a run has hashed it. */
   fileSize: number | null = null;
   progress = 0.0;
@@ -148,6 +155,7 @@ export class FileTrans_upload implements FileTransJob {
     this.isFailed = false;
     this.failMessage = undefined;
     this.running = true;
+    this.isAwaitingAnswer = false;
     const seq = ++this.runSeq;
     const token = (this.cancelToken = new CancelToken());
     const client = (this.client = getPlatform().http.create());
@@ -157,7 +165,10 @@ export class FileTrans_upload implements FileTransJob {
       await this.runOnce(seq, token, client, context);
     } finally {
       client.close();
-      if (seq === this.runSeq) this.running = false;
+      if (seq === this.runSeq) {
+        this.running = false;
+        this.isAwaitingAnswer = false;
+      }
       if (this.again) {
         this.again = false;
         if (!this.isPause) void this.start({ length: 0 });
@@ -190,20 +201,24 @@ export class FileTrans_upload implements FileTransJob {
     let lastPercent = -1;
     let reply: HttpReply | undefined;
     let failure: unknown;
+    const url = API.server + UPLOAD_PATH;
     try {
       reply = await client.send({
         method: 'POST',
-        url: API.server + UPLOAD_PATH,
+        url,
         headers: wire,
         body: [head, { file: this.path, offset: 0, length: this.fileSize ?? undefined }, tail],
+        allowAddress: isAllowedAddress,
+        receiveTimeoutMs: transferLimits.stallMs,
         responseType: 'auto',
         cancelToken: token,
         onSendProgress: (sent, total) => {
           if (seq !== this.runSeq || token.isCancelled) return;
           if (this.totalSize === null && total > 0) this.totalSize = total;
           this.sentCount = sent;
-          // Until the server has answered, the job is not done.
-          const value = total > 0 ? Math.min(sent / total, 0.99) : 0;
+          // All sent: the row shows 100 % while the answer is awaited (the job is finished only by it).
+          if (total > 0 && sent >= total) this.isAwaitingAnswer = true;
+          const value = total > 0 ? (this.isAwaitingAnswer ? 1.0 : Math.min(sent / total, 0.99)) : 0;
           this.progress = value;
           const pc = percentOf(value);
           if (pc !== lastPercent) {
@@ -216,10 +231,14 @@ export class FileTrans_upload implements FileTransJob {
       failure = e;
     }
     if (seq !== this.runSeq || this.isCancel) return;
+    this.isAwaitingAnswer = false;
 
     if (reply) {
       const env = reply.data as Envelope | null;
-      if (env !== null && typeof env === 'object' && env.Code === 200000) {
+      // Only the company server's own answer finishes the upload, not one of a host it redirected to.
+      const own = sameOrigin(reply.url, url);
+      if (!own) debugLog('upload: answered by another host');
+      if (own && env !== null && typeof env === 'object' && env.Code === 200000) {
         this.isFinish = true;
         this.progress = 1.0;
         this.saveToDb();
@@ -227,7 +246,7 @@ export class FileTrans_upload implements FileTransJob {
         setTimeout(() => API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh)), REFRESH_DELAY_MS);
         return;
       }
-      const msg = env !== null && typeof env === 'object' && typeof env.DisplayMsg === 'string' && env.DisplayMsg ? env.DisplayMsg : MSG_REQUEST_FAILED;
+      const msg = own && env !== null && typeof env === 'object' && typeof env.DisplayMsg === 'string' && env.DisplayMsg ? env.DisplayMsg : MSG_REQUEST_FAILED;
       this.failed(msg, context);
       return;
     }
@@ -238,6 +257,10 @@ export class FileTrans_upload implements FileTransJob {
       this.failed(MSG_UNREADABLE, context);
       return;
     }
+    if (isRefusedAddress(failure)) {
+      this.failed(MSG_BAD_ADDRESS, context);
+      return;
+    }
     const body = failure.response?.data as Envelope | undefined;
     const msg = body && typeof body === 'object' && typeof body.DisplayMsg === 'string' && body.DisplayMsg ? body.DisplayMsg : API.formatError(failure);
     this.failed(msg, context);
@@ -245,6 +268,7 @@ export class FileTrans_upload implements FileTransJob {
 
   /** A failed run: the job shows as paused with the reason, and `resume` sends the file again. */
   private failed(msg: string, context: unknown): void {
+    this.isAwaitingAnswer = false;
     this.isFailed = true;
     this.isPause = true;
     this.failMessage = msg;
@@ -287,5 +311,13 @@ export class FileTrans_upload implements FileTransJob {
   /** The history row of the finished upload: the local path and the file's length. */
   saveToDb(): void {
     recordUpload(this.path, this.fileSize ?? 0);
+  }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../test/downloads';
 import { makeLocalFile, uploadMode, uploadStats, useUploadServer, type LocalFile } from '../../test/uploads';
 import type { UploadMode } from '../../server/drive/uploadMode';
+import { startHostileServer, type HostileServer, type UploadReply } from '../../test/hostileServer';
+import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
+import { transferLimits } from './FileTrans';
 import { FileTrans_uploadS3, PART_SIZE, partRange, trunkCountOf } from './FileTrans_uploadS3';
 
 const MiB = 1024 * 1024;
@@ -213,5 +216,38 @@ describe('object-storage upload', () => {
       params: 1, complete: 0, uploading: false,
     });
     expect(await env.stored('cancel-part.bin')).toEqual([]);
+  });
+});
+
+describe('part uploads against a broken or hostile store', () => {
+  let h: HostileServer;
+  let refused: RefusedHost;
+  const stall = transferLimits.stallMs;
+  beforeAll(async () => {
+    [h, refused] = await Promise.all([startHostileServer(Buffer.alloc(0)), startRefusedHost()]);
+    transferLimits.stallMs = 300;
+  });
+  afterAll(async () => {
+    transferLimits.stallMs = stall;
+    await Promise.all([h.close(), refused.close()]);
+  });
+
+  it.each<[string, () => UploadReply[], string]>([
+    ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/part/1` }], '上传地址不安全，已拒绝'],
+    ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///tmp/part', status: 302 }], '上传地址不安全，已拒绝'],
+    ['a store that never answers', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
+  ])('%s fails the part with its message, frees the queue and sends nothing elsewhere', async (_, replies, message) => {
+    const target = { Endpoint: h.origin, Uri: '/part/1', Headers: [] };
+    env.t.s.fault('/t1.php/oss/upload-part-param', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: target }), contentType: 'application/json' });
+    h.uploadReplies = replies();
+    h.seen.length = 0;
+    const f = await makeLocalFile('hostile part.bin', 64 * 1024);
+    const [job] = add(f);
+    await until(() => stopped(job), 10000, 'the part');
+    expect({ state: job.state, isFinish: job.isFinish, failMessage: job.failMessage, uploading: API.uploading, uploadedPart: job.uploadedPart }).toEqual({
+      state: 'failed', isFinish: false, failMessage: message, uploading: false, uploadedPart: 0,
+    });
+    expect(h.seen.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(refused.seen).toEqual([]);
   });
 });

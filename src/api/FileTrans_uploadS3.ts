@@ -3,7 +3,7 @@
 // completed and the drive file created. Jobs run one at a time in list order: the running job owns the queue
 // (`API.uploading`) until it finishes, fails or is dropped; a failed job frees the queue and, resumed, goes on
 // from the part after the last one recorded.
-import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, type HttpReply } from '../platform';
+import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpReply } from '../platform';
 import { dialogs } from './DialogPort';
 import { API, type Envelope } from './api';
 import {
@@ -13,7 +13,8 @@ import {
 } from './calls/UploadCalls';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import type { FileTransJob } from './FileTrans';
+import { transferLimits, type FileTransJob } from './FileTrans';
+import { isAllowedAddress } from './transport';
 import { lastSegment, percentOf, recordUpload } from './FileTrans_upload';
 import { debugLog } from './log';
 
@@ -22,6 +23,7 @@ const CONNECT_TIMEOUT_MS = 5000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
 const MSG_NO_ETAG = '上传分片失败：存储未返回 ETag';
+const MSG_BAD_ADDRESS = '上传地址不安全，已拒绝';
 
 export type S3State = 'waiting' | 'checking' | 'uploading' | 'completing' | 'finished' | 'failed' | 'dropped';
 
@@ -277,6 +279,10 @@ export class FileTrans_uploadS3 implements FileTransJob {
         headers,
         body,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        // A pause waits for the part in flight, so a silent store must not hold it for ever.
+        sendTimeoutMs: transferLimits.stallMs,
+        receiveTimeoutMs: transferLimits.stallMs,
+        allowAddress: isAllowedAddress,
         responseType: 'text',
         cancelToken: this.cancelToken,
         onSendProgress: (sent) => this.onPartProgress(base + sent),
@@ -290,7 +296,13 @@ export class FileTrans_uploadS3 implements FileTransJob {
     if (this.isCancel) return false;
     if (!reply || reply.status !== 200) {
       debugLog('s3 upload: part ', this.partNumber, ' failed: ', reply ? reply.status : String(failure));
-      this.fail(isHttpError(failure) && failure.kind !== 'badResponse' ? API.formatError(failure) : `上传分片失败（${failureStatus(reply, failure)}）`);
+      this.fail(
+        isRefusedAddress(failure)
+          ? MSG_BAD_ADDRESS
+          : isHttpError(failure) && failure.kind !== 'badResponse'
+            ? API.formatError(failure)
+            : `上传分片失败（${failureStatus(reply, failure)}）`,
+      );
       return false;
     }
     const tag = (reply.headers.get('etag') ?? '').replace(/"/g, '');

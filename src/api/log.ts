@@ -31,6 +31,31 @@ export function withoutQuery(url: string): string {
   return i < 0 ? url : url.slice(0, i) + (url[i] === '?' ? '?…' : '');
 }
 
+/**
+ * An address without the query entries under a sensitive key (a signed address's Policy and Signature), for
+ * addresses that are stored: the rest of the query (e.g. the file id) stays.
+ */
+export function withoutSignedQuery(url: string): string {
+  const hashAt = url.indexOf('#');
+  const bare = hashAt < 0 ? url : url.slice(0, hashAt);
+  const q = bare.indexOf('?');
+  if (q < 0) return bare;
+  const kept = bare
+    .slice(q + 1)
+    .split('&')
+    .filter((entry) => {
+      const name = entry.split('=')[0];
+      let key = name;
+      try {
+        key = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        /* the raw name is tested */
+      }
+      return entry !== '' && !SECRET_KEY.test(key);
+    });
+  return kept.length ? `${bare.slice(0, q)}?${kept.join('&')}` : bare.slice(0, q);
+}
+
 function show(v: unknown): string {
   if (typeof v === 'string') return v;
   try {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../test/nodePlatform';
 import { ConstantDefine } from '../api/ConstantDefine';
 import { TRANS_DOWNLOAD, TRANS_UPLOAD, TransDbOper, TransListDataBase, columnId } from './TransListDataBase';
@@ -34,9 +34,15 @@ describe('transfer history store', () => {
   it('starts empty, filters by user and kind newest first, and clears one tab only', async () => {
     freshDb();
     const store = new TransDbOper();
-    // Two first operations at once share one handle.
-    const [first] = await Promise.all([store.query_transInfo('u1', TRANS_DOWNLOAD), store.query_transInfo('u1', TRANS_UPLOAD)]);
-    expect(first).toEqual([]);
+    // Two first operations at once open the database once and share that handle.
+    const sql = testPlatform().sql;
+    const opens = vi.spyOn(sql, 'open');
+    try {
+      const [first, second, a, b] = await Promise.all([store.query_transInfo('u1', TRANS_DOWNLOAD), store.query_transInfo('u1', TRANS_UPLOAD), store.db, store.db]);
+      expect([first, second, opens.mock.calls.length, a === b, a === (await opens.mock.results[0].value)]).toEqual([[], [], 1, true, true]);
+    } finally {
+      opens.mockRestore();
+    }
     const rows = [
       record('u1', TRANS_DOWNLOAD, 'old.txt', 100),
       record('u1', TRANS_DOWNLOAD, 'new.txt', 300),

@@ -80,6 +80,8 @@ export class TransListDataBase {
 export class TransDbOper {
   static _instance: TransDbOper | undefined;
   static _db: SqlDatabase | null = null;
+  /** The open in progress, shared by every operation that starts meanwhile. */
+  static _opening: Promise<SqlDatabase> | null = null;
 
   constructor() {
     if (TransDbOper._instance) return TransDbOper._instance;
@@ -90,7 +92,20 @@ export class TransDbOper {
   get db(): Promise<SqlDatabase> {
     const open = TransDbOper._db;
     if (open?.isOpen) return Promise.resolve(open);
-    return this.initDb().then((db) => (TransDbOper._db = db));
+    if (!TransDbOper._opening) {
+      const opening = this.initDb().then(
+        (db) => {
+          if (TransDbOper._opening === opening) TransDbOper._opening = null;
+          return (TransDbOper._db = db);
+        },
+        (e: unknown) => {
+          if (TransDbOper._opening === opening) TransDbOper._opening = null;
+          throw e;
+        },
+      );
+      TransDbOper._opening = opening;
+    }
+    return TransDbOper._opening;
   }
 
   async initDb(): Promise<SqlDatabase> {
@@ -132,8 +147,9 @@ export class TransDbOper {
 
   /** Closes the database (tests, and a process that ends cleanly); the next operation opens it again. */
   static async close(): Promise<void> {
-    const db = TransDbOper._db;
+    const db = TransDbOper._db ?? (await TransDbOper._opening?.catch(() => null));
     TransDbOper._db = null;
+    TransDbOper._opening = null;
     await db?.close();
   }
 }

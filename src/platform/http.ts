@@ -66,15 +66,18 @@ export interface DownloadTarget {
   offset?: number;
   /**
    * Asked once the headers of an accepted reply are in, before a byte is written: where in the file the body
-   * goes (e.g. 0 when a ranged request was answered with the whole file). Absent: `offset`.
+   * goes (e.g. 0 when a ranged request was answered with the whole file), or null when the reply cannot be used:
+   * the file is left untouched and the request fails ('other'). Absent: `offset`.
    */
-  offsetFor?: (status: number, headers: HttpHeaders) => number;
+  offsetFor?: (status: number, headers: HttpHeaders) => number | null;
 }
 
-/** Where a download's body is written, once its reply headers are known. */
-export function writeOffsetOf(target: DownloadTarget, status: number, headers: HttpHeaders): number {
+/** Where a download's body is written, once its reply headers are known; null: nowhere (the reply is refused). */
+export function writeOffsetOf(target: DownloadTarget, status: number, headers: HttpHeaders): number | null {
   return target.offsetFor ? target.offsetFor(status, headers) : (target.offset ?? 0);
 }
+
+export const REPLY_REFUSED = 'reply refused by the caller';
 
 export interface HttpReply {
   status: number;
@@ -110,11 +113,14 @@ export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   /** Set for 'badResponse': the reply with the refused status (body decoded leniently). */
   readonly response?: HttpReply;
-  constructor(kind: HttpErrorKind, message: string, opts?: { response?: HttpReply; cause?: unknown }) {
+  /** An 'other' failure because an address (the first or a redirect hop) broke the caller's rule or scheme. */
+  readonly refusedAddress: boolean;
+  constructor(kind: HttpErrorKind, message: string, opts?: { response?: HttpReply; cause?: unknown; refusedAddress?: boolean }) {
     super(message, opts?.cause !== undefined ? { cause: opts.cause } : undefined);
     this.name = 'HttpError';
     this.kind = kind;
     this.response = opts?.response;
+    this.refusedAddress = opts?.refusedAddress === true;
   }
   get status(): number | undefined {
     return this.response?.status;
@@ -123,6 +129,11 @@ export class HttpError extends Error {
 
 export function isHttpError(e: unknown): e is HttpError {
   return e instanceof HttpError;
+}
+
+/** The request failed because an address it would have gone to was refused: nothing was sent there. */
+export function isRefusedAddress(e: unknown): boolean {
+  return e instanceof HttpError && e.refusedAddress;
 }
 
 export class CancelToken {

@@ -46,7 +46,7 @@ export function getPlatform(): Platform {
 }
 
 export type { HttpClient, HttpClientFactory, HttpReply, HttpRequest, HttpErrorKind } from './http';
-export { HttpError, isHttpError, CancelToken, HttpHeaders } from './http';
+export { HttpError, isHttpError, isRefusedAddress, CancelToken, HttpHeaders } from './http';
 export type { PreferenceStore, PreferenceProvider, PrefValue } from './prefs';
 export type { SecureStore } from './secureStore';
 export type { AppFiles, AppDirectory, FileStat, DirEntry, FileWriter } from './files';

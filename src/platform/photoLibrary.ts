@@ -1,9 +1,15 @@
 // The photo library saver: hands the bytes of one image to the phone's photo library. The phone build installs a
 // layer over its native side with installPhotoSaver(); the web build saves the image as a download of the browser.
+import { getPlatform } from './index';
 
 export interface PhotoSaver {
   /** Saves one image; true when the library took it. */
   saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+  /**
+   * Saves an image or video file of the app's folders (read by the saver itself, never whole in memory here);
+   * true when the library took it. A saver without it takes images only.
+   */
+  saveFile?(path: string, name: string): Promise<boolean>;
 }
 
 /** The Android saver answers a text; the image was saved when it names the file it wrote. */
@@ -31,6 +37,24 @@ export const webPhotoSaver: PhotoSaver = {
     }
   },
 };
+
+/** Files up to this size may go to a saver of images only as bytes. */
+const BYTES_SAVE_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Saves a file of the app's folders into the photo library: through the saver's `saveFile`, or else, for an
+ * image no larger than BYTES_SAVE_LIMIT, as bytes. False when the library did not take it.
+ */
+export async function saveFileToLibrary(path: string, name: string): Promise<boolean> {
+  const saver = getPhotoSaver();
+  if (saver.saveFile) return saver.saveFile(path, name);
+  const files = getPlatform().files;
+  const st = await files.stat(path);
+  if (!st || st.isDirectory || st.size > BYTES_SAVE_LIMIT) return false;
+  const bytes = await files.readBytes(path);
+  if (imageKind(bytes) === null) return false;
+  return saver.saveImage(bytes, name);
+}
 
 let installed: PhotoSaver | undefined;
 

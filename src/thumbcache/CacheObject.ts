@@ -1,7 +1,8 @@
 // The thumbnail index: one row per cached thumbnail file, in its own SQLite database. Rows are found again
-// mostly by content hash, because the signed thumbnail address changes with its signing time.
+// mostly by content hash, because the signed thumbnail address changes with its signing time. The index keeps
+// an address without its signed query (a credential): the file id and the content hash identify the entry.
 import { getPlatform, type SqlDatabase, type SqlExecutor, type SqlRow } from '../platform';
-import { debugLog } from '../api/log';
+import { debugLog, withoutSignedQuery } from '../api/log';
 
 export const tableCacheObject = 'cacheObject';
 export const columnId = '_id';
@@ -58,7 +59,7 @@ export class CacheObject {
   /** The row to write: "touched" is the time the map is built. */
   toMap(): Record<string, string | number | null> {
     const m: Record<string, string | number | null> = {
-      [columnUrl]: this.url,
+      [columnUrl]: withoutSignedQuery(this.url),
       [columnPath]: this.relativePath,
       [columnETag]: this.eTag,
       [columnValidTill]: this.validTill ? Math.trunc(this.validTill.getTime()) : 0,
@@ -92,6 +93,18 @@ async function ensureHashColumn(db: SqlExecutor): Promise<void> {
   if (!cols.some((c) => c.name === columnHash)) await db.execute(`ALTER TABLE ${tableCacheObject} ADD ${columnHash} text`);
 }
 
+/** Rows written with a signed address lose its signed query. */
+async function dropSignedQueries(db: SqlDatabase): Promise<void> {
+  const rows = await db.query(tableCacheObject, { columns: [columnId, columnUrl], where: `${columnUrl} LIKE ?`, whereArgs: ['%?%'] });
+  const changed = rows
+    .map((r) => ({ id: r[columnId], url: typeof r[columnUrl] === 'string' ? r[columnUrl] : '' }))
+    .filter((r) => withoutSignedQuery(r.url) !== r.url);
+  if (!changed.length) return;
+  await db.transaction(async (tx) => {
+    for (const r of changed) await tx.update(tableCacheObject, { [columnUrl]: withoutSignedQuery(r.url) }, `${columnId} = ?`, [r.id]);
+  });
+}
+
 export class CacheObjectProvider {
   database: SqlDatabase | null = null;
 
@@ -114,6 +127,7 @@ export class CacheObjectProvider {
     // A file stamped 2 without the column (an earlier upgrade that did not land) is mended here.
     await ensureHashColumn(db);
     await db.execute(HASH_INDEX);
+    await dropSignedQueries(db);
     this.database = db;
   }
 
@@ -128,7 +142,12 @@ export class CacheObjectProvider {
   }
 
   async get(url: string): Promise<CacheObject | null> {
-    const rows = await this.db.query(tableCacheObject, { where: `${columnUrl} = ?`, whereArgs: [url], limit: 1 });
+    const rows = await this.db.query(tableCacheObject, {
+      where: `${columnUrl} = ?`,
+      whereArgs: [withoutSignedQuery(url)],
+      orderBy: `${columnId} DESC`,
+      limit: 1,
+    });
     return rows.length ? CacheObject.fromMap(rows[0]) : null;
   }
 

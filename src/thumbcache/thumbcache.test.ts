@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../test/driveServer';
 import { demoUserId, signInDemo } from '../../test/downloads';
 import { testPlatform } from '../../test/nodePlatform';
 import { API } from '../api/api';
+import { withoutSignedQuery } from '../api/log';
 import { CacheObject, CacheObjectProvider, ONE_DAY_MS } from './CacheObject';
 import { FolderCacheManager, DefaultCacheManager, type FileEvent } from './BaseCacheManager';
 import { FileSource, joinPath } from './FileInfo';
@@ -74,6 +75,27 @@ describe('thumbnail index database', () => {
     expect(old!.validTill!.getTime()).toBe(0);
     expect(await upgraded.getForHash('H')).toBeNull();
     expect(await upgraded.deleteAll([])).toBe(0);
+  });
+
+  it('keeps no signed query: new rows are stored without it, rows written before lose it when the index opens', async () => {
+    const signed = (id: number, sig: string) => `http://h/t1.php/thumbnail/file?FileId=${id}&Policy=eyJBSyI6IkFL&Signature=${sig}`;
+    const sql = testPlatform().sql;
+    const before = await sql.open('signedIndex.db', {
+      version: 2,
+      onCreate: (db) => db.execute('create table cacheObject (_id integer primary key, url text, hash text, relativePath text, eTag text, validTill integer, touched integer)'),
+    });
+    await before.insert('cacheObject', { url: signed(7, 'aa'), hash: 'H7', relativePath: '7.png', eTag: null, validTill: 0, touched: Date.now() });
+    await before.insert('cacheObject', { url: 'http://h/plain?x=1', hash: null, relativePath: 'p.png', eTag: null, validTill: 0, touched: Date.now() });
+    await before.close();
+
+    const p = new CacheObjectProvider('signedIndex.db');
+    await p.open();
+    await p.insert(new CacheObject({ url: signed(8, 'bb'), hash: 'H8', relativePath: '8.png' }));
+    const urls = (await p.database!.query('cacheObject', { orderBy: '_id' })).map((r) => r.url);
+    expect(urls).toEqual(['http://h/t1.php/thumbnail/file?FileId=7', 'http://h/plain?x=1', 'http://h/t1.php/thumbnail/file?FileId=8']);
+    expect((await p.database!.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 2 });
+    // A newly signed address of the same file finds its row.
+    expect(await p.get(signed(7, 'cc'))).toMatchObject({ hash: 'H7', relativePath: '7.png' });
   });
 
   it('answers the newest row of a hash, and selects rows over capacity and too old by when they were written', async () => {
@@ -235,13 +257,13 @@ describe('fetching against the server', () => {
     const db = (await m._cacheStore._objectProvider).database!;
     // Written 2 days ago, one after the other; the last one 10 days ago (past the age).
     for (const [i, info] of shown.entries()) {
-      await db.execute('UPDATE cacheObject SET touched = ? WHERE url = ?', [Date.now() - 2 * ONE_DAY_MS - i * 1000, info.originKey]);
+      await db.execute('UPDATE cacheObject SET touched = ? WHERE url = ?', [Date.now() - 2 * ONE_DAY_MS - i * 1000, withoutSignedQuery(info.originKey)]);
     }
-    await db.execute('UPDATE cacheObject SET touched = ? WHERE url = ?', [Date.now() - 10 * ONE_DAY_MS, shown[1].originKey]);
+    await db.execute('UPDATE cacheObject SET touched = ? WHERE url = ?', [Date.now() - 10 * ONE_DAY_MS, withoutSignedQuery(shown[1].originKey)]);
     await m._cacheStore._cleanupCache();
     await new Promise((r) => setTimeout(r, 50));
     const left = (await db.query('cacheObject', { orderBy: '_id' })).map((r) => r.url);
-    expect(left).toEqual([shown[0].originKey, shown[2].originKey]);
+    expect(left).toEqual([shown[0].originKey, shown[2].originKey].map(withoutSignedQuery));
     const exists = await Promise.all(shown.map((s) => testPlatform().files.exists(s.file)));
     expect(exists).toEqual([true, false, true, false, false]);
   });

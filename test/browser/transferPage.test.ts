@@ -109,7 +109,7 @@ async function startUpload(name: string, size: number): Promise<void> {
 const job = (which: 'lastDownload' | 'lastUpload') =>
   page().evaluate((w) => {
     const j = (window.__drive as any)[w];
-    return { isPause: !!j.isPause, isFinish: !!j.isFinish, isCancel: !!j.isCancel };
+    return { isPause: !!j.isPause, isFinish: !!j.isFinish, isCancel: !!j.isCancel, isAwaitingAnswer: !!j.isAwaitingAnswer };
   }, which);
 
 const percentOf = async (i: number) => Number(/^(\d+)%$/.exec((await pill(i).textContent()) ?? '')?.[1] ?? NaN);
@@ -222,7 +222,8 @@ describe('transfer page', () => {
   it('an upload runs, pauses and resumes by a tap, and finishes into the upload history', async () => {
     await showTab(0);
     await uploadMode(app.server, { throttle: 1 * MiB });
-    await startUpload('上传的会议纪要-二〇二六年十二月-完整版.docx', 4 * MiB);
+    // Larger than what the network stack takes on at once: the tap comes while the body is still going out.
+    await startUpload('上传的会议纪要-二〇二六年十二月-完整版.docx', 16 * MiB);
     await expect.poll(() => headers(0)).toEqual(['正在上传', '已上传']);
     const row = body(0).locator('.trans-running');
     expect(await row.locator('.trans-row-title').textContent()).toBe('上传的会议纪要-二〇二六年十二月-完整版.docx');
@@ -239,7 +240,7 @@ describe('transfer page', () => {
     // The whole file goes again; the finished job leaves the running section at its next drawing.
     await expect.poll(() => body(0).locator('.trans-running').count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => historyTitles(0)).toEqual(['上传的会议纪要-二〇二六年十二月-完整版.docx']);
-    expect(await body(0).locator('.trans-history .trans-row-size').textContent()).toBe('4.00 MB');
+    expect(await body(0).locator('.trans-history .trans-row-size').textContent()).toBe('16.00 MB');
 
     // Running and finished rows together, in both tabs.
     await uploadMode(app.server, { throttle: 512 * 1024 });
@@ -408,5 +409,24 @@ describe('transfer page', () => {
     expect(await headers(1)).toEqual(['正在下载', '已下载 (目录:/1/Downloads)']);
     expect(await historyTitles(1)).toEqual(['双击打开.bin']);
     await downloadMode(app.server, null);
+  });
+
+  it('an upload whose body has gone out shows 100% while the server is still at it, and a tap leaves it running', async () => {
+    await showTab(0);
+    // The server reads slowly: the browser has handed the whole body on long before it is all read and answered.
+    await uploadMode(app.server, { throttle: 160 * 1024 });
+    await startUpload('等待答复.bin', 1 * MiB);
+    await expect.poll(() => job('lastUpload').then((j) => j.isAwaitingAnswer), { timeout: 10_000 }).toBe(true);
+    const row = body(0).locator('.trans-running').filter({ hasText: '等待答复.bin' });
+    await expect.poll(() => row.locator('.trans-pill').textContent()).toBe('100%');
+    await app.screenshot('trans-upload-awaiting-answer');
+    await row.locator('.trans-pill').click();
+    await page().waitForTimeout(200);
+    expect(await job('lastUpload')).toMatchObject({ isPause: false, isFinish: false, isAwaitingAnswer: true });
+    expect(await row.locator('.trans-pill').textContent()).toBe('100%');
+    await uploadMode(app.server, null);
+    await expect.poll(() => historyTitles(0), { timeout: 20_000 }).toContain('等待答复.bin');
+    const sent = app.server.journal.filter((e) => e.path === '/t1.php/upload/file' && Object.fromEntries(e.headers)['S-FileName'] === encodeURIComponent('等待答复.bin'));
+    expect(sent).toHaveLength(1);
   });
 });

@@ -283,4 +283,22 @@ describe('web platform in Chromium', () => {
     expect((r.signed as [number, [string, string][]])[1][0][1].length).toBe(0x7f - 0x20);
     expect(refused.seen).toEqual([]);
   });
+
+  it('a download under the address rule: a redirect to a refused host fails as a refused address and writes nothing', async () => {
+    const r = await page.evaluate(async (refusedOrigin) => {
+      const { platform, Utils } = (window as any).__drive;
+      const rule = (u: string) => Utils.checkServerAddress(u) !== null;
+      const dir = await platform.files.directory('temporary');
+      const path = `${dir}/refused-hop.part`;
+      const url = `/t1.php/__test/redirect?to=${encodeURIComponent(refusedOrigin + '/blob')}&status=307`;
+      try {
+        await platform.http.create().download({ method: 'GET', url, headers: [['range', 'bytes=0-']], allowAddress: rule }, { path, offset: 0 });
+        return { failed: false };
+      } catch (e) {
+        return { failed: true, kind: (e as any).kind, refusedAddress: (e as any).refusedAddress, written: await platform.files.exists(path) };
+      }
+    }, refused.origin);
+    expect(r).toEqual({ failed: true, kind: 'other', refusedAddress: true, written: false });
+    expect(refused.seen).toEqual([]);
+  });
 });

@@ -20,6 +20,7 @@ import {
   isFileSlice,
   isRedirectStatus,
   writeOffsetOf,
+  REPLY_REFUSED,
 } from '../http';
 import type { NodeFiles } from './files';
 
@@ -111,9 +112,9 @@ export class NodeHttpClient implements HttpClient {
     const max = req.maxRedirects ?? 5;
     let redirects = 0;
     for (;;) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError('other', 'unsupported address');
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new HttpError('other', 'unsupported address', { refusedAddress: true });
       if (req.allowAddress && !req.allowAddress(url.href)) {
-        throw new HttpError('other', redirects > 0 ? 'redirect to a refused address' : 'refused address');
+        throw new HttpError('other', redirects > 0 ? 'redirect to a refused address' : 'refused address', { refusedAddress: true });
       }
       const ex = await this.exchange(url, method, headers, body, req, target, follow);
       if (ex.redirectTo === undefined) {
@@ -396,7 +397,9 @@ export class NodeHttpClient implements HttpClient {
         }
         r.pause();
         disarm();
-        this.files.openWriter(target.path, writeOffsetOf(target, status, hdrs)).then(
+        const at = writeOffsetOf(target, status, hdrs);
+        if (at === null) return fail(new HttpError('other', REPLY_REFUSED));
+        this.files.openWriter(target.path, at).then(
           (w) => {
             if (done) {
               void w.close().catch(() => {});

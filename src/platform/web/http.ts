@@ -13,7 +13,10 @@
 //   an https: (or the phone's own) origin is held by the browser to https:, and to plain http: only for loopback
 //   hosts, on every hop (mixed content): there the redirects are followed and the final address checked too.
 //   A page of an http: origin has no such guard, so its requests under a rule do not follow redirects at all:
-//   a redirect fails the request before anything goes to the next address.
+//   a redirect fails the request before anything goes to the next address. One exception: a body that wants
+//   send progress goes to the page's own origin through XMLHttpRequest (fetch has no send progress), whose
+//   hops the browser follows unseen; only the final address is checked. That origin served this very code,
+//   so it is trusted as far as the code itself.
 // - Headers the browser forbids (e.g. User-Agent, Host, Content-Length) are dropped by the browser.
 // - Send time-out and send progress exist on the XMLHttpRequest road only.
 import type {
@@ -25,7 +28,7 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, writeOffsetOf } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, writeOffsetOf, REPLY_REFUSED } from '../http';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
@@ -48,9 +51,14 @@ function browserGuardsHops(): boolean {
   return scheme !== undefined && scheme !== 'http:';
 }
 
+function isPageOrigin(url: string): boolean {
+  const origin = globalThis.location?.origin;
+  return origin !== undefined && origin !== 'null' && new URL(url).origin === origin;
+}
+
 function refusedAddress(req: HttpRequest, url: string | undefined, redirected: boolean): HttpError | undefined {
   if (!req.allowAddress || !url || req.allowAddress(url)) return undefined;
-  return new HttpError('other', redirected ? 'redirect to a refused address' : 'refused address');
+  return new HttpError('other', redirected ? 'redirect to a refused address' : 'refused address', { refusedAddress: true });
 }
 
 function message(e: unknown): string {
@@ -111,7 +119,9 @@ export class WebHttpClient implements HttpClient {
         throw new HttpError('other', 'request body cannot be read', { cause: e });
       }
     }
-    if (body && !target && !manualRedirects && (req.onSendProgress || body.size > LARGE_BODY)) return this.viaXhr(req, url, headers, body);
+    if (body && !target && (!manualRedirects || isPageOrigin(url)) && (req.onSendProgress || body.size > LARGE_BODY)) {
+      return this.viaXhr(req, url, headers, body);
+    }
     return this.viaFetch(req, url, headers, body, target, manualRedirects);
   }
 
@@ -169,7 +179,7 @@ export class WebHttpClient implements HttpClient {
       });
       limits.clear();
       if (failure) throw failure;
-      if (res.type === 'opaqueredirect') throw new HttpError('other', 'redirect not followed: its address cannot be checked');
+      if (res.type === 'opaqueredirect') throw new HttpError('other', 'redirect not followed: its address cannot be checked', { refusedAddress: true });
       const refusedHop = refusedAddress(req, res.url, true);
       if (refusedHop) {
         res.body?.cancel().catch(() => {});
@@ -191,7 +201,14 @@ export class WebHttpClient implements HttpClient {
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length'));
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
-      if (toFile) writer = await this.files.openWriter(target.path, writeOffsetOf(target, res.status, hdrs));
+      if (toFile) {
+        const at = writeOffsetOf(target, res.status, hdrs);
+        if (at === null) {
+          res.body?.cancel().catch(() => {});
+          throw new HttpError('other', REPLY_REFUSED);
+        }
+        writer = await this.files.openWriter(target.path, at);
+      }
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;

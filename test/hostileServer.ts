@@ -1,0 +1,204 @@
+// A broken or hostile transfer server on loopback (an address the client may use): it answers the download
+// probe with a redirect to its own blob, and answers the blob, plain uploads and part uploads with the reply
+// kinds a test queues, one per request (honest once the queue is empty). It records every request.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+
+export type BlobReply =
+  /** 200 with the whole file, or 206 with the asked range. */
+  | { kind: 'honest' }
+  /** As honest, but the connection is cut after `at` body bytes. */
+  | { kind: 'cut'; at: number }
+  /** 200 with the whole file, whatever range was asked. */
+  | { kind: 'whole' }
+  /** 206 whose Content-Range (and bytes) start `by` bytes from the asked offset (negative: before it). */
+  | { kind: 'shifted'; by: number }
+  /** 206 with a Content-Range that does not parse. */
+  | { kind: 'badRange' }
+  /** The honest body with `bytes` more (positive) or fewer (negative) bytes, Content-Length to match. */
+  | { kind: 'resized'; bytes: number }
+  /** The honest body, but Content-Length says `more` bytes more than come; the connection then ends. */
+  | { kind: 'longLength'; more: number }
+  /** The honest headers and `at` body bytes, then silence. */
+  | { kind: 'stall'; at: number }
+  | { kind: 'redirect'; to: string; status?: number };
+
+export type UploadReply =
+  /** Reads the body and answers success (a part: with an ETag). */
+  | { kind: 'ok' }
+  /** Reads the body and answers this envelope text with status 200. */
+  | { kind: 'answer'; body: string }
+  /** Reads the body and holds the answer until `release()` of the server is called. */
+  | { kind: 'hold' }
+  /** Reads the body and never answers. */
+  | { kind: 'stall' }
+  /** Answers a redirect at once, before reading the body. */
+  | { kind: 'redirect'; to: string; status?: number };
+
+export interface HostileRequest {
+  method: string;
+  url: string;
+  range: string | undefined;
+  /** Body bytes that arrived. */
+  bodyBytes: number;
+}
+
+export interface HostileServer {
+  /** "http://127.0.0.1:port" */
+  origin: string;
+  /** The drive file's bytes, served at /blob. */
+  content: Buffer;
+  blobReplies: BlobReply[];
+  uploadReplies: UploadReply[];
+  seen: HostileRequest[];
+  /** Bodies of successful plain uploads and parts, in arrival order. */
+  stored: Buffer[];
+  /** Answers the held upload. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' };
+
+function rangeStart(header: string | undefined): number {
+  const m = /^bytes=(\d+)-$/.exec(header ?? '');
+  return m ? Number(m[1]) : 0;
+}
+
+export async function startHostileServer(content: Buffer): Promise<HostileServer> {
+  const sockets = new Set<Socket>();
+  let held: (() => void) | undefined;
+  const self: HostileServer = {
+    origin: '',
+    content,
+    blobReplies: [],
+    uploadReplies: [],
+    seen: [],
+    stored: [],
+    release: () => {
+      const h = held;
+      held = undefined;
+      h?.();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+
+  const serveBlob = (req: http.IncomingMessage, res: http.ServerResponse, r: BlobReply) => {
+    const asked = req.headers.range ? rangeStart(req.headers.range) : null;
+    const from = asked ?? 0;
+    const honest = content.subarray(from);
+    const partial = (start: number, body: Buffer) => ({
+      'Content-Range': `bytes ${start}-${start + body.length - 1}/${content.length}`,
+      'Content-Length': String(body.length),
+    });
+    const send = (status: number, headers: Record<string, string>, body: Buffer) => {
+      res.writeHead(status, { 'Content-Type': 'application/octet-stream', ...headers });
+      res.end(body);
+    };
+    switch (r.kind) {
+      case 'honest':
+        if (asked === null) return send(200, { 'Content-Length': String(content.length) }, content);
+        return send(206, partial(from, honest), honest);
+      case 'whole':
+        return send(200, { 'Content-Length': String(content.length) }, content);
+      case 'shifted': {
+        const start = Math.max(0, from + r.by);
+        const body = content.subarray(start);
+        return send(206, partial(start, body), body);
+      }
+      case 'badRange':
+        return send(206, { 'Content-Range': `bytes */${content.length}`, 'Content-Length': String(honest.length) }, honest);
+      case 'resized': {
+        const body = r.bytes >= 0 ? Buffer.concat([honest, Buffer.alloc(r.bytes, 0x5a)]) : honest.subarray(0, honest.length + r.bytes);
+        return asked === null ? send(200, { 'Content-Length': String(body.length) }, body) : send(206, partial(from, body), body);
+      }
+      case 'longLength':
+        res.writeHead(asked === null ? 200 : 206, {
+          ...(asked === null ? {} : { 'Content-Range': `bytes ${from}-${content.length - 1}/${content.length}` }),
+          'Content-Length': String(honest.length + r.more),
+        });
+        res.write(honest);
+        setTimeout(() => res.socket?.end(), 20);
+        return;
+      case 'cut':
+      case 'stall':
+        res.writeHead(asked === null ? 200 : 206, asked === null ? { 'Content-Length': String(content.length) } : partial(from, honest));
+        res.write(honest.subarray(0, r.at), () => {
+          if (r.kind === 'cut') setTimeout(() => res.socket?.destroy(), 20);
+        });
+        return;
+      case 'redirect':
+        res.writeHead(r.status ?? 302, { Location: r.to, 'Content-Length': '0' });
+        res.end();
+        return;
+    }
+  };
+
+  const serveUpload = (req: http.IncomingMessage, res: http.ServerResponse, r: UploadReply, record: HostileRequest) => {
+    if (r.kind === 'redirect') {
+      res.writeHead(r.status ?? 307, { Location: r.to, 'Content-Length': '0', Connection: 'close' });
+      res.end();
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      chunks.push(c);
+      record.bodyBytes += c.length;
+    });
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const isPart = req.method === 'PUT';
+      const answer = () => {
+        if (r.kind === 'answer') {
+          res.writeHead(200, JSON_HEADERS);
+          res.end(r.body);
+          return;
+        }
+        self.stored.push(body);
+        if (isPart) {
+          res.writeHead(200, { ETag: `"tag-${self.stored.length}"`, 'Content-Length': '0' });
+          res.end();
+        } else {
+          res.writeHead(200, JSON_HEADERS);
+          res.end('{"Code":200000,"DisplayMsg":"成功","Content":null}');
+        }
+      };
+      if (r.kind === 'stall') return;
+      if (r.kind === 'hold') held = answer;
+      else answer();
+    });
+  };
+
+  const server = http.createServer((req, res) => {
+    const record: HostileRequest = { method: req.method ?? '', url: req.url ?? '', range: req.headers.range, bodyBytes: 0 };
+    self.seen.push(record);
+    const path = (req.url ?? '').split('?')[0];
+    if (req.method === 'GET' && path.endsWith('/file/download')) {
+      res.writeHead(302, { Location: `${self.origin}/blob`, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (req.method === 'GET' && path === '/blob') return serveBlob(req, res, self.blobReplies.shift() ?? { kind: 'honest' });
+    if ((req.method === 'POST' && path.endsWith('/upload/file')) || (req.method === 'PUT' && path.startsWith('/part'))) {
+      return serveUpload(req, res, self.uploadReplies.shift() ?? { kind: 'ok' }, record);
+    }
+    res.writeHead(404, JSON_HEADERS);
+    res.end('{"Code":404000,"DisplayMsg":"not here"}');
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  self.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return self;
+}

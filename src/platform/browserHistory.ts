@@ -122,6 +122,8 @@ export class BrowserHistory {
 
   private syncNow(): void {
     const host = this.host;
+    // Activation that came without an event seen here (the browser's own) counts as well.
+    if (!this.armed) this.armed = this.win.navigator?.userActivation?.hasBeenActive === true;
     if (!host || this.leaving || !this.armed) return;
     if (this.pending) {
       if (Date.now() - this.pending.since < STALE_TRAVERSAL_MS) return;
@@ -142,9 +144,10 @@ export class BrowserHistory {
   private readonly onPopState = (ev: Event): void => {
     const mark = markOf((ev as PopStateEvent).state);
     if (this.leaving) {
-      // On the way out the traversal stopped on an entry of this page: on past the app's first entry.
-      if (mark?.driveNav === this.session) this.win.history.go(-(mark.i + this.carry + 1));
-      return;
+      // Back on an entry of the app: the way out went nowhere (the user chose to stay at the browser's leave
+      // prompt, or nothing lay before the app), and this is a back press of its own.
+      if (mark?.driveNav !== this.session) return;
+      this.leaving = false;
     }
     if (!mark || mark.driveNav !== this.session) {
       // An entry the app did not make (a hand-typed fragment, say): it becomes the app's first entry.

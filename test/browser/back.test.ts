@@ -54,6 +54,11 @@ const inFolder = [...home, 'SkydrivePage'];
 beforeAll(async () => {
   app = await startApp();
   wang = (app.server.db.prepare('SELECT id FROM users WHERE account = ?').get('13900000000') as { id: number }).id;
+  await signInDirectly(app, { userId: demoUserId(app.server) });
+  const first = await createFolder(0, '返回测试');
+  await createFolder(await createFolder(first, '第二层'), '第三层');
+  // The tests start from a fresh page.
+  await app.open();
 });
 
 afterAll(async () => {
@@ -76,20 +81,21 @@ describe('the sign-in page', () => {
   });
 });
 
-describe('signed in', () => {
-  beforeAll(async () => {
-    await app.open();
-    await signInDirectly(app, { userId: demoUserId(app.server) });
-    const first = await createFolder(0, '返回测试');
-    await createFolder(await createFolder(first, '第二层'), '第三层');
-    await app.page.evaluate(async () => {
-      const d = window.__drive as any;
-      d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
-      d.nav.push(d.page('HomePage'));
-    });
-    await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name', { hasText: '返回测试' }).waitFor();
-    await pagesStand(app.page);
+/** A fresh start of the app, signed in, on the home page. */
+async function toHome(): Promise<void> {
+  await app.open();
+  await signInDirectly(app, { userId: demoUserId(app.server) });
+  await app.page.evaluate(async () => {
+    const d = window.__drive as any;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    d.nav.push(d.page('HomePage'));
   });
+  await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name', { hasText: '返回测试' }).waitFor();
+  await pagesStand(app.page);
+}
+
+describe('signed in', () => {
+  beforeAll(toHome);
 
   it('closes a folder page; pages the app pops itself take their entries along and forward leads nowhere', async () => {
     await openFolder('返回测试');
@@ -249,6 +255,23 @@ describe('signed in', () => {
       expect(await stack()).toEqual(home);
       expect(await job()).toMatchObject({ running: true });
       await app.screenshot('back-upload-running');
+
+      // The home page's double back asks too, and staying keeps the app as it was.
+      await clearToasts();
+      await backTo(...home);
+      const again = page.waitForEvent('dialog');
+      await browserBack();
+      const leaving = await again;
+      expect(leaving.type()).toBe('beforeunload');
+      await leaving.dismiss();
+      await expect.poll(() => page.url()).toBe(app.origin + '/');
+      expect(await stack()).toEqual(home);
+      expect(await job()).toMatchObject({ running: true });
+      // Past the 2 s a back is a first press again.
+      await page.waitForTimeout(2100);
+      await clearToasts();
+      await backTo(...home);
+      expect(await toasts()).toEqual(['再按一次回到桌面']);
     } finally {
       await uploadMode(app.server, null);
     }
@@ -266,6 +289,8 @@ describe('signed in', () => {
     };
     page.on('dialog', count);
     try {
+      // A first press: the last back of the test before is more than 2 s ago.
+      await page.waitForTimeout(2100);
       await clearToasts();
       await backTo(...home);
       expect(await toasts()).toEqual(['再按一次回到桌面']);
@@ -276,5 +301,39 @@ describe('signed in', () => {
     } finally {
       page.off('dialog', count);
     }
+  });
+});
+
+describe('a stack replaced', () => {
+  beforeAll(toHome);
+
+  it('sign-out leaves the sign-in page one entry: its second back leaves the app', async () => {
+    const { page } = app;
+    await page.locator('.home-bar-slot[data-slot="4"]').click();
+    await top('my-page').locator('.my-logout').click();
+    await page.locator('ion-alert.app-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(stack).toEqual(['/']);
+    await pagesStand(page);
+    await clearToasts();
+    await backTo('/');
+    expect(await toasts()).toEqual(['再按一次返回键退出']);
+    await browserBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('a reload starts at sign-in, and leaving from there skips the entries of the load before', async () => {
+    const { page } = app;
+    await toHome();
+    await openFolder('返回测试');
+    await openFolder('第二层');
+    await page.reload();
+    await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
+    expect(await stack()).toEqual(['/']);
+    await page.locator('input[name=account]').click();
+    await clearToasts();
+    await backTo('/');
+    expect(await toasts()).toEqual(['再按一次返回键退出']);
+    await browserBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 });

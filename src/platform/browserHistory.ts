@@ -56,8 +56,8 @@ export class BrowserHistory {
   /** The current entry's position, as far as the app knows. */
   private index = 0;
   private carry = 0;
-  /** The position a traversal the app started is heading to. */
-  private pending: { to: number; since: number } | null = null;
+  /** A traversal the app started and is waiting for. */
+  private pending: { since: number } | null = null;
   private leaving = false;
   private armed = false;
   private syncQueued = false;
@@ -78,7 +78,11 @@ export class BrowserHistory {
       // are counted, so that leaving goes past them too.
       this.carry = old ? old.i + old.carry : 0;
       this.index = 0;
-      this.win.history.replaceState(this.mark(0), '');
+      try {
+        this.win.history.replaceState(this.mark(0), '');
+      } catch (e) {
+        console.warn('history not marked', e);
+      }
     }
     this.armed = this.win.navigator?.userActivation?.hasBeenActive !== false;
     this.win.addEventListener('popstate', this.onPopState);
@@ -111,8 +115,14 @@ export class BrowserHistory {
     if (!this.host) return false;
     this.leaving = true;
     this.pending = null;
-    // Out of range (the app is the tab's first page) the browser does nothing, and the next touch re-arms.
-    this.win.history.go(-(this.index + this.carry + 1));
+    try {
+      // Out of range (the app is the tab's first page) the browser does nothing, and the next touch re-arms.
+      this.win.history.go(-(this.index + this.carry + 1));
+    } catch (e) {
+      console.warn('could not leave', e);
+      this.leaving = false;
+      return false;
+    }
     return true;
   }
 
@@ -130,14 +140,22 @@ export class BrowserHistory {
       this.pending = null;
     }
     const want = Math.max(0, host.depth());
-    if (this.index < want) {
-      for (let i = this.index + 1; i <= want; i++) this.win.history.pushState(this.mark(i), '');
-      this.index = want;
-    } else if (this.index > want) {
-      // Pages left the stack by the app's own doing (a title bar's back, a dialog's button, sign-out): their
-      // entries go too. The entries ahead stay until the next push; a forward into one is turned back.
-      this.pending = { to: want, since: Date.now() };
-      this.win.history.go(want - this.index);
+    try {
+      if (this.index < want) {
+        for (let i = this.index + 1; i <= want; i++) {
+          this.win.history.pushState(this.mark(i), '');
+          this.index = i;
+        }
+      } else if (this.index > want) {
+        // Pages left the stack by the app's own doing (a title bar's back, a dialog's button, sign-out): their
+        // entries go too. The entries ahead stay until the next push; a forward into one is turned back.
+        this.pending = { since: Date.now() };
+        this.win.history.go(want - this.index);
+      }
+    } catch (e) {
+      // A browser that limits history calls: the app goes on, and the next change tries again.
+      this.pending = null;
+      console.warn('history not updated', e);
     }
   }
 
@@ -152,7 +170,11 @@ export class BrowserHistory {
     if (!mark || mark.driveNav !== this.session) {
       // An entry the app did not make (a hand-typed fragment, say): it becomes the app's first entry.
       this.index = 0;
-      this.win.history.replaceState(this.mark(0), '');
+      try {
+        this.win.history.replaceState(this.mark(0), '');
+      } catch (e) {
+        console.warn('history not marked', e);
+      }
       this.press(1);
       return;
     }
@@ -190,7 +212,10 @@ export class BrowserHistory {
   private readonly onPageShow = (ev: Event): void => {
     // Back into the app from the previous site with its page kept alive: the entries come back.
     if ((ev as PageTransitionEvent).persisted) {
+      const mark = markOf(this.win.history.state);
+      if (mark?.driveNav === this.session) this.index = mark.i;
       this.leaving = false;
+      this.pending = null;
       this.sync();
     }
   };

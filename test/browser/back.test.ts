@@ -124,6 +124,18 @@ describe('signed in', () => {
     await app.page.waitForTimeout(2100);
   });
 
+  it('takes a jump two entries back (the long press on the browser\'s back) as two back presses', async () => {
+    await openFolder('返回测试');
+    await openFolder('第二层');
+    const cdp = await app.context.newCDPSession(app.page);
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 2].id });
+    await cdp.detach();
+    await expect.poll(stack).toEqual(home);
+    expect(app.page.url()).toBe(app.origin + '/');
+    await pagesStand(app.page);
+  });
+
   it('closes a sheet and a text-field dialog over a folder page before the page', async () => {
     await openFolder('返回测试');
     await openAddSheet();

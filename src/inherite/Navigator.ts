@@ -1,6 +1,7 @@
 // The navigation stack: pages pushed with their arguments and the dialogs opened over them, one stack for the
 // whole app. Plain TypeScript, so page states and the core can drive it and tests can run it in Node; the shell
 // draws it (src/shell/NavHost.tsx).
+import type { BrowserHistory } from '../platform/browserHistory';
 
 /** A page, found by name in the shell's page registry and built with `args`. */
 export interface PageRoute {
@@ -83,6 +84,25 @@ export interface Navigator {
 }
 
 let nextId = 1;
+
+/** How many pages are on the stack (dialogs not counted). */
+export function pageCount(nav: Navigator): number {
+  return nav.entries.reduce((n, e) => (e.route.kind === 'page' ? n + 1 : n), 0);
+}
+
+/**
+ * The web build: keeps the browser's history in step with the stack, an entry per page, and takes each of the
+ * browser's back presses (or a phone browser's edge swipe) through `maybePop`, the path of the phone's back key.
+ * A dialog or a page that keeps itself takes the back press and its entry comes back. Returns the undo.
+ */
+export function followHistory(nav: Navigator, history: BrowserHistory): () => void {
+  const stop = history.start({ depth: () => pageCount(nav), back: () => nav.maybePop() });
+  const unsubscribe = nav.subscribe(() => history.sync());
+  return () => {
+    unsubscribe();
+    stop();
+  };
+}
 
 export function isNavigator(v: unknown): v is Navigator {
   const n = v as Navigator | null;

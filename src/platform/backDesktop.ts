@@ -1,8 +1,9 @@
 // Moving the whole app to the background (back to the phone's desktop) without closing it.
-// Android only: on iOS the call has no handler; in a browser a page cannot hide itself.
+// Android only: on iOS the call has no handler; in a browser the app is left for the page before it.
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { leaveBrowserApp } from './browserHistory';
 import { BACK_DESKTOP_CHANNEL, MissingPluginException, channelError, type MethodChannel } from './methodChannel';
 
 export const BACK_DESK_TOP = 'backDeskTop';
@@ -28,18 +29,21 @@ export function createNativeBackDesktop(app: MinimizeApp = App): MethodChannel {
   };
 }
 
-/** The web build: nothing to do, so it answers false. */
-export function createWebBackDesktop(): MethodChannel {
+/**
+ * The web build: a page cannot hide itself, so the browser goes back to what it showed before the app. Answers
+ * true once it is on its way, false when there is nothing to go back through.
+ */
+export function createWebBackDesktop(leave: () => boolean = leaveBrowserApp): MethodChannel {
   return {
     name: BACK_DESKTOP_CHANNEL,
     async invokeMethod(method) {
       if (method !== BACK_DESK_TOP) throw new MissingPluginException(BACK_DESKTOP_CHANNEL, method);
-      return false;
+      return leave();
     },
   };
 }
 
-/** The app plugin inside the phone app (no handler on iOS), the answer false in a browser. */
+/** The app plugin inside the phone app (no handler on iOS), the browser's history in a browser. */
 export function platformBackDesktop(): MethodChannel {
   return Capacitor.isNativePlatform() ? createNativeBackDesktop() : createWebBackDesktop();
 }

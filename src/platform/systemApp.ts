@@ -3,11 +3,12 @@
 // page address on the web build); the app only opens it and never fetches or installs a package itself.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { leaveBrowserApp } from './browserHistory';
 
 export interface SystemApp {
   /** Opens the store page; does not wait for the user to come back. */
   openStorePage(address: string): void;
-  /** Closes the application (a browser page cannot close itself: there it does nothing). */
+  /** Closes the application (in a browser: leaves it for the page the browser showed before it). */
   exitApp(): void;
 }
 
@@ -19,6 +20,8 @@ export const webSystemApp: SystemApp = {
   },
   exitApp() {
     if (Capacitor.isNativePlatform()) void App.exitApp().catch(() => undefined);
+    // A page cannot close itself: it goes back to what the browser showed before the app.
+    else leaveBrowserApp();
   },
 };
 

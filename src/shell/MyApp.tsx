@@ -6,7 +6,9 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { getPlatform } from '../platform';
 import { debugLog } from '../api/log';
-import type { Navigator } from '../inherite/Navigator';
+import { browserHistory } from '../platform/browserHistory';
+import { followHistory, type Navigator } from '../inherite/Navigator';
+import { installLeavePrompt } from './leavePrompt';
 import { NavHost } from './NavHost';
 import { PlatformTextsContext } from './PlatformTexts';
 import { ToastHost } from './ToastHost';
@@ -75,6 +77,18 @@ export function MyApp({ navigator, toasts }: { navigator: Navigator; toasts: Toa
       );
     });
     return () => void handle.then((h) => h.remove());
+  }, [navigator]);
+
+  // The browser's back (and a phone browser's edge swipe) is the phone's back key.
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return;
+    const history = browserHistory();
+    const stopHistory = history ? followHistory(navigator, history) : undefined;
+    const stopPrompt = installLeavePrompt();
+    return () => {
+      stopHistory?.();
+      stopPrompt();
+    };
   }, [navigator]);
 
   // The splash of index.html stays until the texts are in and the first page can be built.

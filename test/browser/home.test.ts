@@ -1,18 +1,23 @@
 // The home page in Chromium after a signed-in state: the five slots and their hooks, the add sheet, the pause of
-// a running transfer when the network goes, the double back press; and a virtualised paged list.
+// a running transfer when the network goes, the double back press (the second one leaves the app); and a
+// virtualised paged list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
-beforeAll(async () => {
-  app = await startApp();
+async function toHome(): Promise<void> {
   await signInDirectly(app);
   await app.page.evaluate(() => {
     const d = window.__drive as any;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  await toHome();
 });
 
 afterAll(() => app?.close());
@@ -142,15 +147,19 @@ describe('home page', () => {
     expect(await page.evaluate(() => (window.__drive as any).testJob.paused.length)).toBe(1);
   });
 
-  it('a back press shows the toast, a second one within 2 s goes to the desktop; the page stays', async () => {
+  it('a back press shows the toast and keeps the page; a second one within 2 s leaves the app for the page before it', async () => {
     const { page } = app;
     await page.evaluate(() => ((window.__drive as any).toasts.length = 0));
-    expect(await page.evaluate(() => (window.__drive as any).back())).toBe(true);
     expect(await page.evaluate(() => (window.__drive as any).back())).toBe(true);
     const toasts = await page.evaluate(() => (window.__drive as any).toasts.map((t: { text: string }) => t.text));
     expect(toasts).toEqual(['再按一次回到桌面']);
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
+    // The web build's desktop is the page the browser showed before the app.
+    await page.evaluate(() => void (window.__drive as any).back());
+    await expect.poll(() => page.url()).toBe('about:blank');
     expect(app.errors).toEqual([]);
+    await app.open();
+    await toHome();
   });
 });
 

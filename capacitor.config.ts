@@ -4,10 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.ostrel.drive',
   appName: 'Ostrel企业网盘',
   webDir: 'dist',
-  android: {
-    // Plain http only where the network security config allows it (loopback by default).
-    allowMixedContent: false,
-  },
   plugins: {
     // Native HTTP on the phone, so a company server needs no cross-origin headers.
     CapacitorHttp: { enabled: true },

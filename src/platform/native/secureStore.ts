@@ -1,5 +1,6 @@
 // The Keychain on iOS, values encrypted with a key of the Android Keystore on Android.
 import type { SecureStore } from '../secureStore';
+import { serialQueue } from '../serial';
 
 /** The raw-text calls of the secure storage plugin. */
 export interface SecureStoragePlugin {
@@ -13,15 +14,9 @@ export interface SecureStoragePlugin {
  * read right now fails the read and keeps the entry: it may open next time.
  */
 export class NativeSecureStore implements SecureStore {
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialQueue();
 
   constructor(private readonly plugin: SecureStoragePlugin) {}
-
-  private serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(fn);
-    this.chain = run.catch(() => {});
-    return run;
-  }
 
   get(key: string): Promise<string | null> {
     return this.serial(async () => {

@@ -47,7 +47,7 @@ const start = async () => {
   if (Capacitor.isNativePlatform()) {
     try {
       const m = await import('./platform/native');
-      const channels = await m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t));
+      const channels = m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t));
       // eslint-disable-next-line react-hooks/rules-of-hooks
       MultipleImagePicker.useChannels(channels);
     } catch (e) {

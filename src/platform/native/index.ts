@@ -36,11 +36,11 @@ async function readNativeFile(path: string): Promise<Blob> {
 }
 
 /** Installs the phone's layers over the web set and answers the picker channel for the shell. */
-export async function installNativeSet(
+export function installNativeSet(
   platform: Platform,
   sink: PickedFileSink,
   log: (m: string) => void = () => {},
-): Promise<{ picker: MethodChannel }> {
+): { picker: MethodChannel } {
   const os = platform.os;
   platform.secure = new NativeSecureStore(SecureStorage);
   installPermissions(
@@ -54,6 +54,7 @@ export async function installNativeSet(
   installPhotoSaver(nativePhotoSaver(Media as MediaPlugin, os, ALBUM_NAME, log));
   installFileOpener(nativeFileOpener(platform.files, Filesystem as unknown as CacheFilesPlugin, FileOpener));
   installSystemApp(nativeSystemApp(AppLauncher, App));
-  await applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
+  // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.
+  void applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
   return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile) };
 }

@@ -1,6 +1,6 @@
 // The phone's branch of each platform layer, against recorded stand-ins of the plugins: the calls and arguments
 // they get, and what the layers make of the answers and refusals the plugins document.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { recordedPlugin, refusal } from '../../../test/recordedPlugin';
 import { testPlatform } from '../../../test/nodePlatform';
 import { MissingPluginException, PlatformException } from '../methodChannel';
@@ -14,6 +14,11 @@ import { OPEN_FOLDER, contentTypeOf, nativeFileOpener, type CacheFilesPlugin, ty
 import { nativeSystemApp, type ExitPlugin, type LauncherPlugin } from './systemApp';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
 import type { PermissionState } from './plugin';
+import { installNativeSet } from './index';
+import { getPermissions, installPermissions, webPermissions } from '../permissions';
+import { getPhotoSaver, installPhotoSaver, webPhotoSaver } from '../photoLibrary';
+import { getFileOpener, installFileOpener, webFileOpener } from '../fileOpener';
+import { getSystemApp, installSystemApp, webSystemApp } from '../systemApp';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -374,5 +379,31 @@ describe('media picker channel', () => {
     await expect(ok.channel.invokeMethod('pickUpImagesImage', { maxImages: 0, isSingle: false, imageOrVideo: 0 })).rejects.toBeInstanceOf(PlatformException);
     await expect(ok.channel.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
     expect(ok.fp.calls).toEqual([]);
+  });
+});
+
+describe('installing the phone set', () => {
+  afterEach(() => {
+    installPermissions(undefined);
+    installPhotoSaver(undefined);
+    installFileOpener(undefined);
+    installSystemApp(undefined);
+  });
+
+  it('puts each layer in place at once, without waiting on any plugin, and answers the picker channel', async () => {
+    const p = testPlatform();
+    const secure = p.secure;
+    try {
+      // No bridge answers here: a start that waited on a plugin would not come back.
+      const { picker } = installNativeSet(p, tempFolderSink(p.files));
+      expect(picker.name).toBe('DriveMediaPicker');
+      expect(p.secure).toBeInstanceOf(NativeSecureStore);
+      expect(getPermissions()).not.toBe(webPermissions);
+      expect(getPhotoSaver()).not.toBe(webPhotoSaver);
+      expect(getFileOpener()).not.toBe(webFileOpener);
+      expect(getSystemApp()).not.toBe(webSystemApp);
+    } finally {
+      p.secure = secure;
+    }
   });
 });

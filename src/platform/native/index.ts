@@ -56,5 +56,5 @@ export function installNativeSet(
   installSystemApp(nativeSystemApp(AppLauncher, App));
   // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.
   void applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
-  return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile) };
+  return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile, os) };
 }

@@ -3,6 +3,7 @@
 // chosen files, so the upload jobs read it by path.
 import { MEDIA_PICKER_CHANNEL, MissingPluginException, PlatformException, channelError, type MethodChannel } from '../methodChannel';
 import { PICK_IMAGES, PICK_VIDEO, pickerArgs, safeFileName, type PickedFileSink } from '../mediaPicker';
+import type { PhoneOs } from '../device';
 import { rejectionMessage } from './plugin';
 
 export interface PickedNativeFile {
@@ -24,13 +25,14 @@ export function isPickCancel(e: unknown): boolean {
   return /cancel/i.test(rejectionMessage(e));
 }
 
-export function nativeMediaPicker(plugin: FilePickerPlugin, sink: PickedFileSink, read: ReadNativeFile): MethodChannel {
+export function nativeMediaPicker(plugin: FilePickerPlugin, sink: PickedFileSink, read: ReadNativeFile, os: PhoneOs): MethodChannel {
   return {
     name: MEDIA_PICKER_CHANNEL,
     async invokeMethod(method, args) {
       if (method !== PICK_IMAGES && method !== PICK_VIDEO) throw new MissingPluginException(MEDIA_PICKER_CHANNEL, method);
       const { maxImages, isSingle, video } = pickerArgs(method, args);
-      const options = { limit: isSingle ? 1 : maxImages, readData: false };
+      // Android's picker knows only one (1) or any number (0): the files past the limit are dropped below.
+      const options = { limit: isSingle ? 1 : os === 'ios' ? maxImages : 0, readData: false };
       let chosen: PickedNativeFile[];
       try {
         const answer = video ? await plugin.pickVideos(options) : await plugin.pickImages(options);

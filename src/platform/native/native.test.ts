@@ -325,14 +325,14 @@ describe('store page and exit', () => {
 });
 
 describe('media picker channel', () => {
-  function picker(answer: () => unknown) {
+  function picker(answer: () => unknown, os: 'android' | 'ios' = 'ios') {
     const fp = recordedPlugin<FilePickerPlugin>({ pickImages: answer, pickVideos: answer });
     const read: string[] = [];
     const channel = nativeMediaPicker(fp.plugin, tempFolderSink(testPlatform().files), async (p) => {
       read.push(p);
       if (p.includes('gone')) throw new Error('cannot read the chosen file (404)');
       return new Blob([`bytes of ${p}`]);
-    });
+    }, os);
     return { fp, channel, read };
   }
   const files = [
@@ -351,6 +351,16 @@ describe('media picker channel', () => {
     expect(paths.every((p) => p.startsWith(`${temp}/${PICKED_FOLDER}/`))).toBe(true);
     expect(paths[1].endsWith('/IMG_2.jpg')).toBe(true);
     expect(new TextDecoder().decode(await f.readBytes(paths[0]))).toBe('bytes of content://media/1');
+  });
+
+  it('Android asks for any number (its picker knows only 1 or all) and keeps the first ones', async () => {
+    const { fp, channel } = picker(() => ({ files }), 'android');
+    expect(await channel.invokeMethod('pickUpImagesImage', { maxImages: 1, isSingle: false, imageOrVideo: 0 })).toHaveLength(1);
+    expect(await channel.invokeMethod('pickUpVideo', { maxImages: 9, isSingle: true })).toHaveLength(1);
+    expect(fp.calls).toEqual([
+      ['pickImages', { limit: 0, readData: false }],
+      ['pickVideos', { limit: 1, readData: false }],
+    ]);
   });
 
   it('videos, one only, and a cancelled picker answers no paths', async () => {

@@ -9,9 +9,10 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './shell/theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { platformMediaPicker, tempFolderSink } from './platform/mediaPicker';
+import { createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
 import { installLocalFiles, webLocalFiles } from './platform/localFiles';
 import { MultipleImagePicker } from './shell/MultipleImagePicker';
@@ -22,15 +23,17 @@ import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
 import { main } from './shell/startup';
 import { installDialogs } from './api/DialogPort';
+import { debugLog } from './api/log';
 import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
 installPlatform(platform);
 installDialogs(Dialogs);
 installLocalFiles(webLocalFiles(platform.files));
+const pickedSink = tempFolderSink(platform.files);
 // Not a React hook: the bridge's channels are chosen once, before the app draws.
 // eslint-disable-next-line react-hooks/rules-of-hooks
-MultipleImagePicker.useChannels({ picker: platformMediaPicker(tempFolderSink(platform.files)), backDesktop: platformBackDesktop() });
+MultipleImagePicker.useChannels({ picker: createWebMediaPicker(pickedSink), backDesktop: platformBackDesktop() });
 
 // The one navigation stack; its home is the root route "/" (a new sign-in page).
 const navigator = new NavStack(rootRoute());
@@ -38,20 +41,35 @@ const toasts = new ToastQueue();
 installNavigator(navigator);
 installToaster(toasts);
 installShellViews();
-const start = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
+const draw = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
+// Inside the phone app the native layers go in before the first page; the web build never loads them.
+const start = async () => {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const m = await import('./platform/native');
+      const channels = m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t));
+      // eslint-disable-next-line react-hooks/rules-of-hooks
+      MultipleImagePicker.useChannels(channels);
+    } catch (e) {
+      // Without them the web stand-ins serve; the app still starts.
+      debugLog('native layers not loaded: ', String(e));
+    }
+  }
+  draw();
+};
 
 // Only the test build (vite --mode test) carries the handles the browser tests drive.
 if (import.meta.env.MODE === 'test') {
   import('./shell/testHooks').then(
     (m) => {
       m.installTestHooks(navigator, toasts);
-      start();
+      void start();
     },
     (e: unknown) => {
       console.error('test hooks not loaded', e);
-      start();
+      void start();
     },
   );
 } else {
-  start();
+  void start();
 }

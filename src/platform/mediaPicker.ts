@@ -1,9 +1,10 @@
 // The media picker: the user chooses several photos or videos at once, and the caller gets
 // the absolute paths of the chosen files, readable by the upload jobs.
-// On the phone a native plugin of our own does the choosing; on the web build a file chooser
-// does, and the chosen files are stored where the file layer can read them by path.
+// On the phone the system's picker does the choosing (native/mediaPicker); on the web build a file
+// chooser does. Either way the chosen files are stored where the file layer can read them by path.
+// createNativeMediaPicker maps the channel onto a picker plugin that answers paths itself.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import {
   MEDIA_PICKER_CHANNEL,
   MissingPluginException,
@@ -70,7 +71,8 @@ export const chooseWithFileInput: ChooseFiles = (accept, multiple) =>
     input.click();
   });
 
-function pickerArgs(method: string, args: unknown): { maxImages: number; isSingle: boolean; video: boolean } {
+/** The channel's arguments, checked; `video` from the method or `imageOrVideo`. */
+export function pickerArgs(method: string, args: unknown): { maxImages: number; isSingle: boolean; video: boolean } {
   const a = args as { maxImages?: unknown; isSingle?: unknown; imageOrVideo?: unknown } | null;
   const maxImages = a?.maxImages;
   const isSingle = a?.isSingle;
@@ -151,9 +153,4 @@ export function tempFolderSink(files: AppFiles): PickedFileSink {
       return path;
     },
   };
-}
-
-/** The native picker inside the phone app, the file chooser (through `sink`) in a browser. */
-export function platformMediaPicker(sink: PickedFileSink): MethodChannel {
-  return Capacitor.isNativePlatform() ? createNativeMediaPicker() : createWebMediaPicker(sink);
 }

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../secureStore';
 import { inGroup } from './capPreferences';
+import { serialQueue } from '../serial';
 
 const GROUP = 'DriveSecure';
 const DB = 'drive-secure-store';
@@ -57,7 +58,7 @@ function fromB64(text: string): Uint8Array {
  */
 export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | undefined;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialQueue();
 
   private cryptoKey(): Promise<CryptoKey> {
     const k = (this.key ??= loadKey());
@@ -65,12 +66,6 @@ export class WebSecureStore implements SecureStore {
       if (this.key === k) this.key = undefined;
     });
     return k;
-  }
-
-  private serial<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(fn);
-    this.chain = run.catch(() => {});
-    return run;
   }
 
   get(name: string): Promise<string | null> {

@@ -1,0 +1,68 @@
+// Opening a finished download with the system's viewer. Downloads live in the web view's file layer, which no
+// other app can read, so the file is first copied into the app's cache folder with the file-system plugin, in
+// slices, and that copy is handed to the viewer. Only the latest copy is kept.
+import type { AppFiles } from '../files';
+import type { FileOpener } from '../fileOpener';
+import { viewableType } from '../fileOpener';
+import { safeFileName } from '../mediaPicker';
+import { toBase64 } from './plugin';
+
+export interface CacheFilesPlugin {
+  writeFile(o: { path: string; data: string; directory: 'CACHE'; recursive?: boolean }): Promise<{ uri: string }>;
+  appendFile(o: { path: string; data: string; directory: 'CACHE' }): Promise<void>;
+  rmdir(o: { path: string; directory: 'CACHE'; recursive?: boolean }): Promise<void>;
+}
+
+export interface OpenerPlugin {
+  open(o: { filePath: string; contentType?: string; openWithDefault?: boolean }): Promise<void>;
+}
+
+/** Folder in the cache that holds the copy handed to the viewer. */
+export const OPEN_FOLDER = 'opened';
+const SLICE = 512 * 1024;
+
+const OFFICE: Readonly<Record<string, string>> = {
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  zip: 'application/zip',
+  html: 'text/html',
+  htm: 'text/html',
+};
+
+export function contentTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const t = viewableType(name);
+  if (t) return t.split(';')[0];
+  return Object.hasOwn(OFFICE, ext) ? OFFICE[ext] : 'application/octet-stream';
+}
+
+export function nativeFileOpener(files: AppFiles, fs: CacheFilesPlugin, opener: OpenerPlugin): FileOpener {
+  let next = 0;
+  return {
+    async open(path, name) {
+      const st = await files.stat(path);
+      if (!st || st.isDirectory) throw new Error('the file is no longer there');
+      await fs.rmdir({ path: OPEN_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
+      next += 1;
+      const target = `${OPEN_FOLDER}/${next}/${safeFileName(name)}`;
+      let uri = '';
+      try {
+        for (let at = 0; at === 0 || at < st.size; at += SLICE) {
+          const data = toBase64(await files.readSlice(path, at, Math.min(SLICE, st.size - at)));
+          if (at === 0) uri = (await fs.writeFile({ path: target, data, directory: 'CACHE', recursive: true })).uri;
+          else await fs.appendFile({ path: target, data, directory: 'CACHE' });
+        }
+      } catch (e) {
+        // A half copy must not reach a viewer.
+        await fs.rmdir({ path: OPEN_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
+        throw e;
+      }
+      await opener.open({ filePath: uri, contentType: contentTypeOf(name), openWithDefault: true });
+      return 'opened';
+    },
+  };
+}

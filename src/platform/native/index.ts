@@ -1,0 +1,60 @@
+// The phone's set: loaded only inside the Android or iOS app (a dynamic import at start-up), so the plugins stay
+// out of the web build's first screen. Each plugin goes behind the interface the web build implements.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Filesystem } from '@capacitor/filesystem';
+import { StatusBar } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { NativeSettings } from 'capacitor-native-settings';
+import { Media } from '@capacitor-community/media';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Platform } from '../index';
+import type { MethodChannel } from '../methodChannel';
+import type { PickedFileSink } from '../mediaPicker';
+import { installPermissions } from '../permissions';
+import { installPhotoSaver } from '../photoLibrary';
+import { installFileOpener } from '../fileOpener';
+import { installSystemApp } from '../systemApp';
+import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
+import { NativeSecureStore } from './secureStore';
+import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
+import { nativePhotoSaver, type MediaPlugin } from './photoLibrary';
+import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
+import { nativeSystemApp } from './systemApp';
+import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
+
+/** The album the Android saver keeps the app's images in. */
+export const ALBUM_NAME = 'Ostrel企业网盘';
+
+/** A picked file's bytes, through the web view's own address for native files. */
+async function readNativeFile(path: string): Promise<Blob> {
+  const reply = await fetch(Capacitor.convertFileSrc(path));
+  if (!reply.ok) throw new Error(`cannot read the chosen file (${reply.status})`);
+  return reply.blob();
+}
+
+/** Installs the phone's layers over the web set and answers the picker channel for the shell. */
+export function installNativeSet(
+  platform: Platform,
+  sink: PickedFileSink,
+  log: (m: string) => void = () => {},
+): { picker: MethodChannel } {
+  const os = platform.os;
+  platform.secure = new NativeSecureStore(SecureStorage);
+  installPermissions(
+    nativePermissions({
+      os,
+      storage: Filesystem as unknown as PermissionPlugin,
+      phone: os === 'android' ? registerPlugin<PermissionPlugin>('DrivePermissions') : undefined,
+      settings: NativeSettings as unknown as SettingsPlugin,
+    }),
+  );
+  installPhotoSaver(nativePhotoSaver(Media as MediaPlugin, os, ALBUM_NAME, log));
+  installFileOpener(nativeFileOpener(platform.files, Filesystem as unknown as CacheFilesPlugin, FileOpener));
+  installSystemApp(nativeSystemApp(AppLauncher, App));
+  // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.
+  void applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
+  return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile, os) };
+}

@@ -62,11 +62,14 @@ describe('sharing', () => {
   it('the link settings page shows the validity chosen there, and the creation page beneath keeps its own', async () => {
     const { page } = app;
     app.server.clearJournal();
-    await push('ShareAddPage', { fileName: '会议纪要.txt', fileId: idOf('会议纪要.txt'), fileType: 0 });
+    // A name of 16 characters: both link pages show its first 15 and "..".
+    await push('ShareAddPage', { fileName: '一二三四五六七八九十一二三四五六', fileId: idOf('会议纪要.txt'), fileType: 0 });
     const add = page.locator('.share-add-page');
+    expect(await add.locator('.share-file-name').textContent()).toBe('一二三四五六七八九十一二三四五..');
     await add.getByRole('button', { name: '下一步' }).click();
     const setting = page.locator('.share-setting-page[data-loaded="1"]');
     await setting.waitFor();
+    expect(await setting.locator('.share-file-name').textContent()).toBe('一二三四五六七八九十一二三四五..');
     const seven = setting.getByLabel('7天内有效');
     const pick = setting.getByLabel('选择过期时间');
     await pick.check();
@@ -214,11 +217,14 @@ describe('long lists', () => {
     await page.evaluate(async ([f, w]) => {
       await (window.__drive as any).API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
     }, [photos, wang] as const);
-    const body = await longReply(`req_getGongxiangInfo(${photos})`, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员${i}` }));
+    const body = await longReply(`req_getGongxiangInfo(${photos})`, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员一二三四五六七八${i}` }));
     app.server.fault('/t1.php/share/info', { body, contentType: 'application/json', once: true });
-    await push('GongxiangSeetingPage', { FileId: photos, FileName: '照片', FileType: 1 });
+    await push('GongxiangSeetingPage', { FileId: photos, FileName: '一二三四五六七八九十一二三四五六七八九十一', FileType: 1 });
     const setting = page.locator('.gongxiang-setting-page[data-busy="0"]');
     await setting.locator('.share-target[data-id="100000"]').waitFor();
+    // The folder's name cut at 20 characters, a target's at 10.
+    expect(await setting.locator('.share-file-name').textContent()).toBe('一二三四五六七八九十一二三四五六七八九十..');
+    expect(await setting.locator('.share-target[data-id="100000"] .share-target-name').textContent()).toBe('成员一二三四五六七八..');
     expect(await setting.locator('.share-target').count()).toBeLessThan(100);
     await setting.locator('.share-target[data-id="100001"] .share-target-role').click();
     await page.locator('.share-sheet-layer').waitFor();

@@ -174,6 +174,21 @@ describe('the co-share browser and the share management page load', () => {
     s.detach();
   });
 
+  it.each([
+    ['a 403 with the server\'s message', { status: 403, body: JSON.stringify({ Code: 403100, DisplayMsg: '该文件禁止下载' }), contentType: 'application/json' }, '该文件禁止下载'],
+    ['a 500', { status: 500 }, '请求出错'],
+    ['a 302 without an address', { status: 302, body: '' }, '下载地址无效'],
+  ])('the co-share browser\'s download probe answered with %s: its message, and nothing queued', async (_what, fault, text) => {
+    const s = new GongxiangJumpPageState(1);
+    s.navigator = nav;
+    const jobs = API.listTrans_download.length;
+    t.s.fault('/t1.php/file/download', { ...fault, once: true });
+    s.chosenFile = new SkyFile({ Id: 7, FileName: 'a.txt', FileSize: 5, FileType: 0 });
+    await s.oper_download();
+    expect(alertText()).toBe(text);
+    expect(API.listTrans_download.length).toBe(jobs);
+  });
+
   it('pages the link list by 15 from offset 0, and stops at a short page', async () => {
     const rows = (n: number, from: number) =>
       JSON.stringify({ Code: 200000, Content: { List: Array.from({ length: n }, (_, i) => ({ FileId: from + i, FileName: `l${from + i}`, FileType: 0, ExpireTime: 0, SharePassword: '', ShareKey: `k${from + i}` })) } });

@@ -328,7 +328,7 @@ export class _InviteGongxiangMemberPageState extends PageState {
       return;
     }
     this.inviting = false;
-    Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    Utils.showAlert(this, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null, reply.Code);
   }
 }
 

@@ -143,13 +143,17 @@ describe('history', () => {
 });
 
 describe('file messages', () => {
-  it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
-    const db = t.s.db;
-    const folder = itemId(t.s, t.wang, '小王的文件');
-    const folderRow = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(folder) as Parameters<typeof sendFile>[4];
-    const mailId = sendFile(db, t.wang, '同事小王', t.demo, folderRow);
+  /** 同事小王 sends the item; the chat opened on it, and its record as the page holds it. */
+  async function chatWithFile(itemIdSent: number) {
+    const row = t.s.db.prepare('SELECT * FROM drive_files WHERE id = ?').get(itemIdSent) as Parameters<typeof sendFile>[4];
+    const mailId = sendFile(t.s.db, t.wang, '同事小王', t.demo, row);
     const s = await opened();
-    const record = () => s.messageList[s.getIndex(mailId)!];
+    return { s, mailId, record: () => s.messageList[s.getIndex(mailId)!] };
+  }
+
+  it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
+    const folder = itemId(t.s, t.wang, '小王的文件');
+    const { s, record, mailId } = await chatWithFile(folder);
     expect(record()).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { Status: 0, FileId: folder } } });
     // Not accepted yet: nothing opens.
     s.openFile(record());
@@ -188,12 +192,7 @@ describe('file messages', () => {
   });
 
   it('an accepted file opens in its viewer, as a drive file does', async () => {
-    const db = t.s.db;
-    const photo = itemId(t.s, t.wang, '团建照片.jpg');
-    const row = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(photo) as Parameters<typeof sendFile>[4];
-    const mailId = sendFile(db, t.wang, '同事小王', t.demo, row);
-    const s = await opened();
-    const record = () => s.messageList[s.getIndex(mailId)!];
+    const { s, record } = await chatWithFile(itemId(t.s, t.wang, '团建照片.jpg'));
     await s.answerFile(record(), 1);
     API.onlinePreview = true;
     await s.openFile(record());

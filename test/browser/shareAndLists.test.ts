@@ -79,12 +79,23 @@ describe('sharing', () => {
     expect(await add.getByLabel('7天内有效').isChecked()).toBe(true);
     await page.waitForTimeout(300);
     await app.screenshot('share-setting-validity');
+    // A picked day is what the settings page saves.
+    await pick.check();
+    await setting.getByRole('button', { name: '选择日期' }).click();
+    const picker = page.locator('ion-datetime.share-datetime');
+    await picker.waitFor();
+    await page.waitForTimeout(500);
+    await picker.locator('.calendar-month:nth-of-type(2) button.calendar-day:not([disabled]):not(.calendar-day-adjacent-day)').last().click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('ion-datetime.share-datetime').count()).toBe(0);
+    expect(await pick.isChecked()).toBe(true);
+    const day = (await setting.locator('.share-date-text').textContent())!;
     await setting.getByRole('button', { name: '完成' }).click();
     await expect.poll(alertText).toBe('分享修改成功');
     await press('确认');
-    const modified = bodies('/link/modify');
-    expect(modified).toHaveLength(1);
-    expect(Number(modified[0].ExpireTime) - Math.floor(Date.now() / 1000)).toBeGreaterThan(604800 - 120);
+    const [y, m, d] = day.split('-').map(Number);
+    // Asia/Shanghai is UTC+8 all year.
+    expect(bodies('/link/modify')).toMatchObject([{ ExpireTime: String(Date.UTC(y, m - 1, d, 23, 59, 59) / 1000 - 8 * 3600) }]);
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 

@@ -3,6 +3,7 @@
 // button.
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
@@ -16,6 +17,9 @@ import {
 } from './ChatWithUserPageState';
 import type { ChatWithUserPageArgs } from './MessagePageState';
 import './message.css';
+
+/** Up to this many records the chat is drawn whole. */
+const WHOLE_HISTORY_MAX = 300;
 
 function Avatar({ own, nick }: { own: boolean; nick: string }) {
   return <div className="chat-msg-avatar">{avatarText(own, nick)}</div>;
@@ -56,7 +60,7 @@ function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
   return (
     <div className={f.own ? 'chat-msg chat-msg-own chat-msg-file' : 'chat-msg chat-msg-file'} data-mail-id={f.id ?? undefined}>
       <Avatar own={f.own} nick={s.nick} />
-      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => s.openFile(map)}>
+      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => void s.openFile(map)}>
         <div className="chat-file-texts">
           <div className="chat-file-line">{f.own ? t.sendMessToOther : t.sendMessToU}</div>
           <div className="chat-file-name">{cutChatFileName(f.fileName)}</div>
@@ -84,8 +88,13 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
   const [state] = useState(() => new ChatWithUserPageState(args, navigator));
   const s = usePageState(() => state, state);
   const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const list = useRef<VirtuosoHandle>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const t = Velm_local.of(s);
+  // A history pulled back a long way is drawn as it scrolls into view; a short one whole, so that the pull at
+  // the top keeps the rows on show where they are.
+  const virtual = s.messageList.length > WHOLE_HISTORY_MAX;
   if (entry) {
     s.pageEntry = entry;
     entry.willPop = () => {
@@ -103,15 +112,26 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
   }, [s.text]);
 
   useEffect(() => {
-    let scroller: HTMLElement | null = null;
-    void content.current?.getScrollElement().then((el) => (scroller = el));
+    let live = true;
+    void content.current?.getScrollElement().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
     const controller: ChatScroller = {
       maxScrollExtent: () => (scroller ? scroller.scrollHeight - scroller.clientHeight : 0),
       jumpTo: (offset) => {
         // After the rows drawn now are laid out.
         requestAnimationFrame(() => {
           if (!scroller) return;
-          scroller.scrollTop = offset === null ? scroller.scrollHeight : offset;
+          const last = s.messageList.length - 1;
+          // Rows not drawn yet have no height: the end of a long history is reached through the list, which
+          // measures them.
+          if (list.current && last >= 0 && (offset === null || offset >= scroller.scrollHeight - scroller.clientHeight)) {
+            list.current.scrollToIndex({ index: last, align: 'end' });
+          } else scroller.scrollTop = offset === null ? scroller.scrollHeight : offset;
         });
       },
     };
@@ -124,7 +144,7 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
     return () => {
       if (s.scrollController === controller) s.scrollController = null;
     };
-  }, [s]);
+  }, [s, scroller]);
 
   return (
     <IonPage className="chat-page">
@@ -150,9 +170,16 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="chat-records">
-          {s.messageList.map((map, i) => (
-            <Row key={map.Id === undefined ? `local-${i}` : String(map.Id)} s={s} map={map} index={i} />
-          ))}
+          {!virtual && s.messageList.map((map, i) => <Row key={map.Id === undefined ? `local-${i}` : String(map.Id)} s={s} map={map} index={i} />)}
+          {virtual && scroller && (
+            <Virtuoso
+              ref={list}
+              customScrollParent={scroller}
+              data={s.messageList}
+              computeItemKey={(i, map) => (map.Id === undefined ? `local-${i}` : String(map.Id))}
+              itemContent={(i, map) => <Row s={s} map={map} index={i} />}
+            />
+          )}
         </div>
       </IonContent>
       <div className="chat-input-bar">

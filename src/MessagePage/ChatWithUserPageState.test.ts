@@ -4,7 +4,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sendFile } from '../../server/social/messages';
 import { itemId, usePageRun, type SignedServer } from '../../test/socialServer';
+import { API } from '../api/api';
 import { FILEINDEX } from '../api/Enums';
+import { Velm_local } from '../shell/Velm_local';
 import { page, type RecordingNavigator } from '../inherite/Navigator';
 import { ChatWithUserPageState, capMessage, cutChatFileName, timeHeader, type ChatScroller } from './ChatWithUserPageState';
 
@@ -141,13 +143,17 @@ describe('history', () => {
 });
 
 describe('file messages', () => {
-  it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
-    const db = t.s.db;
-    const folder = itemId(t.s, t.wang, '小王的文件');
-    const folderRow = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(folder) as Parameters<typeof sendFile>[4];
-    const mailId = sendFile(db, t.wang, '同事小王', t.demo, folderRow);
+  /** 同事小王 sends the item; the chat opened on it, and its record as the page holds it. */
+  async function chatWithFile(itemIdSent: number) {
+    const row = t.s.db.prepare('SELECT * FROM drive_files WHERE id = ?').get(itemIdSent) as Parameters<typeof sendFile>[4];
+    const mailId = sendFile(t.s.db, t.wang, '同事小王', t.demo, row);
     const s = await opened();
-    const record = () => s.messageList[s.getIndex(mailId)!];
+    return { s, mailId, record: () => s.messageList[s.getIndex(mailId)!] };
+  }
+
+  it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
+    const folder = itemId(t.s, t.wang, '小王的文件');
+    const { s, record, mailId } = await chatWithFile(folder);
     expect(record()).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { Status: 0, FileId: folder } } });
     // Not accepted yet: nothing opens.
     s.openFile(record());
@@ -182,6 +188,22 @@ describe('file messages', () => {
     expect(chatQueries().at(-1)).toBe(`ChatUserId=${t.wang}&Offset=0&Limit=15`);
     s.openPicker();
     expect(nav.log.at(-1)).toMatchObject({ op: 'push', route: { name: 'ChooseFilePage', args: { targetUserId: t.wang, chatState: s } } });
+    s.detach();
+  });
+
+  it('an accepted file opens in its viewer, as a drive file does', async () => {
+    const { s, record } = await chatWithFile(itemId(t.s, t.wang, '团建照片.jpg'));
+    await s.answerFile(record(), 1);
+    API.onlinePreview = true;
+    await s.openFile(record());
+    expect(nav.log.at(-1)).toMatchObject({ op: 'push', route: { name: 'PhotpGalleryPage', args: { title: '团建照片.jpg' } } });
+    // Without online preview the drive's own message shows, and no folder page is pushed.
+    API.onlinePreview = false;
+    const pushes = nav.pageNames().length;
+    await s.openFile(record());
+    expect(nav.topDialog()?.message).toBe(Velm_local.of(s).notAllowPreview);
+    nav.press('确认');
+    expect(nav.pageNames()).toHaveLength(pushes);
     s.detach();
   });
 });

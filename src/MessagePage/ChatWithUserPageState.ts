@@ -13,6 +13,7 @@ import { page, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { PAGE_SIZE, loadPage, type JsonMap } from '../inherite/pagedList';
 import { clock } from '../inherite/ShellPort';
+import { openSearchFile } from '../mainPage/openItem';
 import { ChatRecordInfo } from '../model/ChatRecordInfo';
 import { Velm_local } from '../shell/Velm_local';
 import type { ChatWithUserPageArgs } from './MessagePageState';
@@ -259,10 +260,20 @@ export class ChatWithUserPageState extends PageState {
     }
   }
 
-  /** A tap on a file card: a received, accepted file opens as the folder page "好友文件". */
-  openFile(map: JsonMap): void {
+  /** Not left: a viewer opened from a card is pushed only while the chat is there. */
+  get live(): boolean {
+    return !this.gone;
+  }
+
+  /**
+   * A tap on a file card: a received, accepted folder opens as the folder page "好友文件"; a file opens in its
+   * viewer (the folder page would only say that it is not a folder). The record carries no content hash, so it
+   * opens as a search result does: images and media directly, other files through the online preview.
+   */
+  openFile(map: JsonMap): Promise<void> | void {
     const msg = fileMessageOf(map);
     if (!msg || msg.own || msg.status !== 1 || msg.fileId === null) return;
+    if (msg.fileType === 0) return openSearchFile(this, { Id: msg.fileId, FileName: msg.fileName, FileType: 0 });
     Utils.PageJump(this, page('SkydrivePage', {
       isRoot: false,
       map: { Id: msg.fileId, FileName: FRIEND_FILE_TITLE },

@@ -2,6 +2,7 @@
 // recent chats (swipe a row left to delete it) or the user-search results.
 import { useCallback, useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import type { JsonMap } from '../inherite/pagedList';
@@ -76,7 +77,7 @@ export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState>
     return state;
   }, pageKey?.currentState);
   const input = useRef<HTMLInputElement>(null);
-  const { contentRef } = useScrollWatch((offset, max) => s.onScroll(offset, max));
+  const { contentRef, scroller } = useScrollWatch((offset, max) => s.onScroll(offset, max));
   const t = Velm_local.of(s);
 
   useEffect(() => {
@@ -137,9 +138,14 @@ export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState>
           </div>
         ) : (
           <div className="chat-rows">
-            {s.chatList.map((row, i) => (
-              <ChatRow key={`${String(row.Uid)}-${i}`} s={s} row={row} index={i} />
-            ))}
+            {scroller && (
+              <Virtuoso
+                customScrollParent={scroller}
+                data={s.chatList}
+                computeItemKey={(i, row) => `${String(row.Uid)}-${i}`}
+                itemContent={(i, row) => <ChatRow s={s} row={row} index={i} />}
+              />
+            )}
             <div className="message-list-last">{s.hasMore ? Utils.buildProgressIndicator(s.isLoading) : <div className="message-list-end" />}</div>
           </div>
         )}

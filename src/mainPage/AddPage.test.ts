@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, type Envelope } from '../api/api';
 import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
@@ -9,7 +9,7 @@ import { freshHomeStack } from '../../test/homeStack';
 import { reinstallPlatform, sleep, testPlatform } from '../../test/nodePlatform';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { AddPage } from './AddPage';
-import { _FileManagerState, MSG_CANNOT_LIST } from './FileManagerState';
+import { _FileManagerState, MSG_CANNOT_LIST, sortEntries } from './FileManagerState';
 
 let t: TestServer;
 let nav: RecordingNavigator;
@@ -181,6 +181,10 @@ describe('the local file picker', () => {
         if (broken.includes(path) || !folders[path]) throw new Error('EACCES');
         return folders[path].map(([name, isFile]): LocalEntry => ({ path: `${path}/${name}`, name, isFile, size: 1, modifiedMs: 0 }));
       },
+      async count(path) {
+        if (broken.includes(path) || !folders[path]) throw new Error('EACCES');
+        return folders[path].filter(([name]) => !name.startsWith('.')).length;
+      },
       uploadPath: async (p) => p,
     };
   }
@@ -222,6 +226,38 @@ describe('the local file picker', () => {
     const depth = nav.entries.length;
     expect(await s.onWillPop()).toBe(false);
     expect(nav.entries.length).toBe(depth - 1);
+  });
+
+  it('sorts by the lower-cased path: "a" before "B", folders before files', () => {
+    const e = (name: string, isFile: boolean): LocalEntry => ({ path: `/sd/${name}`, name, isFile, size: 0, modifiedMs: 0 });
+    expect(sortEntries([e('B', true), e('a', true), e('Dir', false), e('c', false)]).map((x) => x.name)).toEqual(['c', 'Dir', 'a', 'B']);
+  });
+
+  it('the root leaves out the app\'s own folders; a row\'s count leaves out hidden entries; a busy sign while listing', async () => {
+    const files = testPlatform().files;
+    const root = await files.directory('external');
+    await files.mkdir(`${root}/downloadsTemp`);
+    await files.mkdir(`${root}/相册/空`);
+    await files.writeBytes(`${root}/相册/.nomedia`, new Uint8Array([0]));
+    await files.writeBytes(`${root}/相册/a.png`, new Uint8Array([1]));
+    const local = appLocalFiles(files);
+    const s = picker(local);
+    new Common().sDCardDir = root;
+    const atRoot = new _FileManagerState(3, local);
+    atRoot.navigator = nav;
+    atRoot.attach();
+    expect(atRoot.listing).toBe(true);
+    await vi.waitFor(() => expect(atRoot.loaded).toBe(true));
+    expect(atRoot.listing).toBe(false);
+    expect(atRoot.files.map((x) => x.name)).not.toContain('downloadsTemp');
+    const album = atRoot.files.find((x) => x.name === '相册')!;
+    expect(atRoot.countOf(album)).toBeUndefined();
+    await vi.waitFor(() => expect(atRoot.countOf(album)).toBe(2));
+    // Below the root a folder of that name is the user's own.
+    await files.mkdir(`${root}/相册/downloadsTemp`);
+    expect(await s.initPathFiles(`${root}/相册`)).toBe(true);
+    expect(s.files.map((x) => x.name)).toEqual(['downloadsTemp', '空', 'a.png']);
+    atRoot.detach();
   });
 
   it('reads the time of folders as of files from the phone\'s storage', async () => {

@@ -1,5 +1,6 @@
 // The local file picker's view: grey title bar (back, upload, cancel), then the folder's rows, folders first.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { IonPage } from '@ionic/react';
 import { Utils } from '../api/Utils';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
@@ -58,19 +59,19 @@ function FileItem({ s, e }: { s: _FileManagerState; e: LocalEntry }) {
 export function FileManager({ rootId }: FileManagerArgs) {
   const s = usePageState(() => new _FileManagerState(rootId));
   const { entry } = usePageContext();
-  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   if (entry) {
     s.pageEntry = entry;
     entry.willPop = () => s.onWillPop();
   }
   s.jumpTo = (offset) => {
-    if (list.current) list.current.scrollTop = offset;
+    if (scroller) scroller.scrollTop = offset;
   };
   useEffect(() => () => (s.jumpTo = undefined), [s]);
-  const t = Velm_local.of();
+  const t = Velm_local.of(s);
   const atRoot = s.currentDir === s.rootDir;
   return (
-    <IonPage className="file-manager">
+    <IonPage className="file-manager" data-listing={s.listing ? '1' : '0'}>
       <AppBarCustomize
         title={s.title}
         centerTitle
@@ -86,7 +87,7 @@ export function FileManager({ rootId }: FileManagerArgs) {
           </button>,
         ]}
       />
-      <div className="fm-list" ref={list} onScroll={(ev) => (s.scrollOffset = (ev.target as HTMLDivElement).scrollTop)}>
+      <div className="fm-list" ref={setScroller} onScroll={(ev) => (s.scrollOffset = (ev.target as HTMLDivElement).scrollTop)}>
         {atRoot && s.local.openFolder ? (
           <button type="button" className="fm-row fm-open" onClick={() => void s.openUserFolder()}>
             <img className="fm-lead" src={assetUrl('images/FileManager/folder.png')} alt="" />
@@ -100,8 +101,16 @@ export function FileManager({ rootId }: FileManagerArgs) {
             </span>
           </button>
         ) : null}
-        {s.loaded && s.files.length === 0 ? <div className="fm-empty">空文件夹</div> : null}
-        {s.files.map((e) => (e.isFile ? <FileItem key={e.path} s={s} e={e} /> : <FolderItem key={e.path} s={s} e={e} />))}
+        {s.listing ? <div className="fm-busy">{Utils.buildProgressIndicator(true)}</div> : null}
+        {s.loaded && !s.listing && s.files.length === 0 ? <div className="fm-empty">空文件夹</div> : null}
+        {scroller && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={s.files}
+            computeItemKey={(_i, e) => e.path}
+            itemContent={(_i, e) => (e.isFile ? <FileItem s={s} e={e} /> : <FolderItem s={s} e={e} />)}
+          />
+        )}
       </div>
     </IonPage>
   );

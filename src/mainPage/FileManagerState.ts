@@ -18,6 +18,8 @@ export const MSG_TOO_MANY = '一次最多上传10个文件';
 export const MSG_NONE_TICKED = '没有选择文件';
 export const MSG_CANNOT_LIST = '无法打开该文件夹';
 const PARENT_SCROLL_DELAY_MS = 1;
+/** The app's own folders at the storage root (partial downloads): not the user's files. */
+export const INTERNAL_ROOT_FOLDERS: ReadonlySet<string> = new Set(['downloadsTemp']);
 
 export interface FileManagerArgs {
   rootId: number;
@@ -67,6 +69,8 @@ export class _FileManagerState extends PageState {
   private readonly counting = new Set<string>();
   /** The first listing has answered. */
   loaded = false;
+  /** A folder is being listed: the page shows a busy sign. */
+  listing = false;
   /** The list's scroll position, as the view reports and applies it. */
   scrollOffset = 0;
   /** The view's jump: set by the view, called with the offset to show. */
@@ -98,21 +102,27 @@ export class _FileManagerState extends PageState {
   /** Shows the folder at `path`; on failure the shown folder stays and an alert says so. Resolves true when shown. */
   async initPathFiles(path: string): Promise<boolean> {
     const seq = ++this.loadSeq;
+    this.setState(() => (this.listing = true));
     let listed: LocalEntry[];
     try {
       listed = await this.local.list(path);
     } catch (e) {
       debugLog('local listing failed: ', String(e));
       if (seq !== this.loadSeq) return false;
-      this.setState(() => (this.loaded = true));
+      this.setState(() => {
+        this.loaded = true;
+        this.listing = false;
+      });
       void Utils.showAlert(this, MSG_CANNOT_LIST);
       return false;
     }
     if (seq !== this.loadSeq) return false;
+    if (path === this.rootDir) listed = listed.filter((e) => e.isFile || !INTERNAL_ROOT_FOLDERS.has(e.name));
     this.setState(() => {
       this.currentDir = path;
       this.sortFiles(listed);
       this.loaded = true;
+      this.listing = false;
     });
     return true;
   }
@@ -126,7 +136,10 @@ export class _FileManagerState extends PageState {
     return this.selectedPaths.includes(path);
   }
 
-  /** The visible entry count of a folder row: started on first ask, undefined until known, null when unlistable. */
+  /**
+   * The visible entry count of a folder row: started on first ask (the list draws only the rows on show),
+   * undefined until known, null when unlistable.
+   */
   countOf(entry: LocalEntry): number | null | undefined {
     if (this.counts.has(entry.path)) return this.counts.get(entry.path);
     if (this.counting.has(entry.path)) return undefined;
@@ -135,10 +148,7 @@ export class _FileManagerState extends PageState {
       this.counting.delete(entry.path);
       if (this.mounted) this.setState(() => this.counts.set(entry.path, n));
     };
-    this.local.list(entry.path).then(
-      (l) => mark(l.filter((e) => !isHidden(e)).length),
-      () => mark(null),
-    );
+    this.local.count(entry.path).then(mark, () => mark(null));
     return undefined;
   }
 

@@ -6,14 +6,14 @@ import { API } from '../api/api';
 import { Utils } from '../api/Utils';
 import { CachedNetworkImage } from '../inherite/CachedNetworkImage';
 import { assetUrl } from '../shell/SharedViews';
+import { isThumbnailName } from './fileRowText';
 
-const THUMBNAIL_TYPES = /\.(png|jpe?g|gif)$/i;
 const PLACEHOLDER = 'images/Skydrive/pic.png';
 const placeholder = () => <img src={assetUrl(PLACEHOLDER)} alt="" draggable={false} />;
 
 /** The content hash of an image file the row can show a thumbnail of, or null. */
 function thumbnailHash(file: SkyFile): string | null {
-  if (file.FileType !== 0 || file.Id === null || !THUMBNAIL_TYPES.test(file.FileName ?? '')) return null;
+  if (file.FileType !== 0 || file.Id === null || !isThumbnailName(file.FileName ?? '')) return null;
   try {
     return file.signature()?.Hash || null;
   } catch {

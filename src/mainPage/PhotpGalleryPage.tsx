@@ -12,7 +12,7 @@ import { usePageState } from '../inherite/usePageState';
 import { getPlatform } from '../platform';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
-import { PhotpGalleryPageState, type PhotpGalleryPageArgs } from './PhotpGalleryPageState';
+import { GALLERY_LOAD_FAILED, PhotpGalleryPageState, type PhotpGalleryPageArgs } from './PhotpGalleryPageState';
 import './previewPages.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
 
@@ -47,6 +47,12 @@ function useLocalSources(s: PhotpGalleryPageState): string[] {
   return sources;
 }
 
+/** Drawn by the gallery in place of an image that did not load: tells the page. */
+function LoadError({ s }: { s: PhotpGalleryPageState }) {
+  useEffect(() => s.markFailed(), [s]);
+  return null;
+}
+
 export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
   const s = usePageState(() => new PhotpGalleryPageState(args ?? { imageUrls: [], index: 0, title: '', canSave: false }));
   const { navigator } = usePageContext();
@@ -56,6 +62,7 @@ export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
 
   // The first page shows the resolved address; the others their own (openers pass one image).
   const slides = s.imageUrls.map((entry, i) => ({ src: s.isLocal ? (local[i] ?? '') : i === 0 ? s.url : entry, alt: s.title }));
+  const failed = s.loadFailed || (s.isLocal && local.length > 0 && !local[shown]);
   const actions = s.canSave
     ? [
         <IonButton key="save" className="gallery-save" fill="clear" disabled={s.isSaving} onClick={() => void s.save()}>
@@ -68,7 +75,15 @@ export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
       <MyAppBar title={s.shownTitle} leading={<BackImageButton onBack={() => navigator.pop()} />} actions={actions} />
       <IonContent scrollY={false} className="gallery-body">
         <div className="gallery-frame" data-index={shown}>
-          {slides.length > 0 && (
+          {failed && (
+            <div className="gallery-failed" role="alert">
+              <div className="gallery-failed-text">{GALLERY_LOAD_FAILED}</div>
+              <button type="button" className="gallery-failed-back" onClick={() => navigator.pop()}>
+                返回
+              </button>
+            </div>
+          )}
+          {!failed && slides.length > 0 && (
             <Lightbox
               plugins={[Inline, Zoom]}
               slides={slides}
@@ -95,6 +110,7 @@ export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
                 buttonZoom: () => null,
                 // A page whose address is not (yet) known shows nothing, not a broken image.
                 slide: ({ slide }) => (slide.src ? undefined : <div className="gallery-empty" />),
+                iconError: () => <LoadError s={s} />,
               }}
             />
           )}

@@ -80,6 +80,33 @@ describe('resolving the first address', () => {
     expect([await pending, s.url]).toEqual([undefined, '']);
   });
 
+  it.each([
+    ['/200', false],
+    ['/302', false],
+    ['/403', true],
+    ['/500', true],
+    ['/302-js', true],
+  ])('opened on %s: the page shows the failure %s', async (path, failed) => {
+    const s = gallery(base + path);
+    s.attach();
+    await vi.waitFor(() => expect(hits).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.loadFailed).toBe(failed);
+    s.detach();
+  });
+
+  it('an unreachable address or an image that does not load shows the failure', async () => {
+    const s = gallery('http://127.0.0.1:9/x');
+    s.attach();
+    await vi.waitFor(() => expect(s.loadFailed).toBe(true));
+    s.detach();
+    const t = gallery(base + '/200');
+    t.attach();
+    t.markFailed();
+    expect(t.loadFailed).toBe(true);
+    t.detach();
+  });
+
   it('cuts titles longer than 15 characters, with nothing appended', () => {
     expect(gallery('', { title: '一二三四五六七八九十一二三四五' }).shownTitle).toBe('一二三四五六七八九十一二三四五');
     expect(gallery('', { title: '一二三四五六七八九十一二三四五六' }).shownTitle).toBe('一二三四五六七八九十一二三四五');

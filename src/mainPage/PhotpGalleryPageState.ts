@@ -30,6 +30,9 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** What the page shows in place of an image that cannot be shown. */
+export const GALLERY_LOAD_FAILED = '图片加载失败';
+
 export class PhotpGalleryPageState extends PageState {
   readonly imageUrls: string[];
   readonly title: string;
@@ -39,6 +42,8 @@ export class PhotpGalleryPageState extends PageState {
   /** The address resolved from the first entry; "" until then, and for good when it was refused. */
   url = '';
   isSaving = false;
+  /** The image cannot be shown (its address refused or unresolved, or its bytes did not load): the page says so. */
+  loadFailed = false;
   private gone = false;
 
   constructor(args: PhotpGalleryPageArgs) {
@@ -63,7 +68,17 @@ export class PhotpGalleryPageState extends PageState {
   override initState(): void {
     this.gone = false;
     this.startIndex = Math.min(Math.max(this.startIndex, 0), Math.max(this.imageUrls.length - 1, 0));
-    if (!this.isLocal) void this.getUrl().catch((e: unknown) => debugLog('gallery address not resolved: ', isHttpError(e) ? e.kind : 'error'));
+    if (!this.isLocal) {
+      void this.getUrl().then(
+        (url) => {
+          if (!url) this.markFailed();
+        },
+        (e: unknown) => {
+          debugLog('gallery address not resolved: ', isHttpError(e) ? e.kind : 'error');
+          this.markFailed();
+        },
+      );
+    }
   }
 
   override dispose(): void {
@@ -111,6 +126,12 @@ export class PhotpGalleryPageState extends PageState {
     }
     if (status === 403) return '';
     return undefined;
+  }
+
+  /** The image of the page on show did not load. */
+  markFailed(): void {
+    if (this.gone || this.loadFailed) return;
+    this.setState(() => (this.loadFailed = true));
   }
 
   /** The address (or, in a local gallery, the path) of entry `i` as its page shows it. */

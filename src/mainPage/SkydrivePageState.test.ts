@@ -9,7 +9,7 @@ import type { JsonMap } from '../inherite/pagedList';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { BottomActionSheet } from './BottomActionSheet';
-import { cutFileName, fileTimeText, rowFile } from './fileRowText';
+import { cutFileName, fileTimeText, isThumbnailName, rowFile } from './fileRowText';
 import { SearchNotification } from './SearchNotification';
 import { SkydrivePageState } from './SkydrivePageState';
 
@@ -280,6 +280,15 @@ describe('row texts', () => {
     expect(cutFileName('一二三四五六七八九十一二三四五六七八九十.')).toBe('一二三四五六七八九十一二三四五六七八九十..');
     expect(cutFileName('')).toBe('');
   });
+
+  it.each([
+    ['A.PNG', true],
+    ['照片.Jpeg', true],
+    ['a.gif', true],
+    ['a.png.txt', false],
+    ['png', false],
+    ['a.svg', false],
+  ])('%s gets a thumbnail: %s', (name, yes) => expect(isThumbnailName(name)).toBe(yes));
 
   it('writes the change time in local time, the epoch start for 0', () => {
     const d = new Date(0);

@@ -16,7 +16,7 @@ import { GongxiangJumpPageState } from '../MyPage/SharePage/GongxiangJumpPageSta
 import { SharePageState, linkRowTexts } from '../MyPage/SharePage/SharePageState';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
-import { onlyWifiTransCheck, splitFileName, storagePermission, successAlert } from './fileOperations';
+import { checkedNewName, onlyWifiTransCheck, splitFileName, storagePermission, successAlert } from './fileOperations';
 import { installPermissions, type PermissionStatus } from '../platform/permissions';
 import { operationItems, type RowOperations } from './rowOperations';
 import { SkydrivePageState } from './SkydrivePageState';
@@ -65,6 +65,18 @@ describe('the sheet of a drive row', () => {
     ['.profile', '', 'profile'],
     ['notes', 'notes', ''],
   ])('splits %s for a rename', (name, base, ext) => expect(splitFileName(name)).toEqual({ base, ext }));
+
+  it.each([
+    // ".profile" offers an empty name: left empty, it is the same name before it is an empty one.
+    ['', '', null, '两次文件名相同'],
+    ['', 'notes', null, '名称不能为空'],
+    ['notes', 'notes', null, '两次文件名相同'],
+    ['新名', 'notes', '新名', undefined],
+  ])('rename typed %j over %j: %j', (typed, unchanged, sent, toast) => {
+    toasts.shown.length = 0;
+    expect(checkedNewName(nav, typed, unchanged)).toBe(sent);
+    expect(toasts.shown.map((x) => x.text)).toEqual(toast === undefined ? [] : [toast]);
+  });
 });
 
 describe('download refusals and the Wi-Fi rule', () => {
@@ -160,6 +172,75 @@ describe('the co-share browser and the share management page load', () => {
     await vi.waitFor(() => expect(s.isLoading).toBe(false));
     expect(s.isSendView).toBe(false);
     s.detach();
+  });
+
+  it.each([
+    ['a 403 with the server\'s message', { status: 403, body: JSON.stringify({ Code: 403100, DisplayMsg: '该文件禁止下载' }), contentType: 'application/json' }, '该文件禁止下载'],
+    ['a 500', { status: 500 }, '请求出错'],
+    ['a 302 without an address', { status: 302, body: '' }, '下载地址无效'],
+  ])('the co-share browser\'s download probe answered with %s: its message, and nothing queued', async (_what, fault, text) => {
+    const s = new GongxiangJumpPageState(1);
+    s.navigator = nav;
+    const jobs = API.listTrans_download.length;
+    t.s.fault('/t1.php/file/download', { ...fault, once: true });
+    s.chosenFile = new SkyFile({ Id: 7, FileName: 'a.txt', FileSize: 5, FileType: 0 });
+    await s.oper_download();
+    expect(alertText()).toBe(text);
+    expect(API.listTrans_download.length).toBe(jobs);
+  });
+
+  it('pages the link list by 15 from offset 0, and stops at a short page', async () => {
+    const rows = (n: number, from: number) =>
+      JSON.stringify({ Code: 200000, Content: { List: Array.from({ length: n }, (_, i) => ({ FileId: from + i, FileName: `l${from + i}`, FileType: 0, ExpireTime: 0, SharePassword: '', ShareKey: `k${from + i}` })) } });
+    const linkOffsets = () => t.s.journal.filter((e) => e.path === '/t1.php/link/list').map((e) => new URLSearchParams(e.rawQuery).get('Offset'));
+    t.s.clearJournal();
+    const s = new SharePageState();
+    s.navigator = nav;
+    s.attach();
+    t.s.fault('/t1.php/link/list', { body: rows(15, 0), contentType: 'application/json', once: true });
+    s.initState();
+    await vi.waitFor(() => expect([s.shareRows.length, s.isLoading]).toEqual([15, false]));
+    t.s.fault('/t1.php/link/list', { body: rows(15, 15), contentType: 'application/json', once: true });
+    s.onScroll('share', 100, 100);
+    await vi.waitFor(() => expect([s.shareRows.length, s.isLoading]).toEqual([30, false]));
+    t.s.fault('/t1.php/link/list', { body: rows(3, 30), contentType: 'application/json', once: true });
+    s.onScroll('share', 200, 200);
+    await vi.waitFor(() => expect([s.shareRows.length, s.isLoading]).toEqual([33, false]));
+    expect(linkOffsets()).toEqual(['0', '15', '30']);
+    s.detach();
+  });
+
+  it.each([
+    ['no download right', { FileId: 7, FileName: 'a.txt', FileSize: 5, FileType: 0, CanDownload: false }, '您没有权限进行此操作'],
+    ['a folder', { FileId: 7, FileName: '资料', FileSize: 5, FileType: 1 }, '文件夹不支持下载'],
+    ['an empty file', { FileId: 7, FileName: 'a.txt', FileSize: 0, FileType: 0 }, '空文件不支持下载'],
+    ['a row of the wrong types', { FileId: '7', FileName: 'a.txt', FileSize: 5, FileType: 0 }, '请求出错'],
+  ])('a received co-share\'s download refuses %s', async (_what, row, text) => {
+    const s = new SharePageState();
+    s.navigator = nav;
+    t.s.clearJournal();
+    await s.oper_download(row);
+    expect(alertText()).toBe(text);
+    expect(t.s.journal.filter((e) => e.path.includes('/download'))).toEqual([]);
+  });
+
+  it('a tap on a received row: a folder opens the co-share browser, an image the gallery that saves only with the right', () => {
+    const s = new SharePageState();
+    s.navigator = nav;
+    API.onlinePreview = true;
+    s.openReceived({ FileId: 8, FileName: '资料', FileType: 1 });
+    // One opening at a time per page: another page's state opens the image.
+    const other = new SharePageState();
+    other.navigator = nav;
+    other.openReceived({ FileId: 9, FileName: 'A.PNG', FileType: 0, CanDownload: false, FileSignature: { Hash: 'h' } });
+    const pushed = nav.log.filter((e) => e.op === 'push').map((e) => e.route);
+    expect(pushed.slice(-2)).toMatchObject([
+      { name: 'GongxiangJumpPage', args: { fileId: 8 } },
+      { name: 'PhotpGalleryPage', args: { title: 'A.PNG', canSave: false } },
+    ]);
+    API.onlinePreview = false;
+    new SharePageState().openReceived({ FileId: 10, FileName: 'b.png', FileType: 0 });
+    expect(alertText()).toBe('没有开启预览功能');
   });
 
   it.each([

@@ -17,6 +17,12 @@ export interface DirEntry {
   isLink?: boolean;
 }
 
+/** An entry with its status, as a listing that reads them together gives it. */
+export interface DirEntryStat extends DirEntry {
+  size: number;
+  modifiedMs: number;
+}
+
 /** Sequential writer used by downloads; `close` keeps what was written, also after a failure. */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
@@ -35,6 +41,8 @@ export interface AppFiles {
   /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
+  /** Where the platform reads them in one pass of the folder: every entry with its size and time (0 for folders). */
+  listStat?(path: string): Promise<DirEntryStat[]>;
   readBytes(path: string): Promise<Uint8Array>;
   readSlice(path: string, offset: number, length: number): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -21,6 +21,8 @@ export interface LocalFiles {
   root(): Promise<string>;
   /** Every entry directly inside the folder, hidden ones included; a failure is thrown. */
   list(path: string): Promise<LocalEntry[]>;
+  /** The number of entries directly inside the folder whose name does not begin with "."; no status is read. */
+  count(path: string): Promise<number>;
   /** Present where the browser can open one of the user's folders: its path, or null when the user cancels. */
   openFolder?: () => Promise<string | null>;
   /** A path of the app's folders the upload jobs can read the file from. */
@@ -33,15 +35,19 @@ export function appLocalFiles(files: AppFiles): LocalFiles {
     root: () => files.directory('external'),
     async list(path) {
       const dir = files.resolve(path);
-      const out: LocalEntry[] = [];
-      for (const e of await files.list(dir)) {
-        const full = `${dir}/${e.name}`;
-        // Folders too: their rows show when they last changed.
-        const st = await files.stat(full).catch(() => null);
-        out.push({ path: full, name: e.name, isFile: !e.isDirectory, size: st?.size ?? 0, modifiedMs: st?.modifiedMs ?? 0 });
+      if (files.listStat) {
+        return (await files.listStat(dir)).map((e) => ({ path: `${dir}/${e.name}`, name: e.name, isFile: !e.isDirectory, size: e.size, modifiedMs: e.modifiedMs }));
       }
-      return out;
+      // Folders too: their rows show when they last changed. The statuses are read side by side.
+      return Promise.all(
+        (await files.list(dir)).map(async (e) => {
+          const full = `${dir}/${e.name}`;
+          const st = await files.stat(full).catch(() => null);
+          return { path: full, name: e.name, isFile: !e.isDirectory, size: st?.size ?? 0, modifiedMs: st?.modifiedMs ?? 0 };
+        }),
+      );
     },
+    count: async (path) => (await files.list(files.resolve(path))).filter((e) => !e.name.startsWith('.')).length,
     uploadPath: async (path) => files.resolve(path),
   };
 }
@@ -49,7 +55,10 @@ export function appLocalFiles(files: AppFiles): LocalFiles {
 /** Folders the user opened with the browser's directory picker appear as "/opened/<n>/<name>/…". */
 export const OPENED_PREFIX = '/opened/';
 
-type DirHandle = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+type DirHandle = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+  keys(): AsyncIterableIterator<string>;
+};
 
 /** The web build: the app's folders, plus folders opened with `showDirectoryPicker` where the browser has it. */
 export function webLocalFiles(files: AppFiles, win: typeof globalThis = globalThis): LocalFiles {
@@ -87,15 +96,25 @@ export function webLocalFiles(files: AppFiles, win: typeof globalThis = globalTh
     async list(path) {
       if (!path.startsWith(OPENED_PREFIX)) return base.list(path);
       const d = await dirOf(path);
-      const out: LocalEntry[] = [];
+      const out: Promise<LocalEntry>[] = [];
       for await (const [name, h] of d.entries()) {
         const full = `${path.replace(/\/+$/, '')}/${name}`;
         if (h.kind === 'file') {
-          const f = await (h as FileSystemFileHandle).getFile().catch(() => null);
-          out.push({ path: full, name, isFile: true, size: f?.size ?? 0, modifiedMs: f?.lastModified ?? 0 });
-        } else out.push({ path: full, name, isFile: false, size: 0, modifiedMs: 0 });
+          out.push(
+            (h as FileSystemFileHandle).getFile().then(
+              (f) => ({ path: full, name, isFile: true, size: f.size, modifiedMs: f.lastModified }),
+              () => ({ path: full, name, isFile: true, size: 0, modifiedMs: 0 }),
+            ),
+          );
+        } else out.push(Promise.resolve({ path: full, name, isFile: false, size: 0, modifiedMs: 0 }));
       }
-      return out;
+      return Promise.all(out);
+    },
+    async count(path) {
+      if (!path.startsWith(OPENED_PREFIX)) return base.count(path);
+      let n = 0;
+      for await (const name of (await dirOf(path)).keys()) if (!name.startsWith('.')) n++;
+      return n;
     },
     async uploadPath(path) {
       if (!path.startsWith(OPENED_PREFIX)) return base.uploadPath(path);

@@ -1,9 +1,11 @@
 // The co-share settings page: its targets with their roles, the role sheet, removal by a swipe, and "添加".
 import { IonContent, IonFooter, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../../api/Utils';
 import { MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
+import { useScrollWatch } from '../../inherite/useScrollWatch';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import { GongxiangSettingPageState, type TargetMap } from './GongxiangSettingPageState';
@@ -51,16 +53,23 @@ export function GongxiangSeetingPage({ args }: PageProps) {
   });
   const t = Velm_local.of(st);
   const roles = st.roleNames;
+  // Rows are drawn as they scroll into view: a folder shared with a whole company has thousands of targets.
+  const { contentRef, scroller } = useScrollWatch(() => {});
   return (
     <IonPage className="share-page gongxiang-setting-page" data-busy={st.busy ? '1' : '0'}>
       <MyAppBar title={t.gongxiangSetting} leading={<BackImageButton onBack={() => navigator.pop()} />} />
-      <IonContent>
+      <IonContent ref={contentRef}>
         <FileRow fileType={Number(st.item.FileType ?? 0)} fileName={String(st.item.FileName ?? '')} cut={20} />
         <div className="share-gap" />
         <IonList className="share-targets">
-          {st.targets.map((target) => (
-            <TargetRow key={`${String(target.Mode)}:${String(target.TargetId)}`} st={st} target={target} />
-          ))}
+          {scroller && (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={st.targets}
+              computeItemKey={(i, target) => `${String(target.Mode)}:${String(target.TargetId)}:${i}`}
+              itemContent={(_i, target) => <TargetRow st={st} target={target} />}
+            />
+          )}
         </IonList>
       </IonContent>
       <IonFooter className="ion-no-border">

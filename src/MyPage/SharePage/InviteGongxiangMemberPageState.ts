@@ -177,7 +177,13 @@ export class _InviteGongxiangMemberPageState extends PageState {
 
   /** A row's checkbox. */
   choose(row: MyCheckboxListTile, ticked: boolean): void {
-    if (ticked) this.selection.tick(row.memberId, row.mode, row.tileState.roleId ?? (UserInfo.defaultId as number));
+    const roleId = row.tileState.roleId ?? UserInfo.defaultId;
+    if (ticked && roleId === undefined) {
+      // No role to give yet: the row stays unticked and asks for one.
+      this.showRoleSheet(row);
+      return;
+    }
+    if (ticked && roleId !== undefined) this.selection.tick(row.memberId, row.mode, roleId);
     else this.selection.removeFromRoles(row.mode, row.memberId);
     this.setState();
   }
@@ -300,9 +306,17 @@ export class _InviteGongxiangMemberPageState extends PageState {
       this.inviting = false;
       return;
     }
-    const config = this.selection.config();
     const modify = this.type === inviteType.e_modInvite;
-    const reply = modify ? await API.req_ModGongxiang(this.fileId, config) : await API.req_sendGongxiang(this.fileId, config);
+    let reply: Envelope;
+    try {
+      const config = this.selection.config();
+      reply = modify ? await API.req_ModGongxiang(this.fileId, config) : await API.req_sendGongxiang(this.fileId, config);
+    } catch (e) {
+      console.warn('invitation not sent: ', e instanceof Error ? e.name : 'error');
+      this.inviting = false;
+      if (this.mounted) Utils.showAlert(this, '请求出错');
+      return;
+    }
     // The settings page reloads now, whether or not the alert can be shown, and also when this page was left
     // meanwhile: a change made there from the old targets would undo this one.
     if (reply.Code === 200000 && modify) void this.settingState?.refreshAfterMod();
@@ -314,7 +328,7 @@ export class _InviteGongxiangMemberPageState extends PageState {
       return;
     }
     this.inviting = false;
-    Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    Utils.showAlert(this, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null, reply.Code);
   }
 }
 

@@ -6,13 +6,23 @@ export const DEFAULT_ROLE_NAME = '操作者';
 export const ARROW_DOWN = 'images/SharePage/dropdown.png';
 export const ARROW_UP = 'images/SharePage/dropup.png';
 
+/** The role a new row starts with: the default role, else (a company without "操作者") the company's first role. */
+export function initialRole(): { id: number | undefined; name: string } {
+  if (UserInfo.defaultId !== undefined) return { id: UserInfo.defaultId, name: DEFAULT_ROLE_NAME };
+  const first = (UserInfo.roles ?? []).find((r) => Number.isInteger(r.Id));
+  return first ? { id: first.Id, name: String(first.Name ?? '') } : { id: undefined, name: '' };
+}
+
 export class MyCheckboxListTileState extends PageState {
   arrowDown = true;
-  roleName = DEFAULT_ROLE_NAME;
-  roleId: number | undefined = UserInfo.defaultId;
+  roleName: string;
+  roleId: number | undefined;
 
   constructor(private readonly tile: MyCheckboxListTile) {
     super();
+    const r = initialRole();
+    this.roleName = r.name;
+    this.roleId = r.id;
   }
 
   setRoleName(name: string, id: number): void {

@@ -1,4 +1,5 @@
 // The share link creation page.
+import { useId } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
@@ -17,6 +18,7 @@ export function ShareAddPage({ args }: PageProps) {
   });
   st.fillTitles();
   const t = Velm_local.of(st);
+  const kindGroup = `kind-${useId()}`;
   return (
     <IonPage className="share-page share-add-page">
       <MyAppBar
@@ -31,12 +33,12 @@ export function ShareAddPage({ args }: PageProps) {
         <div className="share-row share-kinds">
           {st.publicOffered && (
             <label className="share-radio-left">
-              <input type="radio" name="kind" checked={st.shareType === 'public'} onChange={() => st.setShareType('public')} />
+              <input type="radio" name={kindGroup} checked={st.shareType === 'public'} onChange={() => st.setShareType('public')} />
               <span>{t.publicShare}</span>
             </label>
           )}
           <label className="share-radio-left">
-            <input type="radio" name="kind" checked={st.shareType === 'private'} onChange={() => st.setShareType('private')} />
+            <input type="radio" name={kindGroup} checked={st.shareType === 'private'} onChange={() => st.setShareType('private')} />
             <span>{t.privateShare}</span>
           </label>
         </div>

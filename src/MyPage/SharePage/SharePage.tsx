@@ -2,6 +2,7 @@
 // the title bar), each list with pull to reload, the next page at its end, and its empty view.
 import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
@@ -50,14 +51,28 @@ function Empty({ text }: { text: string }) {
   );
 }
 
-function ListView({ st, list, hidden, children }: { st: SharePageState; list: ShareList | 'coshare'; hidden: boolean; children: ReactNode }) {
-  const { contentRef } = useScrollWatch((offset, max) => st.onScroll(list === 'share' ? 'share' : st.isSendView ? 'send' : 'receive', offset, max));
+const END = Symbol('end');
+
+/** One tab's list: rows drawn as they scroll into view, the progress row last. */
+function ListView({ st, list, hidden, rows, renderRow }: {
+  st: SharePageState; list: ShareList | 'coshare'; hidden: boolean; rows: readonly JsonMap[]; renderRow: (row: JsonMap, i: number) => ReactNode;
+}) {
+  const { contentRef, scroller } = useScrollWatch((offset, max) => st.onScroll(list === 'share' ? 'share' : st.isSendView ? 'send' : 'receive', offset, max));
+  const data: (JsonMap | typeof END)[] = [...rows, END];
   return (
     <IonContent ref={contentRef} className={hidden ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list={list} inert={hidden}>
       <PullRefresher disabled={hidden} onRefresh={() => st.refresh()} />
       <div className="share-list-body">
-        {children}
-        <div className="share-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div>
+        {scroller && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={data}
+            computeItemKey={(i, item) => (item === END ? 'end' : `${String(item.FileId ?? '')}:${i}`)}
+            itemContent={(i, item) =>
+              item === END ? <div className="share-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div> : renderRow(item, i)
+            }
+          />
+        )}
       </div>
     </IonContent>
   );
@@ -123,18 +138,14 @@ export function SharePage() {
             <Empty text={t.haveNoshareFile} />
           </div>
         ) : (
-          <ListView st={st} list="share" hidden={!st.isShareTab}>
-            {st.shareRows.map(linkRow)}
-          </ListView>
+          <ListView st={st} list="share" hidden={!st.isShareTab} rows={st.shareRows} renderRow={linkRow} />
         )}
         {st.showsEmpty(coList) ? (
           <div className={st.isShareTab ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list="coshare">
             <Empty text={t.haveNoenjoyFile} />
           </div>
         ) : (
-          <ListView st={st} list="coshare" hidden={st.isShareTab}>
-            {st.rowsOf(coList).map(coRow)}
-          </ListView>
+          <ListView st={st} list="coshare" hidden={st.isShareTab} rows={st.rowsOf(coList)} renderRow={coRow} />
         )}
       </div>
       {st.sheetShown && (st.isShareTab || st.isSendView) && (

@@ -315,4 +315,41 @@ describe('invitation page', () => {
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/']);
   });
+
+  it('a company without "操作者": rows take its first role; with no role at all a tick asks for one; a failure frees the button', async () => {
+    const saved = { roles: UserInfo.roles, id: UserInfo.defaultId };
+    try {
+      UserInfo.defaultId = undefined;
+      const file = itemId(t.s, t.demo, '工作文档');
+      const openInvite = async () => {
+        const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: file, listTargets: [], settingState: null, type: inviteType.e_addInvite }));
+        await settle();
+        await st.expansionChanged('org', st.orgs[0].OrgId);
+        return st;
+      };
+      const st = await openInvite();
+      const [row] = st.orgRowsOf(st.orgs[0]);
+      const first = UserInfo.roles![0];
+      expect([row.tileState.roleName, row.tileState.roleId]).toEqual([first.Name, first.Id]);
+      row.tileState.onChanged(true);
+      await st.invite();
+      expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: t.wang, R: first.Id }]) }]);
+      nav.press('确认');
+
+      UserInfo.roles = [];
+      const bare = await openInvite();
+      const [r2] = bare.orgRowsOf(bare.orgs[0]);
+      r2.tileState.onChanged(true);
+      expect([bare.sheetShown, bare.selection.length, bare.orgRowsOf(bare.orgs[0])[0].value]).toEqual([true, 0, false]);
+      bare.cancelRoleSheet();
+      // A selection that cannot be written as Config (a role id that is not an integer) fails with a message.
+      bare.selection.tick(t.wang, 1, Number.NaN);
+      await bare.invite();
+      expect([top()?.message, bare.inviting]).toEqual(['请求出错', false]);
+      nav.press('确认');
+    } finally {
+      UserInfo.roles = saved.roles;
+      UserInfo.defaultId = saved.id;
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // Pieces the sharing pages draw alike: the back image, grey bands and headings, the file row, the rights grid,
 // the validity section, the date picker and the avatars.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonDatetime, IonModal, IonToggle } from '@ionic/react';
 import { Utils } from '../../api/Utils';
 import { BackImageButton } from '../../inherite/AppBarCustomize';
@@ -60,6 +60,8 @@ export function ValiditySection({ st, dateText }: { st: LinkPageState; dateText:
     return () => void st.validityStream.delete(l);
   }, [st]);
   const t = Velm_local.of(st);
+  // A group of its own: the creation page stays mounted beneath the settings page.
+  const group = `expire-${useId()}`;
   return (
     <div className="share-validity">
       <Band />
@@ -76,14 +78,14 @@ export function ValiditySection({ st, dateText }: { st: LinkPageState; dateText:
       {st.isLimited && (
         <div className="share-expire">
           <label className="share-row share-radio">
-            <input type="radio" name="expire" checked={st.expireType === 'sevenday'} disabled={!st.editable} onChange={() => st.setExpireType('sevenday')} />
+            <input type="radio" name={group} checked={st.expireType === 'sevenday'} disabled={!st.editable} onChange={() => st.setExpireType('sevenday')} />
             <span className="share-radio-label">{t.sevenDayEffect}</span>
             <span className="share-seven-date">{st.sevenDaysLater()}</span>
           </label>
           {Utils.getDivider()}
           <div className="share-row share-radio">
             <label className="share-radio-left">
-              <input type="radio" name="expire" checked={st.expireType === 'overdue'} disabled={!st.editable} onChange={() => st.setExpireType('overdue')} />
+              <input type="radio" name={group} checked={st.expireType === 'overdue'} disabled={!st.editable} onChange={() => st.setExpireType('overdue')} />
               <span className="share-radio-label">{t.chooseOverdue}</span>
             </label>
             <span className="share-date-box">

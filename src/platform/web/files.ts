@@ -1,4 +1,4 @@
-import type { AppDirectory, AppFiles, DirEntry, FileErrorCode, FileStat, FileWriter } from '../files';
+import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter } from '../files';
 import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
 
 // Parts of the origin-private file system API that the DOM typings lack.
@@ -97,6 +97,27 @@ export class OpfsFiles implements AppFiles {
       const out: DirEntry[] = [];
       for await (const [name, h] of d.entries()) out.push({ name, isDirectory: h.kind === 'directory' });
       return out;
+    });
+  }
+
+  /** One walk to the folder, then each file's status from its own handle, all at once. */
+  async listStat(path: string): Promise<DirEntryStat[]> {
+    const r = resolveUnderRoots(ROOTS, path);
+    return guard(async () => {
+      const d = (await this.dirAt([r.kind, ...r.segments], false)) as DirHandleLike;
+      const pending: Promise<DirEntryStat>[] = [];
+      for await (const [name, h] of d.entries()) {
+        if (h.kind === 'directory') pending.push(Promise.resolve({ name, isDirectory: true, size: 0, modifiedMs: 0 }));
+        else {
+          pending.push(
+            (h as FileSystemFileHandle).getFile().then(
+              (f) => ({ name, isDirectory: false, size: f.size, modifiedMs: f.lastModified }),
+              () => ({ name, isDirectory: false, size: 0, modifiedMs: 0 }),
+            ),
+          );
+        }
+      }
+      return Promise.all(pending);
     });
   }
 

@@ -7,6 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
 import { assetUrl } from '../inherite/assets';
 import { PageContext, usePageContext } from '../inherite/PageContext';
+import { entersWithoutTransition } from '../inherite/plainEntrance';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { MyProgress } from '../inherite/MyProgress';
 import { loadRsa } from '../platform/cipher';
@@ -18,8 +19,12 @@ defineAlert();
 
 function PageSlot({ nav, entry, visible }: { nav: Navigator; entry: RouteEntry<PageRoute>; visible: boolean }) {
   const Page = pageComponent(entry.route.name);
+  // Only its first appearance goes without the entrance: shown again by a pop, it comes in as any page.
+  const [plain, setPlain] = useState(() => entersWithoutTransition(entry.route));
+  if (plain && !visible) setPlain(false);
+  const cls = visible ? (plain ? 'nav-page nav-page-plain' : 'nav-page') : 'nav-page nav-page-covered';
   return (
-    <div className={visible ? 'nav-page' : 'nav-page nav-page-covered'} inert={!visible} aria-hidden={!visible} data-page={entry.route.name}>
+    <div className={cls} inert={!visible} aria-hidden={!visible} data-page={entry.route.name}>
       <PageContext.Provider value={{ navigator: nav, entry }}>
         <Suspense fallback={<BusyOverlay />}>
           {Page ? <Page args={entry.route.args} entry={entry} /> : <MissingPage name={entry.route.name} />}

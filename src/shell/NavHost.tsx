@@ -65,6 +65,48 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
   return null;
 }
 
+/** As long as a page's entrance (theme.css): the time a new page or dialog takes no taps. */
+export const ENTRANCE_MS = 220;
+
+/**
+ * A dialog takes no taps while it comes in, as pages do: the second tap of a double tap (on the button that
+ * led to it) would otherwise land on its button or beside it and close it unread.
+ */
+function guardEntrance(el: HTMLElement): void {
+  let until = Number.POSITIVE_INFINITY;
+  const swallow = (e: Event) => {
+    if (performance.now() < until) {
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click']) el.addEventListener(type, swallow, true);
+  el.addEventListener('ionAlertWillPresent', () => (until = performance.now() + ENTRANCE_MS), { once: true });
+  el.addEventListener('ionActionSheetWillPresent', () => (until = performance.now() + ENTRANCE_MS), { once: true });
+}
+
+/** A text-field dialog opens with its field focused, the caret at the end: the phone's keyboard rises. */
+function focusFieldOnEntrance(el: HTMLElement): void {
+  el.addEventListener(
+    'ionAlertDidPresent',
+    () => {
+      const input = el.querySelector<HTMLInputElement>('input.alert-input');
+      if (!input) return;
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    },
+    { once: true },
+  );
+}
+
+function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+  return makeDialog(d).then((el) => {
+    guardEntrance(el);
+    if (d.type === 'textField') focusFieldOnEntrance(el);
+    return el;
+  });
+}
+
 /** Puts each icon item's image above its text (Ionic draws only icon-font icons itself). */
 function addSheetIcons(el: HTMLElement): void {
   for (const btn of Array.from(el.querySelectorAll<HTMLElement>('button[data-icon]'))) {
@@ -78,7 +120,7 @@ function addSheetIcons(el: HTMLElement): void {
   }
 }
 
-function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+function makeDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
     const made = actionSheetController.create({
       cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',

@@ -74,6 +74,9 @@ export const ENTRANCE_MS = 220;
  */
 function guardEntrance(el: HTMLElement): void {
   let until = Number.POSITIVE_INFINITY;
+  // The buttons let taps through to the veil under them, whose taps are swallowed here; so a tap meant for a
+  // button waits (and a test's click retries) until the dialog stands.
+  el.classList.add('app-dialog-entering');
   const swallow = (e: Event) => {
     if (performance.now() < until) {
       e.stopPropagation();
@@ -81,20 +84,26 @@ function guardEntrance(el: HTMLElement): void {
     }
   };
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click']) el.addEventListener(type, swallow, true);
-  el.addEventListener('ionAlertWillPresent', () => (until = performance.now() + ENTRANCE_MS), { once: true });
-  el.addEventListener('ionActionSheetWillPresent', () => (until = performance.now() + ENTRANCE_MS), { once: true });
+  const entering = () => {
+    until = performance.now() + ENTRANCE_MS;
+    setTimeout(() => el.classList.remove('app-dialog-entering'), ENTRANCE_MS);
+  };
+  el.addEventListener('ionAlertWillPresent', entering, { once: true });
+  el.addEventListener('ionActionSheetWillPresent', entering, { once: true });
 }
 
 /** A text-field dialog opens with its field focused, the caret at the end: the phone's keyboard rises. */
 function focusFieldOnEntrance(el: HTMLElement): void {
   el.addEventListener(
     'ionAlertDidPresent',
-    () => {
-      const input = el.querySelector<HTMLInputElement>('input.alert-input');
-      if (!input) return;
-      input.focus();
-      input.setSelectionRange(input.value.length, input.value.length);
-    },
+    // After Ionic's own focus of the dialog box, which follows this event.
+    () =>
+      setTimeout(() => {
+        const input = el.querySelector<HTMLInputElement>('input.alert-input');
+        if (!input || !el.isConnected) return;
+        input.focus();
+        input.setSelectionRange(input.value.length, input.value.length);
+      }, 0),
     { once: true },
   );
 }

@@ -65,31 +65,26 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
   return null;
 }
 
-/** As long as a page's entrance (theme.css): the time a new page or dialog takes no taps. */
-export const ENTRANCE_MS = 220;
-
 /**
  * A dialog takes no taps while it comes in, as pages do: the second tap of a double tap (on the button that
- * led to it) would otherwise land on its button or beside it and close it unread.
+ * led to it) would otherwise land on its button or beside it and close it unread. While it enters, everything
+ * in it lets taps through to its own host element, which swallows them (and a test's click waits and retries).
  */
 function guardEntrance(el: HTMLElement): void {
-  let until = Number.POSITIVE_INFINITY;
-  // The buttons let taps through to the veil under them, whose taps are swallowed here; so a tap meant for a
-  // button waits (and a test's click retries) until the dialog stands.
+  let entering = true;
   el.classList.add('app-dialog-entering');
   const swallow = (e: Event) => {
-    if (performance.now() < until) {
-      e.stopPropagation();
-      e.preventDefault();
-    }
+    if (!entering) return;
+    e.stopPropagation();
+    e.preventDefault();
   };
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click']) el.addEventListener(type, swallow, true);
-  const entering = () => {
-    until = performance.now() + ENTRANCE_MS;
-    setTimeout(() => el.classList.remove('app-dialog-entering'), ENTRANCE_MS);
+  const stands = () => {
+    entering = false;
+    el.classList.remove('app-dialog-entering');
   };
-  el.addEventListener('ionAlertWillPresent', entering, { once: true });
-  el.addEventListener('ionActionSheetWillPresent', entering, { once: true });
+  el.addEventListener('ionAlertDidPresent', stands, { once: true });
+  el.addEventListener('ionActionSheetDidPresent', stands, { once: true });
 }
 
 /** A text-field dialog opens with its field focused, the caret at the end: the phone's keyboard rises. */

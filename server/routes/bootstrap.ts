@@ -18,6 +18,9 @@ export const CODE_COMPANY_CLOSED = 401004;
 export const CODE_SIGNED_UNEXPECTED = 400001;
 
 const AGENTS: Record<string, string> = { '4': 'TAndroidTAPPTBAT', '5': 'TIOSTAPPTBAT' };
+/** The device kind of a browser's session in the device list (its filter's "Web"). */
+const WEB_DEVICE_KIND = 1;
+
 const DEVINFO_ORDER: Record<number, string[]> = {
   4: ['Name', 'Type', 'AppId', 'Verification', 'Info'],
   5: ['Name', 'AppId', 'Type', 'Verification', 'Info'],
@@ -61,6 +64,8 @@ export function register(ctx: RouteContext): void {
     const browserAgent = header(r, 'sec-fetch-mode') !== undefined && !Object.values(AGENTS).includes(agent);
     if (aid !== ctx.settings.appId || !vm || (AGENTS[vm[1]] !== agent && !browserAgent)) refuse(CODE_TICKET_HEADERS, '请求头错误');
     const platform = Number(vm[1]);
+    // The device list's kind: a browser's session is a web device, whatever platform the build behaves as.
+    const deviceKind = browserAgent ? WEB_DEVICE_KIND : platform;
 
     let env;
     try {
@@ -103,7 +108,7 @@ export function register(ctx: RouteContext): void {
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND client_id = ?').run(user.id, cid);
       ctx.saveKey({ accessKey, secretKey, clientId: cid, userId: user.id });
       ctx.db.prepare('INSERT INTO devices (access_key, user_id, client_id, name, type, ip, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(accessKey, user.id, cid, dev.Name as string, platform, r.req.socket.remoteAddress ?? '', Math.floor(Date.now() / 1000));
+        .run(accessKey, user.id, cid, dev.Name as string, deviceKind, r.req.socket.remoteAddress ?? '', Math.floor(Date.now() / 1000));
     })();
 
     let rec: Record<string, unknown> = {

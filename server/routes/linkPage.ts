@@ -206,6 +206,7 @@ li a { color: #2196f3; text-decoration: none; font-size: 14px; }
 const PAGE_JS = `(() => {
   const app = document.getElementById('app');
   const state = { key: '', token: '', info: null };
+  const DOUBLE_TAP_MS = 1000;
   const el = (tag, props, ...kids) => {
     const e = document.createElement(tag);
     Object.assign(e, props || {});
@@ -228,7 +229,16 @@ const PAGE_JS = `(() => {
   function fileActions(id) {
     const p = state.info.Permission || {};
     const out = [];
-    if (p.CanRead) out.push(el('a', { href: fileUrl(id, false), textContent: '下载', className: 'download' }));
+    if (p.CanRead) {
+      const a = el('a', { href: fileUrl(id, false), textContent: '下载', className: 'download' });
+      // The second tap of a double tap would download the file a second time.
+      let last = -Infinity;
+      a.addEventListener('click', (e) => {
+        const now = performance.now();
+        if (now - last < DOUBLE_TAP_MS) e.preventDefault(); else last = now;
+      });
+      out.push(a);
+    }
     if (p.CanView) out.push(el('a', { href: fileUrl(id, true), textContent: '预览', target: '_blank', rel: 'noopener noreferrer', className: 'preview' }));
     return out;
   }
@@ -303,6 +313,8 @@ const PAGE_JS = `(() => {
     go.onclick = submit;
     input.onkeydown = (e) => { if (e.key === 'Enter') submit(); };
     show(el('div', { className: 'card' }, el('div', { textContent: owner + ' 给你分享了加密文件' }), el('div', { className: 'owner', textContent: '请输入提取密码' }), input, msg, go));
+    // The keyboard comes up with the page: the password is the only thing to do here.
+    input.focus();
   }
   async function start() {
     state.key = keyOfHash();

@@ -209,7 +209,10 @@ describe('ticket sign-in', () => {
 
   it('lets a browser\'s fetch through with its own agent (the web build cannot set User-Agent)', async () => {
     const headers: [string, string][] = [...ticketHeaders('web-1').slice(0, 3), ['User-Agent', 'Mozilla/5.0 (X11; Linux x86_64)'], ['Sec-Fetch-Mode', 'cors']];
-    expect((await ticketLogin({ cid: 'web-1', headers })).Code).toBe(200000);
+    const j = await ticketLogin({ cid: 'web-1', headers });
+    expect(j.Code).toBe(200000);
+    // Listed as a web device, not as the platform the build behaves as.
+    expect(s.db.prepare('SELECT type FROM devices WHERE client_id = ?').get('web-1')).toEqual({ type: 1 });
   });
 
   it('takes the iOS device record with AppId before Type', async () => {

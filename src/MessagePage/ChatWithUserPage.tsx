@@ -9,6 +9,7 @@ import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
+import { useRuledField } from '../inherite/useRuledField';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
@@ -90,7 +91,8 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const list = useRef<VirtuosoHandle>(null);
-  const field = useRef<HTMLTextAreaElement>(null);
+  const input = useRuledField<HTMLTextAreaElement>({ text: s.text, edit: (after, caret) => s.onText(after, caret) });
+  const field = input.ref;
   const t = Velm_local.of(s);
   // A history pulled back a long way is drawn as it scrolls into view; a short one whole, so that the pull at
   // the top keeps the rows on show where they are.
@@ -109,7 +111,7 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 134)}px`;
-  }, [s.text]);
+  }, [s.text, field]);
 
   useEffect(() => {
     let live = true;
@@ -184,12 +186,10 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
       </IonContent>
       <div className="chat-input-bar">
         <textarea
-          ref={field}
+          {...input}
           className="chat-input"
           rows={1}
           enterKeyHint="send"
-          value={s.text}
-          onChange={(e) => s.onText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
               e.preventDefault();

@@ -15,6 +15,7 @@ import { PAGE_SIZE, loadPage, type JsonMap } from '../inherite/pagedList';
 import { clock } from '../inherite/ShellPort';
 import { openSearchFile } from '../mainPage/openItem';
 import { ChatRecordInfo } from '../model/ChatRecordInfo';
+import { applyInputRule, type TextEditingValue, type TextInputRule } from '../login/TextEditingController';
 import { Velm_local } from '../shell/Velm_local';
 import type { ChatWithUserPageArgs } from './MessagePageState';
 
@@ -26,10 +27,12 @@ export const MESSAGE_MAX = 300;
 /** A gap longer than this (seconds) between two records puts a time header over the later one. */
 export const HEADER_GAP = 300;
 
-/** The field's text cut to 300 code points. */
+/** The field's rule: at most 300 code points; what is typed or pasted beyond that is cut, never the text already there. */
+export const MESSAGE_RULE: TextInputRule = { max: MESSAGE_MAX, unit: 'codePoint' };
+
+/** What the field keeps of `text` pasted into it when empty. */
 export function capMessage(text: string): string {
-  const points = Array.from(text);
-  return points.length <= MESSAGE_MAX ? text : points.slice(0, MESSAGE_MAX).join('');
+  return applyInputRule(MESSAGE_RULE, '', text).text;
 }
 
 /** The avatar text of a record: "我" for one's own, else the peer's nick cut to 2 characters. */
@@ -167,9 +170,13 @@ export class ChatWithUserPageState extends PageState {
     this.page++;
   }
 
-  onText(text: string): void {
-    this.setState(() => (this.text = capMessage(text)));
+  /** The user changed the field to `text`, the caret at `caret` (the end when absent). */
+  onText(text: string, caret?: number): TextEditingValue {
+    const next = applyInputRule(MESSAGE_RULE, this.text, text, caret);
+    if (next.text !== this.text) this.setState(() => (this.text = next.text));
+    return next;
   }
+
 
   /** The keyboard's send key: the field is cleared before the text goes out. */
   async submitFromKeyboard(text: string): Promise<void> {

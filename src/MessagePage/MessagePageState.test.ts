@@ -174,6 +174,22 @@ describe('user search', () => {
     await vi.waitFor(() => expect(s.searchList.length).toBe(1));
     s.detach();
   });
+
+  it('a search asked for while a chat page loads and then cancelled stays cancelled', async () => {
+    const s = new MessagePageState();
+    s.navigator = nav;
+    const held = t.s.hold('/t1.php/deprecated/message/chat-list');
+    s.attach();
+    await held.arrived;
+    s.onFocus();
+    s.submit('无此人');
+    s.cancelSearch();
+    held.release();
+    await vi.waitFor(() => expect(s.isLoading).toBe(false));
+    await idle(s);
+    expect([queries('/deprecated/message/users'), nav.dialogs(), s.isSearching, s.chatList.length > 0]).toEqual([[], [], false, true]);
+    s.detach();
+  });
 });
 
 describe('console lines', () => {

@@ -321,6 +321,7 @@ export class MessagePageState extends PageState {
     if (typeof u.UserId !== 'number') return;
     this.openChat(u.UserId, u.Nick ?? '', u.OrgName ?? '');
     this.focusNode.unfocus();
+    this.pendingSearch = false;
     this.setState(() => {
       this.searchText = '';
       this.searchList = [];
@@ -332,6 +333,8 @@ export class MessagePageState extends PageState {
     debugLog('点击了搜索取消');
     this.focusNode.unfocus();
     this.searchGeneration++;
+    // A search waiting for the chat page in flight is cancelled with the rest.
+    this.pendingSearch = false;
     this.setState(() => {
       this.searchText = '';
       this.searchList = [];

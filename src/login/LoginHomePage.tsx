@@ -7,6 +7,7 @@ import { Utils } from '../api/Utils';
 import { usePageContext } from '../inherite/PageContext';
 import { useScreenUtil } from '../inherite/ScreenUtil';
 import { usePageState } from '../inherite/usePageState';
+import { useRuledField } from '../inherite/useRuledField';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../inherite/assets';
 import { Velm_local } from '../shell/Velm_local';
@@ -39,6 +40,8 @@ export function LoginHomePage({ entry }: PageProps) {
   const su = useScreenUtil({ width: 750, height: 1334 });
   const texts = Velm_local.of(st);
   const captcha = useMemo(() => dataUrl(st.captchaBytes), [st.captchaBytes]);
+  const account = useRuledField<HTMLInputElement>(st.accountController);
+  const captchaField = useRuledField<HTMLInputElement>(st.captchaController);
 
   // The system back button: never pops this page.
   useEffect(() => {
@@ -67,8 +70,7 @@ export function LoginHomePage({ entry }: PageProps) {
                 inputMode="tel"
                 autoComplete="username"
                 placeholder={texts.pleaseInputAccount}
-                value={st.accountController.text}
-                onChange={(e) => (st.accountController.text = e.target.value)}
+                {...account}
               />
             </div>
             {gap(30)}
@@ -97,8 +99,7 @@ export function LoginHomePage({ entry }: PageProps) {
                   inputMode="numeric"
                   autoComplete="off"
                   placeholder={texts.pleaseInputCode}
-                  value={st.captchaController.text}
-                  onChange={(e) => (st.captchaController.text = e.target.value)}
+                  {...captchaField}
                 />
               </div>
               <button type="button" className="login-captcha" aria-label="刷新验证码" onClick={() => void st.code()}>

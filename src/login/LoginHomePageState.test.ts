@@ -19,6 +19,7 @@ import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { LoginHomePageState, SELECT_COMPANY_PAGE } from './LoginHomePageState';
 import { companyBase, HOME_PAGE } from './loginRequest';
+import { entersWithoutTransition } from '../inherite/plainEntrance';
 
 let s: DriveServer;
 let ui: Ui;
@@ -248,6 +249,8 @@ describe('the sign-in chain', () => {
     await signIn(st, ONE_COMPANY_PHONE);
     await waitFor(() => ui.nav.pageNames().includes(HOME_PAGE), 'the home page');
     expect(ui.nav.pageNames()).toEqual(['/', HOME_PAGE]);
+    // A plain page change, without the entrance.
+    expect(entersWithoutTransition(ui.nav.entries.at(-1)!.route)).toBe(true);
     expect(st.isLoading).toBe(false);
     expect(API.server).toBe(s.origin + '/t1.php');
     expect(await Utils.getSharePreferValue('CurrentServer')).toBe(s.origin);

@@ -7,6 +7,7 @@ import { isJsonObject } from '../model/json';
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
+import { withoutTransition } from '../inherite/plainEntrance';
 import type { PageState } from '../inherite/PageState';
 import { navigatorOf } from '../inherite/ShellPort';
 
@@ -138,5 +139,6 @@ async function bootstrap(host: TicketSignInPage, context: unknown, opts: TicketS
     UserInfo.email = '';
     UserInfo.phoneNumber = '';
   }
-  navigatorOf(context).push(page(HOME_PAGE));
+  // A plain page change: the home page stands at once over the page that signed in.
+  navigatorOf(context).push(withoutTransition(page(HOME_PAGE)));
 }

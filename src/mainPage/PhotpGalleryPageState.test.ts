@@ -6,7 +6,7 @@ import { getPlatform } from '../platform';
 import { installPermissions, webPermissions } from '../platform/permissions';
 import { imageKind, installPhotoSaver } from '../platform/photoLibrary';
 import { freshHomeStack } from '../../test/homeStack';
-import { PhotpGalleryPageState } from './PhotpGalleryPageState';
+import { SAVE_DOUBLE_TAP_MS, PhotpGalleryPageState } from './PhotpGalleryPageState';
 
 // A loopback server answering what each path names: /200, /302 (to /img), /403, /307, /img (a PNG), /text.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ff8f4f6e0000000049454e44ae426082', 'hex');
@@ -150,8 +150,13 @@ describe('saving', () => {
     const s = gallery(path, { type: 0 });
     s.attach();
     await s.save();
+    // The save was over before a double tap's second tap came: that tap saves nothing; a later tap does.
+    await s.save();
+    expect(saved.length).toBe(1);
+    await new Promise((r) => setTimeout(r, SAVE_DOUBLE_TAP_MS + 50));
+    await s.save();
     s.detach();
     expect(hits).toEqual([]);
-    expect([saved.length, toasts.shown.map((t) => t.text)]).toEqual([1, ['保存成功']]);
+    expect([saved.length, toasts.shown.map((t) => t.text)]).toEqual([2, ['保存成功', '保存成功']]);
   });
 });

@@ -13,6 +13,8 @@ export type { PhotpGalleryPageArgs };
 
 /** Titles longer than this are cut, with nothing appended. */
 export const GALLERY_TITLE_MAX = 15;
+/** A save tap this soon after the one that started a save is that double tap's second. */
+export const SAVE_DOUBLE_TAP_MS = 350;
 /** The most bytes a save reads; a larger answer is no image to keep. */
 export const SAVE_MAX_BYTES = 50 * 1024 * 1024;
 
@@ -38,6 +40,7 @@ export class PhotpGalleryPageState extends PageState {
   readonly title: string;
   readonly type: number | undefined;
   readonly canSave: boolean;
+  private lastSaveTapAt = -Infinity;
   startIndex: number;
   /** The address resolved from the first entry; "" until then, and for good when it was refused. */
   url = '';
@@ -143,6 +146,10 @@ export class PhotpGalleryPageState extends PageState {
   /** The save action: once at a time, the bytes checked to be an image, a toast for every outcome. */
   async save(): Promise<void> {
     if (this.isSaving) return;
+    // A save of a small image ends before the second tap of a double tap comes: that tap saves nothing.
+    const now = performance.now();
+    if (now - this.lastSaveTapAt < SAVE_DOUBLE_TAP_MS) return;
+    this.lastSaveTapAt = now;
     this.isSaving = true;
     this.setState();
     let saved = false;

@@ -7,6 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
 import { assetUrl } from '../inherite/assets';
 import { PageContext, usePageContext } from '../inherite/PageContext';
+import { entersWithoutTransition } from '../inherite/plainEntrance';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { MyProgress } from '../inherite/MyProgress';
 import { loadRsa } from '../platform/cipher';
@@ -18,8 +19,12 @@ defineAlert();
 
 function PageSlot({ nav, entry, visible }: { nav: Navigator; entry: RouteEntry<PageRoute>; visible: boolean }) {
   const Page = pageComponent(entry.route.name);
+  // Only its first appearance goes without the entrance: shown again by a pop, it comes in as any page.
+  const [plain, setPlain] = useState(() => entersWithoutTransition(entry.route));
+  if (plain && !visible) setPlain(false);
+  const cls = visible ? (plain ? 'nav-page nav-page-plain' : 'nav-page') : 'nav-page nav-page-covered';
   return (
-    <div className={visible ? 'nav-page' : 'nav-page nav-page-covered'} inert={!visible} aria-hidden={!visible} data-page={entry.route.name}>
+    <div className={cls} inert={!visible} aria-hidden={!visible} data-page={entry.route.name}>
       <PageContext.Provider value={{ navigator: nav, entry }}>
         <Suspense fallback={<BusyOverlay />}>
           {Page ? <Page args={entry.route.args} entry={entry} /> : <MissingPage name={entry.route.name} />}
@@ -60,6 +65,52 @@ function DialogView({ nav, entry }: { nav: Navigator; entry: RouteEntry<DialogRo
   return null;
 }
 
+/**
+ * A dialog takes no taps while it comes in, as pages do: the second tap of a double tap (on the button that
+ * led to it) would otherwise land on its button or beside it and close it unread. While it enters, everything
+ * in it lets taps through to its own host element, which swallows them (and a test's click waits and retries).
+ */
+function guardEntrance(el: HTMLElement): void {
+  let entering = true;
+  el.classList.add('app-dialog-entering');
+  const swallow = (e: Event) => {
+    if (!entering) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click']) el.addEventListener(type, swallow, true);
+  const stands = () => {
+    entering = false;
+    el.classList.remove('app-dialog-entering');
+  };
+  el.addEventListener('ionAlertDidPresent', stands, { once: true });
+  el.addEventListener('ionActionSheetDidPresent', stands, { once: true });
+}
+
+/** A text-field dialog opens with its field focused, the caret at the end: the phone's keyboard rises. */
+function focusFieldOnEntrance(el: HTMLElement): void {
+  el.addEventListener(
+    'ionAlertDidPresent',
+    // After Ionic's own focus of the dialog box, which follows this event.
+    () =>
+      setTimeout(() => {
+        const input = el.querySelector<HTMLInputElement>('input.alert-input');
+        if (!input || !el.isConnected) return;
+        input.focus();
+        input.setSelectionRange(input.value.length, input.value.length);
+      }, 0),
+    { once: true },
+  );
+}
+
+function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+  return makeDialog(d).then((el) => {
+    guardEntrance(el);
+    if (d.type === 'textField') focusFieldOnEntrance(el);
+    return el;
+  });
+}
+
 /** Puts each icon item's image above its text (Ionic draws only icon-font icons itself). */
 function addSheetIcons(el: HTMLElement): void {
   for (const btn of Array.from(el.querySelectorAll<HTMLElement>('button[data-icon]'))) {
@@ -73,7 +124,7 @@ function addSheetIcons(el: HTMLElement): void {
   }
 }
 
-function createDialog(d: DialogRoute): Promise<CoreOverlayElement> {
+function makeDialog(d: DialogRoute): Promise<CoreOverlayElement> {
   if (d.type === 'sheet') {
     const made = actionSheetController.create({
       cssClass: d.cssClass ? `app-sheet ${d.cssClass}` : 'app-sheet',

@@ -1,6 +1,7 @@
 // Shows the toast queue's current toast through Ionic's toast controller (see coreOverlay.ts for why React
 // does not render the element). A toast stays on screen across page changes; while a dialog is open it sits at
 // the top, clear of the dialog's text and buttons, and moves there for the rest of its time if a dialog opens.
+// A bottom toast over the home page stands above its tab bar.
 import { useEffect } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -30,15 +31,25 @@ function dialogOnTop(nav: Navigator): boolean {
   return entries.length > 0 && entries[entries.length - 1].route.kind === 'dialog';
 }
 
+/** The tab bar of the page on top, if it has one: a bottom toast stands above it. */
+function tabBarOnTop(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>('.nav-page:not(.nav-page-covered) .home-bar');
+  return bars.length > 0 ? bars[bars.length - 1] : undefined;
+}
+
 interface OnScreen {
   readonly toast: ShownToast;
   readonly position: ToastPosition;
-  /** performance.now() when its time is up. */
-  readonly endsAt: number;
   readonly overlay: PresentedOverlay;
+  /** Ends its time: the toast goes when it is up, however often it moved. */
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** Keeps the toast on screen in step with the queue and the stack. */
+/**
+ * Keeps the toast on screen in step with the queue and the stack. A toast keeps the time it was given from the
+ * moment it is shown; it moves at most once, to the top when a dialog opens, and stays there for the rest of its
+ * time (going back and forth at every alert of a run would flash it about and draw out its life).
+ */
 export class ToastPresenter {
   private onScreen: OnScreen | null = null;
 
@@ -54,43 +65,65 @@ export class ToastPresenter {
     return () => {
       offQueue();
       offNav();
-      this.onScreen?.overlay.close(false);
-      this.onScreen = null;
+      this.takeDown(false);
     };
+  }
+
+  private takeDown(animated: boolean): void {
+    const shown = this.onScreen;
+    if (!shown) return;
+    this.onScreen = null;
+    clearTimeout(shown.timer);
+    shown.overlay.close(animated);
   }
 
   private sync(): void {
     const wanted = this.queue.getSnapshot();
     const shown = this.onScreen;
-    const position = wanted ? toastPosition(wanted, dialogOnTop(this.nav)) : null;
-    if (shown && shown.toast.id === wanted?.id && shown.position === position) return;
-
-    const now = performance.now();
-    let endsAt = wanted ? now + toastDuration(wanted.long) : 0;
-    if (shown) {
-      // The same toast moving out of a dialog's way keeps the rest of its time.
-      if (shown.toast.id === wanted?.id) endsAt = shown.endsAt;
-      // A toast replaced or moved goes at once, so two never stand together.
-      shown.overlay.close(false);
-      this.onScreen = null;
+    if (!wanted) {
+      this.takeDown(false);
+      return;
     }
-    if (!wanted || !position) return;
-    const remaining = Math.max(endsAt - now, 300);
+    if (shown && shown.toast.id === wanted.id) {
+      // Only ever from where it stands to the top, once.
+      if (shown.position === 'top' || !dialogOnTop(this.nav)) return;
+      shown.overlay.close(false);
+      this.onScreen = { ...shown, position: 'top', overlay: this.present(wanted, 'top') };
+      return;
+    }
+    // A new toast replaces the one on screen at once, so two never stand together.
+    this.takeDown(false);
+    const position = toastPosition(wanted, dialogOnTop(this.nav));
     const id = wanted.id;
-    const overlay = presentCoreOverlay(
+    const timer = setTimeout(() => {
+      if (this.onScreen?.toast.id !== id) return;
+      this.takeDown(true);
+      this.queue.done(id);
+    }, toastDuration(wanted.long));
+    this.onScreen = { toast: wanted, position, timer, overlay: this.present(wanted, position) };
+  }
+
+  private present(toast: ShownToast, position: ToastPosition): PresentedOverlay {
+    const id = toast.id;
+    const anchor = position === 'bottom' ? tabBarOnTop() : undefined;
+    return presentCoreOverlay(
       () =>
         toastController.create({
           cssClass: 'app-toast',
-          message: wanted.text,
-          duration: remaining,
+          message: toast.text,
+          // Its time is kept here: Ionic's own clock would start again at every move.
+          duration: 0,
           position,
+          ...(anchor ? { positionAnchor: anchor } : {}),
         }) as Promise<CoreOverlayElement>,
       () => {
-        if (this.onScreen?.toast.id === id) this.onScreen = null;
+        // Gone some other way (never by a tap: toasts have no buttons); the queue moves on.
+        if (this.onScreen?.toast.id !== id) return;
+        clearTimeout(this.onScreen.timer);
+        this.onScreen = null;
         this.queue.done(id);
       },
     );
-    this.onScreen = { toast: wanted, position, endsAt, overlay };
   }
 }
 

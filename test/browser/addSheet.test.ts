@@ -27,6 +27,8 @@ async function closeAlert(): Promise<void> {
 }
 
 async function openSheetFromHome(): Promise<void> {
+  // A sheet closed just before may still be on its way out (its leave takes about 450 ms).
+  await app.page.locator('ion-action-sheet.add-sheet').waitFor({ state: 'detached' });
   await app.page.locator('.home-bar-add').click();
   await app.page.locator('ion-action-sheet.add-sheet').waitFor();
 }

@@ -139,11 +139,12 @@ describe('nickname change', () => {
     expect(m.controller.text).toBe(kept);
   });
 
-  it('starts with the current nickname; an empty or unchanged one alerts and sends nothing', async () => {
-    UserInfo.userNick = 'Demo';
+  it('starts with the current nickname as it stands; an empty or unchanged one alerts and sends nothing', async () => {
+    // Outside the input rule (a space, punctuation, an emoji, over 20): shown and compared as it is.
+    UserInfo.userNick = 'Tom Li·😀' + '长'.repeat(20);
     const m = new ModName(null);
     m.navigator = nav;
-    expect(m.controller.text).toBe('Demo');
+    expect(m.controller.text).toBe(UserInfo.userNick);
     await m.save();
     expect(topMessage()).toBe('新昵称与旧昵称相同');
     nav.press('确认');
@@ -260,7 +261,8 @@ describe('password change', () => {
   it('success sends once, ends the signed-in state at once, and the button leaves only a new sign-in page', async () => {
     const { accessKey } = t.signInAs(t.wang);
     const secretKey = API.SecretKey!;
-    await Utils.saveToSharePreference({ AccessKey: accessKey, SecretKey: secretKey });
+    // Remembered at the sign-in: the new password takes the old one's place.
+    await Utils.saveToSharePreference({ AccessKey: accessKey, SecretKey: secretKey, userName: '13900000000', pass: t.s.settings.demoPassword });
     await eventually(async () => (await getPlatform().secure.get('AccessKey')) === accessKey, 'the stored keys');
     UserInfo.userNick = '同事小王';
     const jobs = { cancelled: [] as string[] };
@@ -296,6 +298,7 @@ describe('password change', () => {
     await waitFor(() => nav.pageNames().length === 1, 'the new stack');
     expect(nav.pageNames()).toEqual(['/']);
     expect(nav.dialogs()).toEqual([]);
+    expect([await Utils.getSharePreferValue('userName'), await secure.get('pass')]).toEqual(['13900000000', ' New pass ']);
 
     // The old keys are refused by the server; the new password (spaces included) is the one that works.
     API.AccessKey = accessKey;
@@ -309,6 +312,7 @@ describe('password change', () => {
   it('after a change, the back key closes the dialog and the next back leads to the sign-in page, not the old pages', async () => {
     nav.push({ kind: 'page', name: 'HomePage' });
     nav.push({ kind: 'page', name: 'ModPss' });
+    await Utils.deleteKeyOfSharePreference('pass');
     const p = openPss(t.s.settings.demoPassword, 'Other pass 9');
     expect(p.requestPop()).toBe(true);
     await p.save();
@@ -318,5 +322,7 @@ describe('password change', () => {
     expect(p.requestPop()).toBe(false);
     await waitFor(() => nav.pageNames().length === 1, 'the new stack');
     expect(nav.pageNames()).toEqual(['/']);
+    // Nothing was remembered, and nothing is now.
+    expect(await getPlatform().secure.get('pass')).toBeNull();
   });
 });

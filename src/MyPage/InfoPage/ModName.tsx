@@ -1,8 +1,8 @@
 // The nickname page: one field preset with the current nickname, saved with "完成".
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
+import { useRuledField } from '../../inherite/useRuledField';
 import { EditAppBar } from './EditAppBar';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
@@ -16,8 +16,7 @@ export function ModNamePage({ args }: PageProps<{ parent?: Redrawable } | undefi
     state.navigator = navigator;
     return state;
   });
-  // While an input method composes, its raw letters stay; the rule applies to what it commits.
-  const [composing, setComposing] = useState<string | null>(null);
+  const field = useRuledField<HTMLInputElement>(s.controller);
   const t = Velm_local.of(s);
   return (
     <IonPage className="mod-name-page">
@@ -28,22 +27,7 @@ export function ModNamePage({ args }: PageProps<{ parent?: Redrawable } | undefi
             name="nickname"
             type="text"
             autoComplete="off"
-            value={composing ?? s.controller.text}
-            onCompositionStart={(e) => setComposing(e.currentTarget.value)}
-            onCompositionEnd={(e) => {
-              s.controller.text = e.currentTarget.value;
-              setComposing(null);
-              s.setState();
-            }}
-            onChange={(e) => {
-              if (composing !== null) {
-                setComposing(e.target.value);
-                return;
-              }
-              s.controller.text = e.target.value;
-              // The rule may leave the text as it was: redraw so the field drops what it refused.
-              s.setState();
-            }}
+            {...field}
           />
         </div>
       </IonContent>

@@ -4,7 +4,7 @@ import { API } from '../../api/api';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
-import { TextEditingController } from '../../login/TextEditingController';
+import { applyInputRule, TextEditingController, type TextInputRule } from '../../login/TextEditingController';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
@@ -12,9 +12,12 @@ import { isSuccess, messageOf, replyOf } from '../personalReply';
 export const NICK_MAX = 20;
 const NICK_CHAR = /[a-zA-Z]|[一-龥]|[0-9]/g;
 
-/** The field's input rule: only the allowed characters, in their order, then the first 20 of them. */
+/** The field's input rule: only the allowed characters, in their order, and at most 20 in the field. */
+export const NICK_RULE: TextInputRule = { keep: (s) => (s.match(NICK_CHAR) ?? []).join(''), max: NICK_MAX };
+
+/** What the rule leaves of `text` pasted into the empty field. */
 export function nickFilter(text: string): string {
-  return (text.match(NICK_CHAR) ?? []).join('').slice(0, NICK_MAX);
+  return applyInputRule(NICK_RULE, '', text).text;
 }
 
 /** Anything with a `setState` the page can ask to redraw (the information page's state). */
@@ -31,8 +34,9 @@ export class ModName extends PageState {
 
   constructor(readonly parent?: Redrawable | null) {
     super();
-    this.controller = new TextEditingController(nickFilter, () => this.setState());
-    this.controller.text = UserInfo.userNick ?? '';
+    this.controller = new TextEditingController(NICK_RULE, () => this.setState());
+    // The nickname as it stands: the rule is for edits, so an unchanged save is seen as unchanged.
+    this.controller.preset(UserInfo.userNick ?? '');
   }
 
   override dispose(): void {

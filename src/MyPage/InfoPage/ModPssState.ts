@@ -19,6 +19,16 @@ export function passwordCheck(old: string, next: string, repeat: string): 'pleas
   return null;
 }
 
+/** Where the sign-in page remembers a password, the new one takes its place: the old one no longer signs in. */
+export async function replaceRememberedPassword(password: string): Promise<void> {
+  try {
+    const kept = await Utils.getSharePreferValue('pass');
+    if (typeof kept === 'string' && kept !== '') await Utils.saveToSharePreference({ pass: password });
+  } catch (e) {
+    debugLog('remembered password not replaced: ', String(e));
+  }
+}
+
 export class _ModPss extends PageState {
   readonly oldPssController = new TextEditingController(undefined, () => this.setState());
   readonly newPssController = new TextEditingController(undefined, () => this.setState());
@@ -58,7 +68,10 @@ export class _ModPss extends PageState {
     // Keys (memory and secure store), transfers and the user record go now, before anything else can sign
     // with the dead keys; the button stays disabled, as there is nothing left to send.
     this.changed = true;
-    this.ended = API.clearInfoWhenLogout().catch((e) => debugLog('ending the signed-in state failed: ', String(e)));
+    this.ended = Promise.all([
+      API.clearInfoWhenLogout().catch((e) => debugLog('ending the signed-in state failed: ', String(e))),
+      replaceRememberedPassword(next),
+    ]).then(() => undefined);
     Utils.showAlertPopSomeWidget(this, texts.passModSuc, () => this.toSignIn());
   }
 

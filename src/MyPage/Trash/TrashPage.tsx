@@ -66,15 +66,15 @@ export function TrashItem({ map, page }: ChoosableItemProps & { page: TrashPageS
   );
 }
 
-function OpBt({ s }: { s: TrashPageState }) {
-  const t = Velm_local.of(s);
+/** The bottom bar of select mode: restore at the left, delete at the right. */
+function OpBtBar({ bar }: { bar: NonNullable<ReturnType<TrashPageState['opBt']>> }) {
   return (
     <div className="trash-opbt">
-      <button type="button" className="trash-restore" disabled={s.busy !== null} onClick={() => void s.restore()}>
-        {t.reduct}
+      <button type="button" className="trash-restore" disabled={bar.restore.disabled} onClick={() => bar.restore.press()}>
+        {bar.restore.text}
       </button>
-      <button type="button" className="trash-delete" disabled={s.busy !== null} onClick={() => s.delete()}>
-        {t.delete}
+      <button type="button" className="trash-delete" disabled={bar.delete.disabled} onClick={() => bar.delete.press()}>
+        {bar.delete.text}
       </button>
     </div>
   );
@@ -91,6 +91,7 @@ export function TrashPage(_props: PageProps) {
   usePageState(() => s, s);
   const t = Velm_local.of(s);
   const empty = s.items.length === 0 && s.isLoaded;
+  const opBt = s.opBt();
   return (
     <NotificationListener type={SelectNotification} onNotification={(n) => s.onSelectNotification(n)}>
       <IonPage className="trash-page">
@@ -119,7 +120,7 @@ export function TrashPage(_props: PageProps) {
             )
           }
         </BaseWidget>
-        {s.selectMode && !empty && <OpBt s={s} />}
+        {opBt && <OpBtBar bar={opBt} />}
       </IonPage>
     </NotificationListener>
   );

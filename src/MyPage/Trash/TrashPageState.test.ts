@@ -70,7 +70,9 @@ describe('selection', () => {
   it('ticking three and unticking the second sends the first and third, in the order ticked', async () => {
     await binOf('合影.jpg', '日落.png', '欢迎使用.txt');
     const s = await open();
+    expect(s.opBt()).toBeNull();
     s.toggleSelectMode();
+    expect(s.opBt()).toMatchObject({ restore: { text: '还原', disabled: false }, delete: { text: '删除', disabled: false } });
     tick(s, '日落.png', '合影.jpg', '欢迎使用.txt');
     tick(s, '合影.jpg');
     expect(s.selectedIds).toEqual([idOf(s, '日落.png'), idOf(s, '欢迎使用.txt')]);

@@ -79,6 +79,13 @@ export class TrashItemState extends ChooseableItemState {
 
 export type TrashAction = 'restore' | 'delete';
 
+/** A button of the bottom bar. */
+export interface TrashBarButton {
+  readonly text: string;
+  readonly disabled: boolean;
+  press(): void;
+}
+
 export class TrashPageState extends BaseWidgetState {
   /** Rows carry ticks and the bottom bar is shown. */
   selectMode = false;
@@ -132,6 +139,17 @@ export class TrashPageState extends BaseWidgetState {
   /** The state of a selectable row of `map`; `notify` carries its notifications up to the page. */
   itemState(map: JsonMap, notify: (n: SelectNotification) => void = (n) => this.onSelectNotification(n)): TrashItemState {
     return new TrashItemState(map, (id) => this.isSelected(id), notify);
+  }
+
+  /** The bottom bar with restore and delete: shown in select mode over a list with rows, else null. */
+  opBt(): { restore: TrashBarButton; delete: TrashBarButton } | null {
+    if (!this.selectMode || (this.items.length === 0 && this.isLoaded)) return null;
+    const t = Velm_local.of(this);
+    const disabled = this.busy !== null;
+    return {
+      restore: { text: t.reduct ?? '', disabled, press: () => void this.restore() },
+      delete: { text: t.delete ?? '', disabled, press: () => this.delete() },
+    };
   }
 
   /** The bottom bar's left button. */

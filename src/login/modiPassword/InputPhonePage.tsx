@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
+import { useRuledField } from '../../inherite/useRuledField';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import type { TextEditingController } from '../TextEditingController';
@@ -17,6 +18,7 @@ function Field(props: {
   hidden?: boolean;
 }) {
   const { controller, hint, name, inputMode, hidden } = props;
+  const field = useRuledField<HTMLInputElement>(controller);
   return (
     <input
       className="reset-field"
@@ -25,8 +27,7 @@ function Field(props: {
       inputMode={inputMode}
       autoComplete={hidden ? 'new-password' : 'off'}
       placeholder={hint}
-      value={controller.text}
-      onChange={(e) => (controller.text = e.target.value)}
+      {...field}
       // A hidden password offers paste and select-all only.
       onCopy={hidden ? (e) => e.preventDefault() : undefined}
       onCut={hidden ? (e) => e.preventDefault() : undefined}

@@ -40,27 +40,34 @@ export function contentTypeOf(name: string): string {
   return Object.hasOwn(OFFICE, ext) ? OFFICE[ext] : 'application/octet-stream';
 }
 
+/**
+ * Copies a file of the app's folders into `folder` of the cache, in slices, and answers the copy's address. The
+ * folder is emptied first, so only the latest copy is kept; a half copy is removed before the error goes on.
+ */
+export async function copyIntoCache(files: AppFiles, fs: CacheFilesPlugin, folder: string, n: number, path: string, name: string): Promise<string> {
+  const st = await files.stat(path);
+  if (!st || st.isDirectory) throw new Error('the file is no longer there');
+  await fs.rmdir({ path: folder, directory: 'CACHE', recursive: true }).catch(() => undefined);
+  const target = `${folder}/${n}/${safeFileName(name)}`;
+  let uri = '';
+  try {
+    for (let at = 0; at === 0 || at < st.size; at += SLICE) {
+      const data = toBase64(await files.readSlice(path, at, Math.min(SLICE, st.size - at)));
+      if (at === 0) uri = (await fs.writeFile({ path: target, data, directory: 'CACHE', recursive: true })).uri;
+      else await fs.appendFile({ path: target, data, directory: 'CACHE' });
+    }
+  } catch (e) {
+    await fs.rmdir({ path: folder, directory: 'CACHE', recursive: true }).catch(() => undefined);
+    throw e;
+  }
+  return uri;
+}
+
 export function nativeFileOpener(files: AppFiles, fs: CacheFilesPlugin, opener: OpenerPlugin): FileOpener {
   let next = 0;
   return {
     async open(path, name) {
-      const st = await files.stat(path);
-      if (!st || st.isDirectory) throw new Error('the file is no longer there');
-      await fs.rmdir({ path: OPEN_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
-      next += 1;
-      const target = `${OPEN_FOLDER}/${next}/${safeFileName(name)}`;
-      let uri = '';
-      try {
-        for (let at = 0; at === 0 || at < st.size; at += SLICE) {
-          const data = toBase64(await files.readSlice(path, at, Math.min(SLICE, st.size - at)));
-          if (at === 0) uri = (await fs.writeFile({ path: target, data, directory: 'CACHE', recursive: true })).uri;
-          else await fs.appendFile({ path: target, data, directory: 'CACHE' });
-        }
-      } catch (e) {
-        // A half copy must not reach a viewer.
-        await fs.rmdir({ path: OPEN_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
-        throw e;
-      }
+      const uri = await copyIntoCache(files, fs, OPEN_FOLDER, (next += 1), path, name);
       await opener.open({ filePath: uri, contentType: contentTypeOf(name), openWithDefault: true });
       return 'opened';
     },

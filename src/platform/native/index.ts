@@ -51,7 +51,9 @@ export function installNativeSet(
       settings: NativeSettings as unknown as SettingsPlugin,
     }),
   );
-  installPhotoSaver(nativePhotoSaver(Media as MediaPlugin, os, ALBUM_NAME, log));
+  installPhotoSaver(
+    nativePhotoSaver(Media as MediaPlugin, os, ALBUM_NAME, log, { files: platform.files, cache: Filesystem as unknown as CacheFilesPlugin }),
+  );
   installFileOpener(nativeFileOpener(platform.files, Filesystem as unknown as CacheFilesPlugin, FileOpener));
   installSystemApp(nativeSystemApp(AppLauncher, App));
   // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.

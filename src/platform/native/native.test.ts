@@ -9,7 +9,7 @@ import type { PermissionGroup } from '../permissions';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
 import { NativeSecureStore, type SecureStoragePlugin } from './secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
-import { nativePhotoSaver, type MediaPlugin } from './photoLibrary';
+import { LIBRARY_FOLDER, nativePhotoSaver, type MediaPlugin } from './photoLibrary';
 import { OPEN_FOLDER, contentTypeOf, nativeFileOpener, type CacheFilesPlugin, type OpenerPlugin } from './fileOpener';
 import { nativeSystemApp, type ExitPlugin, type LauncherPlugin } from './systemApp';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
@@ -230,6 +230,66 @@ describe('photo library', () => {
     const m = recordedPlugin<MediaPlugin>({ getAlbums: () => ({ albums: [] }), createAlbum: () => undefined, savePhoto: () => ({}) });
     expect(await nativePhotoSaver(m.plugin, 'ios', '网盘').saveImage(new TextEncoder().encode('<html>'), 'a.png')).toBe(false);
     expect(m.calls).toEqual([]);
+  });
+
+  describe('a downloaded file', () => {
+    async function setUp(os: 'ios' | 'android', answer: (o: { path: string }) => unknown) {
+      const files = testPlatform().files;
+      const dir = `${await files.directory('external')}/Downloads`;
+      await files.mkdir(dir);
+      const held = new Map<string, Buffer>();
+      const cache = recordedPlugin<CacheFilesPlugin>({
+        writeFile: ({ path, data }: { path: string; data: string }) => {
+          held.set(path, Buffer.from(data, 'base64'));
+          return { uri: `file:///cache/${path}` };
+        },
+        appendFile: ({ path, data }: { path: string; data: string }) => void held.set(path, Buffer.concat([held.get(path)!, Buffer.from(data, 'base64')])),
+        rmdir: ({ path }: { path: string }) => {
+          for (const k of [...held.keys()]) if (k.startsWith(path + '/')) held.delete(k);
+        },
+      });
+      const seen: Buffer[] = [];
+      const keep = (o: { path: string }) => {
+        seen.push(held.get(o.path.replace('file:///cache/', ''))!);
+        return answer(o);
+      };
+      const media = recordedPlugin<MediaPlugin>({
+        getAlbums: () => ({ albums: [{ identifier: '/p/网盘', name: '网盘' }] }),
+        createAlbum: () => undefined,
+        savePhoto: keep,
+        saveVideo: keep,
+      });
+      const saver = nativePhotoSaver(media.plugin, os, '网盘', () => {}, { files, cache: cache.plugin });
+      return { files, dir, held, media, saver, seen };
+    }
+
+    it('goes to the library as a whole copy in the cache, a video as a video, and the copy is removed after', async () => {
+      const t = await setUp('ios', () => ({ identifier: 'V1' }));
+      const bytes = new Uint8Array(1_200_000).map((_, i) => i % 253);
+      await t.files.writeBytes(`${t.dir}/clip.MP4`, bytes);
+      expect(await t.saver.saveFile!(`${t.dir}/clip.MP4`, 'clip.MP4')).toBe(true);
+      expect(t.media.calls).toEqual([['saveVideo', { path: `file:///cache/${LIBRARY_FOLDER}/1/clip.MP4` }]]);
+      expect(Buffer.compare(t.seen[0], Buffer.from(bytes))).toBe(0);
+      expect(t.held.size).toBe(0);
+
+      const a = await setUp('android', () => ({ filePath: '/storage/Pictures/网盘/p.jpg' }));
+      await a.files.writeBytes(`${a.dir}/p.jpg`, PNG);
+      expect(await a.saver.saveFile!(`${a.dir}/p.jpg`, 'p.jpg')).toBe(true);
+      expect(a.media.of('savePhoto')).toEqual([[{ path: `file:///cache/${LIBRARY_FOLDER}/1/p.jpg`, albumIdentifier: '/p/网盘', fileName: 'p' }]]);
+    });
+
+    it('a refusal, a missing file or an Android answer without a file is "not saved", and no copy stays', async () => {
+      const t = await setUp('ios', () => Promise.reject(refusal('Access to photos not allowed by user', 'accessDenied')));
+      await t.files.writeBytes(`${t.dir}/a.mov`, PNG);
+      expect(await t.saver.saveFile!(`${t.dir}/a.mov`, 'a.mov')).toBe(false);
+      expect(await t.saver.saveFile!(`${t.dir}/gone.mov`, 'gone.mov')).toBe(false);
+      expect(t.media.calls.length).toBe(1);
+      expect(t.held.size).toBe(0);
+
+      const a = await setUp('android', () => ({}));
+      await a.files.writeBytes(`${a.dir}/b.png`, PNG);
+      expect(await a.saver.saveFile!(`${a.dir}/b.png`, 'b.png')).toBe(false);
+    });
   });
 });
 

@@ -4,14 +4,36 @@ import type { PhoneOs } from '../device';
 import { imageKind, type PhotoSaver } from '../photoLibrary';
 import { safeFileName } from '../mediaPicker';
 import { toBase64 } from './plugin';
+import type { AppFiles } from '../files';
+import { copyIntoCache, type CacheFilesPlugin } from './fileOpener';
 
 export interface MediaPlugin {
   getAlbums(): Promise<{ albums: Array<{ identifier: string; name: string }> }>;
   createAlbum(o: { name: string }): Promise<void>;
-  savePhoto(o: { path: string; albumIdentifier?: string; fileName?: string }): Promise<{ filePath?: string; identifier?: string }>;
+  savePhoto(o: MediaSave): Promise<{ filePath?: string; identifier?: string }>;
+  saveVideo(o: MediaSave): Promise<{ filePath?: string; identifier?: string }>;
 }
 
-export function nativePhotoSaver(media: MediaPlugin, os: PhoneOs, albumName: string, log: (m: string) => void = () => {}): PhotoSaver {
+type MediaSave = { path: string; albumIdentifier?: string; fileName?: string };
+
+/** Folder in the cache that holds the copy handed to the library. */
+export const LIBRARY_FOLDER = 'library';
+const PHOTO_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic']);
+
+/** Where a saved file comes from: the app's folders, read by the copy into the cache. */
+export interface LibrarySource {
+  files: AppFiles;
+  cache: CacheFilesPlugin;
+}
+
+export function nativePhotoSaver(
+  media: MediaPlugin,
+  os: PhoneOs,
+  albumName: string,
+  log: (m: string) => void = () => {},
+  source?: LibrarySource,
+): PhotoSaver {
+  let copies = 0;
   let album: Promise<string> | undefined;
   const findAlbum = async () => (await media.getAlbums()).albums?.find((a) => a?.name === albumName)?.identifier;
   const androidAlbum = (): Promise<string> => {
@@ -32,25 +54,50 @@ export function nativePhotoSaver(media: MediaPlugin, os: PhoneOs, albumName: str
     album.catch(() => (album = undefined));
     return album;
   };
-  return {
+  const stem = (name: string) => {
+    const base = safeFileName(name);
+    const dot = base.lastIndexOf('.');
+    return dot > 0 ? base.slice(0, dot) : base;
+  };
+  const save = async (kind: 'photo' | 'video', path: string, name: string): Promise<boolean> => {
+    try {
+      const call = kind === 'photo' ? media.savePhoto.bind(media) : media.saveVideo.bind(media);
+      if (os === 'ios') {
+        await call({ path });
+        return true;
+      }
+      const answer = await call({ path, albumIdentifier: await androidAlbum(), fileName: stem(name) });
+      return typeof answer?.filePath === 'string' && answer.filePath !== '';
+    } catch (e) {
+      // Refused access, a full disk, an album gone, a type the library does not take: not saved, and the page says so.
+      log(`save to library: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  };
+  const saver: PhotoSaver = {
     async saveImage(bytes, name) {
       const kind = imageKind(bytes);
       if (!kind) return false;
-      const path = `data:image/${kind};base64,${toBase64(bytes)}`;
+      return save('photo', `data:image/${kind};base64,${toBase64(bytes)}`, name);
+    },
+  };
+  if (source) {
+    // A file goes over as a copy in the cache, which the library reads itself: never whole through the bridge.
+    saver.saveFile = async (path, name) => {
+      const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+      let uri: string;
       try {
-        if (os === 'ios') {
-          await media.savePhoto({ path });
-          return true;
-        }
-        const base = safeFileName(name);
-        const dot = base.lastIndexOf('.');
-        const answer = await media.savePhoto({ path, albumIdentifier: await androidAlbum(), fileName: dot > 0 ? base.slice(0, dot) : base });
-        return typeof answer?.filePath === 'string' && answer.filePath !== '';
+        uri = await copyIntoCache(source.files, source.cache, LIBRARY_FOLDER, (copies += 1), path, name);
       } catch (e) {
-        // Refused access, a full disk, an album gone: not saved, and the page says so.
         log(`save to library: ${e instanceof Error ? e.message : String(e)}`);
         return false;
       }
-    },
-  };
+      try {
+        return await save(PHOTO_TYPES.has(ext) ? 'photo' : 'video', uri, name);
+      } finally {
+        await source.cache.rmdir({ path: LIBRARY_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
+      }
+    };
+  }
+  return saver;
 }

@@ -24,6 +24,7 @@ import {
   type TicketSignInPage,
 } from './loginRequest';
 import { digitsOnly, TextEditingController } from './TextEditingController';
+import { onRememberedPasswordReplaced } from './rememberedPassword';
 
 /** Route names of the pages this page opens. */
 export const SELECT_COMPANY_PAGE = 'SelectCompanyPage';
@@ -65,13 +66,23 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
   /** Microseconds of the wall clock at the last back press. */
   lastBackTime: number | undefined;
 
+  private stopReplaced?: () => void;
+
   override initState(): void {
+    // A reset over this page replaced the remembered password: the prefilled one would fail.
+    this.stopReplaced = onRememberedPasswordReplaced((account, password) => {
+      if (this.isRemember && this.accountController.text === account) this.setState(() => (this.passwordController.text = password));
+    });
     void this.code();
     void this.readInfo();
     if (!API.isCheckVersion) {
       API.isCheckVersion = true;
       void this.req_packageInfo();
     }
+  }
+
+  override dispose(): void {
+    this.stopReplaced?.();
   }
 
   // ---- captcha, restore, consent

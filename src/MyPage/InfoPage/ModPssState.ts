@@ -10,6 +10,7 @@ import { navigatorOf } from '../../inherite/ShellPort';
 import { TextEditingController } from '../../login/TextEditingController';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
+import { replaceRememberedPassword } from '../../login/rememberedPassword';
 
 /** The text key of the first local check that fails, or null: any empty, then a mismatch, then the same as before. */
 export function passwordCheck(old: string, next: string, repeat: string): 'pleaseCompleteInfo' | 'newPssNotSame' | 'passSame' | null {
@@ -17,16 +18,6 @@ export function passwordCheck(old: string, next: string, repeat: string): 'pleas
   if (next !== repeat) return 'newPssNotSame';
   if (next === old) return 'passSame';
   return null;
-}
-
-/** Where the sign-in page remembers a password, the new one takes its place: the old one no longer signs in. */
-export async function replaceRememberedPassword(password: string): Promise<void> {
-  try {
-    const kept = await Utils.getSharePreferValue('pass');
-    if (typeof kept === 'string' && kept !== '') await Utils.saveToSharePreference({ pass: password });
-  } catch (e) {
-    debugLog('remembered password not replaced: ', String(e));
-  }
 }
 
 export class _ModPss extends PageState {

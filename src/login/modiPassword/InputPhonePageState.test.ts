@@ -4,7 +4,8 @@ import type { DriveServer } from '../../../server/testing';
 import { DEMO_PHONE, hits, topMessage, useSigninRun, waitFor, type Ui } from '../../../test/signinPages';
 import { API } from '../../api/api';
 import { page } from '../../inherite/Navigator';
-import { INPUT_PHONE_PAGE } from '../LoginHomePageState';
+import { Utils } from '../../api/Utils';
+import { INPUT_PHONE_PAGE, LoginHomePageState } from '../LoginHomePageState';
 import { InputPhonePageState } from './InputPhonePageState';
 
 let s: DriveServer;
@@ -142,6 +143,30 @@ describe('the reset', () => {
     const captcha = (await (await fetch(s.origin + '/getcaptchaimg')).json()) as { Data: { CaptchaId: string } };
     const r = await API.SAASlogin('13900000000', 'newpass1', captcha.Data.CaptchaId, '123456');
     expect(r.Code).toBe(200000);
+  });
+
+  it.each([
+    ['the remembered account', '13900000000', 'newpass2', 'newpass2'],
+    ['another account', '13800000000', 'old-pw', 'old-pw'],
+  ])('a reset of %s replaces its remembered password, also on the sign-in page beneath', async (_n, phone, kept, shown) => {
+    await Utils.saveToSharePreference({ userName: '13900000000', pass: 'old-pw' });
+    const signIn = new LoginHomePageState();
+    signIn.navigator = ui.nav;
+    signIn.attach();
+    await waitFor(() => signIn.isRemember, 'the remembered sign-in');
+    const st = open();
+    st.phoneController.text = phone;
+    // Earlier tests left codes behind: wait for this tap's own.
+    const sent = hits(s, '/bdcuser/pwd/code');
+    st.onGetCodeTap();
+    await waitFor(() => hits(s, '/bdcuser/pwd/code') > sent && signinControl(s).smsCode(phone), 'the SMS code');
+    fill(st, phone, signinControl(s).smsCode(phone)!, 'newpass2', 'newpass2');
+    st.onSubmitTap();
+    await waitFor(() => ui.nav.topDialog(), 'the alert');
+    expect(topMessage(ui.nav)).toBe('密码重置成功');
+    expect([await Utils.getSharePreferValue('pass'), signIn.passwordController.text]).toEqual([kept, shown]);
+    st.detach();
+    signIn.detach();
   });
 
   it('keeps the page and its fields after a wrong code', async () => {

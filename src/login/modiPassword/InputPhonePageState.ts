@@ -7,6 +7,7 @@ import { PageState } from '../../inherite/PageState';
 import { navigatorOf, showToast } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
 import { replyText, saasRefusalText } from '../loginRequest';
+import { replaceRememberedPassword } from '../rememberedPassword';
 import { digitsOnly, TextEditingController } from '../TextEditingController';
 
 export const RESEND_SECONDS = 60;
@@ -125,6 +126,9 @@ export class InputPhonePageState extends PageState {
     }
     if (!this.mounted) return;
     if (reply.Code === 200000) {
+      // The old password no longer signs in: where it was remembered for this account, the new one takes its place.
+      await replaceRememberedPassword(password, phone);
+      if (!this.mounted) return;
       const nav = navigatorOf(this);
       // The callback closes the alert; the alert's own pop then closes this page.
       Utils.showAlert(this, replyText(reply.Data), () => nav.pop());

@@ -1,0 +1,32 @@
+// The password the sign-in page remembers. A new password set for the remembered account takes its place, so
+// the old one is never offered again, and a sign-in page already open shows the new one.
+import { Utils } from '../api/Utils';
+import { debugLog } from '../api/log';
+
+type Listener = (account: string, password: string) => void;
+const listeners = new Set<Listener>();
+
+/**
+ * Replaces a remembered password; with `account`, only when that account is the remembered one. Nothing is
+ * remembered where nothing was. True when it was replaced.
+ */
+export async function replaceRememberedPassword(password: string, account?: string): Promise<boolean> {
+  try {
+    const kept = await Utils.getSharePreferValue('pass');
+    if (typeof kept !== 'string' || kept === '') return false;
+    const remembered = await Utils.getSharePreferValue('userName');
+    if (typeof remembered !== 'string' || (account !== undefined && remembered !== account)) return false;
+    await Utils.saveToSharePreference({ pass: password });
+    for (const l of [...listeners]) l(remembered, password);
+    return true;
+  } catch (e) {
+    debugLog('remembered password not replaced: ', String(e));
+    return false;
+  }
+}
+
+/** Tells `l` of each replaced password; returns the undo. */
+export function onRememberedPasswordReplaced(l: Listener): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}

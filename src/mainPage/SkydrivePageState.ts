@@ -70,6 +70,8 @@ export class SkydrivePageState extends PageState {
   private searchCancelledAt = -Infinity;
   /** A list load of this page is in flight. */
   isLoading = false;
+  /** The first load of the root page has its personal rows in (or has failed there). */
+  firstListIn = false;
   sort: SORT = SORT.sort_default;
   /** Unread messages on the bell. */
   unreadCount = 0;
@@ -252,6 +254,9 @@ export class SkydrivePageState extends PageState {
     if (!this.beginLoad()) return;
     try {
       this.alertFailure(await this.loadInto('personal'));
+      // The personal rows are drawn as soon as they are in, not after the two space lists.
+      this.firstListIn = true;
+      if (this.live) this.setState();
       this.alertFailure(await this.loadInto('org'));
       this.alertFailure(await this.loadInto('group'));
     } finally {

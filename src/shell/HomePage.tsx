@@ -40,18 +40,50 @@ function MaskLayer({ state }: { state: HomePageState }) {
   return <div className="home-mask" data-mask={String(state.currentMask === Mask.mask_none ? 'mask_none' : state.currentMask)} />;
 }
 
+/**
+ * Whether the hidden slots' pages may be built: two frames after the drive page's first rows are in (or its
+ * first load failed), at the latest a second after the home page is shown. Building four pages nobody sees
+ * yet would otherwise hold up the first rows of a sign-in; a slot chosen before then is built at once.
+ */
+function useHiddenSlotsBuilt(s: HomePageState): boolean {
+  const [built, setBuilt] = useState(false);
+  const drive = s.skydriveState;
+  useEffect(() => {
+    if (built) return;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const build = () => {
+      if (frame || timer) return;
+      frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(true), 0)))));
+    };
+    const latest = setTimeout(() => setBuilt(true), 1000);
+    const off = drive?.subscribe(() => {
+      if (drive.firstListIn) build();
+    });
+    if (!drive || drive.firstListIn) build();
+    return () => {
+      clearTimeout(latest);
+      if (timer) clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      off?.();
+    };
+  }, [built, drive]);
+  return built;
+}
+
 export function HomePage(_props: PageProps) {
   const { entry } = usePageContext();
   const s = usePageState(() => new HomePageState());
   if (entry) entry.willPop = () => s._requestPop();
   const items = s.ensureBarItems();
+  const allSlots = useHiddenSlotsBuilt(s);
   return (
     <IonPage className="home-page">
       <div className="home-frame">
         <div className="home-stack">
           {s.pages.map((p, i) => (
             <div key={p.kind} className={i === s.selectedIndex ? 'home-slot' : 'home-slot home-slot-hidden'} inert={i !== s.selectedIndex} data-slot={i}>
-              <SlotPage page={p} />
+              {(allSlots || i === s.selectedIndex) && <SlotPage page={p} />}
             </div>
           ))}
         </div>

@@ -47,8 +47,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: false,
+    // dist/.vite/manifest.json: which chunks the entry imports, for the size budget of `npm test`.
+    manifest: true,
     // The entry (React, the Ionic pieces of the sign-in page, the sign-in page) is about 600 kB; its real
-    // budget, 250 KiB gzipped, is what `npm test` checks (bench/entryBudget.ts).
+    // budget, 250 KiB gzipped, is what `npm test` checks (scripts/entryBudget.ts).
     chunkSizeWarningLimit: 700,
     rollupOptions: {
       treeshake: {

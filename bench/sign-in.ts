@@ -140,8 +140,11 @@ try {
     const choice = page.locator('.nav-page:not(.nav-page-covered) .select-company-page');
     await choice.locator('.company-tile').first().click();
     await settle(page);
+    // Waited for from before the tap, and by timer: the wait's own set-up must not fall in the measured time.
+    const done = page.waitForFunction(() => !!(window as unknown as { __signIn?: unknown }).__signIn, null, { timeout: 30000, polling: 200 });
+    await page.waitForTimeout(300);
     await choice.locator('.company-enter').click();
-    await page.waitForFunction(() => !!(window as unknown as { __signIn?: unknown }).__signIn, null, { timeout: 30000 });
+    await done;
     const seen = (await page.evaluate(() => (window as unknown as { __signIn: unknown }).__signIn)) as Seen;
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
     results.push(breakdown(seen));

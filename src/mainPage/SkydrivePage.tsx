@@ -49,6 +49,8 @@ if (import.meta.env.MODE === 'test') {
 }
 
 const END = Symbol('end');
+/** About a phone screen of rows. */
+const FIRST_DRAW_ROWS = 14;
 
 function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: DriveList; hidden: boolean; row: (item: JsonMap, i: number) => ReactNode }) {
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(list, offset, max));
@@ -69,6 +71,9 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
           data={data}
           defaultItemHeight={64}
           increaseViewportBy={160}
+          // Rows already in when the list mounts are drawn at once, not a frame later after it has measured.
+          initialItemCount={Math.min(data.length, FIRST_DRAW_ROWS)}
+          itemsRendered={(items) => items.length > 0 && s.noteRowsDrawn(list)}
           computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${String((item as JsonMap).Id ?? (item as JsonMap).FileId ?? '')}`)}
           itemContent={(i, item) =>
             item === END ? (

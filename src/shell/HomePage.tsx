@@ -41,9 +41,10 @@ function MaskLayer({ state }: { state: HomePageState }) {
 }
 
 /**
- * Whether the hidden slots' pages may be built: two frames after the drive page's first rows are in (or its
- * first load failed), at the latest a second after the home page is shown. Building four pages nobody sees
- * yet would otherwise hold up the first rows of a sign-in; a slot chosen before then is built at once.
+ * Whether the hidden slots' pages may be built: two frames after the drive page has drawn its first rows (or
+ * the end of an empty or failed list), at the latest a second after the home page is shown. Building four
+ * pages nobody sees yet would otherwise hold up the first rows of a sign-in; a slot chosen before then is
+ * built at once.
  */
 function useHiddenSlotsBuilt(s: HomePageState): boolean {
   const [built, setBuilt] = useState(false);
@@ -56,16 +57,15 @@ function useHiddenSlotsBuilt(s: HomePageState): boolean {
       if (frame || timer) return;
       frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(true), 0)))));
     };
+    let gone = false;
     const latest = setTimeout(() => setBuilt(true), 1000);
-    const off = drive?.subscribe(() => {
-      if (drive.firstListIn) build();
-    });
-    if (!drive || drive.firstListIn) build();
+    if (drive) void drive.firstRowsDrawn.then(() => !gone && build());
+    else build();
     return () => {
+      gone = true;
       clearTimeout(latest);
       if (timer) clearTimeout(timer);
       cancelAnimationFrame(frame);
-      off?.();
     };
   }, [built, drive]);
   return built;

@@ -3,7 +3,7 @@
 // scroll reaching the end (for page 1: from opening the folder) until its first row is drawn. `--quick`: 200
 // files, nothing written, the targets not checked.
 import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, quick, size } from './lib/quick';
+import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const FILES = size(10_000, 200);
@@ -122,7 +122,7 @@ try {
     `| mean of pages ${PAGES - 9}–${PAGES} / mean of pages 2–11 | ${steady.toFixed(2)} |`,
     `| within the targets | ${ok ? 'yes' : 'NO'} |`,
     ``,
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
   writeSection('drive-scroll', lines.join('\n'));
   console.log(['## drive-scroll', '', ...lines].join('\n'));

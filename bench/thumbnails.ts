@@ -10,7 +10,7 @@ import { nodePlatform } from '../src/platform/node';
 import { CacheObject, CacheObjectProvider } from '../src/thumbcache/CacheObject';
 import { launchBrowser } from '../test/browser/harness';
 import { startServer } from '../server/testing';
-import { ensureBuild, size } from './lib/quick';
+import { ensureBuild, loadNote, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const IMAGES = size(20, 4);
@@ -124,7 +124,7 @@ content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the se
 | lookup by hash in ${ROWS} rows, median / mean / 99th percentile (ms) | ${fixed(median)} / ${fixed(mean)} / ${fixed(p99)} |
 | within the targets | ${ok ? 'yes' : 'no'} |
 
-Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`;
+Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`;
 writeSection('thumbnails', body);
 if (!ok && !process.argv.includes('--quick')) process.exitCode = 1;
 console.log(`## thumbnails\n\n${body}`);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadEnv, runnerImport } from 'vite';
-import { ensureBuild, size as quickSize } from './lib/quick';
+import { ensureBuild, loadNote, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const MiB = 1024 * 1024;
@@ -207,7 +207,7 @@ try {
       '',
     );
   } else lines.push('Chromium: no figures.', '');
-  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`);
+  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`);
 } finally {
   child.stdin!.end();
   await new Promise((r) => child.once('exit', r));

@@ -26,7 +26,9 @@ export function ensureBuild(mode: 'production' | 'test', opts: { fresh?: boolean
   return dir;
 }
 
-/** The machine's load as the README's sections note it. */
+const startLoad = loadavg()[0];
+
+/** The machine's load over the run, as the README's sections note it (the machine is shared). */
 export function loadNote(): string {
-  return `load (1-minute average) ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+  return `machine load (1-minute average) ${startLoad.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end, on ${cpus().length} cores`;
 }

@@ -6,7 +6,7 @@ import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import { MessagePage } from '../MessagePage/MessagePage';
 import { MyPage } from '../mainPage/MyPage';
-import { SkydrivePage } from '../mainPage/SkydrivePage';
+import { SkydrivePage, useAfterFirstRows } from '../mainPage/SkydrivePage';
 import { FILEINDEX } from '../api/Enums';
 import { TransPage } from '../MyPage/TransPage/TransPage';
 import { HomePageState, Mask, type HomeSlotPage } from './HomePageState';
@@ -40,43 +40,17 @@ function MaskLayer({ state }: { state: HomePageState }) {
   return <div className="home-mask" data-mask={String(state.currentMask === Mask.mask_none ? 'mask_none' : state.currentMask)} />;
 }
 
-/**
- * Whether the hidden slots' pages may be built: two frames after the drive page has drawn its first rows (or
- * the end of an empty or failed list), at the latest a second after the home page is shown. Building four
- * pages nobody sees yet would otherwise hold up the first rows of a sign-in; a slot chosen before then is
- * built at once.
- */
-function useHiddenSlotsBuilt(s: HomePageState): boolean {
-  const [built, setBuilt] = useState(false);
-  const drive = s.skydriveState;
-  useEffect(() => {
-    if (built) return;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const build = () => {
-      if (frame || timer) return;
-      frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt(true), 0)))));
-    };
-    let gone = false;
-    const latest = setTimeout(() => setBuilt(true), 1000);
-    if (drive) void drive.firstRowsDrawn.then(() => !gone && build());
-    else build();
-    return () => {
-      gone = true;
-      clearTimeout(latest);
-      if (timer) clearTimeout(timer);
-      cancelAnimationFrame(frame);
-    };
-  }, [built, drive]);
-  return built;
-}
-
 export function HomePage(_props: PageProps) {
   const { entry } = usePageContext();
   const s = usePageState(() => new HomePageState());
   if (entry) entry.willPop = () => s._requestPop();
   const items = s.ensureBarItems();
-  const allSlots = useHiddenSlotsBuilt(s);
+  // The hidden slots' pages wait for the drive page's first rows: building four pages nobody sees yet would
+  // otherwise hold up the first rows of a sign-in. Choosing another slot before then builds them all for good.
+  const after = useAfterFirstRows(s.skydriveState);
+  const [chosen, setChosen] = useState(false);
+  if (!chosen && s.selectedIndex !== 0) setChosen(true);
+  const allSlots = after || chosen;
   return (
     <IonPage className="home-page">
       <div className="home-frame">

@@ -47,9 +47,11 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: false,
-    // The entry (React, Ionic, the sign-in page) is about 770 kB; its real budget, 250 KiB gzipped, is what
-    // `npm run bench -- first-screen` measures.
-    chunkSizeWarningLimit: 800,
+    // dist/.vite/manifest.json: which chunks the entry imports, for the size budget of `npm test`.
+    manifest: true,
+    // The entry (React, the Ionic pieces of the sign-in page, the sign-in page) is about 600 kB; its real
+    // budget, 250 KiB gzipped, is what `npm test` checks (scripts/entryBudget.ts).
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       treeshake: {
         // Ionic's per-component modules declare themselves free of side effects, but the bundler reads that

@@ -1,7 +1,8 @@
 // Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
 // side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
 // peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
-// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts).
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts). `--quick`: 8 MiB,
+// one round, nothing written, the targets not checked.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -9,13 +10,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { launchBrowser, distDir, repoRoot } from '../test/browser/harness';
-import type { JobRun } from './downloadJob';
+import type { JobRun } from './lib/downloadJob';
 import { startJobProcess, type JobProcess } from './lib/jobProcess';
+import { quick, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const MiB = 1024 * 1024;
-const sizeMiB = Number(process.env.BENCH_MIB ?? 256);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const sizeMiB = quickSize(Number(process.env.BENCH_MIB ?? 256), 8);
+const rounds = quickSize(Number(process.env.BENCH_ROUNDS ?? 9), 1);
 const size = sizeMiB * MiB;
 const startLoad = loadavg()[0];
 
@@ -35,7 +37,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
 }
 
 console.log(`preparing a ${sizeMiB} MiB file on the local drive server …`);
-const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'downloadServer.ts'), String(size), distDir], {
+const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'lib', 'downloadServer.ts'), String(size), distDir], {
   cwd: repoRoot,
   stdio: ['pipe', 'pipe', 'inherit'],
 });
@@ -47,7 +49,7 @@ const info: ServerInfo = await new Promise((resolve, reject) => {
 let jobs: JobProcess | undefined;
 try {
   // The job runs in a process of its own, built as the app is.
-  jobs = await startJobProcess(repoRoot, join(import.meta.dirname, 'downloadJob.ts'));
+  jobs = await startJobProcess(repoRoot, join(import.meta.dirname, 'lib', 'downloadJob.ts'));
   const run = jobs;
   const job = { runDownload: (i: ServerInfo) => run.call<JobRun>('runDownload', i) };
 
@@ -168,7 +170,8 @@ try {
   writeSection('download', lines.join('\n'));
   const pass = ratio >= 0.9 && peak <= 64 && webOk;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
-  process.exitCode = pass ? 0 : 1;
+  // The quick form's small file says nothing about the targets; it only has to work.
+  process.exitCode = (quick ? webOk : pass) ? 0 : 1;
 } finally {
   jobs?.close();
   child.stdin!.end();

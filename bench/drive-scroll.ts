@@ -1,19 +1,19 @@
 // A folder of 10 000 files scrolled to its end on a folder page in Chromium (the built app against the local drive
 // server): how many row elements the page holds at most, and how long each page of 20 takes to show, from the
-// scroll reaching the end (for page 1: from opening the folder) until its first row is drawn.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
+// scroll reaching the end (for page 1: from opening the folder) until its first row is drawn. `--quick`: 200
+// files, nothing written, the targets not checked.
+import { signInDirectly, startApp } from '../test/browser/harness';
+import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
-const FILES = 10_000;
+const FILES = size(10_000, 200);
 const PAGE = 20;
 const PAGES = FILES / PAGE;
 const MAX_ROWS = 100;
 const MAX_RATIO = 1.5;
 
-if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+// The test build (dist-test/): the benchmark drives the app through its handles.
+ensureBuild('test');
 
 const app = await startApp();
 try {
@@ -122,11 +122,11 @@ try {
     `| mean of pages ${PAGES - 9}–${PAGES} / mean of pages 2–11 | ${steady.toFixed(2)} |`,
     `| within the targets | ${ok ? 'yes' : 'NO'} |`,
     ``,
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
   writeSection('drive-scroll', lines.join('\n'));
   console.log(['## drive-scroll', '', ...lines].join('\n'));
-  if (!ok) process.exitCode = 1;
+  if (!ok && !quick) process.exitCode = 1;
 } finally {
   await app.close();
 }

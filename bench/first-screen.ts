@@ -5,14 +5,14 @@
 //
 //   npm run bench -- first-screen                 builds dist/ first, 7 runs
 //   npm run bench -- first-screen --dist DIR      measures an existing build (no build), e.g. an older one
-//   options: --runs N, --no-write (print only)
-import { execFileSync } from 'node:child_process';
+//   options: --runs N, --no-write (print only), --quick (one run of the build there is, nothing written)
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, PHONE, repoRoot } from '../test/browser/harness';
 import { startServer } from '../server/testing';
+import { ensureBuild, loadNote, quick } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const args = process.argv.slice(2);
@@ -20,12 +20,12 @@ const opt = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const runs = Math.max(1, Number(opt('--runs') ?? 7));
+const runs = quick ? 1 : Math.max(1, Number(opt('--runs') ?? 7));
 const given = opt('--dist');
 const dist = resolve(given ?? join(repoRoot, 'dist'));
-const write = !args.includes('--no-write') && !given;
+const write = !args.includes('--no-write') && !given && !quick;
 
-if (!given) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+if (!given) ensureBuild('production', { fresh: true });
 if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}`);
 
 interface Seen {
@@ -106,7 +106,7 @@ if (write) {
     `\`npm run bench -- first-screen\`: a cold start of the production build in headless Chromium (390 x 844, ` +
       `loopback, the local drive server). "gzipped" is each file compressed by itself (gzip -9), "sent" what ` +
       `the server sent (precompressed, by the browser's Accept-Encoding). Budget: 250 KiB gzipped.\n\n` +
-      `${table}\n\n${summary}\n\nMeasured ${new Date().toISOString().slice(0, 10)} on ${process.platform}, Node ${process.version}.`,
+      `${table}\n\n${summary}\n\nMeasured ${new Date().toISOString().slice(0, 10)} on ${process.platform}, Node ${process.version}, ${loadNote()}.`,
   );
   console.log('written to bench/README.md');
 }

@@ -1,30 +1,28 @@
 // Thumbnails: a folder of 20 images opened twice in Chromium (the built app against the local drive server):
 // requests and time until every drawn row shows its thumbnail, the first time and the second; then, in Node,
-// the time of a lookup by content hash in an index of 2 000 cached rows.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// the time of a lookup by content hash in an index of 2 000 cached rows. It drives the test build (dist-test/),
+// whose handles the production build does not carry. `--quick`: 4 images, 200 rows, nothing written.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { CacheObject, CacheObjectProvider } from '../src/thumbcache/CacheObject';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../test/browser/harness';
 import { startServer } from '../server/testing';
+import { ensureBuild, loadNote, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
-const IMAGES = 20;
-const ROWS = 2000;
-const LOOKUPS = 2000;
+const IMAGES = size(20, 4);
+const ROWS = size(2000, 200);
+const LOOKUPS = size(2000, 200);
 
-const repoRoot = join(import.meta.dirname, '..');
-const distDir = join(repoRoot, 'dist');
-if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+const distDir = ensureBuild('test');
 
 // The browser test harness registers test hooks, so the benchmark starts its own server and browser.
 const work = mkdtempSync(join(tmpdir(), 'bench-thumbs-app-'));
 const server = await startServer({ port: 0, dataDir: work, staticDir: distDir, testMode: true, clockSkewSeconds: null });
-const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 const view: { requests: number; ms: number; rows: number }[] = [];
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -33,7 +31,7 @@ try {
   });
   const page = await context.newPage();
   await page.goto(server.origin + '/');
-  await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
+  await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content') && !!(window as any).__drive);
   server.registerKeys('AKbenchthumbs001', 'SKbenchthumbs001', 'bench-client');
   await page.evaluate(([origin]) => {
     const { API } = (window as any).__drive;
@@ -126,6 +124,7 @@ content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the se
 | lookup by hash in ${ROWS} rows, median / mean / 99th percentile (ms) | ${fixed(median)} / ${fixed(mean)} / ${fixed(p99)} |
 | within the targets | ${ok ? 'yes' : 'no'} |
 
-Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`;
+Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`;
 writeSection('thumbnails', body);
+if (!ok && !process.argv.includes('--quick')) process.exitCode = 1;
 console.log(`## thumbnails\n\n${body}`);

@@ -2,18 +2,20 @@
 // one run with md5sum plus curl PUTs of the same parts to the same emulation (the server in a process of its
 // own); the streamed MD5 and SHA-1 alone against md5sum and sha1sum; the job's peak memory above idle; and the
 // same upload and hashes in Chromium on the web platform. Figures go to bench/README.md ("## upload").
+// `--quick`: 20 MiB, one round, nothing written.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadEnv, runnerImport } from 'vite';
+import { ensureBuild, loadNote, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const MiB = 1024 * 1024;
-const SIZE = Number(process.env.BENCH_UPLOAD_MIB ?? 256) * MiB;
-const ROUNDS = 3;
+const SIZE = quickSize(Number(process.env.BENCH_UPLOAD_MIB ?? 256), 20) * MiB;
+const ROUNDS = quickSize(3, 1);
 const repoRoot = join(import.meta.dirname, '..');
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 
@@ -42,7 +44,7 @@ const freshen = () => {
   closeSync(fd);
 };
 
-const child = spawn(tsx, [join(import.meta.dirname, 'uploadServer.ts'), join(work, 'server'), join(repoRoot, 'dist')], {
+const child = spawn(tsx, [join(import.meta.dirname, 'lib', 'uploadServer.ts'), join(work, 'server'), join(repoRoot, 'dist')], {
   stdio: ['pipe', 'pipe', 'inherit'],
 });
 const info: { origin: string; userId: number; accessKey: string; secretKey: string; clientId: string } = await new Promise((resolve, reject) => {
@@ -53,7 +55,7 @@ const info: { origin: string; userId: number; accessKey: string; secretKey: stri
 const lines: string[] = [];
 try {
   const env = { ...loadEnv('production', repoRoot, 'VITE_'), MODE: 'production', PROD: true, DEV: false, SSR: true };
-  const { module: job } = await runnerImport<typeof import('./uploadJob')>(join(import.meta.dirname, 'uploadJob.ts'), {
+  const { module: job } = await runnerImport<typeof import('./lib/uploadJob')>(join(import.meta.dirname, 'lib', 'uploadJob.ts'), {
     root: repoRoot,
     logLevel: 'warn',
     define: { 'import.meta.env': JSON.stringify(env) },
@@ -122,7 +124,9 @@ try {
 
   // Chromium: the same upload from an OPFS file, hashing in its worker.
   let web: { writeMs: number; md5Ms: number; sha1Ms: number; totalMs: number; partsMs: number; state: string } | null = null;
-  if (existsSync(join(repoRoot, 'dist', 'index.html'))) {
+  // The test build: its handles drive the job.
+  ensureBuild('test');
+  {
     const { startApp, signInDirectly } = await import('../test/browser/harness');
     const app = await startApp();
     try {
@@ -202,8 +206,8 @@ try {
       `| writing the file into OPFS (ms, not part of the job) | ${f1(web.writeMs)} |`,
       '',
     );
-  } else lines.push('Chromium: skipped (no dist/; run `npm run build` first).', '');
-  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`);
+  } else lines.push('Chromium: no figures.', '');
+  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`);
 } finally {
   child.stdin!.end();
   await new Promise((r) => child.once('exit', r));

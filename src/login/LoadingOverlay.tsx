@@ -1,5 +1,5 @@
 // The sign-in pages' busy overlay: a grey veil at 30 % that takes every tap, with a centred spinner.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../shell/ionicBasics';
 
 export function LoadingOverlay({ show }: { show: boolean }) {
   if (!show) return null;

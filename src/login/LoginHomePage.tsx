@@ -1,7 +1,7 @@
 // The sign-in page: account, password and captcha over the background picture, the remember and agreement
 // ticks, the links to the password reset and the two agreements, and the busy overlay of the sign-in.
 import { useEffect, useMemo } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shell/ionicBasics';
 import { ConstantDefine } from '../api/ConstantDefine';
 import { Utils } from '../api/Utils';
 import { usePageContext } from '../inherite/PageContext';

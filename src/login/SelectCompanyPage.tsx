@@ -1,6 +1,6 @@
 // The company choice page: one tile per company of the account, the enter button, and the busy overlay of
 // the ticket sign-in that it starts.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shell/ionicBasics';
 import { BackImageButton, MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';

@@ -2,7 +2,7 @@
 // button in its title bar and its three lists stacked in one place, each keeping its rows and scroll position;
 // a folder page shows the folder's name with a back button, its list and the "+" button. Both have the sort
 // strip above the list. Lists are virtualised: the page holds about what the screen shows, however long they are.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -49,6 +49,8 @@ if (import.meta.env.MODE === 'test') {
 }
 
 const END = Symbol('end');
+/** About a phone screen of rows. */
+const FIRST_DRAW_ROWS = 14;
 
 function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: DriveList; hidden: boolean; row: (item: JsonMap, i: number) => ReactNode }) {
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(list, offset, max));
@@ -69,6 +71,9 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
           data={data}
           defaultItemHeight={64}
           increaseViewportBy={160}
+          // Rows already in when the list mounts are drawn at once, not a frame later after it has measured.
+          initialItemCount={Math.min(data.length, FIRST_DRAW_ROWS)}
+          itemsRendered={(items) => items.length > 0 && s.noteRowsDrawn(list)}
           computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${String((item as JsonMap).Id ?? (item as JsonMap).FileId ?? '')}`)}
           itemContent={(i, item) =>
             item === END ? (
@@ -81,6 +86,35 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
       )}
     </IonContent>
   );
+}
+
+/**
+ * True two frames after the root drive page has drawn its first rows (or the end of an empty or failed list),
+ * at the latest a second after the first call: what nobody sees yet (the hidden space lists, the home page's
+ * hidden slots) is built then, not in the way of those rows.
+ */
+export function useAfterFirstRows(drive: SkydrivePageState | undefined): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after) return;
+    let gone = false;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      if (gone || frame || timer) return;
+      frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)))));
+    };
+    const latest = setTimeout(() => setAfter(true), 1000);
+    if (drive) void drive.firstRowsDrawn.then(settle);
+    else settle();
+    return () => {
+      gone = true;
+      clearTimeout(latest);
+      if (timer) clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [after, drive]);
+  return after;
 }
 
 export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
@@ -143,6 +177,15 @@ export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
     );
   }
 
+  return <SkydriveRootPage s={s} fileRow={fileRow} overlay={overlay} />;
+}
+
+function SkydriveRootPage({ s, fileRow, overlay }: { s: SkydrivePageState; fileRow: (item: JsonMap, i: number) => ReactNode; overlay: ReactNode }) {
+  // The space lists are built once the personal rows stand, or for good as soon as one is chosen before.
+  const after = useAfterFirstRows(s);
+  const [chosen, setChosen] = useState(false);
+  if (!chosen && s.spaceIndex !== 0) setChosen(true);
+  const spacesBuilt = after || chosen;
   const orgRow = (item: JsonMap) => (
     <SpaceEntry icon="images/Skydrive/org.png" name={item.OrgName} used={item.UsedSpace} total={item.MaxSpace} onTap={() => s.spaceEntryTap(item, FILEINDEX.index_org)} />
   );
@@ -168,8 +211,8 @@ export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
       <SortStrip s={s} />
       <div className="skydrive-lists">
         <DriveListView s={s} list="personal" hidden={s.spaceIndex !== 0} row={fileRow} />
-        <DriveListView s={s} list="org" hidden={s.spaceIndex !== 1} row={orgRow} />
-        <DriveListView s={s} list="group" hidden={s.spaceIndex !== 2} row={groupRow} />
+        {spacesBuilt && <DriveListView s={s} list="org" hidden={s.spaceIndex !== 1} row={orgRow} />}
+        {spacesBuilt && <DriveListView s={s} list="group" hidden={s.spaceIndex !== 2} row={groupRow} />}
       </div>
       {overlay}
     </IonPage>

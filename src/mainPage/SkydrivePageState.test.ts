@@ -34,7 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const s of states.splice(0)) s.detach();
-  for (const p of ['/t1.php/file/list', '/t1.php/deprecated/message/count']) server.fault(p, null);
+  for (const p of ['/t1.php/file/list', '/t1.php/deprecated/message/count', '/t1.php/organization/my-org-list']) server.fault(p, null);
 });
 
 const queries = (path: string) => server.journal.filter((e) => e.path === '/t1.php' + path).map((e) => Object.fromEntries(new URLSearchParams(e.rawQuery)));
@@ -187,6 +187,26 @@ describe('root page', () => {
     nav.press('确认');
     // No return to the sign-in page, and the count stays.
     expect([nav.pageNames(), s.unreadCount]).toEqual([['/', 'HomePage'], count]);
+  });
+
+  it('redraws with the personal rows while the space lists are still on their way', async () => {
+    server.fault('/t1.php/organization/my-org-list', { delayMs: 400, once: true });
+    const s = new SkydrivePageState(true, null, FILEINDEX.index_persional);
+    const seen: { rows: number; orgs: number; loading: boolean }[] = [];
+    s.subscribe(() => seen.push({ rows: s.personalFiles.length, orgs: s.orgSpaces.length, loading: s.isLoading }));
+    s.navigator = nav;
+    s.pageEntry = nav.entries[1];
+    s.attach();
+    states.push(s);
+    await vi.waitFor(() => expect(s.firstListIn).toBe(true));
+    // Drawn with its rows, the load still running and no space list yet.
+    expect(seen.at(-1)).toMatchObject({ loading: true, orgs: 0 });
+    expect(seen.at(-1)!.rows).toBeGreaterThan(0);
+    await idle(s);
+    expect(s.orgSpaces.length).toBeGreaterThan(0);
+    // The requests keep their order: personal, then organisations, then groups.
+    const order = server.journal.map((e) => e.path).filter((p) => /\/(file\/list|my-org-list|group-list)$/.test(p));
+    expect(order).toEqual(['/t1.php/file/list', '/t1.php/organization/my-org-list', '/t1.php/deprecated/group/group-list']);
   });
 
   it('the bell pushes the notification page and reads the count again when it closes', async () => {

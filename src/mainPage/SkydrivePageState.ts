@@ -70,6 +70,11 @@ export class SkydrivePageState extends PageState {
   private searchCancelledAt = -Infinity;
   /** A list load of this page is in flight. */
   isLoading = false;
+  /** The first load of the root page has its personal rows in (or has failed there). */
+  firstListIn = false;
+  private firstRowsDrawnResolve?: () => void;
+  /** Settles once the personal list has drawn the rows of its first load (its end, when it has none). */
+  readonly firstRowsDrawn = new Promise<void>((resolve) => (this.firstRowsDrawnResolve = resolve));
   sort: SORT = SORT.sort_default;
   /** Unread messages on the bell. */
   unreadCount = 0;
@@ -130,6 +135,11 @@ export class SkydrivePageState extends PageState {
   get listOnShow(): DriveList {
     if (!this.isRoot) return 'folder';
     return this.index === FILEINDEX.index_org ? 'org' : this.index === FILEINDEX.index_group ? 'group' : 'personal';
+  }
+
+  /** The view drew items of `list`. */
+  noteRowsDrawn(list: DriveList): void {
+    if (list === 'personal' && this.firstListIn) this.firstRowsDrawnResolve?.();
   }
 
   rowsOf(list: DriveList): JsonMap[] {
@@ -252,6 +262,9 @@ export class SkydrivePageState extends PageState {
     if (!this.beginLoad()) return;
     try {
       this.alertFailure(await this.loadInto('personal'));
+      // The personal rows are drawn as soon as they are in, not after the two space lists.
+      this.firstListIn = true;
+      if (this.live) this.setState();
       this.alertFailure(await this.loadInto('org'));
       this.alertFailure(await this.loadInto('group'));
     } finally {

@@ -6,7 +6,7 @@ import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import { MessagePage } from '../MessagePage/MessagePage';
 import { MyPage } from '../mainPage/MyPage';
-import { SkydrivePage } from '../mainPage/SkydrivePage';
+import { SkydrivePage, useAfterFirstRows } from '../mainPage/SkydrivePage';
 import { FILEINDEX } from '../api/Enums';
 import { TransPage } from '../MyPage/TransPage/TransPage';
 import { HomePageState, Mask, type HomeSlotPage } from './HomePageState';
@@ -45,13 +45,19 @@ export function HomePage(_props: PageProps) {
   const s = usePageState(() => new HomePageState());
   if (entry) entry.willPop = () => s._requestPop();
   const items = s.ensureBarItems();
+  // The hidden slots' pages wait for the drive page's first rows: building four pages nobody sees yet would
+  // otherwise hold up the first rows of a sign-in. Choosing another slot before then builds them all for good.
+  const after = useAfterFirstRows(s.skydriveState);
+  const [chosen, setChosen] = useState(false);
+  if (!chosen && s.selectedIndex !== 0) setChosen(true);
+  const allSlots = after || chosen;
   return (
     <IonPage className="home-page">
       <div className="home-frame">
         <div className="home-stack">
           {s.pages.map((p, i) => (
             <div key={p.kind} className={i === s.selectedIndex ? 'home-slot' : 'home-slot home-slot-hidden'} inert={i !== s.selectedIndex} data-slot={i}>
-              <SlotPage page={p} />
+              {(allSlots || i === s.selectedIndex) && <SlotPage page={p} />}
             </div>
           ))}
         </div>

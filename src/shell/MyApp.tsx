@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './ionicBasics';
 import { getPlatform } from '../platform';
 import { debugLog } from '../api/log';
 import { browserHistory } from '../platform/browserHistory';
@@ -41,7 +41,7 @@ export async function loadLocalisations(): Promise<ChinesePlatformLocalizations>
   const texts = await chineseDelegate.load(locale);
   if (!ionicReady) {
     ionicReady = true;
-    setupIonicReact({
+    setupIonic({
       mode: getPlatform().os === 'ios' ? 'ios' : 'md',
       // The phone's back button reaches the navigation stack through the app plugin (see MyApp).
       hardwareBackButton: false,

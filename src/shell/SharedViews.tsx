@@ -1,7 +1,7 @@
 // The shell's drawing of the shared views that `Utils` hands out: the action sheet, the progress row of a
 // paged list, the row divider and a drive entry's icon.
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionicBasics';
 import { installSharedViews, type ActionSheetSpec, type SharedViewSpec } from '../inherite/ShellPort';
 import { assetUrl } from '../inherite/assets';
 

@@ -135,6 +135,28 @@ describe('root drive page', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a space chosen before the first rows are in is built then and stays built', async () => {
+    const { page } = app;
+    // A new home page whose personal list comes late: the space lists wait for it unless one is chosen.
+    app.server.fault('/t1.php/file/list', { delayMs: 700, once: true });
+    await page.evaluate(() => {
+      const d = window.__drive as any;
+      d.nav.push(d.page('HomePage'));
+    });
+    const fresh = () => top().locator('.skydrive-root-page');
+    await fresh().locator('.file-tabbar-bt').nth(1).click();
+    // Built by the choice while the personal list is still on its way; marked, to tell it from one built anew.
+    await fresh().locator('[data-list="org"]').evaluate((el) => el.setAttribute('data-mark', 'kept'));
+    expect(await fresh().locator('[data-list="personal"] .file-row').count()).toBe(0);
+    await fresh().locator('.file-tabbar-bt').nth(0).click();
+    await fresh().locator('[data-list="personal"] .file-row').first().waitFor();
+    await fresh().locator('.file-tabbar-bt').nth(1).click();
+    await fresh().locator('[data-list="org"] .space-entry').first().waitFor();
+    expect(await fresh().locator('[data-list="org"][data-mark="kept"], [data-list="group"]').count()).toBe(2);
+    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
+  });
+
   it('lists the organisation and group spaces, refuses a space the user may not list, opens one he may', async () => {
     const { page } = app;
     await post('/__test/drive/space', { Kind: 'org', Name: '保密部', Rights: [] });

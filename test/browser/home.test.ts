@@ -50,6 +50,17 @@ describe('home page', () => {
     await app.screenshot('home-drive');
   });
 
+  it('builds the hidden slots\' pages once the drive page has its first rows, without a tap', async () => {
+    const { page } = app;
+    await page.locator('.home-slot[data-slot="0"] .file-row').first().waitFor();
+    for (const [i, cls] of [[1, 'message-page'], [3, 'trans-page'], [4, 'my-page']] as const) {
+      await page.locator(`.home-slot[data-slot="${i}"] .${cls}`).waitFor({ state: 'attached' });
+    }
+    // The message page's own first request went out by itself.
+    await expect.poll(() => app.requests('/deprecated/message/chat-list').length).toBeGreaterThan(0);
+    expect(await visibleSlot()).toBe('0');
+  });
+
   it('switches slots and runs the hook of each page before showing it', async () => {
     const { page } = app;
     await answered('/account/info', () => slot(4).click());

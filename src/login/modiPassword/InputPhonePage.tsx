@@ -1,5 +1,5 @@
 // The password reset page: phone number, SMS code with the resend countdown, the new password twice.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../../shell/ionicBasics';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';

@@ -4,16 +4,16 @@ import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../src/platform';
-import { nodePlatform } from '../src/platform/node';
-import { API } from '../src/api/api';
-import { UserInfo } from '../src/api/UserInfo';
-import { Utils } from '../src/api/Utils';
-import { FileTrans_download } from '../src/api/FileTrans_download';
-import { TransDbOper } from '../src/model/TransListDataBase';
-import { SkyFile } from '../src/model/SkyFile';
-import { installDialogs } from '../src/api/DialogPort';
-import * as Dialogs from '../src/inherite/Dialogs';
+import { installPlatform } from '../../src/platform';
+import { nodePlatform } from '../../src/platform/node';
+import { API } from '../../src/api/api';
+import { UserInfo } from '../../src/api/UserInfo';
+import { Utils } from '../../src/api/Utils';
+import { FileTrans_download } from '../../src/api/FileTrans_download';
+import { TransDbOper } from '../../src/model/TransListDataBase';
+import { SkyFile } from '../../src/model/SkyFile';
+import { installDialogs } from '../../src/api/DialogPort';
+import * as Dialogs from '../../src/inherite/Dialogs';
 
 export interface JobRun {
   ms: number;

@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_USERS, userByAccount } from '../server/db';
-import { addFileWithBytes } from '../server/drive/testKit';
-import { signUrlQuery } from '../server/signing';
-import { startServer } from '../server/testing';
+import { DEMO_USERS, userByAccount } from '../../server/db';
+import { addFileWithBytes } from '../../server/drive/testKit';
+import { signUrlQuery } from '../../server/signing';
+import { startServer } from '../../server/testing';
 
 const size = Number(process.argv[2]);
 const staticDir = process.argv[3];

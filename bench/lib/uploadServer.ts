@@ -1,7 +1,7 @@
 // The local drive server of the upload benchmark, in a process of its own so that the job's memory is measured
 // alone. Prints one JSON line {origin, userId, accessKey, secretKey, clientId} and serves until stdin closes.
-import { DEMO_USERS, userByAccount } from '../server/db';
-import { startServer } from '../server/testing';
+import { DEMO_USERS, userByAccount } from '../../server/db';
+import { startServer } from '../../server/testing';
 
 const [dataDir, staticDir] = process.argv.slice(2);
 const s = await startServer({ port: 0, dataDir, staticDir, testMode: true, clockSkewSeconds: null, journalLimit: 0 });

@@ -1,15 +1,15 @@
 // The Node side of the upload benchmark, loaded through Vite's module runner (the app's modules read build
 // settings from import.meta.env): one object-storage upload through FileTrans_uploadS3 sampling the process's
 // memory, the streamed hashes alone, and the part addresses a reference sender (curl) uses.
-import { installPlatform } from '../src/platform';
-import { nodePlatform, type NodePlatform } from '../src/platform/node';
-import { API } from '../src/api/api';
-import { UserInfo } from '../src/api/UserInfo';
-import { installDialogs } from '../src/api/DialogPort';
-import * as Dialogs from '../src/inherite/Dialogs';
-import { FileTrans_uploadS3, PART_SIZE, trunkCountOf } from '../src/api/FileTrans_uploadS3';
-import { readMultipartUpload, readPartParam, req_createMutiupload, req_uploadPartParam } from '../src/api/calls/UploadCalls';
-import { TransDbOper } from '../src/model/TransListDataBase';
+import { installPlatform } from '../../src/platform';
+import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { API } from '../../src/api/api';
+import { UserInfo } from '../../src/api/UserInfo';
+import { installDialogs } from '../../src/api/DialogPort';
+import * as Dialogs from '../../src/inherite/Dialogs';
+import { FileTrans_uploadS3, PART_SIZE, trunkCountOf } from '../../src/api/FileTrans_uploadS3';
+import { readMultipartUpload, readPartParam, req_createMutiupload, req_uploadPartParam } from '../../src/api/calls/UploadCalls';
+import { TransDbOper } from '../../src/model/TransListDataBase';
 
 export interface Session {
   origin: string;

@@ -69,6 +69,8 @@ function rangeStart(header: string | undefined): number {
 export async function startHostileServer(content: Buffer): Promise<HostileServer> {
   const sockets = new Set<Socket>();
   let held: (() => void) | undefined;
+  // A release that came before the held body had ended (its last bytes seen, 'end' not yet run) answers it then.
+  let releasedEarly = false;
   const self: HostileServer = {
     origin: '',
     content,
@@ -79,7 +81,8 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
     release: () => {
       const h = held;
       held = undefined;
-      h?.();
+      if (h) h();
+      else releasedEarly = true;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -170,8 +173,11 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
         }
       };
       if (r.kind === 'stall') return;
-      if (r.kind === 'hold') held = answer;
-      else answer();
+      if (r.kind === 'hold' && !releasedEarly) held = answer;
+      else {
+        if (r.kind === 'hold') releasedEarly = false;
+        answer();
+      }
     });
   };
 

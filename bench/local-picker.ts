@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
 import { writeSection } from './lib/section';
+import { loadNote } from './lib/quick';
 
 const quick = process.argv.includes('--quick');
 const FILES = quick ? 300 : 3000;
@@ -102,7 +103,7 @@ try {
     `| most rows in the page | ${rows} |`,
     `| within the target | ${ok ? 'yes' : 'NO'} |`,
     ``,
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, on a machine shared with other work.`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
   if (!quick) writeSection('local-picker', lines.join('\n'));
   console.log(['## local-picker', '', ...lines].join('\n'));

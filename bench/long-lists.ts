@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
 import { writeSection } from './lib/section';
+import { loadNote } from './lib/quick';
 
 const quick = process.argv.includes('--quick');
 const ROWS = quick ? 500 : 10_000;
@@ -159,7 +160,7 @@ try {
     `|---|---:|---:|---:|`,
     ...figures.map(([name, f]) => `| ${name} | ${f.ms.toFixed(0)} | ${f.block.toFixed(0)} | ${f.rows} |`),
     ``,
-    `Within the targets: ${ok ? 'yes' : 'NO'}. Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, on a machine shared with other work.`,
+    `Within the targets: ${ok ? 'yes' : 'NO'}. Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
   if (!quick) writeSection('long-lists', lines.join('\n'));
   console.log(['## long-lists', '', ...lines].join('\n'));

@@ -118,6 +118,8 @@ describe('uploads on the web platform', () => {
     await page.locator('.trans-page').waitFor();
     const titles = () => page.locator('.trans-tab-body[data-tab="0"] .trans-running .trans-row-title').allTextContents();
     const pick = async (names: string[]) => {
+      // The sheet of an earlier pick may still be on its way out (its leave takes about 450 ms).
+      await page.locator('ion-action-sheet.app-sheet').waitFor({ state: 'detached' });
       await page.locator('.home-bar-slot[data-slot="2"]').click();
       const sheet = page.locator('ion-action-sheet.app-sheet');
       await sheet.waitFor();

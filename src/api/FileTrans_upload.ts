@@ -19,7 +19,8 @@ export const MAX_SENDING = 4;
 const REFRESH_DELAY_MS = 2000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
-const MSG_BAD_ADDRESS = '上传地址不安全，已拒绝';
+/** An upload address (or a redirect hop) broke the address rule; the object-storage jobs say it too. */
+export const MSG_BAD_ADDRESS = '上传地址不安全，已拒绝';
 
 /** The last "/"-separated segment of a path. */
 export function lastSegment(path: string): string {

@@ -15,7 +15,7 @@ import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
-import { lastSegment, percentOf, recordUpload } from './FileTrans_upload';
+import { MSG_BAD_ADDRESS, lastSegment, percentOf, recordUpload } from './FileTrans_upload';
 import { debugLog } from './log';
 
 export const PART_SIZE = 10485760;
@@ -23,7 +23,6 @@ const CONNECT_TIMEOUT_MS = 5000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
 const MSG_NO_ETAG = '上传分片失败：存储未返回 ETag';
-const MSG_BAD_ADDRESS = '上传地址不安全，已拒绝';
 
 export type S3State = 'waiting' | 'checking' | 'uploading' | 'completing' | 'finished' | 'failed' | 'dropped';
 

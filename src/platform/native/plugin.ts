@@ -1,4 +1,5 @@
 // What the native modules share: the state words of Capacitor's permission calls and the rejection shape.
+import { toBinary } from '../binary';
 
 export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 
@@ -14,7 +15,5 @@ export function rejectionMessage(e: unknown): string {
 }
 
 export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+  return btoa(toBinary(bytes));
 }

@@ -10,6 +10,7 @@ import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import { useRuledField } from '../inherite/useRuledField';
+import { useScrollElement } from '../inherite/useScrollWatch';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
@@ -84,12 +85,16 @@ function Row({ s, map, index }: { s: ChatWithUserPageState; map: JsonMap; index:
   );
 }
 
+/** A record's row key: its id, or its place while it is a local record not sent yet. */
+function rowKey(i: number, map: JsonMap): string {
+  return map.Id === undefined ? `local-${i}` : String(map.Id);
+}
+
 export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
   const { navigator, entry } = usePageContext();
   const [state] = useState(() => new ChatWithUserPageState(args, navigator));
   const s = usePageState(() => state, state);
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const { contentRef: content, scroller } = useScrollElement();
   const list = useRef<VirtuosoHandle>(null);
   const input = useRuledField<HTMLTextAreaElement>({ text: s.text, edit: (after, caret) => s.onText(after, caret) });
   const field = input.ref;
@@ -112,14 +117,6 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, 134)}px`;
   }, [s.text, field]);
-
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     const controller: ChatScroller = {
@@ -172,13 +169,13 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="chat-records">
-          {!virtual && s.messageList.map((map, i) => <Row key={map.Id === undefined ? `local-${i}` : String(map.Id)} s={s} map={map} index={i} />)}
+          {!virtual && s.messageList.map((map, i) => <Row key={rowKey(i, map)} s={s} map={map} index={i} />)}
           {virtual && scroller && (
             <Virtuoso
               ref={list}
               customScrollParent={scroller}
               data={s.messageList}
-              computeItemKey={(i, map) => (map.Id === undefined ? `local-${i}` : String(map.Id))}
+              computeItemKey={rowKey}
               itemContent={(i, map) => <Row s={s} map={map} index={i} />}
             />
           )}

@@ -140,7 +140,7 @@ export class NavStack implements Navigator {
   pop(): boolean {
     const top = this.top;
     if (!top) return false;
-    if (top.route.kind === 'page' && this.list.filter((e) => e.route.kind === 'page').length === 1) return false;
+    if (top.route.kind === 'page' && pageCount(this) === 1) return false;
     this.list.pop();
     this.changed();
     removed([top]);
@@ -151,7 +151,7 @@ export class NavStack implements Navigator {
     if (entry === this.top) return this.pop();
     const i = this.list.indexOf(entry);
     if (i < 0) return false;
-    if (entry.route.kind === 'page' && this.list.filter((e) => e.route.kind === 'page').length === 1) return false;
+    if (entry.route.kind === 'page' && pageCount(this) === 1) return false;
     this.list.splice(i, 1);
     this.changed();
     removed([entry]);

@@ -2,11 +2,10 @@
 // position reported as (offset, maximum offset).
 import { useEffect, useRef, useState } from 'react';
 
-export function useScrollWatch(onScroll: (offset: number, maxOffset: number) => void) {
+/** The IonContent's scroll element, once the content has it (null before). */
+export function useScrollElement() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const listener = useRef(onScroll);
-  listener.current = onScroll;
 
   useEffect(() => {
     let live = true;
@@ -15,6 +14,14 @@ export function useScrollWatch(onScroll: (offset: number, maxOffset: number) => 
       live = false;
     };
   }, []);
+
+  return { contentRef, scroller };
+}
+
+export function useScrollWatch(onScroll: (offset: number, maxOffset: number) => void) {
+  const { contentRef, scroller } = useScrollElement();
+  const listener = useRef(onScroll);
+  listener.current = onScroll;
 
   useEffect(() => {
     if (!scroller) return;

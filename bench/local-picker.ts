@@ -2,19 +2,15 @@
 // web build) in Chromium: the time from the tap on the folder row until its rows are drawn and the busy sign is
 // gone, the longest main-thread block meanwhile, and how many rows the page holds.
 // `--quick`: a small folder, one round, nothing written.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
+import { signInDirectly, startApp } from '../test/browser/harness';
+import { ensureBuild, loadNote, size } from './lib/quick';
 import { writeSection } from './lib/section';
-import { loadNote } from './lib/quick';
 
-const quick = process.argv.includes('--quick');
-const FILES = quick ? 300 : 3000;
-const ROUNDS = quick ? 1 : 5;
+const FILES = size(3000, 300);
+const ROUNDS = size(5, 1);
 const TARGET_MS = 1000;
 
-if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build', '--mode', 'test'], { cwd: repoRoot, stdio: 'inherit' });
+ensureBuild('test');
 
 const app = await startApp();
 try {
@@ -105,7 +101,7 @@ try {
     ``,
     `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
-  if (!quick) writeSection('local-picker', lines.join('\n'));
+  writeSection('local-picker', lines.join('\n'));
   console.log(['## local-picker', '', ...lines].join('\n'));
   if (!ok) process.exitCode = 1;
 } finally {

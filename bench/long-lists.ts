@@ -3,16 +3,12 @@
 // list once with a reply made from one of its own rows: the time from the step that asks for the list until its
 // rows are drawn, the longest main-thread task meanwhile, and how many rows the page holds.
 // `--quick`: 500 rows, nothing written.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { distDir, repoRoot, signInDirectly, startApp } from '../test/browser/harness';
+import { signInDirectly, startApp } from '../test/browser/harness';
+import { ensureBuild, loadNote, size } from './lib/quick';
 import { writeSection } from './lib/section';
-import { loadNote } from './lib/quick';
 
-const quick = process.argv.includes('--quick');
-const ROWS = quick ? 500 : 10_000;
+const ROWS = size(10_000, 500);
 const TARGET_MS = 1000;
 const TARGET_BLOCK_MS = 200;
 
@@ -23,7 +19,7 @@ interface Figure {
   rows: number;
 }
 
-if (!existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build', '--mode', 'test'], { cwd: repoRoot, stdio: 'inherit' });
+ensureBuild('test');
 
 /** A reply like `sample` whose list (under `key` of its Content) holds ROWS copies of its first row, each made its own. */
 function longReply(sample: Row, key: string, vary: (row: Row, i: number) => Row): string {
@@ -162,7 +158,7 @@ try {
     ``,
     `Within the targets: ${ok ? 'yes' : 'NO'}. Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`,
   ];
-  if (!quick) writeSection('long-lists', lines.join('\n'));
+  writeSection('long-lists', lines.join('\n'));
   console.log(['## long-lists', '', ...lines].join('\n'));
   if (!ok) process.exitCode = 1;
 } finally {

@@ -10,7 +10,7 @@ import { nodePlatform } from '../src/platform/node';
 import { CacheObject, CacheObjectProvider } from '../src/thumbcache/CacheObject';
 import { launchBrowser } from '../test/browser/harness';
 import { startServer } from '../server/testing';
-import { ensureBuild, loadNote, size } from './lib/quick';
+import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const IMAGES = size(20, 4);
@@ -126,5 +126,5 @@ content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the se
 
 Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`;
 writeSection('thumbnails', body);
-if (!ok && !process.argv.includes('--quick')) process.exitCode = 1;
+if (!ok && !quick) process.exitCode = 1;
 console.log(`## thumbnails\n\n${body}`);

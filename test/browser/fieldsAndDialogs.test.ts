@@ -10,7 +10,7 @@ import { openPeerApp, pagesStand, signInDirectly, startApp, type App } from './h
 import { pageActions } from './pageActions';
 
 let app: App;
-const { top, alerts, alertText } = pageActions(() => app.page);
+const { top, alerts, alertText, push } = pageActions(() => app.page);
 const row = <T>(sql: string, ...args: unknown[]) => app.server.db.prepare(sql).get(...args) as T;
 
 beforeAll(async () => {
@@ -38,13 +38,6 @@ async function doubleTap(target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-async function pushPage(name: string, args?: unknown): Promise<void> {
-  await app.page.evaluate(([n, a]) => {
-    const d = window.__drive as any;
-    d.nav.push(d.page(n, a));
-  }, [name, args] as const);
-}
-
 async function back(): Promise<void> {
   await app.page.evaluate(() => (window.__drive as any).back());
   await pagesStand(app.page);
@@ -64,7 +57,7 @@ describe('ruled text fields', () => {
     await captcha.fill('1256');
     expect(await typeAt(captcha, 2, '34')).toEqual(['123456', 4, 4]);
 
-    await pushPage('InputPhonePage');
+    await push('InputPhonePage');
     await pagesStand(p);
     const code = top('reset-field[name="code"]');
     await code.fill('14');
@@ -78,7 +71,7 @@ describe('ruled text fields', () => {
     const wang = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13900000000').id;
     await signInDirectly(app, { userId: demo });
     await p.evaluate(() => ((window.__drive as any).UserInfo.userNick = 'Tom Li'));
-    await pushPage('ChatWithUserPage', { uid: wang, nick: '小王', orgName: '研发部', parent: null });
+    await push('ChatWithUserPage', { uid: wang, nick: '小王', orgName: '研发部', parent: null });
     await pagesStand(p);
     const field = top('chat-input');
     const full = '字'.repeat(150) + 'a'.repeat(149) + '尾';
@@ -93,7 +86,7 @@ describe('ruled text fields', () => {
 
   it('the nickname field shows the nickname as it stands, and an unchanged save sends nothing', async () => {
     const p = app.page;
-    await pushPage('ModName', { parent: null });
+    await push('ModName', { parent: null });
     await pagesStand(p);
     const field = top('mod-name-page input[name="nickname"]');
     expect(await field.inputValue()).toBe('Tom Li');
@@ -204,7 +197,7 @@ describe('toasts', () => {
 
   it('a bottom toast over the home page stands above the tab bar', async () => {
     const p = app.page;
-    await pushPage('HomePage');
+    await push('HomePage');
     await p.locator('.home-bar').waitFor();
     await pagesStand(p);
     await p.waitForTimeout(500);

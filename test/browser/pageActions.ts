@@ -15,12 +15,12 @@ export function pageActions(page: () => Page) {
     await expect.poll(() => alerts().count()).toBe(0);
   }
 
-  /** Pushes a registered page with no arguments on the app's stack. */
-  async function push(name: string): Promise<void> {
-    await page().evaluate((n) => {
+  /** Pushes a registered page, with its arguments if it takes any, on the app's stack. */
+  async function push(name: string, args?: unknown): Promise<void> {
+    await page().evaluate(([n, a]) => {
       const d = window.__drive as any;
-      d.nav.push(d.page(n));
-    }, name);
+      d.nav.push(d.page(n, a));
+    }, [name, args] as const);
   }
 
   return { top, alerts, alertText, press, push };

@@ -16,19 +16,12 @@ import { pageActions } from './pageActions';
 let app: App;
 let demo: number;
 let wang: number;
-const { top, alertText, press } = pageActions(() => app.page);
+const { top, alertText, press, push } = pageActions(() => app.page);
 
 const db = () => app.server.db;
 const fileRow = (id: number) => db().prepare('SELECT * FROM drive_files WHERE id = ?').get(id) as FileRow;
 const idOf = (name: string) => (db().prepare('SELECT id FROM drive_files WHERE name = ? AND deleted_at IS NULL').get(name) as { id: number }).id;
 const bodies = (path: string) => app.requests(path).map((e) => JSON.parse(e.bodyText));
-
-async function push(name: string, args: unknown): Promise<void> {
-  await app.page.evaluate(([n, a]) => {
-    const d = window.__drive as any;
-    d.nav.push(d.page(n, a));
-  }, [name, args] as const);
-}
 
 const popAll = () => app.page.evaluate(() => {
   const d = window.__drive as any;

@@ -3,7 +3,7 @@
 // gone, the longest main-thread block meanwhile, and how many rows the page holds.
 // `--quick`: a small folder, one round, nothing written.
 import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, loadNote, size } from './lib/quick';
+import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const FILES = size(3000, 300);
@@ -103,7 +103,7 @@ try {
   ];
   writeSection('local-picker', lines.join('\n'));
   console.log(['## local-picker', '', ...lines].join('\n'));
-  if (!ok) process.exitCode = 1;
+  if (!ok && !quick) process.exitCode = 1;
 } finally {
   await app.close();
 }

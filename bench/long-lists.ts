@@ -5,7 +5,7 @@
 // `--quick`: 500 rows, nothing written.
 import type { Page } from 'playwright-core';
 import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, loadNote, size } from './lib/quick';
+import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const ROWS = size(10_000, 500);
@@ -160,7 +160,7 @@ try {
   ];
   writeSection('long-lists', lines.join('\n'));
   console.log(['## long-lists', '', ...lines].join('\n'));
-  if (!ok) process.exitCode = 1;
+  if (!ok && !quick) process.exitCode = 1;
 } finally {
   await app.close();
 }

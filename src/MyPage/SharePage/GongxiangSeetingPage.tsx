@@ -5,7 +5,7 @@ import { Utils } from '../../api/Utils';
 import { MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
-import { useScrollWatch } from '../../inherite/useScrollWatch';
+import { useScrollElement } from '../../inherite/useScrollWatch';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import { GongxiangSettingPageState, type TargetMap } from './GongxiangSettingPageState';
@@ -54,7 +54,7 @@ export function GongxiangSeetingPage({ args }: PageProps) {
   const t = Velm_local.of(st);
   const roles = st.roleNames;
   // Rows are drawn as they scroll into view: a folder shared with a whole company has thousands of targets.
-  const { contentRef, scroller } = useScrollWatch(() => {});
+  const { contentRef, scroller } = useScrollElement();
   return (
     <IonPage className="share-page gongxiang-setting-page" data-busy={st.busy ? '1' : '0'}>
       <MyAppBar title={t.gongxiangSetting} leading={<BackImageButton onBack={() => navigator.pop()} />} />

@@ -2,8 +2,8 @@
 // server): how many row elements the page holds at most, and how long each page of 20 takes to show, from the
 // scroll reaching the end (for page 1: from opening the folder) until its first row is drawn. `--quick`: 200
 // files, nothing written, the targets not checked.
-import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, loadNote, quick, size } from './lib/quick';
+import { signedInTestApp } from './lib/app';
+import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const FILES = size(10_000, 200);
@@ -12,15 +12,9 @@ const PAGES = FILES / PAGE;
 const MAX_ROWS = 100;
 const MAX_RATIO = 1.5;
 
-// The test build (dist-test/): the benchmark drives the app through its handles.
-ensureBuild('test');
-
-const app = await startApp();
+const app = await signedInTestApp();
 try {
-  await signInDirectly(app);
   const { page } = app;
-  // tsx keeps function names with a helper that the browser side lacks.
-  await page.evaluate('globalThis.__name = (f) => f');
 
   const post = async (path: string, body: unknown) => {
     const r = await fetch(app.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

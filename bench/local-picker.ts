@@ -2,21 +2,17 @@
 // web build) in Chromium: the time from the tap on the folder row until its rows are drawn and the busy sign is
 // gone, the longest main-thread block meanwhile, and how many rows the page holds.
 // `--quick`: a small folder, one round, nothing written.
-import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, loadNote, quick, size } from './lib/quick';
+import { signedInTestApp } from './lib/app';
+import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const FILES = size(3000, 300);
 const ROUNDS = size(5, 1);
 const TARGET_MS = 1000;
 
-ensureBuild('test');
-
-const app = await startApp();
+const app = await signedInTestApp();
 try {
-  await signInDirectly(app);
   const { page } = app;
-  await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(async (n) => {
     const f = (window.__drive as any).platform.files;
     const root = await f.directory('external');

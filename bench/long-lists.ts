@@ -4,8 +4,8 @@
 // rows are drawn, the longest main-thread task meanwhile, and how many rows the page holds.
 // `--quick`: 500 rows, nothing written.
 import type { Page } from 'playwright-core';
-import { signInDirectly, startApp } from '../test/browser/harness';
-import { ensureBuild, loadNote, quick, size } from './lib/quick';
+import { signedInTestApp } from './lib/app';
+import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
 
 const ROWS = size(10_000, 500);
@@ -18,8 +18,6 @@ interface Figure {
   block: number;
   rows: number;
 }
-
-ensureBuild('test');
 
 /** A reply like `sample` whose list (under `key` of its Content) holds ROWS copies of its first row, each made its own. */
 function longReply(sample: Row, key: string, vary: (row: Row, i: number) => Row): string {
@@ -58,11 +56,9 @@ async function measure(page: Page, step: string, done: string, rowSel: string): 
   );
 }
 
-const app = await startApp();
+const app = await signedInTestApp();
 try {
-  await signInDirectly(app);
   const { page } = app;
-  await page.evaluate('globalThis.__name = (f) => f');
   const db = app.server.db;
   const idOf = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
   const demo = idOf('SELECT id FROM users WHERE account = ?', '13800000000');

@@ -20,7 +20,7 @@ import { installSystemApp } from '../systemApp';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
 import { NativeSecureStore } from './secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
-import { nativePhotoSaver, type MediaPlugin } from './photoLibrary';
+import { nativePhotoSaver } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
@@ -52,7 +52,7 @@ export function installNativeSet(
     }),
   );
   installPhotoSaver(
-    nativePhotoSaver(Media as MediaPlugin, os, ALBUM_NAME, log, { files: platform.files, cache: Filesystem as unknown as CacheFilesPlugin }),
+    nativePhotoSaver(Media, os, ALBUM_NAME, log, { files: platform.files, cache: Filesystem as unknown as CacheFilesPlugin }),
   );
   installFileOpener(nativeFileOpener(platform.files, Filesystem as unknown as CacheFilesPlugin, FileOpener));
   installSystemApp(nativeSystemApp(AppLauncher, App));

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import semver from 'semver';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const read = (p: string) => readFileSync(join(root, p), 'utf8');
@@ -22,6 +23,40 @@ function importedPlugins(): string[] {
   return [...names].sort();
 }
 
+interface Manifest {
+  name: string;
+  version: string;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+}
+
+/** Every package installed at the top of node_modules (scoped ones included). */
+function installedPackages(): Manifest[] {
+  const base = join(root, 'node_modules');
+  const dirs: string[] = [];
+  for (const d of readdirSync(base)) {
+    if (d.startsWith('.')) continue;
+    if (d.startsWith('@')) for (const s of readdirSync(join(base, d))) dirs.push(join(base, d, s));
+    else dirs.push(join(base, d));
+  }
+  return dirs.filter((d) => existsSync(join(d, 'package.json'))).map((d) => JSON.parse(readFileSync(join(d, 'package.json'), 'utf8')) as Manifest);
+}
+
+/** "pkg@version: peer range" for each peer range on a Capacitor package that the installed version is outside of. */
+function capacitorPeerConflicts(packages: Manifest[]): string[] {
+  const installed = new Map(packages.map((p) => [p.name, p.version]));
+  const out: string[] = [];
+  for (const p of packages) {
+    for (const [peer, range] of Object.entries(p.peerDependencies ?? {})) {
+      if (!peer.startsWith('@capacitor/')) continue;
+      const have = installed.get(peer);
+      if (!have && p.peerDependenciesMeta?.[peer]?.optional) continue;
+      if (!have || !semver.satisfies(have, range, { includePrerelease: true })) out.push(`${p.name}@${p.version}: ${peer} ${range} (installed ${have ?? 'none'})`);
+    }
+  }
+  return out;
+}
+
 function envHosts(): string[] {
   const line = read('.env').split('\n').find((l) => l.startsWith('VITE_CLEARTEXT_HOSTS='));
   return (line?.slice('VITE_CLEARTEXT_HOSTS='.length) ?? '').split(',').map((h) => h.trim()).filter(Boolean);
@@ -35,7 +70,7 @@ describe('phone projects', () => {
   it('each plugin of the phone set is a dependency, and the synced projects list it', () => {
     expect(plugins.length).toBeGreaterThan(5);
     const deps = JSON.parse(read('package.json')).dependencies as Record<string, string>;
-    for (const p of plugins) expect(deps[p], p).toMatch(/^7\./);
+    for (const p of plugins) expect(deps[p], p).toMatch(/^\d+\.\d+\.\d+$/);
     if (!synced) return;
     const android = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as Array<{ pkg: string }>).map((e) => e.pkg);
     const podfile = read('ios/App/Podfile');
@@ -43,6 +78,22 @@ describe('phone projects', () => {
       expect(android, p).toContain(p);
       expect(podfile, p).toContain(`node_modules/${p}'`);
     }
+  });
+
+  it('every installed package takes the installed Capacitor in its peer range, and no override hides one', () => {
+    // The check itself: the Capacitor 6 line of a plugin against Capacitor 7 is a conflict, a missing core too.
+    const core = { name: '@capacitor/core', version: '7.6.11' };
+    const old = { name: 'old-plugin', version: '1.0.0', peerDependencies: { '@capacitor/core': '^6.0.0' } };
+    const fine = { name: 'fine-plugin', version: '2.0.0', peerDependencies: { '@capacitor/core': '>=7.0.0', react: '^18' } };
+    expect(capacitorPeerConflicts([core, old, fine])).toEqual(['old-plugin@1.0.0: @capacitor/core ^6.0.0 (installed 7.6.11)']);
+    expect(capacitorPeerConflicts([fine])).toHaveLength(1);
+
+    const packages = installedPackages();
+    expect(packages.find((p) => p.name === '@capacitor/core')?.version).toMatch(/^7\.6\./);
+    expect(capacitorPeerConflicts(packages)).toEqual([]);
+    const pkg = JSON.parse(read('package.json')) as { overrides?: Record<string, unknown> };
+    const overridden = JSON.stringify(pkg.overrides ?? {});
+    expect(overridden.includes('@capacitor') || overridden.includes('capacitor'), overridden).toBe(false);
   });
 
   it("the app's own phone-state plugin is registered with its alias", () => {

@@ -96,6 +96,16 @@ describe('phone projects', () => {
     expect(overridden.includes('@capacitor') || overridden.includes('capacitor'), overridden).toBe(false);
   });
 
+  it("the phone apps carry package.json's version, which the update check and the S-Ver header send", () => {
+    const version = (JSON.parse(read('package.json')) as { version: string }).version;
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(read('android/app/build.gradle')).toMatch(new RegExp(`\\bversionName "${version.replace(/\./g, '\\.')}"`));
+    const marketing = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    expect(marketing.length).toBeGreaterThan(0);
+    expect(new Set(marketing), 'MARKETING_VERSION of every build configuration').toEqual(new Set([version]));
+    expect(plist).toMatch(/<key>CFBundleShortVersionString<\/key>\s*<string>\$\(MARKETING_VERSION\)<\/string>/);
+  });
+
   it("the app's own phone-state plugin is registered with its alias", () => {
     expect(read('android/app/src/main/java/com/ostrel/drive/MainActivity.java')).toContain('registerPlugin(DrivePermissionsPlugin.class)');
     const plugin = read('android/app/src/main/java/com/ostrel/drive/DrivePermissionsPlugin.java');

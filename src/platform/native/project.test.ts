@@ -113,12 +113,49 @@ describe('phone projects', () => {
     expect(plugin).toMatch(/alias = "phone", strings = \{ Manifest\.permission\.READ_PHONE_STATE \}/);
   });
 
-  it('declares the permissions, and the photo-library usage texts in Chinese', () => {
-    for (const p of ['INTERNET', 'ACCESS_NETWORK_STATE', 'READ_PHONE_STATE', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO']) {
-      expect(manifest).toContain(`android.permission.${p}"`);
-    }
+  it('declares each Android permission the app asks for, up to the SDK level where it means something, and no other', () => {
+    const declared = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"(?: android:maxSdkVersion="(\d+)")? \/>/g)].map((m) => [m[1], m[2] ?? null]);
+    expect(manifest.match(/<uses-permission/g)).toHaveLength(declared.length);
+    expect(Object.fromEntries(declared)).toEqual({
+      INTERNET: null,
+      ACCESS_NETWORK_STATE: null,
+      READ_PHONE_STATE: null,
+      READ_EXTERNAL_STORAGE: '32',
+      WRITE_EXTERNAL_STORAGE: '29',
+    });
     for (const key of ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']) {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]*[\\u4e00-\\u9fff][^<]*</string>`));
+    }
+  });
+
+  it('no backup or device transfer carries the app data', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    expect(rules).not.toContain('<include');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? '';
+      expect([...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]).sort(), part).toEqual([...domains].sort());
+    }
+  });
+
+  it("the file providers share the cache and the download folders only, the file opener's too", () => {
+    const appName = read('android/app/src/main/res/values/strings.xml').match(/<string name="app_name">([^<]+)</)?.[1];
+    expect(appName).toBe('Ostrel企业网盘');
+    const expected = [
+      ['cache-path', '.'],
+      ['external-path', '1/Downloads/'],
+      ['external-path', `Download/${appName}/`],
+    ];
+    expect(manifest).toContain('android:resource="@xml/file_paths"');
+    // The app's resource of that name takes the place of the plugin's own.
+    expect(existsSync(join(root, 'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml'))).toBe(true);
+    for (const f of ['file_paths', 'file_opener_paths']) {
+      const xml = read(`android/app/src/main/res/xml/${f}.xml`);
+      const paths = [...xml.matchAll(/<([\w-]+-path) name="\w+" path="([^"]*)" \/>/g)].map((m) => [m[1], m[2]]);
+      expect(xml.match(/-path /g), f).toHaveLength(paths.length);
+      expect(paths, f).toEqual(expected);
     }
   });
 

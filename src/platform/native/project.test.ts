@@ -57,6 +57,35 @@ function capacitorPeerConflicts(packages: Manifest[]): string[] {
   return out;
 }
 
+/** Required-reason API categories of the iOS privacy manifest, and how their calls read in Swift or Objective-C. */
+const REQUIRED_REASON_APIS: ReadonlyArray<[string, RegExp]> = [
+  ['NSPrivacyAccessedAPICategoryUserDefaults', /\b(?:NS)?UserDefaults\b/],
+  ['NSPrivacyAccessedAPICategoryFileTimestamp', /attributesOfItem|creationDateKey|contentModificationDateKey|fileModificationDate|getattrlist|\b[fl]?stat\(/],
+  ['NSPrivacyAccessedAPICategoryDiskSpace', /volumeAvailableCapacity|volumeTotalCapacity|systemFreeSize|systemSize\b|NSFileSystemFreeSize|\bstatv?fs\(/],
+  ['NSPrivacyAccessedAPICategorySystemBootTime', /systemUptime|mach_absolute_time|kern\.boottime/],
+  ['NSPrivacyAccessedAPICategoryActiveKeyboards', /activeInputModes/],
+];
+
+/** Swift and Objective-C sources of the iOS side of every installed Capacitor package. */
+function iosSources(): Array<{ pkg: string; file: string; text: string }> {
+  const out: Array<{ pkg: string; file: string; text: string }> = [];
+  const walk = (pkg: string, dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(pkg, p);
+      else if (/\.(swift|m|mm)$/.test(e.name)) out.push({ pkg, file: p, text: readFileSync(p, 'utf8') });
+    }
+  };
+  for (const p of installedPackages()) {
+    if (p.name !== '@capacitor/ios' && !p.peerDependencies?.['@capacitor/core']) continue;
+    for (const sub of p.name === '@capacitor/ios' ? ['Capacitor', 'CapacitorCordova'] : ['ios']) {
+      const dir = join(root, 'node_modules', p.name, sub);
+      if (existsSync(dir)) walk(p.name, dir);
+    }
+  }
+  return out;
+}
+
 function envHosts(): string[] {
   const line = read('.env').split('\n').find((l) => l.startsWith('VITE_CLEARTEXT_HOSTS='));
   return (line?.slice('VITE_CLEARTEXT_HOSTS='.length) ?? '').split(',').map((h) => h.trim()).filter(Boolean);
@@ -157,6 +186,34 @@ describe('phone projects', () => {
       expect(xml.match(/-path /g), f).toHaveLength(paths.length);
       expect(paths, f).toEqual(expected);
     }
+  });
+
+  it("the app's privacy manifest is bundled and declares each required-reason API the plugins' iOS sources call", () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = pbx.match(/(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/)?.[1];
+    expect(ref, 'file reference').toBeTruthy();
+    const build = pbx.match(new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `))?.[1];
+    expect(build, 'build file').toBeTruthy();
+    const resources = pbx.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+    expect(resources).toContain(build!);
+
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    const declared = new Map(
+      [...privacy.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map(
+        (m) => [m[1], [...m[2].matchAll(/<string>([0-9A-F]{4}\.\d)<\/string>/g)].length],
+      ),
+    );
+    const used = new Map<string, string[]>();
+    const sources = iosSources();
+    expect(sources.some((s) => s.pkg === '@capacitor/preferences')).toBe(true);
+    for (const s of sources) {
+      for (const [category, pattern] of REQUIRED_REASON_APIS) {
+        if (pattern.test(s.text)) used.set(category, [...(used.get(category) ?? []), s.pkg]);
+      }
+    }
+    expect(used.has('NSPrivacyAccessedAPICategoryUserDefaults')).toBe(true);
+    for (const [category, pkgs] of used) expect(declared.get(category) ?? 0, `${category} (${[...new Set(pkgs)].join(', ')})`).toBeGreaterThan(0);
   });
 
   it('allows plain http only to the cleartext hosts of the build', () => {

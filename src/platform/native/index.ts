@@ -35,14 +35,18 @@ async function readNativeFile(path: string): Promise<Blob> {
   return reply.blob();
 }
 
-/** Installs the phone's layers over the web set and answers the picker channel for the shell. */
+/**
+ * Installs the phone's layers over the web set and answers the picker channel for the shell. The secret store
+ * is the phone's only: `secretsUnavailable` is called when it turns out to have no native side.
+ */
 export function installNativeSet(
   platform: Platform,
   sink: PickedFileSink,
   log: (m: string) => void = () => {},
+  secretsUnavailable: () => void = () => {},
 ): { picker: MethodChannel } {
   const os = platform.os;
-  platform.secure = new NativeSecureStore(SecureStorage);
+  platform.secure = new NativeSecureStore(SecureStorage, secretsUnavailable);
   installPermissions(
     nativePermissions({
       os,

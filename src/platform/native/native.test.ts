@@ -7,7 +7,9 @@ import { MissingPluginException, PlatformException } from '../methodChannel';
 import { PICKED_FOLDER, tempFolderSink } from '../mediaPicker';
 import type { PermissionGroup } from '../permissions';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { NativeSecureStore, type SecureStoragePlugin } from './secureStore';
+import { UnavailableSecureStore, type SecureStore } from '../secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
 import { LIBRARY_FOLDER, nativePhotoSaver, type MediaPlugin } from './photoLibrary';
 import { OPEN_FOLDER, contentTypeOf, nativeFileOpener, type CacheFilesPlugin, type OpenerPlugin } from './fileOpener';
@@ -54,19 +56,27 @@ describe('status bar', () => {
 });
 
 describe('secure store', () => {
-  function keychain() {
+  function keychain(opts: { missing?: boolean } = {}) {
     const items = new Map<string, string>();
+    const access: number[] = [];
     let failReads = false;
+    let failAccess = false;
+    const missing = () => Promise.reject(refusal('"SecureStorage" plugin is not implemented on android', 'UNIMPLEMENTED'));
     const r = recordedPlugin<SecureStoragePlugin>({
-      getItem: (k: string) => (failReads ? Promise.reject(refusal('The keychain is locked', 'osError')) : (items.get(k) ?? null)),
-      // Slow writes: a read issued right after must still see the value.
+      getItem: (k: string) =>
+        opts.missing ? missing() : failReads ? Promise.reject(refusal('The keychain is locked', 'osError')) : (items.get(k) ?? null),
+      // Slow writes: a read issued right after must still see the value. Written with the access last set.
       setItem: async (k: string, v: string) => {
+        if (opts.missing) return missing();
         await tick();
         items.set(k, v);
+        access.push(current);
       },
-      removeItem: (k: string) => void items.delete(k),
+      removeItem: (k: string) => (opts.missing ? missing() : void items.delete(k)),
+      setDefaultKeychainAccess: (a: KeychainAccess) => (failAccess ? Promise.reject(new Error('no access option')) : void (current = a)),
     });
-    return { ...r, items, failReads: () => (failReads = true) };
+    let current: number = KeychainAccess.whenUnlocked;
+    return { ...r, items, access, failReads: () => (failReads = true), failAccess: (f: boolean) => (failAccess = f) };
   }
 
   it('keeps texts in the native store, in the order the calls were made', async () => {
@@ -79,8 +89,21 @@ describe('secure store', () => {
     expect(await store.get('SecretKey')).toBeNull();
     await store.remove('AccessKey');
     expect(await store.get('AccessKey')).toBeNull();
-    expect(k.calls.map((c) => c[0])).toEqual(['setItem', 'getItem', 'getItem', 'removeItem', 'getItem']);
+    expect(k.calls.map((c) => c[0])).toEqual(['setDefaultKeychainAccess', 'setItem', 'getItem', 'getItem', 'removeItem', 'getItem']);
     expect(k.of('setItem')).toEqual([['AccessKey', 'ak-1']]);
+  });
+
+  it("writes keychain entries of this device only; without that setting nothing is written", async () => {
+    const k = keychain();
+    const store = new NativeSecureStore(k.plugin);
+    k.failAccess(true);
+    await expect(store.set('pass', 'p1')).rejects.toThrow('no access option');
+    expect(k.items.size).toBe(0);
+    k.failAccess(false);
+    await store.set('pass', 'p2');
+    await store.set('SecretKey', 'sk');
+    expect(k.access).toEqual([KeychainAccess.whenUnlockedThisDeviceOnly, KeychainAccess.whenUnlockedThisDeviceOnly]);
+    expect(k.of('setDefaultKeychainAccess')).toEqual([[KeychainAccess.whenUnlockedThisDeviceOnly], [KeychainAccess.whenUnlockedThisDeviceOnly]]);
   });
 
   it('a store that cannot be read fails the read and keeps the entry', async () => {
@@ -94,6 +117,23 @@ describe('secure store', () => {
     // The failure does not block the calls after it.
     await store.set('pass', 'next');
     expect(k.items.get('pass')).toBe('next');
+  });
+
+  it('a plugin without its native side keeps nothing, and the user is told once', async () => {
+    const k = keychain({ missing: true });
+    let told = 0;
+    const store = new NativeSecureStore(k.plugin, () => (told += 1));
+    await expect(store.get('pass')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(store.set('pass', 'p')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    expect(told).toBe(1);
+    expect(k.items.size).toBe(0);
+  });
+
+  it('where the phone set did not load, no secret is kept anywhere', async () => {
+    const store: SecureStore = new UnavailableSecureStore();
+    await expect(store.set('SecretKey', 'sk')).rejects.toThrow('not kept');
+    expect(await store.get('SecretKey')).toBeNull();
+    await expect(store.remove('SecretKey')).resolves.toBeUndefined();
   });
 });
 

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { StatusBar } from '@capacitor/status-bar';
+import { Browser } from '@capacitor/browser';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { NativeSettings } from 'capacitor-native-settings';
 import { Media } from '@capacitor-community/media';
@@ -17,12 +18,14 @@ import { installPermissions } from '../permissions';
 import { installPhotoSaver } from '../photoLibrary';
 import { installFileOpener } from '../fileOpener';
 import { installSystemApp } from '../systemApp';
+import { installPageViewer } from '../pageViewer';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
 import { NativeSecureStore } from './secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
 import { nativePhotoSaver } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
+import { nativePageViewer } from './pageViewer';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
 
 /** The album the Android saver keeps the app's images in. */
@@ -60,6 +63,7 @@ export function installNativeSet(
   );
   installFileOpener(nativeFileOpener(platform.files, Filesystem as unknown as CacheFilesPlugin, FileOpener));
   installSystemApp(nativeSystemApp(AppLauncher, App));
+  installPageViewer(nativePageViewer(Browser));
   // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.
   void applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
   return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile, os) };

@@ -21,6 +21,8 @@ import { getPermissions, installPermissions, webPermissions } from '../permissio
 import { getPhotoSaver, installPhotoSaver, webPhotoSaver } from '../photoLibrary';
 import { getFileOpener, installFileOpener, webFileOpener } from '../fileOpener';
 import { getSystemApp, installSystemApp, webSystemApp } from '../systemApp';
+import { getPageViewer, installPageViewer } from '../pageViewer';
+import { nativePageViewer, type BrowserViewPlugin } from './pageViewer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -492,12 +494,55 @@ describe('media picker channel', () => {
   });
 });
 
+describe('server pages in the browser view', () => {
+  function browser(failOpen = false) {
+    let finished: (() => void) | undefined;
+    let removed = 0;
+    const b = recordedPlugin<BrowserViewPlugin>({
+      addListener: (_event: string, f: () => void) => {
+        finished = f;
+        return { remove: async () => void (removed += 1) };
+      },
+      open: () => (failOpen ? Promise.reject(refusal('Unable to display URL')) : undefined),
+      close: () => Promise.reject(refusal('No active window to close!')),
+    });
+    return { ...b, finish: () => finished?.(), removed: () => removed };
+  }
+
+  it('opens the address in the system view, reports its closing once and stops listening', async () => {
+    const b = browser();
+    let closed = 0;
+    const shown = await nativePageViewer(b.plugin).show('https://docs.example.com/v?id=1', () => (closed += 1));
+    expect(b.calls).toEqual([
+      ['addListener', 'browserFinished', expect.any(Function)],
+      ['open', { url: 'https://docs.example.com/v?id=1', toolbarColor: '#ffffff', presentationStyle: 'fullscreen' }],
+    ]);
+    b.finish();
+    b.finish();
+    expect([closed, b.removed()]).toEqual([1, 1]);
+    // Closed already: nothing is asked of the plugin.
+    await shown.close();
+    expect(b.of('close')).toEqual([]);
+  });
+
+  it('a view that cannot open rejects and leaves no listener; closing an open view tolerates one already gone', async () => {
+    const f = browser(true);
+    await expect(nativePageViewer(f.plugin).show('https://x.example', () => {})).rejects.toThrow('Unable to display URL');
+    expect(f.removed()).toBe(1);
+    const b = browser();
+    const shown = await nativePageViewer(b.plugin).show('https://x.example', () => {});
+    await expect(shown.close()).resolves.toBeUndefined();
+    expect(b.of('close')).toEqual([[]]);
+  });
+});
+
 describe('installing the phone set', () => {
   afterEach(() => {
     installPermissions(undefined);
     installPhotoSaver(undefined);
     installFileOpener(undefined);
     installSystemApp(undefined);
+    installPageViewer(undefined);
   });
 
   it('puts each layer in place at once, without waiting on any plugin, and answers the picker channel', async () => {
@@ -512,6 +557,7 @@ describe('installing the phone set', () => {
       expect(getPhotoSaver()).not.toBe(webPhotoSaver);
       expect(getFileOpener()).not.toBe(webFileOpener);
       expect(getSystemApp()).not.toBe(webSystemApp);
+      expect(getPageViewer()).toBeDefined();
     } finally {
       p.secure = secure;
     }

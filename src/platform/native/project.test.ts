@@ -234,6 +234,9 @@ describe('phone projects', () => {
     for (const p of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
       expect(JSON.parse(read(p))).toMatchObject({ appId: 'com.ostrel.drive', appName: 'Ostrel企业网盘', webDir: 'dist' });
     }
+    // Target SDK 35 draws edge to edge on Android 15: the web view must keep clear of the status bar there.
+    expect(read('android/variables.gradle')).toMatch(/targetSdkVersion = 35/);
+    expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))).toMatchObject({ android: { adjustMarginsForEdgeToEdge: 'auto' } });
     const index = read('dist/index.html');
     expect(read('android/app/src/main/assets/public/index.html'), 'run npx cap sync after the build').toBe(index);
     expect(read('ios/App/App/public/index.html'), 'run npx cap sync after the build').toBe(index);

@@ -122,7 +122,7 @@ describe('phone projects', () => {
     expect(capacitorPeerConflicts(packages)).toEqual([]);
     const pkg = JSON.parse(read('package.json')) as { overrides?: Record<string, unknown> };
     const overridden = JSON.stringify(pkg.overrides ?? {});
-    expect(overridden.includes('@capacitor') || overridden.includes('capacitor'), overridden).toBe(false);
+    expect(overridden, 'an override of a Capacitor package').not.toMatch(/capacitor/i);
   });
 
   it("the phone apps carry package.json's version, which the update check and the S-Ver header send", () => {

@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.ostrel.drive',
   appName: 'Ostrel企业网盘',
   webDir: 'dist',
+  // Android 15 draws every app edge to edge: the web view keeps clear of the status and navigation bars.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     // Native HTTP on the phone, so a company server needs no cross-origin headers.
     CapacitorHttp: { enabled: true },

@@ -25,7 +25,7 @@ import {
   type TicketSignInPage,
 } from './loginRequest';
 import { digitsOnly, TextEditingController } from './TextEditingController';
-import { onRememberedPasswordReplaced } from './rememberedPassword';
+import { noteSignedInAccount, onRememberedPasswordReplaced } from './rememberedPassword';
 
 /** Route names of the pages this page opens. */
 export const SELECT_COMPANY_PAGE = 'SelectCompanyPage';
@@ -281,6 +281,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
       return;
     }
 
+    noteSignedInAccount(this.accountController.text);
     this.remember(this.accountController.text, this.passwordController.text);
     this.setState(() => (this.isLoading = false));
     let companies: CompanyRecord[];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileError, resolveUnderRoots } from '../files';
 import { testPlatform } from '../../../test/nodePlatform';
+import { failures, runFileCases } from '../../../test/fileCases';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -54,5 +55,20 @@ describe('Node application files', () => {
     await expect(f.readBytes(dir + '/../../../x')).rejects.toMatchObject({ code: 'outsideRoot' });
     await expect(f.readBytes(dir + '/nope')).rejects.toMatchObject({ code: 'notFound' });
     await expect(f.delete(await f.directory('documents'))).rejects.toMatchObject({ code: 'outsideRoot' });
+  });
+});
+
+describe('the table of file cases', () => {
+  it('passes on the Node layer', async () => {
+    const files = testPlatform().files;
+    const results = await runFileCases({
+      files,
+      layer: 'node',
+      limitSpace: async (free) => {
+        files.spaceLeft = free;
+      },
+    });
+    expect(failures(results)).toEqual([]);
+    expect(results.filter((r) => r.skipped)).toEqual([]);
   });
 });

@@ -140,6 +140,11 @@ export class FilesystemStandIn
     for (const p of present) mkdirSync(this.hostPath(p), { recursive: true });
   }
 
+  /** Leaves `free` more bytes to write below the root (undefined: no limit). */
+  async limitFree(free: number | undefined): Promise<void> {
+    this.spaceLimit = free === undefined ? undefined : (await this.used()) + free;
+  }
+
   // ---- where things are
 
   /**

@@ -7,6 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FilesystemStandIn, type FilesystemStandInOptions } from '../../../test/phone/plugins/filesystem';
 import { failures, runFileCases } from '../../../test/fileCases';
 import { NativeFiles } from './files';
+import { installPlatform } from '../index';
+import { testPlatform } from '../../../test/nodePlatform';
+import { Utils } from '../../api/Utils';
+import { TransPageState } from '../../MyPage/TransPage/TransPageState';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
@@ -25,5 +29,56 @@ describe.each(['android', 'ios'] as const)('native files on %s', (platform) => {
     const results = await runFileCases({ files, layer: `native-${platform}`, limitSpace: (free) => fs.limitFree(free) });
     expect(failures(results)).toEqual([]);
     expect(results.filter((r) => r.skipped)).toEqual([]);
+  });
+});
+
+describe('download folders under the phones’ storage rules', () => {
+  const app = '/Download/Ostrel企业网盘';
+  it.each([
+    ['Android 9 with the storage permission', { androidSdk: 28 }, '/1/Downloads', '/downloadsTemp'],
+    ['Android 9 without it', { androidSdk: 28, storagePermission: 'denied' }, null, null],
+    ['Android 10 with scoped storage, without the permission', { androidSdk: 29, storagePermission: 'denied' }, null, null],
+    ['Android 10 with legacy storage', { androidSdk: 29, legacyExternalStorage: true }, '/1/Downloads', '/downloadsTemp'],
+    ['Android 10 with scoped storage', { androidSdk: 29 }, app, '/Android/data/com.ostrel.drive/files/downloadsTemp'],
+    ['Android 11', { androidSdk: 30, storagePermission: 'denied' }, app, '/Android/data/com.ostrel.drive/files/downloadsTemp'],
+    ['Android 14', { androidSdk: 34 }, app, '/Android/data/com.ostrel.drive/files/downloadsTemp'],
+  ] as const)('%s', async (_, opts, folder, temp) => {
+    const { files } = await phone(opts);
+    const ext = await files.directory('external');
+    expect(ext).toBe('/storage/emulated/0');
+    const d = await files.downloadFolders();
+    if (folder === null || temp === null) {
+      // Nothing of the shared storage without the permission: the app's private folder.
+      const docs = '/data/user/0/com.ostrel.drive/files';
+      expect(d).toEqual({ folder: docs + '/Downloads', temp: docs + '/downloadsTemp', shown: docs + '/Downloads' });
+    } else expect(d).toEqual({ folder: ext + folder, temp: ext + temp, shown: folder });
+    // A finished download moves from the partial folder into the download folder.
+    await files.writeBytes(`${d.temp}/1-a.part`, new TextEncoder().encode('done'));
+    await files.rename(`${d.temp}/1-a.part`, `${d.folder}/a.txt`);
+    expect(await files.nativeUri(`${d.folder}/a.txt`)).toBe('file://' + encodeURI(d.folder) + '/a.txt');
+  });
+
+  it('iOS: Downloads and downloadsTemp in the documents folder, which the Files app shows', async () => {
+    const { fs, files } = await phone({ platform: 'ios' });
+    const docs = fs.iosContainer + '/Documents';
+    expect([await files.directory('documents'), await files.directory('external')]).toEqual([docs, docs]);
+    expect(await files.downloadFolders()).toEqual({ folder: docs + '/Downloads', temp: docs + '/downloadsTemp', shown: '/Downloads' });
+    expect(await files.directory('temporary')).toBe(fs.iosContainer + '/Library/Caches');
+  });
+});
+
+describe('the download folders through Utils, with the native layer installed', () => {
+  it('gives the phone’s folders and shows the real one in the transfer page’s hint', async () => {
+    const node = testPlatform();
+    const { files } = await phone({ androidSdk: 33 });
+    installPlatform({ ...node, files });
+    try {
+      expect(await Utils.getDownloadTempFolder()).toBe('/storage/emulated/0/Android/data/com.ostrel.drive/files/downloadsTemp');
+      expect(await Utils.getDownloadFolder()).toBe('/storage/emulated/0/Download/Ostrel企业网盘');
+      expect(new TransPageState().downloadedHeader()).toBe('已下载 (目录:/Download/Ostrel企业网盘)');
+    } finally {
+      installPlatform(node);
+      Utils.downloadFolderShown = '/1/Downloads';
+    }
   });
 });

@@ -318,9 +318,9 @@ export class NativeFiles extends RootedFiles implements AppFiles {
 
   /**
    * Android: external root + "/1/Downloads" where the phone lets the app make it (up to Android 9, and 10 with
-   * legacy storage), else the public Download folder's folder of the app's name, else (no storage permission) the
-   * app's own folder on the shared storage. The partial files stay next to the first two choices' rule:
-   * "/downloadsTemp" at the root where that works, else in the app's own folder. iOS: the documents folder's
+   * legacy storage), with the partial files in "/downloadsTemp" at the root; else the public Download folder's
+   * folder of the app's name, with the partial files in the app's own folder on the shared storage (no other app
+   * sees them); else, without the storage permission, the app's private folder. iOS: the documents folder's
    * "Downloads" and "downloadsTemp".
    */
   async downloadFolders(): Promise<DownloadFolders> {
@@ -333,7 +333,10 @@ export class NativeFiles extends RootedFiles implements AppFiles {
     const candidates: DownloadFolders[] = [];
     if ((this.opts.androidSdk ?? 0) <= 29) candidates.push({ folder: ext + '/1/Downloads', temp: ext + '/downloadsTemp', shown: '/1/Downloads' });
     candidates.push({ folder: named, temp: own + '/downloadsTemp', shown: named.slice(ext.length) });
-    candidates.push({ folder: own + '/Downloads', temp: own + '/downloadsTemp', shown: own.slice(ext.length) + '/Downloads' });
+    // Without the storage permission the plugin refuses all of the shared storage, the app's own folder there
+    // included: the app's private folder still takes the download (the hint then names its full path).
+    const docs = this.roots.documents;
+    candidates.push({ folder: docs + '/Downloads', temp: docs + '/downloadsTemp', shown: docs + '/Downloads' });
     let last: unknown;
     for (const c of candidates) {
       try {

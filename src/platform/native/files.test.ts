@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { ReadFileResult, ReaddirResult, StatResult } from '@capacitor/filesystem';
 import { FilesystemStandIn, type FilesystemStandInOptions } from '../../../test/phone/plugins/filesystem';
 import { failures, runFileCases } from '../../../test/fileCases';
 import { NativeFiles } from './files';
@@ -79,6 +80,54 @@ describe('the download folders through Utils, with the native layer installed', 
     } finally {
       installPlatform(node);
       Utils.downloadFolderShown = '/1/Downloads';
+    }
+  });
+});
+
+describe('native files beyond the table', () => {
+  const bytes = (n: number) => new Uint8Array(n).map((_, i) => (i * 7) % 251);
+
+  it.each(['android', 'ios'] as const)('%s: slices across the plugin’s chunks, long writes in pieces, a cut at an offset', async (platform) => {
+    const { files } = await phone({ platform });
+    const p = (await files.directory('temporary')) + '/big.bin';
+    const all = bytes(7 * 1024 * 1024 + 5);
+    await files.writeBytes(p, all);
+    expect(await files.stat(p).then((s) => s?.size)).toBe(all.length);
+    for (const [at, n] of [
+      [0, 5],
+      [8189, 4],
+      [3 * 1024 * 1024 - 2, 70_000],
+      [all.length - 3, 10],
+    ]) {
+      expect(await files.readSlice(p, at, n)).toEqual(all.slice(at, at + n));
+    }
+    const w = await files.openWriter(p, 20_000);
+    await w.write(new Uint8Array([1, 2, 3]));
+    await w.close();
+    const cut = await files.readBytes(p);
+    expect([cut.length, cut.slice(0, 20_000)]).toEqual([20_003, all.slice(0, 20_000)]);
+    expect(await files.list(await files.directory('temporary'))).toEqual([{ name: 'big.bin', isDirectory: false }]);
+  });
+
+  it('a malformed answer of the plugin is a FileError, not a crash or a NaN', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'native-files-'));
+    roots.push(root);
+    // A plugin whose answers have the right shape on paper and wrong values.
+    class Garbled extends FilesystemStandIn {
+      override async stat(): Promise<StatResult> {
+        return { name: 'x', type: 'file', size: Number.NaN, mtime: 1, uri: 'file:///x' };
+      }
+      override async readFile(): Promise<ReadFileResult> {
+        return { data: '%%%' };
+      }
+      override async readdir(): Promise<ReaddirResult> {
+        return JSON.parse('{"files": null}');
+      }
+    }
+    const files = await NativeFiles.open(new Garbled({ root }), { os: 'android', androidSdk: 34, appFolderName: 'A' });
+    const docs = await files.directory('documents');
+    for (const run of [files.stat(docs + '/x'), files.readBytes(docs + '/x'), files.list(docs)]) {
+      await expect(run).rejects.toMatchObject({ name: 'FileError', code: 'io' });
     }
   });
 });

@@ -48,9 +48,19 @@ function guard<T>(fn: () => Promise<T>): Promise<T> {
   return guardWith(mapRefusal, fn);
 }
 
-function fromBase64(data: string | Blob): Uint8Array {
-  if (typeof data !== 'string') throw new FileError('io', 'the plugin answered a Blob where base64 text was expected');
-  return fromBinary(atob(data));
+function fromBase64(data: unknown): Uint8Array {
+  if (typeof data !== 'string') throw new FileError('io', 'the file-system plugin answered without the file’s bytes');
+  try {
+    return fromBinary(atob(data));
+  } catch (e) {
+    throw new FileError('io', 'the file-system plugin answered bytes that are not base64', { cause: e });
+  }
+}
+
+/** A size or time of the plugin's answer; a malformed one is an error, never a NaN further on. */
+function count(n: unknown): number {
+  if (typeof n === 'number' && Number.isFinite(n) && n >= 0) return n;
+  throw new FileError('io', `the file-system plugin answered ${JSON.stringify(n)} for a size or time`);
 }
 
 /** The path of a plugin URI ("file:///…", a folder's with a trailing "/"), as the roots are kept. */
@@ -104,7 +114,7 @@ export class NativeFiles extends RootedFiles implements AppFiles {
     const where = this.at(path);
     try {
       const s = await this.fs.stat(where);
-      return { size: s.size, isDirectory: s.type === 'directory', modifiedMs: s.mtime };
+      return { size: count(s?.size), isDirectory: s.type === 'directory', modifiedMs: count(s?.mtime) };
     } catch (e) {
       const f = mapRefusal(e);
       if (f.code === 'notFound') return null;
@@ -136,9 +146,11 @@ export class NativeFiles extends RootedFiles implements AppFiles {
   async listStat(path: string): Promise<DirEntryStat[]> {
     const where = this.at(path);
     const { files } = await this.explained(() => this.fs.readdir(where), async () => (await this.stat(path))?.isDirectory === false && new FileError('notDirectory', `${this.resolve(path)} is a file`));
+    if (!Array.isArray(files)) throw new FileError('io', 'the file-system plugin answered a listing without files');
     return files.map((f) => {
       const isDirectory = f.type === 'directory';
-      return { name: f.name, isDirectory, size: isDirectory ? 0 : f.size, modifiedMs: f.mtime };
+      if (typeof f?.name !== 'string') throw new FileError('io', 'the file-system plugin answered a listing without names');
+      return { name: f.name, isDirectory, size: isDirectory ? 0 : count(f.size), modifiedMs: count(f.mtime) };
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileError, resolveUnderRoots } from '../files';
+import { FileError, childPath, resolveUnderRoots } from '../files';
 import { testPlatform } from '../../../test/nodePlatform';
 import { failures, runFileCases } from '../../../test/fileCases';
 
@@ -21,6 +21,15 @@ describe('path resolution', () => {
       expect(() => resolveUnderRoots(roots, p)).toThrow(FileError);
     },
   );
+});
+
+describe('a name in a folder', () => {
+  it.each([['a.txt', '/d/a.txt'], ['ä'.repeat(127) + 'x', '/d/' + 'ä'.repeat(127) + 'x']])('%s is one entry', (name, full) => {
+    expect(childPath('/d/', name)).toBe(full);
+  });
+  it.each(['', '.', '..', 'a/b', '/abs', 'a\\b', 'a\0b', 'ä'.repeat(128)])('%j is refused', (name) => {
+    expect(() => childPath('/d', name)).toThrow(expect.objectContaining({ code: 'badName' }));
+  });
 });
 
 describe('Node application files', () => {

@@ -273,10 +273,13 @@ export class FilesystemStandIn
   }
 
   /** The refusal of a write the OS does not allow: an IOException (Android) or a Cocoa error (iOS). */
-  private denied(method: Method, r: Resolved): CapacitorException {
+  /** `creating`: Android's File.createNewFile says less than FileOutputStream on an existing file. */
+  private denied(method: Method, r: Resolved, creating = false): CapacitorException {
     const msg =
       this.platform === 'android'
-        ? `${r.phone}: open failed: EACCES (Permission denied)`
+        ? creating
+          ? 'Permission denied'
+          : `${r.phone}: open failed: EACCES (Permission denied)`
         : `You don’t have permission to save the file “${posix.basename(r.phone)}” in the folder “${posix.basename(posix.dirname(r.phone))}”.`;
     return refuse(`'${method}' failed with: ${msg}`, 13);
   }
@@ -494,10 +497,11 @@ export class FilesystemStandIn
         }
         await fsp.mkdir(dirname(r.host), { recursive: true });
       } else if (!parent.isDirectory()) {
-        throw this.platform === 'android' ? this.missingParent() : this.failed(method, `The file “${posix.basename(r.phone)}” couldn’t be saved.`);
+        // createNewFile's IOException on Android.
+        throw this.failed(method, this.platform === 'android' ? 'Not a directory' : `The file “${posix.basename(r.phone)}” couldn’t be saved.`);
       }
     }
-    if (!this.writable(r.phone)) throw this.denied(method, r);
+    if (!this.writable(r.phone)) throw this.denied(method, r, !st);
     const existing = st?.size ?? 0;
     if (!append && st) await fsp.truncate(r.host, 0);
     else if (!st) await fsp.writeFile(r.host, new Uint8Array(0));

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ReadFileResult, ReaddirResult, StatResult } from '@capacitor/filesystem';
+import type { ReadFileResult, ReaddirResult, StatOptions, StatResult } from '@capacitor/filesystem';
 import { FilesystemStandIn, type FilesystemStandInOptions } from '../../../test/phone/plugins/filesystem';
 import { failures, runFileCases } from '../../../test/fileCases';
 import { NativeFiles } from './files';
@@ -129,5 +129,19 @@ describe('native files beyond the table', () => {
     for (const run of [files.stat(docs + '/x'), files.readBytes(docs + '/x'), files.list(docs)]) {
       await expect(run).rejects.toMatchObject({ name: 'FileError', code: 'io' });
     }
+  });
+
+  it('a slice of a file that got shorter since its status holds only its bytes', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'native-files-'));
+    roots.push(root);
+    class Shrunk extends FilesystemStandIn {
+      override async stat(o: StatOptions): Promise<StatResult> {
+        return { ...(await super.stat(o)), size: 100 };
+      }
+    }
+    const files = await NativeFiles.open(new Shrunk({ root }), { os: 'android', androidSdk: 34, appFolderName: 'A' });
+    const p = (await files.directory('documents')) + '/s';
+    await files.writeBytes(p, new TextEncoder().encode('0123456789'));
+    expect(new TextDecoder().decode(await files.readSlice(p, 4, 50))).toBe('456789');
   });
 });

@@ -76,7 +76,7 @@ export class NativeFiles extends RootedFiles implements AppFiles {
     private readonly opts: NativeFilesOptions,
     readonly roots: Readonly<Record<AppDirectory, string>>,
     private readonly folders: Readonly<Record<AppDirectory, Directory>>,
-    /** Android: the app's own folder on the shared storage (no permission needed), below the external root. */
+    /** Android: the app's own folder on the shared storage, below the external root (other apps do not see it). */
     private readonly appExternal: string,
   ) {
     super();
@@ -173,38 +173,45 @@ export class NativeFiles extends RootedFiles implements AppFiles {
     const want = Math.max(0, Math.min(length, st.size - start));
     if (want === 0) return new Uint8Array(0);
     const out = new Uint8Array(want);
-    await guard(
+    // Big chunks where the slice lies further in: fewer bridge answers to pass over.
+    const chunkSize = start > 0 ? PIECE : Math.min(Math.max(want, 64 * 1024), PIECE);
+    const got = await guard(
       () =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<number>((resolve, reject) => {
           let pos = 0;
-          let got = 0;
+          let filled = 0;
           let done = false;
           const finish = (e?: unknown) => {
             if (done) return;
             done = true;
             if (e !== undefined) reject(e);
-            else resolve();
+            else resolve(filled);
           };
           this.fs
-            .readFileInChunks({ ...where, chunkSize: Math.min(Math.max(want, 64 * 1024), PIECE) }, (chunk, err) => {
+            .readFileInChunks({ ...where, chunkSize }, (chunk, err) => {
               if (done) return;
               if (err !== undefined && err !== null) return finish(err);
-              const text = chunk?.data;
-              if (text === undefined || text === '') return finish();
-              const bytes = fromBase64(text);
-              const from = Math.max(0, start - pos);
-              const to = Math.min(bytes.length, start + want - pos);
-              if (to > from) {
-                out.set(bytes.subarray(from, to), got);
-                got += to - from;
+              try {
+                const text = chunk?.data;
+                if (text === undefined || text === '') return finish();
+                const bytes = fromBase64(text);
+                const from = Math.max(0, start - pos);
+                const to = Math.min(bytes.length, start + want - pos);
+                if (to > from) {
+                  out.set(bytes.subarray(from, to), filled);
+                  filled += to - from;
+                }
+                pos += bytes.length;
+                if (filled >= want) finish();
+              } catch (e) {
+                finish(e);
               }
-              pos += bytes.length;
-              if (got >= want) finish();
             })
             .catch(finish);
         }),
     );
-    return out;
+    // A file that got shorter meanwhile gives what it still holds, never zeros in its place.
+    return out.subarray(0, got);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,6 @@
 // The native file layer over the Filesystem stand-in: the table of file cases on both phones, and the folders
 // downloads go to under each phone's storage rules.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,8 @@ describe('download folders under the phones’ storage rules', () => {
   });
 
   it('iOS: Downloads and downloadsTemp in the documents folder, which the Files app shows', async () => {
+    const plist = readFileSync(join(import.meta.dirname, '../../../ios/App/App/Info.plist'), 'utf8');
+    for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<true/>`));
     const { fs, files } = await phone({ platform: 'ios' });
     const docs = fs.iosContainer + '/Documents';
     expect([await files.directory('documents'), await files.directory('external')]).toEqual([docs, docs]);

@@ -52,15 +52,13 @@ describe('phone projects', () => {
     expect(plugin).toMatch(/alias = "phone", strings = \{ Manifest\.permission\.READ_PHONE_STATE \}/);
   });
 
-  it('declares the permissions, the photo-library usage texts in Chinese, and the shared documents folder', () => {
+  it('declares the permissions, and the photo-library usage texts in Chinese', () => {
     for (const p of ['INTERNET', 'ACCESS_NETWORK_STATE', 'READ_PHONE_STATE', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO']) {
       expect(manifest).toContain(`android.permission.${p}"`);
     }
     for (const key of ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']) {
       expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]*[\\u4e00-\\u9fff][^<]*</string>`));
     }
-    // The documents folder (downloads land in its "Downloads") shows in the Files app.
-    for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<true/>`));
   });
 
   it('allows plain http only to the cleartext hosts of the build', () => {

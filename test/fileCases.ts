@@ -125,6 +125,8 @@ const CASES: Record<string, Case> = {
       [3, 0, ''],
     ];
     for (const [at, n, want] of cases) eq(dec(await f.readSlice(`${base}/d`, at, n)), want, `readSlice(${at}, ${n})`);
+    eq(dec(await f.readSlice(`${base}/d`, 7, -1)), '', 'a negative length');
+    for (const at of [-2, 1.5, Number.NaN]) eq(await outcome(f.readSlice(`${base}/d`, at, 2)), 'badOffset', `readSlice(${at}, 2)`);
   },
 
   async 'appends, and writes from an offset'(f, base) {
@@ -143,6 +145,7 @@ const CASES: Record<string, Case> = {
     await w.close();
     eq(await text(f, p), 'abXY', 'cut at the offset');
     eq(await outcome(f.openWriter(p, 5)), 'badOffset', 'an offset past the end');
+    eq(await outcome(f.openWriter(p, -1)), 'badOffset', 'a negative offset');
     eq(await text(f, p), 'abXY', 'unchanged after the refusal');
     w = await f.openWriter(`${base}/new`, 0);
     await w.write(enc('n'));

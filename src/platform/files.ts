@@ -161,7 +161,13 @@ export function resolveDeletable(roots: Readonly<Record<AppDirectory, string>>, 
 
 /** Refuses to continue a file beyond its end (a download resumed at the wrong offset). */
 export function checkWriterOffset(size: number, offset: number): void {
+  checkOffset(offset);
   if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+}
+
+/** An offset into a file is a whole number from 0 (a negative one would count from the end, or fail, by layer). */
+export function checkOffset(offset: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new FileError('badOffset', `not an offset into a file: ${offset}`);
 }
 
 /**

@@ -5,7 +5,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { PhoneOs } from '../device';
 import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, DownloadFolders, FileErrorCode, FileStat, FileWriter } from '../files';
-import { FileError, RootedFiles, checkWriterOffset, childPath, guardWith, resolveDeletable, resolveUnderRoots } from '../files';
+import { FileError, RootedFiles, checkOffset, checkWriterOffset, childPath, guardWith, resolveDeletable, resolveUnderRoots } from '../files';
 import { fromBinary } from '../binary';
 import { rejectionCode, rejectionMessage, toBase64 } from './plugin';
 
@@ -166,10 +166,11 @@ export class NativeFiles extends RootedFiles implements AppFiles {
    */
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
     const where = this.at(path);
+    checkOffset(offset);
     const st = await this.stat(path);
     if (!st) throw new FileError('notFound', `${this.resolve(path)} does not exist`);
     if (st.isDirectory) throw new FileError('isDirectory', `${this.resolve(path)} is a folder`);
-    const start = Math.max(0, offset);
+    const start = offset;
     const want = Math.max(0, Math.min(length, st.size - start));
     if (want === 0) return new Uint8Array(0);
     const out = new Uint8Array(want);

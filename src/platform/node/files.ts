@@ -1,7 +1,7 @@
 import { promises as fsp, mkdirSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import type { AppDirectory, AppFiles, DirEntry, FileErrorCode, FileStat, FileWriter } from '../files';
-import { FileError, RootedFiles, checkWriterOffset, guardWith, resolveDeletable, rootsUnder, toFileError } from '../files';
+import { FileError, RootedFiles, checkOffset, checkWriterOffset, guardWith, resolveDeletable, rootsUnder, toFileError } from '../files';
 
 const FS_CODES: Record<string, FileErrorCode> = {
   ENOENT: 'notFound',
@@ -86,6 +86,7 @@ export class NodeFiles extends RootedFiles implements AppFiles {
 
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
     const p = this.resolve(path);
+    checkOffset(offset);
     return guard(async () => {
       const fh = await fsp.open(p, 'r');
       try {

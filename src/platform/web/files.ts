@@ -1,5 +1,5 @@
 import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter } from '../files';
-import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
+import { FileError, checkOffset, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
 
 // Parts of the origin-private file system API that the DOM typings lack.
 type FileHandleLike = FileSystemFileHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -140,6 +140,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkOffset(offset);
     const b = await this.blob(path, offset, Math.max(0, length));
     return new Uint8Array(await b.arrayBuffer());
   }

@@ -15,6 +15,7 @@ import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { transferLimits } from './FileTrans';
 import { FileTrans_download, numberedName, safeFileName } from './FileTrans_download';
+import { removeTransferLeftovers } from '../shell/startup';
 
 const MiB = 1024 * 1024;
 let t: TestServer;
@@ -254,6 +255,25 @@ describe('download job', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
     expect(toasts.texts()).toEqual(['添加到下载列表']);
+  });
+});
+
+describe('partial files of an earlier run', () => {
+  it('go at start unless a listed job owns them; the paused job that owns one still resumes whole', async () => {
+    const f = await addDriveFile(t.s, 'kept-partial.bin', MiB);
+    await downloadMode(t.s, { cuts: [300_000] });
+    const job = await download(f.sky);
+    expect(job.isPause).toBe(true);
+    // What a reload leaves: the files of jobs that died with the page, empty or not.
+    const dir = await Utils.getDownloadTempFolder();
+    await files().writeBytes(`${dir}/7-0123456789ab.part`, new Uint8Array(0));
+    await files().writeBytes(`${dir}/8-0123456789ab.part`, new Uint8Array(1000));
+    await removeTransferLeftovers();
+    expect(await tempFiles()).toEqual([job.temporaryName]);
+    await downloadMode(t.s, null);
+    job.resume();
+    await until(() => job.isFinish || job.isFailed, 10000, 'the download');
+    expect([job.isFinish, sha1(await saved(job)), await tempFiles()]).toEqual([true, f.sha1, []]);
   });
 });
 

@@ -105,6 +105,20 @@ export function goesToPhotoLibrary(fileName: string): boolean {
   return dot >= 0 && PHOTO_LIBRARY_TYPES.has(fileName.slice(dot + 1).toLowerCase());
 }
 
+/**
+ * Removes the temporary files that no listed job owns. Running and paused jobs live only as long as the
+ * process, so after a restart (a reload of the web build) every file left in the folder can never be resumed.
+ */
+export async function removeDownloadLeftovers(): Promise<void> {
+  const files = getPlatform().files;
+  const dir = await Utils.getDownloadTempFolder();
+  const owned = new Set(API.listTrans_download.map((j) => (j instanceof FileTrans_download ? j.temporaryName : '')));
+  for (const e of await files.list(dir)) {
+    if (e.isDirectory || !e.name.endsWith('.part') || owned.has(e.name)) continue;
+    await files.delete(`${dir}/${e.name}`).catch((err) => debugLog('download: leftover not removed: ', String(err)));
+  }
+}
+
 /** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
 const reservedPaths = new Set<string>();
 
@@ -143,6 +157,11 @@ export class FileTrans_download implements FileTransJob {
     this.file = file;
     const tag = Array.from(getPlatform().random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('');
     this.tempName = `${Number(file.Id) || 0}-${tag}.part`;
+  }
+
+  /** The name of the job's file in the temporary folder. */
+  get temporaryName(): string {
+    return this.tempName;
   }
 
   private get size(): number {

@@ -3,6 +3,7 @@
 // request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
 // name and a history row is written.
 import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { numberedName, safeFileName } from '../platform/fileName';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
@@ -22,68 +23,8 @@ const MSG_SAVE_FAILED = '保存文件失败';
 const MSG_BAD_ADDRESS = '下载地址无效';
 const MAX_NAME_TRIES = 1000;
 
-/** Longest file name, in UTF-8 bytes, that the phones' file systems take. */
-const NAME_BYTES = 255;
-/** Longer "extensions" are part of the name: the number of a copy goes at its very end. */
-const EXT_UNITS = 16;
-// Control and invisible format characters (the bidirectional ones among them can disguise an extension), and
-// lone surrogates; the joiners U+200C and U+200D are kept, as scripts and emoji need them.
-const HIDDEN_CHARS = /(?![\u200c\u200d])[\p{Cc}\p{Cf}\p{Cs}]/gu;
-
-function utf8Length(cp: number): number {
-  return cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-}
-
-/** The longest start of `text` of at most `max` UTF-8 bytes, cut between code points. */
-function cutToBytes(text: string, max: number): string {
-  let bytes = 0;
-  let end = 0;
-  for (const ch of text) {
-    bytes += utf8Length(ch.codePointAt(0)!);
-    if (bytes > max) break;
-    end += ch.length;
-  }
-  return text.slice(0, end);
-}
-
-function byteLength(text: string): number {
-  let n = 0;
-  for (const ch of text) n += utf8Length(ch.codePointAt(0)!);
-  return n;
-}
-
-function splitExtension(name: string): [string, string] {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && name.length - dot <= EXT_UNITS ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-}
-
-/** `stem` + `tail`, the stem cut so that the whole fits NAME_BYTES. */
-function fitName(stem: string, tail: string): string {
-  return cutToBytes(stem, NAME_BYTES - byteLength(tail)) + tail;
-}
-
-/**
- * A server-given file name as a safe local name: its last segment after any "/" or "\", without control and
- * invisible format characters, at most NAME_BYTES UTF-8 bytes with its extension kept; "", "." and ".."
- * become "download".
- */
-export function safeFileName(name: unknown): string {
-  const segs = String(name ?? '').split(/[/\\]/);
-  const base = (segs.filter((s) => s !== '').pop() ?? '').replace(HIDDEN_CHARS, '').trim();
-  if (base === '' || base === '.' || base === '..') return 'download';
-  const [stem, ext] = splitExtension(base);
-  return fitName(stem, ext);
-}
-
-/**
- * "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. The
- * stem is cut so that the numbered name still fits NAME_BYTES.
- */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const [stem, ext] = splitExtension(name);
-  return fitName(stem, ` (${n})${ext}`);
-}
+// The download's names follow the one rule of the platform's file names.
+export { numberedName, safeFileName };
 
 /**
  * Where a reply's body belongs in the file: 0 for a whole body (any status but 206); for a 206 the start of its

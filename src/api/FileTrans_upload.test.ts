@@ -8,7 +8,10 @@ import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
 import { transferLimits } from './FileTrans';
-import { FileTrans_upload, MAX_SENDING } from './FileTrans_upload';
+import { FileTrans_upload, MAX_SENDING, MSG_BAD_NAME } from './FileTrans_upload';
+import { FileTrans_uploadS3 } from './FileTrans_uploadS3';
+import { tempFolderSink } from '../platform/mediaPicker';
+import { randomBytes } from 'node:crypto';
 
 const MiB = 1024 * 1024;
 const env = useUploadServer('plain-upload-');
@@ -206,5 +209,44 @@ describe('plain upload against a broken or hostile server', () => {
     } finally {
       transferLimits.stallMs = 300;
     }
+  });
+});
+
+describe('names on upload', () => {
+  const plain = async (path: string) => upload(path);
+  const objectStorage = async (path: string) => {
+    const job = new FileTrans_uploadS3(path, root());
+    API.listTrans_uploadS3.push(job);
+    void job.start({ length: 0 });
+    await until(() => job.isFinish || job.isPause, 20000, 'the upload');
+    return job;
+  };
+
+  it.each([
+    ['a right-to-left mark', 'photo\u202Egpj.exe', 'photogpj.exe'],
+    ['a zero-width space and a control character', 'a\u200Bb\u0007.txt', 'ab.txt'],
+    ['a legal name of 255 bytes', `${'x'.repeat(251)}.jpg`, `${'x'.repeat(251)}.jpg`],
+    ['a CJK name of 85 characters (255 bytes)', `${'文'.repeat(85)}`, `${'文'.repeat(85)}`],
+  ])('%s: picked or local, plain or object storage, the drive file bears the cleaned name, a legal one whole', async (_, local, want) => {
+    const sink = tempFolderSink(getPlatform().files);
+    const picked = await sink.save(new File([randomBytes(3000)], local));
+    expect(picked.slice(picked.lastIndexOf('/') + 1)).toBe(want);
+    const onPhone = await makeLocalFile(local, 4000);
+    for (const [path, send] of [[picked, plain], [onPhone.path, objectStorage], [onPhone.path, plain]] as const) {
+      const job = await send(path);
+      expect([path, job.isFinish]).toEqual([path, true]);
+      const stored = await env.stored(want);
+      expect(stored).toHaveLength(1);
+      // The next upload of the same name must not become a numbered copy.
+      env.t.s.db.prepare('UPDATE drive_files SET deleted_at = 1 WHERE id = ?').run(stored[0].id);
+    }
+    expect(alerts()).toEqual([]);
+  });
+
+  it('refuses a name that cleaning leaves empty, with a message, before sending', async () => {
+    const f = await makeLocalFile('\u202E\u200B', 100);
+    const job = await upload(f.path, {});
+    expect([job.isFinish, job.isPause, alerts()]).toEqual([false, true, [MSG_BAD_NAME]]);
+    expect(posts()).toEqual([]);
   });
 });

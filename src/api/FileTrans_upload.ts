@@ -3,6 +3,7 @@
 // again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
 // wait listed and start, in list order, as a place frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
+import { visibleName } from '../platform/fileName';
 import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
@@ -27,6 +28,21 @@ export function lastSegment(path: string): string {
   const segs = String(path).split('/');
   return segs[segs.length - 1];
 }
+
+/** A file whose name, once cleaned, leaves nothing the drive could show. */
+export const MSG_BAD_NAME = '文件名不合法，无法上传';
+
+/**
+ * The name an upload gives the drive file: the local name without control and invisible format characters (a
+ * bidirectional mark would make "photo\u202Egpj.exe" read as a photo), otherwise whole; whether the drive
+ * takes it is the server's to say. Null when nothing is left.
+ */
+export function uploadName(path: string): string | null {
+  const name = visibleName(lastSegment(path));
+  return name === '' || name === '.' || name === '..' ? null : name;
+}
+
+class BadUploadName extends Error {}
 
 /** Writes the history row of a finished upload (not awaited): the local path and the file's length. */
 export function recordUpload(path: string, size: number): void {
@@ -112,7 +128,9 @@ export class FileTrans_upload implements FileTransJob {
     const hash = await p.fileHash.hashFile(this.path, 'sha1', { cancelToken: token });
     // The file must not change between hashing and sending; its length is checked again when sent.
     this.fileSize = stat.size;
-    const name = encodeURIComponent(lastSegment(this.path));
+    const plain = uploadName(this.path);
+    if (plain === null) throw new BadUploadName('no usable file name');
+    const name = encodeURIComponent(plain);
     const size = String(stat.size);
     const pid = String(this.parentId);
     const override = '0';
@@ -185,7 +203,7 @@ export class FileTrans_upload implements FileTransJob {
     } catch (e) {
       if (token.isCancelled || e instanceof FileHashCancelled) return;
       debugLog('upload: file cannot be read: ', String(e));
-      this.failed(MSG_UNREADABLE, context);
+      this.failed(e instanceof BadUploadName ? MSG_BAD_NAME : MSG_UNREADABLE, context);
       return;
     }
     if (token.isCancelled) return;

@@ -15,7 +15,7 @@ import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
-import { MSG_BAD_ADDRESS, lastSegment, percentOf, recordUpload } from './FileTrans_upload';
+import { MSG_BAD_ADDRESS, MSG_BAD_NAME, percentOf, recordUpload, uploadName } from './FileTrans_upload';
 import { debugLog } from './log';
 
 export const PART_SIZE = 10485760;
@@ -166,9 +166,14 @@ export class FileTrans_uploadS3 implements FileTransJob {
       this.trunkCount = trunkCountOf(this.fileSize);
     }
     if (this.stopped()) return;
+    const name = uploadName(this.path);
+    if (name === null) {
+      this.fail(MSG_BAD_NAME);
+      return;
+    }
 
     if (!this.flashTried) {
-      const flash = await req_secUpload(String(this.parentId), this.fileHash, lastSegment(this.path), '1', '2');
+      const flash = await req_secUpload(String(this.parentId), this.fileHash, name, '1', '2');
       if (this.isCancel) return;
       this.flashTried = true;
       if (flash.Code === 200000) {
@@ -345,7 +350,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Creates the drive file from the completed object. */
   async sumitCreateFile(): Promise<void> {
     const reply = await req_submitMultiUpload(
-      this.bucket!, this.objectKey!, lastSegment(this.path), String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
+      this.bucket!, this.objectKey!, uploadName(this.path) ?? '', String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
     );
     if (this.isCancel) return;
     if (reply.Code === 200000) {

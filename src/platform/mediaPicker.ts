@@ -13,6 +13,7 @@ import {
   type MethodChannel,
 } from './methodChannel';
 import type { AppFiles } from './files';
+import { safeFileName as safeName } from './fileName';
 
 export const PICK_IMAGES = 'pickUpImagesImage';
 export const PICK_VIDEO = 'pickUpVideo';
@@ -107,15 +108,12 @@ export function createWebMediaPicker(sink: PickedFileSink, choose: ChooseFiles =
   };
 }
 
-/** A chosen file's name reduced to a plain base name that cannot leave its folder. */
+/**
+ * A chosen file's name reduced to a plain base name that cannot leave its folder, by the rule of downloaded
+ * names: a name the phone's file system takes stays whole.
+ */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
-  const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (base === '' || base === '.' || base === '..') return 'file';
-  if (base.length <= 200) return base;
-  const dot = base.lastIndexOf('.');
-  const ext = dot > 0 && base.length - dot <= 16 ? base.slice(dot) : '';
-  return base.slice(0, 200 - ext.length) + ext;
+  return safeName(name, 'file');
 }
 
 /** Folder under the temporary folder that holds the web picker's files. */

@@ -217,7 +217,9 @@ describe('web picker channel', () => {
     ['..', 'file'],
     ['', 'file'],
     ['a\u0000b\n.jpg', 'ab.jpg'],
-    [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(195)}.jpeg`],
+    [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(250)}.jpeg`],
+    [`${'x'.repeat(251)}.jpg`, `${'x'.repeat(251)}.jpg`],
+    ['photo\u202Egpj.exe', 'photogpj.exe'],
   ])('keeps the chosen name %j as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

@@ -10,7 +10,7 @@ import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransLi
 import { API, type Envelope } from './api';
 import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { endsSession, serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -298,7 +298,13 @@ export class FileTrans_download implements FileTransJob {
     }
     if (isHttpError(failure) && failure.kind === 'badResponse') {
       debugLog('download error status ', failure.status ?? 0);
-      await this.fail(String(failure.status ?? ''), temp);
+      const body = failure.response?.data;
+      // An ended session: the shared alert alone; going back to sign in cancels the job and removes its file.
+      if (endsSession(body)) {
+        this.stopped(seq, token);
+        return;
+      }
+      await this.fail(serverText(body) ?? String(failure.status ?? ''), temp);
       return;
     }
     if (isHttpError(failure) && failure.kind === 'cancel') return;
@@ -310,16 +316,17 @@ export class FileTrans_download implements FileTransJob {
     }
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
-    this.stopped(seq, token);
+    if (this.stopped(seq, token)) dialogs().showToast(transferFailureText(failure), { gravity: 'center' });
   }
 
-  /** Marks a run that ended without a reply as paused, so its row offers to resume. */
-  private stopped(seq: number, token: CancelToken): void {
-    if (seq !== this.runSeq || this.isCancel || this.isPause) return;
+  /** Marks a run that ended without a reply as paused, so its row offers to resume; false when it already was. */
+  private stopped(seq: number, token: CancelToken): boolean {
+    if (seq !== this.runSeq || this.isCancel || this.isPause) return false;
     token.cancel('failed');
     this.isPause = true;
     this.pausedCounts.push(this.receivedCount);
     this.eventBus.fire(new TransProgressEvent(this.progress));
+    return true;
   }
 
   private async fail(why: string, temp: string): Promise<void> {

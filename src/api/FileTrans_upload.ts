@@ -9,7 +9,7 @@ import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -265,8 +265,7 @@ export class FileTrans_upload implements FileTransJob {
         setTimeout(() => API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh)), REFRESH_DELAY_MS);
         return;
       }
-      const msg = own && env !== null && typeof env === 'object' && typeof env.DisplayMsg === 'string' && env.DisplayMsg ? env.DisplayMsg : MSG_REQUEST_FAILED;
-      this.failed(msg, context);
+      this.failed((own && serverText(env)) || MSG_REQUEST_FAILED, context, own ? env?.Code : undefined);
       return;
     }
     // The user's own pause or cancel: no message.
@@ -280,23 +279,27 @@ export class FileTrans_upload implements FileTransJob {
       this.failed(MSG_BAD_ADDRESS, context);
       return;
     }
-    const body = failure.response?.data as Envelope | undefined;
-    const msg = body && typeof body === 'object' && typeof body.DisplayMsg === 'string' && body.DisplayMsg ? body.DisplayMsg : API.formatError(failure);
-    this.failed(msg, context);
+    const body = failure.response?.data;
+    this.failed(serverText(body) ?? transferFailureText(failure), context, (body as Envelope | undefined)?.Code);
   }
 
-  /** A failed run: the job shows as paused with the reason, and `resume` sends the file again. */
-  private failed(msg: string, context: unknown): void {
+  /**
+   * A failed run: the job shows as paused with the reason, and `resume` sends the file again. The server keeps
+   * nothing of it, so the row goes back to 0. The alert carries the server's code: a return-to-sign-in code
+   * makes its button go back to sign in.
+   */
+  private failed(msg: string, context: unknown, code?: unknown): void {
     this.isAwaitingAnswer = false;
     this.isFailed = true;
     this.isPause = true;
     this.failMessage = msg;
     this.pausedCounts.push(this.sentCount);
     this.sentCount = 0;
+    this.progress = 0;
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     try {
-      Utils.showAlert(context, msg).catch((e) => debugLog('upload: alert failed: ', String(e)));
+      Utils.showAlert(context, msg, null, code ?? 0).catch((e) => debugLog('upload: alert failed: ', String(e)));
     } catch (e) {
       debugLog('upload: alert failed: ', String(e));
     }

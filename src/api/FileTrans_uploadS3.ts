@@ -13,7 +13,7 @@ import {
 } from './calls/UploadCalls';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { endsSession, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { MSG_BAD_ADDRESS, MSG_BAD_NAME, percentOf, recordUpload, uploadName } from './FileTrans_upload';
 import { debugLog } from './log';
@@ -174,7 +174,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
 
     if (!this.flashTried) {
       const flash = await req_secUpload(String(this.parentId), this.fileHash, name, '1', '2');
-      if (this.isCancel) return;
+      if (this.isCancel || this.signedOut(flash)) return;
       this.flashTried = true;
       if (flash.Code === 200000) {
         this.finished();
@@ -195,7 +195,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
       if (this.isPause) return;
       this.partNumber = this.uploadedPart + 1;
       const param = await req_uploadPartParam(this.bucket!, this.objectKey!, this.uploadId!, String(this.partNumber));
-      if (this.isCancel) return;
+      if (this.isCancel || this.signedOut(param)) return;
       if (!(await this.req_trunkUpload(param))) return;
     }
 
@@ -218,7 +218,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Opens the multipart upload. A refusal drops the job; a failed request leaves it resumable. */
   async req_getTrunkPara(): Promise<boolean> {
     const reply = await req_createMutiupload(this.fileHash!);
-    if (this.isCancel) return false;
+    if (this.isCancel || this.signedOut(reply)) return false;
     if (reply.Code !== 200000 && reply.Code !== -1) {
       this.drop(typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : MSG_REQUEST_FAILED);
       return false;
@@ -304,7 +304,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
         isRefusedAddress(failure)
           ? MSG_BAD_ADDRESS
           : isHttpError(failure) && failure.kind !== 'badResponse'
-            ? API.formatError(failure)
+            ? transferFailureText(failure)
             : `上传分片失败（${failureStatus(reply, failure)}）`,
       );
       return false;
@@ -337,7 +337,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Completes the multipart upload; true when the store answered the object's tag. */
   async completeUpload(): Promise<boolean> {
     const reply = await req_completeMultiUpload(this.bucket!, this.objectKey!, this.uploadId!, partListText(this.eTagList));
-    if (this.isCancel) return false;
+    if (this.isCancel || this.signedOut(reply)) return false;
     const tag = readCompletedTag(reply);
     if (!tag.ok) {
       this.fail(tag.message);
@@ -352,7 +352,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     const reply = await req_submitMultiUpload(
       this.bucket!, this.objectKey!, uploadName(this.path) ?? '', String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
     );
-    if (this.isCancel) return;
+    if (this.isCancel || this.signedOut(reply)) return;
     if (reply.Code === 200000) {
       this.finished();
       if (FileTrans_uploadS3.isUploadFinish()) API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh));
@@ -371,14 +371,24 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.saveToDb();
   }
 
+  /**
+   * An answer that ends the signed-in state: the shared alert with its code instead of a toast (its button
+   * cancels every transfer); the job stops where it is meanwhile.
+   */
+  private signedOut(reply: Envelope): boolean {
+    if (!endsSession(reply)) return false;
+    this.fail(typeof reply.DisplayMsg === 'string' ? reply.DisplayMsg : MSG_REQUEST_FAILED, false);
+    return true;
+  }
+
   /** A failed step: the job shows as paused with the reason and frees the queue; `resume` goes on from here. */
-  private fail(message: string): void {
+  private fail(message: string, toast = true): void {
     if (this.isCancel) return;
     this.isPartUploading = false;
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    dialogs().showToast(message, { gravity: 'center' });
+    if (toast) dialogs().showToast(message, { gravity: 'center' });
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();

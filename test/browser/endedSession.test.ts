@@ -1,0 +1,92 @@
+// An ended session in the middle of transfers, walked in Chromium: the server forgets the keys while a download
+// waits paused; the resumed download and a new upload both meet the return-to-sign-in code. One alert, then the sign-in page;
+// the jobs are cancelled, no row is left, the partial download is gone and no "下载错误" was shown.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { personalRootId } from '../../server/drive/store';
+import { addDriveFile, demoUserId, downloadMode } from '../downloads';
+import { pageNames, signInDirectly, startApp, type App } from './harness';
+
+const MiB = 1024 * 1024;
+let app: App;
+const page = () => app.page;
+const body = (i: number) => page().locator(`.trans-tab-body[data-tab="${i}"]`);
+const pill = (i: number) => body(i).locator('.trans-running .trans-pill');
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+it('an ended session: one alert, then the sign-in page; no row, no partial file, no download error', async () => {
+  const { accessKey } = await signInDirectly(app, { userId: demoUserId(app.server) });
+  const f = await addDriveFile(app.server, '会话结束.bin', 8 * MiB);
+  const parent = personalRootId(app.server.db, demoUserId(app.server));
+  await downloadMode(app.server, { throttle: 512 * 1024 });
+  await page().evaluate(
+    async ([id, size, key]) => {
+      const d = window.__drive as any;
+      d.UserInfo.dbUserID = key;
+      d.API.isS3 = false;
+      d.nav.push(d.page('HomePage'));
+      const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: '会话结束.bin', FileSize: size }));
+      await job.isRedrect({ length: 0 });
+    },
+    [f.id, f.size, `${demoUserId(app.server)}web-uuid`] as const,
+  );
+  await page().locator('.home-bar-slot[data-slot="3"]').click();
+  await page().locator('.trans-page').waitFor();
+  await page().locator('.trans-tab[data-tab="1"]').click();
+  // The download runs; the user pauses it.
+  await expect.poll(() => pill(1).textContent(), { timeout: 10_000 }).toMatch(/^[1-9]\d*%$/);
+  await pill(1).click();
+  await expect.poll(() => pill(1).textContent()).toBe('恢复');
+
+  // The server forgets the keys meanwhile (signed out elsewhere, say). The user resumes the download and
+  // picks a file to upload: both meet the return-to-sign-in code.
+  app.server.db.prepare('DELETE FROM sessions WHERE access_key = ?').run(accessKey);
+  await downloadMode(app.server, null);
+  app.expectErrors(/403/);
+  await pill(1).click();
+  await page().evaluate(async (parent) => {
+    const d = window.__drive as any;
+    const dir = `${await d.platform.files.directory('documents')}/picked`;
+    await d.platform.files.mkdir(dir);
+    const bytes = new Uint8Array(2 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    await d.platform.files.writeBytes(`${dir}/会话结束上传.bin`, bytes);
+    const up = new d.FileTrans_upload(`${dir}/会话结束上传.bin`, parent);
+    d.API.listTrans_upload.push(up);
+    void up.start({ length: 0 });
+  }, parent);
+
+  const alerts = page().locator('ion-alert.app-dialog');
+  await expect.poll(() => alerts.count()).toBe(1);
+  await expect.poll(() => alerts.locator('.alert-message').textContent()).toBe('登录已失效，请重新登录');
+  // Both jobs have met the code by now: the download's blob request and the upload's answer.
+  await expect.poll(() => app.server.journal.filter((e) => e.path === '/t1.php/download/file' && e.status === 403).length).toBe(1);
+  await expect.poll(() => app.server.journal.filter((e) => e.path === '/t1.php/upload/file' && e.refused === 'unknown-key').length).toBe(1);
+  await page().waitForTimeout(1500);
+  expect(await alerts.count()).toBe(1);
+  await app.screenshot('ended-session-alert');
+  await alerts.getByRole('button', { name: '确认' }).click();
+
+  await expect.poll(() => pageNames(page())).toEqual(['/']);
+  await page().locator('.nav-page ion-content').last().waitFor();
+  // Past the alert's and the toasts' time: nothing else opens, and nothing said "下载错误".
+  await page().waitForTimeout(2500);
+  expect(await alerts.count()).toBe(0);
+  await app.screenshot('ended-session-signin');
+  const after = await page().evaluate(async () => {
+    const d = window.__drive as any;
+    const temp = await d.Utils.getDownloadTempFolder();
+    return {
+      lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
+      temp: (await d.platform.files.list(temp)).map((e: { name: string }) => e.name),
+      toasts: (d.toasts as { text: string }[]).map((t) => t.text),
+    };
+  });
+  expect(after.lists).toEqual([0, 0, 0]);
+  expect(after.temp).toEqual([]);
+  expect(after.toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
+  expect(app.server.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = '会话结束上传.bin'").get()).toEqual({ n: 0 });
+}, 90_000);

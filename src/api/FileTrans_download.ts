@@ -299,6 +299,7 @@ export class FileTrans_download implements FileTransJob {
     if (isHttpError(failure) && failure.kind === 'badResponse') {
       debugLog('download error status ', failure.status ?? 0);
       const body = failure.response?.data;
+      if (this.isCancel) return;
       // An ended session: the shared alert alone; going back to sign in cancels the job and removes its file.
       if (endsSession(body)) {
         this.stopped(seq, token);

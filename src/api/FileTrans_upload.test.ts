@@ -264,10 +264,13 @@ describe('an ended session', () => {
       void job.start({ length: 0, context: {} });
     } else {
       job = new FileTrans_uploadS3(f.path, root());
-      API.listTrans_uploadS3.push(job);
+      // A second job waits behind it; it must not go on to meet the same code.
+      API.listTrans_uploadS3.push(job, new FileTrans_uploadS3(f.path, root()));
       void job.start({ length: 0 });
     }
     await until(() => job.isPause, 10000, 'the refusal');
+    // The queue would have started the next job with the failure itself.
+    expect((API.listTrans_uploadS3 as unknown as FileTrans_uploadS3[]).map((j) => j.state)).toEqual(kind === 'plain' ? [] : ['failed', 'waiting']);
     expect(nav.dialogs().map((d) => d.message)).toEqual(['登录已失效，请重新登录']);
     expect(env.toasts.texts()).toEqual([]);
     expect(job.getProgress()).toBeLessThan(1);

@@ -377,22 +377,26 @@ export class FileTrans_uploadS3 implements FileTransJob {
    */
   private signedOut(reply: Envelope): boolean {
     if (!endsSession(reply)) return false;
-    this.fail(typeof reply.DisplayMsg === 'string' ? reply.DisplayMsg : MSG_REQUEST_FAILED, false);
+    this.fail(typeof reply.DisplayMsg === 'string' ? reply.DisplayMsg : MSG_REQUEST_FAILED, true);
     return true;
   }
 
-  /** A failed step: the job shows as paused with the reason and frees the queue; `resume` goes on from here. */
-  private fail(message: string, toast = true): void {
+  /**
+   * A failed step: the job shows as paused with the reason and frees the queue; `resume` goes on from here.
+   * After an ended session the alert speaks instead of a toast, and the queue stays: the next job would only
+   * meet the same code.
+   */
+  private fail(message: string, sessionEnded = false): void {
     if (this.isCancel) return;
     this.isPartUploading = false;
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    if (toast) dialogs().showToast(message, { gravity: 'center' });
+    if (!sessionEnded) dialogs().showToast(message, { gravity: 'center' });
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();
-    FileTrans_uploadS3.advanceQueue();
+    if (!sessionEnded) FileTrans_uploadS3.advanceQueue();
   }
 
   /** A refused multipart creation: the job leaves the list and the queue moves on. */

@@ -416,6 +416,20 @@ describe('download against a broken or hostile server', () => {
     expect(refused.seen).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
+
+  it.each([
+    ['a cut', MSG_CONNECTION_LOST, { kind: 'cut', at: 1000 }],
+    ['a Content-Length longer than the body', MSG_CONNECTION_LOST, { kind: 'longLength', more: 100 }],
+    ['a stall', '响应超时，请稍后再试', { kind: 'stall', at: 2000 }],
+  ] as [string, string, BlobReply][])('%s pauses the job, which says "%s"', async (name, text, reply) => {
+    API.server = `${h.origin}/t1.php`;
+    h.blobReplies = [reply];
+    const job = new FileTrans_download(new SkyFile({ Id: 1, FileName: `said ${name}.bin`, FileSize: h.content.length }));
+    expect(await job.isRedrect()).toEqual({ Code: 200000, DisplayMsg: '' });
+    await until(() => ended(job), 10000, 'the run');
+    expect([job.isPause, toasts.texts()]).toEqual([true, ['添加到下载列表', text]]);
+    job.cancel();
+  });
 });
 
 describe('download finish on iOS', () => {

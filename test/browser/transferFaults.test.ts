@@ -1,6 +1,7 @@
-// An ended session in the middle of transfers, walked in Chromium: the server forgets the keys while a download
-// waits paused; the resumed download and a new upload both meet the return-to-sign-in code. One alert, then the sign-in page;
-// the jobs are cancelled, no row is left, the partial download is gone and no "下载错误" was shown.
+// Transfer faults walked in Chromium. An ended session: the server forgets the keys while a download waits
+// paused; the resumed download and a new upload both meet the return-to-sign-in code. One alert, then the
+// sign-in page; the jobs are cancelled, no row is left, the partial download is gone and no "下载错误" was
+// shown. A reload: the partial files of the jobs that died with the page go at the next start.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
@@ -90,3 +91,30 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
   expect(after.toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
   expect(app.server.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = '会话结束上传.bin'").get()).toEqual({ n: 0 });
 }, 90_000);
+
+it('a reload: the partial downloads of the jobs that died with the page go at the next start', async () => {
+  await signInDirectly(app, { userId: demoUserId(app.server) });
+  const f = await addDriveFile(app.server, '刷新前.bin', 8 * MiB);
+  await downloadMode(app.server, { throttle: 256 * 1024 });
+  const temp = () =>
+    page().evaluate(async () => {
+      const d = window.__drive as any;
+      return (await d.platform.files.list(await d.Utils.getDownloadTempFolder())).map((e: { name: string }) => e.name);
+    });
+  await page().evaluate(
+    async ([id, size]) => {
+      const d = window.__drive as any;
+      // An empty one too, as a run that had not written yet leaves it.
+      await d.platform.files.writeBytes(`${await d.Utils.getDownloadTempFolder()}/5-000000000000.part`, new Uint8Array(0));
+      const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: '刷新前.bin', FileSize: size }));
+      await job.isRedrect({ length: 0 });
+    },
+    [f.id, f.size] as const,
+  );
+  // The running job's file is there beside the empty one.
+  await expect.poll(async () => (await temp()).filter((n: string) => n.endsWith('.part')).length).toBe(2);
+  await app.open();
+  await expect.poll(temp).toEqual([]);
+  await app.screenshot('after-reload');
+  await downloadMode(app.server, null);
+});

@@ -248,7 +248,9 @@ describe('names on upload', () => {
     const f = await makeLocalFile('\u202E\u200B', 100);
     const job = await upload(f.path, {});
     expect([job.isFinish, job.isPause, alerts()]).toEqual([false, true, [MSG_BAD_NAME]]);
-    expect(posts()).toEqual([]);
+    const s3 = await objectStorage(f.path);
+    expect([s3.isFinish, s3.isPause, env.toasts.texts()]).toEqual([false, true, [MSG_BAD_NAME]]);
+    expect(env.t.s.journal.filter((e) => e.path.includes('/upload/') || e.path.includes('/oss/'))).toEqual([]);
   });
 });
 

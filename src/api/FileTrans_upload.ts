@@ -123,13 +123,13 @@ export class FileTrans_upload implements FileTransJob {
   /** The request's signed headers, in sending order; hashes the whole file (streamed). */
   async generateNewHeader(token?: CancelToken): Promise<Record<string, string>> {
     const p = getPlatform();
+    const plain = uploadName(this.path);
+    if (plain === null) throw new BadUploadName('no usable file name');
     const stat = await p.files.stat(this.path);
     if (!stat || stat.isDirectory) throw new Error('file missing');
     const hash = await p.fileHash.hashFile(this.path, 'sha1', { cancelToken: token });
     // The file must not change between hashing and sending; its length is checked again when sent.
     this.fileSize = stat.size;
-    const plain = uploadName(this.path);
-    if (plain === null) throw new BadUploadName('no usable file name');
     const name = encodeURIComponent(plain);
     const size = String(stat.size);
     const pid = String(this.parentId);

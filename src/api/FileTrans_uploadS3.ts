@@ -149,6 +149,11 @@ export class FileTrans_uploadS3 implements FileTransJob {
 
   /** Every step from where the job stands; returns when it is done, paused, cancelled or failed. */
   private async chain(): Promise<void> {
+    const name = uploadName(this.path);
+    if (name === null) {
+      this.fail(MSG_BAD_NAME);
+      return;
+    }
     if (this.fileHash === undefined) {
       this.state = 'checking';
       try {
@@ -166,11 +171,6 @@ export class FileTrans_uploadS3 implements FileTransJob {
       this.trunkCount = trunkCountOf(this.fileSize);
     }
     if (this.stopped()) return;
-    const name = uploadName(this.path);
-    if (name === null) {
-      this.fail(MSG_BAD_NAME);
-      return;
-    }
 
     if (!this.flashTried) {
       const flash = await req_secUpload(String(this.parentId), this.fileHash, name, '1', '2');

@@ -1,9 +1,11 @@
 // Transfer faults walked in Chromium. An ended session: the server forgets the keys while a download waits
 // paused; the resumed download and a new upload both meet the return-to-sign-in code. One alert, then the
 // sign-in page; the jobs are cancelled, no row is left, the partial download is gone and no "下载错误" was
-// shown. A reload: the partial files of the jobs that died with the page go at the next start.
+// shown. A reload: the partial files of the jobs that died with the page go at the next start. A cut
+// connection: the download says so (it used to pause without a word) and goes on when resumed.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
+import { MSG_CONNECTION_LOST } from '../../src/api/FileTrans';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
 
@@ -116,5 +118,39 @@ it('a reload: the partial downloads of the jobs that died with the page go at th
   await app.open();
   await expect.poll(temp).toEqual([]);
   await app.screenshot('after-reload');
+  await downloadMode(app.server, null);
+});
+
+it('a cut connection: the download says it broke off and can be resumed, and goes on when resumed', async () => {
+  await signInDirectly(app, { userId: demoUserId(app.server) });
+  const f = await addDriveFile(app.server, '断线下载.bin', 2 * MiB);
+  await page().evaluate((key) => {
+    const d = window.__drive as any;
+    d.UserInfo.dbUserID = key;
+    d.API.isS3 = false;
+    d.nav.push(d.page('HomePage'));
+  }, `${demoUserId(app.server)}web-uuid`);
+  await page().locator('.home-bar-slot[data-slot="3"]').click();
+  await page().locator('.trans-page').waitFor();
+  // The web client's probe follows the redirect and drops that reply: the second cut is the run's.
+  await downloadMode(app.server, { cuts: [300_000, 300_000] });
+  app.expectErrors(/ERR_CONTENT_LENGTH_MISMATCH/);
+  await page().evaluate(
+    async ([id, size]) => {
+      const d = window.__drive as any;
+      const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: '断线下载.bin', FileSize: size }));
+      await job.isRedrect({ length: 0 });
+    },
+    [f.id, f.size] as const,
+  );
+  const toastTexts = () => page().evaluate(() => ((window.__drive as any).toasts as { text: string }[]).map((t) => t.text));
+  await expect.poll(toastTexts, { timeout: 10_000 }).toContain(MSG_CONNECTION_LOST);
+  await page().locator('.trans-tab[data-tab="1"]').click();
+  await expect.poll(() => pill(1).textContent()).toBe('恢复');
+  await expect.poll(() => body(1).evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
+  await app.screenshot('cut-download');
+  await pill(1).click();
+  await expect.poll(() => body(1).locator('.trans-history .trans-row-title').allTextContents(), { timeout: 15_000 }).toContain('断线下载.bin');
+  expect(await toastTexts()).not.toContain('未知错误，请稍后再试');
   await downloadMode(app.server, null);
 });

@@ -168,10 +168,15 @@ describe('half-received uploads leave nothing on disk', () => {
       mkdirSync(blobDir(d.dir), { recursive: true });
       writeFileSync(join(blobDir(d.dir), '.incoming-0123456789abcdef'), randomBytes(20000));
       writeFileSync(join(blobDir(d.dir), 'kept-by-name'), 'x');
+      // And of an object-storage upload: a part body and an assembled object being written, beside a stored part.
+      const parts = join(d.dir, 'uploads', 'upload-1');
+      mkdirSync(parts, { recursive: true });
+      for (const f of ['1', '2.0a1b2c3d.tmp', 'object.4e5f6a7b.tmp']) writeFileSync(join(parts, f), randomBytes(1000));
       const again = await startServer({ port: 0, dataDir: d.dir, testMode: true });
       await again.close();
       expect(readdirSync(blobDir(d.dir)).filter((f) => f.startsWith('.'))).toEqual([]);
       expect(readdirSync(blobDir(d.dir))).toContain('kept-by-name');
+      expect(readdirSync(parts)).toEqual(['1']);
     } finally {
       d.remove();
     }

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { removeIncomingBlobs } from './drive/blobs';
 import { deleteSession, findSession, migrate, migrateCore, openDatabase, saveSession, seedDemoUsers, userByAccount, DEMO_USERS } from './db';
 import {
   CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, MSG_BAD_REQUEST, badRequest, json, ok, type Reply, ReplyError,
@@ -99,6 +100,7 @@ export async function startServer(opts: StartOptions = {}): Promise<DriveServer>
   try {
     migrateCore(db);
     seedDemoUsers(db, settings.demoPassword);
+    removeIncomingBlobs(dataDir);
   } catch (e) {
     db.close();
     throw e;

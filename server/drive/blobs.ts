@@ -2,7 +2,7 @@
 // the blob's id (never by a client-given name). Writers stream into a temporary file in the same folder,
 // hashing as they go, and the finished file is renamed into place, so a half-written blob is never visible.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -16,9 +16,25 @@ export function md5Upper(data: Buffer): string {
   return createHash('md5').update(data).digest('hex').toUpperCase();
 }
 
+const INCOMING = '.incoming-';
+
 function tempBlobPath(dataDir: string): string {
   mkdirSync(blobDir(dataDir), { recursive: true });
-  return join(blobDir(dataDir), `.incoming-${randomBytes(8).toString('hex')}`);
+  return join(blobDir(dataDir), `${INCOMING}${randomBytes(8).toString('hex')}`);
+}
+
+/**
+ * Removes the half-written blobs of an earlier run (a server killed mid-upload): at start no upload is in
+ * flight, so no temporary file has a writer.
+ */
+export function removeIncomingBlobs(dataDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(blobDir(dataDir));
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(INCOMING)) rmSync(join(blobDir(dataDir), name), { force: true });
 }
 
 /** Stores bytes held in memory (small contents: seeds, tests). */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -58,12 +58,35 @@ function storeRefusal(status: number, code: number, msg: string): never {
   throw new ReplyError(json(status, { Code: code, DisplayMsg: msg, Content: null }));
 }
 
+/**
+ * Part bodies and assembled objects that an earlier run was still writing (a server killed mid-upload): at start
+ * nothing writes them, and the part they were for was never recorded.
+ */
+function removeHalfWrittenParts(uploadsDir: string): void {
+  let uploads: string[];
+  try {
+    uploads = readdirSync(uploadsDir);
+  } catch {
+    return;
+  }
+  for (const id of uploads) {
+    let names: string[];
+    try {
+      names = readdirSync(join(uploadsDir, id));
+    } catch {
+      continue;
+    }
+    for (const name of names) if (name.endsWith('.tmp')) rmSync(join(uploadsDir, id, name), { force: true });
+  }
+}
+
 export function register(ctx: RouteContext): void {
   const { db } = ctx;
   ensureDrive(db);
   const base = ctx.companyBase;
   const uploadsDir = join(ctx.dataDir, 'uploads');
   const partDir = (uploadId: string) => join(uploadsDir, uploadId);
+  removeHalfWrittenParts(uploadsDir);
 
   const findUpload = db.prepare('SELECT * FROM drive_multipart_uploads WHERE upload_id = ?');
   const findPart = db.prepare('SELECT * FROM drive_multipart_parts WHERE upload_id = ? AND part_number = ?');

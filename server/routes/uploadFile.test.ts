@@ -1,7 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blobDir } from '../drive/blobs';
 import { startDrive, type DriveTest } from '../drive/testKit';
-import { hmac, raw, sDate } from '../testSupport';
+import { startServer } from '../testing';
+import { hmac, raw, sDate, tempDir } from '../testSupport';
 
 let t: DriveTest;
 beforeAll(async () => {
@@ -114,5 +119,66 @@ describe('counting uploads of one client', () => {
     await put(b, 2);
     const stats = (await (await fetch(`${t.s.origin}/__test/upload-stats`)).json()).Content;
     expect(stats.interleaved).toEqual({ 'cid-demo': 2 });
+  });
+});
+
+describe('half-received uploads leave nothing on disk', () => {
+  const incoming = () => readdirSync(blobDir(t.s.dataDir)).filter((f) => f.startsWith('.incoming-'));
+
+  it('drops the incoming blob of a body cut by the client and of one cut by the test switch', async () => {
+    t.s.registerKeys(KEY.accessKey, KEY.secretKey, KEY.clientId, t.demo.userId);
+    const content = randomBytes(4 * 1024 * 1024);
+    // The client sends the head of the form and a quarter of the file, then goes away.
+    const { appId, appSecret } = t.s.settings;
+    const date = sDate();
+    const name = 'cut-by-client.bin';
+    const text = ['POST', appId, KEY.clientId, date, name, String(content.length), sha1(content), '0', '0', '2.1.0:4', '/upload/file'].join('$');
+    const u = new URL(t.s.origin);
+    const arrived = t.s.nextRequest('/t1.php/upload/file');
+    const req = httpRequest({
+      host: u.hostname, port: u.port, method: 'POST', path: '/t1.php/upload/file',
+      headers: {
+        'S-FileName': name, 'S-Hash': sha1(content), 'S-Pid': '0', 'S-FileSize': String(content.length), 'S-Override': '0',
+        'Content-Type': 'multipart/form-data; boundary=b0undary', 'S-Date': date, 'S-Cid': KEY.clientId, 'S-Aid': appId,
+        'S-Ver': '2.1.0:4', Authorization: `${KEY.accessKey}:${hmac(KEY.secretKey + appSecret, text)}`,
+        'Content-Length': String(content.length + 200),
+      },
+    });
+    req.on('error', () => undefined);
+    req.write('--b0undary\r\nContent-Disposition: form-data; name="File"; filename="x"\r\nContent-Type: application/octet-stream\r\n\r\n');
+    req.write(content.subarray(0, content.length / 4));
+    const entry = await arrived;
+    await expect.poll(() => incoming().length).toBe(1);
+    req.destroy();
+    await expect.poll(() => entry.status).toBe(400);
+    expect(incoming()).toEqual([]);
+
+    await fetch(`${t.s.origin}/__test/upload-mode`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ cutFiles: [1024 * 1024] }) });
+    await plainUpload(content, { name: 'cut-by-switch.bin' }).catch(() => undefined);
+    await expect.poll(() => incoming()).toEqual([]);
+    expect(t.s.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name LIKE 'cut-by-%'").get()).toEqual({ n: 0 });
+  });
+
+  it('removes the incoming blobs of a server that was killed mid-upload when it starts again', async () => {
+    const d = tempDir('drive-restart-');
+    try {
+      const first = await startServer({ port: 0, dataDir: d.dir, testMode: true });
+      await first.close();
+      // What a killed server leaves: a half-written blob next to the stored ones.
+      mkdirSync(blobDir(d.dir), { recursive: true });
+      writeFileSync(join(blobDir(d.dir), '.incoming-0123456789abcdef'), randomBytes(20000));
+      writeFileSync(join(blobDir(d.dir), 'kept-by-name'), 'x');
+      // And of an object-storage upload: a part body and an assembled object being written, beside a stored part.
+      const parts = join(d.dir, 'uploads', 'upload-1');
+      mkdirSync(parts, { recursive: true });
+      for (const f of ['1', '2.0a1b2c3d.tmp', 'object.4e5f6a7b.tmp']) writeFileSync(join(parts, f), randomBytes(1000));
+      const again = await startServer({ port: 0, dataDir: d.dir, testMode: true });
+      await again.close();
+      expect(readdirSync(blobDir(d.dir)).filter((f) => f.startsWith('.'))).toEqual([]);
+      expect(readdirSync(blobDir(d.dir))).toContain('kept-by-name');
+      expect(readdirSync(parts)).toEqual(['1']);
+    } finally {
+      d.remove();
+    }
   });
 });

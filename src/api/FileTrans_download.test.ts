@@ -13,8 +13,10 @@ import { API } from './api';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
-import { transferLimits } from './FileTrans';
+import { MSG_CONNECTION_LOST, transferLimits } from './FileTrans';
+import { freshHomeStack } from '../../test/homeStack';
 import { FileTrans_download, numberedName, safeFileName } from './FileTrans_download';
+import { removeTransferLeftovers } from '../shell/startup';
 
 const MiB = 1024 * 1024;
 let t: TestServer;
@@ -164,7 +166,7 @@ describe('download job', () => {
     const offRefresh = API.eventBus.on(TransPageRefreshEvent, () => refreshed++);
     job.resume();
     await until(() => job.isFailed, 5000, 'the failure');
-    expect(toasts.texts()).toContain('下载错误:403');
+    expect(toasts.texts()).toContain('下载错误:链接已过期');
     expect(API.listTrans_download).not.toContain(job);
     await until(() => heard, 2000, 'the row told');
     offRefresh();
@@ -254,6 +256,61 @@ describe('download job', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
     expect(toasts.texts()).toEqual(['添加到下载列表']);
+  });
+});
+
+describe('what a stopped download says', () => {
+  it('a cut says the connection broke off and can be resumed; a refusal says the server\'s own text', async () => {
+    const f = await addDriveFile(t.s, 'deleted-meanwhile.bin', MiB);
+    await downloadMode(t.s, { cuts: [200_000] });
+    const job = await download(f.sky);
+    expect([job.isPause, toasts.texts()]).toEqual([true, ['添加到下载列表', MSG_CONNECTION_LOST]]);
+    // The file is deleted on the server while the job waits.
+    t.s.db.prepare('UPDATE drive_files SET deleted_at = 1 WHERE id = ?').run(f.id);
+    job.resume();
+    await until(() => job.isFailed, 5000, 'the failure');
+    expect(toasts.texts().slice(-1)).toEqual(['下载错误:文件不存在']);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('an ended session: the sign-in alert alone, whose button cancels the job and removes its partial file', async () => {
+    const nav = freshHomeStack();
+    const f = await addDriveFile(t.s, 'session-ends.bin', MiB);
+    await downloadMode(t.s, { cuts: [300_000] });
+    const job = await download(f.sky);
+    await downloadMode(t.s, null);
+    t.s.db.prepare('DELETE FROM sessions WHERE access_key = ?').run(API.AccessKey);
+    job.resume();
+    await until(() => nav.dialogs().length > 0, 5000, 'the alert');
+    await (job as unknown as { run: { done: Promise<void> } }).run.done;
+    expect(nav.dialogs().map((d) => d.message)).toEqual(['登录已失效，请重新登录']);
+    expect(toasts.texts().filter((x) => x.startsWith('下载错误'))).toEqual([]);
+    // Until the button is pressed the job waits, paused, with what it has.
+    expect([job.isPause, job.isFailed, API.listTrans_download.includes(job), (await tempFiles()).length]).toEqual([true, false, true, 1]);
+    nav.topDialog()!.buttons[0].press();
+    expect(nav.pageNames()).toEqual(['/']);
+    expect([job.isCancel, API.listTrans_download]).toEqual([true, []]);
+    expect(await eventually(tempFiles, (x) => x.length === 0)).toEqual([]);
+    signInDemo(t.s);
+  });
+});
+
+describe('partial files of an earlier run', () => {
+  it('go at start unless a listed job owns them; the paused job that owns one still resumes whole', async () => {
+    const f = await addDriveFile(t.s, 'kept-partial.bin', MiB);
+    await downloadMode(t.s, { cuts: [300_000] });
+    const job = await download(f.sky);
+    expect(job.isPause).toBe(true);
+    // What a reload leaves: the files of jobs that died with the page, empty or not.
+    const dir = await Utils.getDownloadTempFolder();
+    await files().writeBytes(`${dir}/7-0123456789ab.part`, new Uint8Array(0));
+    await files().writeBytes(`${dir}/8-0123456789ab.part`, new Uint8Array(1000));
+    await removeTransferLeftovers();
+    expect(await tempFiles()).toEqual([job.temporaryName]);
+    await downloadMode(t.s, null);
+    job.resume();
+    await until(() => job.isFinish || job.isFailed, 10000, 'the download');
+    expect([job.isFinish, sha1(await saved(job)), await tempFiles()]).toEqual([true, f.sha1, []]);
   });
 });
 
@@ -358,6 +415,20 @@ describe('download against a broken or hostile server', () => {
     expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(ranges);
     expect(refused.seen).toEqual([]);
     expect(await tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a cut', MSG_CONNECTION_LOST, { kind: 'cut', at: 1000 }],
+    ['a Content-Length longer than the body', MSG_CONNECTION_LOST, { kind: 'longLength', more: 100 }],
+    ['a stall', '响应超时，请稍后再试', { kind: 'stall', at: 2000 }],
+  ] as [string, string, BlobReply][])('%s pauses the job, which says "%s"', async (name, text, reply) => {
+    API.server = `${h.origin}/t1.php`;
+    h.blobReplies = [reply];
+    const job = new FileTrans_download(new SkyFile({ Id: 1, FileName: `said ${name}.bin`, FileSize: h.content.length }));
+    expect(await job.isRedrect()).toEqual({ Code: 200000, DisplayMsg: '' });
+    await until(() => ended(job), 10000, 'the run');
+    expect([job.isPause, toasts.texts()]).toEqual([true, ['添加到下载列表', text]]);
+    job.cancel();
   });
 });
 

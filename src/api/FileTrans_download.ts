@@ -3,13 +3,14 @@
 // request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
 // name and a history row is written.
 import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { numberedName, safeFileName } from '../platform/fileName';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { endsSession, serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -22,68 +23,8 @@ const MSG_SAVE_FAILED = '保存文件失败';
 const MSG_BAD_ADDRESS = '下载地址无效';
 const MAX_NAME_TRIES = 1000;
 
-/** Longest file name, in UTF-8 bytes, that the phones' file systems take. */
-const NAME_BYTES = 255;
-/** Longer "extensions" are part of the name: the number of a copy goes at its very end. */
-const EXT_UNITS = 16;
-// Control and invisible format characters (the bidirectional ones among them can disguise an extension), and
-// lone surrogates; the joiners U+200C and U+200D are kept, as scripts and emoji need them.
-const HIDDEN_CHARS = /(?![\u200c\u200d])[\p{Cc}\p{Cf}\p{Cs}]/gu;
-
-function utf8Length(cp: number): number {
-  return cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-}
-
-/** The longest start of `text` of at most `max` UTF-8 bytes, cut between code points. */
-function cutToBytes(text: string, max: number): string {
-  let bytes = 0;
-  let end = 0;
-  for (const ch of text) {
-    bytes += utf8Length(ch.codePointAt(0)!);
-    if (bytes > max) break;
-    end += ch.length;
-  }
-  return text.slice(0, end);
-}
-
-function byteLength(text: string): number {
-  let n = 0;
-  for (const ch of text) n += utf8Length(ch.codePointAt(0)!);
-  return n;
-}
-
-function splitExtension(name: string): [string, string] {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && name.length - dot <= EXT_UNITS ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-}
-
-/** `stem` + `tail`, the stem cut so that the whole fits NAME_BYTES. */
-function fitName(stem: string, tail: string): string {
-  return cutToBytes(stem, NAME_BYTES - byteLength(tail)) + tail;
-}
-
-/**
- * A server-given file name as a safe local name: its last segment after any "/" or "\", without control and
- * invisible format characters, at most NAME_BYTES UTF-8 bytes with its extension kept; "", "." and ".."
- * become "download".
- */
-export function safeFileName(name: unknown): string {
-  const segs = String(name ?? '').split(/[/\\]/);
-  const base = (segs.filter((s) => s !== '').pop() ?? '').replace(HIDDEN_CHARS, '').trim();
-  if (base === '' || base === '.' || base === '..') return 'download';
-  const [stem, ext] = splitExtension(base);
-  return fitName(stem, ext);
-}
-
-/**
- * "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. The
- * stem is cut so that the numbered name still fits NAME_BYTES.
- */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const [stem, ext] = splitExtension(name);
-  return fitName(stem, ` (${n})${ext}`);
-}
+// The download's names follow the one rule of the platform's file names.
+export { numberedName, safeFileName };
 
 /**
  * Where a reply's body belongs in the file: 0 for a whole body (any status but 206); for a 206 the start of its
@@ -103,6 +44,20 @@ const PHOTO_LIBRARY_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif', 'rmvb', 'mp4',
 export function goesToPhotoLibrary(fileName: string): boolean {
   const dot = fileName.lastIndexOf('.');
   return dot >= 0 && PHOTO_LIBRARY_TYPES.has(fileName.slice(dot + 1).toLowerCase());
+}
+
+/**
+ * Removes the temporary files that no listed job owns. Running and paused jobs live only as long as the
+ * process, so after a restart (a reload of the web build) every file left in the folder can never be resumed.
+ */
+export async function removeDownloadLeftovers(): Promise<void> {
+  const files = getPlatform().files;
+  const dir = await Utils.getDownloadTempFolder();
+  const owned = new Set(API.listTrans_download.map((j) => (j instanceof FileTrans_download ? j.temporaryName : '')));
+  for (const e of await files.list(dir)) {
+    if (e.isDirectory || !e.name.endsWith('.part') || owned.has(e.name)) continue;
+    await files.delete(`${dir}/${e.name}`).catch((err) => debugLog('download: leftover not removed: ', String(err)));
+  }
 }
 
 /** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
@@ -143,6 +98,11 @@ export class FileTrans_download implements FileTransJob {
     this.file = file;
     const tag = Array.from(getPlatform().random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('');
     this.tempName = `${Number(file.Id) || 0}-${tag}.part`;
+  }
+
+  /** The name of the job's file in the temporary folder. */
+  get temporaryName(): string {
+    return this.tempName;
   }
 
   private get size(): number {
@@ -338,7 +298,14 @@ export class FileTrans_download implements FileTransJob {
     }
     if (isHttpError(failure) && failure.kind === 'badResponse') {
       debugLog('download error status ', failure.status ?? 0);
-      await this.fail(String(failure.status ?? ''), temp);
+      const body = failure.response?.data;
+      if (this.isCancel) return;
+      // An ended session: the shared alert alone; going back to sign in cancels the job and removes its file.
+      if (endsSession(body)) {
+        this.stopped(seq, token);
+        return;
+      }
+      await this.fail(serverText(body) ?? String(failure.status ?? ''), temp);
       return;
     }
     if (isHttpError(failure) && failure.kind === 'cancel') return;
@@ -350,16 +317,17 @@ export class FileTrans_download implements FileTransJob {
     }
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
-    this.stopped(seq, token);
+    if (this.stopped(seq, token)) dialogs().showToast(transferFailureText(failure), { gravity: 'center' });
   }
 
-  /** Marks a run that ended without a reply as paused, so its row offers to resume. */
-  private stopped(seq: number, token: CancelToken): void {
-    if (seq !== this.runSeq || this.isCancel || this.isPause) return;
+  /** Marks a run that ended without a reply as paused, so its row offers to resume; false when it already was. */
+  private stopped(seq: number, token: CancelToken): boolean {
+    if (seq !== this.runSeq || this.isCancel || this.isPause) return false;
     token.cancel('failed');
     this.isPause = true;
     this.pausedCounts.push(this.receivedCount);
     this.eventBus.fire(new TransProgressEvent(this.progress));
+    return true;
   }
 
   private async fail(why: string, temp: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { until } from '../../test/downloads';
+import { signInDemo, until } from '../../test/downloads';
 import { makeLocalFile, uploadMode, uploadStats, useUploadServer } from '../../test/uploads';
 import { startHostileServer, type HostileServer, type UploadReply } from '../../test/hostileServer';
 import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
@@ -7,8 +7,12 @@ import { TransPageState } from '../MyPage/TransPage/TransPageState';
 import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
-import { transferLimits } from './FileTrans';
-import { FileTrans_upload, MAX_SENDING } from './FileTrans_upload';
+import { MSG_CONNECTION_LOST, transferLimits } from './FileTrans';
+import { FileTrans_upload, MAX_SENDING, MSG_BAD_NAME } from './FileTrans_upload';
+import { FileTrans_uploadS3 } from './FileTrans_uploadS3';
+import { tempFolderSink } from '../platform/mediaPicker';
+import { randomBytes } from 'node:crypto';
+import { freshHomeStack } from '../../test/homeStack';
 
 const MiB = 1024 * 1024;
 const env = useUploadServer('plain-upload-');
@@ -87,7 +91,7 @@ describe('plain upload', () => {
   it.each([
     ['a refused reply shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { body: JSON.stringify({ Code: 500100, DisplayMsg: '服务器正忙', Content: null }), once: true }), '服务器正忙'],
     ['an error status shows its DisplayMsg', () => env.t.s.fault('/t1.php/upload/file', { status: 503, body: JSON.stringify({ Code: 503000, DisplayMsg: '服务暂不可用' }), once: true }), '服务暂不可用'],
-    ['a cut connection shows the client failure text', () => uploadMode(env.t.s, { cutFiles: [300 * 1024] }), API.formatError(new Error('x'))],
+    ['a cut connection says it broke off', () => uploadMode(env.t.s, { cutFiles: [300 * 1024] }), MSG_CONNECTION_LOST],
   ])('%s, leaves the job failed and resumable, and a resume uploads it', async (_, arrange, message) => {
     const f = await makeLocalFile(`refused-${message}.bin`, MiB);
     await arrange();
@@ -206,5 +210,76 @@ describe('plain upload against a broken or hostile server', () => {
     } finally {
       transferLimits.stallMs = 300;
     }
+  });
+});
+
+describe('names on upload', () => {
+  const plain = async (path: string) => upload(path);
+  const objectStorage = async (path: string) => {
+    const job = new FileTrans_uploadS3(path, root());
+    API.listTrans_uploadS3.push(job);
+    void job.start({ length: 0 });
+    await until(() => job.isFinish || job.isPause, 20000, 'the upload');
+    return job;
+  };
+
+  it.each([
+    ['a right-to-left mark', 'photo\u202Egpj.exe', 'photogpj.exe'],
+    ['a zero-width space and a control character', 'a\u200Bb\u0007.txt', 'ab.txt'],
+    ['a legal name of 255 bytes', `${'x'.repeat(251)}.jpg`, `${'x'.repeat(251)}.jpg`],
+    ['a CJK name of 85 characters (255 bytes)', `${'文'.repeat(85)}`, `${'文'.repeat(85)}`],
+  ])('%s: picked or local, plain or object storage, the drive file bears the cleaned name, a legal one whole', async (_, local, want) => {
+    const sink = tempFolderSink(getPlatform().files);
+    const picked = await sink.save(new File([randomBytes(3000)], local));
+    expect(picked.slice(picked.lastIndexOf('/') + 1)).toBe(want);
+    const onPhone = await makeLocalFile(local, 4000);
+    for (const [path, send] of [[picked, plain], [onPhone.path, objectStorage], [onPhone.path, plain]] as const) {
+      const job = await send(path);
+      expect([path, job.isFinish]).toEqual([path, true]);
+      const stored = await env.stored(want);
+      expect(stored).toHaveLength(1);
+      // The next upload of the same name must not become a numbered copy.
+      env.t.s.db.prepare('UPDATE drive_files SET deleted_at = 1 WHERE id = ?').run(stored[0].id);
+    }
+    expect(alerts()).toEqual([]);
+  });
+
+  it('refuses a name that cleaning leaves empty, with a message, before sending', async () => {
+    const f = await makeLocalFile('\u202E\u200B', 100);
+    const job = await upload(f.path, {});
+    expect([job.isFinish, job.isPause, alerts()]).toEqual([false, true, [MSG_BAD_NAME]]);
+    const s3 = await objectStorage(f.path);
+    expect([s3.isFinish, s3.isPause, env.toasts.texts()]).toEqual([false, true, [MSG_BAD_NAME]]);
+    expect(env.t.s.journal.filter((e) => e.path.includes('/upload/') || e.path.includes('/oss/'))).toEqual([]);
+  });
+});
+
+describe('an ended session', () => {
+  it.each(['plain', 'object storage'])('%s: one alert whose button goes back to sign in and cancels the job, which is not left showing done', async (kind) => {
+    const nav = freshHomeStack();
+    const f = await makeLocalFile(`session ends ${kind}.bin`, MiB);
+    // The server forgets the keys: the next request of the job meets the return-to-sign-in code.
+    env.t.s.db.prepare('DELETE FROM sessions WHERE access_key = ?').run(API.AccessKey);
+    let job: FileTrans_upload | FileTrans_uploadS3;
+    if (kind === 'plain') {
+      job = listed(f.path);
+      void job.start({ length: 0, context: {} });
+    } else {
+      job = new FileTrans_uploadS3(f.path, root());
+      // A second job waits behind it; it must not go on to meet the same code.
+      API.listTrans_uploadS3.push(job, new FileTrans_uploadS3(f.path, root()));
+      void job.start({ length: 0 });
+    }
+    await until(() => job.isPause, 10000, 'the refusal');
+    // The queue would have started the next job with the failure itself.
+    expect((API.listTrans_uploadS3 as unknown as FileTrans_uploadS3[]).map((j) => j.state)).toEqual(kind === 'plain' ? [] : ['failed', 'waiting']);
+    expect(nav.dialogs().map((d) => d.message)).toEqual(['登录已失效，请重新登录']);
+    expect(env.toasts.texts()).toEqual([]);
+    expect(job.getProgress()).toBeLessThan(1);
+    nav.topDialog()!.buttons[0].press();
+    expect(nav.pageNames()).toEqual(['/']);
+    expect([job.isCancel, API.listTrans_upload, API.listTrans_uploadS3, API.uploading]).toEqual([true, [], [], false]);
+    expect(await env.stored(`session ends ${kind}.bin`)).toEqual([]);
+    signInDemo(env.t.s);
   });
 });

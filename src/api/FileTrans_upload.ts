@@ -3,12 +3,13 @@
 // again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
 // wait listed and start, in list order, as a place frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
+import { visibleName } from '../platform/fileName';
 import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -27,6 +28,21 @@ export function lastSegment(path: string): string {
   const segs = String(path).split('/');
   return segs[segs.length - 1];
 }
+
+/** A file whose name, once cleaned, leaves nothing the drive could show. */
+export const MSG_BAD_NAME = '文件名不合法，无法上传';
+
+/**
+ * The name an upload gives the drive file: the local name without control and invisible format characters (a
+ * bidirectional mark would make "photo\u202Egpj.exe" read as a photo), otherwise whole; whether the drive
+ * takes it is the server's to say. Null when nothing is left.
+ */
+export function uploadName(path: string): string | null {
+  const name = visibleName(lastSegment(path));
+  return name === '' || name === '.' || name === '..' ? null : name;
+}
+
+class BadUploadName extends Error {}
 
 /** Writes the history row of a finished upload (not awaited): the local path and the file's length. */
 export function recordUpload(path: string, size: number): void {
@@ -107,12 +123,14 @@ export class FileTrans_upload implements FileTransJob {
   /** The request's signed headers, in sending order; hashes the whole file (streamed). */
   async generateNewHeader(token?: CancelToken): Promise<Record<string, string>> {
     const p = getPlatform();
+    const plain = uploadName(this.path);
+    if (plain === null) throw new BadUploadName('no usable file name');
     const stat = await p.files.stat(this.path);
     if (!stat || stat.isDirectory) throw new Error('file missing');
     const hash = await p.fileHash.hashFile(this.path, 'sha1', { cancelToken: token });
     // The file must not change between hashing and sending; its length is checked again when sent.
     this.fileSize = stat.size;
-    const name = encodeURIComponent(lastSegment(this.path));
+    const name = encodeURIComponent(plain);
     const size = String(stat.size);
     const pid = String(this.parentId);
     const override = '0';
@@ -185,7 +203,7 @@ export class FileTrans_upload implements FileTransJob {
     } catch (e) {
       if (token.isCancelled || e instanceof FileHashCancelled) return;
       debugLog('upload: file cannot be read: ', String(e));
-      this.failed(MSG_UNREADABLE, context);
+      this.failed(e instanceof BadUploadName ? MSG_BAD_NAME : MSG_UNREADABLE, context);
       return;
     }
     if (token.isCancelled) return;
@@ -247,8 +265,7 @@ export class FileTrans_upload implements FileTransJob {
         setTimeout(() => API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh)), REFRESH_DELAY_MS);
         return;
       }
-      const msg = own && env !== null && typeof env === 'object' && typeof env.DisplayMsg === 'string' && env.DisplayMsg ? env.DisplayMsg : MSG_REQUEST_FAILED;
-      this.failed(msg, context);
+      this.failed((own && serverText(env)) || MSG_REQUEST_FAILED, context, own ? env?.Code : undefined);
       return;
     }
     // The user's own pause or cancel: no message.
@@ -262,23 +279,27 @@ export class FileTrans_upload implements FileTransJob {
       this.failed(MSG_BAD_ADDRESS, context);
       return;
     }
-    const body = failure.response?.data as Envelope | undefined;
-    const msg = body && typeof body === 'object' && typeof body.DisplayMsg === 'string' && body.DisplayMsg ? body.DisplayMsg : API.formatError(failure);
-    this.failed(msg, context);
+    const body = failure.response?.data;
+    this.failed(serverText(body) ?? transferFailureText(failure), context, (body as Envelope | undefined)?.Code);
   }
 
-  /** A failed run: the job shows as paused with the reason, and `resume` sends the file again. */
-  private failed(msg: string, context: unknown): void {
+  /**
+   * A failed run: the job shows as paused with the reason, and `resume` sends the file again. The server keeps
+   * nothing of it, so the row goes back to 0. The alert carries the server's code: a return-to-sign-in code
+   * makes its button go back to sign in.
+   */
+  private failed(msg: string, context: unknown, code?: unknown): void {
     this.isAwaitingAnswer = false;
     this.isFailed = true;
     this.isPause = true;
     this.failMessage = msg;
     this.pausedCounts.push(this.sentCount);
     this.sentCount = 0;
+    this.progress = 0;
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     try {
-      Utils.showAlert(context, msg).catch((e) => debugLog('upload: alert failed: ', String(e)));
+      Utils.showAlert(context, msg, null, code ?? 0).catch((e) => debugLog('upload: alert failed: ', String(e)));
     } catch (e) {
       debugLog('upload: alert failed: ', String(e));
     }

@@ -7,7 +7,7 @@ import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 import { getPlatform } from '../platform';
 import { API } from './api';
 import { TransProgressEvent } from './Events';
-import { transferLimits } from './FileTrans';
+import { MSG_CONNECTION_LOST, transferLimits } from './FileTrans';
 import { FileTrans_uploadS3, PART_SIZE, partRange, trunkCountOf } from './FileTrans_uploadS3';
 
 const MiB = 1024 * 1024;
@@ -128,7 +128,7 @@ describe('object-storage upload', () => {
   const faults: [string, UploadMode, string][] = [
     ['a part answered 500', { failParts: 1 }, '上传分片失败（500）'],
     ['a part without an ETag', { noEtag: 1 }, '上传分片失败：存储未返回 ETag'],
-    ['a part cut mid-body', { cutParts: [3 * MiB] }, API.formatError(new Error('x'))],
+    ['a part cut mid-body', { cutParts: [3 * MiB] }, MSG_CONNECTION_LOST],
     ['a refused completion', { refuseComplete: 1 }, '合并分片失败，请稍后重试'],
     ['a refused file creation', { refuseCreate: 1 }, '创建文件失败，请稍后重试'],
   ];

@@ -13,9 +13,9 @@ import {
 } from './calls/UploadCalls';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { transferLimits, type FileTransJob } from './FileTrans';
+import { endsSession, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
-import { MSG_BAD_ADDRESS, lastSegment, percentOf, recordUpload } from './FileTrans_upload';
+import { MSG_BAD_ADDRESS, MSG_BAD_NAME, percentOf, recordUpload, uploadName } from './FileTrans_upload';
 import { debugLog } from './log';
 
 export const PART_SIZE = 10485760;
@@ -149,6 +149,11 @@ export class FileTrans_uploadS3 implements FileTransJob {
 
   /** Every step from where the job stands; returns when it is done, paused, cancelled or failed. */
   private async chain(): Promise<void> {
+    const name = uploadName(this.path);
+    if (name === null) {
+      this.fail(MSG_BAD_NAME);
+      return;
+    }
     if (this.fileHash === undefined) {
       this.state = 'checking';
       try {
@@ -168,8 +173,8 @@ export class FileTrans_uploadS3 implements FileTransJob {
     if (this.stopped()) return;
 
     if (!this.flashTried) {
-      const flash = await req_secUpload(String(this.parentId), this.fileHash, lastSegment(this.path), '1', '2');
-      if (this.isCancel) return;
+      const flash = await req_secUpload(String(this.parentId), this.fileHash, name, '1', '2');
+      if (this.isCancel || this.signedOut(flash)) return;
       this.flashTried = true;
       if (flash.Code === 200000) {
         this.finished();
@@ -190,7 +195,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
       if (this.isPause) return;
       this.partNumber = this.uploadedPart + 1;
       const param = await req_uploadPartParam(this.bucket!, this.objectKey!, this.uploadId!, String(this.partNumber));
-      if (this.isCancel) return;
+      if (this.isCancel || this.signedOut(param)) return;
       if (!(await this.req_trunkUpload(param))) return;
     }
 
@@ -213,7 +218,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Opens the multipart upload. A refusal drops the job; a failed request leaves it resumable. */
   async req_getTrunkPara(): Promise<boolean> {
     const reply = await req_createMutiupload(this.fileHash!);
-    if (this.isCancel) return false;
+    if (this.isCancel || this.signedOut(reply)) return false;
     if (reply.Code !== 200000 && reply.Code !== -1) {
       this.drop(typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : MSG_REQUEST_FAILED);
       return false;
@@ -299,7 +304,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
         isRefusedAddress(failure)
           ? MSG_BAD_ADDRESS
           : isHttpError(failure) && failure.kind !== 'badResponse'
-            ? API.formatError(failure)
+            ? transferFailureText(failure)
             : `上传分片失败（${failureStatus(reply, failure)}）`,
       );
       return false;
@@ -332,7 +337,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Completes the multipart upload; true when the store answered the object's tag. */
   async completeUpload(): Promise<boolean> {
     const reply = await req_completeMultiUpload(this.bucket!, this.objectKey!, this.uploadId!, partListText(this.eTagList));
-    if (this.isCancel) return false;
+    if (this.isCancel || this.signedOut(reply)) return false;
     const tag = readCompletedTag(reply);
     if (!tag.ok) {
       this.fail(tag.message);
@@ -345,9 +350,9 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Creates the drive file from the completed object. */
   async sumitCreateFile(): Promise<void> {
     const reply = await req_submitMultiUpload(
-      this.bucket!, this.objectKey!, lastSegment(this.path), String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
+      this.bucket!, this.objectKey!, uploadName(this.path) ?? '', String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
     );
-    if (this.isCancel) return;
+    if (this.isCancel || this.signedOut(reply)) return;
     if (reply.Code === 200000) {
       this.finished();
       if (FileTrans_uploadS3.isUploadFinish()) API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh));
@@ -366,18 +371,32 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.saveToDb();
   }
 
-  /** A failed step: the job shows as paused with the reason and frees the queue; `resume` goes on from here. */
-  private fail(message: string): void {
+  /**
+   * An answer that ends the signed-in state: the shared alert with its code instead of a toast (its button
+   * cancels every transfer); the job stops where it is meanwhile.
+   */
+  private signedOut(reply: Envelope): boolean {
+    if (!endsSession(reply)) return false;
+    this.fail(typeof reply.DisplayMsg === 'string' ? reply.DisplayMsg : MSG_REQUEST_FAILED, true);
+    return true;
+  }
+
+  /**
+   * A failed step: the job shows as paused with the reason and frees the queue; `resume` goes on from here.
+   * After an ended session the alert speaks instead of a toast, and the queue stays: the next job would only
+   * meet the same code.
+   */
+  private fail(message: string, sessionEnded = false): void {
     if (this.isCancel) return;
     this.isPartUploading = false;
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    dialogs().showToast(message, { gravity: 'center' });
+    if (!sessionEnded) dialogs().showToast(message, { gravity: 'center' });
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();
-    FileTrans_uploadS3.advanceQueue();
+    if (!sessionEnded) FileTrans_uploadS3.advanceQueue();
   }
 
   /** A refused multipart creation: the job leaves the list and the queue moves on. */

@@ -64,6 +64,13 @@ const ERROR_TEXTS: Record<HttpError['kind'], string> = {
   other: '未知错误，请稍后再试',
 };
 
+/** Reply codes of an expired or refused sign-in: the shared alert's button returns to the sign-in page. */
+export const RETURN_TO_SIGNIN_CODES: ReadonlySet<number> = new Set([403001, 403002, 403010, 403011, 403102, 403013]);
+
+export function isReturnToSigninCode(code: unknown): boolean {
+  return typeof code === 'number' && RETURN_TO_SIGNIN_CODES.has(code);
+}
+
 export function clientEnvelope(text: string): Envelope {
   return { DisplayMsg: text, Code: -1 };
 }

@@ -3,19 +3,15 @@
 // pops once itself closes the dialog and the button's pop then closes the page beneath.
 import { API } from '../api/api';
 import { debugLog } from '../api/log';
+import { isReturnToSigninCode } from '../api/transport';
 import { ICONS_BY_EXTENSION } from '../api/Utils';
 import { Velm_local } from '../shell/Velm_local';
 import { page as pageRoute, rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
 import { navigatorOf, sharedView, type ActionSheetRow, type ActionSheetSpec, type ViewNode } from './ShellPort';
 
-/** Reply codes of an expired or refused sign-in: the shared alert's button returns to the sign-in page. */
-export const RETURN_TO_SIGNIN_CODES: ReadonlySet<number> = new Set([403001, 403002, 403010, 403011, 403102, 403013]);
+export { RETURN_TO_SIGNIN_CODES, isReturnToSigninCode } from '../api/transport';
 
 const DEFAULT_TITLE = '提示';
-
-export function isReturnToSigninCode(code: unknown): boolean {
-  return typeof code === 'number' && RETURN_TO_SIGNIN_CODES.has(code);
-}
 
 function text(v: unknown): string {
   if (v === null || v === undefined) return '';

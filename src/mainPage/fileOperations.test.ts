@@ -118,6 +118,17 @@ describe('download refusals and the Wi-Fi rule', () => {
     expect(typeof alertText()).toBe('string');
     expect(alertText()).not.toBe('');
   });
+
+  it('a probe that meets an ended session: its alert goes back to sign in', async () => {
+    const s = new SkydrivePageState(true, null, FILEINDEX.index_persional);
+    s.navigator = nav;
+    t.s.fault('/t1.php/file/download', { status: 403, body: JSON.stringify({ Code: 403001, DisplayMsg: '登录已失效，请重新登录', Content: null }), once: true });
+    await s.oper_download(new SkyFile({ Id: 1, FileName: 'x.bin', FileType: 0, FileSize: 10 }));
+    expect(alertText()).toBe('登录已失效，请重新登录');
+    nav.topDialog()!.buttons[0].press();
+    expect(nav.pageNames()).toEqual(['/']);
+    signClient(t.s, 'AKrowops00000001', 'SKrowops00000001', 'row-ops-client');
+  });
 });
 
 describe('success effects', () => {

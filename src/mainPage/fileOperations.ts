@@ -153,6 +153,7 @@ export async function storagePermission(context: unknown, { plainRequest = false
 export async function startDownload(context: unknown, file: SkyFile): Promise<boolean> {
   const reply = await envelopeOf(() => new FileTrans_download(file).isRedrect({ length: 0 }));
   if (reply.Code === 200000) return true;
-  void Utils.showAlert(context, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null);
+  // With its code: an ended session goes back to sign in, as any page's call does.
+  void Utils.showAlert(context, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null, reply.Code);
   return false;
 }

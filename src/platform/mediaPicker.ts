@@ -13,7 +13,7 @@ import {
   type MethodChannel,
 } from './methodChannel';
 import type { AppFiles } from './files';
-import { MAX_NAME_BYTES } from './files';
+import { safeFileName as safeName } from './fileName';
 
 export const PICK_IMAGES = 'pickUpImagesImage';
 export const PICK_VIDEO = 'pickUpVideo';
@@ -108,26 +108,12 @@ export function createWebMediaPicker(sink: PickedFileSink, choose: ChooseFiles =
   };
 }
 
-/** A chosen file's name reduced to a plain base name that cannot leave its folder. */
+/**
+ * A chosen file's name reduced to a plain base name that cannot leave its folder, by the rule of downloaded
+ * names: a name the phone's file system takes stays whole.
+ */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
-  const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (base === '' || base === '.' || base === '..') return 'file';
-  const utf8 = new TextEncoder();
-  if (base.length <= 200 && utf8.encode(base).length <= MAX_NAME_BYTES) return base;
-  const dot = base.lastIndexOf('.');
-  const ext = dot > 0 && base.length - dot <= 16 ? base.slice(dot) : '';
-  // At most 200 UTF-16 units and the file systems' 255 UTF-8 bytes, cut between characters.
-  let units = 200 - ext.length;
-  let bytes = MAX_NAME_BYTES - utf8.encode(ext).length;
-  let stem = '';
-  for (const ch of base.slice(0, base.length - ext.length)) {
-    units -= ch.length;
-    bytes -= utf8.encode(ch).length;
-    if (units < 0 || bytes < 0) break;
-    stem += ch;
-  }
-  return stem + ext;
+  return safeName(name, 'file');
 }
 
 /** Folder under the temporary folder that holds the web picker's files. */

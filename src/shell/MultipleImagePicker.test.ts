@@ -217,10 +217,12 @@ describe('web picker channel', () => {
     ['..', 'file'],
     ['', 'file'],
     ['a\u0000b\n.jpg', 'ab.jpg'],
-    [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(195)}.jpeg`],
-    // 255 UTF-8 bytes at most, as the phones' file systems take.
+    // 255 UTF-8 bytes at most, as the phones' file systems take; a name within them stays whole.
+    [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(250)}.jpeg`],
     [`${'图'.repeat(150)}.jpg`, `${'图'.repeat(83)}.jpg`],
     [`${'😀'.repeat(70)}.png`, `${'😀'.repeat(62)}.png`],
+    [`${'x'.repeat(251)}.jpg`, `${'x'.repeat(251)}.jpg`],
+    ['photo\u202Egpj.exe', 'photogpj.exe'],
   ])('keeps the chosen name %j as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

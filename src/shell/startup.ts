@@ -31,9 +31,16 @@ export async function writeStartupPreferences(): Promise<void> {
   }
 }
 
-/** The program's start, in this order: the app, the timer, the preferences (not waited for). */
+/** Partial downloads of an earlier run: no job of this run can resume them. */
+export async function removeTransferLeftovers(): Promise<void> {
+  const { removeDownloadLeftovers } = await import('../api/FileTrans_download');
+  await removeDownloadLeftovers();
+}
+
+/** The program's start, in this order: the app, the timer, the preferences and the clean-up (not waited for). */
 export function main(runApp: () => void): void {
   runApp();
   countdown();
   writeStartupPreferences().catch((e: unknown) => debugLog('start-up preferences failed: ', String(e)));
+  removeTransferLeftovers().catch((e: unknown) => debugLog('transfer leftovers not removed: ', String(e)));
 }

@@ -402,7 +402,7 @@ describe('transfer page', () => {
     await downloadMode(app.server, { expire: true });
     app.expectErrors(/403/);
     await pillOf('中途被拒.bin').click();
-    await expect.poll(() => page().locator('ion-toast.app-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toContain('下载错误:403');
+    await expect.poll(() => page().locator('ion-toast.app-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message: string }).message))).toContain('下载错误:链接已过期');
     // No tab switch or reload: the row goes by itself; the paused one and the history stay as they were.
     await expect.poll(() => rows.locator('.trans-row-title').allTextContents(), { timeout: 5000 }).toEqual(['慢慢下载.bin']);
     expect(await pillOf('慢慢下载.bin').textContent()).toBe('恢复');

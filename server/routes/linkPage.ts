@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import type { FileRow } from '../drive/schema';
 import { blobPath, liveFile } from '../drive/store';
 import { binary, fail, ok, redirect, ReplyError, text, type Reply } from '../reply';
@@ -153,13 +153,32 @@ export function register(ctx: RouteContext): void {
     const safeInline = /^(image\/(png|jpeg|gif|webp)|text\/plain|application\/pdf|video\/mp4|audio\/mpeg)$/.test(f.mime_type);
     const inline = preview && safeInline;
     if (!preview) db.prepare('UPDATE drive_files SET download_count = download_count + 1 WHERE id = ?').run(f.id);
-    return binary(createReadStream(at), inline ? f.mime_type : 'application/octet-stream', {
+    // Without a charset a browser reads text in its locale's legacy encoding: say UTF-8 when the text is UTF-8.
+    const type = !inline ? 'application/octet-stream' : f.mime_type === 'text/plain' && startsAsUtf8(at) ? 'text/plain; charset=utf-8' : f.mime_type;
+    return binary(createReadStream(at), type, {
       'Content-Disposition': disposition(inline ? 'inline' : 'attachment', f.name),
       'Content-Length': String(f.size),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     });
   });
+}
+
+const UTF8_SNIFF_BYTES = 64 * 1024;
+
+/** Whether the file's first bytes are valid UTF-8 (a sequence cut by the end of the sample counts as valid). */
+function startsAsUtf8(path: string): boolean {
+  const fd = openSync(path, 'r');
+  try {
+    const buf = Buffer.alloc(UTF8_SNIFF_BYTES);
+    const n = readSync(fd, buf, 0, buf.length, 0);
+    new TextDecoder('utf-8', { fatal: true }).decode(buf.subarray(0, n), { stream: n < fstatSync(fd).size });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function readPage(): { html: string; js: string } {

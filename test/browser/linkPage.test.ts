@@ -1,10 +1,11 @@
 // The public page of a share link as an outsider opens it, in a browser context with no sign-in: a folder opened
 // over a cut connection keeps the listing, and a password tried twice by a quick Enter is sent once.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, userByAccount } from '../../server/db';
 import type { FileRow } from '../../server/drive/schema';
 import { insertLink } from '../../server/social/shares';
-import { openPeerApp, startApp, type App } from './harness';
+import { openPeerApp, screenshotDir, startApp, type App } from './harness';
 
 let app: App;
 let outsider: App;
@@ -39,6 +40,22 @@ describe('the public link page', () => {
     await open.click();
     await expect.poll(() => o.locator('.crumbs').textContent()).toBe(`${folder.name} / ${sub}`);
     expect(await o.locator('#folder-msg').textContent()).toBe('');
+  });
+
+  it('previews a text file in a new tab that reads Chinese as Chinese and asks for nothing missing', async () => {
+    const o = outsider.page;
+    await o.goto(`${app.origin}/w/#/link/${linkOf('欢迎使用.txt', false).share_key}`);
+    app.server.clearJournal();
+    const [tab] = await Promise.all([outsider.context.waitForEvent('page'), o.locator('a.preview').click()]);
+    const errors: string[] = [];
+    tab.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    await expect.poll(() => tab.locator('body').textContent()).toContain('欢迎使用企业云盘！');
+    // The tab's icon request is the last it makes.
+    await expect.poll(() => app.server.journal.map((e) => e.path)).toContain('/favicon.ico');
+    await tab.screenshot({ path: join(screenshotDir, 'link-preview-text.png') });
+    expect(app.server.journal.filter((e) => (e.status ?? 0) >= 400).map((e) => `${e.status} ${e.path}`)).toEqual([]);
+    expect(errors).toEqual([]);
+    await tab.close();
   });
 
   it('sends one try for a password confirmed twice with Enter before the answer', async () => {

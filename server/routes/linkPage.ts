@@ -6,7 +6,7 @@ import { binary, fail, ok, redirect, ReplyError, text, type Reply } from '../rep
 import { nickOf, nowSeconds, selfAndAncestors } from '../social/people';
 import type { LinkRow } from '../social/schema';
 import { linkByKey } from '../social/shares';
-import type { RouteContext } from '../types';
+import type { Request, RouteContext } from '../types';
 
 // The public page of a share link, "/w/#/link/<key>", for anyone who has the address: it asks the extraction
 // password of a private link, then lists the shared folder or offers the shared file, as the link's rights allow
@@ -142,6 +142,19 @@ export function register(ctx: RouteContext): void {
   });
 
   ctx.add({ method: 'GET', path: '/w/api/link/file', auth: 'unsigned' }, (r): Reply => {
+    try {
+      return fileOf(r);
+    } catch (e) {
+      // A refusal met by the browser's own navigation (the link changed between the page's check and the tap's
+      // request, or the address was opened by itself) leads to the link's page, which shows where the link stands.
+      if (e instanceof ReplyError && r.query.Check !== '1' && r.headers['sec-fetch-mode'] === 'navigate') {
+        return redirect(`/w/#/link/${encodeURIComponent(str(r.query.ShareKey))}`, 303);
+      }
+      throw e;
+    }
+  });
+
+  const fileOf = (r: Request): Reply => {
     const { link, file } = opened(str(r.query.ShareKey), str(r.query.Token));
     const f = inside(file, Number(r.query.FileId));
     const preview = r.query.View === '1';
@@ -165,7 +178,7 @@ export function register(ctx: RouteContext): void {
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     });
-  });
+  };
 }
 
 const UTF8_SNIFF_BYTES = 64 * 1024;

@@ -163,6 +163,23 @@ describe('the public link page', () => {
     expect(outsider.context.pages()).toHaveLength(pages);
   });
 
+  it('a refused download address opened as a page leads to the link page, which says where the link stands', async () => {
+    const o = outsider.page;
+    const { file, link } = await sharedFile('直接打开.txt', { isPrivate: true });
+    const open = await fetch(`${app.origin}/w/api/link/open`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ShareKey: link.share_key, Password: link.password }) });
+    const token = ((await open.json()) as { Content: { Token: string } }).Content.Token;
+    const address = `${app.origin}/w/api/link/file?${new URLSearchParams({ ShareKey: link.share_key, Token: token, FileId: String(file.id), View: '0' })}`;
+    db().prepare("UPDATE social_links SET password = 'nw44' WHERE share_key = ?").run(link.share_key);
+    await o.goto(address);
+    await o.locator('#password').waitFor();
+    expect(o.url()).toBe(`${app.origin}/w/#/link/${link.share_key}`);
+    db().prepare('UPDATE social_links SET expire_time = ? WHERE share_key = ?').run(now() - 1, link.share_key);
+    await o.goto(address);
+    await expect.poll(() => o.locator('#app').textContent()).toBe('分享链接已过期');
+    // The page's own check still gets the reply as it is.
+    expect((await (await fetch(`${address}&Check=1`)).json()).Code).toBe(410011);
+  });
+
   it('a folder opened after the password was changed asks for the password again', async () => {
     const o = outsider.page;
     const folder = fileRow('项目资料');

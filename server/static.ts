@@ -152,7 +152,8 @@ export function serveStatic(root: string, urlPath: string, head: boolean, req: H
   } catch {
     return text(400, 'Bad request');
   }
-  const file = resolveStatic(root, urlPath);
+  // A page that names no icon (a file shown in a tab of its own) makes the browser ask for /favicon.ico.
+  const file = resolveStatic(root, urlPath) ?? (urlPath === '/favicon.ico' ? resolveStatic(root, '/favicon.png') : null);
   if (file) return fileReply(file, head, req);
   const last = urlPath.split('/').pop() ?? '';
   if (!last.includes('.') && !urlPath.includes('..') && !/%2e|%2f|%5c|%00/i.test(urlPath)) {

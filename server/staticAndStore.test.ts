@@ -37,6 +37,13 @@ describe('web app files', () => {
     expect([api.status, api.json().Code]).toEqual([404, 404000]);
   });
 
+  it("answers /favicon.ico with the app's favicon.png once there is one", async () => {
+    expect((await raw(s.origin, 'GET', '/favicon.ico')).status).toBe(404);
+    writeFileSync(join(root.dir, 'web', 'favicon.png'), 'PNG');
+    const icon = await raw(s.origin, 'GET', '/favicon.ico');
+    expect([icon.status, icon.headers['content-type'], icon.text]).toEqual([200, 'image/png', 'PNG']);
+  });
+
   it('never lets a path leave the folder', async () => {
     for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/.hidden', '/%00index.html', '/%E0%A4%A']) {
       const r = await raw(s.origin, 'GET', p);

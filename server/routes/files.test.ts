@@ -85,10 +85,20 @@ describe('listing', () => {
   it.each([
     ['a folder of another user', () => privateOfWang as number, 404001],
     ['an unknown id', () => 999999, 404001],
-    ['a file', () => idOf('欢迎使用.txt'), 400103],
   ])('refuses to list %s', async (_what, id, code) => {
     privateOfWang ??= (await wang.post('/file/create-folder', { ParentFileId: 0, FileName: '私人' })).json().Content.Info.Id;
     expect((await list(demo, id())).Code).toBe(code);
+  });
+
+  it("lists a file's own id as that one row (a later page empty); the folder list refuses it", async () => {
+    const file = idOf('欢迎使用.txt');
+    const env = await list(demo, file);
+    expect(env.Code).toBe(200000);
+    expect(env.Content.List.map((r: { Id: number; FileName: string }) => [r.Id, r.FileName])).toEqual([[file, '欢迎使用.txt']]);
+    expect(Object.keys(env.Content.List[0])).toEqual(SKYFILE_KEYS);
+    expect(env.Content.PathStack.at(-1)).toEqual({ Id: file, Name: '欢迎使用.txt', FileType: 0 });
+    expect((await list(demo, file, { Offset: 20 })).Content.List).toEqual([]);
+    expect((await demo.get('/file/folder-list', q({ FileId: file, Offset: 0, Limit: 15, Sort: 0, Order: 0 }))).json().Code).toBe(400103);
   });
 
   it.each([

@@ -111,6 +111,16 @@ export function register(ctx: RouteContext): void {
   const listing = (foldersOnly: boolean) => (r: Request) => {
     const uid = userOf(r);
     const p = listParams(r, { limit: foldersOnly ? 15 : 200 });
+    if (!foldersOnly) {
+      // A file's own id lists that file: the folder page a received chat file opens on shows it as its one row,
+      // with its hash for the preview and its rights for the operation sheet.
+      const { file, rights } = visibleItem(db, uid, p.fileId);
+      if (!isFolder(file)) {
+        need(rights, 'CanList');
+        const rows = p.offset === 0 && p.limit > 0 ? skyFileRows(db, uid, [file]) : [];
+        return ok({ List: rows, PathStack: pathStack(db, file), Total: 1 });
+      }
+    }
     const { file: folder } = folderWith(db, uid, p.fileId, 'CanList');
     const rows = skyFileRows(db, uid, children(db, folder.id, p, foldersOnly));
     return ok({ List: rows, PathStack: pathStack(db, folder), Total: countChildren(db, folder.id, foldersOnly) });

@@ -2,6 +2,7 @@
 // only) and with what (download and preview rights).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/api/api';
+import { addFileWithBytes } from '../drive/testKit';
 import { itemId, startSignedServer, type SignedServer } from '../../test/socialServer';
 
 let t: SignedServer;
@@ -55,8 +56,21 @@ describe('public link page', () => {
     expect(code((await get('/w/api/link/file', { ShareKey: key, Token: '', FileId: outside, View: '1' })).text)).toBe(404001);
     expect(code((await get('/w/api/link/file', { ShareKey: key, Token: '', FileId: inside, View: '0' })).text)).toBe(403200);
     const shown = await get('/w/api/link/file', { ShareKey: key, Token: '', FileId: inside, View: '1' });
-    expect([shown.status, shown.type, shown.disposition?.startsWith('inline')]).toEqual([200, 'text/plain', true]);
+    expect([shown.status, shown.type, shown.disposition?.startsWith('inline')]).toEqual([200, 'text/plain; charset=utf-8', true]);
     expect(shown.text).toContain('项目例会纪要');
+  });
+
+  // 64 KiB of ASCII then "中" cut by the sample's end; GBK bytes of "中文" are not UTF-8, so no charset is claimed.
+  it.each([
+    ['UTF-8 with a character across the sample end', Buffer.concat([Buffer.alloc(64 * 1024 - 1, 'a'), Buffer.from('中文', 'utf8')]), 'text/plain; charset=utf-8'],
+    ['UTF-8 cut inside its last character', Buffer.from('中文', 'utf8').subarray(0, 4), 'text/plain'],
+    ['GBK', Buffer.from([0xd6, 0xd0, 0xce, 0xc4]), 'text/plain'],
+  ])('previews a text file in %s with the charset it can claim', async (name, bytes, type) => {
+    await addFileWithBytes(t.s, t.demo, `${name}.txt`, bytes);
+    const { key } = await link(`${name}.txt`, { private: -1 });
+    const r = await fetch(`${t.s.origin}/w/api/link/file?${new URLSearchParams({ ShareKey: key, Token: '', FileId: String(itemId(t.s, t.demo, `${name}.txt`)), View: '1' })}`);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await r.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it('an expired link and a link of a deleted item are refused', async () => {

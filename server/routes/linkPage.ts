@@ -1,12 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import type { FileRow } from '../drive/schema';
 import { blobPath, liveFile } from '../drive/store';
 import { binary, fail, ok, redirect, ReplyError, text, type Reply } from '../reply';
 import { nickOf, nowSeconds, selfAndAncestors } from '../social/people';
 import type { LinkRow } from '../social/schema';
 import { linkByKey } from '../social/shares';
-import type { RouteContext } from '../types';
+import type { Request, RouteContext } from '../types';
 
 // The public page of a share link, "/w/#/link/<key>", for anyone who has the address: it asks the extraction
 // password of a private link, then lists the shared folder or offers the shared file, as the link's rights allow
@@ -142,24 +142,60 @@ export function register(ctx: RouteContext): void {
   });
 
   ctx.add({ method: 'GET', path: '/w/api/link/file', auth: 'unsigned' }, (r): Reply => {
+    try {
+      return fileOf(r);
+    } catch (e) {
+      // A refusal met by the browser's own navigation (the link changed between the page's check and the tap's
+      // request, or the address was opened by itself) leads to the link's page, which shows where the link stands.
+      if (e instanceof ReplyError && r.query.Check !== '1' && r.headers['sec-fetch-mode'] === 'navigate') {
+        return redirect(`/w/#/link/${encodeURIComponent(str(r.query.ShareKey))}`, 303);
+      }
+      throw e;
+    }
+  });
+
+  const fileOf = (r: Request): Reply => {
     const { link, file } = opened(str(r.query.ShareKey), str(r.query.Token));
     const f = inside(file, Number(r.query.FileId));
     const preview = r.query.View === '1';
     if (preview ? link.can_view !== 1 : link.can_read !== 1) refuse(CODE_NO_RIGHT, preview ? '该分享不允许预览' : '该分享不允许下载');
     if (f.file_type !== 0 || f.blob_id === null) refuse(CODE_OUTSIDE, '文件夹不能下载');
     const at = blobPath(ctx.dataDir, f.blob_id as number);
-    if (!existsSync(at)) return text(404, '文件不存在');
+    // Check=1 runs every check and sends nothing: the page asks first, so that a refusal shows in the page and
+    // never in place of it.
+    const check = r.query.Check === '1';
+    if (!existsSync(at)) return check ? fail(CODE_OUTSIDE, '文件不存在') : text(404, '文件不存在');
+    if (check) return ok(null);
     // A preview shows only what a browser shows safely by itself; anything else goes out as a download.
     const safeInline = /^(image\/(png|jpeg|gif|webp)|text\/plain|application\/pdf|video\/mp4|audio\/mpeg)$/.test(f.mime_type);
     const inline = preview && safeInline;
     if (!preview) db.prepare('UPDATE drive_files SET download_count = download_count + 1 WHERE id = ?').run(f.id);
-    return binary(createReadStream(at), inline ? f.mime_type : 'application/octet-stream', {
+    // Without a charset a browser reads text in its locale's legacy encoding: say UTF-8 when the text is UTF-8.
+    const type = !inline ? 'application/octet-stream' : f.mime_type === 'text/plain' && startsAsUtf8(at) ? 'text/plain; charset=utf-8' : f.mime_type;
+    return binary(createReadStream(at), type, {
       'Content-Disposition': disposition(inline ? 'inline' : 'attachment', f.name),
       'Content-Length': String(f.size),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     });
-  });
+  };
+}
+
+const UTF8_SNIFF_BYTES = 64 * 1024;
+
+/** Whether the file's first bytes are valid UTF-8 (a sequence cut by the end of the sample counts as valid). */
+function startsAsUtf8(path: string): boolean {
+  const fd = openSync(path, 'r');
+  try {
+    const buf = Buffer.alloc(UTF8_SNIFF_BYTES);
+    const n = readSync(fd, buf, 0, buf.length, 0);
+    new TextDecoder('utf-8', { fatal: true }).decode(buf.subarray(0, n), { stream: n < fstatSync(fd).size });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function readPage(): { html: string; js: string } {
@@ -180,6 +216,7 @@ main { padding: 12px; }
 .card { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 12px; }
 .owner { color: #888; font-size: 13px; margin-top: 4px; }
 .msg { color: #e53935; margin-top: 10px; min-height: 1em; }
+#page-msg:not(:empty) { position: sticky; bottom: 0; background: #fff; padding: 8px 0; }
 input { width: 100%; box-sizing: border-box; height: 40px; font-size: 16px; padding: 0 10px; border: 1px solid #ccc; border-radius: 6px; }
 button, a.button { display: inline-block; margin-top: 12px; height: 40px; line-height: 40px; padding: 0 18px; border: 0; border-radius: 6px; background: #2196f3; color: #fff; font-size: 15px; text-decoration: none; }
 a.button + a.button { margin-left: 10px; }
@@ -216,30 +253,62 @@ const PAGE_JS = `(() => {
   const size = (n) => n < 1024 ? n + ' B' : n < 1048576 ? (n / 1024).toFixed(2) + ' KB' : (n / 1048576).toFixed(2) + ' MB';
   const show = (...cards) => { app.replaceChildren(...cards); };
   const fail = (msg) => show(el('div', { className: 'card' }, el('div', { className: 'msg', textContent: msg })));
-  const get = async (path, params) => {
-    const q = new URLSearchParams(params).toString();
-    const r = await fetch(path + '?' + q, { credentials: 'omit' });
-    return r.json();
+  // A reply that is not the envelope counts as a refusal; a failed fetch or a cut body throws (a network failure).
+  const call = async (url, init) => {
+    const body = await (await fetch(url, { credentials: 'omit', ...init })).text();
+    try {
+      const r = JSON.parse(body);
+      if (r && typeof r.Code === 'number') return r;
+    } catch { /* not the envelope */ }
+    return { Code: -1, DisplayMsg: '请求出错' };
   };
+  const get = (path, params) => call(path + '?' + new URLSearchParams(params).toString());
   const fileUrl = (id, view) => '/w/api/link/file?' + new URLSearchParams({ ShareKey: state.key, Token: state.token, FileId: String(id), View: view ? '1' : '0' });
   function keyOfHash() {
     const m = /^#\\/link\\/([^/?#]+)/.exec(location.hash);
     try { return m ? decodeURIComponent(m[1]) : ''; } catch { return ''; }
   }
+  /** The message line of the file or folder view. */
+  function note(msg) {
+    const line = document.getElementById('page-msg');
+    if (line) line.textContent = msg; else if (msg) fail(msg);
+  }
+  /** A refusal of the server, in the page: the password again, the end of the link, or a message. */
+  function refused(r, say = note) {
+    const msg = r.DisplayMsg || '请求出错';
+    // The token no longer matches the link: its password was changed (or it was made private).
+    if (r.Code === 401011 && state.info) return askPassword(state.info.OwnerNick, '提取密码已变更，请重新输入');
+    // The link has expired, was cancelled or its item deleted: nothing on the page works any more.
+    if (r.Code === 410011 || r.Code === 404011) return fail(msg);
+    say(msg);
+  }
+  function fileLink(id, view) {
+    const a = el('a', { href: fileUrl(id, view), textContent: view ? '预览' : '下载', className: view ? 'preview' : 'download' });
+    if (view) Object.assign(a, { target: '_blank', rel: 'noopener noreferrer' });
+    // The second tap of a double tap would download the file a second time.
+    let last = -Infinity;
+    a.addEventListener('click', async (e) => {
+      e.preventDefault();
+      const now = performance.now();
+      if (now - last < DOUBLE_TAP_MS) return;
+      last = now;
+      let r;
+      try {
+        r = await call(a.href + '&Check=1');
+      } catch {
+        return note('网络错误，请稍后再试');
+      }
+      if (r.Code !== 200000) return refused(r);
+      note('');
+      if (view) window.open(a.href, '_blank', 'noopener,noreferrer'); else location.assign(a.href);
+    });
+    return a;
+  }
   function fileActions(id) {
     const p = state.info.Permission || {};
     const out = [];
-    if (p.CanRead) {
-      const a = el('a', { href: fileUrl(id, false), textContent: '下载', className: 'download' });
-      // The second tap of a double tap would download the file a second time.
-      let last = -Infinity;
-      a.addEventListener('click', (e) => {
-        const now = performance.now();
-        if (now - last < DOUBLE_TAP_MS) e.preventDefault(); else last = now;
-      });
-      out.push(a);
-    }
-    if (p.CanView) out.push(el('a', { href: fileUrl(id, true), textContent: '预览', target: '_blank', rel: 'noopener noreferrer', className: 'preview' }));
+    if (p.CanRead) out.push(fileLink(id, false));
+    if (p.CanView) out.push(fileLink(id, true));
     return out;
   }
   function head() {
@@ -252,8 +321,8 @@ const PAGE_JS = `(() => {
     const i = state.info;
     const acts = fileActions(i.FileId);
     const card = el('div', { className: 'card file' }, el('div', { className: 'size', textContent: size(i.FileSize) }));
-    if (acts.length === 0) card.append(el('div', { className: 'msg', textContent: '该分享不允许下载或预览' }));
     for (const a of acts) { a.className += ' button'; card.append(a); }
+    card.append(el('div', { className: 'msg', id: 'page-msg', textContent: acts.length === 0 ? '该分享不允许下载或预览' : '' }));
     show(head(), card);
   }
   function showFolder(list, stack) {
@@ -272,7 +341,7 @@ const PAGE_JS = `(() => {
       else li.append(el('a', { textContent: '打开', className: 'open', href: 'javascript:void 0', onclick: (e) => { e.preventDefault(); openFolder(f.Id); } }));
       ul.append(li);
     }
-    show(head(), el('div', { className: 'card' }, crumbs, ul, el('div', { className: 'msg', id: 'folder-msg' })));
+    show(head(), el('div', { className: 'card' }, crumbs, ul, el('div', { className: 'msg', id: 'page-msg' })));
   }
   async function openFolder(id) {
     let r;
@@ -280,11 +349,9 @@ const PAGE_JS = `(() => {
       r = await get('/w/api/link/list', { ShareKey: state.key, Token: state.token, FileId: String(id) });
     } catch {
       // The listing stays; the user can tap again once the connection is back.
-      const msg = document.getElementById('folder-msg');
-      if (msg) msg.textContent = '网络错误，请稍后再试'; else fail('网络错误，请稍后再试');
-      return;
+      return note('网络错误，请稍后再试');
     }
-    if (r.Code !== 200000) return fail(r.DisplayMsg || '请求出错');
+    if (r.Code !== 200000) return refused(r);
     showFolder(r.Content.List, r.Content.PathStack);
   }
   function opened(c) {
@@ -292,9 +359,10 @@ const PAGE_JS = `(() => {
     state.info = c;
     if (c.FileType === 0) showFile(); else showFolder(c.List);
   }
-  function askPassword(owner) {
+  function askPassword(owner, why) {
+    state.token = '';
     const input = el('input', { type: 'password', placeholder: '请输入提取密码', autocomplete: 'off', id: 'password' });
-    const msg = el('div', { className: 'msg' });
+    const msg = el('div', { className: 'msg', textContent: why || '' });
     const go = el('button', { textContent: '提取文件', id: 'extract' });
     let busy = false;
     const submit = async () => {
@@ -303,9 +371,9 @@ const PAGE_JS = `(() => {
       busy = true;
       go.disabled = true;
       try {
-        const r = await fetch('/w/api/link/open', { method: 'POST', credentials: 'omit', headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ShareKey: state.key, Password: input.value }) }).then((x) => x.json());
-        if (r.Code === 200000) opened(r.Content); else msg.textContent = r.DisplayMsg || '请求出错';
+        const r = await call('/w/api/link/open', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ShareKey: state.key, Password: input.value }) });
+        if (r.Code === 200000) opened(r.Content); else refused(r, (m) => { msg.textContent = m; });
       } catch { msg.textContent = '网络错误，请稍后再试'; }
       busy = false;
       go.disabled = false;

@@ -62,7 +62,7 @@ function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
   return (
     <div className={f.own ? 'chat-msg chat-msg-own chat-msg-file' : 'chat-msg chat-msg-file'} data-mail-id={f.id ?? undefined}>
       <Avatar own={f.own} nick={s.nick} />
-      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => void s.openFile(map)}>
+      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => s.openFile(map)}>
         <div className="chat-file-texts">
           <div className="chat-file-line">{f.own ? t.sendMessToOther : t.sendMessToU}</div>
           <div className="chat-file-name">{cutChatFileName(f.fileName)}</div>

@@ -6,7 +6,6 @@ import { sendFile } from '../../server/social/messages';
 import { itemId, usePageRun, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
 import { FILEINDEX } from '../api/Enums';
-import { Velm_local } from '../shell/Velm_local';
 import { page, type RecordingNavigator } from '../inherite/Navigator';
 import { ChatWithUserPageState, capMessage, cutChatFileName, timeHeader, type ChatScroller } from './ChatWithUserPageState';
 
@@ -191,19 +190,24 @@ describe('file messages', () => {
     s.detach();
   });
 
-  it('an accepted file opens in its viewer, as a drive file does', async () => {
-    const { s, record } = await chatWithFile(itemId(t.s, t.wang, '团建照片.jpg'));
+  it('an accepted file opens as "好友文件" too, where the listing of its id is the file with its hash and rights', async () => {
+    const photo = itemId(t.s, t.wang, '团建照片.jpg');
+    const { s, record } = await chatWithFile(photo);
+    // Not his before the accept: the listing of its id is refused as absent.
+    expect((await API.req_fileList(photo, 0)).Code).toBe(404001);
     await s.answerFile(record(), 1);
-    API.onlinePreview = true;
-    await s.openFile(record());
-    expect(nav.log.at(-1)).toMatchObject({ op: 'push', route: { name: 'PhotpGalleryPage', args: { title: '团建照片.jpg' } } });
-    // Without online preview the drive's own message shows, and no folder page is pushed.
-    API.onlinePreview = false;
-    const pushes = nav.pageNames().length;
-    await s.openFile(record());
-    expect(nav.topDialog()?.message).toBe(Velm_local.of(s).notAllowPreview);
-    nav.press('确认');
-    expect(nav.pageNames()).toHaveLength(pushes);
+    s.openFile(record());
+    expect(nav.log.at(-1)).toMatchObject({
+      op: 'push',
+      route: { name: 'SkydrivePage', args: { isRoot: false, map: { Id: photo, FileName: '好友文件' }, index: FILEINDEX.index_persional } },
+    });
+    const hash = (t.s.db.prepare('SELECT hash FROM drive_files WHERE id = ?').get(photo) as { hash: string }).hash;
+    const content = (await API.req_fileList(photo, 0)).Content as any;
+    expect(content.List).toHaveLength(1);
+    expect(content.List[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
+    // The next page is empty, so the folder page stops there; the picker's folder list still takes folders only.
+    expect((await API.req_fileList(photo, 20)).Content).toMatchObject({ List: [] });
+    expect((await API.req_personalFolder(photo, 0, 15)).Code).not.toBe(200000);
     s.detach();
   });
 });

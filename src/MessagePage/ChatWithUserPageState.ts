@@ -13,7 +13,6 @@ import { page, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { PAGE_SIZE, loadPage, type JsonMap } from '../inherite/pagedList';
 import { clock } from '../inherite/ShellPort';
-import { openSearchFile } from '../mainPage/openItem';
 import { ChatRecordInfo } from '../model/ChatRecordInfo';
 import { applyInputRule, type TextEditingValue, type TextInputRule } from '../login/TextEditingController';
 import { Velm_local } from '../shell/Velm_local';
@@ -267,20 +266,13 @@ export class ChatWithUserPageState extends PageState {
     }
   }
 
-  /** Not left: a viewer opened from a card is pushed only while the chat is there. */
-  get live(): boolean {
-    return !this.gone;
-  }
-
   /**
-   * A tap on a file card: a received, accepted folder opens as the folder page "好友文件"; a file opens in its
-   * viewer (the folder page would only say that it is not a folder). The record carries no content hash, so it
-   * opens as a search result does: images and media directly, other files through the online preview.
+   * A tap on a file card: a received, accepted item opens as the folder page "好友文件" on its id. For a file the
+   * server lists the file itself there, with its hash, so it opens and downloads as any drive row does.
    */
-  openFile(map: JsonMap): Promise<void> | void {
+  openFile(map: JsonMap): void {
     const msg = fileMessageOf(map);
     if (!msg || msg.own || msg.status !== 1 || msg.fileId === null) return;
-    if (msg.fileType === 0) return openSearchFile(this, { Id: msg.fileId, FileName: msg.fileName, FileType: 0 });
     Utils.PageJump(this, page('SkydrivePage', {
       isRoot: false,
       map: { Id: msg.fileId, FileName: FRIEND_FILE_TITLE },

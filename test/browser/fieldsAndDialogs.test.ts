@@ -260,9 +260,11 @@ describe('double taps on save and download', () => {
       await download.waitFor();
       app.server.clearJournal();
       await doubleTap(download);
-      await expect.poll(() => app.server.journal.filter((e) => e.path === '/w/api/link/file').length).toBe(1);
+      // One check by the page, then one download.
+      const fileRequests = () => app.server.journal.filter((e) => e.path === '/w/api/link/file').map((e) => /(^|&)Check=1/.test(e.rawQuery));
+      await expect.poll(fileRequests).toEqual([true, false]);
       await o.waitForTimeout(600);
-      expect(app.server.journal.filter((e) => e.path === '/w/api/link/file')).toHaveLength(1);
+      expect(fileRequests()).toEqual([true, false]);
     } finally {
       await outsider.close();
     }

@@ -221,6 +221,70 @@ describe('message tab with two users', () => {
     await backTo(page, 'ChatWithUserPage');
   });
 
+  it('a file the receiver accepted opens on "好友文件" as its one row, previews and downloads byte-identical', async () => {
+    // The demo user sends 欢迎使用.txt through the picker.
+    const { page } = app;
+    const file = itemId(demo, '欢迎使用.txt');
+    await top(page).locator('.chat-file-button').click();
+    const picker = top(page).locator('.choose-file-page');
+    await picker.locator('.picker-choose').click();
+    await picker.locator(`.picker-row[data-file-id="${file}"] .picker-mark`).click();
+    await picker.locator('.picker-send').click();
+    await expect.poll(async () => (await pageNames(page)).at(-1)).toBe('ChatWithUserPage');
+
+    // 同事小王 accepts it and taps the card.
+    const p = peer.page;
+    await p.evaluate(() => {
+      const d = window.__drive as any;
+      d.API.onlinePreview = true;
+      d.chatPage.refreshAfterShareFile();
+    });
+    const card = top(p).locator('.chat-msg-file:not(.chat-msg-own)', { hasText: '欢迎使用.txt' }).last();
+    await card.locator('.chat-file-accept').click();
+    await expect.poll(() => card.locator('.chat-file-label').textContent()).toBe('已接受');
+    await card.locator('.chat-file-card').click();
+    await expect.poll(async () => (await pageNames(p)).at(-1)).toBe('SkydrivePage');
+    const friend = top(p);
+    await expect.poll(() => friend.locator('.app-bar-title').textContent()).toBe('好友文件');
+    const fileRow = friend.locator('.file-row', { hasText: '欢迎使用.txt' });
+    await fileRow.waitFor();
+    expect(await friend.locator('.file-row').count()).toBe(1);
+    await p.waitForTimeout(300);
+    await peer.screenshot('message-friend-file-txt');
+
+    // It opens: the online preview shows its text (asked with its hash, so not "文件内容已变更").
+    await fileRow.locator('.file-row-main').click();
+    await expect.poll(async () => (await pageNames(p)).at(-1)).toBe('WebViewWidget');
+    await expect.poll(() => top(p).frameLocator('iframe.web-view-frame').locator('body').textContent()).toContain('欢迎使用企业云盘！');
+    await p.waitForTimeout(500);
+    await peer.screenshot('message-friend-file-preview');
+    await backTo(p, 'SkydrivePage');
+
+    // And it downloads: the sheet offers what a receiver may do, and the saved file is the server's.
+    await fileRow.locator('.file-row-oper').click();
+    const sheet = p.locator('ion-action-sheet.app-sheet');
+    await sheet.waitFor();
+    const labels = (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allTextContents()).map((l) => l.trim());
+    expect(labels).toContain('下载');
+    expect(labels).not.toContain('删除');
+    await p.waitForTimeout(250);
+    await sheet.locator('.action-sheet-button', { hasText: /^\s*下载\s*$/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const saved = () => p.evaluate(async () => {
+      const d = window.__drive as any;
+      if (d.API.listTrans_download.some((j: any) => j.file.FileName === '欢迎使用.txt' && !j.isFinish)) return null;
+      const folder = await d.Utils.getDownloadFolder();
+      try {
+        return new TextDecoder().decode(await d.platform.files.readBytes(`${folder}/欢迎使用.txt`));
+      } catch {
+        return null;
+      }
+    });
+    await expect.poll(saved, { timeout: 10_000 }).toBe('欢迎使用企业云盘！\n\n在这里可以上传、下载、分享和管理您的文件。\n');
+    await backTo(p, 'ChatWithUserPage');
+    await backTo(p, 'HomePage');
+  });
+
   it('refuses a file the peer sent: the label shows and the card stays inert', async () => {
     const { page } = app;
     const file = itemId(wang, '市场分析.docx');

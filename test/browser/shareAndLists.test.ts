@@ -1,6 +1,6 @@
 // Sharing, received files, the local file picker and the long lists in Chromium against the local drive server:
 // each link page keeps its own validity choice, an invitation in a company without "操作者", an accepted chat
-// file opened in its viewer, a received image that cannot be fetched, a large local folder, and replies of
+// image opened on its "好友文件" page, a received image that cannot be fetched, a large local folder, and replies of
 // thousands of rows drawn only where they show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, userByAccount } from '../../server/db';
@@ -160,7 +160,7 @@ describe('sharing', () => {
 });
 
 describe('chat files', () => {
-  it('an accepted file opens in the gallery, not as a folder page', async () => {
+  it('an accepted image opens on "好友文件" as its one row, and from there in the gallery', async () => {
     const { page } = app;
     const photo = (db().prepare("SELECT id FROM drive_files WHERE name = '团建照片.jpg'").get() as { id: number }).id;
     const fileMail = sendFile(db(), wang, '同事小王', demo, fileRow(photo));
@@ -169,11 +169,14 @@ describe('chat files', () => {
     await card.locator('.chat-file-accept').click();
     await expect.poll(() => card.locator('.chat-file-label').textContent()).toBe('已接受');
     await card.locator('.chat-file-card').click();
-    await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'PhotpGalleryPage']);
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage']);
+    await expect.poll(() => top('skydrive-folder-page .file-row-name').allTextContents()).toEqual(['团建照片.jpg']);
+    await top('skydrive-folder-page .file-row-main').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage', 'PhotpGalleryPage']);
     await page.locator('.gallery-page img').first().waitFor();
     expect(await page.locator('.gallery-failed').count()).toBe(0);
     await page.evaluate(() => (window.__drive as any).nav.pop());
-    await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage']);
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage']);
     await popAll();
   });
 });

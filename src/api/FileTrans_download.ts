@@ -11,6 +11,7 @@ import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { giveSlot, onSlotFree, slotFree, takeSlot } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog, withoutQuery } from './log';
@@ -130,6 +131,8 @@ export class FileTrans_download implements FileTransJob {
   isFinish = false;
   /** Ended for good (error status, size mismatch): left the list. */
   isFailed = false;
+  /** Listed and started, waiting for a free transfer slot; nothing is sent meanwhile. */
+  isWaiting = false;
   progress = 0.0;
   /** The name the finished file was saved under in the download folder. */
   savedName: string | undefined;
@@ -229,20 +232,41 @@ export class FileTrans_download implements FileTransJob {
    * is in flight: a start while one runs does nothing, and a run after a stopped one waits until it has let go
    * of the file.
    */
-  start({ length }: { context?: unknown; length?: number } = {}): Promise<void> {
+  start({ length, woken = false }: { context?: unknown; length?: number; woken?: boolean } = {}): Promise<void> {
     if (this.isCancel || this.isFinish || this.isFailed) return Promise.resolve();
     if (this.run && !this.run.token.isCancelled) return this.run.done;
+    if (!takeSlot('download')) {
+      // Waits listed until a slot frees; the start toast goes now, as the user's tap asked for it.
+      if (!this.isWaiting && !this.isCancel) dialogs().showToast(this.pausedCounts.length === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+      this.isWaiting = true;
+      return Promise.resolve();
+    }
+    if (this.isWaiting) {
+      this.isWaiting = false;
+      // Its row stops showing it as waiting.
+      this.eventBus.fire(new TransProgressEvent(this.progress));
+    }
     const previous = this.run?.done ?? Promise.resolve();
     const token = (this.cancelToken = new CancelToken());
     const client = (this.client = getPlatform().http.create());
     const seq = ++this.runSeq;
     this.receivedCount = 0;
-    const done = previous.then(() => this.runOnce(seq, token, client, length));
+    const done = previous.then(() => this.runOnce(seq, token, client, length, woken));
+    const release = () => giveSlot('download');
+    done.then(release, release);
     this.run = { token, done };
     return done;
   }
 
-  private async runOnce(seq: number, token: CancelToken, client: HttpClient, length: number | undefined): Promise<void> {
+  /** Starts waiting downloads in list order while slots are free. */
+  static startWaiting(): void {
+    for (const j of [...API.listTrans_download]) {
+      if (!slotFree('download')) return;
+      if (j instanceof FileTrans_download && j.isWaiting) void j.start({ woken: true });
+    }
+  }
+
+  private async runOnce(seq: number, token: CancelToken, client: HttpClient, length: number | undefined, woken: boolean): Promise<void> {
     const files = getPlatform().files;
     let temp: string;
     let held: number;
@@ -257,7 +281,7 @@ export class FileTrans_download implements FileTransJob {
     }
     // The file itself says how far earlier runs got; never continue past its end.
     const offset = Math.min(length ?? held, held);
-    if (!this.isCancel) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+    if (!this.isCancel && !woken) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
     if (token.isCancelled) return;
     if (this.size > 0 && offset === this.size) {
       await this.finish(seq, temp);
@@ -453,6 +477,7 @@ export class FileTrans_download implements FileTransJob {
 
   pause(): void {
     if (this.isPause || this.isFinish || this.isFailed) return;
+    this.isWaiting = false;
     this.cancelToken.cancel('paused');
     this.isPause = true;
     this.pausedCounts.push(this.receivedCount);
@@ -468,6 +493,7 @@ export class FileTrans_download implements FileTransJob {
   cancel(): void {
     if (this.isCancel) return;
     this.isCancel = true;
+    this.isWaiting = false;
     this.cancelToken.cancel('cancelled');
     // The partial file goes once the run (if any) has let go of it.
     void (this.run?.done ?? Promise.resolve())
@@ -478,3 +504,5 @@ export class FileTrans_download implements FileTransJob {
       .catch(() => undefined);
   }
 }
+
+onSlotFree('download', () => FileTrans_download.startWaiting());

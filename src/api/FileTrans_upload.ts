@@ -10,12 +10,13 @@ import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { giveSlot, onSlotFree, slotFree, takeSlot, transferSlots, wakeWaiting } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog } from './log';
 
 const UPLOAD_PATH = '/upload/file';
-export const MAX_SENDING = 4;
+export const MAX_SENDING = transferSlots.upload;
 const REFRESH_DELAY_MS = 2000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
@@ -90,10 +91,10 @@ export class FileTrans_upload implements FileTransJob {
     return API.listTrans_upload.filter((j) => j instanceof FileTrans_upload && j.running).length;
   }
 
-  /** Starts waiting jobs, in list order, while places are free. */
+  /** Starts waiting jobs, in list order, while transfer slots are free. */
   static startWaiting(): void {
-    for (const j of API.listTrans_upload) {
-      if (FileTrans_upload.sending() >= MAX_SENDING) return;
+    for (const j of [...API.listTrans_upload]) {
+      if (!slotFree('upload')) return;
       if (j instanceof FileTrans_upload && j.isWaiting) void j.start({ length: 0 });
     }
   }
@@ -147,11 +148,14 @@ export class FileTrans_upload implements FileTransJob {
   async start({ context, length }: { context?: unknown; length?: number } = {}): Promise<void> {
     void length;
     if (this.isCancel || this.isFinish || this.running) return;
-    if (FileTrans_upload.sending() >= MAX_SENDING) {
-      this.isWaiting = !this.isPause;
+    if (this.isPause) {
+      this.isWaiting = false;
       return;
     }
-    if (this.isPause) return;
+    if (!takeSlot('upload')) {
+      this.isWaiting = true;
+      return;
+    }
     this.isWaiting = false;
     this.isFailed = false;
     this.failMessage = undefined;
@@ -170,11 +174,13 @@ export class FileTrans_upload implements FileTransJob {
         this.running = false;
         this.isAwaitingAnswer = false;
       }
+      // A job resumed while this run was ending takes the slot straight back, before the waiting ones.
+      giveSlot('upload', { wake: false });
       if (this.again) {
         this.again = false;
         if (!this.isPause) void this.start({ length: 0 });
       }
-      FileTrans_upload.startWaiting();
+      wakeWaiting();
     }
   }
 
@@ -210,6 +216,7 @@ export class FileTrans_upload implements FileTransJob {
         headers: wire,
         body: [head, { file: this.path, offset: 0, length: this.fileSize ?? undefined }, tail],
         allowAddress: isAllowedAddress,
+        sendTimeoutMs: transferLimits.stallMs,
         receiveTimeoutMs: transferLimits.stallMs,
         responseType: 'auto',
         cancelToken: token,
@@ -314,6 +321,8 @@ export class FileTrans_upload implements FileTransJob {
     recordUpload(this.path, this.fileSize ?? 0);
   }
 }
+
+onSlotFree('upload', () => FileTrans_upload.startWaiting());
 
 function sameOrigin(a: string, b: string): boolean {
   try {

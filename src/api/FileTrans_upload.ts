@@ -3,6 +3,7 @@
 // again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
 // wait listed and start, in list order, as a place frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
+import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
@@ -187,6 +188,9 @@ export class FileTrans_upload implements FileTransJob {
   private async runOnce(seq: number, token: CancelToken, client: HttpClient, context: unknown): Promise<void> {
     let headers: Record<string, string>;
     try {
+      // A picked file may still be on its way into the temporary folder.
+      await copyReady(this.path);
+      if (token.isCancelled) return;
       headers = await this.generateNewHeader(token);
     } catch (e) {
       if (token.isCancelled || e instanceof FileHashCancelled) return;
@@ -314,11 +318,13 @@ export class FileTrans_upload implements FileTransJob {
     this.isCancel = true;
     this.isWaiting = false;
     this.cancelToken.cancel('cancelled');
+    void releaseCopy(getPlatform().files, this.path);
   }
 
-  /** The history row of the finished upload: the local path and the file's length. */
+  /** The history row of the finished upload: the local path and the file's length; a picked copy goes. */
   saveToDb(): void {
     recordUpload(this.path, this.fileSize ?? 0);
+    void releaseCopy(getPlatform().files, this.path);
   }
 }
 

@@ -11,6 +11,8 @@ export interface ProxiedRequest {
   method: string;
   /** Path and query. */
   url: string;
+  /** The request's range header, if any (a transfer run's request carries one). */
+  range?: string;
   startMs: number;
   /** Set when the reply has gone out (or the exchange broke). */
   endMs?: number;
@@ -21,10 +23,10 @@ export interface RateProxy {
   origin: string;
   /** Every request, in arrival order. */
   log: ProxiedRequest[];
-  /** The requests whose path matches, in flight now. */
-  inFlight(path: RegExp): number;
-  /** The most requests whose path matches that were in flight at once. */
-  peak(path: RegExp): number;
+  /** The requests whose path matches (and, with `ranged`, that ask for a range), in flight now. */
+  inFlight(path: RegExp, opts?: { ranged?: boolean }): number;
+  /** The most such requests in flight at once. */
+  peak(path: RegExp, opts?: { ranged?: boolean }): number;
   close(): Promise<void>;
 }
 
@@ -56,7 +58,8 @@ export async function startRateProxy(target: string, opts: { bytesPerSecond: num
   let origin = '';
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
-    const entry: ProxiedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', startMs: Date.now() };
+    const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
+    const entry: ProxiedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', range, startMs: Date.now() };
     log.push(entry);
     const end = () => (entry.endMs ??= Date.now());
     const up = http.request(
@@ -89,13 +92,14 @@ export async function startRateProxy(target: string, opts: { bytesPerSecond: num
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
-  const matching = (path: RegExp) => log.filter((e) => path.test(e.url.split('?')[0]));
+  const matching = (path: RegExp, opts: { ranged?: boolean } = {}) =>
+    log.filter((e) => path.test(e.url.split('?')[0]) && (!opts.ranged || e.range !== undefined));
   return {
     origin,
     log,
-    inFlight: (path) => matching(path).filter((e) => e.endMs === undefined).length,
-    peak(path) {
-      const edges = matching(path).flatMap((e) => [
+    inFlight: (path, opts) => matching(path, opts).filter((e) => e.endMs === undefined).length,
+    peak(path, opts) {
+      const edges = matching(path, opts).flatMap((e) => [
         [e.startMs, 1],
         [e.endMs ?? Infinity, -1],
       ]);

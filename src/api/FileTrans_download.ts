@@ -5,12 +5,13 @@
 import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
-import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { TRANS_DOWNLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { recordTransfer } from './transferHistory';
 import { giveSlot, onSlotFree, slotFree, takeSlot } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -470,7 +471,7 @@ export class FileTrans_download implements FileTransJob {
     record.time = Date.now();
     record.size = this.size;
     debugLog('download record: ', record.toMap());
-    new TransDbOper().insert(record).catch((e) => debugLog('download record failed: ', String(e)));
+    void recordTransfer(record, record.filename);
     this.leaveList();
     API.eventBus.fire(new TransPageRefreshEvent());
   }

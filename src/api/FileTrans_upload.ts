@@ -4,13 +4,14 @@
 // wait listed and start, in list order, as a place frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
-import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { TRANS_UPLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { recordTransfer } from './transferHistory';
 import { giveSlot, onSlotFree, slotFree, takeSlot, transferSlots, wakeWaiting } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
@@ -38,7 +39,7 @@ export function recordUpload(path: string, size: number): void {
   record.type = TRANS_UPLOAD;
   record.time = Date.now();
   record.size = size;
-  new TransDbOper().insert(record).catch((e) => debugLog('upload record failed: ', String(e)));
+  void recordTransfer(record, lastSegment(path));
 }
 
 /** Whole percents only: a progress value is passed on when its percent changes (and at the end). */

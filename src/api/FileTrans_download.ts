@@ -253,7 +253,10 @@ export class FileTrans_download implements FileTransJob {
     const seq = ++this.runSeq;
     this.receivedCount = 0;
     const done = previous.then(() => this.runOnce(seq, token, client, length, woken));
-    const release = () => giveSlot('download');
+    const release = () => {
+      giveSlot('download');
+      void this.showKept(seq);
+    };
     done.then(release, release);
     this.run = { token, done };
     return done;
@@ -376,6 +379,26 @@ export class FileTrans_download implements FileTransJob {
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
     this.stopped(seq, token);
+  }
+
+  /**
+   * After run `seq` stopped short (paused, or failed and paused): the progress of what the temporary file keeps.
+   * A run reports bytes as it writes them, but a write that was never made durable (a store that refused it at
+   * the end) is not kept; the row must not show them, or the resumed run would seem to go back.
+   */
+  private async showKept(seq: number): Promise<void> {
+    if (seq !== this.runSeq || !this.isPause || this.isFinish || this.isFailed || this.isCancel || this.size === 0) return;
+    let kept: number;
+    try {
+      kept = (await getPlatform().files.stat(await this.temporaryPath()))?.size ?? 0;
+    } catch {
+      return;
+    }
+    if (seq !== this.runSeq || !this.isPause) return;
+    const value = Math.min(kept / this.size, 0.999);
+    if (value === this.progress) return;
+    this.progress = value;
+    this.eventBus.fire(new TransProgressEvent(value));
   }
 
   /** Marks a run that ended without a reply as paused, so its row offers to resume. */

@@ -90,8 +90,8 @@ try {
 connection held to 2 MiB/s by a proxy in front of the local drive server that also serves the app, so the
 browser's 6 connections per host are shared as on a slow link (\`npm run bench -- transfers-load\`). Every second
 meanwhile a folder is opened (its listing, the request the drive page sends). Target: every open under 1 s, every
-file byte-identical, every finish in the history. Before transfers ran as a bounded set, the same kind of run
-(issue 42) took 40 s to start the downloads and no folder opened within 180 s.
+file byte-identical, every finish in the history. Before transfers ran as a bounded set, such a run (reported
+with larger files) took 40 s to start the downloads and no folder opened within 180 s.
 
 ${table}
 

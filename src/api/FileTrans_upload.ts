@@ -1,7 +1,8 @@
 // One plain upload: a signed multipart/form-data POST of "/upload/file" whose part "File" streams the whole
 // file; the headers carry its name, size, SHA-1 and target folder. A resumed or retried run sends the whole file
-// again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
-// wait listed and start, in list order, as a place frees up.
+// again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once, fewer while
+// downloads hold their transfer slots (./transferSlots); the others wait listed and start, in list order, as a
+// slot frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { TRANS_UPLOAD, TransListDataBase } from '../model/TransListDataBase';

@@ -13,7 +13,7 @@ import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform';
 import { SECRETS_UNAVAILABLE_TEXT, UnavailableSecureStore } from './platform/secureStore';
 import { webPlatform } from './platform/web';
-import { createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
+import { cleanPickedCopies, createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
 import { installLocalFiles, webLocalFiles } from './platform/localFiles';
 import { MultipleImagePicker } from './shell/MultipleImagePicker';
@@ -33,6 +33,8 @@ installPlatform(platform);
 installDialogs(Dialogs);
 installLocalFiles(webLocalFiles(platform.files));
 const pickedSink = tempFolderSink(platform.files);
+// No upload survives a restart: the copies an earlier run picked are of no use.
+void cleanPickedCopies(platform.files).catch((e) => debugLog('picked copies not cleaned: ', String(e)));
 // Not a React hook: the bridge's channels are chosen once, before the app draws.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 MultipleImagePicker.useChannels({ picker: createWebMediaPicker(pickedSink), backDesktop: platformBackDesktop() });

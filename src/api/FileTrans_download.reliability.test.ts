@@ -1,6 +1,7 @@
 // Cut connections at random offsets: every download must still end byte-identical, recorded once, and no job
-// may be left running or listed without a way on.
+// may be left running or listed without a way on; a paused row shows only what the file keeps.
 import { createHash } from 'node:crypto';
+import { truncate } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { addDriveFile, downloadMode, signInDemo, until } from '../../test/downloads';
@@ -9,6 +10,7 @@ import { RecordingToaster, installToaster } from '../inherite/ShellPort';
 import { TRANS_DOWNLOAD, TransDbOper } from '../model/TransListDataBase';
 import { API } from './api';
 import { FileTrans_download } from './FileTrans_download';
+import { TransProgressEvent } from './Events';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 
@@ -85,3 +87,43 @@ it(`survives ${CUTS} cuts at random offsets across ${FILES} downloads of 1 to 20
   }
   expect(await testPlatform().files.list(await Utils.getDownloadTempFolder())).toEqual([]);
 }, 120_000);
+
+it('a run whose last writes were not kept: the paused row shows what the file keeps, and the resume never goes back', async () => {
+  const f = await addDriveFile(t.s, 'kept.bin', 3 * MiB);
+  await downloadMode(t.s, { throttle: 3 * MiB });
+  const files = testPlatform().files;
+  const realOpen = files.openWriter.bind(files);
+  // A store that refuses the run's writes at the end, as an origin-private file's writable stream whose commit
+  // fails: the file keeps what it held when the writer opened.
+  let losing = true;
+  files.openWriter = async (path, offset) => {
+    const w = await realOpen(path, offset);
+    if (!losing) return w;
+    return {
+      write: (b) => w.write(b),
+      close: async () => {
+        await w.close();
+        await truncate(files.resolve(path), offset);
+        throw new Error('commit refused');
+      },
+    };
+  };
+  try {
+    const job = new FileTrans_download(f.sky);
+    expect(await job.isRedrect()).toMatchObject({ Code: 200000 });
+    await until(() => job.progress >= 0.3, 20000, 'a third');
+    job.pause();
+    await until(() => job.progress < 0.3, 5000, 'the row to show what is kept');
+    expect(job.progress).toBe(0);
+    losing = false;
+    const seen: number[] = [];
+    job.eventBus.on(TransProgressEvent, (e) => seen.push(e.progress));
+    job.resume();
+    await until(() => job.isFinish || job.isFailed, 20000, 'the resumed download');
+    expect(job.isFinish).toBe(true);
+    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+  } finally {
+    files.openWriter = realOpen;
+    await downloadMode(t.s, null);
+  }
+});

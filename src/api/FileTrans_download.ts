@@ -6,12 +6,14 @@ import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type
 import { numberedName, safeFileName } from '../platform/fileName';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
-import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { TRANS_DOWNLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { dialogs } from './DialogPort';
 import { TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { endsSession, serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { recordTransfer } from './transferHistory';
+import { giveSlot, onSlotFree, slotFree, takeSlot } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog, withoutQuery } from './log';
@@ -85,6 +87,8 @@ export class FileTrans_download implements FileTransJob {
   isFinish = false;
   /** Ended for good (error status, size mismatch): left the list. */
   isFailed = false;
+  /** Listed and started, waiting for a free transfer slot; nothing is sent meanwhile. */
+  isWaiting = false;
   progress = 0.0;
   /** The name the finished file was saved under in the download folder. */
   savedName: string | undefined;
@@ -189,20 +193,44 @@ export class FileTrans_download implements FileTransJob {
    * is in flight: a start while one runs does nothing, and a run after a stopped one waits until it has let go
    * of the file.
    */
-  start({ length }: { context?: unknown; length?: number } = {}): Promise<void> {
+  start({ length, woken = false }: { context?: unknown; length?: number; woken?: boolean } = {}): Promise<void> {
     if (this.isCancel || this.isFinish || this.isFailed) return Promise.resolve();
     if (this.run && !this.run.token.isCancelled) return this.run.done;
+    if (!takeSlot('download')) {
+      // Waits listed until a slot frees; the start toast goes now, as the user's tap asked for it.
+      if (!this.isWaiting && !this.isCancel) dialogs().showToast(this.pausedCounts.length === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+      this.isWaiting = true;
+      return Promise.resolve();
+    }
+    if (this.isWaiting) {
+      this.isWaiting = false;
+      // Its row stops showing it as waiting.
+      this.eventBus.fire(new TransProgressEvent(this.progress));
+    }
     const previous = this.run?.done ?? Promise.resolve();
     const token = (this.cancelToken = new CancelToken());
     const client = (this.client = getPlatform().http.create());
     const seq = ++this.runSeq;
     this.receivedCount = 0;
-    const done = previous.then(() => this.runOnce(seq, token, client, length));
+    const done = previous.then(() => this.runOnce(seq, token, client, length, woken));
+    const release = () => {
+      giveSlot('download');
+      void this.showKept(seq);
+    };
+    done.then(release, release);
     this.run = { token, done };
     return done;
   }
 
-  private async runOnce(seq: number, token: CancelToken, client: HttpClient, length: number | undefined): Promise<void> {
+  /** Starts waiting downloads in list order while slots are free. */
+  static startWaiting(): void {
+    for (const j of [...API.listTrans_download]) {
+      if (!slotFree('download')) return;
+      if (j instanceof FileTrans_download && j.isWaiting) void j.start({ woken: true });
+    }
+  }
+
+  private async runOnce(seq: number, token: CancelToken, client: HttpClient, length: number | undefined, woken: boolean): Promise<void> {
     const files = getPlatform().files;
     let temp: string;
     let held: number;
@@ -217,7 +245,7 @@ export class FileTrans_download implements FileTransJob {
     }
     // The file itself says how far earlier runs got; never continue past its end.
     const offset = Math.min(length ?? held, held);
-    if (!this.isCancel) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+    if (!this.isCancel && !woken) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
     if (token.isCancelled) return;
     if (this.size > 0 && offset === this.size) {
       await this.finish(seq, temp);
@@ -320,6 +348,26 @@ export class FileTrans_download implements FileTransJob {
     if (this.stopped(seq, token)) dialogs().showToast(transferFailureText(failure), { gravity: 'center' });
   }
 
+  /**
+   * After run `seq` stopped short (paused, or failed and paused): the progress of what the temporary file keeps.
+   * A run reports bytes as it writes them, but a write that was never made durable (a store that refused it at
+   * the end) is not kept; the row must not show them, or the resumed run would seem to go back.
+   */
+  private async showKept(seq: number): Promise<void> {
+    if (seq !== this.runSeq || !this.isPause || this.isFinish || this.isFailed || this.isCancel || this.size === 0) return;
+    let kept: number;
+    try {
+      kept = (await getPlatform().files.stat(await this.temporaryPath()))?.size ?? 0;
+    } catch {
+      return;
+    }
+    if (seq !== this.runSeq || !this.isPause) return;
+    const value = Math.min(kept / this.size, 0.999);
+    if (value === this.progress) return;
+    this.progress = value;
+    this.eventBus.fire(new TransProgressEvent(value));
+  }
+
   /** Marks a run that ended without a reply as paused, so its row offers to resume; false when it already was. */
   private stopped(seq: number, token: CancelToken): boolean {
     if (seq !== this.runSeq || this.isCancel || this.isPause) return false;
@@ -414,13 +462,14 @@ export class FileTrans_download implements FileTransJob {
     record.time = Date.now();
     record.size = this.size;
     debugLog('download record: ', record.toMap());
-    new TransDbOper().insert(record).catch((e) => debugLog('download record failed: ', String(e)));
+    void recordTransfer(record, record.filename);
     this.leaveList();
     API.eventBus.fire(new TransPageRefreshEvent());
   }
 
   pause(): void {
     if (this.isPause || this.isFinish || this.isFailed) return;
+    this.isWaiting = false;
     this.cancelToken.cancel('paused');
     this.isPause = true;
     this.pausedCounts.push(this.receivedCount);
@@ -436,6 +485,7 @@ export class FileTrans_download implements FileTransJob {
   cancel(): void {
     if (this.isCancel) return;
     this.isCancel = true;
+    this.isWaiting = false;
     this.cancelToken.cancel('cancelled');
     // The partial file goes once the run (if any) has let go of it.
     void (this.run?.done ?? Promise.resolve())
@@ -446,3 +496,5 @@ export class FileTrans_download implements FileTransJob {
       .catch(() => undefined);
   }
 }
+
+onSlotFree('download', () => FileTrans_download.startWaiting());

@@ -1,22 +1,26 @@
 // One plain upload: a signed multipart/form-data POST of "/upload/file" whose part "File" streams the whole
 // file; the headers carry its name, size, SHA-1 and target folder. A resumed or retried run sends the whole file
-// again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once; the others
-// wait listed and start, in list order, as a place frees up.
+// again from byte 0 (the server cannot join pieces). At most MAX_SENDING plain uploads send at once, fewer while
+// downloads hold their transfer slots (./transferSlots); the others wait listed and start, in list order, as a
+// slot frees up.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpReply } from '../platform';
 import { visibleName } from '../platform/fileName';
-import { TRANS_UPLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
+import { copyReady, releaseCopy } from '../platform/pickedCopies';
+import { TRANS_UPLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
 import { serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { recordTransfer } from './transferHistory';
+import { giveSlot, onSlotFree, slotFree, takeSlot, transferSlots, wakeWaiting } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog } from './log';
 
 const UPLOAD_PATH = '/upload/file';
-export const MAX_SENDING = 4;
+export const MAX_SENDING = transferSlots.upload;
 const REFRESH_DELAY_MS = 2000;
 const MSG_UNREADABLE = '文件无法读取';
 const MSG_REQUEST_FAILED = '请求出错';
@@ -52,7 +56,7 @@ export function recordUpload(path: string, size: number): void {
   record.type = TRANS_UPLOAD;
   record.time = Date.now();
   record.size = size;
-  new TransDbOper().insert(record).catch((e) => debugLog('upload record failed: ', String(e)));
+  void recordTransfer(record, lastSegment(path));
 }
 
 /** Whole percents only: a progress value is passed on when its percent changes (and at the end). */
@@ -106,10 +110,10 @@ export class FileTrans_upload implements FileTransJob {
     return API.listTrans_upload.filter((j) => j instanceof FileTrans_upload && j.running).length;
   }
 
-  /** Starts waiting jobs, in list order, while places are free. */
+  /** Starts waiting jobs, in list order, while transfer slots are free. */
   static startWaiting(): void {
-    for (const j of API.listTrans_upload) {
-      if (FileTrans_upload.sending() >= MAX_SENDING) return;
+    for (const j of [...API.listTrans_upload]) {
+      if (!slotFree('upload')) return;
       if (j instanceof FileTrans_upload && j.isWaiting) void j.start({ length: 0 });
     }
   }
@@ -165,11 +169,14 @@ export class FileTrans_upload implements FileTransJob {
   async start({ context, length }: { context?: unknown; length?: number } = {}): Promise<void> {
     void length;
     if (this.isCancel || this.isFinish || this.running) return;
-    if (FileTrans_upload.sending() >= MAX_SENDING) {
-      this.isWaiting = !this.isPause;
+    if (this.isPause) {
+      this.isWaiting = false;
       return;
     }
-    if (this.isPause) return;
+    if (!takeSlot('upload')) {
+      this.isWaiting = true;
+      return;
+    }
     this.isWaiting = false;
     this.isFailed = false;
     this.failMessage = undefined;
@@ -188,17 +195,22 @@ export class FileTrans_upload implements FileTransJob {
         this.running = false;
         this.isAwaitingAnswer = false;
       }
+      // A job resumed while this run was ending takes the slot straight back, before the waiting ones.
+      giveSlot('upload', { wake: false });
       if (this.again) {
         this.again = false;
         if (!this.isPause) void this.start({ length: 0 });
       }
-      FileTrans_upload.startWaiting();
+      wakeWaiting();
     }
   }
 
   private async runOnce(seq: number, token: CancelToken, client: HttpClient, context: unknown): Promise<void> {
     let headers: Record<string, string>;
     try {
+      // A picked file may still be on its way into the temporary folder.
+      await copyReady(this.path);
+      if (token.isCancelled) return;
       headers = await this.generateNewHeader(token);
     } catch (e) {
       if (token.isCancelled || e instanceof FileHashCancelled) return;
@@ -228,6 +240,7 @@ export class FileTrans_upload implements FileTransJob {
         headers: wire,
         body: [head, { file: this.path, offset: 0, length: this.fileSize ?? undefined }, tail],
         allowAddress: isAllowedAddress,
+        sendTimeoutMs: transferLimits.stallMs,
         receiveTimeoutMs: transferLimits.stallMs,
         responseType: 'auto',
         cancelToken: token,
@@ -328,13 +341,17 @@ export class FileTrans_upload implements FileTransJob {
     this.isCancel = true;
     this.isWaiting = false;
     this.cancelToken.cancel('cancelled');
+    void releaseCopy(getPlatform().files, this.path);
   }
 
-  /** The history row of the finished upload: the local path and the file's length. */
+  /** The history row of the finished upload: the local path and the file's length; a picked copy goes. */
   saveToDb(): void {
     recordUpload(this.path, this.fileSize ?? 0);
+    void releaseCopy(getPlatform().files, this.path);
   }
 }
+
+onSlotFree('upload', () => FileTrans_upload.startWaiting());
 
 function sameOrigin(a: string, b: string): boolean {
   try {

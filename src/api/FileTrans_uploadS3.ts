@@ -4,6 +4,7 @@
 // (`API.uploading`) until it finishes, fails or is dropped; a failed job frees the queue and, resumed, goes on
 // from the part after the last one recorded.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpReply } from '../platform';
+import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { dialogs } from './DialogPort';
 import { API, type Envelope } from './api';
 import {
@@ -157,6 +158,8 @@ export class FileTrans_uploadS3 implements FileTransJob {
     if (this.fileHash === undefined) {
       this.state = 'checking';
       try {
+        // A picked file may still be on its way into the temporary folder.
+        await copyReady(this.path);
         this.fileHash = await this.getFileHash();
         const st = await getPlatform().files.stat(this.path);
         if (!st || st.isDirectory) throw new Error('file missing');
@@ -402,6 +405,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** A refused multipart creation: the job leaves the list and the queue moves on. */
   private drop(message: string): void {
     this.state = 'dropped';
+    void releaseCopy(getPlatform().files, this.path);
     this.leaveList();
     dialogs().showToast(message, { gravity: 'center' });
     this.release();
@@ -424,6 +428,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   /** Records the finished upload, frees the queue, leaves the list and starts the next job. */
   saveToDb(): void {
     recordUpload(this.path, this.fileSize);
+    void releaseCopy(getPlatform().files, this.path);
     this.release();
     this.leaveList();
     API.eventBus.fire(new TransPageRefreshEvent());
@@ -459,6 +464,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.isPause = true;
     this.cancelToken.cancel('cancelled');
     this.release();
+    void releaseCopy(getPlatform().files, this.path);
   }
 }
 

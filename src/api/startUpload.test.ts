@@ -1,8 +1,16 @@
-// Listing chosen files: the transfer page hears of every batch of jobs, also of jobs that only wait their turn.
+// Listing chosen files: the transfer page hears of every batch of jobs, also of jobs that only wait their turn;
+// a picked file is listed while it is still being copied, and its copy goes with its upload.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/downloads';
 import { makeLocalFile, useUploadServer } from '../../test/uploads';
+import { getPlatform } from '../platform';
+import { PICKED_FOLDER, cleanPickedCopies, createWebMediaPicker, tempFolderSink } from '../platform/mediaPicker';
+import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { API } from './api';
 import { TransPageRefreshEvent } from './Events';
+import type { FileTrans_upload } from './FileTrans_upload';
 import type { FileTrans_uploadS3 } from './FileTrans_uploadS3';
 import { startUpload } from './startUpload';
 
@@ -36,5 +44,76 @@ describe('startUpload', () => {
       off();
       API.isS3 = false;
     }
+  });
+});
+
+describe('picked files', () => {
+  /** A picked file whose bytes come only once `open` is called (a large file being copied). */
+  function gatedFile(name: string, bytes: Uint8Array<ArrayBuffer>): { file: File; open: () => void } {
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    class Gated extends File {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        let step = 0;
+        return new ReadableStream({
+          async pull(c) {
+            if (step === 0) c.enqueue(bytes.slice(0, 1000));
+            else if (step === 1) {
+              await gate;
+              c.enqueue(bytes.slice(1000));
+            } else c.close();
+            step++;
+          },
+        });
+      }
+    }
+    return { file: new Gated([bytes], name), open };
+  }
+
+  const pick = async (file: File) => {
+    const picker = createWebMediaPicker(tempFolderSink(getPlatform().files), async () => [file]);
+    // The answer must not wait for the copy: the row shows up at once.
+    const answer = picker.invokeMethod('pickUpImagesImage', { maxImages: 9, isSingle: false, imageOrVideo: 0 }) as Promise<string[]>;
+    const first = await Promise.race([answer, new Promise<'late'>((r) => setTimeout(() => r('late'), 2000))]);
+    expect(first).not.toBe('late');
+    return (first as string[])[0];
+  };
+
+  it('lists the upload while its copy is written, and the copy goes when the upload finishes or is cancelled', async () => {
+    const files = getPlatform().files;
+    const bytes = new Uint8Array(randomBytes(200 * 1024));
+    const big = gatedFile('大图.jpg', bytes);
+    const path = await pick(big.file);
+    const job = startUpload(path, env.root) as FileTrans_upload;
+    expect(API.listTrans_upload).toContain(job);
+    expect(job.isFinish).toBe(false);
+    big.open();
+    await until(() => job.isFinish || job.isPause, 20000, 'the upload');
+    expect(job.failMessage).toBeUndefined();
+    expect((await env.stored('大图.jpg'))[0]?.md5).toBe(createHash('md5').update(bytes).digest('hex').toUpperCase());
+    await until(() => !existsSync(files.resolve(path)), 5000, 'the copy to go');
+
+    const other = gatedFile('取消.jpg', bytes);
+    const cancelled = await pick(other.file);
+    const job2 = startUpload(cancelled, env.root) as FileTrans_upload;
+    job2.cancel();
+    other.open();
+    await until(() => !existsSync(files.resolve(cancelled).replace(/\/[^/]+$/, '')), 5000, 'the cancelled copy to go');
+  });
+
+  it('removes at start the copies an earlier run left, and keeps the ones in use', async () => {
+    const files = getPlatform().files;
+    const root = `${await files.directory('temporary')}/${PICKED_FOLDER}`;
+    await files.mkdir(`${root}/old-1`);
+    await files.writeBytes(`${root}/old-1/left.jpg`, new Uint8Array(5000));
+    const live = gatedFile('live.jpg', new Uint8Array(3000));
+    const path = await pick(live.file);
+    expect(await cleanPickedCopies(files)).toBeGreaterThanOrEqual(1);
+    expect(await files.exists(`${root}/old-1`)).toBe(false);
+    live.open();
+    await copyReady(path);
+    expect((await files.stat(path))?.size).toBe(3000);
+    await releaseCopy(files, path);
+    expect(await files.exists(path)).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './methodChannel';
 import type { AppFiles } from './files';
 import { safeFileName as safeName } from './fileName';
+import { cleanStaleCopies, trackCopy } from './pickedCopies';
 
 export const PICK_IMAGES = 'pickUpImagesImage';
 export const PICK_VIDEO = 'pickUpVideo';
@@ -120,35 +121,47 @@ export function safeFileName(name: string): string {
 export const PICKED_FOLDER = 'picked';
 
 /**
- * A sink that copies each chosen file into the app's temporary folder, streamed in chunks,
- * as "<temporary>/picked/<id>/<name>". Each file gets a folder of its own, so two files of
- * the same name do not collide. A failed copy leaves nothing behind.
+ * A sink that copies each chosen file into the app's temporary folder, streamed in chunks, as
+ * "<temporary>/picked/<id>/<name>". Each file gets a folder of its own, so two files of the same name do not
+ * collide. The path is answered at once and the copies are written one after another meanwhile; an upload job
+ * waits for its copy (`copyReady`), and a copy that breaks leaves nothing behind and fails that wait.
  */
 export function tempFolderSink(files: AppFiles): PickedFileSink {
   let next = 0;
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     async save(file) {
       next += 1;
       const folder = `${await files.directory('temporary')}/${PICKED_FOLDER}/${Date.now().toString(36)}-${next}`;
       const path = `${folder}/${safeFileName(file.name)}`;
       await files.mkdir(folder);
-      try {
-        const writer = await files.openWriter(path, 0);
+      const copy = async () => {
         try {
-          const reader = file.stream().getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            await writer.write(value);
+          const writer = await files.openWriter(path, 0);
+          try {
+            const reader = file.stream().getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              await writer.write(value);
+            }
+          } finally {
+            await writer.close();
           }
-        } finally {
-          await writer.close();
+        } catch (e) {
+          await files.delete(folder).catch(() => undefined);
+          throw e;
         }
-      } catch (e) {
-        await files.delete(folder).catch(() => undefined);
-        throw e;
-      }
+      };
+      const done = queue.then(copy, copy);
+      queue = done.catch(() => undefined);
+      trackCopy(path, folder, done);
       return path;
     },
   };
+}
+
+/** Removes the picked copies an earlier run left behind. */
+export async function cleanPickedCopies(files: AppFiles): Promise<number> {
+  return cleanStaleCopies(files, `${await files.directory('temporary')}/${PICKED_FOLDER}`);
 }

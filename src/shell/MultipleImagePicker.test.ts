@@ -13,6 +13,7 @@ import {
   type DriveMediaPickerPlugin,
 } from '../platform/mediaPicker';
 import { MissingPluginException, PlatformException, unhandledChannel, type MethodChannel } from '../platform/methodChannel';
+import { copyReady } from '../platform/pickedCopies';
 import { ChinesePlatformLocalizations } from './ChinesePlatformLocalizations';
 import { MultipleImagePicker } from './MultipleImagePicker';
 
@@ -158,6 +159,7 @@ describe('web picker channel', () => {
     const temp = await files.directory('temporary');
     for (const p of paths) expect(p.startsWith(`${temp}/picked/`)).toBe(true);
     expect(paths.map((p) => p.split('/').pop())).toEqual(['IMG_1.jpg', 'IMG_1.jpg', 'evil.jpg']);
+    await Promise.all(paths.map(copyReady));
     expect(paths.map((p) => readFileSync(p, 'utf8'))).toEqual(['first', 'second', 'third']);
   });
 
@@ -183,7 +185,7 @@ describe('web picker channel', () => {
     await expect(picker.invokeMethod('pickUpAudio', {})).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('fails as a platform error and leaves nothing behind when a copy breaks', async () => {
+  it('answers the path before the copy is written; a broken copy fails its wait and leaves nothing behind', async () => {
     class BrokenFile extends File {
       override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
         let sent = false;
@@ -202,11 +204,8 @@ describe('web picker channel', () => {
     const picked = `${await files.directory('temporary')}/picked`;
     const before = (await files.exists(picked)) ? (await files.list(picked)).length : 0;
     const picker = createWebMediaPicker(tempFolderSink(files), choose);
-    await expect(picker.invokeMethod('pickUpImagesImage', { maxImages: 1, isSingle: true, imageOrVideo: 0 })).rejects.toMatchObject({
-      name: 'PlatformException',
-      code: 'save-failed',
-      message: expect.stringContaining('read failed'),
-    });
+    const [path] = (await picker.invokeMethod('pickUpImagesImage', { maxImages: 1, isSingle: true, imageOrVideo: 0 })) as string[];
+    await expect(copyReady(path)).rejects.toThrow('read failed');
     expect((await files.list(picked)).length).toBe(before);
   });
 

@@ -3,7 +3,9 @@
 // added from, and are listed as upload jobs; the sheet's refusals (probe, rights, Wi-Fi) and the server's
 // refusal of a folder name reach the user.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
 import { signInDirectly, startApp, type App } from './harness';
@@ -68,6 +70,38 @@ describe('the add sheet', () => {
     const names = app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name');
     await expect.poll(() => names.allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(photos.map((p) => p.name)));
   });
+
+  it('lists a large photo at once while it is copied, and its copy goes once it is in', async () => {
+    const size = 120 * 1024 * 1024;
+    const dir = mkdtempSync(join(tmpdir(), 'big-photo-'));
+    const file = join(dir, '大照片.jpg');
+    writeFileSync(file, Buffer.alloc(size, 7));
+    try {
+      await openSheetFromHome();
+      const chooser = app.page.waitForEvent('filechooser');
+      await tapItem('上传照片');
+      await (await chooser).setFiles(file);
+      // The job is listed while its copy is still being written (the copy holds nothing readable yet).
+      let seen: { path: string; size: number } | null = null;
+      await expect
+        .poll(async () => {
+          seen = await app.page.evaluate(async () => {
+            const d = window.__drive as any;
+            const job = d.API.listTrans_upload.find((j: any) => String(j.path).endsWith('/大照片.jpg'));
+            return job ? { path: String(job.path), size: (await d.platform.files.stat(job.path))?.size ?? -1 } : null;
+          });
+          return seen !== null;
+        }, { interval: 20 })
+        .toBe(true);
+      expect(seen!.size).toBeLessThan(size);
+      await expect.poll(() => stored(me, '大照片.jpg').length, { timeout: 60_000 }).toBe(1);
+      await expect
+        .poll(() => app.page.evaluate(async (p) => (window.__drive as any).platform.files.exists(p), seen!.path), { timeout: 10_000 })
+        .toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('opens one sheet for a double tap on "+"', async () => {
     await app.page.locator('.home-bar-add').dblclick();

@@ -41,7 +41,7 @@ function keyOf(job: unknown, i: number): string {
 }
 
 function stateOf(job: RunningJob): string {
-  return `${job.isPause === true}/${job.isFinish === true}`;
+  return `${job.isPause === true}/${job.isFinish === true}/${job.isWaiting === true}`;
 }
 
 /**

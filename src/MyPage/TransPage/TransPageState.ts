@@ -18,6 +18,8 @@ import { Velm_local } from '../../shell/Velm_local';
 /** What the rows use of a transfer job; a job lacking a member shows it as unset. */
 export interface RunningJob {
   isPause?: boolean;
+  /** Listed and started, waiting for a free transfer slot. */
+  isWaiting?: boolean;
   isFinish?: boolean;
   progress?: number;
   eventBus?: EventBus;
@@ -99,9 +101,13 @@ export function initialProgress(job: RunningJob): number {
   return job.isFinish ? 1.0 : (job.progress ?? 0);
 }
 
-/** The pill's text of a running download: "恢复" when paused, 100% when finished, else the percentage. */
+/** The pill's text of a running download: "恢复" when paused, "等待中" while waiting, 100% when finished, else the percentage. */
+/** The pill's text of a job that waits for its turn. */
+export const WAITING_TEXT = '等待中';
+
 export function downloadButtonText(job: RunningDownload, v: number): string {
   if (job.isPause) return Velm_local.of().regain;
+  if (job.isWaiting) return WAITING_TEXT;
   if (job.isFinish) return '100%';
   return `${percentOfProgress(v)}%`;
 }
@@ -109,6 +115,7 @@ export function downloadButtonText(job: RunningDownload, v: number): string {
 /** The pill's text of a running upload: "恢复" when paused, else the percentage of the last value. */
 export function uploadButtonText(job: RunningUpload, v: number): string {
   if (job.isPause) return Velm_local.of().regain;
+  if (job.isWaiting) return WAITING_TEXT;
   return `${percentOfProgress(v)}%`;
 }
 

@@ -5,6 +5,7 @@ import { recordedPlugin, refusal } from '../../../test/recordedPlugin';
 import { testPlatform } from '../../../test/nodePlatform';
 import { MissingPluginException, PlatformException } from '../methodChannel';
 import { PICKED_FOLDER, tempFolderSink } from '../mediaPicker';
+import { copyReady } from '../pickedCopies';
 import type { PermissionGroup } from '../permissions';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
@@ -452,6 +453,7 @@ describe('media picker channel', () => {
     expect(paths).toHaveLength(2);
     expect(paths.every((p) => p.startsWith(`${temp}/${PICKED_FOLDER}/`))).toBe(true);
     expect(paths[1].endsWith('/IMG_2.jpg')).toBe(true);
+    await copyReady(paths[0]);
     expect(new TextDecoder().decode(await f.readBytes(paths[0]))).toBe('bytes of content://media/1');
   });
 

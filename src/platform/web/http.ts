@@ -367,8 +367,9 @@ export class WebHttpClient implements HttpClient {
           reject(e);
         }
       };
+      // Until the first body bytes go out the request may still be queued by the browser for a connection:
+      // only the connect limit runs then; the send and receive limits count once bytes are expected.
       before.set(req.connectTimeoutMs, 'connectTimeout', 'connect time-out');
-      before.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
       try {
         xhr.send(body);
       } catch (e) {

@@ -11,7 +11,7 @@ import './shell/theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform';
-import { webPlatform } from './platform/web';
+import { askPersistentStorage, webPlatform } from './platform/web';
 import { createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
 import { installLocalFiles, webLocalFiles } from './platform/localFiles';
@@ -28,6 +28,7 @@ import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
 installPlatform(platform);
+void askPersistentStorage();
 installDialogs(Dialogs);
 installLocalFiles(webLocalFiles(platform.files));
 const pickedSink = tempFolderSink(platform.files);

@@ -2,7 +2,7 @@
 // the bytes, which each run fetches with only a "range" header into a temporary file of its own; when the
 // request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
 // name and a history row is written.
-import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { CancelToken, EventBus, FileError, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransDbOper, TransListDataBase } from '../model/TransListDataBase';
@@ -20,6 +20,7 @@ const MSG_REQUEST_FAILED = '请求出错';
 const MSG_SIZE_MISMATCH = '文件大小与服务器记录不符';
 const MSG_SAVE_FAILED = '保存文件失败';
 const MSG_BAD_ADDRESS = '下载地址无效';
+const MSG_NO_SPACE = '存储空间不足';
 const MAX_NAME_TRIES = 1000;
 
 /** Longest file name, in UTF-8 bytes, that the phones' file systems take. */
@@ -103,6 +104,14 @@ const PHOTO_LIBRARY_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif', 'rmvb', 'mp4',
 export function goesToPhotoLibrary(fileName: string): boolean {
   const dot = fileName.lastIndexOf('.');
   return dot >= 0 && PHOTO_LIBRARY_TYPES.has(fileName.slice(dot + 1).toLowerCase());
+}
+
+/** A failure that says the store is full (directly or as the cause of an HTTP client failure). */
+function isNoSpace(e: unknown): boolean {
+  for (let c = e, depth = 0; c && depth < 4; c = (c as Error).cause, depth++) {
+    if (c instanceof FileError) return c.code === 'noSpace';
+  }
+  return false;
 }
 
 /** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
@@ -350,7 +359,24 @@ export class FileTrans_download implements FileTransJob {
     }
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
+    if (isNoSpace(failure) && !this.isCancel && !this.isPause) dialogs().showToast(MSG_NO_SPACE, { gravity: 'center' });
     this.stopped(seq, token);
+    await this.showKept(seq, temp);
+  }
+
+  /** After a stopped run the row shows what the file keeps, which is where a resume goes on. */
+  private async showKept(seq: number, temp: string): Promise<void> {
+    const size = this.size;
+    if (size <= 0) return;
+    const held = await getPlatform()
+      .files.stat(temp)
+      .then((st) => st?.size ?? 0)
+      .catch(() => null);
+    if (held === null || seq !== this.runSeq || this.isFinish || this.isCancel) return;
+    const value = Math.min(held / size, 0.999);
+    if (value === this.progress) return;
+    this.progress = value;
+    this.eventBus.fire(new TransProgressEvent(value));
   }
 
   /** Marks a run that ended without a reply as paused, so its row offers to resume. */

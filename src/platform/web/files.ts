@@ -31,7 +31,12 @@ const ROOTS = rootsUnder('');
  * in some web views, and commit only at their close); elsewhere through writable streams.
  */
 export class OpfsFiles implements AppFiles {
-  private readonly sync = new FilesWorkerClient();
+  private readonly sync: Pick<FilesWorkerClient, 'available' | 'open' | 'write' | 'close' | 'writeFile' | 'copy'>;
+
+  /** `worker: false` keeps to the writable streams (a measure of the two roads). */
+  constructor(opts: { worker?: boolean } = {}) {
+    this.sync = opts.worker === false ? Object.assign(new FilesWorkerClient(), { available: () => Promise.resolve(false) }) : new FilesWorkerClient();
+  }
 
   /** Where a file lies, for the worker: root, folders, name. */
   private entryPath(path: string): string[] {

@@ -228,7 +228,12 @@ try {
     for (let i = 0; i < webRounds; i++) {
       // The store's rates and the job take turns at going first, as the load drifts.
       const rates = async () => {
-        const r = await page.evaluate(storeWriteRates, [size, STORE_WRITE_MIB] as const);
+        const r: { mib: number; mbps: number }[] = [];
+        // Each size starts with the disk's write-back done, as the job does.
+        for (const mib of STORE_WRITE_MIB) {
+          settle();
+          r.push(...(await page.evaluate(storeWriteRates, [size, [mib]] as const)));
+        }
         storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
         return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
       };

@@ -39,6 +39,7 @@ const ERROR_BODY_CAP = 1024 * 1024;
  */
 const FILE_BATCH = 16 * 1024 * 1024;
 const FLUSH_MS = 1000;
+const PROGRESS_STEP = 1024 * 1024;
 /** A file download reads its body into a buffer of this size. */
 const READ_ROOM = 1024 * 1024;
 /** While the store is idle, a gathered piece of this size is written at once. */
@@ -164,6 +165,7 @@ export class WebHttpClient implements HttpClient {
     const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => fail(new HttpError('cancel', r))) : () => {};
     let writer: FileWriter | undefined;
     let sink: BatchSink | undefined;
+    let reportKept = (): void => {};
     try {
       let headers: Headers;
       try {
@@ -219,12 +221,17 @@ export class WebHttpClient implements HttpClient {
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;
+      // After a failure of the body, what was received is in the file: the last report says so.
+      reportKept = () => {
+        if (received > 0) req.onReceiveProgress?.(received, total);
+      };
       const byob = sink && res.body ? byobReader(res.body) : undefined;
       const reader = byob ? undefined : res.body?.getReader();
       if (byob && sink) {
         // Read into one buffer of our own, again and again: a stream's own chunks are garbage that the page
         // collects late (a 256 MiB body held about as much memory).
         let room = new Uint8Array(READ_ROOM);
+        let reported = 0;
         for (;;) {
           limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
           const { done, value } = await byob.read(room);
@@ -234,7 +241,11 @@ export class WebHttpClient implements HttpClient {
           received += value.length;
           await sink.add(value);
           room = new Uint8Array(value.buffer);
-          req.onReceiveProgress?.(received, total);
+          // Reported per step, as the file's pieces once were: a row has no use for a report per read.
+          if (received - reported >= PROGRESS_STEP) {
+            reported = received;
+            req.onReceiveProgress?.(received, total);
+          }
           if (failure) throw failure;
         }
       } else if (reader) {
@@ -260,6 +271,7 @@ export class WebHttpClient implements HttpClient {
       }
       if (writer && sink) {
         await sink.end();
+        if (received > 0) req.onReceiveProgress?.(received, total);
         const w = writer;
         writer = undefined;
         await w.close();
@@ -268,7 +280,13 @@ export class WebHttpClient implements HttpClient {
       return finishReply(raw, toFile ? 'bytes' : req.responseType);
     } catch (e) {
       // What arrived before the failure is kept in the file, unless the file itself failed.
-      if (sink) await sink.settle().catch(() => {});
+      if (sink) {
+        const kept = await sink.settle().then(
+          () => true,
+          () => false,
+        );
+        if (kept) reportKept();
+      }
       if (writer) await writer.close().catch(() => {});
       if (failure) throw failure;
       if (e instanceof HttpError) throw e;

@@ -236,6 +236,9 @@ try {
       `| writing the file into OPFS in 8 MiB writes through the app's store (ms, not part of the job) | ${f1(web.writeMs)} |`,
       `| reading the file in a worker: as a Blob (the job's road) / through a read-only sync access handle (MiB/s) | ${f1(mibps(web.reads.blobMs))} / ${f1(mibps(web.reads.handleMs))} |`,
       '',
+      'The job reads its file as a Blob (the hashing worker streams it, the parts go as Blob slices): that road reads',
+      'faster than a sync access handle, so the store\'s fast road is for its writes only.',
+      '',
     );
   } else lines.push('Chromium: no figures.', '');
   lines.push(`Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}, ${loadNote()}.`);

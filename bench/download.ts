@@ -1,8 +1,9 @@
 // Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
 // side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
-// peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
-// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts). `--quick`: 8 MiB,
-// one round, nothing written, the targets not checked.
+// peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file), in rounds
+// that take turns with the store's own write rate in several write sizes, in the same page; and the page's memory.
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts), BENCH_WEB_ROUNDS
+// (default 5). `--quick`: 8 MiB, one round each, nothing written, the targets not checked.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';

@@ -1,13 +1,15 @@
 // Download benchmark: a 256 MiB file through FileTrans_download in Node against the local drive server, side by
 // side in one run with curl on the same signed address; the job's throughput as a share of curl's, and the job's
-// peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file).
-// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts). `--quick`: 8 MiB,
-// one round, nothing written, the targets not checked.
+// peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file), in rounds
+// that take turns with the store's own write rate in several write sizes, in the same page; and the page's memory.
+// Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts), BENCH_WEB_ROUNDS
+// (default 5). `--quick`: 8 MiB, one round each, nothing written, the targets not checked.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, distDir, repoRoot } from '../test/browser/harness';
 import type { JobRun } from './lib/downloadJob';
@@ -18,6 +20,7 @@ import { writeSection } from './lib/section';
 const MiB = 1024 * 1024;
 const sizeMiB = quickSize(Number(process.env.BENCH_MIB ?? 256), 8);
 const rounds = quickSize(Number(process.env.BENCH_ROUNDS ?? 9), 1);
+const webRounds = quickSize(Number(process.env.BENCH_WEB_ROUNDS ?? 5), 1);
 const size = sizeMiB * MiB;
 const startLoad = loadavg()[0];
 
@@ -30,6 +33,61 @@ interface ServerInfo {
 }
 
 const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+/** Write sizes the store's own rate is measured in; the job writes in FILE_BATCH_MIB (src/platform/web/http.ts). */
+const STORE_WRITE_MIB = [1, 4, 8, 16, 32];
+const FILE_BATCH_MIB = 16;
+
+/**
+ * Runs in the page: writes `total` bytes into an OPFS file through a sync access handle in a worker, once per
+ * write size, and answers each size's rate.
+ */
+async function storeWriteRates([total, sizes]: readonly [number, readonly number[]]): Promise<{ mib: number; mbps: number }[]> {
+  const code = `onmessage = async (e) => {
+    const { total, mib } = e.data;
+    const root = await navigator.storage.getDirectory();
+    const fh = await root.getFileHandle('bench-store-rate.bin', { create: true });
+    const h = await fh.createSyncAccessHandle();
+    h.truncate(0);
+    const piece = new Uint8Array(mib * 1024 * 1024);
+    for (let i = 0; i < piece.length; i += 4096) piece[i] = i & 255;
+    const t0 = performance.now();
+    for (let at = 0; at < total; ) at += h.write(piece.subarray(0, Math.min(piece.length, total - at)), { at });
+    h.flush();
+    const ms = performance.now() - t0;
+    h.close();
+    await root.removeEntry('bench-store-rate.bin');
+    postMessage(ms);
+  };`;
+  const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  const out: { mib: number; mbps: number }[] = [];
+  try {
+    for (const mib of sizes) {
+      const w = new Worker(url);
+      const ms = await new Promise<number>((resolve, reject) => {
+        w.onmessage = (ev) => resolve(ev.data as number);
+        w.onerror = (ev) => reject(new Error(ev.message));
+        w.postMessage({ total, mib });
+      });
+      w.terminate();
+      out.push({ mib, mbps: total / (1024 * 1024) / (ms / 1000) });
+    }
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  return out;
+}
+
+/** Resident memory of the browser's renderer processes (the page and its workers), from /proc. */
+async function rendererMemory(browser: Browser): Promise<{ sample(): Promise<number> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const rss = (pid: number) => {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  };
+  return { sample: async () => pids.reduce((n, pid) => n + rss(pid), 0) };
+}
 
 if (!existsSync(join(distDir, 'index.html'))) {
   console.log('building the app for the web part …');
@@ -97,10 +155,14 @@ try {
   const perRound = curlMs.map((c, i) => c / jobRuns[i].ms).sort((a, b) => a - b);
   const ratio = perRound[Math.floor(perRound.length / 2)];
 
-  // The web platform in Chromium: the same job writing an OPFS file.
+  // The web platform in Chromium: the store's own write rate in the write sizes tried, then the same job
+  // writing an OPFS file, in one page of one browser; the page's memory (its renderer process) is sampled.
   const browser = await launchBrowser();
-  let webMs = NaN;
-  let webOk = false;
+  const webRuns: { ms: number; best: { mib: number; mbps: number } }[] = [];
+  let webOk = true;
+  let storeRates: { mib: number; mbps: number }[] = [];
+  let webPeak = NaN;
+  let fetchAlone = { mbps: 0, peak: 0 };
   try {
     const context = await browser.newContext();
     await context.addInitScript(() => {
@@ -110,28 +172,106 @@ try {
     settle();
     await page.goto(info.origin + '/');
     await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
-    const r = await page.evaluate(
-      async ([base, key, id, n]) => {
-        const d = (window as any).__drive;
-        Object.assign(d.API, { server: base, AccessKey: key.accessKey, SecretKey: key.secretKey, uuid: key.clientId });
-        d.UserInfo.dbUserID = 'bench-user';
-        const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
+    const webJob = () =>
+      page.evaluate(
+        async ([base, key, id, n]) => {
+          const d = (window as any).__drive;
+          Object.assign(d.API, { server: base, AccessKey: key.accessKey, SecretKey: key.secretKey, uuid: key.clientId });
+          d.UserInfo.dbUserID = 'bench-user';
+          const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
+          const t0 = performance.now();
+          const probe = await job.isRedrect();
+          if (probe.Code !== 200000) return { ms: NaN, ok: false };
+          while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
+          const ms = performance.now() - t0;
+          const folder = await d.Utils.getDownloadFolder();
+          const path = `${folder}/${job.savedName}`;
+          const st = await d.platform.files.stat(path);
+          await d.platform.files.delete(path);
+          return { ms, ok: job.isFinish && st?.size === n };
+        },
+        [info.companyBase, info.key, info.file.id, size] as const,
+      );
+    // An uncounted warm-up: the first download also starts the page's file and history workers and draws its
+    // first toast, which is not the job's memory.
+    const warmWeb = await webJob();
+    webOk &&= warmWeb.ok;
+    const memory = await rendererMemory(browser);
+    // The browser's own share: the same body fetched in the page and thrown away, read as the job reads it.
+    for (let i = 0; i < 2; i++) {
+      const before = await memory.sample();
+      let top = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          top = Math.max(top, await memory.sample());
+          await new Promise((res) => setTimeout(res, 20));
+        }
+      })();
+      const ms = await page.evaluate(async (url) => {
         const t0 = performance.now();
-        const probe = await job.isRedrect();
-        if (probe.Code !== 200000) return { ms: NaN, ok: false };
-        while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
-        const ms = performance.now() - t0;
-        const folder = await d.Utils.getDownloadFolder();
-        const st = await d.platform.files.stat(`${folder}/${job.savedName}`);
-        return { ms, ok: job.isFinish && st?.size === n };
-      },
-      [info.companyBase, info.key, info.file.id, size] as const,
-    );
-    webMs = r.ms;
-    webOk = r.ok;
+        const res = await fetch(url, { cache: 'no-store' });
+        const reader = res.body!.getReader({ mode: 'byob' });
+        let room = new Uint8Array(1024 * 1024);
+        for (;;) {
+          const { done, value } = await reader.read(room);
+          if (done || !value) break;
+          room = new Uint8Array(value.buffer);
+        }
+        return performance.now() - t0;
+      }, info.blobUrl);
+      sampling = false;
+      await sampler;
+      fetchAlone = { mbps: Math.max(fetchAlone.mbps, mbps(size, ms)), peak: Math.max(fetchAlone.peak, (top - before) / MiB) };
+    }
+    const idle = await memory.sample();
+    let peak = idle;
+    for (let i = 0; i < webRounds; i++) {
+      // The store's rates and the job take turns at going first, as the load drifts.
+      const rates = async () => {
+        const r: { mib: number; mbps: number }[] = [];
+        // Each size starts with the disk's write-back done, as the job does.
+        for (const mib of STORE_WRITE_MIB) {
+          settle();
+          r.push(...(await page.evaluate(storeWriteRates, [size, [mib]] as const)));
+        }
+        storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
+        return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
+      };
+      const job = async () => {
+        settle();
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, await memory.sample());
+            await new Promise((res) => setTimeout(res, 20));
+          }
+        })();
+        const r = await webJob();
+        sampling = false;
+        await sampler;
+        webOk &&= r.ok;
+        return r.ms;
+      };
+      let best: { mib: number; mbps: number };
+      let ms: number;
+      if (i % 2 === 0) {
+        best = await rates();
+        ms = await job();
+      } else {
+        ms = await job();
+        best = await rates();
+      }
+      webRuns.push({ ms, best });
+      console.log(`web round ${i + 1}: store best ${best.mbps.toFixed(0)} MiB/s (${best.mib} MiB writes), job ${mbps(size, ms).toFixed(0)} MiB/s`);
+    }
+    webPeak = (peak - idle) / MiB;
   } finally {
     await browser.close();
   }
+  const webMs = Math.min(...webRuns.map((r) => r.ms));
+  const webPerRound = webRuns.map((r) => mbps(size, r.ms) / r.best.mbps).sort((a, b) => a - b);
+  const storeRatio = webPerRound[Math.floor(webPerRound.length / 2)];
   // curl once more right after the web run, under the same load.
   const webCurl = curl();
   const webRatio = webCurl / webMs;
@@ -145,8 +285,13 @@ try {
     `| job in Node | ${mbps(size, bestJob).toFixed(0)} MiB/s | |`,
     `| Node throughput ratio (job / curl), median of the rounds | ${ratio.toFixed(2)} (rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}) | ≥ 0.9 |`,
     `| Node peak memory above idle | ${peak.toFixed(1)} MiB | ≤ 64 MiB |`,
-    `| job in Chromium (web platform, OPFS file) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
-    `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | none yet |`,
+    `| OPFS write rate in Chromium (sync access handle in a worker, best of ${webRounds} rounds), by write size | ${storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
+    `| job in Chromium (web platform, OPFS file, best of ${webRounds} rounds) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
+    `| web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
+    `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,
+    `| fetch alone in the same page, body read and thrown away: rate / peak memory above idle | ${fetchAlone.mbps.toFixed(0)} MiB/s / ${fetchAlone.peak.toFixed(1)} MiB | |`,
+    `| page's peak memory above idle during the web jobs (renderer process, after an uncounted warm-up job) | ${webPeak.toFixed(1)} MiB | ≤ 64 MiB |`,
+    `| of it beyond what the fetch alone takes | ${(webPeak - fetchAlone.peak).toFixed(1)} MiB | |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms, the warm-up included. The job runs in a process of its own, bundled as the app is (a',
@@ -162,13 +307,25 @@ try {
     '  rounds of either side slow.',
     '- Run inside the bundler\'s process (as this benchmark did until 2026-12-26), the job spent about a quarter of its',
     '  time in full garbage collections of that large heap, set off by the received buffers: ratio 0.73–0.87.',
-    '- In Chromium the fetch body alone reads 256 MiB at 330–370 MiB/s, but OPFS takes about 80–90 MiB/s, through',
-    '  the writable stream and through a sync access handle in a worker alike: the web ratio is bound by OPFS.',
+    '- In Chromium the web job is bound by the store\'s writes, and a store write costs per call, not per byte: the',
+    '  OPFS rates above are the same 256 MiB written by a sync access handle in a worker, in the write sizes listed (a',
+    '  writable stream in 1 MiB writes, the road this job took until 2026-12-27, gave 70–100 MiB/s). The fetch body',
+    `  read into one buffer of the page's own (a BYOB reader) runs at the "fetch alone" rate, several times the store's.`,
+    `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB that a worker makes with a sync access handle, one`,
+    '  write in flight while the next gathers (what gathered meanwhile goes next), so the page reads while the worker',
+    '  writes; the written memory comes back to the page for the next piece.',
+    '- Where the rest of the web job\'s time goes (timed in the page, load about 7): the body takes 1.8–2.0 s for',
+    '  256 MiB (130–140 MiB/s, while the store alone writes 150–165 MiB/s: the writes run slower while the body',
+    '  streams in beside them), and 30–190 ms pass from the last byte received to the finished job (the last',
+    '  write or two, the close, the move into the download folder).',
+    '- Memory: the page\'s renderer process (page and workers) sampled every 20 ms. A fetch that only reads the',
+    '  body already takes the "fetch alone" figure above idle (the browser\'s own buffers); the job adds its two',
+    `  batches of up to ${FILE_BATCH_MIB} MiB and its 1 MiB read buffer.`,
     `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
   ];
   console.log(lines.join('\n'));
   writeSection('download', lines.join('\n'));
-  const pass = ratio >= 0.9 && peak <= 64 && webOk;
+  const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   // The quick form's small file says nothing about the targets; it only has to work.
   process.exitCode = (quick ? webOk : pass) ? 0 : 1;

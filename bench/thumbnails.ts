@@ -16,6 +16,8 @@ import { writeSection } from './lib/section';
 const IMAGES = size(20, 4);
 const ROWS = size(2000, 200);
 const LOOKUPS = size(2000, 200);
+const THUMB_WRITES = size(200, 20);
+let writes: { store: number; writable: number };
 
 const distDir = ensureBuild('test');
 
@@ -75,6 +77,32 @@ try {
     await page.evaluate(() => (window.__drive as any).nav.pop());
     await page.waitForTimeout(1500);
   }
+  // A cached thumbnail's write as the fetcher makes it (a file beside, then moved over), through the app's
+  // store (sync access handles in its worker) and, for comparison, through its writable streams.
+  writes = await page.evaluate(async (n) => {
+    const d = window.__drive as any;
+    const files = d.platform.files;
+    const dir = `${await files.directory('temporary')}/bench-thumb-writes`;
+    await files.mkdir(dir);
+    const bytes = new Uint8Array(40 * 1024);
+    crypto.getRandomValues(bytes);
+    let t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      await files.writeBytes(`${dir}/${i}.png.part`, bytes);
+      await files.rename(`${dir}/${i}.png.part`, `${dir}/${i}.png`);
+    }
+    const store = (performance.now() - t0) / n;
+    // The same store on its other road, as a web view without sync access handles takes it.
+    const streams = new files.constructor({ worker: false });
+    t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      await streams.writeBytes(`${dir}/w${i}.png.part`, bytes);
+      await streams.rename(`${dir}/w${i}.png.part`, `${dir}/w${i}.png`);
+    }
+    const writable = (performance.now() - t0) / n;
+    await files.delete(dir);
+    return { store, writable };
+  }, THUMB_WRITES);
 } finally {
   await browser.close();
   await server.close();
@@ -121,6 +149,7 @@ content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the se
 | thumbnail requests, first view / second view | ${first.requests} / ${second.requests} |
 | drawn, first view (ms) | ${fixed(first.ms)} |
 | drawn, second view (ms) | ${fixed(second.ms)} |
+| a 40 KiB thumbnail written beside and moved over, mean of ${THUMB_WRITES}: the app's store through sync access handles in its worker / the same store through writable streams (ms) | ${fixed(writes.store)} / ${fixed(writes.writable)} |
 | lookup by hash in ${ROWS} rows, median / mean / 99th percentile (ms) | ${fixed(median)} / ${fixed(mean)} / ${fixed(p99)} |
 | within the targets | ${ok ? 'yes' : 'no'} |
 

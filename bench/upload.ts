@@ -123,7 +123,7 @@ try {
   const uploadRatio = ref / partsMs;
 
   // Chromium: the same upload from an OPFS file, hashing in its worker.
-  let web: { writeMs: number; md5Ms: number; sha1Ms: number; totalMs: number; partsMs: number; state: string } | null = null;
+  let web: { writeMs: number; reads: { blobMs: number; handleMs: number }; md5Ms: number; sha1Ms: number; totalMs: number; partsMs: number; state: string } | null = null;
   // The test build: its handles drive the job.
   ensureBuild('test');
   {
@@ -152,6 +152,36 @@ try {
         t = performance.now();
         await d.platform.fileHash.hashFile(p, 'sha1');
         const sha1Ms = performance.now() - t;
+        // The file's read rate in a worker, by the two roads a worker has: the file as a Blob (what the hashing
+        // worker and request bodies read) and a read-only sync access handle.
+        const code = `onmessage = async (e) => {
+          let dir = await navigator.storage.getDirectory();
+          const names = e.data.split('/').filter(Boolean);
+          for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+          const fh = await dir.getFileHandle(names[names.length - 1]);
+          const f = await fh.getFile();
+          let t = performance.now();
+          const r = f.stream().getReader();
+          for (;;) if ((await r.read()).done) break;
+          const blobMs = performance.now() - t;
+          t = performance.now();
+          const h = await fh.createSyncAccessHandle({ mode: 'read-only' });
+          const buf = new Uint8Array(8 * 1024 * 1024);
+          for (let at = 0; at < f.size; ) at += h.read(buf, { at });
+          h.close();
+          postMessage({ blobMs, handleMs: performance.now() - t });
+        };`;
+        const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+        const reads = await new Promise<{ blobMs: number; handleMs: number }>((resolve, reject) => {
+          const rw = new Worker(url);
+          rw.onmessage = (ev) => {
+            rw.terminate();
+            resolve(ev.data);
+          };
+          rw.onerror = (ev) => reject(new Error(ev.message));
+          rw.postMessage(p);
+        });
+        URL.revokeObjectURL(url);
         const job = new d.FileTrans_uploadS3(p, 0);
         d.API.listTrans_uploadS3.push(job);
         t = performance.now();
@@ -161,7 +191,7 @@ try {
           if (!partsMs && job.state === 'completing') partsMs = performance.now() - t;
           await new Promise((r) => setTimeout(r, 5));
         }
-        return { writeMs, md5Ms, sha1Ms, totalMs: performance.now() - t, partsMs: partsMs || performance.now() - t, state: job.state };
+        return { writeMs, reads, md5Ms, sha1Ms, totalMs: performance.now() - t, partsMs: partsMs || performance.now() - t, state: job.state };
       }, SIZE);
       if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);
     } finally {
@@ -203,7 +233,11 @@ try {
       `| job total (ms) | ${f1(web.totalMs)} |`,
       `| streamed MD5 in the worker (MiB/s) | ${f1(mibps(web.md5Ms))} |`,
       `| streamed SHA-1 in the worker (MiB/s) | ${f1(mibps(web.sha1Ms))} |`,
-      `| writing the file into OPFS (ms, not part of the job) | ${f1(web.writeMs)} |`,
+      `| writing the file into OPFS in 8 MiB writes through the app's store (ms, not part of the job) | ${f1(web.writeMs)} |`,
+      `| reading the file in a worker: as a Blob (the job's road) / through a read-only sync access handle (MiB/s) | ${f1(mibps(web.reads.blobMs))} / ${f1(mibps(web.reads.handleMs))} |`,
+      '',
+      'The job reads its file as a Blob (the hashing worker streams it, the parts go as Blob slices): that road reads',
+      'faster than a sync access handle, so the store\'s fast road is for its writes only.',
       '',
     );
   } else lines.push('Chromium: no figures.', '');

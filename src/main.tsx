@@ -12,7 +12,7 @@ import './shell/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform';
 import { SECRETS_UNAVAILABLE_TEXT, UnavailableSecureStore } from './platform/secureStore';
-import { webPlatform } from './platform/web';
+import { askPersistentStorage, webPlatform } from './platform/web';
 import { cleanPickedCopies, createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
 import { installLocalFiles, webLocalFiles } from './platform/localFiles';
@@ -30,6 +30,7 @@ import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
 installPlatform(platform);
+void askPersistentStorage();
 installDialogs(Dialogs);
 installLocalFiles(webLocalFiles(platform.files));
 const pickedSink = tempFolderSink(platform.files);

@@ -2,7 +2,7 @@
 // the bytes, which each run fetches with only a "range" header into a temporary file of its own; when the
 // request has ended and the file holds exactly `FileSize` bytes, it moves to the download folder under a free
 // name and a history row is written.
-import { CancelToken, EventBus, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
+import { CancelToken, EventBus, FileError, getPlatform, isHttpError, isRefusedAddress, type HttpClient, type HttpHeaders, type HttpReply } from '../platform';
 import { numberedName, safeFileName } from '../platform/fileName';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
@@ -23,6 +23,7 @@ const MSG_REQUEST_FAILED = '请求出错';
 const MSG_SIZE_MISMATCH = '文件大小与服务器记录不符';
 const MSG_SAVE_FAILED = '保存文件失败';
 const MSG_BAD_ADDRESS = '下载地址无效';
+const MSG_NO_SPACE = '存储空间不足';
 const MAX_NAME_TRIES = 1000;
 
 // The download's names follow the one rule of the platform's file names.
@@ -60,6 +61,14 @@ export async function removeDownloadLeftovers(): Promise<void> {
     if (e.isDirectory || !e.name.endsWith('.part') || owned.has(e.name)) continue;
     await files.delete(`${dir}/${e.name}`).catch((err) => debugLog('download: leftover not removed: ', String(err)));
   }
+}
+
+/** A failure that says the store is full (directly or as the cause of an HTTP client failure). */
+function isNoSpace(e: unknown): boolean {
+  for (let c = e, depth = 0; c && depth < 4; c = (c as Error).cause, depth++) {
+    if (c instanceof FileError) return c.code === 'noSpace';
+  }
+  return false;
 }
 
 /** Final paths being taken by finishing jobs, so two jobs finishing at once never pick the same free name. */
@@ -345,7 +354,9 @@ export class FileTrans_download implements FileTransJob {
     }
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
-    if (this.stopped(seq, token)) dialogs().showToast(transferFailureText(failure), { gravity: 'center' });
+    const noSpace = isNoSpace(failure);
+    if (this.stopped(seq, token)) dialogs().showToast(noSpace ? MSG_NO_SPACE : transferFailureText(failure), { gravity: 'center' });
+    await this.showKept(seq);
   }
 
   /**

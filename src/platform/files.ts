@@ -28,6 +28,11 @@ export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
   /** Writes the pieces back to back in one call, where the platform can (no copy into one buffer). */
   writeMany?(pieces: readonly Uint8Array[]): Promise<void>;
+  /**
+   * As `write`, where the writer may take the bytes' memory over (the caller never reads them again); it may
+   * answer that memory back, as a view of its whole buffer, for the caller's next piece.
+   */
+  writeOwned?(bytes: Uint8Array): Promise<Uint8Array | void>;
   close(): Promise<void>;
 }
 

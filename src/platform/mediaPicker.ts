@@ -117,6 +117,8 @@ export function safeFileName(name: string): string {
   return safeName(name, 'file');
 }
 
+const PICK_PIECE = 16 * 1024 * 1024;
+
 /** Folder under the temporary folder that holds the web picker's files. */
 export const PICKED_FOLDER = 'picked';
 
@@ -139,12 +141,30 @@ export function tempFolderSink(files: AppFiles): PickedFileSink {
         try {
           const writer = await files.openWriter(path, 0);
           try {
+            // Gathered into large pieces: a store's cost is per write; one piece is held at a time.
             const reader = file.stream().getReader();
+            let piece = new Uint8Array(0);
+            let fill = 0;
+            const put = async () => {
+              if (fill === 0) return;
+              const bytes = piece.subarray(0, fill);
+              piece = new Uint8Array(0);
+              fill = 0;
+              await (writer.writeOwned && bytes.byteLength === bytes.buffer.byteLength ? writer.writeOwned(bytes) : writer.write(bytes));
+            };
             for (;;) {
               const { done, value } = await reader.read();
               if (done) break;
-              await writer.write(value);
+              for (let from = 0; from < value.length; ) {
+                if (piece.length === 0) piece = new Uint8Array(Math.min(PICK_PIECE, Math.max(file.size, value.length)));
+                const n = Math.min(value.length - from, piece.length - fill);
+                piece.set(value.subarray(from, from + n), fill);
+                fill += n;
+                from += n;
+                if (fill === piece.length) await put();
+              }
             }
+            await put();
           } finally {
             await writer.close();
           }

@@ -18,6 +18,7 @@ import { TransProgressEvent } from '../api/Events';
 import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 import { DefaultCacheManager } from '../thumbcache/BaseCacheManager';
+import { tempFolderSink } from '../platform/mediaPicker';
 
 declare global {
   interface Window {
@@ -54,6 +55,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     TransProgressEvent,
     TransDbOper,
     SkyFile,
+    tempFolderSink,
     thumbnailsWritten: () => DefaultCacheManager.instance._cacheStore.whenWritten(),
     ...extra,
   };

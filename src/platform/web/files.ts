@@ -1,5 +1,6 @@
 import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter } from '../files';
 import { FileError, checkOffset, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
+import { FilesWorkerClient } from './filesWorkerClient';
 
 // Parts of the origin-private file system API that the DOM typings lack.
 type FileHandleLike = FileSystemFileHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -11,6 +12,7 @@ const DOM_CODES: Record<string, FileErrorCode> = {
   NotFoundError: 'notFound',
   TypeMismatchError: 'notDirectory',
   QuotaExceededError: 'noSpace',
+  BadOffset: 'badOffset',
 };
 
 function mapDomError(e: unknown): FileError {
@@ -23,8 +25,26 @@ function guard<T>(fn: () => Promise<T>): Promise<T> {
 
 const ROOTS = rootsUnder('');
 
-/** The application's folders in the origin-private file system: "/temporary", "/documents", "/external". */
+/**
+ * The application's folders in the origin-private file system: "/temporary", "/documents", "/external". Files
+ * are written through sync access handles in a worker where the browser has them (writable streams are missing
+ * in some web views, and commit only at their close); elsewhere through writable streams.
+ */
 export class OpfsFiles implements AppFiles {
+  private readonly sync: Pick<FilesWorkerClient, 'available' | 'open' | 'write' | 'close' | 'writeFile' | 'copy'>;
+
+  /** `worker: false` keeps to the writable streams (a measure of the two roads). */
+  constructor(opts: { worker?: boolean } = {}) {
+    this.sync = opts.worker === false ? Object.assign(new FilesWorkerClient(), { available: () => Promise.resolve(false) }) : new FilesWorkerClient();
+  }
+
+  /** Where a file lies, for the worker: root, folders, name. */
+  private entryPath(path: string): string[] {
+    const r = resolveUnderRoots(ROOTS, path);
+    if (!r.segments.length) throw new FileError('isDirectory', 'a root folder is not a file');
+    return [r.kind, ...r.segments];
+  }
+
   private top(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -147,6 +167,7 @@ export class OpfsFiles implements AppFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await guard(async () => {
+      if (await this.sync.available()) return this.sync.writeFile(this.entryPath(path), bytes, false);
       const w = await (await this.fileHandle(path, true)).createWritable();
       await w.write(bytes as BlobPart);
       await w.close();
@@ -155,6 +176,7 @@ export class OpfsFiles implements AppFiles {
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
     await guard(async () => {
+      if (await this.sync.available()) return this.sync.writeFile(this.entryPath(path), bytes, true);
       const h = await this.fileHandle(path, true);
       const size = (await h.getFile()).size;
       const w = await h.createWritable({ keepExistingData: true });
@@ -169,6 +191,7 @@ export class OpfsFiles implements AppFiles {
       const h = await this.fileHandle(from);
       // Onto itself the file stays as it is (a missing source still fails above).
       if (this.resolve(from) === this.resolve(to)) return;
+      if (await this.sync.available()) return this.sync.copy(this.entryPath(from), this.entryPath(to));
       const src = await h.getFile();
       const w = await (await this.fileHandle(to, true)).createWritable();
       await w.write(src);
@@ -207,6 +230,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   async openWriter(path: string, offset: number): Promise<FileWriter> {
+    if (await this.sync.available()) return this.syncWriter(path, offset);
     return guard(async () => {
       const h = await this.fileHandle(path, true);
       const size = (await h.getFile()).size;
@@ -225,5 +249,21 @@ export class OpfsFiles implements AppFiles {
         },
       };
     });
+  }
+
+  private async syncWriter(path: string, offset: number): Promise<FileWriter> {
+    const entry = this.entryPath(path);
+    const sync = this.sync;
+    const id = await guard(() => sync.open(entry, offset));
+    let closed = false;
+    return {
+      write: (bytes: Uint8Array) => guard(async () => void (await sync.write(id, bytes))),
+      writeOwned: (bytes: Uint8Array) => guard(() => sync.write(id, bytes, true)),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await guard(() => sync.close(id));
+      },
+    };
   }
 }

@@ -33,8 +33,17 @@ import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
 const ERROR_BODY_CAP = 1024 * 1024;
-/** A download's body is written to its file in pieces of about this size. */
-const FILE_BATCH = 1024 * 1024;
+/**
+ * The largest write of a download's body: the store's cost is per write (1 MiB writes run at under half the rate
+ * of 16 MiB ones); see BatchSink.
+ */
+const FILE_BATCH = 16 * 1024 * 1024;
+const FLUSH_MS = 1000;
+const PROGRESS_STEP = 1024 * 1024;
+/** A file download reads its body into a buffer of this size. */
+const READ_ROOM = 1024 * 1024;
+/** While the store is idle, a gathered piece of this size is written at once. */
+const MIN_WRITE = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
 const LARGE_BODY = 64 * 1024;
 
@@ -155,9 +164,8 @@ export class WebHttpClient implements HttpClient {
     this.aborters.add(abort);
     const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => fail(new HttpError('cancel', r))) : () => {};
     let writer: FileWriter | undefined;
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let flush = async (): Promise<void> => {};
+    let sink: BatchSink | undefined;
+    let reportKept = (): void => {};
     try {
       let headers: Headers;
       try {
@@ -208,23 +216,39 @@ export class WebHttpClient implements HttpClient {
           throw new HttpError('other', REPLY_REFUSED);
         }
         writer = await this.files.openWriter(target.path, at);
+        sink = new BatchSink(writer);
       }
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;
-      let written = 0;
-      // The file is written in pieces of about FILE_BATCH bytes: every write to it costs a round trip.
-      flush = async () => {
-        if (!pendingBytes || !writer) return;
-        const piece = concat(pending);
-        pending = [];
-        pendingBytes = 0;
-        await writer.write(piece);
-        written += piece.length;
-        req.onReceiveProgress?.(written, total);
+      // After a failure of the body, what was received is in the file: the last report says so.
+      reportKept = () => {
+        if (received > 0) req.onReceiveProgress?.(received, total);
       };
-      const reader = res.body?.getReader();
-      if (reader) {
+      const byob = sink && res.body ? byobReader(res.body) : undefined;
+      const reader = byob ? undefined : res.body?.getReader();
+      if (byob && sink) {
+        // Read into one buffer of our own, again and again: a stream's own chunks are garbage that the page
+        // collects late (a 256 MiB body held about as much memory).
+        let room = new Uint8Array(READ_ROOM);
+        let reported = 0;
+        for (;;) {
+          limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
+          const { done, value } = await byob.read(room);
+          limits.clear();
+          if (failure) throw failure;
+          if (done || !value) break;
+          received += value.length;
+          await sink.add(value);
+          room = new Uint8Array(value.buffer);
+          // Reported per step, as the file's pieces once were: a row has no use for a report per read.
+          if (received - reported >= PROGRESS_STEP) {
+            reported = received;
+            req.onReceiveProgress?.(received, total);
+          }
+          if (failure) throw failure;
+        }
+      } else if (reader) {
         for (;;) {
           limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
           const { done, value } = await reader.read();
@@ -232,10 +256,9 @@ export class WebHttpClient implements HttpClient {
           if (failure) throw failure;
           if (done) break;
           received += value.length;
-          if (writer) {
-            pending.push(value);
-            pendingBytes += value.length;
-            if (pendingBytes >= FILE_BATCH) await flush();
+          if (sink) {
+            await sink.add(value);
+            req.onReceiveProgress?.(received, total);
           } else {
             if (target === undefined || kept < ERROR_BODY_CAP) {
               chunks.push(value);
@@ -246,8 +269,9 @@ export class WebHttpClient implements HttpClient {
           if (failure) throw failure;
         }
       }
-      if (writer) {
-        await flush();
+      if (writer && sink) {
+        await sink.end();
+        if (received > 0) req.onReceiveProgress?.(received, total);
         const w = writer;
         writer = undefined;
         await w.close();
@@ -255,8 +279,14 @@ export class WebHttpClient implements HttpClient {
       const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concat(chunks) };
       return finishReply(raw, toFile ? 'bytes' : req.responseType);
     } catch (e) {
-      // What arrived before the failure is kept in the file.
-      if (writer) await flush().catch(() => {});
+      // What arrived before the failure is kept in the file, unless the file itself failed.
+      if (sink) {
+        const kept = await sink.settle().then(
+          () => true,
+          () => false,
+        );
+        if (kept) reportKept();
+      }
       if (writer) await writer.close().catch(() => {});
       if (failure) throw failure;
       if (e instanceof HttpError) throw e;
@@ -379,6 +409,14 @@ export class WebHttpClient implements HttpClient {
   }
 }
 
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+}
+
 function parseHeaderBlock(block: string): HttpHeaders {
   const out: [string, string][] = [];
   for (const line of block.split(/\r?\n/)) {
@@ -398,4 +436,82 @@ function concat(chunks: Uint8Array[]): Uint8Array {
     o += c.length;
   }
   return out;
+}
+
+/**
+ * Gathers a body into writes of up to FILE_BATCH bytes with at most one in flight: whatever gathered while the
+ * last write ran goes next, so the writes grow where the store is slower than the body and the store never
+ * waits; a slow body is written at least every FLUSH_MS. However the body ends, what was received is written
+ * before the writer closes (or the write failed, and the file keeps what it held before), so a resume starts
+ * where the file really ends.
+ */
+class BatchSink {
+  private batch: Uint8Array | undefined;
+  /** A written batch's memory, back for the next one. */
+  private spare: Uint8Array | undefined;
+  private fill = 0;
+  private since = 0;
+  private writing = false;
+  private inFlight: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.check();
+    let from = 0;
+    while (from < chunk.length) {
+      if (!this.batch) {
+        this.batch = this.spare?.length === FILE_BATCH ? this.spare : new Uint8Array(FILE_BATCH);
+        this.spare = undefined;
+      }
+      if (this.fill === 0) this.since = Date.now();
+      const n = Math.min(chunk.length - from, FILE_BATCH - this.fill);
+      this.batch.set(chunk.subarray(from, from + n), this.fill);
+      this.fill += n;
+      from += n;
+      if (this.fill === FILE_BATCH) await this.ship();
+    }
+    if (this.fill > 0 && !this.writing && (this.fill >= MIN_WRITE || Date.now() - this.since >= FLUSH_MS)) await this.ship();
+  }
+
+  /** Writes what is gathered and waits for every write; throws the first write failure. */
+  async end(): Promise<void> {
+    await this.ship();
+    await this.inFlight;
+    this.check();
+  }
+
+  /** After a failure of the body: what was received goes to the file too, unless a write already failed. */
+  async settle(): Promise<void> {
+    await this.inFlight;
+    if (!this.failure) await this.end();
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  private async ship(): Promise<void> {
+    // The write before this one must be done: no more than two batches are ever held.
+    await this.inFlight;
+    this.check();
+    if (!this.batch || this.fill === 0) return;
+    const piece = this.batch.subarray(0, this.fill);
+    this.batch = undefined;
+    this.fill = 0;
+    const w = this.writer;
+    this.writing = true;
+    const write: Promise<Uint8Array | void> = w.writeOwned ? w.writeOwned(piece) : w.write(piece);
+    this.inFlight = write.then(
+      (back) => {
+        this.writing = false;
+        if (back) this.spare = back;
+      },
+      (error: unknown) => {
+        this.writing = false;
+        this.failure = { error };
+      },
+    );
+  }
 }

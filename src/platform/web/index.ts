@@ -19,6 +19,21 @@ function phoneOs(): PhoneOs {
   return String(import.meta.env.VITE_PLATFORM || '').toLowerCase() === 'ios' ? 'ios' : 'android';
 }
 
+/**
+ * Asks the browser to keep the origin's stores (history, thumbnails, downloads) under storage pressure instead of
+ * evicting them. The answer changes nothing here: a refusal only leaves the default.
+ */
+export async function askPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted?.()) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
+
 export function webPlatform(): Platform {
   const files = new OpfsFiles();
   return {

@@ -161,11 +161,15 @@ describe('a web view without writable streams', () => {
         a: text(await files.readBytes(`${dir}/a.txt`)),
         c: text(await files.readBytes(`${dir}/c.txt`)),
         b: await files.exists(`${dir}/b.txt`),
-        picked: (await files.stat(path))?.size,
+        path,
         hasWritable: 'createWritable' in FileSystemFileHandle.prototype,
       };
     });
-    expect(r).toEqual({ a: 'hello world', c: 'hello!', b: false, picked: 3 * 1024 * 1024 + 1, hasWritable: false });
+    const { path, ...rest } = r;
+    expect(rest).toEqual({ a: 'hello world', c: 'hello!', b: false, hasWritable: false });
+    // The copy is written after the pick has answered its path.
+    const pickedSize = () => app.page.evaluate(async (p) => (await (window.__drive as any).platform.files.stat(p))?.size, path);
+    await expect.poll(pickedSize).toBe(3 * 1024 * 1024 + 1);
   });
 
   it('downloads a file byte-identical', async () => {

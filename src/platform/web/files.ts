@@ -74,6 +74,21 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
+  /**
+   * A worker call on the file at `path`: the worker names a folder where a file should be only by the type
+   * mismatch that a folder on the way also gives, so the code is told apart as fileHandle does.
+   */
+  private async inWorker<T>(path: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      if ((e as DOMException)?.name === 'TypeMismatchError' && (await this.stat(path).catch(() => null))?.isDirectory) {
+        throw new FileError('isDirectory', `${this.resolve(path)} is a folder`, { cause: e });
+      }
+      throw e;
+    }
+  }
+
   async directory(kind: AppDirectory): Promise<string> {
     await guard(() => this.dirAt([kind], true));
     return ROOTS[kind];
@@ -167,7 +182,7 @@ export class OpfsFiles implements AppFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await guard(async () => {
-      if (await this.sync.available()) return this.sync.writeFile(this.entryPath(path), bytes, false);
+      if (await this.sync.available()) return this.inWorker(path, () => this.sync.writeFile(this.entryPath(path), bytes, false));
       const w = await (await this.fileHandle(path, true)).createWritable();
       await w.write(bytes as BlobPart);
       await w.close();
@@ -176,7 +191,7 @@ export class OpfsFiles implements AppFiles {
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
     await guard(async () => {
-      if (await this.sync.available()) return this.sync.writeFile(this.entryPath(path), bytes, true);
+      if (await this.sync.available()) return this.inWorker(path, () => this.sync.writeFile(this.entryPath(path), bytes, true));
       const h = await this.fileHandle(path, true);
       const size = (await h.getFile()).size;
       const w = await h.createWritable({ keepExistingData: true });
@@ -191,7 +206,7 @@ export class OpfsFiles implements AppFiles {
       const h = await this.fileHandle(from);
       // Onto itself the file stays as it is (a missing source still fails above).
       if (this.resolve(from) === this.resolve(to)) return;
-      if (await this.sync.available()) return this.sync.copy(this.entryPath(from), this.entryPath(to));
+      if (await this.sync.available()) return this.inWorker(to, () => this.sync.copy(this.entryPath(from), this.entryPath(to)));
       const src = await h.getFile();
       const w = await (await this.fileHandle(to, true)).createWritable();
       await w.write(src);
@@ -252,9 +267,10 @@ export class OpfsFiles implements AppFiles {
   }
 
   private async syncWriter(path: string, offset: number): Promise<FileWriter> {
+    checkOffset(offset);
     const entry = this.entryPath(path);
     const sync = this.sync;
-    const id = await guard(() => sync.open(entry, offset));
+    const id = await guard(() => this.inWorker(path, () => sync.open(entry, offset)));
     let closed = false;
     return {
       write: (bytes: Uint8Array) => guard(async () => void (await sync.write(id, bytes))),

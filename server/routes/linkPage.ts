@@ -292,15 +292,25 @@ const PAGE_JS = `(() => {
       const now = performance.now();
       if (now - last < DOUBLE_TAP_MS) return;
       last = now;
+      // A phone's browser opens a tab only within the tap itself, not after an answer: the tab opens now,
+      // blank, and gets its address once the server still allows it.
+      const tab = view ? window.open('', '_blank') : null;
+      if (tab) tab.opener = null;
       let r;
       try {
         r = await call(a.href + '&Check=1');
       } catch {
+        tab?.close();
         return note('网络错误，请稍后再试');
       }
-      if (r.Code !== 200000) return refused(r);
+      if (r.Code !== 200000) {
+        tab?.close();
+        return refused(r);
+      }
       note('');
-      if (view) window.open(a.href, '_blank', 'noopener,noreferrer'); else location.assign(a.href);
+      if (!view) location.assign(a.href);
+      else if (tab) tab.location.replace(a.href);
+      else window.open(a.href, '_blank', 'noopener,noreferrer');
     });
     return a;
   }

@@ -70,6 +70,16 @@ describe('the public link page', () => {
     await tab.close();
   });
 
+  it('opens the preview tab at the tap, before the server has answered its check, as a phone browser needs', async () => {
+    const o = outsider.page;
+    await o.goto(`${app.origin}/w/#/link/${linkOf('欢迎使用.txt', false).share_key}`);
+    app.server.fault('/w/api/link/file', { delayMs: 800, once: true });
+    const [tab] = await Promise.all([outsider.context.waitForEvent('page'), o.locator('a.preview').click()]);
+    expect(tab.url()).toBe('about:blank');
+    await expect.poll(() => tab.locator('body').textContent(), { timeout: 5000 }).toContain('欢迎使用企业云盘！');
+    await tab.close();
+  });
+
   it('sends one try for a password confirmed twice with Enter before the answer', async () => {
     const o = outsider.page;
     const link = linkOf('欢迎使用.txt', true);
@@ -160,7 +170,8 @@ describe('the public link page', () => {
     const pages = outsider.context.pages().length;
     await o.locator('a.preview').click();
     await expect.poll(() => o.locator('#app').textContent()).toBe('分享链接已过期');
-    expect(outsider.context.pages()).toHaveLength(pages);
+    // The blank tab the tap opened is closed again.
+    await expect.poll(() => outsider.context.pages().length).toBe(pages);
   });
 
   it('a refused download address opened as a page leads to the link page, which says where the link stands', async () => {

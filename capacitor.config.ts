@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Ostrel企业网盘',
   webDir: 'dist',
   plugins: {
-    // Native HTTP on the phone, so a company server needs no cross-origin headers.
-    CapacitorHttp: { enabled: true },
+    // The app calls native HTTP itself (src/platform/native/http.ts); the plugin's fetch/XHR patch would send
+    // Blob bodies as "{}" and follow redirects unchecked.
+    CapacitorHttp: { enabled: false },
     // Dark icons and text on a light bar, for the whole app.
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
   },

@@ -6,6 +6,7 @@ import { MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
+import { ConstantDefine } from '../api/ConstantDefine';
 import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
@@ -22,6 +23,8 @@ import { DefaultCacheManager } from '../thumbcache/BaseCacheManager';
 declare global {
   interface Window {
     __DRIVE_TEST__?: boolean;
+    /** The SaaS address a phone build would have as its build setting (the phone harness's server). */
+    __DRIVE_SAAS__?: string;
     __drive?: Record<string, unknown>;
   }
 }
@@ -33,6 +36,8 @@ export function testHooksWanted(): boolean {
 export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Record<string, unknown> = {}): void {
   if (!testHooksWanted()) return;
   toasts.keepHistory = true;
+  // The phone's page origin is the web view's own, where no server answers.
+  if (typeof window.__DRIVE_SAAS__ === 'string') ConstantDefine.saasServer = window.__DRIVE_SAAS__;
   registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {

@@ -1,6 +1,6 @@
 // The phone's set: loaded only inside the Android or iOS app (a dynamic import at start-up), so the plugins stay
 // out of the web build's first screen. Each plugin goes behind the interface the web build implements.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -24,6 +24,7 @@ import { nativePhotoSaver, type MediaPlugin } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
+import { NativeHttpFactory } from './http';
 
 /** The album the Android saver keeps the app's images in. */
 export const ALBUM_NAME = 'Ostrel企业网盘';
@@ -42,6 +43,7 @@ export function installNativeSet(
   log: (m: string) => void = () => {},
 ): { picker: MethodChannel } {
   const os = platform.os;
+  platform.http = new NativeHttpFactory(CapacitorHttp, platform.files, os);
   platform.secure = new NativeSecureStore(SecureStorage);
   installPermissions(
     nativePermissions({

@@ -56,12 +56,15 @@ export interface PhoneNative {
   refusedFrames: string[];
   /** Real folders whose files `convertFileSrc` addresses may serve. */
   fileRoots: string[];
+  /** content:// addresses (Android) and the real files their content resolver reads. */
+  contentFiles: Map<string, string>;
   install(context: BrowserContext): Promise<void>;
 }
 
 const ANDROID_BRIDGE_JS = join(repoRoot, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 const IOS_BRIDGE_JS = join(repoRoot, 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js');
 const FILE_START = '/_capacitor_file_';
+const CONTENT_START = '/_capacitor_content_';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html',
@@ -155,7 +158,11 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
     unanswered: [],
     refusedFrames: [],
     fileRoots: [],
+    contentFiles: new Map(),
     async install(context) {
+      // The local drive server stands on loopback, where a phone meets a public host: the page of the stand-in
+      // origin may reach it, as the web view reaches the company's server.
+      await context.grantPermissions(['local-network-access'], { origin });
       await context.route(`${origin}/**`, (route) => serveLocal(native, route));
       await context.exposeBinding('__capacitorNative', (source: { frame: Frame; page: Page }, raw: unknown) => {
         void onMessage(native, source, raw);
@@ -243,6 +250,11 @@ async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
   const path = decodeURIComponent(url.pathname);
   const range = (await req.headerValue('range')) ?? undefined;
   if (path.startsWith(FILE_START)) return serveFile(native, route, path.slice(FILE_START.length), range);
+  if (native.os === 'android' && path.startsWith(CONTENT_START)) {
+    // convertFileSrc turned "content://x" into CONTENT_START + "/x"; the content resolver opens it.
+    const file = native.contentFiles.get('content:/' + url.pathname.slice(CONTENT_START.length));
+    return file ? serveFile(native, route, file, range) : route.fulfill({ status: 404, body: '' });
+  }
   // The app's assets; html5mode sends every unknown page address to index.html.
   let file = join(distDir, normalize(path).replace(/^([/\\])+/, ''));
   if (!file.startsWith(distDir + sep) && file !== distDir) return route.fulfill({ status: 404, body: '' });

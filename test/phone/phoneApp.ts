@@ -18,6 +18,7 @@ import { app as appPlugin, device, network, statusBar } from './plugins/device';
 import { filesystemMinimal } from './plugins/filesystemMinimal';
 import { fileOpener } from './plugins/fileOpener';
 import { drivePermissions } from './plugins/drivePermissions';
+import { filePicker } from './plugins/filePicker';
 
 export interface PhoneParts {
   os: PhoneOs;
@@ -30,6 +31,8 @@ export interface PhoneParts {
   opener: ReturnType<typeof fileOpener>;
   /** Android's phone-state permission and the user's answer to its dialog. */
   permissions: ReturnType<typeof drivePermissions>;
+  /** The system's picker: what the user chooses next. */
+  picker: ReturnType<typeof filePicker>;
 }
 
 export interface PhoneApp extends App {
@@ -63,7 +66,9 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
     ...extra,
   });
   native.fileRoots.push(filesRoot);
-  return { os, native, http, filesRoot, secure, opener, permissions };
+  const picker = filePicker(native, filesRoot);
+  if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
+  return { os, native, http, filesRoot, secure, opener, permissions, picker };
 }
 
 export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {

@@ -13,6 +13,7 @@ import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
+import { transferLimits } from '../api/FileTrans';
 import { FileTrans_upload } from '../api/FileTrans_upload';
 import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
 import { TransProgressEvent } from '../api/Events';
@@ -56,6 +57,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     FileTrans_download,
     FileTrans_upload,
     FileTrans_uploadS3,
+    transferLimits,
     TransProgressEvent,
     TransDbOper,
     SkyFile,

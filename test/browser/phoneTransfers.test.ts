@@ -54,6 +54,67 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       }, `${h.origin}/t1.php`);
     });
 
+    it('native HTTP: bodies arrive byte for byte, a probe asks one byte, limits and cancel end a request', async () => {
+      const path = await localFile('slice.bin', 1000);
+      const bodies: [string, unknown, Buffer][] = [
+        ['bytes of every value', { headers: { 'Content-Type': 'application/octet-stream' }, body: { bytes: 1024 } }, Buffer.from(Array.from({ length: 1024 }, (_, i) => i & 255))],
+        // The plugin writes no body without a Content-Type: one is given for it.
+        ['bytes without a Content-Type', { body: { bytes: 256 } }, Buffer.from(Array.from({ length: 256 }, (_, i) => i & 255))],
+        ['JSON text', { headers: { 'Content-Type': 'application/json' }, body: { text: '{"名":"值","n":1.50}' } }, Buffer.from('{"名":"值","n":1.50}')],
+        ['text, bytes and a file slice back to back', { headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: { parts: path } }, Buffer.concat([Buffer.from('--b\r\n'), Buffer.from([0, 255, 13, 10]), pattern(1000).subarray(100, 400)])],
+      ];
+      for (const [what, req, want] of bodies) {
+        h.stored.length = 0;
+        h.uploadReplies = [{ kind: 'ok' }];
+        const status = await page.evaluate(
+          async ([url, r]) => {
+            const d = window.__drive as any;
+            const spec = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
+            const body = spec.body.bytes !== undefined ? Uint8Array.from({ length: spec.body.bytes }, (_, i) => i & 255) : spec.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: spec.body.parts, offset: 100, length: 300 }];
+            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: spec.headers, body });
+            return reply.status;
+          },
+          [`${h.origin}/t1.php/upload/file`, req] as const,
+        );
+        expect([what, status, h.stored[0]?.equals(want)]).toEqual([what, 200, true]);
+      }
+
+      h.seen.length = 0;
+      h.blobReplies = [{ kind: 'honest' }, { kind: 'stall', at: 0 }, { kind: 'stall', at: 0 }];
+      const outcomes = await page.evaluate(
+        async ([blob, probe, closed]) => {
+          const d = window.__drive as any;
+          const send = async (req: Record<string, unknown>, closeAfter?: number) => {
+            const client = d.platform.http.create();
+            if (closeAfter !== undefined) setTimeout(() => client.close(), closeAfter);
+            try {
+              const r = await client.send(req);
+              return { status: r.status, length: r.headers.get('content-length'), bytes: r.bytes.length };
+            } catch (e: any) {
+              return { kind: e.kind, status: e.response?.status, location: e.response?.headers.get('location') };
+            }
+          };
+          return {
+            probe: await send({ method: 'GET', url: blob, headersOnly: true }),
+            redirect: await send({ method: 'GET', url: probe, followRedirects: false }),
+            stall: await send({ method: 'GET', url: blob, receiveTimeoutMs: 200 }),
+            cancel: await send({ method: 'GET', url: blob }, 100),
+            refusedConnection: await send({ method: 'GET', url: closed, connectTimeoutMs: 2000 }),
+          };
+        },
+        [`${h.origin}/blob`, `${h.origin}/t1.php/file/download`, `http://127.0.0.1:9/nothing`] as const,
+      );
+      h.blobReplies = [];
+      expect(outcomes).toEqual({
+        probe: { status: 200, length: String(SIZE), bytes: 0 },
+        redirect: { kind: 'badResponse', status: 302, location: `${h.origin}/blob` },
+        stall: { kind: 'receiveTimeout', status: undefined, location: undefined },
+        cancel: { kind: 'cancel', status: undefined, location: undefined },
+        refusedConnection: { kind: 'other', status: undefined, location: undefined },
+      });
+      expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(['bytes=0-0', undefined, undefined]);
+    });
+
     const refusedTo = () => `${refused.origin}/blob`;
     const downloads: [string, () => BlobReply[], string | 'finished', (() => string[])][] = [
       ['a cut: the piece is asked again', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [piece(0), piece(0)]],

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plainUploadCases, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
 import { startRefusedHost, type RefusedHost } from '../refusedHost';
-import { demoUserId } from '../downloads';
+import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { signInDirectly } from './harness';
 import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
 import type { PhoneOs } from '../phone/nativeSide';
@@ -113,6 +113,43 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         refusedConnection: { kind: 'other', status: undefined, location: undefined },
       });
       expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(['bytes=0-0', undefined, undefined]);
+    });
+
+    it('a download paused between pieces resumes at the piece the file ends with, and ends byte-identical', async () => {
+      const f = await addDriveFile(app.server, `分段-${os}.bin`, 2 * PIECE_BYTES + 5);
+      await downloadMode(app.server, { throttle: 8 * 1024 * 1024 });
+      app.server.clearJournal();
+      try {
+        const r = await page.evaluate(
+          async ([server, id, name, size, piece]) => {
+            const d = window.__drive as any;
+            d.API.server = server;
+            const until = async (cond: () => boolean) => {
+              for (let i = 0; i < 3000 && !cond(); i++) await new Promise((res) => setTimeout(res, 10));
+            };
+            const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
+            await job.isRedrect();
+            await until(() => job.receivedCount >= piece);
+            job.pause();
+            await job.run.done;
+            const paused = [job.isPause, job.isFinish];
+            job.resume();
+            await until(() => job.isFinish || job.isFailed);
+            await job.run.done;
+            const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`);
+            const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+            return { paused, finished: job.isFinish, sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+          },
+          [app.server.companyBase, f.id, f.name, f.size, PIECE_BYTES] as const,
+        );
+        expect(r).toEqual({ paused: [true, false], finished: true, sha1: f.sha1 });
+        const ranges = app.requests('/download/file').map((e) => e.headers.find(([k]) => k.toLowerCase() === 'range')?.[1]);
+        // The first piece whole, then (the piece in flight at the pause dropped) the rest from where the file ended.
+        expect(ranges[0]).toBe(piece(0));
+        expect(ranges.slice(-2)).toEqual([piece(PIECE_BYTES), piece(2 * PIECE_BYTES)]);
+      } finally {
+        await downloadMode(app.server, null);
+      }
     });
 
     const refusedTo = () => `${refused.origin}/blob`;

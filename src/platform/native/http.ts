@@ -107,6 +107,7 @@ interface Outgoing {
 
 export class NativeHttpClient implements HttpClient {
   private readonly aborters = new Set<() => void>();
+  private closed = false;
 
   constructor(
     private readonly plugin: NativeHttpPlugin,
@@ -124,6 +125,8 @@ export class NativeHttpClient implements HttpClient {
   }
 
   close(): void {
+    // No later piece or hop of a running download is asked for either.
+    this.closed = true;
     for (const a of [...this.aborters]) a();
     this.aborters.clear();
   }
@@ -252,6 +255,9 @@ export class NativeHttpClient implements HttpClient {
         this.aborters.delete(abort);
         unsubscribe();
       };
+      if (this.closed) abort();
+      // Cancelled before it went out: nothing is asked of the plugin.
+      if (settled) return;
       this.plugin.request(options).then(
         (r) => {
           if (settled) return;

@@ -179,7 +179,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
           sha1(readFileSync(blobPath(app.server.dataDir, r.blob_id))),
         );
       await expect.poll(stored, { timeout: 20_000 }).toEqual([sha1(photo.bytes)]);
-      expect(app.phone.http.filter((r) => r.body.includes(photo.bytes)).map((r) => [r.method, r.status])).toEqual([['POST', 200]]);
+      // The file is stored before its answer is back in the native side.
+      await expect.poll(() => app.phone.http.filter((r) => r.body.includes(photo.bytes)).map((r) => [r.method, r.status])).toEqual([['POST', 200]]);
       expectBodiesArrived();
       await shot('uploaded');
     });

@@ -3,6 +3,8 @@
 // it answers, so a cut or a short-lived reply loses that piece: where the web client resumes from the byte the
 // cut left, the phone asks that piece again, and the outcomes and ranges below say so.
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plainUploadCases, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
@@ -150,6 +152,19 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       } finally {
         await downloadMode(app.server, null);
       }
+    });
+
+    it(`the web view's address of a local file answers a Range as ${os}'s local server does`, async () => {
+      const file = join(app.phone.filesRoot, 'CACHE', 'ranged.bin');
+      writeFileSync(file, pattern(1000));
+      const r = await page.evaluate(async (path) => {
+        const url = (window as unknown as { Capacitor: { convertFileSrc(p: string): string } }).Capacitor.convertFileSrc(path);
+        const res = await fetch(url, { headers: { Range: 'bytes=10-19' } });
+        return { url, status: res.status, range: res.headers.get('content-range'), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+      }, file);
+      expect([r.url, r.status, r.range]).toEqual([`${app.phone.native.origin}/_capacitor_file_${file}`, 206, 'bytes 10-19/1000']);
+      // Android's WebViewLocalServer streams the file from byte 0 whatever was asked; iOS reads the range.
+      expect(Buffer.from(r.bytes).equals(os === 'android' ? pattern(1000) : pattern(1000).subarray(10, 20))).toBe(true);
     });
 
     const refusedTo = () => `${refused.origin}/blob`;

@@ -152,6 +152,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await page.locator('.home-bar-slot[data-slot="3"]').click();
       await page.locator('.trans-page').waitFor();
       await page.locator('.trans-tab[data-tab="1"]').click();
+      // A tap on the label scrolls the bodies: the row is tapped once its body is in view.
+      await expect.poll(() => page.locator('.trans-tab[data-tab="1"]').getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"]').evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
       const history = page.locator('.trans-tab-body[data-tab="1"] .trans-history');
       await history.filter({ hasText: `手机下载-${os}.bin` }).first().click();
       if (os === 'android') {

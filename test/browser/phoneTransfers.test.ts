@@ -71,9 +71,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         const status = await page.evaluate(
           async ([url, r]) => {
             const d = window.__drive as any;
-            const spec = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
-            const body = spec.body.bytes !== undefined ? Uint8Array.from({ length: spec.body.bytes }, (_, i) => i & 255) : spec.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: spec.body.parts, offset: 100, length: 300 }];
-            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: spec.headers, body });
+            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
+            const body = shape.body.bytes !== undefined ? Uint8Array.from({ length: shape.body.bytes }, (_, i) => i & 255) : shape.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: shape.body.parts, offset: 100, length: 300 }];
+            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body });
             return reply.status;
           },
           [`${h.origin}/t1.php/upload/file`, req] as const,

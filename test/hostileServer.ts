@@ -61,9 +61,11 @@ export interface HostileServer {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' };
 
-function rangeStart(header: string | undefined): number {
-  const m = /^bytes=(\d+)-$/.exec(header ?? '');
-  return m ? Number(m[1]) : 0;
+/** Start and end (inclusive; the file's end when open) of a "bytes=a-" or "bytes=a-b" request. */
+function askedRange(header: string | undefined, size: number): { start: number; end: number } {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header ?? '');
+  if (!m) return { start: 0, end: size - 1 };
+  return { start: Number(m[1]), end: m[2] ? Math.min(Number(m[2]), size - 1) : size - 1 };
 }
 
 export async function startHostileServer(content: Buffer): Promise<HostileServer> {
@@ -92,9 +94,11 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
   };
 
   const serveBlob = (req: http.IncomingMessage, res: http.ServerResponse, r: BlobReply) => {
-    const asked = req.headers.range ? rangeStart(req.headers.range) : null;
+    const range = askedRange(req.headers.range, content.length);
+    const asked = req.headers.range ? range.start : null;
     const from = asked ?? 0;
-    const honest = content.subarray(from);
+    // A closed range's end bounds the body the kinds build on it ("shifted" and "whole" ignore it).
+    const honest = content.subarray(from, range.end + 1);
     const partial = (start: number, body: Buffer) => ({
       'Content-Range': `bytes ${start}-${start + body.length - 1}/${content.length}`,
       'Content-Length': String(body.length),
@@ -207,4 +211,22 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
   });
   self.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return self;
+}
+
+/**
+ * The plain upload's table against a hostile company server: each case's replies (given the origins of a host
+ * outside the cleartext list and of another allowed host) and the job's message, or null for success.
+ */
+export function plainUploadCases(refusedOrigin: () => string, otherOrigin: () => string): [string, () => UploadReply[], string | null][] {
+  const BAD_ADDRESS = '上传地址不安全，已拒绝';
+  return [
+    ['an honest answer', () => [{ kind: 'ok' }], null],
+    ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refusedOrigin()}/t1.php/upload/file` }], BAD_ADDRESS],
+    ['a 307 to file:', () => [{ kind: 'redirect', to: 'file:///tmp/upload' }], BAD_ADDRESS],
+    // Another host the rule allows stores the body and says success: the company server never had the file.
+    ['a 307 to another host that answers success', () => [{ kind: 'redirect', to: `${otherOrigin()}/t1.php/upload/file` }], '请求出错'],
+    ['an answer that is no envelope', () => [{ kind: 'answer', body: 'stored, probably' }], '未知错误，请稍后再试'],
+    ['an envelope without success', () => [{ kind: 'answer', body: '[1]' }], '请求出错'],
+    ['no answer after the body', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
+  ];
 }

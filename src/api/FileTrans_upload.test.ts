@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInDemo, until } from '../../test/downloads';
 import { makeLocalFile, uploadMode, uploadStats, useUploadServer } from '../../test/uploads';
-import { startHostileServer, type HostileServer, type UploadReply } from '../../test/hostileServer';
+import { plainUploadCases, startHostileServer, type HostileServer } from '../../test/hostileServer';
 import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 import { TransPageState } from '../MyPage/TransPage/TransPageState';
 import { getPlatform } from '../platform';
@@ -164,17 +164,7 @@ describe('plain upload against a broken or hostile server', () => {
     other.stored.length = 0;
   });
 
-  const BAD_ADDRESS = '上传地址不安全，已拒绝';
-  it.each<[string, () => UploadReply[], string | null]>([
-    ['an honest answer', () => [{ kind: 'ok' }], null],
-    ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/t1.php/upload/file` }], BAD_ADDRESS],
-    ['a 307 to file:', () => [{ kind: 'redirect', to: 'file:///tmp/upload' }], BAD_ADDRESS],
-    // Another host the rule allows stores the body and says success: the company server never had the file.
-    ['a 307 to another host that answers success', () => [{ kind: 'redirect', to: `${other.origin}/t1.php/upload/file` }], '请求出错'],
-    ['an answer that is no envelope', () => [{ kind: 'answer', body: 'stored, probably' }], '未知错误，请稍后再试'],
-    ['an envelope without success', () => [{ kind: 'answer', body: '[1]' }], '请求出错'],
-    ['no answer after the body', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
-  ])('%s', async (_, replies, message) => {
+  it.each(plainUploadCases(() => refused.origin, () => other.origin))('%s', async (_, replies, message) => {
     const f = await makeLocalFile('hostile.bin', 200 * 1024 + 3);
     h.uploadReplies = replies();
     const job = await upload(f.path);

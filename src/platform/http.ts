@@ -209,6 +209,21 @@ export function headerEntries(h: HeaderInput | undefined): [string, string][] {
  */
 export const HEADERS_WAIT_MS = 120_000;
 
+/**
+ * The request's absolute http(s) address (relative ones against the page), after the cancel check; a malformed
+ * address fails 'other'. The browser's implementations share it.
+ */
+export function requestAddress(req: HttpRequest): string {
+  if (req.cancelToken?.isCancelled) throw new HttpError('cancel', req.cancelToken.reason);
+  try {
+    const u = new URL(req.url, globalThis.location?.href);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('unsupported address');
+    return u.href;
+  } catch (e) {
+    throw new HttpError('other', 'malformed address', { cause: e });
+  }
+}
+
 export function isAcceptedStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }

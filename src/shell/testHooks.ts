@@ -6,12 +6,14 @@ import { MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
+import { ConstantDefine } from '../api/ConstantDefine';
 import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
+import { transferLimits } from '../api/FileTrans';
 import { FileTrans_upload } from '../api/FileTrans_upload';
 import { FileTrans_uploadS3 } from '../api/FileTrans_uploadS3';
 import { TransProgressEvent } from '../api/Events';
@@ -23,6 +25,8 @@ import { tempFolderSink } from '../platform/mediaPicker';
 declare global {
   interface Window {
     __DRIVE_TEST__?: boolean;
+    /** The SaaS address a phone build would have as its build setting (the phone harness's server). */
+    __DRIVE_SAAS__?: string;
     __drive?: Record<string, unknown>;
   }
 }
@@ -34,6 +38,8 @@ export function testHooksWanted(): boolean {
 export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Record<string, unknown> = {}): void {
   if (!testHooksWanted()) return;
   toasts.keepHistory = true;
+  // The phone's page origin is the web view's own, where no server answers.
+  if (typeof window.__DRIVE_SAAS__ === 'string') ConstantDefine.saasServer = window.__DRIVE_SAAS__;
   registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
   window.__drive = {
@@ -52,6 +58,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     FileTrans_download,
     FileTrans_upload,
     FileTrans_uploadS3,
+    transferLimits,
     TransProgressEvent,
     TransDbOper,
     SkyFile,

@@ -80,6 +80,10 @@ export interface AppOptions {
   path?: string | null;
   /** Errors this app may log in any test without failing it (each a pattern of the error's text). */
   allowErrors?: readonly RegExp[];
+  /** Where the page is opened; the server's origin by default (the phone harness serves its own). */
+  pageOrigin?: string;
+  /** Runs on the new browser context before its page opens (the phone harness installs its native side). */
+  prepare?: (context: BrowserContext, server: DriveServer) => Promise<void>;
 }
 
 export interface App {
@@ -150,6 +154,8 @@ async function openApp(opts: AppOptions, work: string | null, server: DriveServe
   await context.addInitScript(() => {
     (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
   });
+  await opts.prepare?.(context, server);
+  const pageOrigin = opts.pageOrigin ?? server.origin;
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -184,13 +190,13 @@ async function openApp(opts: AppOptions, work: string | null, server: DriveServe
       }
       expected = [];
       if (!closed) {
-        const root = await emptyRoot(page, server.origin);
+        const root = await emptyRoot(page, pageOrigin);
         if (root) problems.push(root);
       }
       if (problems.length > 0) throw new Error(problems.join('\n'));
     },
     async open(path = '/') {
-      await page.goto(server.origin + path);
+      await page.goto(pageOrigin + path);
       await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
     },
     async screenshot(name) {

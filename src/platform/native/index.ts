@@ -1,6 +1,6 @@
 // The phone's set: loaded only inside the Android or iOS app (a dynamic import at start-up), so the plugins stay
 // out of the web build's first screen. Each plugin goes behind the interface the web build implements.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -27,6 +27,7 @@ import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativePageViewer } from './pageViewer';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
+import { NativeHttpFactory } from './http';
 import { NativeFiles } from './files';
 import type { PhoneOs } from '../device';
 
@@ -60,6 +61,7 @@ export function installNativeSet(
   secretsUnavailable: () => void = () => {},
 ): { picker: MethodChannel } {
   const os = platform.os;
+  platform.http = new NativeHttpFactory(CapacitorHttp, platform.files, os);
   platform.secure = new NativeSecureStore(SecureStorage, secretsUnavailable);
   installPermissions(
     nativePermissions({

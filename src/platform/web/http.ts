@@ -28,7 +28,8 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, writeOffsetOf, REPLY_REFUSED } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, requestAddress, writeOffsetOf, REPLY_REFUSED } from '../http';
+import { concatBytes } from '../binary';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
 
@@ -106,15 +107,7 @@ export class WebHttpClient implements HttpClient {
   }
 
   private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<HttpReply> {
-    if (req.cancelToken?.isCancelled) throw new HttpError('cancel', req.cancelToken.reason);
-    let url: string;
-    try {
-      const u = new URL(req.url, globalThis.location?.href);
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('unsupported address');
-      url = u.href;
-    } catch (e) {
-      throw new HttpError('other', 'malformed address', { cause: e });
-    }
+    const url = requestAddress(req);
     const refused = refusedAddress(req, url, false);
     if (refused) throw refused;
     // Without the browser's guard, hops are not followed (see above); only fetch can be told so.
@@ -276,7 +269,7 @@ export class WebHttpClient implements HttpClient {
         writer = undefined;
         await w.close();
       }
-      const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concat(chunks) };
+      const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concatBytes(chunks) };
       return finishReply(raw, toFile ? 'bytes' : req.responseType);
     } catch (e) {
       // What arrived before the failure is kept in the file, unless the file itself failed.
@@ -424,18 +417,6 @@ function parseHeaderBlock(block: string): HttpHeaders {
     if (i > 0) out.push([line.slice(0, i).trim(), line.slice(i + 1).trim()]);
   }
   return new HttpHeaders(out);
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const c of chunks) n += c.length;
-  const out = new Uint8Array(n);
-  let o = 0;
-  for (const c of chunks) {
-    out.set(c, o);
-    o += c.length;
-  }
-  return out;
 }
 
 /**

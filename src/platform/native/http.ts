@@ -1,0 +1,359 @@
+// HTTP on the phone through the native HTTP plugin, called directly (its fetch/XHR patch stays off).
+//
+// What the plugin does, and how the contract is met over it:
+// - A body is written only with a Content-Type, so a body without one goes out as application/octet-stream.
+//   JSON bodies go as text (Android writes a JSON-typed body as text, whatever the data type); every other body
+//   goes as base64 with data type 'file', the plugin's form for bytes, so nothing is decoded on the way.
+// - Redirects are never followed by the plugin: every hop comes back here, meets the caller's address rule and
+//   is followed (or reported) by this layer.
+// - The plugin reads a whole reply before it answers, in one bridge message. A download is therefore asked for
+//   in ranged pieces of PIECE_BYTES, each written to the file before the next is asked; a reply that ignores
+//   ranges (a 200) still comes whole. A header-only probe asks for one byte.
+// - Time-outs: Android has a connect and a read limit; iOS one interval for both, so there the receive limit is
+//   given. The send limit has no counterpart. The plugin cannot be stopped: a cancelled request fails at once
+//   and its late answer is dropped.
+// - Progress: the plugin reports none while bytes move. Send progress is given when the reply is in (the body
+//   went out by then); receive progress after each piece of a download.
+// - A request body is read whole into one message (a plain upload's file included): the upload protocols cut
+//   large files into object-storage parts, which bounds those.
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { AppFiles, FileWriter } from '../files';
+import type { DownloadTarget, HttpClient, HttpClientFactory, HttpErrorKind, HttpReply, HttpRequest, RawReply } from '../http';
+import {
+  HEADERS_WAIT_MS,
+  HttpError,
+  HttpHeaders,
+  REPLY_REFUSED,
+  bodyChunks,
+  finishReply,
+  headerEntries,
+  isAcceptedStatus,
+  isFileSlice,
+  isRedirectStatus,
+  mediaTypeOf,
+  requestAddress,
+  writeOffsetOf,
+} from '../http';
+import type { PhoneOs } from '../device';
+import { concatBytes, fromBinary, toBinary } from '../binary';
+
+/** The one call of the plugin this layer uses. */
+export interface NativeHttpPlugin {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/** Bytes asked for per request of a download (each is one bridge message, held twice while it is decoded). */
+export const PIECE_BYTES = 4 * 1024 * 1024;
+
+export class NativeHttpFactory implements HttpClientFactory {
+  constructor(
+    private readonly plugin: NativeHttpPlugin,
+    private readonly files: AppFiles,
+    private readonly os: PhoneOs,
+    private readonly pieceBytes = PIECE_BYTES,
+  ) {}
+  create(): HttpClient {
+    return new NativeHttpClient(this.plugin, this.files, this.os, this.pieceBytes);
+  }
+}
+
+function utf8(s: string): Uint8Array {
+  return new TextEncoder().encode(s);
+}
+
+function base64Of(bytes: Uint8Array): string {
+  return btoa(toBinary(bytes));
+}
+
+
+/** bytes a-b/total of a Content-Range, or null. */
+function contentRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec((h.get('content-range') ?? '').trim());
+  return m ? { start: Number(m[1]), end: Number(m[2]), total: Number(m[3]) } : null;
+}
+
+function withHeader(list: [string, string][], name: string, value: string | null): [string, string][] {
+  const out = list.filter(([k]) => k.toLowerCase() !== name.toLowerCase());
+  if (value !== null) out.push([name, value]);
+  return out;
+}
+
+function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
+  let list = h.entries();
+  for (const [k, v] of Object.entries(changes)) list = withHeader(list, k, v);
+  return new HttpHeaders(list);
+}
+
+function failureKind(e: unknown): HttpErrorKind {
+  const text = `${(e as { code?: unknown } | null)?.code ?? ''} ${(e as { message?: unknown } | null)?.message ?? ''}`;
+  if (/timed? ?out|timeout/i.test(text)) return /connect/i.test(text) ? 'connectTimeout' : 'receiveTimeout';
+  return 'other';
+}
+
+interface Answer {
+  status: number;
+  url: string;
+  redirected: boolean;
+  headers: HttpHeaders;
+  bytes: Uint8Array;
+}
+
+interface Outgoing {
+  method: string;
+  headers: [string, string][];
+  /** The plugin's data and data type; undefined: no body. */
+  data?: { data: string; dataType?: 'file' };
+}
+
+export class NativeHttpClient implements HttpClient {
+  private readonly aborters = new Set<() => void>();
+  private closed = false;
+
+  constructor(
+    private readonly plugin: NativeHttpPlugin,
+    private readonly files: AppFiles,
+    private readonly os: PhoneOs,
+    private readonly pieceBytes: number,
+  ) {}
+
+  send(req: HttpRequest): Promise<HttpReply> {
+    return this.run(req, undefined);
+  }
+
+  download(req: HttpRequest, target: DownloadTarget): Promise<HttpReply> {
+    return this.run(req, target);
+  }
+
+  close(): void {
+    // No later piece or hop of a running download is asked for either.
+    this.closed = true;
+    for (const a of [...this.aborters]) a();
+    this.aborters.clear();
+  }
+
+  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<HttpReply> {
+    const url = requestAddress(req);
+    if (req.allowAddress && !req.allowAddress(url)) throw new HttpError('other', 'refused address', { refusedAddress: true });
+    const out: Outgoing = { method: req.method, headers: headerEntries(req.headers) };
+    let bodySize = 0;
+    if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.bodyBytes(req);
+      } catch (e) {
+        throw new HttpError('other', 'request body cannot be read', { cause: e });
+      }
+      bodySize = bytes.length;
+      out.data = this.bodyData(out, bytes);
+      req.onSendProgress?.(0, bodySize);
+    }
+    if (target) return this.runDownload(req, url, out, target);
+    const wantsProbe = req.headersOnly === true && req.method === 'GET' && !out.headers.some(([k]) => k.toLowerCase() === 'range');
+    if (wantsProbe) out.headers = withHeader(out.headers, 'Range', 'bytes=0-0');
+    const a = await this.follow(req, url, out);
+    if (out.data) req.onSendProgress?.(bodySize, bodySize);
+    let headers = a.headers;
+    let status = a.status;
+    if (wantsProbe && status === 206) {
+      // The one byte asked for stands for the whole answer the probe would have had.
+      const r = contentRange(headers);
+      status = 200;
+      headers = replaced(headers, { 'content-range': null, 'content-length': r ? String(r.total) : null });
+    }
+    const bytes = req.headersOnly ? new Uint8Array(0) : a.bytes;
+    if (isAcceptedStatus(status) && !req.headersOnly) req.onReceiveProgress?.(bytes.length, bytes.length);
+    return finishReply({ status, url: a.url, redirected: a.redirected, headers, bytes }, req.responseType);
+  }
+
+  private async bodyBytes(req: HttpRequest): Promise<Uint8Array> {
+    const parts: Uint8Array[] = [];
+    for (const c of bodyChunks(req.body)) {
+      if (typeof c === 'string') parts.push(utf8(c));
+      else if (isFileSlice(c)) {
+        const offset = c.offset ?? 0;
+        let length = c.length;
+        if (length === undefined) {
+          const st = await this.files.stat(c.file);
+          if (!st || st.isDirectory) throw new Error('the file to send is not there');
+          length = Math.max(0, st.size - offset);
+        }
+        parts.push(await this.files.readSlice(c.file, offset, length));
+      } else parts.push(c);
+    }
+    return concatBytes(parts);
+  }
+
+  /** The body in the plugin's form; the Content-Type header is named as both phones look it up. */
+  private bodyData(out: Outgoing, bytes: Uint8Array): Outgoing['data'] {
+    const type = out.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/octet-stream';
+    out.headers = withHeader(out.headers, 'Content-Type', type);
+    if (type.toLowerCase().includes('application/json')) return { data: new TextDecoder().decode(bytes) };
+    return { data: base64Of(bytes), dataType: 'file' };
+  }
+
+  /** One request and its redirect hops, each checked against the address rule. */
+  private async follow(req: HttpRequest, firstUrl: string, first: Outgoing): Promise<Answer> {
+    let url = firstUrl;
+    let out = first;
+    const max = req.maxRedirects ?? 5;
+    for (let hop = 0; ; hop++) {
+      const a = await this.once(req, url, out);
+      const location = a.headers.get('location');
+      if (!isRedirectStatus(a.status) || !location) return { ...a, redirected: hop > 0 };
+      let next: string;
+      try {
+        const u = new URL(location, url);
+        if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('unsupported address');
+        next = u.href;
+      } catch {
+        throw new HttpError('other', 'redirect to a refused address', { refusedAddress: true });
+      }
+      if (req.allowAddress && !req.allowAddress(next)) throw new HttpError('other', 'redirect to a refused address', { refusedAddress: true });
+      if (req.followRedirects === false) {
+        return { ...a, headers: replaced(a.headers, { location: next }), redirected: false };
+      }
+      if (hop >= max) throw new HttpError('other', 'too many redirects');
+      if (a.status === 303 || ((a.status === 301 || a.status === 302) && out.method === 'POST')) {
+        out = { method: 'GET', headers: withHeader(out.headers, 'Content-Type', null) };
+      }
+      url = next;
+    }
+  }
+
+  /** One exchange with the plugin, raced against cancellation and close. */
+  private once(req: HttpRequest, url: string, out: Outgoing): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of out.headers) {
+      const known = Object.keys(headers).find((x) => x.toLowerCase() === k.toLowerCase());
+      if (known !== undefined) headers[known] = `${headers[known]}, ${v}`;
+      else headers[k] = v;
+    }
+    const readLimit = req.receiveTimeoutMs ?? (req.connectTimeoutMs !== undefined ? Math.max(req.connectTimeoutMs, HEADERS_WAIT_MS) : undefined);
+    const options: HttpOptions = {
+      url,
+      method: out.method,
+      headers,
+      responseType: 'arraybuffer',
+      disableRedirects: true,
+      // iOS takes one interval for the whole exchange (the connect limit first), so it gets the read limit.
+      ...(this.os === 'android' && req.connectTimeoutMs !== undefined ? { connectTimeout: req.connectTimeoutMs } : {}),
+      ...(readLimit !== undefined ? { readTimeout: readLimit } : {}),
+      ...(out.data ? { data: out.data.data, ...(out.data.dataType ? { dataType: out.data.dataType } : {}) } : {}),
+    };
+    return new Promise<Answer>((resolve, reject) => {
+      let settled = false;
+      const stop = (e: HttpError) => {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        reject(e);
+      };
+      const abort = () => stop(new HttpError('cancel', 'client closed'));
+      this.aborters.add(abort);
+      const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => stop(new HttpError('cancel', r))) : () => {};
+      const cleanup = () => {
+        this.aborters.delete(abort);
+        unsubscribe();
+      };
+      if (this.closed) abort();
+      // Cancelled before it went out: nothing is asked of the plugin.
+      if (settled) return;
+      this.plugin.request(options).then(
+        (r) => {
+          if (settled) return;
+          settled = true;
+          cleanup();
+          try {
+            resolve(this.answerOf(url, r));
+          } catch (e) {
+            reject(e instanceof HttpError ? e : new HttpError('other', 'malformed native reply', { cause: e }));
+          }
+        },
+        (e: unknown) => {
+          const kind = failureKind(e);
+          const text = (e as { message?: unknown } | null)?.message;
+          stop(new HttpError(kind, kind === 'other' ? `network failure: ${typeof text === 'string' ? text : String(e)}` : kind === 'connectTimeout' ? 'connect time-out' : 'receive time-out', { cause: e }));
+        },
+      );
+    });
+  }
+
+  /** The reply's bytes back from the plugin's forms: base64, text (JSON-typed and, on Android, error replies), or JSON it parsed. */
+  private answerOf(url: string, r: HttpResponse): Answer {
+    if (typeof r?.status !== 'number') throw new HttpError('other', 'malformed native reply');
+    const list: [string, string][] = [];
+    for (const [k, v] of Object.entries(r.headers ?? {})) if (typeof v === 'string') list.push([k, v]);
+    const headers = new HttpHeaders(list);
+    const type = mediaTypeOf(headers.get('content-type')) ?? '';
+    const isJson = type.includes('application/json');
+    const asText = isJson || (this.os === 'android' && r.status >= 400);
+    const data: unknown = r.data;
+    let bytes: Uint8Array;
+    if (data === undefined || data === null) bytes = data === null && isJson ? utf8('null') : new Uint8Array(0);
+    else if (typeof data === 'string') bytes = asText ? utf8(data) : fromBinary(atob(data));
+    else bytes = utf8(JSON.stringify(data));
+    return { status: r.status, url: typeof r.url === 'string' && r.url ? r.url : url, redirected: false, headers, bytes };
+  }
+
+  private async runDownload(req: HttpRequest, url: string, out: Outgoing, target: DownloadTarget): Promise<HttpReply> {
+    const askedRange = out.headers.find(([k]) => k.toLowerCase() === 'range')?.[1];
+    const open = askedRange === undefined ? 0 : /^bytes=(\d+)-$/.exec(askedRange.trim())?.[1];
+    const start = open === undefined ? undefined : Number(open);
+    const piece = (from: number) => withHeader(out.headers, 'Range', `bytes=${from}-${from + this.pieceBytes - 1}`);
+    const first = await this.follow(req, url, start === undefined ? out : { ...out, headers: piece(start) });
+    const range = start === undefined ? null : contentRange(first.headers);
+    let status = first.status;
+    let headers = first.headers;
+    if (range && first.status === 206) {
+      // The pieces together answer the request as it was asked.
+      if (askedRange === undefined && range.start === 0) {
+        status = 200;
+        headers = replaced(headers, { 'content-range': null, 'content-length': String(range.total) });
+      } else {
+        headers = replaced(headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
+      }
+    }
+    if (!isAcceptedStatus(status)) return finishReply({ ...first, status, headers }, req.responseType);
+    const at = writeOffsetOf(target, status, headers);
+    if (at === null) throw new HttpError('other', REPLY_REFUSED);
+    const lengthHeader = Number(headers.get('content-length'));
+    const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    let writer: FileWriter;
+    try {
+      writer = await this.files.openWriter(target.path, at);
+    } catch (e) {
+      throw new HttpError('other', 'download file cannot be written', { cause: e });
+    }
+    let written = 0;
+    try {
+      await writer.write(first.bytes);
+      written += first.bytes.length;
+      req.onReceiveProgress?.(written, total);
+      if (range && first.status === 206) {
+        // The rest from the address that answered the first piece (the redirect target).
+        let next = range.start + first.bytes.length;
+        while (first.bytes.length > 0 && next < range.total) {
+          const a = await this.follow(req, first.url, { ...out, headers: piece(next) });
+          const r = contentRange(a.headers);
+          if (a.status !== 206 || !r || r.start !== next) {
+            if (!isAcceptedStatus(a.status)) finishReply({ ...a, bytes: a.bytes }, req.responseType);
+            throw new HttpError('other', REPLY_REFUSED);
+          }
+          if (a.bytes.length === 0) break;
+          await writer.write(a.bytes);
+          written += a.bytes.length;
+          next += a.bytes.length;
+          req.onReceiveProgress?.(written, total);
+        }
+      }
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw new HttpError('other', 'download file cannot be written', { cause: e });
+    } finally {
+      // What arrived stays in the file, also after a failure.
+      await writer.close().catch(() => {});
+    }
+    const raw: RawReply = { status, url: first.url, redirected: first.redirected, headers, bytes: new Uint8Array(0) };
+    return finishReply(raw, 'bytes');
+  }
+}

@@ -1,0 +1,313 @@
+// The transfer jobs' hostile-server tables (src/api/FileTrans_*.test.ts) run in the phone app, through the
+// native HTTP layer and the plugin stand-in, on Android and iOS. The phone's plugin reads a whole piece before
+// it answers, so a cut or a short-lived reply loses that piece: where the web client resumes from the byte the
+// cut left, the phone asks that piece again, and the outcomes and ranges below say so.
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plainUploadCases, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
+import { startRefusedHost, type RefusedHost } from '../refusedHost';
+import { addDriveFile, demoUserId, downloadMode } from '../downloads';
+import { signInDirectly } from './harness';
+import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
+import type { PhoneOs } from '../phone/nativeSide';
+import { PIECE_BYTES } from '../../src/platform/native/http';
+
+const SIZE = 96 * 1024;
+const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
+/** Bytes both sides can make: the page writes them as a local file, the test knows what must arrive. */
+const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255));
+const piece = (from: number) => `bytes=${from}-${from + PIECE_BYTES - 1}`;
+
+const MISMATCH = '下载错误:文件大小与服务器记录不符';
+const UNUSABLE = '下载错误:请求出错';
+const REFUSED = '下载错误:下载地址无效';
+const BAD_ADDRESS = '上传地址不安全，已拒绝';
+
+for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
+  describe(`transfers against a broken or hostile server, on ${os}`, () => {
+    let app: PhoneApp;
+    let page: Page;
+    let h: HostileServer;
+    let other: HostileServer;
+    let refused: RefusedHost;
+    beforeAll(async () => {
+      [app, h, other, refused] = await Promise.all([startPhoneApp(os), startHostileServer(pattern(SIZE)), startHostileServer(Buffer.alloc(0)), startRefusedHost()]);
+      page = app.page;
+      await signInDirectly(app, { userId: demoUserId(app.server) });
+      await page.evaluate((key) => {
+        const d = window.__drive as any;
+        d.UserInfo.dbUserID = key;
+        d.API.isShowAlert = false;
+        d.transferLimits.stallMs = 300;
+      }, `${demoUserId(app.server)}phone-uuid`);
+    });
+    afterAll(async () => {
+      await Promise.all([app?.close(), h?.close(), other?.close(), refused?.close()]);
+    });
+    beforeEach(async () => {
+      h.seen.length = 0;
+      h.stored.length = 0;
+      other.stored.length = 0;
+      await page.evaluate((server) => {
+        (window.__drive as any).API.server = server;
+      }, `${h.origin}/t1.php`);
+    });
+
+    it('native HTTP: bodies arrive byte for byte, a probe asks one byte, limits and cancel end a request', async () => {
+      const path = await localFile('slice.bin', 1000);
+      const bodies: [string, unknown, Buffer][] = [
+        ['bytes of every value', { headers: { 'Content-Type': 'application/octet-stream' }, body: { bytes: 1024 } }, Buffer.from(Array.from({ length: 1024 }, (_, i) => i & 255))],
+        // The plugin writes no body without a Content-Type: one is given for it.
+        ['bytes without a Content-Type', { body: { bytes: 256 } }, Buffer.from(Array.from({ length: 256 }, (_, i) => i & 255))],
+        ['JSON text', { headers: { 'Content-Type': 'application/json' }, body: { text: '{"名":"值","n":1.50}' } }, Buffer.from('{"名":"值","n":1.50}')],
+        ['text, bytes and a file slice back to back', { headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: { parts: path } }, Buffer.concat([Buffer.from('--b\r\n'), Buffer.from([0, 255, 13, 10]), pattern(1000).subarray(100, 400)])],
+      ];
+      for (const [what, req, want] of bodies) {
+        h.stored.length = 0;
+        h.uploadReplies = [{ kind: 'ok' }];
+        const status = await page.evaluate(
+          async ([url, r]) => {
+            const d = window.__drive as any;
+            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
+            const body = shape.body.bytes !== undefined ? Uint8Array.from({ length: shape.body.bytes }, (_, i) => i & 255) : shape.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: shape.body.parts, offset: 100, length: 300 }];
+            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body });
+            return reply.status;
+          },
+          [`${h.origin}/t1.php/upload/file`, req] as const,
+        );
+        expect([what, status, h.stored[0]?.equals(want)]).toEqual([what, 200, true]);
+      }
+
+      h.seen.length = 0;
+      h.blobReplies = [{ kind: 'honest' }, { kind: 'stall', at: 0 }, { kind: 'stall', at: 0 }];
+      const outcomes = await page.evaluate(
+        async ([blob, probe, closed]) => {
+          const d = window.__drive as any;
+          const send = async (req: Record<string, unknown>, closeAfter?: number) => {
+            const client = d.platform.http.create();
+            if (closeAfter !== undefined) setTimeout(() => client.close(), closeAfter);
+            try {
+              const r = await client.send(req);
+              return { status: r.status, length: r.headers.get('content-length'), bytes: r.bytes.length };
+            } catch (e: any) {
+              return { kind: e.kind, status: e.response?.status, location: e.response?.headers.get('location') };
+            }
+          };
+          return {
+            probe: await send({ method: 'GET', url: blob, headersOnly: true }),
+            redirect: await send({ method: 'GET', url: probe, followRedirects: false }),
+            stall: await send({ method: 'GET', url: blob, receiveTimeoutMs: 200 }),
+            cancel: await send({ method: 'GET', url: blob }, 100),
+            refusedConnection: await send({ method: 'GET', url: closed, connectTimeoutMs: 2000 }),
+          };
+        },
+        [`${h.origin}/blob`, `${h.origin}/t1.php/file/download`, `http://127.0.0.1:9/nothing`] as const,
+      );
+      h.blobReplies = [];
+      expect(outcomes).toEqual({
+        probe: { status: 200, length: String(SIZE), bytes: 0 },
+        redirect: { kind: 'badResponse', status: 302, location: `${h.origin}/blob` },
+        stall: { kind: 'receiveTimeout', status: undefined, location: undefined },
+        cancel: { kind: 'cancel', status: undefined, location: undefined },
+        refusedConnection: { kind: 'other', status: undefined, location: undefined },
+      });
+      expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(['bytes=0-0', undefined, undefined]);
+    });
+
+    it('a download paused between pieces resumes at the piece the file ends with, and ends byte-identical', async () => {
+      const f = await addDriveFile(app.server, `分段-${os}.bin`, 2 * PIECE_BYTES + 5);
+      await downloadMode(app.server, { throttle: 8 * 1024 * 1024 });
+      app.server.clearJournal();
+      try {
+        const r = await page.evaluate(
+          async ([server, id, name, size, piece]) => {
+            const d = window.__drive as any;
+            d.API.server = server;
+            const until = async (cond: () => boolean) => {
+              for (let i = 0; i < 3000 && !cond(); i++) await new Promise((res) => setTimeout(res, 10));
+            };
+            const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
+            await job.isRedrect();
+            await until(() => job.receivedCount >= piece);
+            job.pause();
+            await job.run.done;
+            const paused = [job.isPause, job.isFinish];
+            job.resume();
+            await until(() => job.isFinish || job.isFailed);
+            await job.run.done;
+            const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`);
+            const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+            return { paused, finished: job.isFinish, sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+          },
+          [app.server.companyBase, f.id, f.name, f.size, PIECE_BYTES] as const,
+        );
+        expect(r).toEqual({ paused: [true, false], finished: true, sha1: f.sha1 });
+        const ranges = app.requests('/download/file').map((e) => e.headers.find(([k]) => k.toLowerCase() === 'range')?.[1]);
+        // The first piece whole, then (the piece in flight at the pause dropped) the rest from where the file ended.
+        expect(ranges[0]).toBe(piece(0));
+        expect(ranges.slice(-2)).toEqual([piece(PIECE_BYTES), piece(2 * PIECE_BYTES)]);
+      } finally {
+        await downloadMode(app.server, null);
+      }
+    });
+
+    it(`the web view's address of a local file answers a Range as ${os}'s local server does`, async () => {
+      const file = join(app.phone.filesRoot, 'CACHE', 'ranged.bin');
+      writeFileSync(file, pattern(1000));
+      const r = await page.evaluate(async (path) => {
+        const url = (window as unknown as { Capacitor: { convertFileSrc(p: string): string } }).Capacitor.convertFileSrc(path);
+        const res = await fetch(url, { headers: { Range: 'bytes=10-19' } });
+        return { url, status: res.status, range: res.headers.get('content-range'), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+      }, file);
+      expect([r.url, r.status, r.range]).toEqual([`${app.phone.native.origin}/_capacitor_file_${file}`, 206, 'bytes 10-19/1000']);
+      // Android's WebViewLocalServer streams the file from byte 0 whatever was asked; iOS reads the range.
+      expect(Buffer.from(r.bytes).equals(os === 'android' ? pattern(1000) : pattern(1000).subarray(10, 20))).toBe(true);
+    });
+
+    const refusedTo = () => `${refused.origin}/blob`;
+    const downloads: [string, () => BlobReply[], string | 'finished', (() => string[])][] = [
+      ['a cut: the piece is asked again', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [piece(0), piece(0)]],
+      ['a cut, then 200 with the whole file', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', () => [piece(0), piece(0)]],
+      ['206 at another offset on the first request', () => [{ kind: 'shifted', by: 1000 }], UNUSABLE, () => [piece(0)]],
+      ['a cut, then 206 at a later offset', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, () => [piece(0), piece(0)]],
+      // The piece asked again starts at 0, which a shift back cannot go before.
+      ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], 'finished', () => [piece(0), piece(0)]],
+      ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, () => [piece(0)]],
+      ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, () => [piece(0)]],
+      // A short 206 that says so is a partial answer: the rest is asked for.
+      ['fewer bytes than the file, told by the range', () => [{ kind: 'resized', bytes: -10 }], 'finished', () => [piece(0), piece(SIZE - 10)]],
+      ['a cut, then more bytes', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, () => [piece(0), piece(0)]],
+      ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', () => [piece(0), piece(0)]],
+      ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [piece(0), piece(0)]],
+      ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', () => [piece(0), piece(0)]],
+      ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [piece(0)]],
+      ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, () => [piece(0)]],
+      ['a cut, then a refused hop', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: refusedTo() }], REFUSED, () => [piece(0), piece(0)]],
+    ];
+
+    it.each(downloads)('download: %s', async (name, replies, outcome, ranges) => {
+      h.blobReplies = replies();
+      const r = await page.evaluate(
+        async ([fileName, size]) => {
+          const d = window.__drive as any;
+          const until = async (cond: () => boolean) => {
+            for (let i = 0; i < 1000 && !cond(); i++) await new Promise((res) => setTimeout(res, 10));
+          };
+          const toastsBefore = d.toasts.length;
+          const job = new d.FileTrans_download(new d.SkyFile({ Id: 1, FileName: fileName, FileSize: size }));
+          const probe = await job.isRedrect();
+          // A paused job is resumed, as its user would.
+          for (let i = 0; i < 4; i++) {
+            await until(() => job.isFinish || job.isFailed || job.isPause);
+            if (!job.isPause) break;
+            job.resume();
+          }
+          await job.run.done;
+          const bytes = job.isFinish ? await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`) : new Uint8Array(0);
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+          return {
+            probe,
+            state: [job.isFinish, job.isFailed, job.savedName ?? null, d.API.listTrans_download.includes(job)],
+            toasts: d.toasts.slice(toastsBefore).map((t: { text: string }) => t.text),
+            sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+            temps: (await d.platform.files.list(await d.Utils.getDownloadTempFolder())).map((e: { name: string }) => e.name),
+          };
+        },
+        [`hostile ${os} ${name}.bin`, SIZE] as const,
+      );
+      expect(r.probe).toEqual({ Code: 200000, DisplayMsg: '' });
+      if (outcome === 'finished') {
+        expect([r.state[0], r.sha1]).toEqual([true, sha1(h.content)]);
+      } else {
+        expect(r.state).toEqual([false, true, null, false]);
+        expect(r.toasts).toContain(outcome);
+      }
+      expect(h.seen.filter((s) => s.url === '/blob').map((s) => s.range)).toEqual(ranges());
+      expect(refused.seen).toEqual([]);
+      expect(r.temps).toEqual([]);
+    });
+
+    const uploads = plainUploadCases(() => refused.origin, () => other.origin);
+
+    /** A local file of the pattern's bytes in the app's documents folder. */
+    const localFile = (name: string, size: number) =>
+      page.evaluate(
+        async ([n, s]) => {
+          const d = window.__drive as any;
+          const dir = `${await d.platform.files.directory('documents')}/up`;
+          await d.platform.files.mkdir(dir);
+          const bytes = new Uint8Array(s);
+          for (let i = 0; i < s; i++) bytes[i] = (i * 31 + 7) & 255;
+          await d.platform.files.writeBytes(`${dir}/${n}`, bytes);
+          return `${dir}/${n}`;
+        },
+        [name, size] as const,
+      );
+
+    it.each(uploads)('plain upload: %s', async (_, replies, message) => {
+      const size = 200 * 1024 + 3;
+      const path = await localFile('hostile.bin', size);
+      h.uploadReplies = replies();
+      const r = await page.evaluate(async (p) => {
+        const d = window.__drive as any;
+        const job = new d.FileTrans_upload(p, 1);
+        d.API.listTrans_upload.push(job);
+        void job.start({ length: 0 });
+        for (let i = 0; i < 1000 && !(job.isFinish || job.isPause); i++) await new Promise((res) => setTimeout(res, 10));
+        for (let i = 0; i < 500 && d.FileTrans_upload.sending() > 0; i++) await new Promise((res) => setTimeout(res, 10));
+        return { isFinish: job.isFinish, isPause: job.isPause, failMessage: job.failMessage ?? null };
+      }, path);
+      if (message === null) {
+        expect([r.isFinish, h.stored.length]).toEqual([true, 1]);
+        expect(h.stored[0].includes(pattern(size))).toBe(true);
+      } else {
+        expect(r).toEqual({ isFinish: false, isPause: true, failMessage: message });
+      }
+      expect(refused.seen).toEqual([]);
+      expect(h.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
+    });
+
+    it('sent every one of those requests through the plugin, with its redirects off', () => {
+      const requests = app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp');
+      expect(requests.every((c) => (c.options as { disableRedirects?: unknown }).disableRedirects === true)).toBe(true);
+      expect(app.phone.http.filter((r) => r.url.startsWith(h.origin)).length).toBeGreaterThan(downloads.length + uploads.length);
+    });
+
+    it.each<[string, () => UploadReply[], string]>([
+      ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/part/1` }], BAD_ADDRESS],
+      ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///tmp/part', status: 302 }], BAD_ADDRESS],
+      ['a store that never answers', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
+    ])('part upload: %s fails the part with its message and frees the queue', async (_, replies, message) => {
+      const target = { Endpoint: h.origin, Uri: '/part/1', Headers: [] };
+      app.server.fault('/t1.php/oss/upload-part-param', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: target }), contentType: 'application/json' });
+      h.uploadReplies = replies();
+      const path = await localFile('hostile part.bin', 64 * 1024);
+      try {
+        const r = await page.evaluate(
+          async ([p, server]) => {
+            const d = window.__drive as any;
+            // The company server stays the local one; only the part goes to the store it names.
+            d.API.server = server;
+            const job = new d.FileTrans_uploadS3(p, 1);
+            d.API.listTrans_uploadS3.push(job);
+            void job.start({ length: 0 });
+            for (let i = 0; i < 1000 && !(job.isFinish || job.isPause || job.state === 'dropped'); i++) await new Promise((res) => setTimeout(res, 10));
+            return { state: job.state, isFinish: job.isFinish, failMessage: job.failMessage, uploading: d.API.uploading, uploadedPart: job.uploadedPart };
+          },
+          [path, app.server.companyBase] as const,
+        );
+        expect(r).toEqual({ state: 'failed', isFinish: false, failMessage: message, uploading: false, uploadedPart: 0 });
+        expect(h.seen.filter((s) => s.method === 'PUT')).toHaveLength(1);
+        expect(refused.seen).toEqual([]);
+      } finally {
+        app.server.fault('/t1.php/oss/upload-part-param', null);
+        await page.evaluate(() => {
+          (window.__drive as any).API.listTrans_uploadS3.length = 0;
+        });
+      }
+    });
+  });
+}

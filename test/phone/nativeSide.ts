@@ -1,0 +1,306 @@
+// The phone's native side, in the test process: what Capacitor's Android (Bridge.java, JSInjector.java,
+// MessageHandler.java, WebViewLocalServer.java) and iOS (CAPBridgeViewController, JSExport.swift,
+// WebViewDelegationHandler.swift, WebViewAssetHandler.swift) runtimes do for the web view, done for a Chromium
+// browser context through Playwright:
+// - the web assets (dist-test/) served at the app's origin, `https://localhost` on Android; iOS serves
+//   `capacitor://localhost`, which Chromium cannot load, so the iOS flavour runs on a stand-in https origin;
+// - before any page script, the injected globals, WEBVIEW_SERVER_URL, Capacitor's own native-bridge.js from
+//   node_modules, the plugin JS and `window.Capacitor.PluginHeaders`;
+// - `androidBridge.postMessage` / `webkit.messageHandlers.bridge.postMessage` reaching a Playwright binding,
+//   each call answered by the plugin stand-in registered under its name, through the bridge's own return path;
+// - `convertFileSrc` addresses (`/_capacitor_file_/…`) served from real files as each platform's local server
+//   serves them.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import config from '../../capacitor.config';
+import { distDir, repoRoot } from '../browser/harness';
+import { pluginHeaders, pluginScript, type PhoneOs } from './pluginHeaders';
+
+export type { PhoneOs } from './pluginHeaders';
+
+/** The origin the app runs at: Android's own; for iOS a stand-in for `capacitor://localhost`. */
+export const PHONE_ORIGIN: Record<PhoneOs, string> = { android: 'https://localhost', ios: 'https://capacitor.localhost' };
+
+/** A plugin call refused the way the native side refuses one (`call.reject(message, code)`). */
+export class PluginError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'PluginError';
+  }
+}
+
+/** A plugin stand-in: methods that take the call's options and resolve with its result. */
+export type PluginStandIn = object;
+
+export interface PluginCallRecord {
+  pluginId: string;
+  methodName: string;
+  options: unknown;
+}
+
+export interface PhoneNative {
+  os: PhoneOs;
+  origin: string;
+  /** Stand-ins by plugin name; a test may replace one before the page calls it. */
+  plugins: Map<string, PluginStandIn>;
+  /** Every plugin call the page made, in order. */
+  calls: PluginCallRecord[];
+  /** Calls no stand-in answered ("Plugin.method"); the page got an error for each. */
+  unanswered: string[];
+  /** Messages refused because they came from a frame other than the main frame (Android only checks). */
+  refusedFrames: string[];
+  /** Real folders whose files `convertFileSrc` addresses may serve. */
+  fileRoots: string[];
+  /** content:// addresses (Android) and the real files their content resolver reads. */
+  contentFiles: Map<string, string>;
+  install(context: BrowserContext): Promise<void>;
+}
+
+const ANDROID_BRIDGE_JS = join(repoRoot, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
+const IOS_BRIDGE_JS = join(repoRoot, 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js');
+const FILE_START = '/_capacitor_file_';
+const CONTENT_START = '/_capacitor_content_';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.txt': 'text/plain',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.pdf': 'application/pdf',
+};
+
+function mimeOf(path: string): string {
+  return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function pluginEnabled(name: string): boolean {
+  const plugins = (config.plugins ?? {}) as Record<string, { enabled?: unknown } | undefined>;
+  return plugins[name]?.enabled === true;
+}
+
+/** The document-start script: JSInjector.getScriptString (Android) / the WKUserScripts of JSExport.swift (iOS). */
+function injectedScript(os: PhoneOs, origin: string): string {
+  const bridge = readFileSync(os === 'android' ? ANDROID_BRIDGE_JS : IOS_BRIDGE_JS, 'utf8');
+  const headers = pluginHeaders(os);
+  const parts: string[] = [];
+  if (os === 'android') {
+    // The objects addWebMessageListener / addJavascriptInterface give the page. CapacitorHttp.java and
+    // CapacitorCookies.java answer isEnabled() from the app's config.
+    parts.push(
+      `window.androidBridge = { postMessage: function (m) { window.__capacitorNative(String(m)); }, onmessage: null };`,
+      `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${pluginEnabled('CapacitorHttp')}; } };`,
+      `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${pluginEnabled('CapacitorCookies')}; }, setCookie: function () {} };`,
+      `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
+      `window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`,
+    );
+  } else {
+    parts.push(`window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`);
+  }
+  parts.push(bridge, pluginScript(os, headers));
+  const appScripts = parts.join('\n\n');
+  if (os === 'android') {
+    // addDocumentStartJavaScript with the app's origin as the only allowed origin.
+    return `if (location.origin === ${JSON.stringify(origin)}) {\n${appScripts}\n}`;
+  }
+  // WKScriptMessageHandler "bridge" is visible to every frame; the user scripts run in the main frame only.
+  return [
+    `window.webkit = { messageHandlers: { bridge: { postMessage: function (m) { window.__capacitorNative(m); } } } };`,
+    `if (window === window.top && location.origin === ${JSON.stringify(origin)}) {\n${appScripts}\n}`,
+  ].join('\n');
+}
+
+function parseMessage(os: PhoneOs, raw: unknown): Record<string, unknown> | null {
+  try {
+    const m: unknown = os === 'android' ? JSON.parse(String(raw)) : raw;
+    return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorResult(e: unknown): Record<string, unknown> {
+  const message = e instanceof Error ? e.message : String(e);
+  const code = e instanceof PluginError ? e.code : undefined;
+  return code === undefined ? { message } : { message, code };
+}
+
+/** Resolves a call on its stand-in; a missing method is reported as the harness's own gap. */
+async function dispatch(standIn: PluginStandIn | undefined, method: string, options: unknown): Promise<{ found: boolean; value?: unknown }> {
+  const fn: unknown = standIn ? Reflect.get(standIn, method) : undefined;
+  if (typeof fn !== 'function') return { found: false };
+  const value: unknown = await Reflect.apply(fn, standIn, [options]);
+  return { found: true, value };
+}
+
+export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}): PhoneNative {
+  const origin = PHONE_ORIGIN[os];
+  const native: PhoneNative = {
+    os,
+    origin,
+    plugins: new Map(Object.entries(plugins)),
+    calls: [],
+    unanswered: [],
+    refusedFrames: [],
+    fileRoots: [],
+    contentFiles: new Map(),
+    async install(context) {
+      // The local drive server stands on loopback, where a phone meets a public host: the page of the stand-in
+      // origin may reach it, as the web view reaches the company's server.
+      await context.grantPermissions(['local-network-access'], { origin });
+      await context.route(`${origin}/**`, (route) => serveLocal(native, route));
+      await context.exposeBinding('__capacitorNative', (source: { frame: Frame; page: Page }, raw: unknown) => {
+        void onMessage(native, source, raw);
+      });
+      await context.addInitScript({ content: injectedScript(os, origin) });
+      // iOS: native-bridge.js asks for the http and cookie switches through prompt() (WebViewDelegationHandler).
+      const onPage = (page: Page) =>
+        page.on('dialog', (d) => {
+          if (d.type() !== 'prompt') return;
+          let type: unknown;
+          try {
+            type = (JSON.parse(d.message()) as { type?: unknown }).type;
+          } catch {
+            return;
+          }
+          if (type === 'CapacitorHttp') void d.accept(String(pluginEnabled('CapacitorHttp')));
+          else if (type === 'CapacitorCookies.isEnabled') void d.accept(String(pluginEnabled('CapacitorCookies')));
+          else if (type === 'CapacitorCookies.get') void d.accept('');
+          else if (typeof type === 'string' && type.startsWith('CapacitorCookies')) void d.accept('');
+        });
+      context.on('page', onPage);
+      for (const p of context.pages()) onPage(p);
+    },
+  };
+  return native;
+}
+
+async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page }, raw: unknown): Promise<void> {
+  const msg = parseMessage(native.os, raw);
+  if (!msg) return;
+  const isMain = source.frame === source.page.mainFrame();
+  // MessageHandler.java takes plugin calls from the main frame only; iOS does not look.
+  if (native.os === 'android' && !isMain) {
+    native.refusedFrames.push(String(msg.pluginId));
+    return;
+  }
+  const type = msg.type;
+  if (type === 'js.error' || type === 'cordova') return;
+  const pluginId = String(msg.pluginId);
+  const methodName = String(msg.methodName);
+  const callbackId = String(msg.callbackId);
+  const options = msg.options ?? {};
+  native.calls.push({ pluginId, methodName, options });
+  // Listeners are kept by the native side and answered only when their event happens.
+  if (methodName === 'addListener' || methodName === 'removeListener') return;
+  let result: Record<string, unknown>;
+  try {
+    const standIn = native.plugins.get(pluginId);
+    const r = await dispatch(standIn, methodName, options);
+    if (!r.found) {
+      if (methodName === 'removeAllListeners') result = { success: true };
+      else {
+        native.unanswered.push(`${pluginId}.${methodName}`);
+        result = { success: false, error: { message: `${pluginId}.${methodName} is not implemented on ${native.os}` } };
+      }
+    } else {
+      result = r.value === undefined ? { success: true } : { success: true, data: JSON.parse(JSON.stringify(r.value)) as unknown };
+    }
+  } catch (e) {
+    result = { success: false, error: errorResult(e) };
+  }
+  if (callbackId === '-1') return;
+  const answer = { save: false, callbackId, pluginId, methodName, ...result };
+  try {
+    if (native.os === 'android') {
+      // The reply proxy of the web message listener: androidBridge.onmessage({ data }).
+      await source.frame.evaluate((data) => {
+        const b = (window as unknown as { androidBridge?: { onmessage?: ((e: { data: string }) => void) | null } }).androidBridge;
+        b?.onmessage?.({ data });
+      }, JSON.stringify(answer));
+    } else {
+      // CapacitorBridge.toJs: window.Capacitor.fromNative(…).
+      await source.frame.evaluate((a) => {
+        (window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }).Capacitor?.fromNative?.(a);
+      }, answer);
+    }
+  } catch {
+    // The page went away before its answer: the native side drops it as well.
+  }
+}
+
+async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
+  const req = route.request();
+  const url = new URL(req.url());
+  const path = decodeURIComponent(url.pathname);
+  const range = (await req.headerValue('range')) ?? undefined;
+  if (path.startsWith(FILE_START)) return serveFile(native, route, path.slice(FILE_START.length), range);
+  if (native.os === 'android' && path.startsWith(CONTENT_START)) {
+    // convertFileSrc turned "content://x" into CONTENT_START + "/x"; the content resolver opens it.
+    const file = native.contentFiles.get('content:/' + url.pathname.slice(CONTENT_START.length));
+    return file ? serveFile(native, route, file, range) : route.fulfill({ status: 404, body: '' });
+  }
+  // The app's assets; html5mode sends every unknown page address to index.html.
+  let file = join(distDir, normalize(path).replace(/^([/\\])+/, ''));
+  if (!file.startsWith(distDir + sep) && file !== distDir) return route.fulfill({ status: 404, body: '' });
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    if (extname(path) !== '') return route.fulfill({ status: 404, body: '' });
+    file = join(distDir, 'index.html');
+  }
+  const body = readFileSync(file);
+  return route.fulfill({ status: 200, headers: { 'Content-Type': mimeOf(file), 'Cache-Control': 'no-cache' }, body });
+}
+
+/** A local file by its path, inside the folders the stand-ins own. */
+async function serveFile(native: PhoneNative, route: Route, filePath: string, range: string | undefined): Promise<void> {
+  const full = normalize(filePath);
+  const allowed = native.fileRoots.some((r) => full === r || full.startsWith(r + sep));
+  if (!allowed || !existsSync(full) || statSync(full).isDirectory()) return route.fulfill({ status: 404, body: '' });
+  const size = statSync(full).size;
+  const type = mimeOf(full);
+  if (range === undefined) {
+    return route.fulfill({ status: 200, headers: { 'Content-Type': type, 'Cache-Control': 'no-cache' }, body: readFileSync(full) });
+  }
+  const [from, to] = (range.split('=')[1] ?? '').split('-');
+  if (native.os === 'android') {
+    // WebViewLocalServer.handleLocalRequest: 206 and a Content-Range from the asked start, but the stream is the
+    // whole file from byte 0.
+    const end = to ? Number(to) : size - 1;
+    return route.fulfill({
+      status: 206,
+      headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${end}/${size}` },
+      body: readFileSync(full),
+    });
+  }
+  // WebViewAssetHandler: the asked range is read from the file.
+  const start = Number(from) || 0;
+  const end = to ? Number(to) : size - 1;
+  const length = Math.max(0, end - start + 1);
+  const fh = await open(full, 'r');
+  try {
+    const buf = Buffer.alloc(length);
+    const { bytesRead } = await fh.read(buf, 0, length, start);
+    return route.fulfill({
+      status: 206,
+      headers: { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(bytesRead) },
+      body: buf.subarray(0, bytesRead),
+    });
+  } finally {
+    await fh.close();
+  }
+}

@@ -1,0 +1,104 @@
+// The test build as the phone app runs it: served at the web view's origin with Capacitor's own bridge code,
+// its native side in this process (./nativeSide.ts) answering through the plugin stand-ins of ./plugins/.
+//
+//   const app = await startPhoneApp('android');   // like startApp(), on https://localhost
+//   app.phone.http                                // every native request, with its body bytes
+//   app.phone.native.calls                        // every plugin call the page made
+//
+// The app is an `App` of the browser harness (health checks, screenshots, the server's journal).
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type App, type AppOptions } from '../browser/harness';
+import { phoneNative, type PhoneNative, type PhoneOs, type PluginStandIn } from './nativeSide';
+import { capacitorHttp, type HttpCallRecord } from './plugins/capacitorHttp';
+import { preferences } from './plugins/preferences';
+import { secureStorage } from './plugins/secureStorage';
+import { app as appPlugin, device, network, statusBar } from './plugins/device';
+import { filesystemMinimal } from './plugins/filesystemMinimal';
+import { fileOpener } from './plugins/fileOpener';
+import { drivePermissions } from './plugins/drivePermissions';
+import { filePicker } from './plugins/filePicker';
+
+export interface PhoneParts {
+  os: PhoneOs;
+  native: PhoneNative;
+  /** Requests CapacitorHttp sent, in order. */
+  http: HttpCallRecord[];
+  /** The real folder behind the Filesystem plugin's directories. */
+  filesRoot: string;
+  secure: ReturnType<typeof secureStorage>;
+  opener: ReturnType<typeof fileOpener>;
+  /** Android's phone-state permission and the user's answer to its dialog. */
+  permissions: ReturnType<typeof drivePermissions>;
+  /** The system's picker: what the user chooses next. */
+  picker: ReturnType<typeof filePicker>;
+}
+
+export interface PhoneApp extends App {
+  phone: PhoneParts;
+}
+
+export interface PhoneAppOptions extends AppOptions {
+  /** Stand-ins to use instead of (or beside) the default ones, by plugin name. */
+  plugins?: Record<string, PluginStandIn>;
+}
+
+/** The default native side of one phone: a stand-in for each plugin the app calls. */
+export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {}): PhoneParts {
+  const http: HttpCallRecord[] = [];
+  const filesRoot = mkdtempSync(join(tmpdir(), `drive-phone-${os}-`));
+  mkdirSync(join(filesRoot, 'CACHE'), { recursive: true });
+  const secure = secureStorage();
+  const opener = fileOpener();
+  const permissions = drivePermissions();
+  const native = phoneNative(os, {
+    CapacitorHttp: capacitorHttp(os, http),
+    Preferences: preferences(),
+    SecureStorage: secure,
+    Device: device(os),
+    App: appPlugin(os),
+    Network: network(),
+    StatusBar: statusBar(),
+    Filesystem: filesystemMinimal(filesRoot),
+    FileOpener: opener,
+    ...(os === 'android' ? { DrivePermissions: permissions } : {}),
+    ...extra,
+  });
+  native.fileRoots.push(filesRoot);
+  const picker = filePicker(native, filesRoot);
+  if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
+  return { os, native, http, filesRoot, secure, opener, permissions, picker };
+}
+
+export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {
+  const phone = phoneParts(os, opts.plugins);
+  let app: App;
+  try {
+    app = await startApp({
+      ...opts,
+      pageOrigin: phone.native.origin,
+      prepare: async (context, server) => {
+        await context.addInitScript((saas) => {
+          (window as unknown as { __DRIVE_SAAS__: string }).__DRIVE_SAAS__ = saas;
+        }, server.origin);
+        await phone.native.install(context);
+        await opts.prepare?.(context, server);
+      },
+    });
+  } catch (e) {
+    rmSync(phone.filesRoot, { recursive: true, force: true });
+    throw e;
+  }
+  const close = app.close.bind(app);
+  return Object.assign(app, {
+    phone,
+    async close() {
+      try {
+        await close();
+      } finally {
+        rmSync(phone.filesRoot, { recursive: true, force: true });
+      }
+    },
+  });
+}

@@ -25,9 +25,20 @@ import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
 import { NativeHttpFactory } from './http';
+import { NativeFiles } from './files';
+import type { PhoneOs } from '../device';
 
-/** The album the Android saver keeps the app's images in. */
+/** The album the Android saver keeps the app's images in, and the download folder's name in Android's Download. */
 export const ALBUM_NAME = 'Ostrel企业网盘';
+
+/**
+ * The phone's own file layer (downloads where the user's file manager and the Files app find them). Not put in
+ * place by `installNativeSet` yet: the web view's HTTP layer, file hashes and the opener still read files as
+ * the web store's Blobs, so it goes in together with the native HTTP layer.
+ */
+export async function openNativeFiles(os: PhoneOs, androidSdk?: number): Promise<NativeFiles> {
+  return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME });
+}
 
 /** A picked file's bytes, through the web view's own address for native files. */
 async function readNativeFile(path: string): Promise<Blob> {

@@ -62,8 +62,14 @@ export interface HostileServer {
 const JSON_HEADERS = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' };
 
 function rangeStart(header: string | undefined): number {
-  const m = /^bytes=(\d+)-$/.exec(header ?? '');
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header ?? '');
   return m ? Number(m[1]) : 0;
+}
+
+/** The byte after the last one asked for ("bytes=a-b": b + 1), or undefined for a range to the end. */
+function rangeEnd(header: string | undefined): number | undefined {
+  const m = /^bytes=\d+-(\d+)$/.exec(header ?? '');
+  return m ? Number(m[1]) + 1 : undefined;
 }
 
 export async function startHostileServer(content: Buffer): Promise<HostileServer> {
@@ -94,7 +100,8 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
   const serveBlob = (req: http.IncomingMessage, res: http.ServerResponse, r: BlobReply) => {
     const asked = req.headers.range ? rangeStart(req.headers.range) : null;
     const from = asked ?? 0;
-    const honest = content.subarray(from);
+    // A closed range (the phone asks in pieces) is answered up to its end, as an honest server does.
+    const honest = content.subarray(from, asked === null ? undefined : rangeEnd(req.headers.range));
     const partial = (start: number, body: Buffer) => ({
       'Content-Range': `bytes ${start}-${start + body.length - 1}/${content.length}`,
       'Content-Length': String(body.length),

@@ -3,7 +3,7 @@
 // the download folder, resumed where its file ended with no copy of the partial file, and opens as itself; a
 // document from the system's picker and a picked video upload byte-identical, read in place and never whole.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath } from '../../server/drive/store';
@@ -18,6 +18,30 @@ const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 /** Base64 text of the file layer's largest bridge message (3 MiB of bytes). */
 const MAX_FILE_MESSAGE = 4 * 1024 * 1024;
 
+/** Signs in the account of one company, straight to the home page. */
+async function signIn(app: PhoneApp): Promise<void> {
+  const page = app.page;
+  await page.locator('.login-captcha-img').waitFor();
+  await page.locator('input[name=account]').fill('13900000000');
+  await page.locator('input[name=password]').fill(app.server.settings.demoPassword);
+  await page.locator('input[name=captcha]').fill(CAPTCHA);
+  if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.webp')) {
+    await page.getByText('同意', { exact: false }).first().click();
+  }
+  await page.locator('.login-button').click();
+  if (app.phone.os === 'android') {
+    // The first tap asks for the phone-state permission; the user taps again once it is granted.
+    await expect.poll(() => app.phone.permissions.state.phone).toBe('granted');
+    await page.locator('.login-button').click();
+  }
+  await expect.poll(() => pageNames(page), { timeout: 15_000 }).toContain('HomePage');
+}
+
+const storedMd5 = (app: PhoneApp, name: string) =>
+  (app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ? AND deleted_at IS NULL').all(name) as { blob_id: number }[]).map((r) =>
+    md5(readFileSync(blobPath(app.server.dataDir, r.blob_id))),
+  );
+
 for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
   describe(`the phone's own storage on ${os}`, () => {
     let app: PhoneApp;
@@ -27,27 +51,13 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       hostile = await startHostileServer(randomBytes(PIECE_BYTES + 300_000));
       app = await startPhoneApp(os);
       page = app.page;
-      await page.locator('.login-captcha-img').waitFor();
-      await page.locator('input[name=account]').fill('13900000000');
-      await page.locator('input[name=password]').fill(app.server.settings.demoPassword);
-      await page.locator('input[name=captcha]').fill(CAPTCHA);
-      if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.webp')) {
-        await page.getByText('同意', { exact: false }).first().click();
-      }
-      await page.locator('.login-button').click();
-    });
-
-    it('signs in', async () => {
-      if (os === 'android') {
-        await expect.poll(() => app.phone.permissions.state.phone).toBe('granted');
-        await page.locator('.login-button').click();
-      }
-      await expect.poll(() => pageNames(page), { timeout: 15_000 }).toContain('HomePage');
     });
     afterAll(async () => {
       await app?.close();
       await hostile?.close();
     });
+
+    it('signs in', () => signIn(app));
 
     const fsCalls = () => app.phone.native.calls.filter((c) => c.pluginId === 'Filesystem');
     const jobState = () =>
@@ -126,18 +136,13 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       }
     });
 
-    const storedMd5 = (name: string) =>
-      (app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ? AND deleted_at IS NULL').all(name) as { blob_id: number }[]).map((r) =>
-        md5(readFileSync(blobPath(app.server.dataDir, r.blob_id))),
-      );
-
     async function pickAndUpload(button: string, file: { name: string; mimeType: string; bytes: Buffer }): Promise<void> {
       app.phone.picker.choose([file]);
       await page.locator('.home-bar-slot[data-slot="0"]').click();
       await page.locator('.home-bar-add').click();
       await page.locator('ion-action-sheet.add-sheet').waitFor();
       await page.locator('ion-action-sheet.add-sheet button', { hasText: button }).click();
-      await expect.poll(() => storedMd5(file.name), { timeout: 30_000 }).toEqual([md5(file.bytes)]);
+      await expect.poll(() => storedMd5(app, file.name), { timeout: 30_000 }).toEqual([md5(file.bytes)]);
       // Read where the picker left it: no copy of its bytes went into the app's folders.
       expect(fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName) && JSON.stringify(c.options).includes('picked'))).toEqual([]);
       expect(existsSync(app.phone.fs.hostPath(`${await page.evaluate(() => (window.__drive as any).platform.files.directory('temporary'))}/picked`))).toBe(false);
@@ -160,3 +165,33 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     }
   });
 }
+
+describe('the phone storage on Android 9, which the app may walk itself', () => {
+  let app: PhoneApp;
+  beforeAll(async () => {
+    app = await startPhoneApp('android', { androidSdk: 28 });
+  });
+  afterAll(() => app?.close());
+
+  it('the local picker lists the storage root, and a ticked file of it uploads byte-identical', async () => {
+    const page = app.page;
+    const doc = { name: '季度报告.pdf', bytes: randomBytes(1_200_000) };
+    const host = app.phone.fs.hostPath(`/storage/emulated/0/Documents/${doc.name}`);
+    writeFileSync(host, doc.bytes);
+    await signIn(app);
+    await page.locator('.home-bar-add').click();
+    await page.locator('ion-action-sheet.add-sheet').waitFor();
+    await page.locator('ion-action-sheet.add-sheet button', { hasText: '上传文件' }).click();
+    await expect.poll(() => pageNames(page)).toContain('FileManager');
+    const rows = page.locator('.nav-page:not(.nav-page-covered) .fm-list');
+    await rows.locator('.fm-folder', { hasText: 'Documents' }).click();
+    await rows.locator('.fm-file', { hasText: doc.name }).click();
+    await page.waitForTimeout(600);
+    await app.screenshot('phone-storage-android9-picker');
+    await page.locator('.nav-page:not(.nav-page-covered) .fm-action', { hasText: '上传' }).click();
+    await expect.poll(() => storedMd5(app, doc.name), { timeout: 30_000 }).toEqual([md5(doc.bytes)]);
+    // Read where it lies, never through the document picker.
+    expect(app.phone.native.calls.some((c) => c.pluginId === 'FilePicker')).toBe(false);
+    expect(app.phone.native.unanswered).toEqual([]);
+  });
+});

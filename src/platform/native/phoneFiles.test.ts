@@ -95,6 +95,15 @@ describe('reads through one stream', () => {
     expect(p.opened.length).toBe(4);
   });
 
+  it('two readers of one file at once each get their own bytes', async () => {
+    const p = await phone();
+    const path = (await p.files.directory('documents')) + '/shared.bin';
+    const bytes = randomBytes(2_000_000);
+    await p.files.writeBytes(path, bytes);
+    const [a, b] = await Promise.all([new NativeFileHasher(p.files).hashFile(path, 'md5'), new NativeFileHasher(p.files).hashFile(path, 'md5')]);
+    expect([a, b]).toEqual([md5(bytes), md5(bytes)]);
+  });
+
   it('a stream cut midway fails the read as a file error, and the next read opens it again', async () => {
     const p = await phone();
     const path = (await p.files.directory('documents')) + '/cut.bin';

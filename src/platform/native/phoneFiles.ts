@@ -36,6 +36,8 @@ interface Cursor {
 export class PhoneFiles implements AppFiles {
   private readonly picked = new Map<string, PickedSource>();
   private readonly cursors = new Map<string, Cursor>();
+  /** Reads of one file wait for each other: they share its stream. */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private nextPick = 0;
 
   constructor(
@@ -127,6 +129,17 @@ export class PhoneFiles implements AppFiles {
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
     const picked = this.pickedAt(path);
     const full = picked ? path : this.base.resolve(path);
+    const before = this.turns.get(full) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.readInTurn(full, picked, offset, length));
+    this.turns.set(full, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.turns.get(full) === mine) this.turns.delete(full);
+    }
+  }
+
+  private async readInTurn(full: string, picked: PickedSource | undefined, offset: number, length: number): Promise<Uint8Array> {
     const st = picked ? { size: picked.size, isDirectory: false, modifiedMs: picked.modifiedMs } : await this.base.stat(full);
     if (!st) throw new FileError('notFound', `${full} does not exist`);
     if (st.isDirectory) throw new FileError('isDirectory', `${full} is a folder`);

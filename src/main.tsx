@@ -55,6 +55,8 @@ const start = async () => {
     const webSecure = platform.secure;
     try {
       const m = await import('./platform/native');
+      // The phone's own folders first: the layers below read and write through them.
+      await m.installNativeFiles(platform, (t) => debugLog('native: ', t));
       const channels = m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t), tellSecretsUnavailable);
       // eslint-disable-next-line react-hooks/rules-of-hooks
       MultipleImagePicker.useChannels(channels);

@@ -7,6 +7,7 @@ import { Utils } from '../api/Utils';
 import { startUpload } from '../api/startUpload';
 import { getPlatform, isHttpError } from '../platform';
 import { getPermissions, isGranted } from '../platform/permissions';
+import { getLocalFiles } from '../platform/localFiles';
 import { Common } from '../inherite/Common';
 import { page, type DialogButton, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { navigatorOf } from '../inherite/ShellPort';
@@ -98,7 +99,19 @@ export class AddPage {
       buttons.push(
         item(ICON_NEW_FOLDER, texts.uploadFiles, texts.cannotUploadFile, async () => {
           if (!(await AddPage.isUpload(context))) return;
-          await AddPage.getPermission(context, rootId);
+          const pickDocuments = getLocalFiles(getPlatform().files).pickDocuments;
+          if (!pickDocuments) return AddPage.getPermission(context, rootId);
+          // The OS lets the app list only its own folders: the system's document picker chooses instead.
+          if (!(await AddPage.onlyWifiTransCheck(context))) return;
+          let paths: string[];
+          try {
+            paths = await pickDocuments();
+          } catch (e) {
+            debugLog('document picker failed: ', String(e));
+            alert(MSG_PICK_FAILED);
+            return;
+          }
+          await AddPage.startUploads(context, paths, rootId);
         }),
       );
     }

@@ -27,6 +27,11 @@ export interface LocalFiles {
   openFolder?: () => Promise<string | null>;
   /** A path of the app's folders the upload jobs can read the file from. */
   uploadPath(path: string): Promise<string>;
+  /**
+   * Present where the OS does not let the app list the phone's files: the system's document picker, which the
+   * add sheet's file entry opens instead of this picker. The chosen files' paths; none when the user closes it.
+   */
+  pickDocuments?: () => Promise<string[]>;
 }
 
 /** The app's own folders: the picker starts at the external root (downloads land below it). */

@@ -156,12 +156,16 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await expect.poll(() => page.locator('.trans-tab[data-tab="1"]').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"]').evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
       const history = page.locator('.trans-tab-body[data-tab="1"] .trans-history');
+      const callsBefore = app.phone.native.calls.length;
       await history.filter({ hasText: `手机下载-${os}.bin` }).first().click();
       if (os === 'android') {
-        // Copied into the cache through the file-system plugin and handed to the viewer whole.
+        // The viewer gets the download itself, in the download folder: nothing is copied for it.
         await expect.poll(() => app.phone.opener.opened.length).toBe(1);
         const f = app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ?').get(`手机下载-${os}.bin`) as { blob_id: number };
+        const folder = await page.evaluate(() => (window.__drive as any).Utils.getDownloadFolder());
+        expect(app.phone.opener.opened[0].filePath).toBe(`${folder}/手机下载-${os}.bin`);
         expect(sha1(app.phone.opener.opened[0].bytes)).toBe(sha1(readFileSync(blobPath(app.server.dataDir, f.blob_id))));
+        expect(app.phone.native.calls.slice(callsBefore).filter((c) => c.pluginId === 'Filesystem' && /writeFile|appendFile|copy/.test(c.methodName))).toEqual([]);
       } else {
         // iOS opens images and videos itself and has no viewer for other files.
         await expect.poll(alertText).toBe('文件不支持本地预览');

@@ -58,6 +58,8 @@ export interface PhoneNative {
   fileRoots: string[];
   /** content:// addresses (Android) and the real files their content resolver reads. */
   contentFiles: Map<string, string>;
+  /** The real file of a path on the phone, where a stand-in keeps the phone's tree below a folder of its own. */
+  hostPathOf?: (phonePath: string) => string;
   install(context: BrowserContext): Promise<void>;
 }
 
@@ -136,16 +138,23 @@ function parseMessage(os: PhoneOs, raw: unknown): Record<string, unknown> | null
 
 function errorResult(e: unknown): Record<string, unknown> {
   const message = e instanceof Error ? e.message : String(e);
-  const code = e instanceof PluginError ? e.code : undefined;
+  // PluginError, or the CapacitorException a stand-in made as the plugin's own JS would.
+  const c: unknown = e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  const code = typeof c === 'string' ? c : undefined;
   return code === undefined ? { message } : { message, code };
 }
 
 /** Resolves a call on its stand-in; a missing method is reported as the harness's own gap. */
-async function dispatch(standIn: PluginStandIn | undefined, method: string, options: unknown): Promise<{ found: boolean; value?: unknown }> {
+async function dispatch(standIn: PluginStandIn | undefined, method: string, options: unknown, callback?: (data: unknown, error?: unknown) => void): Promise<{ found: boolean; value?: unknown }> {
   const fn: unknown = standIn ? Reflect.get(standIn, method) : undefined;
   if (typeof fn !== 'function') return { found: false };
-  const value: unknown = await Reflect.apply(fn, standIn, [options]);
+  const value: unknown = await Reflect.apply(fn, standIn, callback ? [options, callback] : [options]);
   return { found: true, value };
+}
+
+/** A method the plugin declares as answering more than once (RETURN_CALLBACK / CAPPluginReturnCallback). */
+function isCallbackMethod(os: PhoneOs, pluginId: string, methodName: string): boolean {
+  return pluginHeaders(os).some((h) => h.name === pluginId && h.methods.some((m) => m.name === methodName && m.rtype === 'callback'));
 }
 
 export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}): PhoneNative {
@@ -209,9 +218,18 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
   // Listeners are kept by the native side and answered only when their event happens.
   if (methodName === 'addListener' || methodName === 'removeListener') return;
   let result: Record<string, unknown>;
+  // A kept call (call.setKeepAlive): each answer goes back with save, the stand-in's return value is not one.
+  const keep = callbackId !== '-1' && isCallbackMethod(native.os, pluginId, methodName);
+  const onAnswer = keep
+    ? (data: unknown, error?: unknown) => {
+        const r = error !== undefined && error !== null ? { success: false, error: errorResult(error) } : { success: true, data: JSON.parse(JSON.stringify(data ?? {})) as unknown };
+        void answerPage(native, source, { save: true, callbackId, pluginId, methodName, ...r });
+      }
+    : undefined;
   try {
     const standIn = native.plugins.get(pluginId);
-    const r = await dispatch(standIn, methodName, options);
+    const r = await dispatch(standIn, methodName, options, onAnswer);
+    if (keep && r.found) return;
     if (!r.found) {
       if (methodName === 'removeAllListeners') result = { success: true };
       else {
@@ -225,7 +243,11 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
     result = { success: false, error: errorResult(e) };
   }
   if (callbackId === '-1') return;
-  const answer = { save: false, callbackId, pluginId, methodName, ...result };
+  await answerPage(native, source, { save: false, callbackId, pluginId, methodName, ...result });
+}
+
+/** Hands one answer to the page through the bridge's own return path. */
+async function answerPage(native: PhoneNative, source: { frame: Frame; page: Page }, answer: Record<string, unknown>): Promise<void> {
   try {
     if (native.os === 'android') {
       // The reply proxy of the web message listener: androidBridge.onmessage({ data }).
@@ -253,7 +275,7 @@ async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
   if (native.os === 'android' && path.startsWith(CONTENT_START)) {
     // convertFileSrc turned "content://x" into CONTENT_START + "/x"; the content resolver opens it.
     const file = native.contentFiles.get('content:/' + url.pathname.slice(CONTENT_START.length));
-    return file ? serveFile(native, route, file, range) : route.fulfill({ status: 404, body: '' });
+    return file ? serveFile(native, route, file, range, true) : route.fulfill({ status: 404, body: '' });
   }
   // The app's assets; html5mode sends every unknown page address to index.html.
   let file = join(distDir, normalize(path).replace(/^([/\\])+/, ''));
@@ -267,8 +289,8 @@ async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
 }
 
 /** A local file by its path, inside the folders the stand-ins own. */
-async function serveFile(native: PhoneNative, route: Route, filePath: string, range: string | undefined): Promise<void> {
-  const full = normalize(filePath);
+async function serveFile(native: PhoneNative, route: Route, filePath: string, range: string | undefined, onHost = false): Promise<void> {
+  const full = (onHost ? undefined : native.hostPathOf?.(filePath)) ?? normalize(filePath);
   const allowed = native.fileRoots.some((r) => full === r || full.startsWith(r + sep));
   if (!allowed || !existsSync(full) || statSync(full).isDirectory()) return route.fulfill({ status: 404, body: '' });
   const size = statSync(full).size;

@@ -15,7 +15,7 @@ import { capacitorHttp, type HttpCallRecord } from './plugins/capacitorHttp';
 import { preferences } from './plugins/preferences';
 import { secureStorage } from './plugins/secureStorage';
 import { app as appPlugin, device, network, statusBar } from './plugins/device';
-import { filesystemMinimal } from './plugins/filesystemMinimal';
+import { FilesystemStandIn } from './plugins/filesystem';
 import { fileOpener } from './plugins/fileOpener';
 import { drivePermissions } from './plugins/drivePermissions';
 import { filePicker } from './plugins/filePicker';
@@ -25,8 +25,10 @@ export interface PhoneParts {
   native: PhoneNative;
   /** Requests CapacitorHttp sent, in order. */
   http: HttpCallRecord[];
-  /** The real folder behind the Filesystem plugin's directories. */
+  /** The real folder of the harness's own files (the phone's tree is below `fs.root`). */
   filesRoot: string;
+  /** The Filesystem plugin over the phone's whole file tree. */
+  fs: FilesystemStandIn;
   secure: ReturnType<typeof secureStorage>;
   opener: ReturnType<typeof fileOpener>;
   /** Android's phone-state permission and the user's answer to its dialog. */
@@ -39,40 +41,58 @@ export interface PhoneApp extends App {
   phone: PhoneParts;
 }
 
-export interface PhoneAppOptions extends AppOptions {
+export interface PhoneSettings {
+  /** Android's API level (default 35). */
+  androidSdk?: number;
+  /** Android 10's requestLegacyExternalStorage. */
+  legacyExternalStorage?: boolean;
+  /** The user's answer to Android's storage permission (default granted). */
+  storagePermission?: 'granted' | 'denied';
+}
+
+export interface PhoneAppOptions extends AppOptions, PhoneSettings {
   /** Stand-ins to use instead of (or beside) the default ones, by plugin name. */
   plugins?: Record<string, PluginStandIn>;
 }
 
 /** The default native side of one phone: a stand-in for each plugin the app calls. */
-export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {}): PhoneParts {
+export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {}, settings: PhoneSettings = {}): PhoneParts {
   const http: HttpCallRecord[] = [];
   const filesRoot = mkdtempSync(join(tmpdir(), `drive-phone-${os}-`));
-  mkdirSync(join(filesRoot, 'CACHE'), { recursive: true });
+  mkdirSync(join(filesRoot, 'phone'), { recursive: true });
+  const androidSdk = settings.androidSdk ?? 35;
+  const fs = new FilesystemStandIn({
+    root: join(filesRoot, 'phone'),
+    platform: os,
+    androidSdk,
+    legacyExternalStorage: settings.legacyExternalStorage,
+    storagePermission: settings.storagePermission,
+  });
   const secure = secureStorage();
-  const opener = fileOpener();
+  const opener = fileOpener((p) => fs.hostPath(p));
   const permissions = drivePermissions();
   const native = phoneNative(os, {
     CapacitorHttp: capacitorHttp(os, http),
     Preferences: preferences(),
     SecureStorage: secure,
-    Device: device(os),
+    Device: device(os, androidSdk),
     App: appPlugin(os),
     Network: network(),
     StatusBar: statusBar(),
-    Filesystem: filesystemMinimal(filesRoot),
+    Filesystem: fs,
     FileOpener: opener,
     ...(os === 'android' ? { DrivePermissions: permissions } : {}),
     ...extra,
   });
   native.fileRoots.push(filesRoot);
-  const picker = filePicker(native, filesRoot);
+  native.hostPathOf = (p) => fs.hostPath(p);
+  const picker = filePicker(native, filesRoot, fs);
   if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
-  return { os, native, http, filesRoot, secure, opener, permissions, picker };
+  return { os, native, http, filesRoot, fs, secure, opener, permissions, picker };
 }
 
 export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {
-  const phone = phoneParts(os, opts.plugins);
+  const phone = phoneParts(os, opts.plugins, opts);
   let app: App;
   try {
     app = await startApp({

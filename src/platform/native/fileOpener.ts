@@ -1,6 +1,6 @@
-// Opening a finished download with the system's viewer. Downloads live in the web view's file layer, which no
-// other app can read, so the file is first copied into the app's cache folder with the file-system plugin, in
-// slices, and that copy is handed to the viewer. Only the latest copy is kept.
+// Opening a finished download with the system's viewer. Where the file layer is the phone's own, the viewer
+// gets the file itself (its address). Files of the web view's store, which no other app can read, are first
+// copied into the app's cache folder with the file-system plugin, in slices; only the latest copy is kept.
 import type { AppFiles } from '../files';
 import type { FileOpener } from '../fileOpener';
 import { viewableType } from '../fileOpener';
@@ -63,11 +63,18 @@ export async function copyIntoCache(files: AppFiles, fs: CacheFilesPlugin, folde
   return uri;
 }
 
+/** The native file's own address, for a file that is there. */
+export async function nativeFileUri(files: AppFiles, path: string): Promise<string> {
+  const st = await files.stat(path);
+  if (!st || st.isDirectory) throw new Error('the file is no longer there');
+  return files.nativeUri!(path);
+}
+
 export function nativeFileOpener(files: AppFiles, fs: CacheFilesPlugin, opener: OpenerPlugin): FileOpener {
   let next = 0;
   return {
     async open(path, name) {
-      const uri = await copyIntoCache(files, fs, OPEN_FOLDER, (next += 1), path, name);
+      const uri = files.nativeUri ? await nativeFileUri(files, path) : await copyIntoCache(files, fs, OPEN_FOLDER, (next += 1), path, name);
       await opener.open({ filePath: uri, contentType: contentTypeOf(name), openWithDefault: true });
       return 'opened';
     },

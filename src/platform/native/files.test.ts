@@ -66,6 +66,8 @@ describe('download folders under the phones’ storage rules', () => {
     const docs = fs.iosContainer + '/Documents';
     expect([await files.directory('documents'), await files.directory('external')]).toEqual([docs, docs]);
     expect(await files.downloadFolders()).toEqual({ folder: docs + '/Downloads', temp: docs + '/downloadsTemp', shown: '/Downloads' });
+    // Made on a fresh install: a download's first write needs its folder there.
+    expect([(await files.stat(docs + '/Downloads'))?.isDirectory, (await files.stat(docs + '/downloadsTemp'))?.isDirectory]).toEqual([true, true]);
     expect(await files.directory('temporary')).toBe(fs.iosContainer + '/Library/Caches');
   });
 });

@@ -346,7 +346,11 @@ export class NativeFiles extends RootedFiles implements AppFiles {
   async downloadFolders(): Promise<DownloadFolders> {
     const ext = this.roots.external;
     if (this.opts.os === 'ios') {
-      return { folder: ext + '/Downloads', temp: ext + '/downloadsTemp', shown: '/Downloads' };
+      const d = { folder: ext + '/Downloads', temp: ext + '/downloadsTemp', shown: '/Downloads' };
+      // Both made, as the interface promises: a fresh install has neither.
+      await this.mkdir(d.folder);
+      await this.mkdir(d.temp);
+      return d;
     }
     const own = this.appExternal;
     const named = childPath(ext + '/Download', this.opts.appFolderName);

@@ -4,6 +4,7 @@ import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
+import { Device } from '@capacitor/device';
 import { StatusBar } from '@capacitor/status-bar';
 import { Browser } from '@capacitor/browser';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -26,21 +27,72 @@ import { nativePhotoSaver } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativePageViewer } from './pageViewer';
-import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
+import { nativeDocumentPicker, nativeMediaPicker, type FilePickerPlugin, type KeepInPlace } from './mediaPicker';
 import { NativeHttpFactory } from './http';
 import { NativeFiles } from './files';
+import { PhoneFiles } from './phoneFiles';
+import { NativeFileHasher } from './fileHash';
+import { nativeLocalFiles } from './localFiles';
+import { installLocalFiles } from '../localFiles';
 import type { PhoneOs } from '../device';
 
 /** The album the Android saver keeps the app's images in, and the download folder's name in Android's Download. */
 export const ALBUM_NAME = 'Ostrel企业网盘';
 
-/**
- * The phone's own file layer (downloads where the user's file manager and the Files app find them). Not put in
- * place by `installNativeSet` yet: the web view's HTTP layer, file hashes and the opener still read files as
- * the web store's Blobs, so it goes in together with the native HTTP layer.
- */
+/** The phone's own file layer (downloads where the user's file manager and the Files app find them). */
 export async function openNativeFiles(os: PhoneOs, androidSdk?: number): Promise<NativeFiles> {
   return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME });
+}
+
+/** How long the start waits for the file-system plugin before the app goes on with the web view's store. */
+const FILES_START_MS = 8000;
+
+/** A native file's bytes from its start, through the web view's own address for it. */
+async function streamNativeFile(uri: string): Promise<ReadableStream<Uint8Array> | null> {
+  const reply = await fetch(Capacitor.convertFileSrc(uri));
+  if (!reply.ok) throw new Error(`cannot read the file (${reply.status})`);
+  return reply.body;
+}
+
+/**
+ * Puts the phone's own folders in place of the web view's store, with the file hashes read through them; the
+ * local file picker lists the phone's storage where the OS lets the app list it. Goes in before
+ * `installNativeSet`, whose layers take `platform.files`. Resolves false (the web store stays) when the plugin
+ * does not answer.
+ */
+export async function installNativeFiles(platform: Platform, log: (m: string) => void = () => {}): Promise<boolean> {
+  const os = platform.os;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const native = await Promise.race([
+      (async () => {
+        const sdk = os === 'android' ? (await Device.getInfo()).androidSDKVersion : undefined;
+        return { files: await openNativeFiles(os, sdk), sdk };
+      })(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the file-system plugin did not answer')), FILES_START_MS))),
+    ]);
+    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full));
+    platform.files = files;
+    platform.fileHash = new NativeFileHasher(files);
+    installLocalFiles(
+      nativeLocalFiles({
+        os,
+        androidSdk: native.sdk,
+        files,
+        pickDocuments: nativeDocumentPicker(FilePicker as unknown as FilePickerPlugin, keepInPlace(files)),
+      }),
+    );
+    return true;
+  } catch (e) {
+    log(`native files not in place: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function keepInPlace(files: PhoneFiles): KeepInPlace {
+  return (f, name) => files.addPicked(f, name);
 }
 
 /** A picked file's bytes, through the web view's own address for native files. */
@@ -79,5 +131,7 @@ export function installNativeSet(
   installPageViewer(nativePageViewer(Browser));
   // Not awaited: the launch config already sets the style, and the first page must not wait on the bar.
   void applyAppStatusBar(StatusBar as unknown as StatusBarPlugin, os, log);
-  return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile, os) };
+  const files = platform.files;
+  const inPlace = files instanceof PhoneFiles ? keepInPlace(files) : undefined;
+  return { picker: nativeMediaPicker(FilePicker as unknown as FilePickerPlugin, sink, readNativeFile, os, inPlace) };
 }

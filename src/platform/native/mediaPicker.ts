@@ -1,6 +1,6 @@
 // The media picker channel on the phone: the system's photo and video picker through the file-picker plugin.
-// Each chosen file is read through the web view's address for it and kept by the sink, like the web build's
-// chosen files, so the upload jobs read it by path.
+// Each chosen file is read where the picker left it (`inPlace`), or, without that, read through the web view's
+// address for it and kept by the sink, like the web build's chosen files; the upload jobs read it by path.
 import { MEDIA_PICKER_CHANNEL, MissingPluginException, PlatformException, channelError, type MethodChannel } from '../methodChannel';
 import { PICK_IMAGES, PICK_VIDEO, pickerArgs, safeFileName, type PickedFileSink } from '../mediaPicker';
 import type { PhoneOs } from '../device';
@@ -10,11 +10,65 @@ export interface PickedNativeFile {
   name: string;
   mimeType: string;
   path?: string;
+  size?: number;
+  modifiedAt?: number;
 }
 
 export interface FilePickerPlugin {
   pickImages(o: { limit: number; readData: boolean }): Promise<{ files: PickedNativeFile[] }>;
   pickVideos(o: { limit: number; readData: boolean }): Promise<{ files: PickedNativeFile[] }>;
+  pickFiles?(o: { limit: number; readData: boolean }): Promise<{ files: PickedNativeFile[] }>;
+}
+
+/** Keeps a picked file where it is and gives the path the upload jobs read it by. */
+export type KeepInPlace = (file: { uri: string; size: number; modifiedMs: number }, name: string) => string;
+
+/** The picker's size of a file; without one the file cannot be read in place. */
+function pickedSize(f: PickedNativeFile): number | null {
+  return typeof f.size === 'number' && Number.isInteger(f.size) && f.size >= 0 ? f.size : null;
+}
+
+/** The picked files as paths: in place where the picker said their size, else through `keep`. */
+async function keepPicked(chosen: PickedNativeFile[], inPlace: KeepInPlace | undefined, keep: (f: PickedNativeFile, name: string) => Promise<string>): Promise<string[]> {
+  const paths: string[] = [];
+  for (const f of chosen) {
+    const name = safeFileName(typeof f?.name === 'string' ? f.name : '');
+    if (typeof f?.path !== 'string' || f.path === '') {
+      throw new PlatformException('no-path', `The picker gave no path for "${name}"`);
+    }
+    const size = pickedSize(f);
+    if (inPlace && size !== null) {
+      paths.push(inPlace({ uri: f.path, size, modifiedMs: typeof f.modifiedAt === 'number' && f.modifiedAt >= 0 ? f.modifiedAt : 0 }, name));
+      continue;
+    }
+    try {
+      paths.push(await keep(f, name));
+    } catch (e) {
+      throw new PlatformException('save-failed', `Could not keep the chosen file "${name}": ${rejectionMessage(e)}`, e);
+    }
+  }
+  return paths;
+}
+
+/**
+ * The system's document picker (any file the user may open), for phones where the app cannot list the
+ * storage itself: the chosen files' paths, none when the user closes it.
+ */
+export function nativeDocumentPicker(plugin: FilePickerPlugin, inPlace: KeepInPlace): () => Promise<string[]> {
+  return async () => {
+    if (!plugin.pickFiles) throw new PlatformException('no-picker', 'The document picker is not available');
+    let chosen: PickedNativeFile[];
+    try {
+      const answer = await plugin.pickFiles({ limit: 0, readData: false });
+      chosen = Array.isArray(answer?.files) ? answer.files : [];
+    } catch (e) {
+      if (isPickCancel(e)) return [];
+      throw e;
+    }
+    return keepPicked(chosen, inPlace, async (f, name) => {
+      throw new Error(`the picker said no size for "${name}"`);
+    });
+  };
 }
 
 /** Reads a native path (a file or content address) as a blob. */
@@ -25,7 +79,7 @@ export function isPickCancel(e: unknown): boolean {
   return /cancel/i.test(rejectionMessage(e));
 }
 
-export function nativeMediaPicker(plugin: FilePickerPlugin, sink: PickedFileSink, read: ReadNativeFile, os: PhoneOs): MethodChannel {
+export function nativeMediaPicker(plugin: FilePickerPlugin, sink: PickedFileSink, read: ReadNativeFile, os: PhoneOs, inPlace?: KeepInPlace): MethodChannel {
   return {
     name: MEDIA_PICKER_CHANNEL,
     async invokeMethod(method, args) {
@@ -41,20 +95,10 @@ export function nativeMediaPicker(plugin: FilePickerPlugin, sink: PickedFileSink
         if (isPickCancel(e)) return [];
         throw channelError(MEDIA_PICKER_CHANNEL, method, e);
       }
-      const paths: string[] = [];
-      for (const f of chosen.slice(0, isSingle ? 1 : maxImages)) {
-        const name = safeFileName(typeof f?.name === 'string' ? f.name : '');
-        if (typeof f?.path !== 'string' || f.path === '') {
-          throw new PlatformException('no-path', `The picker gave no path for "${name}"`);
-        }
-        try {
-          const blob = await read(f.path);
-          paths.push(await sink.save(new File([blob], name, { type: typeof f.mimeType === 'string' ? f.mimeType : '' })));
-        } catch (e) {
-          throw new PlatformException('save-failed', `Could not keep the chosen file "${name}": ${rejectionMessage(e)}`, e);
-        }
-      }
-      return paths;
+      return keepPicked(chosen.slice(0, isSingle ? 1 : maxImages), inPlace, async (f, name) => {
+        const blob = await read(f.path!);
+        return sink.save(new File([blob], name, { type: typeof f.mimeType === 'string' ? f.mimeType : '' }));
+      });
     },
   };
 }

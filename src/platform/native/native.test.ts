@@ -379,6 +379,20 @@ describe('opening a download', () => {
     ]);
   });
 
+  it('the phone’s own file goes to the viewer and the library as itself: no copy, and a missing one goes to neither', async () => {
+    const { files, path } = await download(PNG, 'p.png');
+    const own = Object.assign(Object.create(files) as typeof files, { nativeUri: async (p: string) => `file://${p}` });
+    const c = cache();
+    expect(await nativeFileOpener(own, c.fs.plugin, c.opener.plugin).open(path, 'p.png')).toBe('opened');
+    await expect(nativeFileOpener(own, c.fs.plugin, c.opener.plugin).open(path + '.x', 'x.pdf')).rejects.toThrow('no longer there');
+    const media = recordedPlugin<MediaPlugin>({ getAlbums: () => ({ albums: [{ identifier: '/p/网盘', name: '网盘' }] }), createAlbum: () => undefined, savePhoto: () => ({ filePath: '/x' }) });
+    const saver = nativePhotoSaver(media.plugin, 'android', '网盘', () => {}, { files: own, cache: c.fs.plugin });
+    expect([await saver.saveFile!(path, 'p.png'), await saver.saveFile!(path + '.x', 'x.png')]).toEqual([true, false]);
+    expect(c.opener.calls).toEqual([['open', { filePath: `file://${path}`, contentType: 'image/png', openWithDefault: true }]]);
+    expect(media.of('savePhoto')).toEqual([[{ path: `file://${path}`, albumIdentifier: '/p/网盘', fileName: 'p' }]]);
+    expect(c.fs.calls).toEqual([]);
+  });
+
   it('an empty file is copied too; a missing one or a cut copy reaches no viewer and leaves no half copy', async () => {
     const { files, path } = await download(new Uint8Array(0), 'empty.txt');
     const c = cache();

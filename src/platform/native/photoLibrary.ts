@@ -6,7 +6,7 @@ import { imageKind, type PhotoSaver } from '../photoLibrary';
 import { safeFileName } from '../mediaPicker';
 import { toBase64 } from './plugin';
 import type { AppFiles } from '../files';
-import { copyIntoCache, type CacheFilesPlugin } from './fileOpener';
+import { copyIntoCache, nativeFileUri, type CacheFilesPlugin } from './fileOpener';
 
 /**
  * The calls used, as the plugin defines them. Without its gallery mode the plugin's Android side asks for no
@@ -83,9 +83,11 @@ export function nativePhotoSaver(
     // A file goes over as a copy in the cache, which the library reads itself: never whole through the bridge.
     saver.saveFile = async (path, name) => {
       const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+      // The phone's own files go over as they are; only files of the web view's store are copied.
+      const inPlace = source.files.nativeUri !== undefined;
       let uri: string;
       try {
-        uri = await copyIntoCache(source.files, source.cache, LIBRARY_FOLDER, (copies += 1), path, name);
+        uri = inPlace ? await nativeFileUri(source.files, path) : await copyIntoCache(source.files, source.cache, LIBRARY_FOLDER, (copies += 1), path, name);
       } catch (e) {
         log(`save to library: ${e instanceof Error ? e.message : String(e)}`);
         return false;
@@ -93,7 +95,7 @@ export function nativePhotoSaver(
       try {
         return await save(PHOTO_TYPES.has(ext) ? 'photo' : 'video', uri, name);
       } finally {
-        await source.cache.rmdir({ path: LIBRARY_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
+        if (!inPlace) await source.cache.rmdir({ path: LIBRARY_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
       }
     };
   }

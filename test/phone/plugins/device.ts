@@ -20,14 +20,17 @@ export function nativeVersion(os: PhoneOs): { version: string; build: string } {
   return { version: /MARKETING_VERSION = ([^;]+);/.exec(project)?.[1].trim() ?? '', build: /CURRENT_PROJECT_VERSION = ([^;]+);/.exec(project)?.[1].trim() ?? '' };
 }
 
-export function device(os: PhoneOs) {
+/** Android's version name of an API level, as Build.VERSION.RELEASE gives it (the levels the walks use). */
+const ANDROID_RELEASE: Record<number, string> = { 28: '9', 29: '10', 30: '11', 33: '13', 34: '14', 35: '15' };
+
+export function device(os: PhoneOs, androidSdk = 35) {
   return {
     async getId() {
       return { identifier: os === 'android' ? '6f1c2a9e4b7d3e10' : '5B1F0C7E-2A44-4D3B-9E61-0C8F2D7A1B93' };
     },
     async getInfo() {
       return os === 'android'
-        ? { name: 'Pixel 8', model: 'Pixel 8', platform: 'android' as const, operatingSystem: 'android' as const, osVersion: '15', androidSDKVersion: 35, manufacturer: 'Google', isVirtual: false, webViewVersion: '131.0.0.0' }
+        ? { name: 'Pixel 8', model: 'Pixel 8', platform: 'android' as const, operatingSystem: 'android' as const, osVersion: ANDROID_RELEASE[androidSdk] ?? String(androidSdk - 20), androidSDKVersion: androidSdk, manufacturer: 'Google', isVirtual: false, webViewVersion: '131.0.0.0' }
         : { name: 'iPhone', model: 'iPhone', platform: 'ios' as const, operatingSystem: 'ios' as const, osVersion: '18.1', iOSVersion: 180100, manufacturer: 'Apple', isVirtual: false, webViewVersion: '18.1' };
     },
     async getLanguageCode() {

@@ -11,14 +11,16 @@ export interface OpenedFile {
   bytes: Buffer;
 }
 
-export function fileOpener() {
+/** `hostPathOf`: the real file of a phone path, where the phone's tree lies below a folder of the harness. */
+export function fileOpener(hostPathOf: (phonePath: string) => string = (p) => p) {
   const opened: OpenedFile[] = [];
   return {
     opened,
     async open(o: { filePath: string; contentType?: string; openWithDefault?: boolean }) {
       const path = o.filePath.startsWith('file://') ? decodeURIComponent(o.filePath.slice(7)) : o.filePath;
-      if (!existsSync(path)) throw new PluginError('File not found', '8');
-      opened.push({ filePath: path, contentType: o.contentType, bytes: readFileSync(path) });
+      const host = hostPathOf(path);
+      if (!existsSync(host)) throw new PluginError('File not found', '8');
+      opened.push({ filePath: path, contentType: o.contentType, bytes: readFileSync(host) });
     },
   } satisfies Partial<FileOpenerPlugin> & { opened: OpenedFile[] };
 }

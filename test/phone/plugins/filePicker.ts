@@ -3,9 +3,10 @@
 // file:// URL of a copy in the app's temporary folder). The user's choice is what a test put in `choose`; a
 // pick with nothing chosen is the user closing the picker ("pickFiles canceled.").
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FilePickerPlugin, PickedFile, PickFilesOptions, PickMediaOptions } from '@capawesome/capacitor-file-picker';
 import { PluginError, type PhoneNative } from '../nativeSide';
+import type { FilesystemStandIn } from './filesystem';
 
 export interface ChosenFile {
   name: string;
@@ -13,7 +14,8 @@ export interface ChosenFile {
   bytes: Buffer;
 }
 
-export function filePicker(native: PhoneNative, root: string) {
+/** `phone`: the stand-in of the phone's file tree, where iOS's copies go (the app's temporary folder). */
+export function filePicker(native: PhoneNative, root: string, phone?: FilesystemStandIn) {
   const next: ChosenFile[][] = [];
   let n = 0;
   const pick = async (o: { limit?: number } | undefined): Promise<{ files: PickedFile[] }> => {
@@ -21,15 +23,17 @@ export function filePicker(native: PhoneNative, root: string) {
     if (!chosen || chosen.length === 0) throw new PluginError('pickFiles canceled.');
     const files: PickedFile[] = [];
     for (const c of o?.limit ? chosen.slice(0, o.limit) : chosen) {
-      const dir = join(root, 'PICKED', String(++n));
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, c.name);
+      n += 1;
+      // FilePicker.swift copies into NSTemporaryDirectory() under a fresh UUID folder.
+      const iosPhonePath = phone && native.os === 'ios' ? `${phone.iosContainer}/tmp/${String(n).padStart(8, '0')}-0000-4000-8000-000000000000/${c.name}` : undefined;
+      const file = iosPhonePath ? phone!.hostPath(iosPhonePath) : join(root, 'PICKED', String(n), c.name);
+      mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, c.bytes);
       let path: string;
       if (native.os === 'android') {
         path = `content://media/picker/0/com.android.providers.media.photopicker/media/${n}`;
         native.contentFiles.set(path, file);
-      } else path = `file://${encodeURI(file)}`;
+      } else path = `file://${encodeURI(iosPhonePath ?? file)}`;
       files.push({ name: c.name, mimeType: c.mimeType, path, size: c.bytes.length, modifiedAt: Date.now() });
     }
     return { files };

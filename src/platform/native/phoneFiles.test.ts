@@ -1,0 +1,142 @@
+// The phone's file layer over the native one: the table of file cases still holds through it; slices in order
+// read a file through one stream, as Android's local server gives it (always from byte 0); picked files are read
+// in place and never written.
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FilesystemStandIn } from '../../../test/phone/plugins/filesystem';
+import { failures, runFileCases } from '../../../test/fileCases';
+import { FileError } from '../files';
+import { NativeFiles } from './files';
+import { PhoneFiles } from './phoneFiles';
+import { NativeFileHasher } from './fileHash';
+
+const roots: string[] = [];
+afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+async function phone(platform: 'android' | 'ios' = 'android') {
+  const root = mkdtempSync(join(tmpdir(), 'phone-files-'));
+  roots.push(root);
+  const fs = new FilesystemStandIn({ root, platform });
+  const native = await NativeFiles.open(fs, { os: platform, androidSdk: fs.androidSdk, appFolderName: 'Ostrel企业网盘' });
+  const opened: string[] = [];
+  let streamed = 0;
+  /** When set, the next stream fails after this many bytes. */
+  let breakAfter: number | undefined;
+  const open = async (uri: string) => {
+    opened.push(uri);
+    const path = uri.startsWith('content://') ? fs.hostPath('/picked/' + uri.split('/').pop()) : fs.hostPath(decodeURIComponent(new URL(uri).pathname));
+    const cut = breakAfter;
+    breakAfter = undefined;
+    let sent = 0;
+    const counted = Readable.from(
+      (async function* () {
+        for await (const c of createReadStream(path, { highWaterMark: 64 * 1024 })) {
+          if (cut !== undefined && sent >= cut) throw new Error('connection reset');
+          sent += (c as Buffer).length;
+          streamed += (c as Buffer).length;
+          yield new Uint8Array(c as Buffer);
+        }
+      })(),
+    );
+    return Readable.toWeb(counted) as unknown as ReadableStream<Uint8Array>;
+  };
+  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full));
+  return {
+    fs,
+    files,
+    opened,
+    streamed: () => streamed,
+    breakNext: (n: number) => (breakAfter = n),
+    /** A file the picker left at a content address. */
+    picked(name: string, bytes: Buffer) {
+      const host = fs.hostPath('/picked/' + name);
+      mkdirSync(dirname(host), { recursive: true });
+      writeFileSync(host, bytes);
+      return files.addPicked({ uri: `content://media/picker/0/${name}`, size: bytes.length, modifiedMs: 1 }, name);
+    },
+  };
+}
+
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+describe.each(['android', 'ios'] as const)('the phone file layer on %s', (platform) => {
+  it('passes the table of file cases', async () => {
+    const { fs, files } = await phone(platform);
+    const results = await runFileCases({ files, layer: `native-${platform}`, limitSpace: (free) => fs.limitFree(free) });
+    expect(failures(results)).toEqual([]);
+  });
+});
+
+describe('reads through one stream', () => {
+  it('slices in order and a hash read the file once; a slice before the stream or a change opens it again', async () => {
+    const p = await phone();
+    const path = (await p.files.directory('documents')) + '/video.mp4';
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    await p.files.writeBytes(path, bytes);
+    const got: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 1_000_000) got.push(await p.files.readSlice(path, at, 1_000_000));
+    expect(md5(Buffer.concat(got))).toBe(md5(bytes));
+    expect([p.opened.length, p.streamed()]).toEqual([1, bytes.length]);
+
+    expect(await new NativeFileHasher(p.files).hashFile(path, 'md5')).toBe(md5(bytes));
+    expect(p.opened.length).toBe(2);
+    // A slice further in passes over the bytes before it on the same stream.
+    expect(Buffer.from(await p.files.readSlice(path, 2_000_000, 10))).toEqual(bytes.subarray(2_000_000, 2_000_010));
+    expect(p.opened.length).toBe(3);
+    expect(Buffer.from(await p.files.readSlice(path, 2_500_000, 10))).toEqual(bytes.subarray(2_500_000, 2_500_010));
+    expect(p.opened.length).toBe(3);
+
+    await p.files.appendBytes(path, Buffer.from('tail'));
+    expect(Buffer.from(await p.files.readSlice(path, bytes.length, 10)).toString()).toBe('tail');
+    expect(p.opened.length).toBe(4);
+  });
+
+  it('two readers of one file at once each get their own bytes', async () => {
+    const p = await phone();
+    const path = (await p.files.directory('documents')) + '/shared.bin';
+    const bytes = randomBytes(2_000_000);
+    await p.files.writeBytes(path, bytes);
+    const [a, b] = await Promise.all([new NativeFileHasher(p.files).hashFile(path, 'md5'), new NativeFileHasher(p.files).hashFile(path, 'md5')]);
+    expect([a, b]).toEqual([md5(bytes), md5(bytes)]);
+  });
+
+  it('a stream cut midway fails the read as a file error, and the next read opens it again', async () => {
+    const p = await phone();
+    const path = (await p.files.directory('documents')) + '/cut.bin';
+    const bytes = randomBytes(1_000_000);
+    await p.files.writeBytes(path, bytes);
+    p.breakNext(200_000);
+    await expect(p.files.readSlice(path, 0, 500_000)).rejects.toMatchObject({ code: 'io' });
+    expect(Buffer.from(await p.files.readSlice(path, 0, 500_000))).toEqual(bytes.subarray(0, 500_000));
+  });
+});
+
+describe('picked files', () => {
+  it('are read and hashed in place, never written, and deleting one only forgets it', async () => {
+    const p = await phone();
+    const bytes = randomBytes(700_000);
+    const path = p.picked('clip.mp4', bytes);
+    expect(await p.files.stat(path)).toEqual({ size: bytes.length, isDirectory: false, modifiedMs: 1 });
+    expect(p.files.resolve(path)).toBe(path);
+    expect(await new NativeFileHasher(p.files).hashFile(path, 'md5')).toBe(md5(bytes));
+    expect(p.opened).toEqual(['content://media/picker/0/clip.mp4']);
+    expect(await p.files.nativeUri(path)).toBe('content://media/picker/0/clip.mp4');
+    const docs = await p.files.directory('documents');
+    for (const write of <Array<() => Promise<unknown>>>[
+      () => p.files.writeBytes(path, new Uint8Array(1)),
+      () => p.files.openWriter(path, 0),
+      () => p.files.rename(path, docs + '/x'),
+      () => p.files.copy(docs + '/x', path),
+    ]) {
+      await expect((async () => write())()).rejects.toBeInstanceOf(FileError);
+    }
+    await p.files.delete(path);
+    expect(await p.files.exists(path)).toBe(false);
+    await expect(p.files.readSlice(path, 0, 1)).rejects.toMatchObject({ code: 'notFound' });
+    expect(readFileSync(p.fs.hostPath('/picked/clip.mp4'))).toEqual(bytes);
+  });
+});

@@ -1,0 +1,265 @@
+// The phone's file layer as the app uses it: the native folders (./files), files the user picked with the
+// system's picker read where they are, and reads in order through one open stream of the web view's address for
+// the file. The plugin reads a file only from its start, so slices one after another (an upload, a hash) would
+// pass over the whole beginning each time; a stream read on from where the last slice ended does not. Android's
+// local server ignores Range, so a stream always starts at byte 0 and passes over what lies before the slice.
+import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, DownloadFolders, FileStat, FileWriter } from '../files';
+import { FileError } from '../files';
+import { safeFileName } from '../mediaPicker';
+
+/** A file's bytes from byte 0, as the web view's local address gives them; null body: the file is empty. */
+export type OpenFileStream = (uri: string) => Promise<ReadableStream<Uint8Array> | null>;
+
+/** A picked file: its address (a content:// or file:// URI) and what the picker said of it. */
+export interface PickedSource {
+  uri: string;
+  size: number;
+  modifiedMs: number;
+}
+
+/** Where picked files appear: "/picked/<n>/<name>", read-only. */
+export const PICKED_ROOT = '/picked';
+
+/** Streams kept open for reads that go on where they ended. */
+const MAX_CURSORS = 4;
+
+interface Cursor {
+  reader: ReadableStreamDefaultReader<Uint8Array>;
+  /** Bytes of the file before `rest`. */
+  pos: number;
+  rest: Uint8Array;
+  /** The file's size and time when it was opened: a change means reading again from the start. */
+  size: number;
+  modifiedMs: number;
+}
+
+export class PhoneFiles implements AppFiles {
+  private readonly picked = new Map<string, PickedSource>();
+  private readonly cursors = new Map<string, Cursor>();
+  /** Reads of one file wait for each other: they share its stream. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+  private nextPick = 0;
+
+  constructor(
+    readonly base: AppFiles,
+    private readonly openStream: OpenFileStream,
+    /** The address a native path is read from (the plugin's file URI). */
+    private readonly uriOf: (full: string) => Promise<string>,
+  ) {}
+
+  /** Keeps a picked file under a path of its own; the bytes stay where the picker left them. */
+  addPicked(source: PickedSource, name: string): string {
+    this.nextPick += 1;
+    const path = `${PICKED_ROOT}/${this.nextPick}/${safeFileName(name)}`;
+    this.picked.set(path, source);
+    return path;
+  }
+
+  private pickedAt(path: string): PickedSource | undefined {
+    if (typeof path !== 'string' || !path.startsWith(PICKED_ROOT + '/')) return undefined;
+    const p = this.picked.get(path);
+    if (!p) throw new FileError('notFound', `${path} is no longer there`);
+    return p;
+  }
+
+  private readOnly(path: string): never {
+    throw new FileError('outsideRoot', `${path} is the user's own file and is only read`);
+  }
+
+  /** Writes through the native layer end the streams of that path (and of anything below it). */
+  private forget(path: string): void {
+    let full: string;
+    try {
+      full = this.base.resolve(path);
+    } catch {
+      return;
+    }
+    for (const [k, c] of this.cursors) {
+      if (k === full || k.startsWith(full + '/')) {
+        this.cursors.delete(k);
+        void c.reader.cancel().catch(() => undefined);
+      }
+    }
+  }
+
+  directory(kind: AppDirectory): Promise<string> {
+    return this.base.directory(kind);
+  }
+
+  resolve(path: string): string {
+    if (this.pickedAt(path)) return path;
+    return this.base.resolve(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    if (typeof path === 'string' && path.startsWith(PICKED_ROOT + '/')) {
+      const p = this.picked.get(path);
+      return p ? { size: p.size, isDirectory: false, modifiedMs: p.modifiedMs } : null;
+    }
+    return this.base.stat(path);
+  }
+
+  mkdir(path: string): Promise<void> {
+    if (this.pickedAt(path)) this.readOnly(path);
+    return this.base.mkdir(path);
+  }
+
+  list(path: string): Promise<DirEntry[]> {
+    return this.base.list(path);
+  }
+
+  listStat(path: string): Promise<DirEntryStat[]> {
+    return this.base.listStat ? this.base.listStat(path) : Promise.reject(new FileError('io', 'no listing with sizes'));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const p = this.pickedAt(path);
+    if (p) return this.readSlice(path, 0, p.size);
+    return this.base.readBytes(path);
+  }
+
+  /**
+   * A slice from one kept stream of the file where it goes on from the last read (or lies ahead of it); a slice
+   * before it, or a file that changed, opens the stream again.
+   */
+  async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const picked = this.pickedAt(path);
+    const full = picked ? path : this.base.resolve(path);
+    const before = this.turns.get(full) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.readInTurn(full, picked, offset, length));
+    this.turns.set(full, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.turns.get(full) === mine) this.turns.delete(full);
+    }
+  }
+
+  private async readInTurn(full: string, picked: PickedSource | undefined, offset: number, length: number): Promise<Uint8Array> {
+    const st = picked ? { size: picked.size, isDirectory: false, modifiedMs: picked.modifiedMs } : await this.base.stat(full);
+    if (!st) throw new FileError('notFound', `${full} does not exist`);
+    if (st.isDirectory) throw new FileError('isDirectory', `${full} is a folder`);
+    const start = Math.max(0, offset);
+    const want = Math.max(0, Math.min(length, st.size - start));
+    if (want === 0) return new Uint8Array(0);
+    let c = this.cursors.get(full);
+    if (c && (c.pos > start || c.size !== st.size || c.modifiedMs !== st.modifiedMs)) {
+      this.cursors.delete(full);
+      void c.reader.cancel().catch(() => undefined);
+      c = undefined;
+    }
+    if (!c) c = await this.open(full, picked?.uri, st);
+    // Most recently used last; the oldest stream goes when too many are open.
+    this.cursors.delete(full);
+    this.cursors.set(full, c);
+    while (this.cursors.size > MAX_CURSORS) {
+      const [k, old] = this.cursors.entries().next().value as [string, Cursor];
+      this.cursors.delete(k);
+      void old.reader.cancel().catch(() => undefined);
+    }
+    const out = new Uint8Array(want);
+    let filled = 0;
+    try {
+      while (filled < want) {
+        if (c.rest.length === 0) {
+          const { done, value } = await c.reader.read();
+          if (done) break;
+          c.rest = value;
+        }
+        const skip = Math.min(c.rest.length, Math.max(0, start - c.pos));
+        if (skip > 0) {
+          c.rest = c.rest.subarray(skip);
+          c.pos += skip;
+          continue;
+        }
+        const n = Math.min(c.rest.length, want - filled);
+        out.set(c.rest.subarray(0, n), filled);
+        filled += n;
+        c.rest = c.rest.subarray(n);
+        c.pos += n;
+      }
+    } catch (e) {
+      this.cursors.delete(full);
+      throw e instanceof FileError ? e : new FileError('io', `${full} could not be read: ${(e as Error)?.message ?? String(e)}`, { cause: e });
+    }
+    // A file that got shorter meanwhile gives what it still holds.
+    return out.subarray(0, filled);
+  }
+
+  private async open(full: string, uri: string | undefined, st: FileStat): Promise<Cursor> {
+    let stream: ReadableStream<Uint8Array> | null;
+    try {
+      stream = await this.openStream(uri ?? (await this.uriOf(full)));
+    } catch (e) {
+      throw e instanceof FileError ? e : new FileError('io', `${full} could not be opened: ${(e as Error)?.message ?? String(e)}`, { cause: e });
+    }
+    const reader = (stream ?? new ReadableStream<Uint8Array>({ start: (ctl) => ctl.close() })).getReader();
+    return { reader, pos: 0, rest: new Uint8Array(0), size: st.size, modifiedMs: st.modifiedMs };
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.pickedAt(path)) this.readOnly(path);
+    this.forget(path);
+    return this.base.writeBytes(path, bytes);
+  }
+
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.pickedAt(path)) this.readOnly(path);
+    this.forget(path);
+    return this.base.appendBytes(path, bytes);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    if (this.pickedAt(to)) this.readOnly(to);
+    this.forget(to);
+    return this.base.copy(from, to);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    if (this.pickedAt(from)) this.readOnly(from);
+    if (this.pickedAt(to)) this.readOnly(to);
+    this.forget(from);
+    this.forget(to);
+    return this.base.rename(from, to);
+  }
+
+  /** A picked path is only forgotten: the user's file stays. */
+  async delete(path: string): Promise<void> {
+    if (typeof path === 'string' && path.startsWith(PICKED_ROOT + '/')) {
+      this.picked.delete(path);
+      this.cursors.delete(path);
+      return;
+    }
+    this.forget(path);
+    return this.base.delete(path);
+  }
+
+  async openWriter(path: string, offset: number): Promise<FileWriter> {
+    if (this.pickedAt(path)) this.readOnly(path);
+    this.forget(path);
+    const w = await this.base.openWriter(path, offset);
+    return {
+      write: (bytes) => {
+        this.forget(path);
+        return w.write(bytes);
+      },
+      ...(w.writeMany ? { writeMany: (pieces: readonly Uint8Array[]) => (this.forget(path), w.writeMany!(pieces)) } : {}),
+      close: () => w.close(),
+    };
+  }
+
+  downloadFolders(): Promise<DownloadFolders> {
+    return this.base.downloadFolders ? this.base.downloadFolders() : Promise.reject(new FileError('io', 'no download folders'));
+  }
+
+  /** The picked file's own address, or the native file's. */
+  async nativeUri(path: string): Promise<string> {
+    const p = this.pickedAt(path);
+    if (p) return p.uri;
+    return this.uriOf(this.base.resolve(path));
+  }
+}

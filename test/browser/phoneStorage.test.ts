@@ -1,0 +1,197 @@
+// The phone's own storage, for Android and iOS, through Capacitor's bridge code and the Filesystem stand-in over
+// the phone's whole file tree: a download over a hostile server (two cuts and a pause) lands byte-identical in
+// the download folder, resumed where its file ended with no copy of the partial file, and opens as itself; a
+// document from the system's picker and a picked video upload byte-identical, read in place and never whole.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blobPath } from '../../server/drive/store';
+import { startHostileServer, type HostileServer } from '../hostileServer';
+import { pageNames } from './harness';
+import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
+import type { PhoneOs } from '../phone/nativeSide';
+import { PIECE_BYTES } from '../../src/platform/native/http';
+
+const CAPTCHA = '123456';
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+/** Base64 text of the file layer's largest bridge message (3 MiB of bytes). */
+const MAX_FILE_MESSAGE = 4 * 1024 * 1024;
+
+/** Signs in the account of one company, straight to the home page. */
+async function signIn(app: PhoneApp): Promise<void> {
+  const page = app.page;
+  await page.locator('.login-captcha-img').waitFor();
+  await page.locator('input[name=account]').fill('13900000000');
+  await page.locator('input[name=password]').fill(app.server.settings.demoPassword);
+  await page.locator('input[name=captcha]').fill(CAPTCHA);
+  if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.webp')) {
+    await page.getByText('同意', { exact: false }).first().click();
+  }
+  await page.locator('.login-button').click();
+  if (app.phone.os === 'android') {
+    // The first tap asks for the phone-state permission; the user taps again once it is granted.
+    await expect.poll(() => app.phone.permissions.state.phone).toBe('granted');
+    await page.locator('.login-button').click();
+  }
+  await expect.poll(() => pageNames(page), { timeout: 15_000 }).toContain('HomePage');
+}
+
+const storedMd5 = (app: PhoneApp, name: string) =>
+  (app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ? AND deleted_at IS NULL').all(name) as { blob_id: number }[]).map((r) =>
+    md5(readFileSync(blobPath(app.server.dataDir, r.blob_id))),
+  );
+
+for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
+  describe(`the phone's own storage on ${os}`, () => {
+    let app: PhoneApp;
+    let page: Page;
+    let hostile: HostileServer;
+    beforeAll(async () => {
+      hostile = await startHostileServer(randomBytes(PIECE_BYTES + 300_000));
+      app = await startPhoneApp(os);
+      page = app.page;
+    });
+    afterAll(async () => {
+      await app?.close();
+      await hostile?.close();
+    });
+
+    it('signs in', () => signIn(app));
+
+    const fsCalls = () => app.phone.native.calls.filter((c) => c.pluginId === 'Filesystem');
+    const jobState = () =>
+      page.evaluate(() => {
+        const j = (window as any).__job;
+        return { isPause: j.isPause, isFinish: j.isFinish, isFailed: j.isFailed, received: j.receivedCount };
+      });
+
+    it('downloads after two cuts and a pause into the download folder, byte-identical, resumed without a copy', async () => {
+      const name = `手机存储-${os}.bin`;
+      // One honest piece is written; the second piece is cut twice, then stalls until the user pauses.
+      hostile.blobReplies = [{ kind: 'honest' }, { kind: 'cut', at: 100_000 }, { kind: 'cut', at: 50_000 }, { kind: 'stall', at: 10_000 }];
+      const server = await page.evaluate(
+        async ([origin, name, size]) => {
+          const d = window.__drive as any;
+          const server = d.API.server;
+          d.API.server = `${origin}/t1.php`;
+          const job = new d.FileTrans_download(new d.SkyFile({ Id: 1, FileName: name, FileSize: size }));
+          (window as any).__job = job;
+          d.API.listTrans_download.push(job);
+          // Only the probe goes to the hostile server: the blob address it answers stays with the job.
+          const probe = await job.isRedrect().finally(() => (d.API.server = server));
+          return { server, probe: probe.Code };
+        },
+        [hostile.origin, name, hostile.content.length] as const,
+      );
+      expect(server.probe).toBe(200000);
+      const blobs = () => hostile.seen.filter((r) => r.url === '/blob');
+      // Each cut pauses the job; the user taps it again.
+      for (let cuts = 0; cuts < 2; cuts++) {
+        await expect.poll(async () => (await jobState()).isPause, { timeout: 20_000 }).toBe(true);
+        await page.evaluate(() => (window as any).__job.resume());
+      }
+      await expect.poll(() => blobs().length, { timeout: 20_000 }).toBe(4);
+      await page.evaluate(() => (window as any).__job.pause());
+      await expect.poll(async () => (await jobState()).isPause).toBe(true);
+      await page.evaluate(() => (window as any).__job.resume());
+      await expect.poll(async () => (await jobState()).isFinish, { timeout: 20_000 }).toBe(true);
+
+      // Every resume asked from the end of what the file held: the one whole piece.
+      expect(blobs().map((r) => r.range)).toEqual([`bytes=0-${PIECE_BYTES - 1}`, ...Array(4).fill(`bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`)]);
+      const { folder, temp } = await page.evaluate(async () => {
+        const u = (window.__drive as any).Utils;
+        return { folder: await u.getDownloadFolder(), temp: await u.getDownloadTempFolder() };
+      });
+      expect(folder).toBe(os === 'android' ? '/storage/emulated/0/Download/Ostrel企业网盘' : `${app.phone.fs.iosContainer}/Documents/Downloads`);
+      const landed = app.phone.fs.hostPath(`${folder}/${name}`);
+      expect(md5(readFileSync(landed))).toBe(md5(hostile.content));
+      expect(readdirSync(app.phone.fs.hostPath(temp))).toEqual([]);
+      // The partial file was opened once and appended to; never read back, cut or copied for a resume.
+      const tempName = await page.evaluate(() => (window as any).__job.tempName as string);
+      const partCalls = fsCalls().filter((c) => JSON.stringify(c.options).includes(tempName));
+      expect(partCalls.filter((c) => c.methodName === 'writeFile').length).toBe(1);
+      expect(partCalls.filter((c) => /read|copy/.test(c.methodName))).toEqual([]);
+      // Bounded bridge messages: no write carries more than one piece of the layer.
+      const writes = fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName));
+      expect(Math.max(...writes.map((c) => String((c.options as { data?: unknown }).data ?? '').length))).toBeLessThanOrEqual(MAX_FILE_MESSAGE);
+
+      // The home page's polls that met the hostile server while the probe went out said so; the user closes it.
+      for (const a of await page.locator('ion-alert').all()) await a.locator('button', { hasText: '确认' }).click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      if (os === 'android') {
+        // The transfer page's hint names the folder the file is in.
+        await page.locator('.home-bar-slot[data-slot="3"]').click();
+        await page.locator('.trans-page').waitFor();
+        await expect.poll(() => page.locator('.trans-page').textContent()).toContain('(目录:/Download/Ostrel企业网盘)');
+        // The viewer gets the download itself.
+        const before = app.phone.native.calls.length;
+        await page.locator('.trans-tab[data-tab="1"]').click();
+        await page.locator('.trans-tab-body[data-tab="1"] .trans-history').filter({ hasText: name }).first().click();
+        await expect.poll(() => app.phone.opener.opened.at(-1)?.filePath).toBe(`${folder}/${name}`);
+        expect(md5(app.phone.opener.opened.at(-1)!.bytes)).toBe(md5(hostile.content));
+        expect(app.phone.native.calls.slice(before).filter((c) => c.pluginId === 'Filesystem' && /write|append|copy/.test(c.methodName))).toEqual([]);
+        await page.waitForTimeout(600);
+        await app.screenshot(`phone-storage-${os}-downloaded`);
+      }
+    });
+
+    async function pickAndUpload(button: string, file: { name: string; mimeType: string; bytes: Buffer }): Promise<void> {
+      app.phone.picker.choose([file]);
+      await page.locator('.home-bar-slot[data-slot="0"]').click();
+      await page.locator('.home-bar-add').click();
+      await page.locator('ion-action-sheet.add-sheet').waitFor();
+      await page.locator('ion-action-sheet.add-sheet button', { hasText: button }).click();
+      await expect.poll(() => storedMd5(app, file.name), { timeout: 30_000 }).toEqual([md5(file.bytes)]);
+      // Read where the picker left it: no copy of its bytes went into the app's folders.
+      expect(fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName) && JSON.stringify(c.options).includes('picked'))).toEqual([]);
+      expect(existsSync(app.phone.fs.hostPath(`${await page.evaluate(() => (window.__drive as any).platform.files.directory('temporary'))}/picked`))).toBe(false);
+    }
+
+    it('uploads a picked video byte-identical, read in place', async () => {
+      await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
+      await page.waitForTimeout(600);
+      await app.screenshot(`phone-storage-${os}-video-uploaded`);
+    });
+
+    if (os === 'android') {
+      it('the file entry opens the document picker on Android 15, and the chosen document uploads byte-identical', async () => {
+        const doc = { name: `手机文档-${os}.pdf`, mimeType: 'application/pdf', bytes: randomBytes(1_500_000) };
+        await pickAndUpload('上传文件', doc);
+        expect(app.phone.native.calls.some((c) => c.pluginId === 'FilePicker' && c.methodName === 'pickFiles')).toBe(true);
+        expect(await pageNames(page)).not.toContain('FileManager');
+        expect(app.phone.native.unanswered).toEqual([]);
+      });
+    }
+  });
+}
+
+describe('the phone storage on Android 9, which the app may walk itself', () => {
+  let app: PhoneApp;
+  beforeAll(async () => {
+    app = await startPhoneApp('android', { androidSdk: 28 });
+  });
+  afterAll(() => app?.close());
+
+  it('the local picker lists the storage root, and a ticked file of it uploads byte-identical', async () => {
+    const page = app.page;
+    const doc = { name: '季度报告.pdf', bytes: randomBytes(1_200_000) };
+    const host = app.phone.fs.hostPath(`/storage/emulated/0/Documents/${doc.name}`);
+    writeFileSync(host, doc.bytes);
+    await signIn(app);
+    await page.locator('.home-bar-add').click();
+    await page.locator('ion-action-sheet.add-sheet').waitFor();
+    await page.locator('ion-action-sheet.add-sheet button', { hasText: '上传文件' }).click();
+    await expect.poll(() => pageNames(page)).toContain('FileManager');
+    const rows = page.locator('.nav-page:not(.nav-page-covered) .fm-list');
+    await rows.locator('.fm-folder', { hasText: 'Documents' }).click();
+    await rows.locator('.fm-file', { hasText: doc.name }).click();
+    await page.waitForTimeout(600);
+    await app.screenshot('phone-storage-android9-picker');
+    await page.locator('.nav-page:not(.nav-page-covered) .fm-action', { hasText: '上传' }).click();
+    await expect.poll(() => storedMd5(app, doc.name), { timeout: 30_000 }).toEqual([md5(doc.bytes)]);
+    // Read where it lies, never through the document picker.
+    expect(app.phone.native.calls.some((c) => c.pluginId === 'FilePicker')).toBe(false);
+    expect(app.phone.native.unanswered).toEqual([]);
+  });
+});

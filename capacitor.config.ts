@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.ostrel.drive',
   appName: 'Ostrel企业网盘',
   webDir: 'dist',
+  // Android 15 draws every app edge to edge: the web view keeps clear of the status and navigation bars.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     // The app calls native HTTP itself (src/platform/native/http.ts); the plugin's fetch/XHR patch would send
     // Blob bodies as "{}" and follow redirects unchecked.

@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { startBanner } from './banner';
 import { defaultDataDir, defaultStaticDir } from './settings';
 
 const testMode = process.env.DRIVE_TEST_MODE === '1';
@@ -10,8 +11,7 @@ const server = await startServer({
   journalLimit: testMode ? 5000 : 0,
 });
 
-console.log(`Drive server running. Open ${server.origin}/ in a browser (demo account 13800000000).`);
-if (testMode) console.log('Test mode is on: the /__test/ routes are enabled.');
+for (const line of startBanner(server, (process.env.DRIVE_DEMO_PASSWORD ?? '') !== '')) console.log(line);
 
 let stopping = false;
 async function stop(signal: string) {

@@ -11,6 +11,7 @@ import './shell/theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform';
+import { SECRETS_UNAVAILABLE_TEXT, UnavailableSecureStore } from './platform/secureStore';
 import { webPlatform } from './platform/web';
 import { createWebMediaPicker, tempFolderSink } from './platform/mediaPicker';
 import { platformBackDesktop } from './platform/backDesktop';
@@ -24,6 +25,7 @@ import { MyApp } from './shell/MyApp';
 import { main } from './shell/startup';
 import { installDialogs } from './api/DialogPort';
 import { debugLog } from './api/log';
+import { Utils } from './api/Utils';
 import * as Dialogs from './inherite/Dialogs';
 
 const platform = webPlatform();
@@ -43,19 +45,27 @@ installToaster(toasts);
 installShellViews();
 const draw = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
 // Inside the phone app the native layers go in before the first page; the web build never loads them.
+const tellSecretsUnavailable = () => void Utils.showAlert(null, SECRETS_UNAVAILABLE_TEXT);
 const start = async () => {
+  let secretsLost = false;
   if (Capacitor.isNativePlatform()) {
+    const webSecure = platform.secure;
     try {
       const m = await import('./platform/native');
-      const channels = m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t));
+      const channels = m.installNativeSet(platform, pickedSink, (t) => debugLog('native: ', t), tellSecretsUnavailable);
       // eslint-disable-next-line react-hooks/rules-of-hooks
       MultipleImagePicker.useChannels(channels);
     } catch (e) {
-      // Without them the web stand-ins serve; the app still starts.
+      // Without them the web stand-ins serve and the app still starts, but no secret goes to the web store.
       debugLog('native layers not loaded: ', String(e));
+      if (platform.secure === webSecure) {
+        platform.secure = new UnavailableSecureStore();
+        secretsLost = true;
+      }
     }
   }
   draw();
+  if (secretsLost) tellSecretsUnavailable();
 };
 
 // Only the test build (vite --mode test) carries the handles the browser tests drive.

@@ -159,8 +159,25 @@ export class Utils {
 
   // ---- folders and files
 
+  /**
+   * The download folder as the user finds it, for the transfer page's hint: the default rule's "/1/Downloads"
+   * until a platform that decides its folders (the phone's storage rules) has answered.
+   */
+  static downloadFolderShown = '/1/Downloads';
+
+  /** The platform's own download folders, where it decides them; remembers how the folder is shown. */
+  private static async platformDownloadFolders(): Promise<{ folder: string; temp: string } | null> {
+    const files = getPlatform().files;
+    if (!files.downloadFolders) return null;
+    const d = await files.downloadFolders();
+    Utils.downloadFolderShown = d.shown;
+    return d;
+  }
+
   /** Folder for partial downloads: external storage (Android) or documents (iOS) + "/downloadsTemp". */
   static async getDownloadTempFolder(): Promise<string> {
+    const own = await Utils.platformDownloadFolders();
+    if (own) return own.temp;
     const p = getPlatform();
     const base = await p.files.directory(p.os === 'ios' ? 'documents' : 'external');
     const path = base + '/downloadsTemp';
@@ -170,6 +187,8 @@ export class Utils {
 
   /** Folder for finished downloads: external + "/1/Downloads" (Android), documents + "/Downloads" (iOS). */
   static async getDownloadFolder(): Promise<string> {
+    const own = await Utils.platformDownloadFolders();
+    if (own) return own.folder;
     const p = getPlatform();
     let path: string;
     if (p.os === 'ios') {

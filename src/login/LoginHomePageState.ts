@@ -9,6 +9,7 @@ import { page } from '../inherite/Navigator';
 import { PageState, isSecondBackPress } from '../inherite/PageState';
 import { isJsonObject as isObject } from '../model/json';
 import { isAllowedAddress } from '../api/transport';
+import { pushUntilPopped } from '../inherite/pushUntilPopped';
 import { clock, navigatorOf, showToast } from '../inherite/ShellPort';
 import { getPlatform } from '../platform';
 import { getPermissions, isGranted } from '../platform/permissions';
@@ -24,7 +25,7 @@ import {
   type TicketSignInPage,
 } from './loginRequest';
 import { digitsOnly, TextEditingController } from './TextEditingController';
-import { onRememberedPasswordReplaced } from './rememberedPassword';
+import { noteSignedInAccount, onRememberedPasswordReplaced } from './rememberedPassword';
 
 /** Route names of the pages this page opens. */
 export const SELECT_COMPANY_PAGE = 'SelectCompanyPage';
@@ -280,6 +281,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
       return;
     }
 
+    noteSignedInAccount(this.accountController.text);
     this.remember(this.accountController.text, this.passwordController.text);
     this.setState(() => (this.isLoading = false));
     let companies: CompanyRecord[];
@@ -298,7 +300,12 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
       await this._loginRequest(context, companies);
       return;
     }
-    navigatorOf(context).push(page(SELECT_COMPANY_PAGE, companies));
+    // The sign-in used the captcha up: back from the choice, the page needs a new one.
+    void pushUntilPopped(context, page(SELECT_COMPANY_PAGE, companies)).then((still) => {
+      if (!still || !this.mounted) return;
+      this.captchaController.clear();
+      void this.code();
+    });
   }
 
   /** The ticket sign-in with the first company of the list. */

@@ -25,6 +25,13 @@ describe('input rule around the caret', () => {
     ['chat: of a paste at 299 the first character fits', MESSAGE_RULE, chat300.slice(1), 5, 'XY', 0, chat300.slice(1, 6) + 'X' + chat300.slice(6), 6],
     ['chat: counts code points, so one emoji of two fits', MESSAGE_RULE, chat300.slice(1), 299, '😀😀', 0, chat300.slice(1) + '😀', 301],
     ['nickname: punctuation and emoji are dropped', NICK_RULE, 'Tom', 3, ' Li😀!', 0, 'TomLi', 5],
+    // A typed character equal to the one after the caret: the caret still stands right after it.
+    ['a digit equal to the next one', digitsOnly(11), '1380000', 3, '0', 0, '13800000', 4],
+    ['two digits, the first equal to the next one', digitsOnly(11), '1380000', 3, '05', 0, '138050000', 5],
+    ['in a run of equal digits', digitsOnly(6), '1111', 2, '12', 0, '111211', 4],
+    ['a refused letter before equal digits', digitsOnly(6), '1111', 2, 'x1', 0, '11111', 3],
+    ['a paste ending like the text after the caret', digitsOnly(11), '1200', 2, '300', 0, '1230000', 5],
+    ['a selection replaced by the digit after it', digitsOnly(6), '12345', 1, '4', 2, '1445', 2],
   ] as const)('%s', (_what, rule, before, at, typed, replaced, text, caret) => {
     expect(typeAt(rule, before, at, typed, replaced)).toEqual({ text, caret });
   });

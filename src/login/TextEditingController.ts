@@ -57,13 +57,14 @@ function head(text: string, count: number, unit: TextInputRule['unit']): string 
 export function applyInputRule(rule: TextInputRule | undefined, before: string, after: string, caret = after.length): TextEditingValue {
   caret = Math.max(0, Math.min(caret, after.length));
   if (!rule || (!rule.keep && rule.max === undefined)) return { text: after, caret };
-  // The shared start ends at the caret at the latest: the caret stands after what was typed.
-  let start = 0;
-  const startMax = Math.min(before.length, caret);
-  while (start < startMax && before.charCodeAt(start) === after.charCodeAt(start)) start++;
+  // The caret stands right after what was inserted, so the shared end is found first, from the caret on: a
+  // typed character equal to the one after the caret must not count as kept text in front of it.
   let end = 0;
-  const endMax = Math.min(before.length - start, after.length - caret);
+  const endMax = Math.min(before.length, after.length - caret);
   while (end < endMax && before.charCodeAt(before.length - 1 - end) === after.charCodeAt(after.length - 1 - end)) end++;
+  let start = 0;
+  const startMax = Math.min(before.length - end, caret);
+  while (start < startMax && before.charCodeAt(start) === after.charCodeAt(start)) start++;
   // Whole characters only on both sides.
   if (start > 0 && isHigh(after.charCodeAt(start - 1))) start--;
   if (end > 0 && isLow(after.charCodeAt(after.length - end))) end--;

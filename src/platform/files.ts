@@ -55,9 +55,36 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
   /** Opens a file for writing from `offset`: longer content is cut there; a file shorter than `offset` is refused. */
   openWriter(path: string, offset: number): Promise<FileWriter>;
+  /** Where the platform's storage rules decide the download folders (the phone); absent: the default rule. */
+  downloadFolders?(): Promise<DownloadFolders>;
+  /** The file's own address for other apps (the system's viewer, the photo library), where there is one. */
+  nativeUri?(path: string): Promise<string>;
 }
 
-export type FileErrorCode = 'notFound' | 'outsideRoot' | 'notDirectory' | 'isDirectory' | 'badOffset' | 'noSpace' | 'io';
+/** The folders of finished and partial downloads, both made; `shown` names the first as the user finds it. */
+export interface DownloadFolders {
+  folder: string;
+  temp: string;
+  shown: string;
+}
+
+export type FileErrorCode = 'notFound' | 'outsideRoot' | 'badName' | 'notDirectory' | 'isDirectory' | 'badOffset' | 'noSpace' | 'io';
+
+/** The longest name the phones' and the browsers' file systems take, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+const utf8 = new TextEncoder();
+
+function checkName(name: string): void {
+  if (utf8.encode(name).length > MAX_NAME_BYTES) throw new FileError('badName', `a name longer than ${MAX_NAME_BYTES} bytes: ${name.slice(0, 40)}…`);
+}
+
+/** `folder` + "/" + `name`, for a name that must stay one entry of the folder: no separator, "." or "..". */
+export function childPath(folder: string, name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new FileError('badName', `not a file name: ${name}`);
+  checkName(name);
+  return folder.replace(/\/+$/, '') + '/' + name;
+}
 
 export class FileError extends Error {
   readonly code: FileErrorCode;
@@ -70,7 +97,8 @@ export class FileError extends Error {
 
 /**
  * Resolves `path` against the roots (absolute texts without a trailing "/"): returns the root it lies in and
- * the normalised segments below it. Refuses paths outside every root, NUL characters and empty input.
+ * the normalised segments below it. Refuses paths outside every root, NUL characters, empty input and names
+ * longer than the file systems take.
  */
 export function resolveUnderRoots(
   roots: Readonly<Record<AppDirectory, string>>,
@@ -85,7 +113,10 @@ export function resolveUnderRoots(
     if (seg === '..') {
       if (!parts.length) throw new FileError('outsideRoot', 'path leaves the application folders');
       parts.pop();
-    } else parts.push(seg);
+    } else {
+      checkName(seg);
+      parts.push(seg);
+    }
   }
   const full = '/' + parts.join('/');
   for (const kind of Object.keys(roots) as AppDirectory[]) {
@@ -103,6 +134,24 @@ export function rootsUnder(base: string): Record<AppDirectory, string> {
   return { temporary: base + '/temporary', documents: base + '/documents', external: base + '/external' };
 }
 
+/** What the layers over plain root paths share: the roots, `resolve` against them, `exists` by `stat`. */
+export abstract class RootedFiles {
+  abstract readonly roots: Readonly<Record<AppDirectory, string>>;
+  abstract stat(path: string): Promise<FileStat | null>;
+
+  async directory(kind: AppDirectory): Promise<string> {
+    return this.roots[kind];
+  }
+
+  resolve(path: string): string {
+    return resolveUnderRoots(this.roots, path).full;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+}
+
 /** Resolves a path that may be deleted: anything below a root, never a root itself. */
 export function resolveDeletable(roots: Readonly<Record<AppDirectory, string>>, path: string): ReturnType<typeof resolveUnderRoots> {
   const r = resolveUnderRoots(roots, path);
@@ -112,7 +161,13 @@ export function resolveDeletable(roots: Readonly<Record<AppDirectory, string>>, 
 
 /** Refuses to continue a file beyond its end (a download resumed at the wrong offset). */
 export function checkWriterOffset(size: number, offset: number): void {
+  checkOffset(offset);
   if (offset > size) throw new FileError('badOffset', `file holds ${size} bytes, cannot continue at ${offset}`);
+}
+
+/** An offset into a file is a whole number from 0 (a negative one would count from the end, or fail, by layer). */
+export function checkOffset(offset: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new FileError('badOffset', `not an offset into a file: ${offset}`);
 }
 
 /**

@@ -49,7 +49,7 @@ export type { HttpClient, HttpClientFactory, HttpReply, HttpRequest, HttpErrorKi
 export { HttpError, isHttpError, isRefusedAddress, CancelToken, HttpHeaders } from './http';
 export type { PreferenceStore, PreferenceProvider, PrefValue } from './prefs';
 export type { SecureStore } from './secureStore';
-export type { AppFiles, AppDirectory, FileStat, DirEntry, FileWriter } from './files';
+export type { AppFiles, AppDirectory, FileStat, DirEntry, FileWriter, DownloadFolders } from './files';
 export { FileError } from './files';
 export type { DeviceInfo, PackageInfo, PhoneOs } from './device';
 export type { Connectivity, ConnectivityKind } from './connectivity';

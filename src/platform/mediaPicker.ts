@@ -13,6 +13,7 @@ import {
   type MethodChannel,
 } from './methodChannel';
 import type { AppFiles } from './files';
+import { MAX_NAME_BYTES } from './files';
 
 export const PICK_IMAGES = 'pickUpImagesImage';
 export const PICK_VIDEO = 'pickUpVideo';
@@ -112,10 +113,21 @@ export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (base === '' || base === '.' || base === '..') return 'file';
-  if (base.length <= 200) return base;
+  const utf8 = new TextEncoder();
+  if (base.length <= 200 && utf8.encode(base).length <= MAX_NAME_BYTES) return base;
   const dot = base.lastIndexOf('.');
   const ext = dot > 0 && base.length - dot <= 16 ? base.slice(dot) : '';
-  return base.slice(0, 200 - ext.length) + ext;
+  // At most 200 UTF-16 units and the file systems' 255 UTF-8 bytes, cut between characters.
+  let units = 200 - ext.length;
+  let bytes = MAX_NAME_BYTES - utf8.encode(ext).length;
+  let stem = '';
+  for (const ch of base.slice(0, base.length - ext.length)) {
+    units -= ch.length;
+    bytes -= utf8.encode(ch).length;
+    if (units < 0 || bytes < 0) break;
+    stem += ch;
+  }
+  return stem + ext;
 }
 
 /** Folder under the temporary folder that holds the web picker's files. */

@@ -218,6 +218,9 @@ describe('web picker channel', () => {
     ['', 'file'],
     ['a\u0000b\n.jpg', 'ab.jpg'],
     [`${'x'.repeat(300)}.jpeg`, `${'x'.repeat(195)}.jpeg`],
+    // 255 UTF-8 bytes at most, as the phones' file systems take.
+    [`${'图'.repeat(150)}.jpg`, `${'图'.repeat(83)}.jpg`],
+    [`${'😀'.repeat(70)}.png`, `${'😀'.repeat(62)}.png`],
   ])('keeps the chosen name %j as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

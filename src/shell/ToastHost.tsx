@@ -1,6 +1,7 @@
 // Shows the toast queue's current toast through Ionic's toast controller (see coreOverlay.ts for why React
 // does not render the element). A toast stays on screen across page changes; while a dialog is open it sits at
 // the top, clear of the dialog's text and buttons, and moves there for the rest of its time if a dialog opens.
+// A toast that a dialog's button shows as it closes the dialog takes its own place.
 // A bottom toast over the home page stands above its tab bar.
 import { useEffect } from 'react';
 import { toastController } from '@ionic/core/components';
@@ -52,6 +53,8 @@ interface OnScreen {
  */
 export class ToastPresenter {
   private onScreen: OnScreen | null = null;
+  /** A new toast waiting for the step that showed it to end, before it is placed. */
+  private placing: number | null = null;
 
   constructor(
     private readonly queue: ToastQueue,
@@ -65,6 +68,7 @@ export class ToastPresenter {
     return () => {
       offQueue();
       offNav();
+      this.placing = null;
       this.takeDown(false);
     };
   }
@@ -81,6 +85,7 @@ export class ToastPresenter {
     const wanted = this.queue.getSnapshot();
     const shown = this.onScreen;
     if (!wanted) {
+      this.placing = null;
       this.takeDown(false);
       return;
     }
@@ -91,8 +96,24 @@ export class ToastPresenter {
       this.onScreen = { ...shown, position: 'top', overlay: this.present(wanted, 'top') };
       return;
     }
+    if (this.placing === wanted.id) return;
     // A new toast replaces the one on screen at once, so two never stand together.
     this.takeDown(false);
+    if (dialogOnTop(this.nav)) {
+      // A dialog's button runs its callback before it pops the dialog: a toast shown there belongs to the page
+      // the dialog leaves, so its place is chosen once that step is over.
+      this.placing = wanted.id;
+      queueMicrotask(() => {
+        if (this.placing !== wanted.id) return;
+        this.placing = null;
+        if (this.queue.getSnapshot()?.id === wanted.id) this.place(wanted);
+      });
+      return;
+    }
+    this.place(wanted);
+  }
+
+  private place(wanted: ShownToast): void {
     const position = toastPosition(wanted, dialogOnTop(this.nav));
     const id = wanted.id;
     const timer = setTimeout(() => {

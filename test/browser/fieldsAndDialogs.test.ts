@@ -53,15 +53,25 @@ describe('ruled text fields', () => {
     // Full: a digit typed inside changes nothing and the caret stays.
     await account.fill('13800000000');
     expect(await typeAt(account, 2, '9')).toEqual(['13800000000', 2, 2]);
+    // A digit equal to the one after the caret: the next one goes after it, not one place further.
+    await account.fill('1380000');
+    expect(await typeAt(account, 3, '05')).toEqual(['138050000', 5, 5]);
     const captcha = p.locator('input[name="captcha"]');
     await captcha.fill('1256');
     expect(await typeAt(captcha, 2, '34')).toEqual(['123456', 4, 4]);
+    await captcha.fill('1111');
+    expect(await typeAt(captcha, 2, '12')).toEqual(['111211', 4, 4]);
 
     await push('InputPhonePage');
     await pagesStand(p);
+    const phone = top('reset-field[name="phone"]');
+    await phone.fill('1390000');
+    expect(await typeAt(phone, 3, '05')).toEqual(['139050000', 5, 5]);
     const code = top('reset-field[name="code"]');
     await code.fill('14');
     expect(await typeAt(code, 1, '2x3')).toEqual(['1234', 3, 3]);
+    await code.fill('11');
+    expect(await typeAt(code, 1, '12')).toEqual(['1121', 3, 3]);
     await back();
   });
 

@@ -123,6 +123,30 @@ describe('the main road', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('back from the company choice, the page shows a new captcha and a second sign-in goes through', async () => {
+    await freshStart();
+    await type(DEMO, app.server.settings.demoPassword, CAPTCHA);
+    await agree();
+    await tapLogin();
+    const choice = page.locator('.select-company-page');
+    await choice.locator('.company-tile').first().waitFor();
+    const used = await page.locator('.login-captcha-img').getAttribute('src');
+    app.server.clearJournal();
+    await choice.locator('.app-bar-image-back').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/']);
+    await expect.poll(() => page.locator('.login-captcha-img').getAttribute('src')).not.toBe(used);
+    expect(app.requests('/getcaptchaimg')).toHaveLength(1);
+    // The typed text answered the used captcha.
+    expect(await page.locator('input[name=captcha]').inputValue()).toBe('');
+    await shot('login-back-from-choice');
+    await page.locator('input[name=captcha]').fill(CAPTCHA);
+    await tapLogin();
+    await expect.poll(() => pageNames(page)).toEqual(['/', 'SelectCompanyPage']);
+    await choice.locator('.app-bar-image-back').click();
+    await expect.poll(() => pageNames(page)).toEqual(['/']);
+    expect(app.errors).toEqual([]);
+  });
+
   it('remembers the account and password when asked, and a later start fills them in', async () => {
     await freshStart();
     await type(ONE_COMPANY, app.server.settings.demoPassword, CAPTCHA);

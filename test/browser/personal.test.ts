@@ -228,9 +228,9 @@ describe('signed-in devices', () => {
 describe('password change', () => {
   const loginPage = () => top('login-home-page');
 
-  async function signIn(password: string): Promise<void> {
+  async function signIn(password: string, account = DEMO): Promise<void> {
     await loginPage().locator('.login-captcha-img').waitFor();
-    await page.locator('input[name=account]').fill(DEMO);
+    await page.locator('input[name=account]').fill(account);
     await page.locator('input[name=password]').fill(password);
     await page.locator('input[name=captcha]').fill(CAPTCHA);
     if (/noAgree\.(png|webp)$/.test((await page.locator('.login-agreement-row img').getAttribute('src')) ?? '')) {
@@ -256,6 +256,7 @@ describe('password change', () => {
     const old = app.server.settings.demoPassword;
     await page.evaluate(() => localStorage.clear());
     await app.open();
+    await loginPage().locator('.login-remember-row .login-tick').click();
     await signIn(old);
     await enterDemoCompany();
     await expect.poll(async () => (await storedKeys())[0]).toBeTruthy();
@@ -293,6 +294,8 @@ describe('password change', () => {
     await press('确认');
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await loginPage().waitFor();
+    // The remembered password of the signed-in account is the new one.
+    await expect.poll(() => page.locator('input[name=password]').inputValue()).toBe(' 新密码 2 ');
     await shot('personal-password-signin');
     expect(await storedKeys()).toEqual([null, null]);
 
@@ -316,6 +319,44 @@ describe('password change', () => {
     await signIn(' 新密码 2 ');
     await enterDemoCompany();
     expect(await infoCode()).toBe(200000);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a change by another account leaves the remembered password of the remembered account alone', async () => {
+    await page.evaluate(() => localStorage.clear());
+    app.server.clearJournal();
+    await app.open();
+    // 13900000000 belongs to the demo company only: straight to the home page.
+    await signIn(app.server.settings.demoPassword, '13900000000');
+    await expect.poll(() => pageNames(page), { timeout: 10_000 }).toContain('HomePage');
+    // The home page's thumbnails come with this session's keys: answered before the change ends them.
+    await expect
+      .poll(() => {
+        const thumbs = app.server.journal.filter((e) => e.path.endsWith('/thumbnail/file'));
+        return thumbs.length > 0 && thumbs.every((e) => e.status !== undefined);
+      })
+      .toBe(true);
+    // Another account's entry, as a sign-in that could not remove it leaves it.
+    const remembered = await page.evaluate(async (demo) => {
+      const d = window.__drive as any;
+      await d.Utils.saveToSharePreference({ userName: demo, pass: 'demo的密码' });
+      return [await d.Utils.getSharePreferValue('userName'), await d.Utils.getSharePreferValue('pass')];
+    }, DEMO);
+    expect(remembered).toEqual([DEMO, 'demo的密码']);
+    await push('ModPss');
+    const p = top('mod-pss-page');
+    await p.locator('input[name=oldPassword]').fill(app.server.settings.demoPassword);
+    await p.locator('input[name=newPassword]').fill('wang-new-1');
+    await p.locator('input[name=repeatPassword]').fill('wang-new-1');
+    await p.getByText('完成').click();
+    await expect.poll(alertText).toBe('密码修改成功');
+    await press('确认');
+    await expect.poll(() => pageNames(page)).toEqual(['/']);
+    await loginPage().waitFor();
+    expect(await page.evaluate(async () => {
+      const d = window.__drive as any;
+      return [await d.Utils.getSharePreferValue('userName'), await d.Utils.getSharePreferValue('pass')];
+    })).toEqual([DEMO, 'demo的密码']);
     expect(app.errors).toEqual([]);
   });
 });

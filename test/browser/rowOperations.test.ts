@@ -113,6 +113,26 @@ describe('the operation sheet of a drive row', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the toast of an empty name, shown as the dialog closes, stands at the bottom, clear of the title bar', async () => {
+    const { page } = app;
+    await openSheet('欢迎使用.txt');
+    await choose('重命名');
+    const field = page.locator('ion-alert.app-dialog-field');
+    await field.locator('input').fill('');
+    await field.getByRole('button', { name: '确定' }).click();
+    const toast = page.locator('ion-toast.app-toast', { hasText: '名称不能为空' });
+    await toast.waitFor();
+    await field.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await toast.evaluate((t: any) => t.position)).toBe('bottom');
+    const box = (await toast.locator('.toast-wrapper').boundingBox())!;
+    expect(box.y).toBeGreaterThan(844 / 2);
+    await app.screenshot('row-rename-empty-toast');
+    await expect.poll(() => page.locator('ion-toast.app-toast').count(), { timeout: 5000 }).toBe(0);
+    expect(live('欢迎使用.txt')).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+
   it('deletes after the confirmation and follows, then unfollows, each reloading the list', async () => {
     await addDriveFile(app.server, '待删除.txt', 10);
     await app.page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());

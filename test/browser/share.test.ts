@@ -124,6 +124,15 @@ describe('share links', () => {
     const picker = page.locator('ion-datetime.share-datetime');
     await picker.waitFor();
     await page.waitForTimeout(500);
+    // The dialog fits the calendar and its buttons: no empty band under them, nothing cut off.
+    const fit = await page.evaluate(() => {
+      const wrapper = document.querySelector('ion-modal.share-date-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+      const calendar = document.querySelector('ion-datetime.share-datetime')!.getBoundingClientRect();
+      return { below: Math.round(wrapper.bottom - calendar.bottom), above: Math.round(calendar.top - wrapper.top), top: wrapper.top, bottom: wrapper.bottom };
+    });
+    expect([fit.below, fit.above]).toEqual([0, 0]);
+    expect(fit.top).toBeGreaterThan(0);
+    expect(fit.bottom).toBeLessThan(844);
     await app.screenshot('share-date-picker');
     const days = picker.locator('.calendar-month:nth-of-type(2) button.calendar-day:not([disabled]):not(.calendar-day-adjacent-day)');
     await days.last().click();

@@ -92,15 +92,15 @@ describe('sharing', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 
-  it('invites in a company without "操作者": the row takes the first role, and the invitation goes out', async () => {
+  it('invites in a company without "操作者": a tick asks for the role, and the invitation carries the one chosen', async () => {
     const { page } = app;
     app.server.clearJournal();
-    const first = await page.evaluate(() => {
+    const chosen = await page.evaluate(() => {
       const U = (window.__drive as any).UserInfo;
       U.saved = { roles: U.roles, id: U.defaultId };
       U.roles = U.roles.filter((r: { Name: string }) => r.Name !== '操作者');
       U.defaultId = undefined;
-      return U.roles[0] as { Id: number; Name: string };
+      return U.roles.at(-1) as { Id: number; Name: string };
     });
     try {
       const file = idOf('周报.docx');
@@ -109,12 +109,26 @@ describe('sharing', () => {
       await inv.getByRole('button', { name: '部门' }).click();
       await inv.getByRole('button', { name: '研发部' }).click();
       const row = inv.locator('.share-member[data-mode="1"]').filter({ hasText: '同事小王' });
-      await row.locator('input').check();
-      expect(await row.locator('.share-role-button').textContent()).toBe(first.Name);
+      const sheet = page.locator('.share-sheet-layer');
+      // No role is taken on the user's behalf: the tick opens the role sheet, and a cancel leaves the row unticked.
+      await row.locator('input').click();
+      await sheet.waitFor();
+      expect(await row.locator('input').isChecked()).toBe(false);
+      await sheet.locator('button', { hasText: '取消' }).first().click();
+      await sheet.waitFor({ state: 'detached' });
+      expect([await row.locator('input').isChecked(), await row.locator('.share-role-button').count()]).toEqual([false, 0]);
+      await row.locator('input').click();
+      await sheet.waitFor();
+      await page.waitForTimeout(300);
+      await app.screenshot('invite-asks-role');
+      await sheet.getByRole('button', { name: chosen.Name, exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await row.locator('input').isChecked()).toBe(true);
+      expect(await row.locator('.share-role-button').textContent()).toBe(chosen.Name);
       await inv.getByRole('button', { name: '邀请' }).click();
       await expect.poll(alertText).toBe('共享创建成功');
       await press('确认');
-      expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: wang, R: first.Id }]) }]);
+      expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: wang, R: chosen.Id }]) }]);
     } finally {
       await page.evaluate(() => {
         const U = (window.__drive as any).UserInfo;

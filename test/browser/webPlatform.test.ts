@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 import { launchBrowser } from './harness';
 import { startRefusedHost, type RefusedHost } from '../refusedHost';
+import { failures, type FileCaseResult } from '../fileCases';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const AK = 'AKweb00000000001';
@@ -171,6 +172,15 @@ describe('web platform in Chromium', () => {
       download: [200, true, true],
       deleted: false,
     });
+  });
+
+  it('passes the table of file cases that the Node and native layers pass', async () => {
+    const results: FileCaseResult[] = await page.evaluate(() => {
+      const { platform, runFileCases } = (window as any).__drive;
+      return runFileCases({ files: platform.files, layer: 'web' });
+    });
+    expect(failures(results)).toEqual([]);
+    expect(results.filter((r) => r.skipped).map((r) => r.name)).toEqual(['a full disk fails the write and keeps what was there']);
   });
 
   it('preferences persist; secrets are kept encrypted and come back in a new store', async () => {

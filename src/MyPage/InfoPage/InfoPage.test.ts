@@ -11,6 +11,7 @@ import { getPlatform } from '../../platform';
 import { InfoPageState } from './InfoPageState';
 import { ModName, nickFilter } from './ModNameState';
 import { _ModPss, passwordCheck } from './ModPssState';
+import { noteSignedInAccount } from '../../login/rememberedPassword';
 
 let t: SignedServer;
 let nav: RecordingNavigator;
@@ -262,6 +263,7 @@ describe('password change', () => {
     const { accessKey } = t.signInAs(t.wang);
     const secretKey = API.SecretKey!;
     // Remembered at the sign-in: the new password takes the old one's place.
+    noteSignedInAccount('13900000000');
     await Utils.saveToSharePreference({ AccessKey: accessKey, SecretKey: secretKey, userName: '13900000000', pass: t.s.settings.demoPassword });
     await eventually(async () => (await getPlatform().secure.get('AccessKey')) === accessKey, 'the stored keys');
     UserInfo.userNick = '同事小王';
@@ -307,6 +309,20 @@ describe('password change', () => {
     const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
     const { verifyPassword } = await import('../../../server/passwords');
     expect(verifyPassword(' New pass ', stored)).toBe(true);
+  });
+
+  it('a change leaves the remembered password of another account alone', async () => {
+    const { hashPassword } = await import('../../../server/passwords');
+    t.s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword('wang-old-1'), t.wang);
+    t.signInAs(t.wang);
+    noteSignedInAccount('13900000000');
+    await Utils.saveToSharePreference({ userName: '13800000000', pass: 'demo-kept' });
+    nav.push({ kind: 'page', name: 'ModPss' });
+    await openPss('wang-old-1', 'wang-new-1').save();
+    expect(topMessage()).toBe('密码修改成功');
+    expect([await Utils.getSharePreferValue('userName'), await getPlatform().secure.get('pass')]).toEqual(['13800000000', 'demo-kept']);
+    nav.press('确认');
+    await waitFor(() => nav.pageNames().length === 1, 'the new stack');
   });
 
   it('after a change, the back key closes the dialog and the next back leads to the sign-in page, not the old pages', async () => {

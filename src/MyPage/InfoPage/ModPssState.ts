@@ -10,7 +10,7 @@ import { navigatorOf } from '../../inherite/ShellPort';
 import { TextEditingController } from '../../login/TextEditingController';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
-import { replaceRememberedPassword } from '../../login/rememberedPassword';
+import { replaceRememberedPassword, signedInAccountName } from '../../login/rememberedPassword';
 
 /** The text key of the first local check that fails, or null: any empty, then a mismatch, then the same as before. */
 export function passwordCheck(old: string, next: string, repeat: string): 'pleaseCompleteInfo' | 'newPssNotSame' | 'passSame' | null {
@@ -61,7 +61,7 @@ export class _ModPss extends PageState {
     this.changed = true;
     this.ended = Promise.all([
       API.clearInfoWhenLogout().catch((e) => debugLog('ending the signed-in state failed: ', String(e))),
-      replaceRememberedPassword(next),
+      replaceRememberedPassword(next, signedInAccountName()),
     ]).then(() => undefined);
     Utils.showAlertPopSomeWidget(this, texts.passModSuc, () => this.toSignIn());
   }

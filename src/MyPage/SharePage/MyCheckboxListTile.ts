@@ -6,11 +6,13 @@ export const DEFAULT_ROLE_NAME = '操作者';
 export const ARROW_DOWN = 'images/SharePage/dropdown.png';
 export const ARROW_UP = 'images/SharePage/dropup.png';
 
-/** The role a new row starts with: the default role, else (a company without "操作者") the company's first role. */
+/**
+ * The role a new row starts with: the default role, else none, so that a tick asks for one (the company's
+ * first role may grant more than the user meant to give).
+ */
 export function initialRole(): { id: number | undefined; name: string } {
   if (UserInfo.defaultId !== undefined) return { id: UserInfo.defaultId, name: DEFAULT_ROLE_NAME };
-  const first = (UserInfo.roles ?? []).find((r) => Number.isInteger(r.Id));
-  return first ? { id: first.Id, name: String(first.Name ?? '') } : { id: undefined, name: '' };
+  return { id: undefined, name: '' };
 }
 
 export class MyCheckboxListTileState extends PageState {

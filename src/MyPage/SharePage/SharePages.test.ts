@@ -316,7 +316,7 @@ describe('invitation page', () => {
     expect(nav.pageNames()).toEqual(['/']);
   });
 
-  it('a company without "操作者": rows take its first role; with no role at all a tick asks for one; a failure frees the button', async () => {
+  it('a company without "操作者": a tick asks for the role and the row takes the one chosen; a failure frees the button', async () => {
     const saved = { roles: UserInfo.roles, id: UserInfo.defaultId };
     try {
       UserInfo.defaultId = undefined;
@@ -329,11 +329,15 @@ describe('invitation page', () => {
       };
       const st = await openInvite();
       const [row] = st.orgRowsOf(st.orgs[0]);
-      const first = UserInfo.roles![0];
-      expect([row.tileState.roleName, row.tileState.roleId]).toEqual([first.Name, first.Id]);
+      expect([row.tileState.roleName, row.tileState.roleId]).toEqual(['', undefined]);
       row.tileState.onChanged(true);
+      expect([st.sheetShown, st.selection.length, st.orgRowsOf(st.orgs[0])[0].value]).toEqual([true, 0, false]);
+      const last = UserInfo.roles!.length - 1;
+      const chosen = UserInfo.roles![last];
+      st.chooseRole(last);
+      expect([st.orgRowsOf(st.orgs[0])[0].value, row.tileState.roleName]).toEqual([true, chosen.Name]);
       await st.invite();
-      expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: t.wang, R: first.Id }]) }]);
+      expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: t.wang, R: chosen.Id }]) }]);
       nav.press('确认');
 
       UserInfo.roles = [];

@@ -288,10 +288,10 @@ export class TransPageState extends PageState {
       : this.downloadingList.length === 0 && this.downloadedList.length === 0;
   }
 
-  /** Header of the download history: on Android it names the download folder. */
+  /** Header of the download history: on Android it names the download folder (where the phone put it). */
   downloadedHeader(): string {
     const t = Velm_local.of(this);
-    return getPlatform().os === 'ios' ? t.downloaded : t.downloaded + ' (目录:' + '/1' + '/Downloads' + ')';
+    return getPlatform().os === 'ios' ? t.downloaded : t.downloaded + ' (目录:' + Utils.downloadFolderShown + ')';
   }
 
   // ---- clear

@@ -7,7 +7,9 @@ import { MissingPluginException, PlatformException } from '../methodChannel';
 import { PICKED_FOLDER, tempFolderSink } from '../mediaPicker';
 import type { PermissionGroup } from '../permissions';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { NativeSecureStore, type SecureStoragePlugin } from './secureStore';
+import { UnavailableSecureStore, type SecureStore } from '../secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
 import { LIBRARY_FOLDER, nativePhotoSaver, type MediaPlugin } from './photoLibrary';
 import { OPEN_FOLDER, contentTypeOf, nativeFileOpener, type CacheFilesPlugin, type OpenerPlugin } from './fileOpener';
@@ -19,6 +21,8 @@ import { getPermissions, installPermissions, webPermissions } from '../permissio
 import { getPhotoSaver, installPhotoSaver, webPhotoSaver } from '../photoLibrary';
 import { getFileOpener, installFileOpener, webFileOpener } from '../fileOpener';
 import { getSystemApp, installSystemApp, webSystemApp } from '../systemApp';
+import { getPageViewer, installPageViewer } from '../pageViewer';
+import { nativePageViewer, type BrowserViewPlugin } from './pageViewer';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -54,19 +58,27 @@ describe('status bar', () => {
 });
 
 describe('secure store', () => {
-  function keychain() {
+  function keychain(opts: { missing?: boolean } = {}) {
     const items = new Map<string, string>();
+    const access: number[] = [];
     let failReads = false;
+    let failAccess = false;
+    const missing = () => Promise.reject(refusal('"SecureStorage" plugin is not implemented on android', 'UNIMPLEMENTED'));
     const r = recordedPlugin<SecureStoragePlugin>({
-      getItem: (k: string) => (failReads ? Promise.reject(refusal('The keychain is locked', 'osError')) : (items.get(k) ?? null)),
-      // Slow writes: a read issued right after must still see the value.
+      getItem: (k: string) =>
+        opts.missing ? missing() : failReads ? Promise.reject(refusal('The keychain is locked', 'osError')) : (items.get(k) ?? null),
+      // Slow writes: a read issued right after must still see the value. Written with the access last set.
       setItem: async (k: string, v: string) => {
+        if (opts.missing) return missing();
         await tick();
         items.set(k, v);
+        access.push(current);
       },
-      removeItem: (k: string) => void items.delete(k),
+      removeItem: (k: string) => (opts.missing ? missing() : void items.delete(k)),
+      setDefaultKeychainAccess: (a: KeychainAccess) => (failAccess ? Promise.reject(new Error('no access option')) : void (current = a)),
     });
-    return { ...r, items, failReads: () => (failReads = true) };
+    let current: number = KeychainAccess.whenUnlocked;
+    return { ...r, items, access, failReads: () => (failReads = true), failAccess: (f: boolean) => (failAccess = f) };
   }
 
   it('keeps texts in the native store, in the order the calls were made', async () => {
@@ -79,8 +91,21 @@ describe('secure store', () => {
     expect(await store.get('SecretKey')).toBeNull();
     await store.remove('AccessKey');
     expect(await store.get('AccessKey')).toBeNull();
-    expect(k.calls.map((c) => c[0])).toEqual(['setItem', 'getItem', 'getItem', 'removeItem', 'getItem']);
+    expect(k.calls.map((c) => c[0])).toEqual(['setDefaultKeychainAccess', 'setItem', 'getItem', 'getItem', 'removeItem', 'getItem']);
     expect(k.of('setItem')).toEqual([['AccessKey', 'ak-1']]);
+  });
+
+  it("writes keychain entries of this device only; without that setting nothing is written", async () => {
+    const k = keychain();
+    const store = new NativeSecureStore(k.plugin);
+    k.failAccess(true);
+    await expect(store.set('pass', 'p1')).rejects.toThrow('no access option');
+    expect(k.items.size).toBe(0);
+    k.failAccess(false);
+    await store.set('pass', 'p2');
+    await store.set('SecretKey', 'sk');
+    expect(k.access).toEqual([KeychainAccess.whenUnlockedThisDeviceOnly, KeychainAccess.whenUnlockedThisDeviceOnly]);
+    expect(k.of('setDefaultKeychainAccess')).toEqual([[KeychainAccess.whenUnlockedThisDeviceOnly], [KeychainAccess.whenUnlockedThisDeviceOnly]]);
   });
 
   it('a store that cannot be read fails the read and keeps the entry', async () => {
@@ -94,6 +119,23 @@ describe('secure store', () => {
     // The failure does not block the calls after it.
     await store.set('pass', 'next');
     expect(k.items.get('pass')).toBe('next');
+  });
+
+  it('a plugin without its native side keeps nothing, and the user is told once', async () => {
+    const k = keychain({ missing: true });
+    let told = 0;
+    const store = new NativeSecureStore(k.plugin, () => (told += 1));
+    await expect(store.get('pass')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(store.set('pass', 'p')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    expect(told).toBe(1);
+    expect(k.items.size).toBe(0);
+  });
+
+  it('where the phone set did not load, no secret is kept anywhere', async () => {
+    const store: SecureStore = new UnavailableSecureStore();
+    await expect(store.set('SecretKey', 'sk')).rejects.toThrow('not kept');
+    expect(await store.get('SecretKey')).toBeNull();
+    await expect(store.remove('SecretKey')).resolves.toBeUndefined();
   });
 });
 
@@ -452,12 +494,55 @@ describe('media picker channel', () => {
   });
 });
 
+describe('server pages in the browser view', () => {
+  function browser(failOpen = false) {
+    let finished: (() => void) | undefined;
+    let removed = 0;
+    const b = recordedPlugin<BrowserViewPlugin>({
+      addListener: (_event: string, f: () => void) => {
+        finished = f;
+        return { remove: async () => void (removed += 1) };
+      },
+      open: () => (failOpen ? Promise.reject(refusal('Unable to display URL')) : undefined),
+      close: () => Promise.reject(refusal('No active window to close!')),
+    });
+    return { ...b, finish: () => finished?.(), removed: () => removed };
+  }
+
+  it('opens the address in the system view, reports its closing once and stops listening', async () => {
+    const b = browser();
+    let closed = 0;
+    const shown = await nativePageViewer(b.plugin).show('https://docs.example.com/v?id=1', () => (closed += 1));
+    expect(b.calls).toEqual([
+      ['addListener', 'browserFinished', expect.any(Function)],
+      ['open', { url: 'https://docs.example.com/v?id=1', toolbarColor: '#ffffff', presentationStyle: 'fullscreen' }],
+    ]);
+    b.finish();
+    b.finish();
+    expect([closed, b.removed()]).toEqual([1, 1]);
+    // Closed already: nothing is asked of the plugin.
+    await shown.close();
+    expect(b.of('close')).toEqual([]);
+  });
+
+  it('a view that cannot open rejects and leaves no listener; closing an open view tolerates one already gone', async () => {
+    const f = browser(true);
+    await expect(nativePageViewer(f.plugin).show('https://x.example', () => {})).rejects.toThrow('Unable to display URL');
+    expect(f.removed()).toBe(1);
+    const b = browser();
+    const shown = await nativePageViewer(b.plugin).show('https://x.example', () => {});
+    await expect(shown.close()).resolves.toBeUndefined();
+    expect(b.of('close')).toEqual([[]]);
+  });
+});
+
 describe('installing the phone set', () => {
   afterEach(() => {
     installPermissions(undefined);
     installPhotoSaver(undefined);
     installFileOpener(undefined);
     installSystemApp(undefined);
+    installPageViewer(undefined);
   });
 
   it('puts each layer in place at once, without waiting on any plugin, and answers the picker channel', async () => {
@@ -472,6 +557,7 @@ describe('installing the phone set', () => {
       expect(getPhotoSaver()).not.toBe(webPhotoSaver);
       expect(getFileOpener()).not.toBe(webFileOpener);
       expect(getSystemApp()).not.toBe(webSystemApp);
+      expect(getPageViewer()).toBeDefined();
     } finally {
       p.secure = secure;
     }

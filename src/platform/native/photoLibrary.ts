@@ -1,5 +1,6 @@
 // Saving into the phone's photo library with the media plugin. iOS adds to the library itself (add-only
 // access); Android copies into the app's own album, made on first use.
+import type { MediaPlugin as MediaPluginApi } from '@capacitor-community/media';
 import type { PhoneOs } from '../device';
 import { imageKind, type PhotoSaver } from '../photoLibrary';
 import { safeFileName } from '../mediaPicker';
@@ -7,14 +8,11 @@ import { toBase64 } from './plugin';
 import type { AppFiles } from '../files';
 import { copyIntoCache, type CacheFilesPlugin } from './fileOpener';
 
-export interface MediaPlugin {
-  getAlbums(): Promise<{ albums: Array<{ identifier: string; name: string }> }>;
-  createAlbum(o: { name: string }): Promise<void>;
-  savePhoto(o: MediaSave): Promise<{ filePath?: string; identifier?: string }>;
-  saveVideo(o: MediaSave): Promise<{ filePath?: string; identifier?: string }>;
-}
-
-type MediaSave = { path: string; albumIdentifier?: string; fileName?: string };
+/**
+ * The calls used, as the plugin defines them. Without its gallery mode the plugin's Android side asks for no
+ * permission: albums are folders in the app's own media folder.
+ */
+export type MediaPlugin = Pick<MediaPluginApi, 'getAlbums' | 'createAlbum' | 'savePhoto' | 'saveVideo'>;
 
 /** Folder in the cache that holds the copy handed to the library. */
 export const LIBRARY_FOLDER = 'library';

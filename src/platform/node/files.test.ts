@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileError, resolveUnderRoots } from '../files';
+import { FileError, childPath, resolveUnderRoots } from '../files';
 import { testPlatform } from '../../../test/nodePlatform';
+import { failures, runFileCases } from '../../../test/fileCases';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -20,6 +21,15 @@ describe('path resolution', () => {
       expect(() => resolveUnderRoots(roots, p)).toThrow(FileError);
     },
   );
+});
+
+describe('a name in a folder', () => {
+  it.each([['a.txt', '/d/a.txt'], ['ä'.repeat(127) + 'x', '/d/' + 'ä'.repeat(127) + 'x']])('%s is one entry', (name, full) => {
+    expect(childPath('/d/', name)).toBe(full);
+  });
+  it.each(['', '.', '..', 'a/b', '/abs', 'a\\b', 'a\0b', 'ä'.repeat(128)])('%j is refused', (name) => {
+    expect(() => childPath('/d', name)).toThrow(expect.objectContaining({ code: 'badName' }));
+  });
 });
 
 describe('Node application files', () => {
@@ -54,5 +64,20 @@ describe('Node application files', () => {
     await expect(f.readBytes(dir + '/../../../x')).rejects.toMatchObject({ code: 'outsideRoot' });
     await expect(f.readBytes(dir + '/nope')).rejects.toMatchObject({ code: 'notFound' });
     await expect(f.delete(await f.directory('documents'))).rejects.toMatchObject({ code: 'outsideRoot' });
+  });
+});
+
+describe('the table of file cases', () => {
+  it('passes on the Node layer', async () => {
+    const files = testPlatform().files;
+    const results = await runFileCases({
+      files,
+      layer: 'node',
+      limitSpace: async (free) => {
+        files.spaceLeft = free;
+      },
+    });
+    expect(failures(results)).toEqual([]);
+    expect(results.filter((r) => r.skipped)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { promises as fsp, mkdirSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import type { AppDirectory, AppFiles, DirEntry, FileErrorCode, FileStat, FileWriter } from '../files';
-import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
+import { FileError, RootedFiles, checkOffset, checkWriterOffset, guardWith, resolveDeletable, rootsUnder, toFileError } from '../files';
 
 const FS_CODES: Record<string, FileErrorCode> = {
   ENOENT: 'notFound',
@@ -20,24 +20,31 @@ function guard<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** The application's folders as three sub-folders of one folder on disk (a temporary one per test run). */
-export class NodeFiles implements AppFiles {
+export class NodeFiles extends RootedFiles implements AppFiles {
   readonly roots: Record<AppDirectory, string>;
+  /**
+   * Test seam for a full disk: bytes that writes may still add below the roots. A write beyond puts down what
+   * fits and fails as ENOSPC does; undefined: no limit.
+   */
+  spaceLeft: number | undefined;
 
   constructor(readonly rootDir: string) {
+    super();
     this.roots = rootsUnder(resolvePath(rootDir));
     for (const r of Object.values(this.roots)) mkdirSync(r, { recursive: true });
   }
 
-  async directory(kind: AppDirectory): Promise<string> {
-    return this.roots[kind];
+  /** The part of `bytes` the simulated disk still takes (all of it without a limit); books it as used. */
+  private fitting(bytes: Uint8Array, replacing = 0): Uint8Array {
+    if (this.spaceLeft === undefined) return bytes;
+    const room = Math.max(0, this.spaceLeft + replacing);
+    const part = bytes.subarray(0, Math.min(bytes.length, room));
+    this.spaceLeft = room - part.length;
+    return part;
   }
 
-  resolve(path: string): string {
-    return resolveUnderRoots(this.roots, path).full;
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
+  private full(): FileError {
+    return new FileError('noSpace', 'no space left on device');
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -53,7 +60,16 @@ export class NodeFiles implements AppFiles {
 
   async mkdir(path: string): Promise<void> {
     const p = this.resolve(path);
-    await guard(() => fsp.mkdir(p, { recursive: true }));
+    await guard(async () => {
+      try {
+        await fsp.mkdir(p, { recursive: true });
+      } catch (e) {
+        // A file in the way answers EEXIST (or ENOTDIR further down): the other layers' code for it.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST' || code === 'ENOTDIR') throw new FileError('notDirectory', `${p}: a file is in the way`, { cause: e });
+        throw e;
+      }
+    });
   }
 
   async list(path: string): Promise<DirEntry[]> {
@@ -70,6 +86,7 @@ export class NodeFiles implements AppFiles {
 
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
     const p = this.resolve(path);
+    checkOffset(offset);
     return guard(async () => {
       const fh = await fsp.open(p, 'r');
       try {
@@ -89,18 +106,40 @@ export class NodeFiles implements AppFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = this.resolve(path);
-    await guard(() => fsp.writeFile(p, bytes));
+    await guard(async () => {
+      const part = this.fitting(bytes, await this.sizeOf(p));
+      await fsp.writeFile(p, part);
+      if (part.length < bytes.length) throw this.full();
+    });
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = this.resolve(path);
-    await guard(() => fsp.appendFile(p, bytes));
+    await guard(async () => {
+      const part = this.fitting(bytes);
+      await fsp.appendFile(p, part);
+      if (part.length < bytes.length) throw this.full();
+    });
   }
 
   async copy(from: string, to: string): Promise<void> {
     const a = this.resolve(from);
     const b = this.resolve(to);
-    await guard(() => fsp.copyFile(a, b));
+    await guard(async () => {
+      if (this.spaceLeft !== undefined && a !== b) {
+        const size = (await fsp.stat(a)).size;
+        if (this.fitting(new Uint8Array(size), await this.sizeOf(b)).length < size) throw this.full();
+      }
+      await fsp.copyFile(a, b);
+    });
+  }
+
+  /** A file's size, 0 when it is not there (what a replacing write gives back to the simulated disk). */
+  private async sizeOf(p: string): Promise<number> {
+    return fsp.stat(p).then(
+      (s) => (s.isFile() ? s.size : 0),
+      () => 0,
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -131,20 +170,28 @@ export class NodeFiles implements AppFiles {
         await fh.close();
         throw e;
       }
+      if (this.spaceLeft !== undefined && size > offset) this.spaceLeft += size - offset;
       let pos = offset;
       let closed = false;
+      const write = (bytes: Uint8Array) =>
+        guard(async () => {
+          const part = this.fitting(bytes);
+          let done = 0;
+          while (done < part.length) {
+            const { bytesWritten } = await fh.write(part, done, part.length - done, pos);
+            done += bytesWritten;
+            pos += bytesWritten;
+          }
+          if (part.length < bytes.length) throw this.full();
+        });
       return {
-        write: (bytes: Uint8Array) =>
-          guard(async () => {
-            let done = 0;
-            while (done < bytes.length) {
-              const { bytesWritten } = await fh.write(bytes, done, bytes.length - done, pos);
-              done += bytesWritten;
-              pos += bytesWritten;
-            }
-          }),
+        write,
         writeMany: (pieces: readonly Uint8Array[]) =>
           guard(async () => {
+            if (this.spaceLeft !== undefined) {
+              for (const piece of pieces) await write(piece);
+              return;
+            }
             let list = pieces.filter((p) => p.length > 0);
             while (list.length) {
               let { bytesWritten } = await fh.writev(list, pos);

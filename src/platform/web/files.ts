@@ -1,5 +1,5 @@
 import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter } from '../files';
-import { FileError, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
+import { FileError, checkOffset, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
 
 // Parts of the origin-private file system API that the DOM typings lack.
 type FileHandleLike = FileSystemFileHandle & { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -45,7 +45,13 @@ export class OpfsFiles implements AppFiles {
 
   private async fileHandle(path: string, create = false): Promise<FileHandleLike> {
     const { parent, name } = await this.parentOf(path);
-    return (await parent.getFileHandle(name, { create })) as FileHandleLike;
+    try {
+      return (await parent.getFileHandle(name, { create })) as FileHandleLike;
+    } catch (e) {
+      // The name is a folder: the code the other layers give for it (a folder on the way stays notDirectory).
+      if ((e as DOMException)?.name === 'TypeMismatchError') throw new FileError('isDirectory', `${this.resolve(path)} is a folder`, { cause: e });
+      throw e;
+    }
   }
 
   async directory(kind: AppDirectory): Promise<string> {
@@ -134,6 +140,7 @@ export class OpfsFiles implements AppFiles {
   }
 
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkOffset(offset);
     const b = await this.blob(path, offset, Math.max(0, length));
     return new Uint8Array(await b.arrayBuffer());
   }
@@ -175,8 +182,11 @@ export class OpfsFiles implements AppFiles {
       // Onto itself: removing the "old target" below would delete the file.
       if (this.resolve(from) === this.resolve(to)) return;
       const { parent, name } = await this.parentOf(to);
+      const target = await this.stat(to);
+      // A file never replaces a folder (removing an empty one here would lose it).
+      if (target?.isDirectory) throw new FileError('isDirectory', `${this.resolve(to)} is a folder`);
       if (h.move) {
-        if (await this.exists(to)) await parent.removeEntry(name);
+        if (target) await parent.removeEntry(name);
         await h.move(parent, name);
         return;
       }

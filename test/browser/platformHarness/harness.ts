@@ -7,11 +7,12 @@ import { WebDeviceInfo } from '../../../src/platform/web/device';
 import { API } from '../../../src/api/api';
 import { Utils } from '../../../src/api/Utils';
 import { ConstantDefine } from '../../../src/api/ConstantDefine';
+import { runFileCases } from '../../fileCases';
 
 const platform = webPlatform();
 installPlatform(platform);
 
 Object.assign(window, {
-  __drive: { platform, API, Utils, ConstantDefine, CancelToken, HttpError, WebPreferenceProvider, WebSecureStore, WebDeviceInfo },
+  __drive: { platform, API, Utils, ConstantDefine, CancelToken, HttpError, WebPreferenceProvider, WebSecureStore, WebDeviceInfo, runFileCases },
 });
 document.title = 'ready';

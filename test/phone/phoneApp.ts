@@ -19,6 +19,8 @@ import { filesystemMinimal } from './plugins/filesystemMinimal';
 import { fileOpener } from './plugins/fileOpener';
 import { drivePermissions } from './plugins/drivePermissions';
 import { filePicker } from './plugins/filePicker';
+import { browserView } from './plugins/browser';
+import { media } from './plugins/media';
 
 export interface PhoneParts {
   os: PhoneOs;
@@ -33,6 +35,10 @@ export interface PhoneParts {
   permissions: ReturnType<typeof drivePermissions>;
   /** The system's picker: what the user chooses next. */
   picker: ReturnType<typeof filePicker>;
+  /** The system's browser view: what it was asked to show, and the user closing it. */
+  browser: ReturnType<typeof browserView>;
+  /** The photo library: what was saved, the access the user gives. */
+  media: ReturnType<typeof media>;
 }
 
 export interface PhoneApp extends App {
@@ -51,6 +57,7 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
   mkdirSync(join(filesRoot, 'CACHE'), { recursive: true });
   const secure = secureStorage();
   const opener = fileOpener();
+  const library = media(os, join(filesRoot, 'MEDIA'), join(filesRoot, 'CACHE'));
   const permissions = drivePermissions();
   const native = phoneNative(os, {
     CapacitorHttp: capacitorHttp(os, http),
@@ -62,13 +69,16 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
     StatusBar: statusBar(),
     Filesystem: filesystemMinimal(filesRoot),
     FileOpener: opener,
+    Media: library,
     ...(os === 'android' ? { DrivePermissions: permissions } : {}),
     ...extra,
   });
   native.fileRoots.push(filesRoot);
+  const browser = browserView(os, native);
+  if (!native.plugins.has('Browser')) native.plugins.set('Browser', browser);
   const picker = filePicker(native, filesRoot);
   if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
-  return { os, native, http, filesRoot, secure, opener, permissions, picker };
+  return { os, native, http, filesRoot, secure, opener, permissions, picker, browser, media: library };
 }
 
 export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {
@@ -90,11 +100,13 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
     rmSync(phone.filesRoot, { recursive: true, force: true });
     throw e;
   }
+  phone.browser.attach(app.browser);
   const close = app.close.bind(app);
   return Object.assign(app, {
     phone,
     async close() {
       try {
+        await phone.browser.dispose();
         await close();
       } finally {
         rmSync(phone.filesRoot, { recursive: true, force: true });

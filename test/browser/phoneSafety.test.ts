@@ -291,13 +291,28 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         { signsIn: true },
       ],
       ["the phone's layers fail to load", refuseChunk('DrivePermissions'), { signsIn: false }],
+      [
+        'the native project lacks the plugin',
+        {
+          prepare: async (context) => {
+            // The native side announces no SecureStorage (JSExport lists only registered plugins).
+            await context.addInitScript(() => {
+              const c = (window as { Capacitor?: { PluginHeaders?: { name: string }[]; Plugins?: Record<string, unknown> } }).Capacitor;
+              if (!c?.PluginHeaders) return;
+              c.PluginHeaders = c.PluginHeaders.filter((h) => h.name !== 'SecureStorage');
+              delete c.Plugins?.SecureStorage;
+            });
+          },
+        },
+        { signsIn: true },
+      ],
     ];
     for (const [name, opts, { signsIn }] of cases) {
       describe(name, () => {
         const p = phone(os, opts);
         it('tells the user once, and the next sign-in page shows no password', async () => {
           const { app, page } = p.h;
-          const tag = name.split(' ')[1].replace(/\W/g, '');
+          const tag = name.replace(/\W+/g, '-');
           await expect.poll(p.alertText).toBe(UNAVAILABLE);
           await p.shot(`secrets-unavailable-${tag}`);
           await p.press('确认');

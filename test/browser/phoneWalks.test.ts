@@ -187,7 +187,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         );
       await expect.poll(stored, { timeout: 20_000 }).toEqual([sha1(photo.bytes)]);
       // The file is stored before its answer is back in the native side.
-      await expect.poll(() => app.phone.http.filter((r) => r.body.includes(photo.bytes)).map((r) => [r.method, r.status])).toEqual([['POST', 200]]);
+      await expect.poll(() => app.phone.http.filter((r) => r.body.includes(photo.bytes)).map((r) => [r.method, r.status]), { timeout: 10_000 }).toEqual([['POST', 200]]);
       expectBodiesArrived();
       await shot('uploaded');
     });

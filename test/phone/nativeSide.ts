@@ -60,6 +60,10 @@ export interface PhoneNative {
   contentFiles: Map<string, string>;
   /** The real file of a path on the phone, where a stand-in keeps the phone's tree below a folder of its own. */
   hostPathOf?: (phonePath: string) => string;
+  /** Listeners the page added and has not removed, with the frame that added them. */
+  listeners: { pluginId: string; eventName: string; callbackId: string; frame: Frame }[];
+  /** A plugin's event to its listeners (Plugin.java notifyListeners / CAPPlugin.notifyListeners); how many got it. */
+  notify(pluginId: string, eventName: string, data?: Record<string, unknown>): Promise<number>;
   install(context: BrowserContext): Promise<void>;
 }
 
@@ -168,6 +172,13 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
     refusedFrames: [],
     fileRoots: [],
     contentFiles: new Map(),
+    listeners: [],
+    async notify(pluginId, eventName, data = {}) {
+      const mine = native.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName);
+      // A kept call answers again and again: `save: true` leaves its callback with the bridge.
+      for (const l of mine) await toJs(os, l.frame, { save: true, callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data });
+      return mine.length;
+    },
     async install(context) {
       // The local drive server stands on loopback, where a phone meets a public host: the page of the stand-in
       // origin may reach it, as the web view reaches the company's server.
@@ -215,15 +226,25 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
   const callbackId = String(msg.callbackId);
   const options = msg.options ?? {};
   native.calls.push({ pluginId, methodName, options });
-  // Listeners are kept by the native side and answered only when their event happens.
-  if (methodName === 'addListener' || methodName === 'removeListener') return;
+  // Listeners are kept by the native side and answered only when their event happens (Plugin.java addListener
+  // keeps the call alive; removeListener releases the saved call and answers nothing).
+  if (methodName === 'addListener') {
+    const eventName = String((options as { eventName?: unknown }).eventName);
+    native.listeners.push({ pluginId, eventName, callbackId, frame: source.frame });
+    return;
+  }
+  if (methodName === 'removeListener') {
+    const id = String((options as { callbackId?: unknown }).callbackId);
+    native.listeners = native.listeners.filter((l) => !(l.pluginId === pluginId && l.callbackId === id));
+    return;
+  }
   let result: Record<string, unknown>;
   // A kept call (call.setKeepAlive): each answer goes back with save, the stand-in's return value is not one.
   const keep = callbackId !== '-1' && isCallbackMethod(native.os, pluginId, methodName);
   const onAnswer = keep
     ? (data: unknown, error?: unknown) => {
         const r = error !== undefined && error !== null ? { success: false, error: errorResult(error) } : { success: true, data: JSON.parse(JSON.stringify(data ?? {})) as unknown };
-        void answerPage(native, source, { save: true, callbackId, pluginId, methodName, ...r });
+        void toJs(native.os, source.frame, { save: true, callbackId, pluginId, methodName, ...r });
       }
     : undefined;
   try {
@@ -243,21 +264,21 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
     result = { success: false, error: errorResult(e) };
   }
   if (callbackId === '-1') return;
-  await answerPage(native, source, { save: false, callbackId, pluginId, methodName, ...result });
+  await toJs(native.os, source.frame, { save: false, callbackId, pluginId, methodName, ...result });
 }
 
-/** Hands one answer to the page through the bridge's own return path. */
-async function answerPage(native: PhoneNative, source: { frame: Frame; page: Page }, answer: Record<string, unknown>): Promise<void> {
+/** An answer through the bridge's own return path. */
+async function toJs(os: PhoneOs, frame: Frame, answer: Record<string, unknown>): Promise<void> {
   try {
-    if (native.os === 'android') {
+    if (os === 'android') {
       // The reply proxy of the web message listener: androidBridge.onmessage({ data }).
-      await source.frame.evaluate((data) => {
+      await frame.evaluate((data) => {
         const b = (window as unknown as { androidBridge?: { onmessage?: ((e: { data: string }) => void) | null } }).androidBridge;
         b?.onmessage?.({ data });
       }, JSON.stringify(answer));
     } else {
       // CapacitorBridge.toJs: window.Capacitor.fromNative(…).
-      await source.frame.evaluate((a) => {
+      await frame.evaluate((a) => {
         (window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }).Capacitor?.fromNative?.(a);
       }, answer);
     }

@@ -19,6 +19,8 @@ import { FilesystemStandIn } from './plugins/filesystem';
 import { fileOpener } from './plugins/fileOpener';
 import { drivePermissions } from './plugins/drivePermissions';
 import { filePicker } from './plugins/filePicker';
+import { browserView } from './plugins/browser';
+import { media } from './plugins/media';
 
 export interface PhoneParts {
   os: PhoneOs;
@@ -35,6 +37,10 @@ export interface PhoneParts {
   permissions: ReturnType<typeof drivePermissions>;
   /** The system's picker: what the user chooses next. */
   picker: ReturnType<typeof filePicker>;
+  /** The system's browser view: what it was asked to show, and the user closing it. */
+  browser: ReturnType<typeof browserView>;
+  /** The photo library: what was saved, the access the user gives. */
+  media: ReturnType<typeof media>;
 }
 
 export interface PhoneApp extends App {
@@ -70,6 +76,7 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
   });
   const secure = secureStorage();
   const opener = fileOpener((p) => fs.hostPath(p));
+  const library = media(os, join(filesRoot, 'MEDIA'), join(filesRoot, 'CACHE'), (p) => fs.hostPath(p));
   const permissions = drivePermissions();
   const native = phoneNative(os, {
     CapacitorHttp: capacitorHttp(os, http),
@@ -81,14 +88,17 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
     StatusBar: statusBar(),
     Filesystem: fs,
     FileOpener: opener,
+    Media: library,
     ...(os === 'android' ? { DrivePermissions: permissions } : {}),
     ...extra,
   });
   native.fileRoots.push(filesRoot);
   native.hostPathOf = (p) => fs.hostPath(p);
+  const browser = browserView(os, native);
+  if (!native.plugins.has('Browser')) native.plugins.set('Browser', browser);
   const picker = filePicker(native, filesRoot, fs);
   if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
-  return { os, native, http, filesRoot, fs, secure, opener, permissions, picker };
+  return { os, native, http, filesRoot, fs, secure, opener, permissions, picker, browser, media: library };
 }
 
 export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {
@@ -110,11 +120,13 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
     rmSync(phone.filesRoot, { recursive: true, force: true });
     throw e;
   }
+  phone.browser.attach(app.browser);
   const close = app.close.bind(app);
   return Object.assign(app, {
     phone,
     async close() {
       try {
+        await phone.browser.dispose();
         await close();
       } finally {
         rmSync(phone.filesRoot, { recursive: true, force: true });

@@ -24,6 +24,7 @@ const modules = join(repoRoot, 'node_modules');
 const PACKAGES = [
   '@capacitor/app',
   '@capacitor/app-launcher',
+  '@capacitor/browser',
   '@capacitor/clipboard',
   '@capacitor/device',
   '@capacitor/filesystem',

@@ -21,7 +21,7 @@ import { installFileOpener } from '../fileOpener';
 import { installSystemApp } from '../systemApp';
 import { installPageViewer } from '../pageViewer';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
-import { NativeSecureStore } from './secureStore';
+import { hasNativeSide, NativeSecureStore } from './secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
 import { nativePhotoSaver } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
@@ -114,7 +114,7 @@ export function installNativeSet(
 ): { picker: MethodChannel } {
   const os = platform.os;
   platform.http = new NativeHttpFactory(CapacitorHttp, platform.files, os);
-  platform.secure = new NativeSecureStore(SecureStorage, secretsUnavailable);
+  platform.secure = new NativeSecureStore(SecureStorage, secretsUnavailable, hasNativeSide('SecureStorage'));
   installPermissions(
     nativePermissions({
       os,

@@ -9,7 +9,7 @@ import { copyReady } from '../pickedCopies';
 import type { PermissionGroup } from '../permissions';
 import { applyAppStatusBar, type StatusBarPlugin } from './statusBar';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { NativeSecureStore, type SecureStoragePlugin } from './secureStore';
+import { hasNativeSide, NativeSecureStore, type SecureStoragePlugin } from './secureStore';
 import { UnavailableSecureStore, type SecureStore } from '../secureStore';
 import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from './permissions';
 import { LIBRARY_FOLDER, nativePhotoSaver, type MediaPlugin } from './photoLibrary';
@@ -130,6 +130,18 @@ describe('secure store', () => {
     await expect(store.set('pass', 'p')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     expect(told).toBe(1);
     expect(k.items.size).toBe(0);
+  });
+
+  it('a plugin the native side never registered is not called at all (its phone code would never settle)', async () => {
+    expect(hasNativeSide('SecureStorage', { Capacitor: { PluginHeaders: [{ name: 'Preferences' }, { name: 'SecureStorage' }] } })).toBe(true);
+    for (const g of [{ Capacitor: { PluginHeaders: [{ name: 'Preferences' }] } }, { Capacitor: {} }, {}]) expect(hasNativeSide('SecureStorage', g)).toBe(false);
+    const k = keychain();
+    let told = 0;
+    const store = new NativeSecureStore(k.plugin, () => (told += 1), false);
+    await expect(store.get('pass')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(store.set('pass', 'p')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    expect(told).toBe(1);
+    expect(k.calls).toEqual([]);
   });
 
   it('where the phone set did not load, no secret is kept anywhere', async () => {

@@ -14,6 +14,15 @@ export type SecureStoragePlugin = Pick<SecureStoragePluginApi, 'getItem' | 'setI
 export const KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /**
+ * Whether the native side registered the plugin (its header among the ones it announced). Without one the
+ * plugin's phone code hands every call back to itself and never settles, so it must not be called at all.
+ */
+export function hasNativeSide(name: string, g: object = globalThis): boolean {
+  const headers = (g as { Capacitor?: { PluginHeaders?: unknown } }).Capacitor?.PluginHeaders;
+  return Array.isArray(headers) && headers.some((h) => (h as { name?: unknown } | null)?.name === name);
+}
+
+/**
  * Calls are run one after the other, so a read after a write sees the written value. A store that cannot be
  * read right now fails the read and keeps the entry: it may open next time. A plugin without its native side
  * fails every call, and `unavailable` is told once.
@@ -26,10 +35,13 @@ export class NativeSecureStore implements SecureStore {
   constructor(
     private readonly plugin: SecureStoragePlugin,
     private readonly unavailable: () => void = () => {},
+    /** False when the app runs without the plugin's native side: every call fails as unimplemented. */
+    private readonly nativeSide = true,
   ) {}
 
   private async call<T>(op: () => Promise<T>): Promise<T> {
     try {
+      if (!this.nativeSide) throw Object.assign(new Error('the secure store has no native side'), { code: 'UNIMPLEMENTED' });
       return await op();
     } catch (e) {
       if (rejectionCode(e) === 'UNIMPLEMENTED' && !this.told) {

@@ -4,7 +4,7 @@
 // pass over the whole beginning each time; a stream read on from where the last slice ended does not. Android's
 // local server ignores Range, so a stream always starts at byte 0 and passes over what lies before the slice.
 import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, DownloadFolders, FileStat, FileWriter } from '../files';
-import { FileError } from '../files';
+import { FileError, checkOffset } from '../files';
 import { safeFileName } from '../mediaPicker';
 
 /** A file's bytes from byte 0, as the web view's local address gives them; null body: the file is empty. */
@@ -127,6 +127,7 @@ export class PhoneFiles implements AppFiles {
    * before it, or a file that changed, opens the stream again.
    */
   async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkOffset(offset);
     const picked = this.pickedAt(path);
     const full = picked ? path : this.base.resolve(path);
     const before = this.turns.get(full) ?? Promise.resolve();

@@ -3,8 +3,9 @@
 // it answers, so a cut or a short-lived reply loses that piece: where the web client resumes from the byte the
 // cut left, the phone asks that piece again, and the outcomes and ranges below say so.
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Directory } from '@capacitor/filesystem';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plainUploadCases, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
@@ -155,8 +156,10 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     });
 
     it(`the web view's address of a local file answers a Range as ${os}'s local server does`, async () => {
-      const file = join(app.phone.filesRoot, 'CACHE', 'ranged.bin');
-      writeFileSync(file, pattern(1000));
+      // A file of the app's cache folder, written where the file-system stand-in keeps the phone's tree.
+      const file = decodeURIComponent(new URL((await app.phone.fs.getUri({ path: 'ranged.bin', directory: Directory.Cache })).uri).pathname);
+      mkdirSync(dirname(app.phone.fs.hostPath(file)), { recursive: true });
+      writeFileSync(app.phone.fs.hostPath(file), pattern(1000));
       const r = await page.evaluate(async (path) => {
         const url = (window as unknown as { Capacitor: { convertFileSrc(p: string): string } }).Capacitor.convertFileSrc(path);
         const res = await fetch(url, { headers: { Range: 'bytes=10-19' } });

@@ -181,9 +181,13 @@ describe('transfer page', () => {
     expect(await page().evaluate(() => (window.__drive as any).lastDownload.progress)).toBe(pausedAt);
     await app.screenshot('trans-download-paused');
 
+    const ranged = () => app.server.journal.filter((e) => e.path.includes('/download/') && Object.fromEntries(e.headers)['range']).length;
+    const asked = ranged();
     await pill(1).click();
     await expect.poll(() => pill(1).textContent()).toMatch(/^\d+%$/);
     expect(await job('lastDownload')).toMatchObject({ isPause: false });
+    // The resumed run asks once the paused one has let go of its file: only then is its reply the throttled one.
+    await expect.poll(ranged, { timeout: 10_000 }).toBeGreaterThan(asked);
     await downloadMode(app.server, null);
     // The resumed run still has the throttled reply: pause and resume once more to get a fast one.
     await pill(1).click();

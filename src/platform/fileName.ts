@@ -1,8 +1,7 @@
 // File names as the phones' file systems and the drive take them: one rule for names that come in (downloads)
 // and names that go out (picked files, uploads).
+import { MAX_NAME_BYTES } from './files';
 
-/** Longest file name, in UTF-8 bytes, that the phones' file systems take. */
-export const NAME_BYTES = 255;
 /** Longer "extensions" are part of the name: the number of a copy goes at its very end. */
 const EXT_UNITS = 16;
 // Control and invisible format characters (the bidirectional ones among them can disguise an extension), and
@@ -36,9 +35,9 @@ function splitExtension(name: string): [string, string] {
   return dot > 0 && name.length - dot <= EXT_UNITS ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
 }
 
-/** `stem` + `tail`, the stem cut so that the whole fits NAME_BYTES. */
+/** `stem` + `tail`, the stem cut so that the whole fits MAX_NAME_BYTES. */
 function fitName(stem: string, tail: string): string {
-  return cutToBytes(stem, NAME_BYTES - utf8ByteLength(tail)) + tail;
+  return cutToBytes(stem, MAX_NAME_BYTES - utf8ByteLength(tail)) + tail;
 }
 
 /** The name without control and invisible format characters, trimmed; nothing else changes. */
@@ -48,7 +47,7 @@ export function visibleName(name: string): string {
 
 /**
  * A name from elsewhere as a safe local name: its last segment after any "/" or "\", without control and
- * invisible format characters, at most NAME_BYTES UTF-8 bytes with its extension kept; "", "." and ".."
+ * invisible format characters, at most MAX_NAME_BYTES UTF-8 bytes with its extension kept; "", "." and ".."
  * become `fallback`.
  */
 export function safeFileName(name: unknown, fallback = 'download'): string {
@@ -61,7 +60,7 @@ export function safeFileName(name: unknown, fallback = 'download'): string {
 
 /**
  * "name (n).ext" for n ≥ 1; a name without an extension (or a leading-dot name) gets " (n)" at its end. The
- * stem is cut so that the numbered name still fits NAME_BYTES.
+ * stem is cut so that the numbered name still fits MAX_NAME_BYTES.
  */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;

@@ -66,6 +66,12 @@ export class PhoneFiles implements AppFiles {
     throw new FileError('outsideRoot', `${path} is the user's own file and is only read`);
   }
 
+  /** A write to `path` is about to be made: a picked file refuses it, and its open streams end. */
+  private changing(path: string): void {
+    if (this.pickedAt(path)) this.readOnly(path);
+    this.forget(path);
+  }
+
   /** Writes through the native layer end the streams of that path (and of anything below it). */
   private forget(path: string): void {
     let full: string;
@@ -203,28 +209,23 @@ export class PhoneFiles implements AppFiles {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.pickedAt(path)) this.readOnly(path);
-    this.forget(path);
+    this.changing(path);
     return this.base.writeBytes(path, bytes);
   }
 
   appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.pickedAt(path)) this.readOnly(path);
-    this.forget(path);
+    this.changing(path);
     return this.base.appendBytes(path, bytes);
   }
 
   copy(from: string, to: string): Promise<void> {
-    if (this.pickedAt(to)) this.readOnly(to);
-    this.forget(to);
+    this.changing(to);
     return this.base.copy(from, to);
   }
 
   rename(from: string, to: string): Promise<void> {
-    if (this.pickedAt(from)) this.readOnly(from);
-    if (this.pickedAt(to)) this.readOnly(to);
-    this.forget(from);
-    this.forget(to);
+    this.changing(from);
+    this.changing(to);
     return this.base.rename(from, to);
   }
 
@@ -240,8 +241,7 @@ export class PhoneFiles implements AppFiles {
   }
 
   async openWriter(path: string, offset: number): Promise<FileWriter> {
-    if (this.pickedAt(path)) this.readOnly(path);
-    this.forget(path);
+    this.changing(path);
     const w = await this.base.openWriter(path, offset);
     return {
       write: (bytes) => {

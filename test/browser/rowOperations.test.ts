@@ -123,8 +123,7 @@ describe('the operation sheet of a drive row', () => {
     const toast = page.locator('ion-toast.app-toast', { hasText: '名称不能为空' });
     await toast.waitFor();
     await field.waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
-    expect(await toast.evaluate((t: any) => t.position)).toBe('bottom');
+    await expect.poll(() => toast.evaluate((t: any) => t.position)).toBe('bottom');
     const box = (await toast.locator('.toast-wrapper').boundingBox())!;
     expect(box.y).toBeGreaterThan(844 / 2);
     await app.screenshot('row-rename-empty-toast');

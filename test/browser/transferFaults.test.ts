@@ -68,7 +68,13 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
   // Both jobs have met the code by now: the download's blob request and the upload's answer.
   await expect.poll(() => app.server.journal.filter((e) => e.path === '/t1.php/download/file' && e.status === 403).length).toBe(1);
   await expect.poll(() => app.server.journal.filter((e) => e.path === '/t1.php/upload/file' && e.refused === 'unknown-key').length).toBe(1);
-  await page().waitForTimeout(1500);
+  // Both jobs have stopped on it: whatever they show about it is shown.
+  await expect
+    .poll(() => page().evaluate(() => {
+      const d = window.__drive as any;
+      return [...d.API.listTrans_download, ...d.API.listTrans_upload].every((j: any) => j.isPause || j.isFailed || j.isCancel);
+    }))
+    .toBe(true);
   expect(await alerts.count()).toBe(1);
   await app.screenshot('ended-session-alert');
   await alerts.getByRole('button', { name: '确认' }).click();

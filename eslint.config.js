@@ -1,5 +1,7 @@
 // Lint of the whole tree. Besides the usual TypeScript and React hooks rules it holds the app's layers:
-// views → page states → core → platform. A module may import its own layer or one below it, never one above.
+// views → page states → core → platform. A module may import its own layer or one below it, never one above;
+// the core and the platform hold no view code at all: no React or Ionic (by import, by a type's import(), or by
+// JSX in a .tsx file), and no module above them may widen their types (`declare module`) with view types.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -57,6 +59,8 @@ const layers = {
     messages: {
       upward: 'A {{from}} module may not import the {{to}} module "{{spec}}": imports point down the layers only.',
       pkg: 'A {{from}} module may not import "{{spec}}": {{why}}.',
+      jsx: 'A {{from}} module must be a .ts file: JSX would bring React into it; describe the view as data and let a view draw it.',
+      augment: 'A {{from}} module may not widen the {{to}} module "{{spec}}": the types below the views hold no view types.',
     },
     schema: [],
   },
@@ -81,7 +85,22 @@ const layers = {
         context.report({ node, messageId: 'upward', data: { from: LAYER_NAMES[own], to: LAYER_NAMES[to], spec } });
       }
     };
+    // A declaration merged into a lower module from above would hand that module the upper layer's types.
+    const augment = (node) => {
+      const spec = node.id.type === 'Literal' ? node.id.value : null;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = resolveImport(file, spec);
+      const to = target === null ? null : layerOf(target);
+      if (to !== null && to < own && to <= 1) {
+        context.report({ node, messageId: 'augment', data: { from: LAYER_NAMES[own], to: LAYER_NAMES[to], spec } });
+      }
+    };
     return {
+      Program: (node) => {
+        if (own <= 1 && file.endsWith('.tsx')) context.report({ node, messageId: 'jsx', data: { from: LAYER_NAMES[own] } });
+      },
+      TSModuleDeclaration: augment,
+      TSImportType: (node) => check(node, (node.source ?? node.argument?.literal)?.value),
       ImportDeclaration: (node) => check(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
       ExportAllDeclaration: (node) => check(node, node.source.value),

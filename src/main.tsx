@@ -19,7 +19,6 @@ import { installLocalFiles, webLocalFiles } from './platform/localFiles';
 import { MultipleImagePicker } from './shell/MultipleImagePicker';
 import { NavStack, rootRoute } from './inherite/Navigator';
 import { installNavigator, installToaster } from './inherite/ShellPort';
-import { installShellViews } from './shell/SharedViews';
 import { ToastQueue } from './shell/ToastQueue';
 import { MyApp } from './shell/MyApp';
 import { main } from './shell/startup';
@@ -45,7 +44,6 @@ const navigator = new NavStack(rootRoute());
 const toasts = new ToastQueue();
 installNavigator(navigator);
 installToaster(toasts);
-installShellViews();
 const draw = () => main(() => createRoot(document.getElementById('root')!).render(<MyApp navigator={navigator} toasts={toasts} />));
 // Inside the phone app the native layers go in before the first page; the web build never loads them.
 const tellSecretsUnavailable = () => void Utils.showAlert(null, SECRETS_UNAVAILABLE_TEXT);

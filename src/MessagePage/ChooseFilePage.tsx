@@ -14,6 +14,7 @@ import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
 import { ChooseFilePageState, cutPickerName, rowFileOf, type ChooseFilePageArgs } from './ChooseFilePageState';
+import { SharedView } from '../shell/SharedViews';
 import '../mainPage/SkydrivePage.css';
 import './message.css';
 
@@ -43,7 +44,7 @@ function PickerRow({ s, row }: { s: ChooseFilePageState; row: JsonMap }) {
           <div className="picker-mark-space" />
         )}
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }
@@ -72,7 +73,7 @@ export function ChooseFilePage({ args }: PageProps<ChooseFilePageArgs>) {
         {s.fileList.map((row, i) => (
           <PickerRow key={`${i}-${String(row.Id)}`} s={s} row={row} />
         ))}
-        <div className="message-list-last">{Utils.buildProgressIndicator(s.isLoading)}</div>
+        <div className="message-list-last"><SharedView of={Utils.buildProgressIndicator(s.isLoading)} /></div>
       </IonContent>
       <div className="picker-send-bar">
         <button type="button" className="picker-send" disabled={s.isSending} onClick={() => void s.send()}>

@@ -13,6 +13,7 @@ import { debugLog } from '../api/log';
 import { Velm_local } from '../shell/Velm_local';
 import { MessagePageState } from './MessagePageState';
 import { SwipeRow, type SwipeRowHandle } from './SwipeRow';
+import { SharedView } from '../shell/SharedViews';
 import './message.css';
 
 function ChatRow({ s, row, index }: { s: MessagePageState; row: JsonMap; index: number }) {
@@ -52,7 +53,7 @@ function ChatRow({ s, row, index }: { s: MessagePageState; row: JsonMap; index: 
           {tile.badge && <div className="chat-badge">{tile.badge}</div>}
         </div>
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </SwipeRow>
   );
 }
@@ -65,7 +66,7 @@ function SearchRow({ s, row }: { s: MessagePageState; row: JsonMap }) {
         <div className="search-avatar">{item.initials}</div>
         <div className="search-nick">{item.nick}</div>
       </button>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }
@@ -134,7 +135,7 @@ export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState>
             {s.searchList.map((row, i) => (
               <SearchRow key={i} s={s} row={row} />
             ))}
-            <div className="message-list-last">{Utils.buildProgressIndicator(s.isLoading)}</div>
+            <div className="message-list-last"><SharedView of={Utils.buildProgressIndicator(s.isLoading)} /></div>
           </div>
         ) : (
           <div className="chat-rows">
@@ -146,7 +147,7 @@ export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState>
                 itemContent={(i, row) => <ChatRow s={s} row={row} index={i} />}
               />
             )}
-            <div className="message-list-last">{s.hasMore ? Utils.buildProgressIndicator(s.isLoading) : <div className="message-list-end" />}</div>
+            <div className="message-list-last">{s.hasMore ? <SharedView of={Utils.buildProgressIndicator(s.isLoading)} /> : <div className="message-list-end" />}</div>
           </div>
         )}
       </IonContent>

@@ -6,6 +6,7 @@ import { Utils } from '../api/Utils';
 import { ListRefresher } from '../inherite/BaseListView';
 import type { JsonMap } from '../inherite/pagedList';
 import { assetUrl } from '../shell/SharedViews';
+import { SharedView } from '../shell/SharedViews';
 import './fileLists.css';
 
 export interface PullDownRowsProps {
@@ -33,7 +34,7 @@ export function PullDownRows({ scroller, rows, loading, getItem, onPull, rowKey 
           data={data}
           computeItemKey={(i, item) => (item === END ? 'end' : `${rowKey(item)}:${i}`)}
           itemContent={(i, item) =>
-            item === END ? <div className="file-list-last">{Utils.buildProgressIndicator(loading)}</div> : getItem(item, i)
+            item === END ? <div className="file-list-last"><SharedView of={Utils.buildProgressIndicator(loading)} /></div> : getItem(item, i)
           }
         />
       )}

@@ -1,13 +1,6 @@
-// The dialogs and shared views that the core hands out through `Utils`. The core owns this interface and the
+// The dialogs and page jumps that the core asks for through `Utils`. The core owns this interface and the
 // shell draws it: the app installs its implementation at start (src/main.tsx), the Node tests in their setup.
-
-/**
- * The view type of the installed shell. The shell widens it (`node: ReactNode`) by declaration merging, so
- * views get their own node type back from the `Utils` view helpers; elsewhere it stays `unknown`.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ViewTypes {}
-export type ViewNode = ViewTypes extends { node: infer N } ? N : unknown;
+// Only data crosses it (texts, codes, callbacks, page names); no view of the shell comes back.
 
 /** A page by name with its arguments, as the navigation stack takes it. */
 export interface PageRouteLike {
@@ -25,17 +18,7 @@ export interface DialogPort {
   showAlertPopSomeWidget(context: unknown, message: unknown, callback: Callback, code?: unknown, title?: string): void;
   showAlertShare(context: unknown, message: unknown, saveAndExitCallback: Callback, exitCallback: Callback, title?: string): void;
   showTextFiledAlert(context: unknown, initialText: unknown, callback: ((texts: string[]) => unknown) | null | undefined, title?: string): void;
-  generateActionSheet(
-    context: unknown,
-    title: string | null | undefined,
-    cancelCallback: Callback,
-    options: readonly string[],
-    handlers: readonly Callback[],
-  ): ViewNode;
   PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void;
-  buildProgressIndicator(visible: boolean): ViewNode;
-  getDivider(): ViewNode;
-  getImgWidget(fileType: unknown, fileName: unknown, unused?: unknown): ViewNode;
   /** A short message over the page that goes by itself. */
   showToast(text: string, opts?: { gravity?: 'bottom' | 'center'; long?: boolean }): void;
 }

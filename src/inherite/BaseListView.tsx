@@ -9,6 +9,7 @@ import type { BaseListViewState } from './BaseListViewState';
 import type { JsonMap } from './pagedList';
 import { usePageState } from './usePageState';
 import { useScrollWatch } from './useScrollWatch';
+import { SharedView } from '../shell/SharedViews';
 
 export interface BaseListViewProps<S extends BaseListViewState> {
   /** The list's state; its owner made it (and keeps it, to reach it). */
@@ -52,7 +53,7 @@ export function BaseListView<S extends BaseListViewState>({ state, getItem, clas
           computeItemKey={(i) => (i < state.items.length ? i : 'end')}
           itemContent={(i, item) =>
             item === END ? (
-              <div className="base-list-last">{state.more ? Utils.buildProgressIndicator(state.loading) : <div className="base-list-end" />}</div>
+              <div className="base-list-last">{state.more ? <SharedView of={Utils.buildProgressIndicator(state.loading)} /> : <div className="base-list-end" />}</div>
             ) : (
               getItem(item, i)
             )

@@ -4,7 +4,8 @@ import { Utils } from '../api/Utils';
 import type { FileTransJob } from '../api/FileTrans';
 import { RecordingNavigator, page, rootRoute } from './Navigator';
 import { installNavigator, type ActionSheetSpec } from './ShellPort';
-import { imgWidgetAsset, resetSharedAlert } from './Dialogs';
+import { resetSharedAlert } from './Dialogs';
+import { imgWidgetAsset } from '../api/utilities/fileTypes';
 
 let nav: RecordingNavigator;
 

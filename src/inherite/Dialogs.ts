@@ -1,13 +1,13 @@
-// The shared dialogs and small shared views that `Utils` offers every page. Each dialog is an entry on the
+// The shared dialogs that `Utils` offers every page. Each dialog is an entry on the
 // navigation stack; a button runs its callback first (not waited for) and then pops once, so a callback that
 // pops once itself closes the dialog and the button's pop then closes the page beneath.
 import { API } from '../api/api';
 import { debugLog } from '../api/log';
 import { isReturnToSigninCode } from '../api/transport';
-import { ICONS_BY_EXTENSION } from '../api/Utils';
+import { runCallback as run } from '../api/utilities/dialogs';
 import { Velm_local } from '../shell/Velm_local';
 import { page as pageRoute, rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
-import { navigatorOf, sharedView, type ActionSheetRow, type ActionSheetSpec, type ViewNode } from './ShellPort';
+import { navigatorOf } from './ShellPort';
 
 export { RETURN_TO_SIGNIN_CODES, isReturnToSigninCode } from '../api/transport';
 
@@ -16,19 +16,6 @@ const DEFAULT_TITLE = '提示';
 function text(v: unknown): string {
   if (v === null || v === undefined) return '';
   return typeof v === 'string' ? v : String(v);
-}
-
-/** Runs a caller's callback without waiting for it; its failure is logged, the dialog still closes. */
-function run(cb: (() => unknown) | null | undefined): void {
-  if (!cb) return;
-  try {
-    const r = cb();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e) => console.error('dialog callback failed', e));
-    }
-  } catch (e) {
-    console.error('dialog callback failed', e);
-  }
 }
 
 // ---- the shared alert
@@ -243,67 +230,11 @@ export function showTextFiledAlert(
   });
 }
 
-// ---- action sheet, page jump and list decorations
-
-/** The rows and actions of an action sheet (what `generateActionSheet` draws). */
-export function actionSheetSpec(
-  title: string | null | undefined,
-  cancelCallback: (() => unknown) | null | undefined,
-  options: readonly string[],
-  handlers: readonly ((() => unknown) | null | undefined)[],
-): ActionSheetSpec {
-  const rows: ActionSheetRow[] = [];
-  if (title !== null && title !== undefined) rows.push({ text: title, isTitle: true, action: () => {} });
-  options.forEach((option, i) => rows.push({ text: option, isTitle: false, action: () => run(handlers[i]) }));
-  return { view: 'actionSheet', rows, cancel: () => run(cancelCallback), boxHeight: 50 * rows.length };
-}
-
-/**
- * A bottom action sheet that the caller lays over its page and removes itself (no action hides it).
- */
-export function generateActionSheet(
-  _context: unknown,
-  title: string | null | undefined,
-  cancelCallback: (() => unknown) | null | undefined,
-  options: readonly string[],
-  handlers: readonly ((() => unknown) | null | undefined)[],
-): ViewNode {
-  return sharedView(actionSheetSpec(title, cancelCallback, options, handlers));
-}
+// ---- page jump
 
 /** Pushes a page; nothing waits for it to close. `page` is a page route or a page name. */
 export function PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
   navigatorOf(context).push(typeof page === 'string' ? pageRoute(page, args) : page);
-}
-
-/** The centred spinner of a paged list's last row; invisible (still taking its place) when `visible` is false. */
-export function buildProgressIndicator(visible: boolean): ViewNode {
-  return sharedView({ view: 'progressIndicator', visible: !!visible });
-}
-
-/** The row divider: 0.3 high, 0xFFD3D3D3, from 55 on the left to the right edge. */
-export function getDivider(): ViewNode {
-  return sharedView({ view: 'divider' });
-}
-
-const IMG_DIR = 'images/Skydrive/';
-
-/**
- * Icon asset of a drive entry. Unlike `Utils.getImg` there is no shared-space icon, and a name without "."
- * is looked up whole.
- */
-export function imgWidgetAsset(fileType: unknown, fileName: unknown): string {
-  if (fileType === 1) return IMG_DIR + 'folder.png';
-  if (fileType === 24) return IMG_DIR + 'friendFolder.png';
-  if (fileType !== 0) return IMG_DIR + 'otherFile.png';
-  const name = text(fileName);
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return IMG_DIR + (Object.hasOwn(ICONS_BY_EXTENSION, ext) ? ICONS_BY_EXTENSION[ext] : 'otherFile.png');
-}
-
-/** The icon image of a drive entry, at the image's own size; the third argument has no effect. */
-export function getImgWidget(fileType: unknown, fileName: unknown, _unused?: unknown): ViewNode {
-  return sharedView({ view: 'imgWidget', asset: imgWidgetAsset(fileType, fileName) });
 }
 
 // The core's toasts go through the same port as its dialogs.

@@ -1,7 +1,6 @@
 // What the core and the page states need of the user interface, as small interfaces the shell installs at
-// start: the navigator, toasts, the clock and the few shared views. No React here, so all of it runs in Node,
+// start: the navigator, toasts and the clock. No React here, so all of it runs in Node,
 // where tests install recording implementations (RecordingNavigator, RecordingToaster, a fixed clock).
-import type { ViewNode } from '../api/DialogPort';
 import { isNavigator, type Navigator } from './Navigator';
 
 // ---- navigator
@@ -108,53 +107,12 @@ export class ManualClock implements Clock {
 
 // ---- shared views
 
-export type { ViewNode, ViewTypes } from '../api/DialogPort';
-
-/** One row of an action sheet; the title row has no action. */
-export interface ActionSheetRow {
-  readonly text: string;
-  readonly isTitle: boolean;
-  readonly action: () => void;
-}
-
-/** What `Utils.generateActionSheet` lays over a page. */
-export interface ActionSheetSpec {
-  readonly view: 'actionSheet';
-  readonly rows: readonly ActionSheetRow[];
-  /** The "取消" button and any tap beside the box. */
-  readonly cancel: () => void;
-  /** 50 per row. */
-  readonly boxHeight: number;
-}
-
-export interface ProgressIndicatorSpec {
-  readonly view: 'progressIndicator';
-  readonly visible: boolean;
-}
-
-export interface DividerSpec {
-  readonly view: 'divider';
-}
-
-export interface ImgWidgetSpec {
-  readonly view: 'imgWidget';
-  readonly asset: string;
-}
-
-export type SharedViewSpec = ActionSheetSpec | ProgressIndicatorSpec | DividerSpec | ImgWidgetSpec;
-
-/** Turns a shared view's description into the shell's view. */
-export interface SharedViews {
-  build(spec: SharedViewSpec): ViewNode;
-}
-
-/** Without a shell (Node tests) the descriptions themselves are the views. */
-let installedViews: SharedViews = { build: (spec) => spec as unknown as ViewNode };
-
-export function installSharedViews(v: SharedViews): void {
-  installedViews = v;
-}
-
-export function sharedView(spec: SharedViewSpec): ViewNode {
-  return installedViews.build(spec);
-}
+// The core describes them (`Utils.generateActionSheet` and the list decorations); src/shell/SharedViews.tsx draws them.
+export type {
+  ActionSheetRow,
+  ActionSheetSpec,
+  DividerSpec,
+  ImgWidgetSpec,
+  ProgressIndicatorSpec,
+  SharedViewSpec,
+} from '../api/utilities/sharedViews';

@@ -12,6 +12,7 @@ import type { LocalEntry } from '../platform/localFiles';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
 import { _FileManagerState, type FileManagerArgs } from './FileManagerState';
+import { SharedView } from '../shell/SharedViews';
 import './FileManager.css';
 
 const time = (ms: number) => (ms > 0 ? Utils.dateToString(new Date(ms), 'yyyy-MM-dd HH:mm:ss') : '');
@@ -101,7 +102,7 @@ export function FileManager({ rootId }: FileManagerArgs) {
             </span>
           </button>
         ) : null}
-        {s.listing ? <div className="fm-busy">{Utils.buildProgressIndicator(true)}</div> : null}
+        {s.listing ? <div className="fm-busy"><SharedView of={Utils.buildProgressIndicator(true)} /></div> : null}
         {s.loaded && !s.listing && s.files.length === 0 ? <div className="fm-empty">空文件夹</div> : null}
         {scroller && (
           <Virtuoso

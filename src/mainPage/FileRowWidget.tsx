@@ -7,6 +7,7 @@ import { RowOperButton } from '../inherite/RowOperButton';
 import { assetUrl } from '../shell/SharedViews';
 import { FileRowPicture } from './FileRowPicture';
 import { cutFileName, fileTimeText, rowFile } from './fileRowText';
+import { SharedView } from '../shell/SharedViews';
 
 export interface FileRowWidgetProps {
   map: JsonMap;
@@ -40,7 +41,7 @@ export function FileRowWidget({ map, tapCall, fileOperateCall, nameMax, withSubL
           <span className="file-row-size">{Utils.byteSizeToString(file.FileSize)}</span>
         </div>
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
 import { FOLDER_ICON, type BtTab, type FolderRowSpec, type ListViewF, type SpaceViewState } from './ListViewF';
 import { SpaceEntry } from './SkydrivePage';
+import { SharedView } from '../shell/SharedViews';
 
 /** Redraws the calling view on every `setState` of a state that someone else owns. */
 export function useRedraw(state: PageState): void {
@@ -62,7 +63,7 @@ export function FolderListFrame({ rows, loading, hidden, tab, onRefresh, onScrol
           data={data}
           defaultItemHeight={57}
           computeItemKey={(i, item) => (item === END ? 'end' : rowKey(item as JsonMap, i))}
-          itemContent={(i, item) => (item === END ? <div className="move-list-last">{Utils.buildProgressIndicator(loading)}</div> : row(item, i))}
+          itemContent={(i, item) => (item === END ? <div className="move-list-last"><SharedView of={Utils.buildProgressIndicator(loading)} /></div> : row(item, i))}
         />
       )}
     </IonContent>
@@ -76,7 +77,7 @@ export function FolderRow({ spec }: { spec: FolderRowSpec }) {
         <img className="move-folder-icon" src={assetUrl(FOLDER_ICON)} alt="" width={40} height={40} draggable={false} />
         <span className="space-entry-name">{spec.name}</span>
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { SearchBarPageState, searchRowName } from './SearchBarPageState';
 import type { SearchNotification } from './SearchNotification';
 import './searchBar.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
+import { SharedView } from '../shell/SharedViews';
 
 /** The overlays on show, for the browser tests. */
 const liveSearches = livePageSet<SearchBarPageState>('searches');
@@ -77,10 +78,10 @@ export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNo
             computeItemKey={(i, item) => (item === LAST ? 'last' : `${i}-${String((item as JsonMap).Id ?? '')}`)}
             itemContent={(_i, item) =>
               item === LAST ? (
-                <div className="search-last">{Utils.buildProgressIndicator(s.isLoading)}</div>
+                <div className="search-last"><SharedView of={Utils.buildProgressIndicator(s.isLoading)} /></div>
               ) : (
                 <div className="search-row ion-activatable" role="button" tabIndex={0} data-file-id={String(item.Id ?? '')} onClick={() => s.openResult(item)}>
-                  <span className="search-row-icon">{Utils.getImgWidget(item.FileType, item.FileName)}</span>
+                  <span className="search-row-icon"><SharedView of={Utils.getImgWidget(item.FileType, item.FileName)} /></span>
                   <span className="search-row-name">{searchRowName(item.FileName)}</span>
                 </div>
               )

@@ -26,6 +26,7 @@ import { SearchBarPage } from './SearchBarPage';
 import { SkydrivePageState, type DriveList, type SkydrivePageArgs } from './SkydrivePageState';
 import './SkydrivePage.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
+import { SharedView } from '../shell/SharedViews';
 
 export interface SkydrivePageProps {
   isRoot: boolean;
@@ -77,7 +78,7 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
           computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${String((item as JsonMap).Id ?? (item as JsonMap).FileId ?? '')}`)}
           itemContent={(i, item) =>
             item === END ? (
-              <div className="skydrive-list-last">{s.hasMoreOf(list) ? Utils.buildProgressIndicator(s.isLoading) : <div className="skydrive-list-end" />}</div>
+              <div className="skydrive-list-last">{s.hasMoreOf(list) ? <SharedView of={Utils.buildProgressIndicator(s.isLoading)} /> : <div className="skydrive-list-end" />}</div>
             ) : (
               row(item, i)
             )
@@ -128,7 +129,7 @@ export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; n
           {size(used)}/{size(total)}
         </span>
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { MyAppBar } from '../inherite/AppBarCustomize';
 import { BaseListView } from '../inherite/BaseListView';
 import { BaseListViewState } from '../inherite/BaseListViewState';
 import type { PageProps } from './pageRegistry';
+import { SharedView } from './SharedViews';
 
 export class FolderListState extends BaseListViewState {
   constructor(readonly folderId: number) {
@@ -32,10 +33,10 @@ export function ListTestPage({ args }: PageProps<{ folderId: number; expose?: (s
         getItem={(row) => (
           <div className="list-test-row">
             <div className="skydrive-row-main">
-              {Utils.getImgWidget(row.FileType, row.FileName, row.Id)}
+              <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.Id)} />
               <span className="skydrive-row-name">{String(row.FileName)}</span>
             </div>
-            {Utils.getDivider()}
+            <SharedView of={Utils.getDivider()} />
           </div>
         )}
       />

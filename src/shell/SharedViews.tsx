@@ -1,15 +1,8 @@
-// The shell's drawing of the shared views that `Utils` hands out: the action sheet, the progress row of a
-// paged list, the row divider and a drive entry's icon.
-import type { ReactNode } from 'react';
+// The shell's drawing of the shared views that `Utils` describes: the action sheet, the progress row of a
+// paged list, the row divider and a drive entry's icon. A page shows one with `<SharedView of={Utils.getDivider()} />`.
 import { IonSpinner } from './ionicBasics';
-import { installSharedViews, type ActionSheetSpec, type SharedViewSpec } from '../inherite/ShellPort';
+import type { ActionSheetSpec, SharedViewSpec } from '../inherite/ShellPort';
 import { assetUrl } from '../inherite/assets';
-
-declare module '../api/DialogPort' {
-  interface ViewTypes {
-    node: ReactNode;
-  }
-}
 
 // Kept for callers that take it from here.
 export { assetUrl };
@@ -71,19 +64,17 @@ export function ImgWidget({ asset }: { asset: string }) {
   return <img className="img-widget" src={assetUrl(asset)} alt="" draggable={false} />;
 }
 
-function build(spec: SharedViewSpec): ReactNode {
-  switch (spec.view) {
+/** Draws a shared view's description; nothing for null (a sheet that is not shown). */
+export function SharedView({ of }: { of: SharedViewSpec | null | undefined }) {
+  if (!of) return null;
+  switch (of.view) {
     case 'actionSheet':
-      return <ActionSheetView sheet={spec} />;
+      return <ActionSheetView sheet={of} />;
     case 'progressIndicator':
-      return <ProgressIndicator visible={spec.visible} />;
+      return <ProgressIndicator visible={of.visible} />;
     case 'divider':
       return <Divider />;
     case 'imgWidget':
-      return <ImgWidget asset={spec.asset} />;
+      return <ImgWidget asset={of.asset} />;
   }
-}
-
-export function installShellViews(): void {
-  installSharedViews({ build });
 }

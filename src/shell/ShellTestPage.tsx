@@ -2,19 +2,20 @@
 // browser tests open and close them as a page would.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Utils } from '../api/Utils';
+import { SharedView } from './SharedViews';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { MyProgress } from '../inherite/MyProgress';
 import { PageState } from '../inherite/PageState';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
-import type { ViewNode } from '../inherite/ShellPort';
+import type { ActionSheetSpec } from '../inherite/ShellPort';
 import { Velm_local } from './Velm_local';
 import type { PageProps } from './pageRegistry';
 
 class ShellTestPageState extends PageState {
   loading = false;
-  sheet: ViewNode | null = null;
+  sheet: ActionSheetSpec | null = null;
   chosen = '';
 
   /** The page's back handling: a back request while busy ends the busy state instead of leaving. */
@@ -57,7 +58,7 @@ export function ShellTestPage(_props: PageProps) {
             </IonButton>
             <p id="chosen">{s.chosen}</p>
           </div>
-          {s.sheet}
+          <SharedView of={s.sheet} />
         </ProgressDialog>
       </IonContent>
     </IonPage>

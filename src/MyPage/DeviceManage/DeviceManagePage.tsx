@@ -9,7 +9,7 @@ import { usePageContext } from '../../inherite/PageContext';
 import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
 import type { PageProps } from '../../shell/pageRegistry';
-import { assetUrl } from '../../shell/SharedViews';
+import { SharedView, assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { DeviceManageState, deviceRow, typeLabel } from './DeviceManageState';
 import '../personal.css';
@@ -75,7 +75,7 @@ export function DeviceManage(_props: PageProps) {
         ]}
       />
       <BaseListView className="device-list" state={s} getItem={(map) => <DeviceCard state={s} map={map} />} />
-      {s.sheet()}
+      <SharedView of={s.sheet()} />
     </IonPage>
   );
 }

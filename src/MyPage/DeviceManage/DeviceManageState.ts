@@ -5,7 +5,7 @@ import { API, type Envelope } from '../../api/api';
 import { Utils } from '../../api/Utils';
 import { BaseListViewState } from '../../inherite/BaseListViewState';
 import type { JsonMap } from '../../inherite/pagedList';
-import type { ViewNode } from '../../inherite/ShellPort';
+import type { ActionSheetSpec } from '../../inherite/ShellPort';
 import { DeviceInfo } from '../../model/DeviceInfo';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
@@ -103,7 +103,7 @@ export class DeviceManageState extends BaseListViewState {
   }
 
   /** The type sheet while it is shown. */
-  sheet(): ViewNode | null {
+  sheet(): ActionSheetSpec | null {
     if (!this.showSheet) return null;
     const cancel = () => this.setState(() => (this.showSheet = false));
     return Utils.generateActionSheet(

@@ -10,7 +10,7 @@ import { usePageState } from '../../inherite/usePageState';
 import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { Utils } from '../../api/Utils';
 import type { PageProps } from '../../shell/pageRegistry';
-import { assetUrl } from '../../shell/SharedViews';
+import { SharedView, assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { EmptyInfoView, PullDownRows } from '../PullDownRows';
 import { MyFollowPageState, followRow } from './MyFollowPageState';
@@ -30,7 +30,7 @@ function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) 
           <div className="follow-size">{row.size}</div>
         </div>
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }
@@ -68,7 +68,7 @@ export function MyFollowPage(_props: PageProps) {
           />
         )}
       </IonContent>
-      {s.sheet()}
+      <SharedView of={s.sheet()} />
     </IonPage>
   );
 }

@@ -7,7 +7,7 @@ import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
 import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
-import type { ViewNode } from '../../inherite/ShellPort';
+import type { ActionSheetSpec } from '../../inherite/ShellPort';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
@@ -171,7 +171,7 @@ export class MyFollowPageState extends PagedState {
   }
 
   /** The sheet while the stream's last value is true. */
-  sheet(): ViewNode | null {
+  sheet(): ActionSheetSpec | null {
     if (!this.sheetStream.value) return null;
     const t = Velm_local.of(this);
     return Utils.generateActionSheet(this, t.oper, () => this.sheetStream.add(false), [t.cancelFollow], [() => void this.cancelFollow()]);

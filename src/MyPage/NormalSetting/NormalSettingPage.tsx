@@ -7,6 +7,7 @@ import { usePageState } from '../../inherite/usePageState';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
 import { Mask, _NormalSettingPageState } from './NormalSettingPageState';
+import { SharedView } from '../../shell/SharedViews';
 import '../personal.css';
 
 function settingRow(title: string, value: string, name: string) {
@@ -22,7 +23,7 @@ function settingRow(title: string, value: string, name: string) {
 function OptionLayer({ s }: { s: _NormalSettingPageState }) {
   const t = Velm_local.of(s);
   if (s.current === Mask.mask_photoQuality) {
-    return <>{Utils.generateActionSheet(s, t.picUploadQuality, () => s.stream.add(Mask.mask_none), ['高', '中', '低'], [null, null, null])}</>;
+    return <><SharedView of={Utils.generateActionSheet(s, t.picUploadQuality, () => s.stream.add(Mask.mask_none), ['高', '中', '低'], [null, null, null])} /></>;
   }
   return null;
 }

@@ -10,6 +10,7 @@ import { FileRowWidget } from '../../mainPage/FileRowWidget';
 import type { PageProps } from '../../shell/pageRegistry';
 import { GongxiangJumpPageState } from './GongxiangJumpPageState';
 import { livePageSet, useLivePage } from '../../inherite/livePages';
+import { SharedView } from '../../shell/SharedViews';
 import '../../mainPage/SkydrivePage.css';
 import './share.css';
 
@@ -43,12 +44,12 @@ export function GongxiangJumpPage({ args }: PageProps<{ fileId: number }>) {
               className="gongxiang-jump-row"
             />
           ))}
-          <div className="skydrive-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div>
+          <div className="skydrive-list-last"><SharedView of={Utils.buildProgressIndicator(st.isLoading)} /></div>
         </div>
       </IonContent>
       {st.sheetShown && (
         <div className="share-sheet-layer">
-          {Utils.generateActionSheet(st, null, () => st.hideSheet(), entries.map((e) => e.label), entries.map((e) => e.run))}
+          <SharedView of={Utils.generateActionSheet(st, null, () => st.hideSheet(), entries.map((e) => e.label), entries.map((e) => e.run))} />
         </div>
       )}
     </IonPage>

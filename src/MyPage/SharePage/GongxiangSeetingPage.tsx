@@ -11,6 +11,7 @@ import { Velm_local } from '../../shell/Velm_local';
 import { GongxiangSettingPageState, type TargetMap } from './GongxiangSettingPageState';
 import { cutName } from './LinkPageState';
 import { AvatarImage, BackImageButton, FileRow, UserCircle } from './ShareViews';
+import { SharedView } from '../../shell/SharedViews';
 
 function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: TargetMap }) {
   const name = String(target.TargetName ?? '');
@@ -39,7 +40,7 @@ function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: Targ
           {Velm_local.of(st).delete}
         </IonItemOption>
       </IonItemOptions>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </IonItemSliding>
   );
 }
@@ -79,7 +80,7 @@ export function GongxiangSeetingPage({ args }: PageProps) {
       </IonFooter>
       {st.sheetShown && (
         <div className="share-sheet-layer">
-          {Utils.generateActionSheet(st, t.identitySetting, () => st.hideRoleSheet(), roles, roles.map((_, i) => () => void st.chooseRole(i)))}
+          <SharedView of={Utils.generateActionSheet(st, t.identitySetting, () => st.hideRoleSheet(), roles, roles.map((_, i) => () => void st.chooseRole(i)))} />
         </div>
       )}
     </IonPage>

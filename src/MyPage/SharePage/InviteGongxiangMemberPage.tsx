@@ -11,6 +11,7 @@ import { Velm_local } from '../../shell/Velm_local';
 import type { InvitePageArgs } from './GongxiangSettingPageState';
 import { _InviteGongxiangMemberPageState } from './InviteGongxiangMemberPageState';
 import { BackImageButton, MemberRow, TextAction } from './ShareViews';
+import { SharedView } from '../../shell/SharedViews';
 
 /** An expandable node, closed at first; `onToggle` runs at every opening and closing. */
 function Node({ title, icon, onToggle, children, level }: { title: string; icon?: string; onToggle?: () => void; children: ReactNode; level: number }) {
@@ -68,7 +69,7 @@ function Results({ st }: { st: _InviteGongxiangMemberPageState }) {
         const row = st.getSearchItem(result);
         return row ? <MemberRow key={`${row.mode}:${row.memberId}:${i}`} row={row} /> : null;
       })}
-      <div className="share-results-progress">{Utils.buildProgressIndicator(st.searchLoading)}</div>
+      <div className="share-results-progress"><SharedView of={Utils.buildProgressIndicator(st.searchLoading)} /></div>
     </div>
   );
 }
@@ -135,7 +136,7 @@ export function InviteGongxiangMemberPage({ args }: PageProps) {
       </IonContent>
       {st.sheetShown && (
         <div className="share-sheet-layer">
-          {Utils.generateActionSheet(st, null, () => st.cancelRoleSheet(), roles, roles.map((_, i) => () => st.chooseRole(i)))}
+          <SharedView of={Utils.generateActionSheet(st, null, () => st.cancelRoleSheet(), roles, roles.map((_, i) => () => st.chooseRole(i)))} />
         </div>
       )}
     </IonPage>

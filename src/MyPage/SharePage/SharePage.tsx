@@ -15,6 +15,7 @@ import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { livePageSet, useLivePage } from '../../inherite/livePages';
 import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
+import { SharedView } from '../../shell/SharedViews';
 import './share.css';
 import './sharePage.css';
 
@@ -37,7 +38,7 @@ function RowShell({ icon, name, lock, line, onTap, onOper, kind, id }: {
         </div>
         <RowOperButton className="share-list-oper" label="操作" onTap={onOper} />
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }
@@ -69,7 +70,7 @@ function ListView({ st, list, hidden, rows, renderRow }: {
             data={data}
             computeItemKey={(i, item) => (item === END ? 'end' : `${String(item.FileId ?? '')}:${i}`)}
             itemContent={(i, item) =>
-              item === END ? <div className="share-list-last">{Utils.buildProgressIndicator(st.isLoading)}</div> : renderRow(item, i)
+              item === END ? <div className="share-list-last"><SharedView of={Utils.buildProgressIndicator(st.isLoading)} /></div> : renderRow(item, i)
             }
           />
         )}
@@ -92,12 +93,12 @@ export function SharePage() {
 
   const linkRow = (row: JsonMap, i: number) => {
     const x = linkRowTexts(row, now);
-    const icon = x.deleted ? <img src={assetUrl('images/Skydrive/otherFile.png')} alt="" /> : Utils.getImgWidget(row.FileType, row.FileName, row.FileId);
+    const icon = x.deleted ? <img src={assetUrl('images/Skydrive/otherFile.png')} alt="" /> : <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.FileId)} />;
     return <RowShell key={`l${i}`} kind="link" id={row.FileId} icon={icon} name={x.name} lock={x.locked} line={x.line} onOper={() => st.operateShare(row)} />;
   };
   const coRow = (row: JsonMap, i: number) => {
     const x = coShareRowTexts(row);
-    const icon = Utils.getImgWidget(row.FileType, row.FileName, row.FileId);
+    const icon = <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.FileId)} />;
     return st.isSendView ? (
       <RowShell key={`s${i}`} kind="sent" id={row.FileId} icon={icon} name={x.name} line={x.line} onOper={() => st.operateSent(row)} />
     ) : (
@@ -150,7 +151,7 @@ export function SharePage() {
       </div>
       {st.sheetShown && (st.isShareTab || st.isSendView) && (
         <div className="share-sheet-layer">
-          {Utils.generateActionSheet(st, null, () => st.hideSheet(), labels, [() => void st.settingEntry(), () => st.deleteEntry()])}
+          <SharedView of={Utils.generateActionSheet(st, null, () => st.hideSheet(), labels, [() => void st.settingEntry(), () => st.deleteEntry()])} />
         </div>
       )}
     </IonPage>

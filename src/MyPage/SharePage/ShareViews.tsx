@@ -9,6 +9,7 @@ import { Velm_local } from '../../shell/Velm_local';
 import { initials } from './GongxiangSettingPageState';
 import { cutName, type LinkPageState } from './LinkPageState';
 import type { MyCheckboxListTile } from './MyCheckboxListTile';
+import { SharedView } from '../../shell/SharedViews';
 import './share.css';
 
 export { BackImageButton };
@@ -32,7 +33,7 @@ export function Heading({ text }: { text: string }) {
 export function FileRow({ fileType, fileName, cut }: { fileType: number; fileName: string; cut: number }) {
   return (
     <div className="share-file-row">
-      <span className="share-file-icon">{Utils.getImgWidget(fileType, fileName)}</span>
+      <span className="share-file-icon"><SharedView of={Utils.getImgWidget(fileType, fileName)} /></span>
       <span className="share-file-name">{cutName(fileName, cut)}</span>
     </div>
   );
@@ -82,7 +83,7 @@ export function ValiditySection({ st, dateText }: { st: LinkPageState; dateText:
             <span className="share-radio-label">{t.sevenDayEffect}</span>
             <span className="share-seven-date">{st.sevenDaysLater()}</span>
           </label>
-          {Utils.getDivider()}
+          <SharedView of={Utils.getDivider()} />
           <div className="share-row share-radio">
             <label className="share-radio-left">
               <input type="radio" name={group} checked={st.expireType === 'overdue'} disabled={!st.editable} onChange={() => st.setExpireType('overdue')} />

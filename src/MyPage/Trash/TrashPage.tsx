@@ -15,6 +15,7 @@ import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { EmptyInfoView, PullDownRows } from '../PullDownRows';
 import { SelectNotification, TrashPageState, trashRow, type TrashItemState } from './TrashPageState';
+import { SharedView } from '../../shell/SharedViews';
 
 /** Icon, name and source path at the left; who deleted it and the date at the right. */
 function TrashRowContent({ map }: { map: JsonMap }) {
@@ -40,7 +41,7 @@ function PlainTrashRow({ map }: { map: JsonMap }) {
       <div className="trash-row">
         <TrashRowContent map={map} />
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }
@@ -61,7 +62,7 @@ export function TrashItem({ map, page }: ChoosableItemProps & { page: TrashPageS
         />
         <TrashRowContent map={map} />
       </div>
-      {Utils.getDivider()}
+      <SharedView of={Utils.getDivider()} />
     </div>
   );
 }

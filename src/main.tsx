@@ -26,11 +26,13 @@ import { installDialogs } from './api/DialogPort';
 import { debugLog } from './api/log';
 import { Utils } from './api/Utils';
 import * as Dialogs from './inherite/Dialogs';
+import { showTransferNotices } from './shell/transferNotices';
 
 const platform = webPlatform();
 installPlatform(platform);
 void askPersistentStorage();
 installDialogs(Dialogs);
+showTransferNotices();
 installLocalFiles(webLocalFiles(platform.files));
 const pickedSink = tempFolderSink(platform.files);
 // No upload survives a restart: the copies an earlier run picked are of no use.

@@ -30,7 +30,8 @@ export async function runDownload(o: {
   const rootDir = mkdtempSync(join(tmpdir(), 'bench-client-'));
   const platform = nodePlatform({ rootDir });
   installPlatform(platform);
-  installDialogs({ ...Dialogs, showToast: () => {} });
+  // The jobs' notices go unshown: nothing listens to them here.
+  installDialogs(Dialogs);
   API.server = o.companyBase;
   API.AccessKey = o.key.accessKey;
   API.SecretKey = o.key.secretKey;

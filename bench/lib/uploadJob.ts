@@ -23,7 +23,8 @@ let platform: NodePlatform | undefined;
 export function setUp(rootDir: string, s: Session): void {
   platform = nodePlatform({ rootDir });
   installPlatform(platform);
-  installDialogs({ ...Dialogs, showToast: () => {} });
+  // The jobs' notices go unshown: nothing listens to them here.
+  installDialogs(Dialogs);
   API.server = `${s.origin}/t1.php`;
   API.AccessKey = s.accessKey;
   API.SecretKey = s.secretKey;

@@ -19,8 +19,6 @@ export interface DialogPort {
   showAlertShare(context: unknown, message: unknown, saveAndExitCallback: Callback, exitCallback: Callback, title?: string): void;
   showTextFiledAlert(context: unknown, initialText: unknown, callback: ((texts: string[]) => unknown) | null | undefined, title?: string): void;
   PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void;
-  /** A short message over the page that goes by itself. */
-  showToast(text: string, opts?: { gravity?: 'bottom' | 'center'; long?: boolean }): void;
 }
 
 let installed: DialogPort | undefined;

@@ -4,7 +4,7 @@
 import { isHttpError } from '../platform';
 import { isJsonObject } from '../model/json';
 import { formatError, isReturnToSigninCode } from './transport';
-import { Utils } from './Utils';
+import { transferNotices } from './Events';
 
 export interface FileTransJob {
   /** Returns at once; the running request is cancelled. The job leaves its list by its own failure handling. */
@@ -67,10 +67,6 @@ export function serverText(body: unknown): string | null {
  */
 export function endsSession(body: unknown): boolean {
   if (!isJsonObject(body) || !isReturnToSigninCode(body.Code)) return false;
-  try {
-    void Utils.showAlert(null, serverText(body) ?? '登录已失效，请重新登录', null, body.Code);
-  } catch (e) {
-    console.error('alert not shown', e);
-  }
+  transferNotices.emit({ kind: 'alert', text: serverText(body) ?? '登录已失效，请重新登录', code: body.Code, context: null });
   return true;
 }

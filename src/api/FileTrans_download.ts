@@ -8,8 +8,7 @@ import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
-import { dialogs } from './DialogPort';
-import { TransPageRefreshEvent, TransProgressEvent } from './Events';
+import { TransPageRefreshEvent, TransProgressEvent, noticeToast } from './Events';
 import { endsSession, serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { recordTransfer } from './transferHistory';
@@ -207,7 +206,7 @@ export class FileTrans_download implements FileTransJob {
     if (this.run && !this.run.token.isCancelled) return this.run.done;
     if (!takeSlot('download')) {
       // Waits listed until a slot frees; the start toast goes now, as the user's tap asked for it.
-      if (!this.isWaiting && !this.isCancel) dialogs().showToast(this.pausedCounts.length === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+      if (!this.isWaiting && !this.isCancel) noticeToast(this.pausedCounts.length === 0 ? '添加到下载列表' : '开始下载');
       this.isWaiting = true;
       return Promise.resolve();
     }
@@ -249,12 +248,12 @@ export class FileTrans_download implements FileTransJob {
     } catch (e) {
       debugLog('download: temporary folder failed: ', String(e));
       this.stopped(seq, token);
-      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      noticeToast(MSG_SAVE_FAILED);
       return;
     }
     // The file itself says how far earlier runs got; never continue past its end.
     const offset = Math.min(length ?? held, held);
-    if (!this.isCancel && !woken) dialogs().showToast(offset === 0 ? '添加到下载列表' : '开始下载', { gravity: 'center' });
+    if (!this.isCancel && !woken) noticeToast(offset === 0 ? '添加到下载列表' : '开始下载');
     if (token.isCancelled) return;
     if (this.size > 0 && offset === this.size) {
       await this.finish(seq, temp);
@@ -355,7 +354,7 @@ export class FileTrans_download implements FileTransJob {
     // The connection failed or the file could not be written: the job waits, paused, for the user to resume it.
     debugLog('download run failed: ', String(failure));
     const noSpace = isNoSpace(failure);
-    if (this.stopped(seq, token)) dialogs().showToast(noSpace ? MSG_NO_SPACE : transferFailureText(failure), { gravity: 'center' });
+    if (this.stopped(seq, token)) noticeToast(noSpace ? MSG_NO_SPACE : transferFailureText(failure));
     await this.showKept(seq);
   }
 
@@ -391,7 +390,7 @@ export class FileTrans_download implements FileTransJob {
 
   private async fail(why: string, temp: string): Promise<void> {
     this.isFailed = true;
-    dialogs().showToast('下载错误:' + why, { gravity: 'center' });
+    noticeToast('下载错误:' + why);
     this.leaveList();
     // The row that shows the job redraws and finds it gone.
     this.eventBus.fire(new TransProgressEvent(this.progress));
@@ -436,7 +435,7 @@ export class FileTrans_download implements FileTransJob {
       debugLog('download: saving failed: ', String(e));
       if (finalPath) reservedPaths.delete(finalPath);
       this.savedName = undefined;
-      dialogs().showToast(MSG_SAVE_FAILED, { gravity: 'center' });
+      noticeToast(MSG_SAVE_FAILED);
       this.stopped(seq, this.cancelToken);
       return;
     }

@@ -10,7 +10,7 @@ import { TRANS_UPLOAD, TransListDataBase } from '../model/TransListDataBase';
 import { API, type Envelope } from './api';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
-import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
+import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent, transferNotices } from './Events';
 import { serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { recordTransfer } from './transferHistory';
@@ -311,11 +311,7 @@ export class FileTrans_upload implements FileTransJob {
     this.progress = 0;
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
-    try {
-      Utils.showAlert(context, msg, null, code ?? 0).catch((e) => debugLog('upload: alert failed: ', String(e)));
-    } catch (e) {
-      debugLog('upload: alert failed: ', String(e));
-    }
+    transferNotices.emit({ kind: 'alert', text: msg, code: code ?? 0, context });
   }
 
   pause(): void {

@@ -5,7 +5,6 @@
 // from the part after the last one recorded.
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpReply } from '../platform';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
-import { dialogs } from './DialogPort';
 import { API, type Envelope } from './api';
 import {
   partListText, readCompletedTag, readMultipartUpload, readPartParam,
@@ -13,7 +12,7 @@ import {
   type Checked,
 } from './calls/UploadCalls';
 import { enum_refresh } from './Enums';
-import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
+import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent, noticeToast } from './Events';
 import { endsSession, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { MSG_BAD_ADDRESS, MSG_BAD_NAME, percentOf, recordUpload, uploadName } from './FileTrans_upload';
@@ -395,7 +394,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.isPause = true;
     this.state = 'failed';
     this.failMessage = message;
-    if (!sessionEnded) dialogs().showToast(message, { gravity: 'center' });
+    if (!sessionEnded) noticeToast(message);
     this.eventBus.fire(new TransProgressEvent(this.progress));
     API.eventBus.fire(new TransPageRefreshEvent());
     this.release();
@@ -407,7 +406,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
     this.state = 'dropped';
     void releaseCopy(getPlatform().files, this.path);
     this.leaveList();
-    dialogs().showToast(message, { gravity: 'center' });
+    noticeToast(message);
     this.release();
     API.eventBus.fire(new TransPageRefreshEvent());
     FileTrans_uploadS3.advanceQueue();

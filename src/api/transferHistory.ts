@@ -1,7 +1,7 @@
 // Writing the history row of a finished transfer: the row is the only record that outlives the run, so a write
 // that fails is tried once more, and a second failure is told to the user instead of being lost unseen.
 import { TransDbOper, type TransListDataBase } from '../model/TransListDataBase';
-import { dialogs } from './DialogPort';
+import { noticeToast } from './Events';
 import { debugLog } from './log';
 
 export const MSG_HISTORY_FAILED = '传输记录保存失败';
@@ -20,6 +20,6 @@ export async function recordTransfer(record: TransListDataBase, title: string): 
     await new TransDbOper().insert(record);
   } catch (e) {
     debugLog('transfer record failed: ', String(e));
-    dialogs().showToast(`${title}: ${MSG_HISTORY_FAILED}`, { gravity: 'center' });
+    noticeToast(`${title}: ${MSG_HISTORY_FAILED}`);
   }
 }

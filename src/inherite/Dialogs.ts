@@ -236,6 +236,3 @@ export function showTextFiledAlert(
 export function PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
   navigatorOf(context).push(typeof page === 'string' ? pageRoute(page, args) : page);
 }
-
-// The core's toasts go through the same port as its dialogs.
-export { showToast } from './ShellPort';

@@ -17,7 +17,6 @@ import { Velm_local } from '../shell/Velm_local';
 import {
   ChatWithUserPageState, avatarText, cutChatFileName, fileMessageOf, textMessageOf, timeHeader, type ChatScroller,
 } from './ChatWithUserPageState';
-import type { ChatWithUserPageArgs } from './MessagePageState';
 import './message.css';
 
 /** Up to this many records the chat is drawn whole. */
@@ -90,7 +89,7 @@ function rowKey(i: number, map: JsonMap): string {
   return map.Id === undefined ? `local-${i}` : String(map.Id);
 }
 
-export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
+export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
   const { navigator, entry } = usePageContext();
   const [state] = useState(() => new ChatWithUserPageState(args, navigator));
   const s = usePageState(() => state, state);

@@ -13,7 +13,7 @@ import { FileRowPicture } from '../mainPage/FileRowPicture';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
-import { ChooseFilePageState, cutPickerName, rowFileOf, type ChooseFilePageArgs } from './ChooseFilePageState';
+import { ChooseFilePageState, cutPickerName, rowFileOf } from './ChooseFilePageState';
 import '../mainPage/SkydrivePage.css';
 import './message.css';
 
@@ -48,7 +48,7 @@ function PickerRow({ s, row }: { s: ChooseFilePageState; row: JsonMap }) {
   );
 }
 
-export function ChooseFilePage({ args }: PageProps<ChooseFilePageArgs>) {
+export function ChooseFilePage({ args }: PageProps<'ChooseFilePage'>) {
   const { navigator, entry } = usePageContext();
   const [state] = useState(() => new ChooseFilePageState(args, navigator));
   const s = usePageState(() => state, state);

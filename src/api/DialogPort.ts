@@ -9,7 +9,8 @@
 export interface ViewTypes {}
 export type ViewNode = ViewTypes extends { node: infer N } ? N : unknown;
 
-/** A page by name with its arguments, as the navigation stack takes it. */
+/** A page by name with its arguments, as the navigation stack takes it (made by the navigator's `page`, which
+ * checks the arguments against the page's). */
 export interface PageRouteLike {
   readonly kind: 'page';
   readonly name: string;
@@ -32,7 +33,7 @@ export interface DialogPort {
     options: readonly string[],
     handlers: readonly Callback[],
   ): ViewNode;
-  PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void;
+  PageJump(context: unknown, route: PageRouteLike): void;
   buildProgressIndicator(visible: boolean): ViewNode;
   getDivider(): ViewNode;
   getImgWidget(fileType: unknown, fileName: unknown, unused?: unknown): ViewNode;

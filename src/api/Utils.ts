@@ -385,9 +385,9 @@ export class Utils {
     return dialogs().generateActionSheet(context, title, cancelCallback, options, handlers);
   }
 
-  /** Pushes a page (a route, or a registered page name with its arguments); returns at once. */
-  static PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void {
-    dialogs().PageJump(context, page, args);
+  /** Pushes a page, made with the navigator's `page(name, args)`; returns at once. */
+  static PageJump(context: unknown, route: PageRouteLike): void {
+    dialogs().PageJump(context, route);
   }
 
   static buildProgressIndicator(visible: boolean): ViewNode {

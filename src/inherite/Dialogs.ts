@@ -6,7 +6,7 @@ import { debugLog } from '../api/log';
 import { isReturnToSigninCode } from '../api/transport';
 import { ICONS_BY_EXTENSION } from '../api/Utils';
 import { Velm_local } from '../shell/Velm_local';
-import { page as pageRoute, rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
+import { rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
 import { navigatorOf, sharedView, type ActionSheetRow, type ActionSheetSpec, type ViewNode } from './ShellPort';
 
 export { RETURN_TO_SIGNIN_CODES, isReturnToSigninCode } from '../api/transport';
@@ -271,9 +271,9 @@ export function generateActionSheet(
   return sharedView(actionSheetSpec(title, cancelCallback, options, handlers));
 }
 
-/** Pushes a page; nothing waits for it to close. `page` is a page route or a page name. */
-export function PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
-  navigatorOf(context).push(typeof page === 'string' ? pageRoute(page, args) : page);
+/** Pushes a page, made with `page(name, args)`; nothing waits for it to close. */
+export function PageJump(context: unknown, route: PageRoute): void {
+  navigatorOf(context).push(route);
 }
 
 /** The centred spinner of a paged list's last row; invisible (still taking its place) when `visible` is false. */

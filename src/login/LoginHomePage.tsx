@@ -28,7 +28,7 @@ function dataUrl(bytes: Uint8Array | undefined): string | undefined {
   return 'data:image/png;base64,' + btoa(bin);
 }
 
-export function LoginHomePage({ entry }: PageProps) {
+export function LoginHomePage({ entry }: PageProps<'/' | 'LoginHomePage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = new LoginHomePageState();

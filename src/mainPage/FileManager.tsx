@@ -117,6 +117,6 @@ export function FileManager({ rootId }: FileManagerArgs) {
 }
 
 /** The picker pushed by name: `page('FileManager', { rootId })`. */
-export default function FileManagerRoute({ args }: PageProps<FileManagerArgs>) {
+export default function FileManagerRoute({ args }: PageProps<'FileManager'>) {
   return <FileManager rootId={Number(args?.rootId ?? 0)} />;
 }

@@ -8,7 +8,9 @@ import { MyAppBar } from '../inherite/AppBarCustomize';
 import { assetUrl } from '../inherite/assets';
 import { MyProgress } from '../inherite/MyProgress';
 import { usePageContext } from '../inherite/PageContext';
+import { page } from '../inherite/Navigator';
 import type { GlobalKey } from '../inherite/PageState';
+import type { PlainPageName } from '../inherite/routes';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { usePageState } from '../inherite/usePageState';
 import { Velm_local } from '../shell/Velm_local';
@@ -57,7 +59,7 @@ export function MyPage({ pageKey }: { pageKey?: GlobalKey<MyPageState> }) {
   }, pageKey?.currentState);
   s.navigator ??= navigator;
   const t = Velm_local.of(s);
-  const jump = (name: string) => () => Utils.PageJump(s, name);
+  const jump = (name: PlainPageName) => () => Utils.PageJump(s, page(name));
   const nick = UserInfo.userNick ?? '';
   return (
     <IonPage className="my-page">

@@ -40,7 +40,7 @@ function MaskLayer({ state }: { state: HomePageState }) {
   return <div className="home-mask" data-mask={String(state.currentMask === Mask.mask_none ? 'mask_none' : state.currentMask)} />;
 }
 
-export function HomePage(_props: PageProps) {
+export function HomePage(_props: PageProps<'HomePage'>) {
   const { entry } = usePageContext();
   const s = usePageState(() => new HomePageState());
   if (entry) entry.willPop = () => s._requestPop();

@@ -33,7 +33,7 @@ class ShellTestPageState extends PageState {
   }
 }
 
-export function ShellTestPage(_props: PageProps) {
+export function ShellTestPage(_props: PageProps<'ShellTestPage'>) {
   const { entry } = usePageContext();
   const s = usePageState(() => new ShellTestPageState());
   if (entry) entry.willPop = s.requestPop;

@@ -54,7 +54,7 @@ export function DeviceCard({ state, map }: { state: DeviceManageState; map: Json
   );
 }
 
-export function DeviceManage(_props: PageProps) {
+export function DeviceManage(_props: PageProps<'DeviceManage'>) {
   const { navigator } = usePageContext();
   const [s] = useState(() => {
     const state = new DeviceManageState();

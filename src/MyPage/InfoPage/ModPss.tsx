@@ -29,7 +29,7 @@ function PasswordStrip({ name, hint, controller }: { name: string; hint: string;
   );
 }
 
-export function ModPss(_props: PageProps) {
+export function ModPss(_props: PageProps<'ModPss'>) {
   const { navigator, entry } = usePageContext();
   const s = usePageState(() => {
     const state = new _ModPss();

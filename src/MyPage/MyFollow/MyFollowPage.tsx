@@ -35,7 +35,7 @@ function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) 
   );
 }
 
-export function MyFollowPage(_props: PageProps) {
+export function MyFollowPage(_props: PageProps<'MyFollowPage'>) {
   const { navigator } = usePageContext();
   const [s] = useState(() => {
     const state = new MyFollowPageState();

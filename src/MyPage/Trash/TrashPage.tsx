@@ -80,7 +80,7 @@ function OpBtBar({ bar }: { bar: NonNullable<ReturnType<TrashPageState['opBt']>>
   );
 }
 
-export function TrashPage(_props: PageProps) {
+export function TrashPage(_props: PageProps<'TrashPage'>) {
   const { navigator } = usePageContext();
   const [s] = useState(() => {
     const state = new TrashPageState();

@@ -9,6 +9,7 @@ import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import { useRuledField } from '../inherite/useRuledField';
 import { useScrollElement } from '../inherite/useScrollWatch';
 import type { PageProps } from '../shell/pageRegistry';
@@ -101,13 +102,11 @@ export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
   // A history pulled back a long way is drawn as it scrolls into view; a short one whole, so that the pull at
   // the top keeps the rows on show where they are.
   const virtual = s.messageList.length > WHOLE_HISTORY_MAX;
-  if (entry) {
-    s.pageEntry = entry;
-    entry.willPop = () => {
-      s.leave();
-      return false;
-    };
-  }
+  if (entry) s.pageEntry = entry;
+  useWillPop(() => {
+    s.leave();
+    return false;
+  });
 
   // The field grows with its text up to the bar's 150.
   useEffect(() => {

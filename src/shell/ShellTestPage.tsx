@@ -6,8 +6,8 @@ import { MyAppBar } from '../inherite/AppBarCustomize';
 import { MyProgress } from '../inherite/MyProgress';
 import { PageState } from '../inherite/PageState';
 import { ProgressDialog } from '../inherite/ProgressDialog';
-import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import type { ViewNode } from '../inherite/ShellPort';
 import { Velm_local } from './Velm_local';
 import type { PageProps } from './pageRegistry';
@@ -34,9 +34,8 @@ class ShellTestPageState extends PageState {
 }
 
 export function ShellTestPage(_props: PageProps<'ShellTestPage'>) {
-  const { entry } = usePageContext();
   const s = usePageState(() => new ShellTestPageState());
-  if (entry) entry.willPop = s.requestPop;
+  useWillPop(s.requestPop);
   return (
     <IonPage>
       <MyAppBar title="shell" />

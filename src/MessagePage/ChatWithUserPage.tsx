@@ -1,7 +1,7 @@
 // The chat with one user: the two-line title bar, the history (a pull at the top loads older records) with its
 // time headers, text bubbles and file cards, and the input bar with the field, the send button and the file
 // button.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
@@ -92,8 +92,7 @@ function rowKey(i: number, map: JsonMap): string {
 
 export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
   const { navigator, entry } = usePageContext();
-  const [state] = useState(() => new ChatWithUserPageState(args, navigator));
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => new ChatWithUserPageState(args, navigator));
   const { contentRef: content, scroller } = useScrollElement();
   const list = useRef<VirtuosoHandle>(null);
   const input = useRuledField<HTMLTextAreaElement>({ text: s.text, edit: (after, caret) => s.onText(after, caret) });

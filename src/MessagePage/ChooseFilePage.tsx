@@ -1,6 +1,5 @@
 // The drive-file picker of a chat: title bar with the folder's name, back and the choose/cancel button; the
 // folder's rows with their pictures and, in choosing mode, the marks; the send button at the bottom.
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Utils } from '../api/Utils';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
@@ -50,8 +49,7 @@ function PickerRow({ s, row }: { s: ChooseFilePageState; row: JsonMap }) {
 
 export function ChooseFilePage({ args }: PageProps<'ChooseFilePage'>) {
   const { navigator, entry } = usePageContext();
-  const [state] = useState(() => new ChooseFilePageState(args, navigator));
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => new ChooseFilePageState(args, navigator));
   if (entry) s.pageEntry = entry;
   const { contentRef } = useScrollWatch((offset, max) => s.onScroll(offset, max));
   const t = Velm_local.of(s);

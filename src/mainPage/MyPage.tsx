@@ -37,7 +37,7 @@ export function getDivide() {
 
 /** The only-over-Wi-Fi row: only its switch button reacts to taps. */
 export function WifiItem({ state }: { state: wifiItemState }) {
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => state);
   const t = Velm_local.of(s);
   return (
     <div className="app-row my-row my-wifi-row" data-row="wifi">
@@ -53,10 +53,10 @@ export function WifiItem({ state }: { state: wifiItemState }) {
 export function MyPage({ pageKey }: { pageKey?: GlobalKey<MyPageState> }) {
   const { navigator } = usePageContext();
   const s = usePageState(() => {
-    const state = new MyPageState();
+    const state = pageKey?.currentState ?? new MyPageState();
     if (pageKey) pageKey.currentState = state;
     return state;
-  }, pageKey?.currentState);
+  });
   s.navigator ??= navigator;
   const t = Velm_local.of(s);
   const jump = (name: PlainPageName) => () => Utils.PageJump(s, page(name));

@@ -151,7 +151,7 @@ function Bell({ s }: { s: SkydrivePageState }) {
 }
 
 export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
-  const s = usePageState(() => new SkydrivePageState(isRoot, map, index), state);
+  const s = usePageState(() => state ?? new SkydrivePageState(isRoot, map, index));
   const { navigator, entry } = usePageContext();
   if (entry) s.pageEntry = entry;
   useLivePage(livePages, s);

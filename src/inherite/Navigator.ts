@@ -52,8 +52,8 @@ export interface RouteEntry<R = Route> {
   readonly id: number;
   readonly route: R;
   /**
-   * The page's answer to the system back action: false keeps the page. Set by the page while it is shown
-   * (a page without one is popped when another page lies beneath it).
+   * The page's answer to the system back action: false keeps the page. Set by the page's view while it is
+   * shown, through `useWillPop` (a page without one is popped when another page lies beneath it).
    */
   willPop?: () => boolean | Promise<boolean>;
 }

@@ -24,7 +24,8 @@ interface Registered<K extends PageName> {
   exportName: string;
 }
 
-const pages: { [K in PageName]?: Registered<K> } = {};
+// No prototype: a name pushed at run time that no page has ("toString") finds nothing.
+const pages: { [K in PageName]?: Registered<K> } = Object.create(null);
 
 function put<K extends PageName>(name: K, entry: Registered<K>): void {
   (pages as { [P in K]?: Registered<P> })[name] = entry;

@@ -9,13 +9,15 @@
 export interface ViewTypes {}
 export type ViewNode = ViewTypes extends { node: infer N } ? N : unknown;
 
-/** A page by name with its arguments, as the navigation stack takes it (made by the navigator's `page`, which
- * checks the arguments against the page's). */
-export interface PageRouteLike {
-  readonly kind: 'page';
-  readonly name: string;
-  readonly args?: unknown;
-}
+/**
+ * The page routes of the app. The navigator widens it (`page: PageRoute`) by declaration merging, so a page
+ * jump takes only a route of a known page with that page's arguments; elsewhere it stays the plain shape.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteTypes {}
+
+/** A page by name with its arguments, as the navigation stack takes it (made by the navigator's `page`). */
+export type PageRouteLike = RouteTypes extends { page: infer R } ? R : { readonly kind: 'page'; readonly name: string; readonly args?: unknown };
 
 type Callback = (() => unknown) | null | undefined;
 

@@ -6,6 +6,12 @@ import type { PageName, RouteArgs, RouteArgsOf } from './routes';
 
 export type { PageName, RouteArgs } from './routes';
 
+declare module '../api/DialogPort' {
+  interface RouteTypes {
+    page: PageRoute;
+  }
+}
+
 /**
  * A page, found by name in the shell's page registry and built with `args`. Without `K`, any page: a union
  * on `name`, so a check of the name narrows the arguments.

@@ -1,6 +1,7 @@
 // The route map is checked by the compiler: the `@ts-expect-error` lines fail `tsc -b` once they compile.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { MOVE_TYPE } from '../api/Enums';
+import { Utils } from '../api/Utils';
 import type { VideoScreenArgs } from '../mainPage/previewArgs';
 import { registerPage, type PageProps } from '../shell/pageRegistry';
 import { page, type PageRoute } from './Navigator';
@@ -18,6 +19,8 @@ describe('page routes', () => {
       page('GongxiangSeetingPage', { fileId: 1, fileName: 'a', fileType: 0 });
       // @ts-expect-error a page without arguments, given some
       page('TrashPage', { fileId: 3 });
+      // @ts-expect-error a hand-made route past `page()`
+      Utils.PageJump(null, { kind: 'page', name: 'MovePage', args: { fileId: 1 } });
     };
     expect(typeOnly).toBeTypeOf('function');
   });

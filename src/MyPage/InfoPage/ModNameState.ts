@@ -27,7 +27,7 @@ export interface Redrawable {
 
 /** The nickname page's arguments: the page to redraw after a save. */
 export interface ModNameArgs {
-  parent?: Redrawable;
+  parent?: Redrawable | null;
 }
 
 export class ModName extends PageState {

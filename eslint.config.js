@@ -1,7 +1,8 @@
 // Lint of the whole tree. Besides the usual TypeScript and React hooks rules it holds the app's layers:
 // views → page states → core → platform. A module may import its own layer or one below it, never one above;
 // the core and the platform hold no view code at all: no React or Ionic (by import, by a type's import(), or by
-// JSX in a .tsx file), and no module above them may widen their types (`declare module`) with view types.
+// JSX in a .tsx file), and no view may widen their types (`declare module`). A page-state module may: the
+// navigator hands the core its route type that way.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -85,13 +86,13 @@ const layers = {
         context.report({ node, messageId: 'upward', data: { from: LAYER_NAMES[own], to: LAYER_NAMES[to], spec } });
       }
     };
-    // A declaration merged into a lower module from above would hand that module the upper layer's types.
+    // A declaration merged into the core or the platform from a view would hand them view types.
     const augment = (node) => {
       const spec = node.id.type === 'Literal' ? node.id.value : null;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = resolveImport(file, spec);
       const to = target === null ? null : layerOf(target);
-      if (to !== null && to < own && to <= 1) {
+      if (to !== null && own === 3 && to <= 1) {
         context.report({ node, messageId: 'augment', data: { from: LAYER_NAMES[own], to: LAYER_NAMES[to], spec } });
       }
     };

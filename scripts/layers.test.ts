@@ -20,6 +20,7 @@ it.each([
   ['src/platform/probe.tsx', 'export const x = 1;\n', ['jsx']],
   ['src/api/probe.ts', "import { showToast } from '../inherite/ShellPort';\nexport const x = showToast;\n", ['upward']],
   ['src/shell/probe.tsx', "declare module '../api/DialogPort' {\n  interface DialogPort { node: string }\n}\nexport const x = 1;\n", ['augment']],
+  ['src/inherite/Navigator.ts', "declare module '../api/DialogPort' {\n  interface RouteTypes { page: string }\n}\nexport const x = 1;\n", []],
   ['src/shell/probe.tsx', "import { Utils } from '../api/Utils';\nexport const x = Utils;\n", []],
   ['src/api/probe.ts', "import { getPlatform } from '../platform';\nexport const x = getPlatform;\n", []],
 ])('%s: %j', async (file, code, expected) => {

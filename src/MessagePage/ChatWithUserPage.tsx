@@ -1,7 +1,7 @@
 // The chat with one user: the two-line title bar, the history (a pull at the top loads older records) with its
 // time headers, text bubbles and file cards, and the input bar with the field, the send button and the file
 // button.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
@@ -9,6 +9,7 @@ import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import { useRuledField } from '../inherite/useRuledField';
 import { useScrollElement } from '../inherite/useScrollWatch';
 import type { PageProps } from '../shell/pageRegistry';
@@ -17,7 +18,6 @@ import { Velm_local } from '../shell/Velm_local';
 import {
   ChatWithUserPageState, avatarText, cutChatFileName, fileMessageOf, textMessageOf, timeHeader, type ChatScroller,
 } from './ChatWithUserPageState';
-import type { ChatWithUserPageArgs } from './MessagePageState';
 import './message.css';
 
 /** Up to this many records the chat is drawn whole. */
@@ -90,10 +90,9 @@ function rowKey(i: number, map: JsonMap): string {
   return map.Id === undefined ? `local-${i}` : String(map.Id);
 }
 
-export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
+export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
   const { navigator, entry } = usePageContext();
-  const [state] = useState(() => new ChatWithUserPageState(args, navigator));
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => new ChatWithUserPageState(args, navigator));
   const { contentRef: content, scroller } = useScrollElement();
   const list = useRef<VirtuosoHandle>(null);
   const input = useRuledField<HTMLTextAreaElement>({ text: s.text, edit: (after, caret) => s.onText(after, caret) });
@@ -102,13 +101,11 @@ export function ChatWithUserPage({ args }: PageProps<ChatWithUserPageArgs>) {
   // A history pulled back a long way is drawn as it scrolls into view; a short one whole, so that the pull at
   // the top keeps the rows on show where they are.
   const virtual = s.messageList.length > WHOLE_HISTORY_MAX;
-  if (entry) {
-    s.pageEntry = entry;
-    entry.willPop = () => {
-      s.leave();
-      return false;
-    };
-  }
+  if (entry) s.pageEntry = entry;
+  useWillPop(() => {
+    s.leave();
+    return false;
+  });
 
   // The field grows with its text up to the bar's 150.
   useEffect(() => {

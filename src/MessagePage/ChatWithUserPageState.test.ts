@@ -25,8 +25,9 @@ function scroller(): ChatScroller & { jumps: (number | null)[] } {
 }
 
 async function opened(): Promise<ChatWithUserPageState> {
-  const s = new ChatWithUserPageState({ uid: t.wang, nick: '同事小王', orgName: '研发部', parent }, nav);
-  s.pageEntry = nav.push(page('ChatWithUserPage'));
+  const args = { uid: t.wang, nick: '同事小王', orgName: '研发部', parent };
+  const s = new ChatWithUserPageState(args, nav);
+  s.pageEntry = nav.push(page('ChatWithUserPage', args));
   s.scrollController = scroller();
   s.attach();
   await vi.waitFor(() => expect(s.page).toBe(1));

@@ -1,6 +1,5 @@
 // The drive-file picker of a chat: title bar with the folder's name, back and the choose/cancel button; the
 // folder's rows with their pictures and, in choosing mode, the marks; the send button at the bottom.
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Utils } from '../api/Utils';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
@@ -13,7 +12,7 @@ import { FileRowPicture } from '../mainPage/FileRowPicture';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
-import { ChooseFilePageState, cutPickerName, rowFileOf, type ChooseFilePageArgs } from './ChooseFilePageState';
+import { ChooseFilePageState, cutPickerName, rowFileOf } from './ChooseFilePageState';
 import { SharedView } from '../shell/SharedViews';
 import '../mainPage/SkydrivePage.css';
 import './message.css';
@@ -49,10 +48,9 @@ function PickerRow({ s, row }: { s: ChooseFilePageState; row: JsonMap }) {
   );
 }
 
-export function ChooseFilePage({ args }: PageProps<ChooseFilePageArgs>) {
+export function ChooseFilePage({ args }: PageProps<'ChooseFilePage'>) {
   const { navigator, entry } = usePageContext();
-  const [state] = useState(() => new ChooseFilePageState(args, navigator));
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => new ChooseFilePageState(args, navigator));
   if (entry) s.pageEntry = entry;
   const { contentRef } = useScrollWatch((offset, max) => s.onScroll(offset, max));
   const t = Velm_local.of(s);

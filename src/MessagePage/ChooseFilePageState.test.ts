@@ -18,8 +18,9 @@ async function idle(s: ChooseFilePageState): Promise<void> {
 }
 
 async function opened(): Promise<ChooseFilePageState> {
-  const s = new ChooseFilePageState({ targetUserId: t.wang, chatState }, nav);
-  s.pageEntry = nav.push(page('ChooseFilePage'));
+  const args = { targetUserId: t.wang, chatState };
+  const s = new ChooseFilePageState(args, nav);
+  s.pageEntry = nav.push(page('ChooseFilePage', args));
   s.attach();
   await idle(s);
   return s;

@@ -73,10 +73,10 @@ function SearchRow({ s, row }: { s: MessagePageState; row: JsonMap }) {
 
 export function MessagePage({ pageKey }: { pageKey?: GlobalKey<MessagePageState> } = {}) {
   const s = usePageState(() => {
-    const state = new MessagePageState();
+    const state = pageKey?.currentState ?? new MessagePageState();
     if (pageKey) pageKey.currentState = state;
     return state;
-  }, pageKey?.currentState);
+  });
   const input = useRef<HTMLInputElement>(null);
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onScroll(offset, max));
   const t = Velm_local.of(s);

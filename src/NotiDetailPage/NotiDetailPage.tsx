@@ -144,7 +144,7 @@ function rtWid(s: NotiDetailPageState) {
   }
 }
 
-export function NotiDetailPage({ args }: PageProps<{ info: unknown } | undefined>) {
+export function NotiDetailPage({ args }: PageProps<'NotiDetailPage'>) {
   const s = usePageState(() => new NotiDetailPageState(args?.info));
   return (
     <IonPage className="noti-detail-page">

@@ -2,12 +2,15 @@
 // shell draws it: the app installs its implementation at start (src/main.tsx), the Node tests in their setup.
 // Only data crosses it (texts, codes, callbacks, page names); no view of the shell comes back.
 
-/** A page by name with its arguments, as the navigation stack takes it. */
-export interface PageRouteLike {
-  readonly kind: 'page';
-  readonly name: string;
-  readonly args?: unknown;
-}
+/**
+ * The page routes of the app. The navigator widens it (`page: PageRoute`) by declaration merging, so a page
+ * jump takes only a route of a known page with that page's arguments; elsewhere it stays the plain shape.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteTypes {}
+
+/** A page by name with its arguments, as the navigation stack takes it (made by the navigator's `page`). */
+export type PageRouteLike = RouteTypes extends { page: infer R } ? R : { readonly kind: 'page'; readonly name: string; readonly args?: unknown };
 
 type Callback = (() => unknown) | null | undefined;
 
@@ -18,7 +21,7 @@ export interface DialogPort {
   showAlertPopSomeWidget(context: unknown, message: unknown, callback: Callback, code?: unknown, title?: string): void;
   showAlertShare(context: unknown, message: unknown, saveAndExitCallback: Callback, exitCallback: Callback, title?: string): void;
   showTextFiledAlert(context: unknown, initialText: unknown, callback: ((texts: string[]) => unknown) | null | undefined, title?: string): void;
-  PageJump(context: unknown, page: PageRouteLike | string, args?: unknown): void;
+  PageJump(context: unknown, route: PageRouteLike): void;
 }
 
 let installed: DialogPort | undefined;

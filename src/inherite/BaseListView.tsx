@@ -40,7 +40,7 @@ export function ListRefresher({ onPull, pullMin }: { onPull: () => void; pullMin
 }
 
 export function BaseListView<S extends BaseListViewState>({ state, getItem, className }: BaseListViewProps<S>) {
-  usePageState(() => state, state);
+  usePageState(() => state);
   const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
   const data: (JsonMap | typeof END)[] = [...state.items, END];
   return (

@@ -14,7 +14,7 @@ export interface BaseWidgetProps<S extends BaseWidgetState> {
 }
 
 export function BaseWidget<S extends BaseWidgetState>({ state, children, className }: BaseWidgetProps<S>) {
-  usePageState(() => state, state);
+  usePageState(() => state);
   const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
   return (
     <IonContent ref={contentRef} className={className}>

@@ -23,7 +23,7 @@ beforeEach(() => {
   resetSharedAlert();
   nav = new RecordingNavigator(rootRoute());
   nav.push(page('HomePage'));
-  nav.push(page('NickPage'));
+  nav.push(page('ModName', {}));
   installNavigator(nav);
   nav.clearLog();
 });
@@ -45,7 +45,7 @@ describe('the shared alert', () => {
     expect(first).toHaveBeenCalledOnce();
     expect(second).not.toHaveBeenCalled();
     expect(API.isShowAlert).toBe(false);
-    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'NickPage']);
+    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'ModName']);
     expect(nav.dialogs()).toHaveLength(0);
 
     // Later alerts show again.
@@ -88,7 +88,7 @@ describe('the shared alert', () => {
     } else {
       expect(cb).toHaveBeenCalledOnce();
       expect(nav.log.slice(1)).toEqual([{ op: 'pop', removed: expect.objectContaining({ type: 'alert' }) }]);
-      expect(nav.pageNames()).toEqual(['/', 'HomePage', 'NickPage']);
+      expect(nav.pageNames()).toEqual(['/', 'HomePage', 'ModName']);
     }
     expect(nav.dialogs()).toHaveLength(0);
     expect(API.isShowAlert).toBe(false);
@@ -155,7 +155,7 @@ describe('the other dialogs', () => {
     expect(nav.topDialog()?.title).toBe('标题');
     nav.press('确定');
     expect(calls).toEqual(['cancel', 'sure']);
-    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'NickPage']);
+    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'ModName']);
   });
 
   it('is independent of the shared alert: a confirm dialog opens over an open alert', () => {
@@ -181,7 +181,7 @@ describe('the other dialogs', () => {
     Utils.showAlertShare(nav, '是否保存', saved, () => {});
     nav.press('保存并退出');
     expect(saved).toHaveBeenCalledOnce();
-    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'NickPage']);
+    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'ModName']);
     expect(nav.dialogs()).toHaveLength(0);
   });
 
@@ -207,7 +207,7 @@ describe('the other dialogs', () => {
     nav.tapOutside();
     expect(got).toEqual([[''], ['b.txt']]);
     expect(nav.dialogs()).toHaveLength(0);
-    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'NickPage']);
+    expect(nav.pageNames()).toEqual(['/', 'HomePage', 'ModName']);
   });
 });
 
@@ -231,10 +231,10 @@ describe('action sheet, page jump and views', () => {
   });
 
   it('PageJump pushes the page and returns at once', () => {
-    Utils.PageJump(nav, 'SharePage', { fileId: 3 });
+    Utils.PageJump(nav, page('GongxiangJumpPage', { fileId: 3 }));
     Utils.PageJump({ navigator: nav }, page('TrashPage'));
-    expect(nav.pageNames().slice(-2)).toEqual(['SharePage', 'TrashPage']);
-    expect(nav.entries.at(-2)?.route).toEqual(page('SharePage', { fileId: 3 }));
+    expect(nav.pageNames().slice(-2)).toEqual(['GongxiangJumpPage', 'TrashPage']);
+    expect(nav.entries.at(-2)?.route).toEqual({ kind: 'page', name: 'GongxiangJumpPage', args: { fileId: 3 } });
   });
 
   it('the progress row keeps its place when hidden', () => {

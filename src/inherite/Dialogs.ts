@@ -6,7 +6,7 @@ import { debugLog } from '../api/log';
 import { isReturnToSigninCode } from '../api/transport';
 import { runCallback as run } from '../api/utilities/dialogs';
 import { Velm_local } from '../shell/Velm_local';
-import { page as pageRoute, rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
+import { rootRoute, type DialogButton, type DialogRoute, type Navigator, type PageRoute, type RouteEntry } from './Navigator';
 import { navigatorOf } from './ShellPort';
 
 export { RETURN_TO_SIGNIN_CODES, isReturnToSigninCode } from '../api/transport';
@@ -232,7 +232,7 @@ export function showTextFiledAlert(
 
 // ---- page jump
 
-/** Pushes a page; nothing waits for it to close. `page` is a page route or a page name. */
-export function PageJump(context: unknown, page: PageRoute | string, args?: unknown): void {
-  navigatorOf(context).push(typeof page === 'string' ? pageRoute(page, args) : page);
+/** Pushes a page, made with `page(name, args)`; nothing waits for it to close. */
+export function PageJump(context: unknown, route: PageRoute): void {
+  navigatorOf(context).push(route);
 }

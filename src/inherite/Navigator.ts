@@ -2,13 +2,23 @@
 // whole app. Plain TypeScript, so page states and the core can drive it and tests can run it in Node; the shell
 // draws it (src/shell/NavHost.tsx).
 import type { BrowserHistory } from '../platform/browserHistory';
+import type { PageName, RouteArgs, RouteArgsOf } from './routes';
 
-/** A page, found by name in the shell's page registry and built with `args`. */
-export interface PageRoute {
-  readonly kind: 'page';
-  readonly name: string;
-  readonly args?: unknown;
+export type { PageName, RouteArgs } from './routes';
+
+declare module '../api/DialogPort' {
+  interface RouteTypes {
+    page: PageRoute;
+  }
 }
+
+/**
+ * A page, found by name in the shell's page registry and built with `args`. Without `K`, any page: a union
+ * on `name`, so a check of the name narrows the arguments.
+ */
+export type PageRoute<K extends PageName = PageName> = {
+  [P in K]: { readonly kind: 'page'; readonly name: P; readonly args: RouteArgs[P] };
+}[K];
 
 export interface DialogButton {
   readonly text: string;
@@ -44,12 +54,12 @@ export interface DialogRoute {
 
 export type Route = PageRoute | DialogRoute;
 
-export interface RouteEntry<R extends Route = Route> {
+export interface RouteEntry<R = Route> {
   readonly id: number;
   readonly route: R;
   /**
-   * The page's answer to the system back action: false keeps the page. Set by the page while it is shown
-   * (a page without one is popped when another page lies beneath it).
+   * The page's answer to the system back action: false keeps the page. Set by the page's view while it is
+   * shown, through `useWillPop` (a page without one is popped when another page lies beneath it).
    */
   willPop?: () => boolean | Promise<boolean>;
 }
@@ -57,8 +67,9 @@ export interface RouteEntry<R extends Route = Route> {
 /** Name of the root route: a new sign-in page. */
 export const ROOT_ROUTE = '/';
 
-export function page(name: string, args?: unknown): PageRoute {
-  return { kind: 'page', name, args };
+export function page<K extends PageName>(name: K, ...args: RouteArgsOf<K>): PageRoute<K> {
+  // The mapped union cannot be built from a generic name; the signature ties `args` to `name`.
+  return { kind: 'page', name, args: args[0] } as PageRoute<K>;
 }
 
 /** The root route "/": the app's first page, and where an expired sign-in returns to. */

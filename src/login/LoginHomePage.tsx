@@ -1,12 +1,13 @@
 // The sign-in page: account, password and captcha over the background picture, the remember and agreement
 // ticks, the links to the password reset and the two agreements, and the busy overlay of the sign-in.
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { IonContent, IonPage } from '../shell/ionicBasics';
 import { ConstantDefine } from '../api/ConstantDefine';
 import { Utils } from '../api/Utils';
 import { usePageContext } from '../inherite/PageContext';
 import { useScreenUtil } from '../inherite/ScreenUtil';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import { useRuledField } from '../inherite/useRuledField';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../inherite/assets';
@@ -28,7 +29,7 @@ function dataUrl(bytes: Uint8Array | undefined): string | undefined {
   return 'data:image/png;base64,' + btoa(bin);
 }
 
-export function LoginHomePage({ entry }: PageProps) {
+export function LoginHomePage(_props: PageProps<'/' | 'LoginHomePage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = new LoginHomePageState();
@@ -44,13 +45,7 @@ export function LoginHomePage({ entry }: PageProps) {
   const captchaField = useRuledField<HTMLInputElement>(st.captchaController);
 
   // The system back button: never pops this page.
-  useEffect(() => {
-    if (!entry) return;
-    entry.willPop = () => st.onBackPress();
-    return () => {
-      entry.willPop = undefined;
-    };
-  }, [entry, st]);
+  useWillPop(() => st.onBackPress());
 
   const gap = (designHeight: number) => <div style={{ height: su.setHeight(designHeight), flex: 'none' }} />;
   const obscured = !st.showPassword;

@@ -224,7 +224,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
   }
 
   openForgetPassword(): void {
-    Utils.PageJump(this, INPUT_PHONE_PAGE);
+    Utils.PageJump(this, page(INPUT_PHONE_PAGE));
   }
 
   openServiceAgreement(): void {

@@ -15,7 +15,7 @@ function tileClass(st: _pageState, i: number, record: CompanyRecord): string {
   return isEnterable(record) ? 'company-tile company-tile-chosen' : 'company-tile company-tile-closed';
 }
 
-export function SelectCompanyPage({ args }: PageProps<CompanyRecord[]>) {
+export function SelectCompanyPage({ args }: PageProps<'SelectCompanyPage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = new _pageState(Array.isArray(args) ? args : []);

@@ -8,6 +8,7 @@ import { assetUrl } from '../inherite/assets';
 import { Common } from '../inherite/Common';
 import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import type { LocalEntry } from '../platform/localFiles';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
@@ -61,10 +62,8 @@ export function FileManager({ rootId }: FileManagerArgs) {
   const s = usePageState(() => new _FileManagerState(rootId));
   const { entry } = usePageContext();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  if (entry) {
-    s.pageEntry = entry;
-    entry.willPop = () => s.onWillPop();
-  }
+  if (entry) s.pageEntry = entry;
+  useWillPop(() => s.onWillPop());
   s.jumpTo = (offset) => {
     if (scroller) scroller.scrollTop = offset;
   };
@@ -118,6 +117,6 @@ export function FileManager({ rootId }: FileManagerArgs) {
 }
 
 /** The picker pushed by name: `page('FileManager', { rootId })`. */
-export default function FileManagerRoute({ args }: PageProps<FileManagerArgs>) {
+export default function FileManagerRoute({ args }: PageProps<'FileManager'>) {
   return <FileManager rootId={Number(args?.rootId ?? 0)} />;
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
-import { ListFType, enum_myNoti } from '../api/Enums';
+import { ListFType, MOVE_TYPE, enum_myNoti } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { RecordingNavigator, page } from '../inherite/Navigator';
 import type { JsonMap } from '../inherite/pagedList';
@@ -27,7 +27,7 @@ afterAll(() => t.close());
 
 beforeEach(() => {
   nav = freshHomeStack();
-  nav.push(page('MovePage'));
+  nav.push(page('MovePage', { fileId: 1, type: MOVE_TYPE.e_move }));
   UserInfo.roles = roles;
   server.clearJournal();
 });

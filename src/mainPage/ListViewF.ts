@@ -9,6 +9,7 @@ import { isJsonMap, isScrollEnd, loadPage, type JsonMap, type PageAnswer } from 
 import { navigatorOf } from '../inherite/ShellPort';
 import { GroupRelationInfo } from '../model/GroupRelationInfo';
 import { OrgRelationInfo } from '../model/OrgRelationInfo';
+import type { MixinBase } from '../platform/mixin';
 import { Velm_local } from '../shell/Velm_local';
 import { MyNotification, type NotificationDispatch } from './MyNotification';
 
@@ -366,8 +367,7 @@ export abstract class GroupViewState extends SpaceViewState {
 }
 
 /** The picker's steps over a space state: the load step, the back step and the title. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin base must take any arguments
-function pickerSteps<B extends abstract new (...args: any[]) => SpaceViewState>(Base: B) {
+function pickerSteps<B extends MixinBase<SpaceViewState>>(Base: B) {
   abstract class PickerSteps extends Base {
     reqMore(): Promise<void> {
       return this.loadStep();

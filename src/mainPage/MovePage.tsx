@@ -56,7 +56,7 @@ export function MovePage({ fileId, type }: MovePageArgs) {
 }
 
 /** The picker pushed by name: `page('MovePage', { fileId, type })`. */
-export default function MovePageRoute({ args }: PageProps<MovePageArgs>) {
+export default function MovePageRoute({ args }: PageProps<'MovePage'>) {
   // Without arguments the confirm's request refuses the missing id and says so; the page still opens.
   return <MovePage fileId={args?.fileId} type={args?.type} />;
 }

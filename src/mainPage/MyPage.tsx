@@ -8,7 +8,9 @@ import { MyAppBar } from '../inherite/AppBarCustomize';
 import { assetUrl } from '../inherite/assets';
 import { MyProgress } from '../inherite/MyProgress';
 import { usePageContext } from '../inherite/PageContext';
+import { page } from '../inherite/Navigator';
 import type { GlobalKey } from '../inherite/PageState';
+import type { PlainPageName } from '../inherite/routes';
 import { ProgressDialog } from '../inherite/ProgressDialog';
 import { usePageState } from '../inherite/usePageState';
 import { Velm_local } from '../shell/Velm_local';
@@ -35,7 +37,7 @@ export function getDivide() {
 
 /** The only-over-Wi-Fi row: only its switch button reacts to taps. */
 export function WifiItem({ state }: { state: wifiItemState }) {
-  const s = usePageState(() => state, state);
+  const s = usePageState(() => state);
   const t = Velm_local.of(s);
   return (
     <div className="app-row my-row my-wifi-row" data-row="wifi">
@@ -51,13 +53,13 @@ export function WifiItem({ state }: { state: wifiItemState }) {
 export function MyPage({ pageKey }: { pageKey?: GlobalKey<MyPageState> }) {
   const { navigator } = usePageContext();
   const s = usePageState(() => {
-    const state = new MyPageState();
+    const state = pageKey?.currentState ?? new MyPageState();
     if (pageKey) pageKey.currentState = state;
     return state;
-  }, pageKey?.currentState);
+  });
   s.navigator ??= navigator;
   const t = Velm_local.of(s);
-  const jump = (name: string) => () => Utils.PageJump(s, name);
+  const jump = (name: PlainPageName) => () => Utils.PageJump(s, page(name));
   const nick = UserInfo.userNick ?? '';
   return (
     <IonPage className="my-page">

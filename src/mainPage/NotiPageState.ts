@@ -1,6 +1,7 @@
 // The notification page's state: three tabs (every kind, message attachments, co-share invitations), each
 // with its own paged list built once; a card opens the detail, and leaving the detail reloads the tab on show.
 import { debugLog } from '../api/log';
+import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import type { JsonMap } from '../inherite/pagedList';
 import { pushUntilPopped } from '../inherite/pushUntilPopped';
@@ -9,6 +10,11 @@ import { Velm_local } from '../shell/Velm_local';
 import { ListViewNoti_all, ListViewNoti_invite, ListViewNoti_mess } from './ListViewNotiState';
 
 export const NOTI_DETAIL_PAGE = 'NotiDetailPage';
+
+/** The detail page's arguments: the record of the card tapped. */
+export interface NotiDetailPageArgs {
+  info: NotiRecordInfo;
+}
 
 /** The fixed icon of a co-share invitation. */
 export const SHARE_FOLDER_ICON = 'images/Skydrive/shareFolder.png';
@@ -76,7 +82,7 @@ export class _NotiPage extends PageState {
   /** A card was tapped: the detail, and the tab on show reloaded once it is left. */
   async openCard(card: NotiCard): Promise<void> {
     debugLog(card.kind === 'messEnclosure' ? '点击了消息附件' : '点击了共享文件邀请');
-    if (await pushUntilPopped(this, NOTI_DETAIL_PAGE, { info: card.info })) this.refresh();
+    if (await pushUntilPopped(this, page(NOTI_DETAIL_PAGE, { info: card.info }))) this.refresh();
   }
 
   /** Reloads the list of the tab on show; the others keep their rows. */

@@ -12,7 +12,7 @@ import { usePageState } from '../inherite/usePageState';
 import { getPlatform } from '../platform';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
-import { GALLERY_LOAD_FAILED, PhotpGalleryPageState, type PhotpGalleryPageArgs } from './PhotpGalleryPageState';
+import { GALLERY_LOAD_FAILED, PhotpGalleryPageState } from './PhotpGalleryPageState';
 import './previewPages.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
 
@@ -53,7 +53,7 @@ function LoadError({ s }: { s: PhotpGalleryPageState }) {
   return null;
 }
 
-export function PhotpGalleryPage({ args }: PageProps<PhotpGalleryPageArgs>) {
+export function PhotpGalleryPage({ args }: PageProps<'PhotpGalleryPage'>) {
   const s = usePageState(() => new PhotpGalleryPageState(args ?? { imageUrls: [], index: 0, title: '', canSave: false }));
   const { navigator } = usePageContext();
   const local = useLocalSources(s);

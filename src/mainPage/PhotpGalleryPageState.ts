@@ -9,8 +9,6 @@ import { getPhotoSaver, imageKind } from '../platform/photoLibrary';
 import { Velm_local } from '../shell/Velm_local';
 import type { PhotpGalleryPageArgs } from './previewArgs';
 
-export type { PhotpGalleryPageArgs };
-
 /** Titles longer than this are cut, with nothing appended. */
 export const GALLERY_TITLE_MAX = 15;
 /** A save tap this soon after the one that started a save is that double tap's second. */

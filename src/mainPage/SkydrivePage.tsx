@@ -23,7 +23,7 @@ import { FileRowWidget } from './FileRowWidget';
 import { FileTabbarWidget } from './FileTabbarWidget';
 import { FlieAppBar } from './FlieAppBar';
 import { SearchBarPage } from './SearchBarPage';
-import { SkydrivePageState, type DriveList, type SkydrivePageArgs } from './SkydrivePageState';
+import { SkydrivePageState, type DriveList } from './SkydrivePageState';
 import './SkydrivePage.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
 import { SharedView } from '../shell/SharedViews';
@@ -152,7 +152,7 @@ function Bell({ s }: { s: SkydrivePageState }) {
 }
 
 export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
-  const s = usePageState(() => new SkydrivePageState(isRoot, map, index), state);
+  const s = usePageState(() => state ?? new SkydrivePageState(isRoot, map, index));
   const { navigator, entry } = usePageContext();
   if (entry) s.pageEntry = entry;
   useLivePage(livePages, s);
@@ -221,7 +221,7 @@ function SkydriveRootPage({ s, fileRow, overlay }: { s: SkydrivePageState; fileR
 }
 
 /** A folder page pushed by name with its arguments. */
-export function SkydriveFolderPage({ args }: PageProps<SkydrivePageArgs>) {
+export function SkydriveFolderPage({ args }: PageProps<'SkydrivePage'>) {
   return <SkydrivePage isRoot={false} map={args?.map ?? null} index={args?.index ?? FILEINDEX.index_persional} />;
 }
 

@@ -481,12 +481,14 @@ export class SkydrivePageState extends PageState {
   }
 
   oper_createShare(file: SkyFile): void {
-    Utils.PageJump(this, page('ShareAddPage', { fileName: file.FileName ?? '', fileId: file.Id, fileType: file.FileType }));
+    if (file.Id === null) return;
+    Utils.PageJump(this, page('ShareAddPage', { fileName: file.FileName ?? '', fileId: file.Id, fileType: file.FileType ?? 0 }));
   }
 
   oper_enjoy(file: SkyFile): void {
     if (file.IsShared === true) {
-      Utils.PageJump(this, page('GongxiangSeetingPage', { FileName: file.FileName, FileType: file.FileType, FileId: file.Id, Id: file.Id }));
+      if (file.Id === null) return;
+      Utils.PageJump(this, page('GongxiangSeetingPage', { FileId: file.Id, FileName: file.FileName ?? '', FileType: file.FileType ?? 0 }));
       return;
     }
     const args: InvitePageArgs = { fileId: file.Id as number, listTargets: [], settingState: null, type: inviteType.e_addInvite };
@@ -508,11 +510,11 @@ export class SkydrivePageState extends PageState {
   }
 
   oper_fileMove(file: SkyFile): void {
-    Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_move }));
+    if (file.Id !== null) Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_move }));
   }
 
   oper_fileCopy(file: SkyFile): void {
-    Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_copy }));
+    if (file.Id !== null) Utils.PageJump(this, page('MovePage', { fileId: file.Id, type: MOVE_TYPE.e_copy }));
   }
 
   oper_fileFollow(file: SkyFile): void {

@@ -4,10 +4,7 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBarCustomize } from '../inherite/AppBarCustomize';
 import type { PageProps } from '../shell/pageRegistry';
-import type { VideoScreenArgs } from './previewArgs';
 import './previewPages.css';
-
-export type { VideoScreenArgs };
 
 /** Titles longer than this show their first 15 characters, then the ellipsis. */
 export const VIDEO_TITLE_MAX = 15;
@@ -28,7 +25,7 @@ function playable(url: unknown): string {
   }
 }
 
-export function VideoScreen({ args }: PageProps<VideoScreenArgs>) {
+export function VideoScreen({ args }: PageProps<'VideoScreen'>) {
   const player = useRef<HTMLVideoElement>(null);
   const src = playable(args?.url);
   const title = String(args?.title ?? '');

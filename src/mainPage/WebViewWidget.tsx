@@ -10,10 +10,7 @@ import { API } from '../api/api';
 import { debugLog } from '../api/log';
 import { getPageViewer, type PageViewer, type ShownPage } from '../platform/pageViewer';
 import type { PageProps } from '../shell/pageRegistry';
-import type { WebViewWidgetArgs } from './previewArgs';
 import { originOf, viewableAddress } from './viewableAddress';
-
-export type { WebViewWidgetArgs };
 
 const note = { padding: 24, textAlign: 'center', color: '#9e9e9e' } as const;
 
@@ -54,7 +51,7 @@ function BrowserView({ address, viewer, leave }: { address: string; viewer: Page
   );
 }
 
-export function WebViewWidget({ args }: PageProps<WebViewWidgetArgs>) {
+export function WebViewWidget({ args }: PageProps<'WebViewWidget'>) {
   const { navigator, entry } = usePageContext();
   const viewer = getPageViewer();
   const address = viewableAddress(args?.url, window.location.origin, [originOf(API.server)]);

@@ -2,8 +2,8 @@
 // subscribed when it was sent, later on the event loop (never inside `fire`), in sending order. Events sent
 // while nobody listens are lost.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EventClass<E> = abstract new (...args: any[]) => E;
+/** An event's class, whatever its constructor takes (the bus only tests `instanceof`). */
+export type EventClass<E> = abstract new (...args: never[]) => E;
 
 interface Subscription {
   cls: EventClass<unknown>;

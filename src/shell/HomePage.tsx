@@ -2,8 +2,8 @@
 // state) over the bottom bar, and a mask layer above that lets every touch through while it draws nothing.
 import { useEffect, useState } from 'react';
 import { IonPage, IonRippleEffect } from '@ionic/react';
-import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
+import { useWillPop } from '../inherite/useWillPop';
 import { MessagePage } from '../MessagePage/MessagePage';
 import { MyPage } from '../mainPage/MyPage';
 import { SkydrivePage, useAfterFirstRows } from '../mainPage/SkydrivePage';
@@ -40,10 +40,9 @@ function MaskLayer({ state }: { state: HomePageState }) {
   return <div className="home-mask" data-mask={String(state.currentMask === Mask.mask_none ? 'mask_none' : state.currentMask)} />;
 }
 
-export function HomePage(_props: PageProps) {
-  const { entry } = usePageContext();
+export function HomePage(_props: PageProps<'HomePage'>) {
   const s = usePageState(() => new HomePageState());
-  if (entry) entry.willPop = () => s._requestPop();
+  useWillPop(() => s._requestPop());
   const items = s.ensureBarItems();
   // The hidden slots' pages wait for the drive page's first rows: building four pages nobody sees yet would
   // otherwise hold up the first rows of a sign-in. Choosing another slot before then builds them all for good.

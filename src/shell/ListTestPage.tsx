@@ -19,7 +19,7 @@ export class FolderListState extends BaseListViewState {
   }
 }
 
-export function ListTestPage({ args }: PageProps<{ folderId: number; expose?: (s: FolderListState) => void }>) {
+export function ListTestPage({ args }: PageProps<'ListTestPage'>) {
   const [state] = useState(() => {
     const s = new FolderListState(args.folderId);
     args.expose?.(s);

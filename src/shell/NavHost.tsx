@@ -4,7 +4,7 @@ import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStor
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { DialogRoute, Navigator, PageRoute, RouteEntry } from '../inherite/Navigator';
+import type { DialogRoute, Navigator, PageName, PageRoute, RouteEntry } from '../inherite/Navigator';
 import { assetUrl } from '../inherite/assets';
 import { PageContext, usePageContext } from '../inherite/PageContext';
 import { entersWithoutTransition } from '../inherite/plainEntrance';
@@ -230,7 +230,7 @@ export function NavHost({ nav }: { nav: Navigator }) {
   // What was last drawn whole: while a pushed page's code is still loading, that stays up under the busy
   // overlay instead of a blank page.
   const shown = useRef<readonly RouteEntry[]>([]);
-  const waiting = entries.filter((e) => e.route.kind === 'page' && !pageReady(e.route.name)).map((e) => (e.route as PageRoute).name);
+  const waiting = entries.flatMap((e) => (e.route.kind === 'page' && !pageReady(e.route.name) ? [e.route.name] : []));
   const ready = waiting.length === 0;
   if (ready) shown.current = entries;
   const drawn = ready ? entries : shown.current;
@@ -239,7 +239,8 @@ export function NavHost({ nav }: { nav: Navigator }) {
   useEffect(() => {
     if (!waitKey) return;
     let live = true;
-    Promise.all(waitKey.split('\n').map((n) => loadPage(n))).then(
+    // The key holds the names of `waiting`, joined.
+    Promise.all(waitKey.split('\n').map((n) => loadPage(n as PageName))).then(
       () => live && setLoaded((n) => n + 1),
       (e: unknown) => {
         console.warn('page code not loaded', e);

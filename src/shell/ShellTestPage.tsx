@@ -7,9 +7,9 @@ import { MyAppBar } from '../inherite/AppBarCustomize';
 import { MyProgress } from '../inherite/MyProgress';
 import { PageState } from '../inherite/PageState';
 import { ProgressDialog } from '../inherite/ProgressDialog';
-import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import type { ActionSheetSpec } from '../inherite/ShellPort';
+import { useWillPop } from '../inherite/useWillPop';
 import { Velm_local } from './Velm_local';
 import type { PageProps } from './pageRegistry';
 
@@ -34,10 +34,9 @@ class ShellTestPageState extends PageState {
   }
 }
 
-export function ShellTestPage(_props: PageProps) {
-  const { entry } = usePageContext();
+export function ShellTestPage(_props: PageProps<'ShellTestPage'>) {
   const s = usePageState(() => new ShellTestPageState());
-  if (entry) entry.willPop = s.requestPop;
+  useWillPop(s.requestPop);
   return (
     <IonPage>
       <MyAppBar title="shell" />

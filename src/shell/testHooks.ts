@@ -11,6 +11,7 @@ import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
+import type { FolderListState } from './ListTestPage';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
 import { transferLimits } from '../api/FileTrans';
@@ -21,6 +22,14 @@ import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 import { DefaultCacheManager } from '../thumbcache/BaseCacheManager';
 import { tempFolderSink } from '../platform/mediaPicker';
+
+// The test build's own pages, pushed by the browser tests through the handles.
+declare module '../inherite/routes' {
+  interface RouteArgs {
+    ShellTestPage: undefined;
+    ListTestPage: { folderId: number; expose?: (s: FolderListState) => void };
+  }
+}
 
 declare global {
   interface Window {

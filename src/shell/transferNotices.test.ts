@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { freshNavigator } from '../../test/pageNavigator';
 import { EventSource, transferNotices } from '../api/Events';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
-import { RecordingNavigator, rootRoute } from '../inherite/Navigator';
+import { RecordingNavigator, page, rootRoute } from '../inherite/Navigator';
 
 afterEach(() => {
   installToaster(new RecordingToaster());
@@ -40,7 +40,7 @@ it('shows a toast notice at the centre and an alert notice in the shared alert o
   pageNav.press('确认');
 
   // An ended session: the button goes back to the sign-in page.
-  appStack.push({ kind: 'page', name: 'HomePage' });
+  appStack.push(page('HomePage'));
   transferNotices.emit({ kind: 'alert', text: '登录已失效，请重新登录', code: 403102, context: null });
   appStack.press('确认');
   expect(appStack.pageNames()).toEqual(['/']);

@@ -166,7 +166,11 @@ describe('the operation sheet of a drive row', () => {
     const project = live('项目资料')[0].id;
     await openSheet('项目资料');
     await choose('共享');
-    await expect.poll(topArgs).toEqual({ name: 'GongxiangSeetingPage', args: { FileName: '项目资料', FileType: 1, FileId: project, Id: project } });
+    await expect.poll(topArgs).toEqual({ name: 'GongxiangSeetingPage', args: { FileId: project, FileName: '项目资料', FileType: 1 } });
+    // The settings page heads with the row and loads the item's targets by its id.
+    const setting = app.page.locator('.gongxiang-setting-page[data-busy="0"]');
+    await expect.poll(() => setting.locator('.share-file-name').textContent()).toBe('项目资料');
+    expect(app.requests('/share/info').some((r) => new URLSearchParams(r.rawQuery).get('FileId') === String(project))).toBe(true);
     await back();
 
     await openSheet('欢迎使用.txt');

@@ -17,7 +17,7 @@ export function versionText(version: string | null | undefined): string {
   return 'v' + (version ?? '');
 }
 
-export function AboutusPage(_props: PageProps) {
+export function AboutusPage(_props: PageProps<'AboutusPage'>) {
   const { navigator } = usePageContext();
   const s = usePageState(() => new AboutusPageState());
   const t = Velm_local.of(s);

@@ -1,6 +1,6 @@
 // The signed-in devices: a card per device (icon, name, address, sign-in time), swipe left to remove it, and the
 // type filter in the title bar.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
@@ -54,14 +54,13 @@ export function DeviceCard({ state, map }: { state: DeviceManageState; map: Json
   );
 }
 
-export function DeviceManage(_props: PageProps) {
+export function DeviceManage(_props: PageProps<'DeviceManage'>) {
   const { navigator } = usePageContext();
-  const [s] = useState(() => {
+  const s = usePageState(() => {
     const state = new DeviceManageState();
     state.navigator = navigator;
     return state;
   });
-  usePageState(() => s, s);
   const t = Velm_local.of(s);
   return (
     <IonPage className="device-manage-page">

@@ -6,7 +6,7 @@ import { usePageRun, type SignedServer } from '../../../test/socialServer';
 import { API } from '../../api/api';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
-import type { RecordingNavigator } from '../../inherite/Navigator';
+import { page, type RecordingNavigator } from '../../inherite/Navigator';
 import { getPlatform } from '../../platform';
 import { InfoPageState } from './InfoPageState';
 import { ModName, nickFilter } from './ModNameState';
@@ -163,7 +163,7 @@ describe('nickname change', () => {
     UserInfo.userNick = 'Demo';
     let parentDraws = 0;
     info.subscribe(() => parentDraws++);
-    nav.push({ kind: 'page', name: 'ModName' });
+    nav.push(page('ModName', { parent: info }));
     const m = new ModName(info);
     m.navigator = nav;
     m.controller.text = 'demo';
@@ -273,9 +273,9 @@ describe('password change', () => {
     API.listTrans_uploadS3.push(job('s3') as never);
     API.listTrans_upload.push(job('upload') as never);
     API.uploading = true;
-    nav.push({ kind: 'page', name: 'HomePage' });
-    nav.push({ kind: 'page', name: 'InfoPage' });
-    nav.push({ kind: 'page', name: 'ModPss' });
+    nav.push(page('HomePage'));
+    nav.push(page('InfoPage'));
+    nav.push(page('ModPss'));
 
     const p = openPss(t.s.settings.demoPassword, ' New pass ');
     const held = t.s.hold('/t1.php/user-setting/modify-password');
@@ -317,7 +317,7 @@ describe('password change', () => {
     t.signInAs(t.wang);
     noteSignedInAccount('13900000000');
     await Utils.saveToSharePreference({ userName: '13800000000', pass: 'demo-kept' });
-    nav.push({ kind: 'page', name: 'ModPss' });
+    nav.push(page('ModPss'));
     await openPss('wang-old-1', 'wang-new-1').save();
     expect(topMessage()).toBe('密码修改成功');
     expect([await Utils.getSharePreferValue('userName'), await getPlatform().secure.get('pass')]).toEqual(['13800000000', 'demo-kept']);
@@ -326,8 +326,8 @@ describe('password change', () => {
   });
 
   it('after a change, the back key closes the dialog and the next back leads to the sign-in page, not the old pages', async () => {
-    nav.push({ kind: 'page', name: 'HomePage' });
-    nav.push({ kind: 'page', name: 'ModPss' });
+    nav.push(page('HomePage'));
+    nav.push(page('ModPss'));
     await Utils.deleteKeyOfSharePreference('pass');
     const p = openPss(t.s.settings.demoPassword, 'Other pass 9');
     expect(p.requestPop()).toBe(true);

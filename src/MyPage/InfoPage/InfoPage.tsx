@@ -26,7 +26,7 @@ export function getDivide() {
   return <div className="info-divide" />;
 }
 
-export function InfoPage(_props: PageProps) {
+export function InfoPage(_props: PageProps<'InfoPage'>) {
   const { navigator } = usePageContext();
   const s = usePageState(() => {
     const state = new InfoPageState();

@@ -3,6 +3,7 @@
 import { API } from '../../api/api';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
+import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
 
@@ -48,11 +49,11 @@ export class InfoPageState extends PageState {
   }
 
   openModName(): void {
-    Utils.PageJump(this, 'ModName', { parent: this });
+    Utils.PageJump(this, page('ModName', { parent: this }));
   }
 
   openModPss(): void {
-    Utils.PageJump(this, 'ModPss');
+    Utils.PageJump(this, page('ModPss'));
   }
 }
 

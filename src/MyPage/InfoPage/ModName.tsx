@@ -6,10 +6,10 @@ import { useRuledField } from '../../inherite/useRuledField';
 import { EditAppBar } from './EditAppBar';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
-import { ModName, type Redrawable } from './ModNameState';
+import { ModName } from './ModNameState';
 import '../personal.css';
 
-export function ModNamePage({ args }: PageProps<{ parent?: Redrawable } | undefined>) {
+export function ModNamePage({ args }: PageProps<'ModName'>) {
   const { navigator } = usePageContext();
   const s = usePageState(() => {
     const state = new ModName(args?.parent);

@@ -25,6 +25,11 @@ export interface Redrawable {
   setState(change?: () => void): void;
 }
 
+/** The nickname page's arguments: the page to redraw after a save. */
+export interface ModNameArgs {
+  parent?: Redrawable | null;
+}
+
 export class ModName extends PageState {
   readonly controller: TextEditingController;
   /** A save is waiting for its reply: a second tap sends nothing. */

@@ -1,9 +1,9 @@
 // The password page: the current password and the new one twice, in obscured fields, saved with "完成".
-import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { TextEditingController } from '../../login/TextEditingController';
 import { usePageContext } from '../../inherite/PageContext';
 import { usePageState } from '../../inherite/usePageState';
+import { useWillPop } from '../../inherite/useWillPop';
 import { EditAppBar } from './EditAppBar';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
@@ -29,20 +29,14 @@ function PasswordStrip({ name, hint, controller }: { name: string; hint: string;
   );
 }
 
-export function ModPss(_props: PageProps) {
-  const { navigator, entry } = usePageContext();
+export function ModPss(_props: PageProps<'ModPss'>) {
+  const { navigator } = usePageContext();
   const s = usePageState(() => {
     const state = new _ModPss();
     state.navigator = navigator;
     return state;
   });
-  useEffect(() => {
-    if (!entry) return;
-    entry.willPop = () => s.requestPop();
-    return () => {
-      entry.willPop = undefined;
-    };
-  }, [entry, s]);
+  useWillPop(() => s.requestPop());
   debugLog('重绘');
   const t = Velm_local.of(s);
   return (

@@ -1,6 +1,5 @@
 // The followed files ("我的收藏"): a row per followed file or folder with its icon, name, path, size and the
 // operation button whose sheet ends the following; a tap on the row opens it.
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBarCustomize, BackImageButton } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
@@ -35,14 +34,13 @@ function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) 
   );
 }
 
-export function MyFollowPage(_props: PageProps) {
+export function MyFollowPage(_props: PageProps<'MyFollowPage'>) {
   const { navigator } = usePageContext();
-  const [s] = useState(() => {
+  const s = usePageState(() => {
     const state = new MyFollowPageState();
     state.navigator = navigator;
     return state;
   });
-  usePageState(() => s, s);
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onScroll(offset, max));
   const t = Velm_local.of(s);
   const empty = s.items.length === 0 && s.isLoaded;

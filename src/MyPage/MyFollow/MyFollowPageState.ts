@@ -8,32 +8,11 @@ import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
 import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
+import type { PhotpGalleryPageArgs, VideoScreenArgs, WebViewWidgetArgs } from '../../mainPage/previewArgs';
+import type { SkydrivePageArgs } from '../../mainPage/SkydrivePageState';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
-
-// The arguments of the pages a row opens, as those pages take them.
-interface FolderPageArgs {
-  isRoot: boolean;
-  map: JsonMap;
-  index: FILEINDEX;
-}
-interface GalleryArgs {
-  imageUrls: string[];
-  index: number;
-  title: string;
-  /** 1: network addresses. */
-  type: number;
-  canSave: boolean;
-}
-interface VideoArgs {
-  url: string;
-  title: string;
-}
-interface WebViewArgs {
-  title: string;
-  url: string;
-}
 
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif']);
 const MEDIA = new Set(['rmvb', 'mov', 'mp4', 'mkv', 'avi', 'rm', '3gp', 'mp3']);
@@ -195,7 +174,7 @@ export class MyFollowPageState extends PagedState {
     const fileId = intOf(map.FileId);
     if (map.FileType === 1) {
       // The folder page reads the folder's id from `Id`; it opens in the personal space whatever space holds it.
-      const args: FolderPageArgs = { isRoot: false, map: { ...map, Id: map.FileId }, index: FILEINDEX.index_persional };
+      const args: SkydrivePageArgs = { isRoot: false, map: { ...map, Id: map.FileId }, index: FILEINDEX.index_persional };
       Utils.PageJump(this, page('SkydrivePage', args));
       return;
     }
@@ -207,10 +186,10 @@ export class MyFollowPageState extends PagedState {
     const kind = followOpenKind(name);
     if (kind === null) return;
     if (kind === 'image') {
-      const args: GalleryArgs = { imageUrls: [API.preViewUrl(fileId)], index: 0, title: name, type: 1, canSave: true };
+      const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(fileId)], index: 0, title: name, type: 1, canSave: true };
       Utils.PageJump(this, page('PhotpGalleryPage', args));
     } else if (kind === 'media') {
-      const args: VideoArgs = { url: API.preViewUrl(fileId), title: name };
+      const args: VideoScreenArgs = { url: API.preViewUrl(fileId), title: name };
       Utils.PageJump(this, page('VideoScreen', args));
     } else if (kind === 'document') {
       await this.onlinePreview(map, fileId, name);
@@ -228,7 +207,7 @@ export class MyFollowPageState extends PagedState {
     if (!this.mounted) return;
     if (!isSuccess(reply)) return void Utils.showAlert(this, messageOf(reply), null, reply.Code);
     const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;
-    const args: WebViewArgs = { title: name, url: typeof url === 'string' ? url : '' };
+    const args: WebViewWidgetArgs = { title: name, url: typeof url === 'string' ? url : '' };
     Utils.PageJump(this, page('WebViewWidget', args));
   }
 }

@@ -28,7 +28,7 @@ function OptionLayer({ s }: { s: _NormalSettingPageState }) {
   return null;
 }
 
-export function NormalSettingPage(_props: PageProps) {
+export function NormalSettingPage(_props: PageProps<'NormalSettingPage'>) {
   const { navigator } = usePageContext();
   const s = usePageState(() => {
     const state = new _NormalSettingPageState();

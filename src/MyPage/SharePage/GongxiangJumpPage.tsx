@@ -17,7 +17,7 @@ import './share.css';
 /** The received co-share browsers on show, for the browser tests. */
 const livePages = livePageSet<GongxiangJumpPageState>('jumpPages');
 
-export function GongxiangJumpPage({ args }: PageProps<{ fileId: number }>) {
+export function GongxiangJumpPage({ args }: PageProps<'GongxiangJumpPage'>) {
   const { navigator, entry } = usePageContext();
   const st = usePageState(() => {
     const s = new GongxiangJumpPageState(Number(args?.fileId) || 0);

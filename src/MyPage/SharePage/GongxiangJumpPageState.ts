@@ -35,6 +35,11 @@ function pathOf(v: unknown): PathEntry[] {
   });
 }
 
+/** The browser's arguments: the `FileId` of the received co-share. */
+export interface GongxiangJumpPageArgs {
+  fileId: number;
+}
+
 export class GongxiangJumpPageState extends PageState {
   folderId: number;
   items: JsonMap[] = [];
@@ -222,8 +227,8 @@ export class GongxiangJumpPageState extends PageState {
 
   oper_createShare(): void {
     const f = this.take();
-    if (!f) return;
-    Utils.PageJump(this, page('ShareAddPage', { fileName: f.FileName ?? '', fileId: f.Id, fileType: f.FileType }));
+    if (!f || f.Id === null) return;
+    Utils.PageJump(this, page('ShareAddPage', { fileName: f.FileName ?? '', fileId: f.Id, fileType: f.FileType ?? 0 }));
   }
 
   async oper_download(): Promise<void> {
@@ -245,12 +250,12 @@ export class GongxiangJumpPageState extends PageState {
 
   oper_fileMove(): void {
     const f = this.take();
-    if (f) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_move }));
+    if (f && f.Id !== null) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_move }));
   }
 
   oper_fileCopy(): void {
     const f = this.take();
-    if (f) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_copy }));
+    if (f && f.Id !== null) Utils.PageJump(this, page('MovePage', { fileId: f.Id, type: MOVE_TYPE.e_copy }));
   }
 
   private closePage(): void {

@@ -45,10 +45,10 @@ function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: Targ
   );
 }
 
-export function GongxiangSeetingPage({ args }: PageProps) {
+export function GongxiangSeetingPage({ args }: PageProps<'GongxiangSeetingPage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
-    const s = new GongxiangSettingPageState((args ?? {}) as Record<string, unknown>);
+    const s = new GongxiangSettingPageState(args);
     s.navigator = navigator;
     return s;
   });

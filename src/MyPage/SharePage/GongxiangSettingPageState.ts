@@ -14,6 +14,25 @@ export type TargetMap = Record<string, unknown>;
 
 export const INVITE_PAGE = 'InviteGongxiangMemberPage';
 
+/** The settings page's arguments: the co-shared item by the share lists' field names. */
+export interface GongxiangSettingArgs {
+  FileId: number;
+  /** The heading's name and icon. */
+  FileName: string;
+  FileType: number;
+}
+
+/** The settings page's arguments from a row of the co-share list; none for a row without a file id. */
+export function gongxiangSettingArgs(row: Readonly<Record<string, unknown>>): GongxiangSettingArgs | null {
+  const id = row.FileId;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  return {
+    FileId: id,
+    FileName: typeof row.FileName === 'string' ? row.FileName : '',
+    FileType: typeof row.FileType === 'number' ? row.FileType : 0,
+  };
+}
+
 export interface InvitePageArgs {
   fileId: number;
   listTargets: readonly TargetMap[];
@@ -39,7 +58,7 @@ export class GongxiangSettingPageState extends PageState {
   /** A reload was asked for while a load was on its way: it runs when that one has answered. */
   private reloadWanted = false;
 
-  constructor(private readonly pageItem: Record<string, unknown>) {
+  constructor(private readonly pageItem: GongxiangSettingArgs) {
     super();
   }
 

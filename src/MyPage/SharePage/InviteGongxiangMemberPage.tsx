@@ -8,7 +8,6 @@ import { usePageState } from '../../inherite/usePageState';
 import type { PageProps } from '../../shell/pageRegistry';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
-import type { InvitePageArgs } from './GongxiangSettingPageState';
 import { _InviteGongxiangMemberPageState } from './InviteGongxiangMemberPageState';
 import { BackImageButton, MemberRow, TextAction } from './ShareViews';
 import { SharedView } from '../../shell/SharedViews';
@@ -74,10 +73,10 @@ function Results({ st }: { st: _InviteGongxiangMemberPageState }) {
   );
 }
 
-export function InviteGongxiangMemberPage({ args }: PageProps) {
+export function InviteGongxiangMemberPage({ args }: PageProps<'InviteGongxiangMemberPage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
-    const s = new _InviteGongxiangMemberPageState((args ?? {}) as InvitePageArgs);
+    const s = new _InviteGongxiangMemberPageState(args);
     s.navigator = navigator;
     return s;
   });

@@ -9,7 +9,7 @@ import { Velm_local } from '../../shell/Velm_local';
 import { ShareAddPageState } from './ShareAddPageState';
 import { BackImageButton, Band, FileRow, Heading, RightsAndValidity, TextAction } from './ShareViews';
 
-export function ShareAddPage({ args }: PageProps) {
+export function ShareAddPage({ args }: PageProps<'ShareAddPage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = ShareAddPageState.fromArgs(args);

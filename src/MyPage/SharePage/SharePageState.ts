@@ -12,7 +12,9 @@ import { BottomActionSheet } from '../../mainPage/BottomActionSheet';
 import { downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
 import { SkyFile } from '../../model/SkyFile';
 import { Velm_local } from '../../shell/Velm_local';
+import { gongxiangSettingArgs } from './GongxiangSettingPageState';
 import { OpeningGuard, openSharedFile } from './previewOpen';
+import type { ShareSettingPageArgs } from './ShareSettingPageState';
 
 export const SHARE_LIST_PAGE = 15;
 export type ShareList = 'share' | 'send' | 'receive';
@@ -231,11 +233,13 @@ export class SharePageState extends PageState {
         void Utils.showAlert(this, '文件已被删除', null);
         return;
       }
-      const args = { shareKey: row.ShareKey, fileName: row.FileName, fileType: row.FileType, mode: 1 };
+      // Read as the settings page read its arguments before they were typed.
+      const args: ShareSettingPageArgs = { shareKey: String(row.ShareKey ?? ''), fileName: String(row.FileName ?? ''), fileType: Number(row.FileType ?? 0), mode: 1 };
       if ((await pushUntilPopped(this, page('ShareSettingPage', args))) && this.live) void this.refresh();
       return;
     }
-    if (this.selectedGongxiang) Utils.PageJump(this, page('GongxiangSeetingPage', this.selectedGongxiang));
+    const item = this.selectedGongxiang && gongxiangSettingArgs(this.selectedGongxiang);
+    if (item) Utils.PageJump(this, page('GongxiangSeetingPage', item));
   }
 
   deleteEntry(): void {
@@ -260,7 +264,7 @@ export class SharePageState extends PageState {
   openReceived(row: JsonMap, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
     this.hideSheet();
     if (row.FileType !== 0) {
-      this.opening.run(() => pushUntilPopped(this, page('GongxiangJumpPage', { fileId: row.FileId })));
+      this.opening.run(() => pushUntilPopped(this, page('GongxiangJumpPage', { fileId: Number(row.FileId) || 0 })));
       return;
     }
     if (!API.onlinePreview) {
@@ -295,7 +299,8 @@ export class SharePageState extends PageState {
 
   async oper_setting(row: JsonMap): Promise<void> {
     this.hideSheet();
-    Utils.PageJump(this, page('GongxiangSeetingPage', row));
+    const item = gongxiangSettingArgs(row);
+    if (item) Utils.PageJump(this, page('GongxiangSeetingPage', item));
   }
 
   /** Opens a received folder in the co-share browser; a file as its row tap does, the gallery for network images that may be saved. */

@@ -6,7 +6,7 @@ import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
 import { UserInfo } from '../../api/UserInfo';
 import { resetSharedAlert } from '../../inherite/Dialogs';
-import { RecordingNavigator, page, rootRoute, type DialogRoute } from '../../inherite/Navigator';
+import { RecordingNavigator, page, rootRoute, type DialogRoute, type PageName, type PageRoute } from '../../inherite/Navigator';
 import { ManualClock, installClock, installNavigator, systemClock } from '../../inherite/ShellPort';
 import { RecordingClipboard, installClipboard, webClipboard } from '../../platform/clipboard';
 import { itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
@@ -56,8 +56,9 @@ beforeEach(() => {
 });
 afterEach(() => t.s.fault('/t1.php/share/group-list', null));
 
-function open<S extends { navigator?: unknown; attach(): void }>(name: string, st: S): S {
-  nav.push(page(name));
+function open<S extends { navigator?: unknown; attach(): void }>(name: PageName, st: S): S {
+  // The state is built here; the route only puts its page on the stack.
+  nav.push({ kind: 'page', name, args: undefined } as PageRoute);
   st.navigator = nav;
   st.attach();
   return st;
@@ -67,7 +68,7 @@ function open<S extends { navigator?: unknown; attach(): void }>(name: string, s
 async function settingsOf(expire: string, mode: number, file = '会议纪要.txt'): Promise<ShareSettingPageState> {
   const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, file), { private: 1, expiretime: expire, read: '1', save: '0', view: '1', upload: '0' });
   const key = (made.Content as { ShareKey: string }).ShareKey;
-  if (mode === 0) nav.push(page('ShareAddPage'));
+  if (mode === 0) nav.push(page('ShareAddPage', { fileName: file, fileId: itemId(t.s, t.demo, file), fileType: 0 }));
   const st = open('ShareSettingPage', new ShareSettingPageState(key, file, 0, mode));
   await settle();
   t.s.clearJournal();

@@ -9,7 +9,7 @@ import { Velm_local } from '../../shell/Velm_local';
 import { ShareSettingPageState } from './ShareSettingPageState';
 import { BackImageButton, Band, FileRow, Heading, RightsAndValidity, TextAction } from './ShareViews';
 
-export function ShareSettingPage({ args }: PageProps) {
+export function ShareSettingPage({ args }: PageProps<'ShareSettingPage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = ShareSettingPageState.fromArgs(args);

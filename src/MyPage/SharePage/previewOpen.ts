@@ -6,6 +6,7 @@ import { page } from '../../inherite/Navigator';
 import { pushUntilPopped } from '../../inherite/pushUntilPopped';
 import { Velm_local } from '../../shell/Velm_local';
 import { envelopeOf } from '../../mainPage/fileOperations';
+import type { PhotpGalleryPageArgs } from '../../mainPage/previewArgs';
 
 const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif']);
 
@@ -47,7 +48,7 @@ export async function openSharedFile(context: unknown, f: OpenedFile, isLive: ()
   const ext = extensionOf(f.name);
   if (ext === null) return;
   if (IMAGE_TYPES.has(ext)) {
-    const args: Record<string, unknown> = { imageUrls: [API.preViewUrl(f.id)], index: 0, title: f.name, canSave: f.canSave };
+    const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(f.id)], index: 0, title: f.name, canSave: f.canSave };
     if (f.galleryType !== undefined) args.type = f.galleryType;
     await pushUntilPopped(context, page('PhotpGalleryPage', args));
     return;

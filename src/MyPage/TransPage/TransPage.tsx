@@ -305,10 +305,10 @@ function Pager({ s }: { s: TransPageState }) {
 
 export function TransPage({ pageKey }: { pageKey?: GlobalKey<TransPageState> }) {
   const s = usePageState(() => {
-    const state = new TransPageState();
+    const state = pageKey?.currentState ?? new TransPageState();
     if (pageKey) pageKey.currentState = state;
     return state;
-  }, pageKey?.currentState);
+  });
   const t = Velm_local.of();
   return (
     <IonPage className="trans-page">

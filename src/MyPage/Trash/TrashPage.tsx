@@ -1,6 +1,5 @@
 // The recycle bin ("回收站"): a row per deleted entry with its icon, name, where it was deleted from, who deleted
 // it and when; "选择" turns on select mode, with ticks on the rows and the bar that restores or deletes them.
-import { useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
@@ -81,15 +80,13 @@ function OpBtBar({ bar }: { bar: NonNullable<ReturnType<TrashPageState['opBt']>>
   );
 }
 
-export function TrashPage(_props: PageProps) {
+export function TrashPage(_props: PageProps<'TrashPage'>) {
   const { navigator } = usePageContext();
-  const [s] = useState(() => {
+  const s = usePageState(() => {
     const state = new TrashPageState();
     state.navigator = navigator;
     return state;
   });
-  // The title button and the bottom bar follow the state as well as the list does.
-  usePageState(() => s, s);
   const t = Velm_local.of(s);
   const empty = s.items.length === 0 && s.isLoaded;
   const opBt = s.opBt();

@@ -35,7 +35,7 @@ function Field(props: {
   );
 }
 
-export function InputPhonePage(_props: PageProps) {
+export function InputPhonePage(_props: PageProps<'InputPhonePage'>) {
   const { navigator } = usePageContext();
   const st = usePageState(() => {
     const s = new InputPhonePageState();

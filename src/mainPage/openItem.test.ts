@@ -35,8 +35,8 @@ afterEach(() => {
 
 /** The listing row of a demo file, found by its name. */
 async function row(name: string): Promise<JsonMap> {
-  const list = (await API.req_fileSearch(name, 0, 15)).Content as { List: JsonMap[] };
-  const r = list.List.find((x) => x.FileName === name);
+  const found = await API.req_fileSearch(name, 0, 15);
+  const r = found.ok ? found.value.rows.find((x) => x.FileName === name) : undefined;
   if (!r) throw new Error(`no demo file ${name}`);
   return r;
 }
@@ -150,6 +150,22 @@ describe('opening a search result', () => {
     expect(pushed().map((p) => p.name)).toEqual(['PhotpGalleryPage', 'VideoScreen', 'WebViewWidget']);
     // The gif asked for its preview address with the row's own hash, which the server refused.
     expect(alertText()).toBe('文件内容已变更，请刷新后重试');
+  });
+});
+
+describe('a preview granted without an address', () => {
+  it.each([
+    ['no PreviewUrl', '{"Code":200000,"DisplayMsg":"","Content":{}}'],
+    ['an empty PreviewUrl', '{"Code":200000,"DisplayMsg":"","Content":{"PreviewUrl":""}}'],
+    ['a PreviewUrl that is not a text', '{"Code":200000,"DisplayMsg":"","Content":{"PreviewUrl":7}}'],
+  ])('alerts for %s and opens no empty web page, from the drive and from the search', async (_what, body) => {
+    server.fault('/t1.php/onlinePreview/preview/preview-url', { body, contentType: 'application/json' });
+    const doc = await row('产品说明.pdf');
+    await openDriveFile(ctx, doc);
+    expect([alertText(), pushed()]).toEqual(['请求出错', []]);
+    nav.press('确认');
+    await openSearchFile(ctx, doc);
+    expect([alertText(), pushed()]).toEqual(['请求出错', []]);
   });
 });
 

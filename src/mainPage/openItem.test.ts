@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
+import type { JsonObject } from '../model/json';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { FILEINDEX } from '../api/Enums';
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 /** The listing row of a demo file, found by its name. */
-async function row(name: string): Promise<JsonMap> {
+async function row(name: string): Promise<JsonObject> {
   const found = await API.req_fileSearch(name, 0, 15);
   const r = found.ok ? found.value.rows.find((x) => x.FileName === name) : undefined;
   if (!r) throw new Error(`no demo file ${name}`);
@@ -174,12 +174,12 @@ describe('tapCall of the drive page', () => {
     API.onlinePreview = false;
     const s = new SkydrivePageState(false, { Id: 1, FileName: 'x' }, FILEINDEX.index_org);
     s.navigator = nav;
-    s.folderFiles = [{ FileType: 1, Id: 11, FileName: '甲' }, { FileType: 24, Id: 12, FileName: '乙' }, await row('风景.png'), { FileType: 7, Id: 13, FileName: 'x.png' }];
+    s.lists.folder.items = [{ FileType: 1, Id: 11, FileName: '甲' }, { FileType: 24, Id: 12, FileName: '乙' }, await row('风景.png'), { FileType: 7, Id: 13, FileName: 'x.png' }];
     s.tapCall(0)();
     s.tapCall(1)();
     s.tapCall(3)();
     s.tapCall(9)();
-    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: JsonMap }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
+    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: JsonObject }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
       ['SkydrivePage', 11, FILEINDEX.index_persional],
       ['SkydrivePage', 12, FILEINDEX.index_persional],
     ]);

@@ -11,7 +11,7 @@ import { Utils } from '../api/Utils';
 import { page, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import type { JsonObject } from '../model/json';
+import { intOf, textOf, type JsonObject } from '../model/json';
 import { pushUntilPopped } from '../inherite/pushUntilPopped';
 import { navigatorOf } from '../inherite/ShellPort';
 import type { SkyFile } from '../model/SkyFile';
@@ -42,16 +42,6 @@ export interface SkydrivePageArgs {
 
 const DRIVE_LISTS: readonly DriveList[] = ['personal', 'org', 'group', 'folder'];
 
-/** A row's whole decimal id (a number, or digits as some replies carry it), or null. */
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
 
 /** The id a row operation sends; a row without one is refused by the call before anything is sent. */
 function idOfFile(file: SkyFile): number {

@@ -7,6 +7,7 @@ import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
 import { isJsonMap, type JsonMap } from '../inherite/pagedList';
+import { intOf } from '../model/json';
 import { getPlatform, isHttpError } from '../platform';
 import { Velm_local } from '../shell/Velm_local';
 import type { PhotpGalleryPageArgs, VideoScreenArgs, WebViewWidgetArgs } from './previewArgs';
@@ -71,11 +72,9 @@ export async function openProbe(fileId: number): Promise<ProbeOutcome> {
   }
 }
 
-/** A whole decimal id of a row (a number, or digits as some replies carry it); 0 when it has none. */
+/** A row's id as the calls take it; 0 when it has none. */
 function idOf(v: unknown): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return 0;
+  return intOf(v) ?? 0;
 }
 
 /** The file an online preview is asked for. */

@@ -146,7 +146,7 @@ export class _FileManagerState extends PageState {
     this.counting.add(entry.path);
     const mark = (n: number | null) => {
       this.counting.delete(entry.path);
-      if (this.mounted) this.setState(() => this.counts.set(entry.path, n));
+      if (this.live) this.setState(() => this.counts.set(entry.path, n));
     };
     this.local.count(entry.path).then(mark, () => mark(null));
     return undefined;

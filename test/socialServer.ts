@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { RecordingNavigator } from '../src/inherite/Navigator';
 import type { Envelope } from '../src/api/api';
+import type { Result } from '../src/api/result';
 import type { DriveServer, JournalEntry } from '../server/testing';
 import { signClient, startTestServer } from './driveServer';
 import { freshNavigator } from './pageNavigator';
@@ -51,6 +52,12 @@ export async function startSignedServer(): Promise<SignedServer> {
   };
 }
 
+/** The value of a successful typed call; a failure fails the test with its code and text. */
+export function valueOf(r: Result<unknown>): any {
+  if (!r.ok) throw new Error(`Code ${r.code}: ${r.message}`);
+  return r.value;
+}
+
 /** Content of a successful reply; any other reply fails the test with its Code and DisplayMsg. */
 export function contentOf(env: Envelope): any {
   if (env.Code !== 200000) throw new Error(`Code ${String(env.Code)}: ${String(env.DisplayMsg)}`);
@@ -75,7 +82,7 @@ export async function sentTo(t: SignedServer, path: string, send: () => Promise<
   return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
 }
 
-/** Every call of a wire table (path second, call fourth) turns a failed transport into the client envelope. */
+/** Every call of a wire table (path second, call fourth) turns a failed transport into the failure of its kind. */
 export async function expectTransportFailureEnvelopes(
   t: SignedServer,
   cases: readonly (readonly [string, string, string, () => Promise<Envelope>, ...unknown[]])[],
@@ -84,7 +91,7 @@ export async function expectTransportFailureEnvelopes(
   const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
   for (const p of paths) t.s.fault(p, { status: 500 });
   try {
-    for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
+    for (const c of cases) expect(await c[3]()).toMatchObject({ ok: false, code: -1, message: '出现异常，请稍后再试' });
   } finally {
     for (const p of paths) t.s.fault(p, null);
   }

@@ -5,6 +5,7 @@ import { isHttpError } from '../platform';
 import { isJsonObject } from '../model/json';
 import { formatError, isReturnToSigninCode } from './transport';
 import { transferNotices } from './Events';
+import type { Failure } from './result';
 
 export interface FileTransJob {
   /** Returns at once; the running request is cancelled. The job leaves its list by its own failure handling. */
@@ -67,6 +68,17 @@ export function serverText(body: unknown): string | null {
  */
 export function endsSession(body: unknown): boolean {
   if (!isJsonObject(body) || !isReturnToSigninCode(body.Code)) return false;
-  transferNotices.emit({ kind: 'alert', text: serverText(body) ?? '登录已失效，请重新登录', code: body.Code, context: null });
+  sessionEndAlert(serverText(body), body.Code);
   return true;
+}
+
+/** A failed call that ends the signed-in state, as `endsSession` for a reply body. */
+export function failureEndsSession(f: Failure): boolean {
+  if (!isReturnToSigninCode(f.code)) return false;
+  sessionEndAlert(f.message.trim() === '' ? null : f.message, f.code);
+  return true;
+}
+
+function sessionEndAlert(text: string | null, code: unknown): void {
+  transferNotices.emit({ kind: 'alert', text: text ?? '登录已失效，请重新登录', code, context: null });
 }

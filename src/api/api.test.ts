@@ -489,7 +489,8 @@ describe('a refused company address', () => {
       await API.req_fileList(0, 0),
       await API.req_createFolder(0, 'x'),
     ];
-    for (const r of replies) expect(r).toEqual({ DisplayMsg: REFUSED_TEXT, Code: -1 });
+    for (const r of replies) expect(r).toMatchObject({ DisplayMsg: REFUSED_TEXT, Code: -1 });
+    for (const r of replies.slice(3)) expect(r).toMatchObject({ ok: false, code: -1, message: REFUSED_TEXT });
     await expect(API.login('', '', 'ticket')).rejects.toThrow(REFUSED_TEXT);
     // The failed sign-in left the keys unset: the keep-alive sends nothing at all.
     expect(await API.req_ping()).toEqual({});

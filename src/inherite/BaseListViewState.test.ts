@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
 import { BaseListViewState } from './BaseListViewState';
 import { BaseWidgetState } from './BaseWidgetState';
 import { resetSharedAlert } from './Dialogs';
@@ -19,7 +19,7 @@ class FolderList extends BaseListViewState {
   constructor(readonly folderId: number) {
     super();
   }
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number) {
     return API.req_fileList(this.folderId, offset, limit);
   }
 }
@@ -28,7 +28,7 @@ class FolderWidget extends BaseWidgetState {
   constructor(readonly folderId: number) {
     super();
   }
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number) {
     return API.req_fileList(this.folderId, offset, limit);
   }
 }
@@ -36,7 +36,8 @@ class FolderWidget extends BaseWidgetState {
 /** A new folder holding `n` subfolders "r00", "r01" …; its id. */
 async function folderWith(n: number): Promise<number> {
   const made = await API.req_createFolder(0, `paging-${++folderCounter}-${n}`);
-  const id = (made.Content as { Info: { Id: number } }).Info.Id;
+  if (!made.ok || typeof made.value.Info?.Id !== 'number') throw new Error('folder not made');
+  const id = made.value.Info.Id;
   for (let i = 0; i < n; i++) await API.req_createFolder(id, `r${String(i).padStart(2, '0')}`);
   return id;
 }

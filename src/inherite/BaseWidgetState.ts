@@ -1,25 +1,30 @@
 // State of a page with a list that loads its next page at every arrival at the scroll end (whatever the last
-// page held). `refresh` is the loading of the next page, not a reload; `reload` starts again from page 0.
+// page held).
 import { PagedState } from './PagedState';
+import type { JsonMap } from './pagedList';
 import { isScrollEnd } from './pagedList';
 
-export abstract class BaseWidgetState extends PagedState {
+export abstract class BaseWidgetState<T = JsonMap> extends PagedState<T> {
   override initState(): void {
-    void this.refresh();
+    void this.next();
   }
 
-  /** Loads page `page`; nothing while a page is loading. */
-  refresh(): Promise<void> {
-    return this.loadNextPage();
+  /** The page `page`; nothing while a page is loading. */
+  async next(): Promise<void> {
+    this.shown(await this.list.next());
   }
 
   /** From page 0 again: the rows emptied, and a page still loading is dropped. */
-  reload(): Promise<void> {
-    this.resetPaging();
-    return this.refresh();
+  async reload(): Promise<void> {
+    this.shown(await this.list.reload());
   }
 
   onScroll(offset: number, maxOffset: number): void {
-    if (isScrollEnd(offset, maxOffset)) void this.refresh();
+    if (isScrollEnd(offset, maxOffset)) void this.next();
+  }
+
+  /** Old name of `next` (here it never meant a reload), kept for the pages that still call it. */
+  refresh(): Promise<void> {
+    return this.next();
   }
 }

@@ -1,59 +1,78 @@
-// The paging steps both list bases share: the rows, the page counter and the generation that drops the answer
-// of a page asked for before a reload. Each base decides when a page is asked for.
+// A page whose content is one paged list (./pagedList.ts): the list's fields on the state, its failures alerted,
+// and a page that has gone drops what is still under way. Each base decides when a page is asked for.
+// A page gives `pageRequest` (a typed call resolving to a `Page`, e.g. `API.req_fileList(id, offset, limit)`);
+// `requestPage` (an envelope call) is the older form, read as a page of maps.
 import type { Envelope } from '../api/api';
-import { Utils } from '../api/Utils';
+import { alertFailure, listPage, mapRow, typedCall, type Decoder, type Page, type Result } from '../api/result';
 import { PageState } from './PageState';
-import { PAGE_SIZE, loadPage, type JsonMap, type PageAnswer } from './pagedList';
+import { PagedList, type JsonMap } from './pagedList';
 
-export abstract class PagedState extends PageState {
-  /** A page request is under way. */
-  loading = false;
-  /** The rows loaded so far, in server order. */
-  items: JsonMap[] = [];
-  /** A page's reply was handled since the last page was asked for (an empty view waits for it). */
-  isLoaded = false;
-  /** Index of the next page to request. */
-  page = 0;
-  /** Bumped by every reload; the answer of a page asked for under an older value is dropped. */
-  generation = 0;
-  readonly pageSize: number = PAGE_SIZE;
+export abstract class PagedState<T = JsonMap> extends PageState {
+  readonly list: PagedList<T>;
 
-  /** The request of one page: `Offset` offset, `Limit` limit. */
-  protected abstract requestPage(offset: number, limit: number): Promise<Envelope>;
+  constructor(pageSize?: number) {
+    super();
+    this.list = new PagedList<T>({
+      request: (offset, limit) => this.pageRequest(offset, limit),
+      pageSize,
+      changed: () => this.setState(),
+    });
+  }
+
+  /** The request of one page. */
+  protected pageRequest(offset: number, limit: number): Promise<Result<Page<T>>> {
+    return typedCall(() => this.requestPage(offset, limit), listPage(this.rowDecoder));
+  }
+
+  /** How a row is read; the maps as they came unless a page says otherwise. */
+  protected get rowDecoder(): Decoder<T> {
+    return mapRow as Decoder<T>;
+  }
+
+  /** The envelope request of one page, for pages that do not give `pageRequest`. */
+  protected requestPage(_offset: number, _limit: number): Promise<Envelope> {
+    return Promise.reject(new Error('a paged page gives pageRequest or requestPage'));
+  }
+
+  get items(): T[] {
+    return this.list.items;
+  }
+  set items(rows: T[]) {
+    this.list.items = rows;
+  }
+  get loading(): boolean {
+    return this.list.loading;
+  }
+  get isLoaded(): boolean {
+    return this.list.isLoaded;
+  }
+  get page(): number {
+    return this.list.page;
+  }
+  get generation(): number {
+    return this.list.generation;
+  }
+  get pageSize(): number {
+    return this.list.pageSize;
+  }
 
   override dispose(): void {
     // Answers that arrive after the page is gone change nothing and show nothing.
-    this.generation++;
+    this.list.clear();
   }
 
   /** Empty rows from page 0, and a page still loading is dropped. */
   protected resetPaging(): void {
-    this.items = [];
-    this.page = 0;
-    this.generation++;
-    this.loading = false;
+    this.list.clear();
   }
 
-  /** Loads the page `page`, nothing while one is loading; `onRows` sees a successful answer before its rows are added. */
-  protected async loadNextPage(onRows?: (answer: Extract<PageAnswer, { ok: true }>) => void): Promise<void> {
-    if (this.loading) return;
-    const generation = this.generation;
-    this.isLoaded = false;
-    this.setState(() => (this.loading = true));
-    const answer = await loadPage(() => this.requestPage(this.page * this.pageSize, this.pageSize));
-    if (generation !== this.generation) return;
-    if (answer.ok) {
-      onRows?.(answer);
-      if (answer.count > 0) {
-        this.items.push(...answer.rows);
-        this.page++;
-      }
-    } else {
-      void Utils.showAlert(this, answer.message, null, answer.code);
-    }
-    this.setState(() => {
-      this.loading = false;
-      this.isLoaded = true;
-    });
+  /** The next page, its failure alerted (the old name of the bases' `next`). */
+  protected async loadNextPage(): Promise<void> {
+    this.shown(await this.list.next());
+  }
+
+  /** The answer of one page: a failure alerted while the page is live. */
+  protected shown(answer: Result<Page<T>> | undefined): void {
+    if (answer && !answer.ok && this.live) alertFailure(this, answer);
   }
 }

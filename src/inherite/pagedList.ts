@@ -1,6 +1,11 @@
-// What the paged lists share: the scroll-end test, the rows of a reply, and the load of one page with a
-// request generation (a reload drops the answer of a page asked for before it).
+// The paged list every list page keeps: its rows (decoded when the page arrives), the page counter, whether a
+// further page may exist, and the request generation that drops the answer of a page asked for before a reload.
+//   `next()`   the next page; nothing while one is loading.
+//   `reload()` empty from page 0, the page under way dropped, page 0 asked for.
+// Showing a failure is the owner's: both resolve to the page's result (undefined when none was asked for or its
+// answer was dropped).
 import { API, type Envelope } from '../api/api';
+import { BAD_REPLY_TEXT, CLIENT_FAILURE_CODE, displayText, type Page, type Result } from '../api/result';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -15,6 +20,104 @@ export function isScrollEnd(offset: number, maxOffset: number): boolean {
   return Number.isFinite(offset) && Number.isFinite(maxOffset) && maxOffset - offset <= 1;
 }
 
+export interface PagedListOptions<T> {
+  /** The request of one page: `offset` rows in, at most `limit`. */
+  request: (offset: number, limit: number) => Promise<Result<Page<T>>>;
+  pageSize?: number;
+  /** The list comes whole: each answer replaces the rows, and the page counter stays at 0. */
+  whole?: boolean;
+  /**
+   * A reload while a page is loading: 'now' asks page 0 at once (the answer under way is dropped), 'after' asks
+   * it once that load has ended.
+   */
+  reloadWhileLoading?: 'now' | 'after';
+  /** False while no page may be asked for (a search without a text): `next()` then asks nothing. */
+  ready?: () => boolean;
+  /** The owner redraws: the loading flag or the rows changed. */
+  changed?: () => void;
+}
+
+export class PagedList<T> {
+  /** The rows loaded so far, in server order. */
+  items: T[] = [];
+  /** Index of the next page to request. */
+  page = 0;
+  /** A page request is under way. */
+  loading = false;
+  /** A page's answer was handled since the last page was asked for (an empty view waits for it). */
+  isLoaded = false;
+  /** The last page came back full: a further page may exist. */
+  more = true;
+  /** Bumped by every reload; the answer of a page asked for under an older value is dropped. */
+  generation = 0;
+  readonly pageSize: number;
+  private reloadPending = false;
+
+  constructor(private readonly options: PagedListOptions<T>) {
+    this.pageSize = options.pageSize ?? PAGE_SIZE;
+  }
+
+  /** Empty rows from page 0; the answer of a page under way is dropped. Asks for nothing. */
+  clear(): void {
+    this.items = [];
+    this.page = 0;
+    this.generation++;
+    this.loading = false;
+    this.reloadPending = false;
+  }
+
+  /** Empty from page 0 and page 0 asked for (see `reloadWhileLoading`). */
+  reload(): Promise<Result<Page<T>> | undefined> {
+    if (this.loading && this.options.reloadWhileLoading === 'after') {
+      this.items = [];
+      this.page = 0;
+      this.generation++;
+      this.reloadPending = true;
+      this.options.changed?.();
+      return Promise.resolve(undefined);
+    }
+    this.clear();
+    return this.next();
+  }
+
+  /** The page `page`; nothing while one is loading. */
+  async next(): Promise<Result<Page<T>> | undefined> {
+    if (this.loading || this.options.ready?.() === false) return undefined;
+    const generation = this.generation;
+    this.isLoaded = false;
+    this.loading = true;
+    this.options.changed?.();
+    const answer = await this.options.request(this.page * this.pageSize, this.pageSize);
+    if (generation !== this.generation) {
+      // A reload waiting for this load asks its first page now.
+      if (this.reloadPending) {
+        this.reloadPending = false;
+        this.loading = false;
+        void this.next();
+      }
+      return undefined;
+    }
+    if (answer.ok) this.take(answer.value);
+    this.loading = false;
+    this.isLoaded = true;
+    this.options.changed?.();
+    return answer;
+  }
+
+  /** The rows of one answer taken in. */
+  private take(page: Page<T>): void {
+    this.more = page.count === this.pageSize;
+    if (this.options.whole) {
+      this.items = page.rows;
+    } else if (page.count > 0) {
+      this.items = [...this.items, ...page.rows];
+      this.page++;
+    }
+  }
+}
+
+// ---- kept for the pages that still read envelopes
+
 export function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -22,22 +125,18 @@ export function isJsonMap(v: unknown): v is JsonMap {
 /** `count` is the length of the reply's row list, skipped rows included: it decides whether the page was full. */
 export type PageAnswer = { ok: true; rows: JsonMap[]; count: number; content: JsonMap } | { ok: false; message: string; code: unknown };
 
-/**
- * One page request turned into rows or a failure to show. Rows that are not JSON objects are skipped (the
- * page still counts them, so a bad row neither ends the paging nor holds it on one page); a success without a
- * row list, and an error thrown by the request, become failures with a message.
- */
+/** One page request of an envelope call turned into rows or a failure to show. */
 export async function loadPage(request: () => Promise<Envelope>): Promise<PageAnswer> {
   let reply: Envelope;
   try {
     reply = await request();
   } catch (e) {
-    return { ok: false, message: API.formatError(e), code: -1 };
+    return { ok: false, message: API.formatError(e), code: CLIENT_FAILURE_CODE };
   }
-  if (!isJsonMap(reply)) return { ok: false, message: '请求出错', code: -1 };
-  if (reply.Code !== 200000) return { ok: false, message: String(reply.DisplayMsg ?? '请求出错'), code: reply.Code };
+  if (!isJsonMap(reply)) return { ok: false, message: BAD_REPLY_TEXT, code: CLIENT_FAILURE_CODE };
+  if (reply.Code !== 200000) return { ok: false, message: displayText(reply.DisplayMsg), code: reply.Code };
   const content = reply.Content;
   const list = isJsonMap(content) ? content.List : undefined;
-  if (!isJsonMap(content) || !Array.isArray(list)) return { ok: false, message: '请求出错', code: -1 };
+  if (!isJsonMap(content) || !Array.isArray(list)) return { ok: false, message: BAD_REPLY_TEXT, code: CLIENT_FAILURE_CODE };
   return { ok: true, rows: list.filter(isJsonMap), count: list.length, content };
 }

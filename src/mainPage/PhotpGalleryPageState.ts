@@ -45,7 +45,6 @@ export class PhotpGalleryPageState extends PageState {
   isSaving = false;
   /** The image cannot be shown (its address refused or unresolved, or its bytes did not load): the page says so. */
   loadFailed = false;
-  private gone = false;
 
   constructor(args: PhotpGalleryPageArgs) {
     super();
@@ -67,7 +66,6 @@ export class PhotpGalleryPageState extends PageState {
   }
 
   override initState(): void {
-    this.gone = false;
     this.startIndex = Math.min(Math.max(this.startIndex, 0), Math.max(this.imageUrls.length - 1, 0));
     if (!this.isLocal) {
       void this.getUrl().then(
@@ -80,10 +78,6 @@ export class PhotpGalleryPageState extends PageState {
         },
       );
     }
-  }
-
-  override dispose(): void {
-    this.gone = true;
   }
 
   /**
@@ -106,7 +100,7 @@ export class PhotpGalleryPageState extends PageState {
     } finally {
       client.close();
     }
-    if (this.gone) return undefined;
+    if (!this.live) return undefined;
     if (status === 200) {
       this.setState(() => (this.url = first));
       return first;
@@ -131,7 +125,7 @@ export class PhotpGalleryPageState extends PageState {
 
   /** The image of the page on show did not load. */
   markFailed(): void {
-    if (this.gone || this.loadFailed) return;
+    if (!this.live || this.loadFailed) return;
     this.setState(() => (this.loadFailed = true));
   }
 
@@ -165,7 +159,7 @@ export class PhotpGalleryPageState extends PageState {
       saved = false;
     } finally {
       this.isSaving = false;
-      if (!this.gone) {
+      if (this.live) {
         this.setState();
         const v = Velm_local.of(this);
         showToast(saved ? v.saveSuccess : v.saveFailed, { gravity: 'bottom' });

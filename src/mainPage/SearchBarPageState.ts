@@ -6,7 +6,9 @@ import { FILEINDEX } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { isScrollEnd, loadPage, type JsonMap } from '../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { alertFailure, type Page, type Result } from '../api/result';
+import type { JsonObject } from '../model/json';
 import { Velm_local } from '../shell/Velm_local';
 import { openSearchFile } from './openItem';
 import { SearchNotification } from './SearchNotification';
@@ -26,15 +28,14 @@ export function searchRowName(name: unknown): string {
 export class SearchBarPageState extends PageState {
   /** The search field's text. */
   text = '';
-  resultList: JsonMap[] = [];
-  /** Non-empty pages received for the current search. */
-  page = 0;
-  isLoading = false;
-  /** Bumped when the search starts over: a reply to a request made before is dropped. */
-  private generation = 0;
-  /** The search started over while a page was loading: its first page is asked for once that load ends. */
-  private restartPending = false;
-  private gone = false;
+  /** The results in arrival order; a new search drops the pages of the one before it. */
+  readonly results = new PagedList<JsonObject>({
+    request: (offset, limit) => API.req_fileSearch(this.text, offset, limit),
+    pageSize: SEARCH_PAGE_SIZE,
+    reloadWhileLoading: 'after',
+    ready: () => this.live && this.text !== '',
+    changed: () => this.setState(),
+  });
   /** A file of the results is being opened (its preview address is asked for): further taps wait for it. */
   private opening = false;
 
@@ -43,18 +44,21 @@ export class SearchBarPageState extends PageState {
     super();
   }
 
-  get live(): boolean {
-    return !this.gone;
+  get resultList(): JsonMap[] {
+    return this.results.items;
   }
 
-  override initState(): void {
-    this.gone = false;
+  /** Non-empty pages received for the current search. */
+  get page(): number {
+    return this.results.page;
+  }
+
+  get isLoading(): boolean {
+    return this.results.loading;
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.generation++;
-    this.restartPending = false;
+    this.results.clear();
   }
 
   setText(text: string): void {
@@ -67,57 +71,31 @@ export class SearchBarPageState extends PageState {
   }
 
   /** The keyboard's action key and the pull: the search from its first page. Completes at once. */
-  _refresh(): Promise<void> {
-    this.generation++;
-    this.page = 0;
-    this.resultList = [];
-    if (this.isLoading) {
-      this.restartPending = true;
-      this.setState();
-    } else {
-      void this.refresh();
-    }
+  reload(): Promise<void> {
+    void this.results.reload().then((answer) => this.shown(answer));
+    this.setState();
     return Promise.resolve();
   }
 
   /** The next page of the current search. */
-  async refresh(): Promise<void> {
-    if (this.gone) return;
-    if (this.text === '') {
-      this.setState();
-      return;
-    }
-    if (this.isLoading) return;
-    const generation = this.generation;
-    const text = this.text;
-    this.setState(() => (this.isLoading = true));
-    const answer = await loadPage(() => API.req_fileSearch(text, this.page * SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE));
-    if (this.gone) {
-      this.isLoading = false;
-      return;
-    }
-    if (generation === this.generation) {
-      if (answer.ok) {
-        if (answer.rows.length > 0) {
-          this.resultList = [...this.resultList, ...answer.rows];
-          this.page++;
-        } else if (this.page === 0) {
-          void Utils.showAlert(this, Velm_local.of(this).notSearchData, null);
-        }
-      } else {
-        void Utils.showAlert(this, answer.message, null, answer.code);
-      }
-    }
-    this.setState(() => (this.isLoading = false));
-    if (this.restartPending) {
-      this.restartPending = false;
-      void this.refresh();
-    }
+  async next(): Promise<void> {
+    this.shown(await this.results.next());
+  }
+
+  /** The old name of `reload`, which the view calls. */
+  _refresh(): Promise<void> {
+    return this.reload();
+  }
+
+  private shown(answer: Result<Page<JsonObject>> | undefined): void {
+    if (!answer || !this.live) return;
+    if (!answer.ok) alertFailure(this, answer);
+    else if (answer.value.rows.length === 0 && this.results.page === 0) void Utils.showAlert(this, Velm_local.of(this).notSearchData, null);
   }
 
   /** The result list's scroll position changed: at its end, the next page. */
   onListScroll(offset: number, maxOffset: number): void {
-    if (isScrollEnd(offset, maxOffset)) void this.refresh();
+    if (isScrollEnd(offset, maxOffset)) void this.next();
   }
 
   /** The cancel button. */

@@ -1,3 +1,4 @@
+import { applyUserRoles } from '../api/calls/SigninCalls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   t = await startTestServer('drive-page-', { clockSkewSeconds: null });
   server = t.s;
   signClient(server, 'AKdrive000000001', 'SKdrive000000001', 'drive-client');
-  UserInfo.roles = (await API.req_getUserRoles()).Content as never;
+  applyUserRoles(await API.req_getUserRoles());
 });
 
 afterAll(() => t.close());
@@ -79,7 +80,7 @@ describe('paging a folder page', () => {
     expect(queries('/file/list').every((q) => q.Limit === '20' && q.Sort === '0' && q.FileId === String(id))).toBe(true);
     expect([s.folderFiles.length, s.folderPage, s.folderHasMore]).toEqual([rows, pages, false]);
     // Short of the end, nothing loads.
-    s.folderHasMore = true;
+    s.lists.folder.more = true;
     s.onListScroll('folder', 498, 500);
     expect(s.isLoading).toBe(false);
   });
@@ -179,7 +180,7 @@ describe('root page', () => {
     await idle(s);
     await vi.waitFor(() => expect(s.unreadCount).toBeGreaterThan(0));
     expect(s.orgSpaces.map((o) => o.OrgName)).toContain('研发部');
-    expect([s.personalHasMore, s.orgHasMore, s.groupHasMore, s.personalPage]).toEqual([false, false, false, 1]);
+    expect([s.personalHasMore, s.lists.org.more, s.lists.group.more, s.personalPage]).toEqual([false, false, false, 1]);
     server.fault('/t1.php/deprecated/message/count', { body: JSON.stringify({ Code: 403001, DisplayMsg: '登录已失效，请重新登录' }) });
     const count = s.unreadCount;
     s.viewWillAppear();

@@ -13,6 +13,7 @@ import type { SkydrivePageArgs } from '../../mainPage/SkydrivePageState';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { isSuccess, messageOf, replyOf } from '../personalReply';
+import { openOnlinePreview } from '../../mainPage/openItem';
 
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif']);
 const MEDIA = new Set(['rmvb', 'mov', 'mp4', 'mkv', 'avi', 'rm', '3gp', 'mp3']);
@@ -203,11 +204,8 @@ export class MyFollowPageState extends PagedState {
     if (this.previewing) return;
     this.previewing = true;
     const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    const reply = await replyOf(() => API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0)).finally(() => (this.previewing = false));
-    if (!this.mounted) return;
-    if (!isSuccess(reply)) return void Utils.showAlert(this, messageOf(reply), null, reply.Code);
-    const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;
-    const args: WebViewWidgetArgs = { title: name, url: typeof url === 'string' ? url : '' };
-    Utils.PageJump(this, page('WebViewWidget', args));
+    await openOnlinePreview(this, { id: fileId, hash, versionId: intOf(map.VersionId) ?? 0, name }, () => this.mounted).finally(
+      () => (this.previewing = false),
+    );
   }
 }

@@ -35,7 +35,7 @@ function sent() {
 }
 
 describe('wire form of each call, defaults included', () => {
-  const cases: [string, () => Promise<Record<string, unknown>>, () => { method: string; path: string; query: string; body: string }][] = [
+  const cases: [string, () => Promise<{ ok: boolean }>, () => { method: string; path: string; query: string; body: string }][] = [
     ['req_fileList with folder and offset only', () => API.req_fileList(0, 0),
       () => ({ method: 'GET', path: '/file/list', query: 'FileId=0&Offset=0&Limit=200&Sort=0&Order=0', body: '' })],
     ['req_fileList as the drive page calls it, by update time', () => API.req_fileList(0, 20, 20, SORT.sort_updateTime),
@@ -70,37 +70,58 @@ describe('wire form of each call, defaults included', () => {
     expect({ method: got.method, path: got.path, query: got.query, body: got.body }).toEqual(expected);
     // A signature over anything but what was sent would have been refused.
     expect(s.journal[0].refused).toBeUndefined();
-    expect(reply.Code).toBe(200000);
+    expect(reply.ok).toBe(true);
     expect(got.type).toBe(got.method === 'POST' ? 'application/json; charset=utf-8' : 'multipart/form-data');
   });
 });
 
 describe('replies and arguments', () => {
-  it('returns a refusal envelope exactly as the server sent it', async () => {
-    const reply = await API.req_fileDelete(987654);
-    expect(reply).toEqual({ Code: 404001, DisplayMsg: '文件不存在', Content: null });
+  it('turns a refusal into its code and text', async () => {
+    expect(await API.req_fileDelete(987654)).toMatchObject({ ok: false, code: 404001, message: '文件不存在' });
   });
 
   it('brings the rows, breadcrumb and search hash the pages read', async () => {
     const list = await API.req_fileList(idOf('照片'), 0, 20);
-    const content = list.Content as { List: { FileSignature: { Hash: string } }[]; PathStack: { Name: string }[] };
-    expect(content.List).toHaveLength(3);
-    expect(content.PathStack.map((p) => p.Name)).toEqual(['个人空间', '照片']);
-    const found = (await API.req_fileSearch('合影')).Content as { List: { Hash: string; VersionId: number }[] };
-    expect(found.List[0].Hash).toMatch(/^[0-9A-F]{32}$/);
+    if (!list.ok) throw new Error(list.message);
+    expect([list.value.rows.length, list.value.count]).toEqual([3, 3]);
+    expect((list.value.content.PathStack as { Name: string }[]).map((p) => p.Name)).toEqual(['个人空间', '照片']);
+    const found = await API.req_fileSearch('合影');
+    expect(found.ok && found.value.rows[0].Hash).toMatch(/^[0-9A-F]{32}$/);
+    const preview = await API.req_filePreview(idOf('周报.docx'), hashOf(idOf('周报.docx')), 1);
+    expect(preview.ok && preview.value.PreviewUrl).toMatch(/^https?:/);
   });
 
   it('brings rows that decode strictly into the models, every field filled', async () => {
-    const rows = ((await API.req_fileList(0, 0)).Content as { List: unknown[] }).List;
-    for (const row of rows) {
+    const rowsOf = async (r: Promise<{ ok: boolean; value?: { rows: unknown[] } }>) => (await r).value?.rows ?? [];
+    for (const row of await rowsOf(API.req_fileList(0, 0))) {
       const f = SkyFile.fromJson(row);
       expect(Object.values(f.toJson())).not.toContain(null);
     }
-    const orgs = ((await API.req_orgRelationList()).Content as { List: unknown[] }).List.map((r) => OrgRelationInfo.fromJson(r));
+    const orgs = (await rowsOf(API.req_orgRelationList())).map((r) => OrgRelationInfo.fromJson(r));
     expect(orgs.map((o) => [o.OrgName, o.CurrentUserRoleId])).toEqual([['研发部', 2]]);
-    const groups = ((await API.req_groupList()).Content as { List: unknown[] }).List.map((r) => GroupRelationInfo.fromJson(r));
+    const groups = (await rowsOf(API.req_groupList())).map((r) => GroupRelationInfo.fromJson(r));
     expect(groups.map((g) => [g.FileName, g.UserRoleId])).toEqual([['产品小组', 2]]);
     for (const m of [...orgs, ...groups]) expect(Object.values(m.toJson())).not.toContain(null);
+  });
+
+  it.each([
+    ['a success without a row list', '{"Code":200000,"DisplayMsg":"","Content":{"Total":0}}'],
+    ['a success whose content is a text', '{"Code":200000,"DisplayMsg":"","Content":"List"}'],
+    ['a reply that is not an object', '[1,2]'],
+    ['a page instead of JSON', '<html>'],
+  ])('takes %s as the failure "请求出错"', async (_name, body) => {
+    s.fault('/t1.php/file/list', { body, contentType: body.startsWith('<') ? 'text/html' : 'application/json', once: true });
+    expect(await API.req_fileList(0, 0)).toMatchObject({ ok: false, code: -1, message: '请求出错' });
+  });
+
+  it('skips a row that is not a map, and still counts it', async () => {
+    s.fault('/t1.php/file/list', { body: '{"Code":200000,"Content":{"List":[{"Id":1},7,null]}}', contentType: 'application/json', once: true });
+    expect(await API.req_fileList(0, 0)).toMatchObject({ ok: true, value: { rows: [{ Id: 1 }], count: 3 } });
+  });
+
+  it('takes a preview address that is not a text as a malformed reply', async () => {
+    s.fault('/t1.php/onlinePreview/preview/preview-url', { body: '{"Code":200000,"Content":{"PreviewUrl":5}}', contentType: 'application/json', once: true });
+    expect(await API.req_filePreview(1, 'h', 0)).toMatchObject({ ok: false, message: '请求出错' });
   });
 
   it.each([
@@ -112,7 +133,7 @@ describe('replies and arguments', () => {
   it.each([['12a'], [' 12'], ['1e3'], ['-1'], [''], [1.5], [null], [undefined], ['99999999999999999999'], [Number.NaN]])(
     'refuses the integer argument %j before anything is sent',
     async (v) => {
-      await expect(API.req_fileDelete(v as number)).rejects.toThrow(TypeError);
+      expect(await API.req_fileDelete(v as number)).toMatchObject({ ok: false, code: -1, message: '未知错误，请稍后再试' });
       expect(s.journal).toHaveLength(0);
     },
   );
@@ -126,7 +147,7 @@ describe('replies and arguments', () => {
     const keep = API.SecretKey;
     API.SecretKey = undefined;
     try {
-      await expect(API.req_groupList()).rejects.toThrow();
+      expect(await API.req_groupList()).toMatchObject({ ok: false, code: -1 });
       expect(s.journal).toHaveLength(0);
     } finally {
       API.SecretKey = keep;

@@ -1,21 +1,25 @@
 // File calls: listing, folder list, search, create, rename, delete, move, copy, preview address and the user's
-// organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and hands back
-// the reply envelope as it came; what a reply means is the caller's business.
-import type { Envelope } from '../transport';
+// organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and resolves to
+// the reply decoded by its content's form (../result.ts).
 import { SORT } from '../Enums';
+import { fields, noContent, rows, typedCall, type Reply, type RowPage } from '../result';
+import type { JsonObject } from '../../model/json';
 import { int as toInt, text as toText, signedGet, signedPost } from './callShape';
 
 export { int as toInt } from './callShape';
 
-/** One page of a folder; rows in Content.List, the breadcrumb in Content.PathStack. */
+const createdFolder = fields({ Info: 'object' }, 'CreatedFolder');
+const previewAddress = fields({ PreviewUrl: 'text' }, 'PreviewAddress');
+
+/** One page of a folder; the breadcrumb in the content's PathStack. */
 export function req_fileList(
   fileId: number,
   offset: number,
   limit: number = 200,
   sort: SORT = SORT.sort_default,
   order: number = 0,
-): Promise<Envelope> {
-  return (async () => {
+): Promise<Reply<RowPage>> {
+  return typedCall(async () => {
     if (!(sort instanceof SORT)) throw new TypeError('sort must be a member of SORT');
     return signedGet('/file/list', {
       FileId: toInt(fileId, 'fileId'),
@@ -24,85 +28,99 @@ export function req_fileList(
       Sort: sort.index,
       Order: toInt(order, 'order'),
     });
-  })();
+  }, rows);
 }
 
 /** One page of the subfolders of a folder (0: the personal root); `sort` is sent as the integer it is. */
-export function req_personalFolder(fileId: number, offset: number = 0, limit: number = 15, sort: number = 0, order: number = 0): Promise<Envelope> {
-  return (async () =>
-    signedGet('/file/folder-list', {
-      FileId: toInt(fileId, 'fileId'),
-      Offset: toInt(offset, 'offset'),
-      Limit: toInt(limit, 'limit'),
-      Sort: toInt(sort, 'sort'),
-      Order: toInt(order, 'order'),
-    }))();
+export function req_personalFolder(fileId: number, offset: number = 0, limit: number = 15, sort: number = 0, order: number = 0): Promise<Reply<RowPage>> {
+  return typedCall(
+    async () =>
+      signedGet('/file/folder-list', {
+        FileId: toInt(fileId, 'fileId'),
+        Offset: toInt(offset, 'offset'),
+        Limit: toInt(limit, 'limit'),
+        Sort: toInt(sort, 'sort'),
+        Order: toInt(order, 'order'),
+      }),
+    rows,
+  );
 }
 
 /** Files found by name; the rows carry the content hash at the top level as Hash. */
-export function req_fileSearch(filter: string, offset: number = 0, limit: number = 15): Promise<Envelope> {
-  return (async () =>
-    signedPost('/deprecated/search/file', {
-      Filter: toText(filter, 'filter'),
-      Offset: toInt(offset, 'offset'),
-      Limit: toInt(limit, 'limit'),
-      FileType: 0,
-      FuzzySearch: 1,
-      PeriodType: 0,
-    }))();
+export function req_fileSearch(filter: string, offset: number = 0, limit: number = 15): Promise<Reply<RowPage>> {
+  return typedCall(
+    async () =>
+      signedPost('/deprecated/search/file', {
+        Filter: toText(filter, 'filter'),
+        Offset: toInt(offset, 'offset'),
+        Limit: toInt(limit, 'limit'),
+        FileType: 0,
+        FuzzySearch: 1,
+        PeriodType: 0,
+      }),
+    rows,
+  );
 }
 
-export function req_createFolder(parentFileId: number, fileName: string): Promise<Envelope> {
-  return (async () =>
-    signedPost('/file/create-folder', { ParentFileId: toInt(parentFileId, 'parentFileId'), FileName: toText(fileName, 'fileName') }))();
+/** The new folder's row in `Info`. */
+export function req_createFolder(parentFileId: number, fileName: string): Promise<Reply<{ Info: JsonObject | null }>> {
+  return typedCall(
+    async () => signedPost('/file/create-folder', { ParentFileId: toInt(parentFileId, 'parentFileId'), FileName: toText(fileName, 'fileName') }),
+    createdFolder,
+  );
 }
 
 /** `newFileName` is the whole new name, extension included. */
-export function req_renameFile(fileId: number, newFileName: string): Promise<Envelope> {
-  return (async () =>
-    signedPost('/file/rename', { FileId: toInt(fileId, 'fileId'), NewFileName: toText(newFileName, 'newFileName') }))();
+export function req_renameFile(fileId: number, newFileName: string): Promise<Reply<null>> {
+  return typedCall(async () => signedPost('/file/rename', { FileId: toInt(fileId, 'fileId'), NewFileName: toText(newFileName, 'newFileName') }), noContent);
 }
 
 /** Deletes to the recycle bin. */
-export function req_fileDelete(fileId: number): Promise<Envelope> {
-  return (async () => signedPost('/file/delete', { FileId: toInt(fileId, 'fileId') }))();
+export function req_fileDelete(fileId: number): Promise<Reply<null>> {
+  return typedCall(async () => signedPost('/file/delete', { FileId: toInt(fileId, 'fileId') }), noContent);
 }
 
-function moveOrCopy(path: string, source: number, target: number, autoRename: number, rename: string): Promise<Envelope> {
-  return (async () =>
-    signedPost(path, {
-      Source: toInt(source, 'source'),
-      Target: toInt(target, 'target'),
-      AutoRename: toInt(autoRename, 'autoRename'),
-      Rename: toText(rename, 'rename'),
-    }))();
+function moveOrCopy(path: string, source: number, target: number, autoRename: number, rename: string): Promise<Reply<null>> {
+  return typedCall(
+    async () =>
+      signedPost(path, {
+        Source: toInt(source, 'source'),
+        Target: toInt(target, 'target'),
+        AutoRename: toInt(autoRename, 'autoRename'),
+        Rename: toText(rename, 'rename'),
+      }),
+    noContent,
+  );
 }
 
-export function req_fileMove(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Envelope> {
+export function req_fileMove(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Reply<null>> {
   return moveOrCopy('/file/move', source, target, autoRename, rename);
 }
 
-export function req_fileCopy(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Envelope> {
+export function req_fileCopy(source: number, target: number, autoRename: number = 1, rename: string = ''): Promise<Reply<null>> {
   return moveOrCopy('/file/copy', source, target, autoRename, rename);
 }
 
-/** The address of a file's online preview page in Content.PreviewUrl. */
-export function req_filePreview(fileId: number, hash: string | null | undefined, versionId: number): Promise<Envelope> {
-  return (async () =>
-    signedGet('/onlinePreview/preview/preview-url', {
-      FileId: toInt(fileId, 'fileId'),
-      // A row without a content hash asks with an empty one; the server's refusal then reaches the page.
-      Hash: hash === null || hash === undefined ? '' : toText(hash, 'hash'),
-      VersionId: toInt(versionId, 'versionId'),
-    }))();
+/** The address of a file's online preview page (`PreviewUrl`; null when the reply has none). */
+export function req_filePreview(fileId: number, hash: string | null | undefined, versionId: number): Promise<Reply<{ PreviewUrl: string | null }>> {
+  return typedCall(
+    async () =>
+      signedGet('/onlinePreview/preview/preview-url', {
+        FileId: toInt(fileId, 'fileId'),
+        // A row without a content hash asks with an empty one; the server's refusal then reaches the page.
+        Hash: hash === null || hash === undefined ? '' : toText(hash, 'hash'),
+        VersionId: toInt(versionId, 'versionId'),
+      }),
+    previewAddress,
+  );
 }
 
 /** The user's organisation spaces, whole. */
-export function req_orgRelationList(): Promise<Envelope> {
-  return signedGet('/organization/my-org-list', null);
+export function req_orgRelationList(): Promise<Reply<RowPage>> {
+  return typedCall(() => signedGet('/organization/my-org-list', null), rows);
 }
 
 /** The user's group spaces, whole. */
-export function req_groupList(): Promise<Envelope> {
-  return signedGet('/deprecated/group/group-list', null);
+export function req_groupList(): Promise<Reply<RowPage>> {
+  return typedCall(() => signedGet('/deprecated/group/group-list', null), rows);
 }

@@ -76,6 +76,19 @@ describe('notification detail', () => {
     expect(s.answerLine()).toBe(line);
   });
 
+  it.each([
+    ['a success without its record', JSON.stringify({ Code: 200000, DisplayMsg: '', Content: {} }), '请求出错'],
+    ['a record that is not a map', JSON.stringify({ Code: 200000, Content: { Info: [1] } }), '请求出错'],
+    ['a body that is not JSON', '<html>', '未知错误，请稍后再试'],
+    ['a refusal', JSON.stringify({ Code: 409001, DisplayMsg: '消息不存在' }), '消息不存在'],
+  ])('%s alerts and leaves the page empty', async (_name, body, text) => {
+    t.s.fault('/t1.php/deprecated/notification/file-sharing', { body, once: true });
+    const s = await opened(rowOf(5, '小王的文件'));
+    expect(nav.topDialog()?.message).toBe(text);
+    expect(s.detail).toBeNull();
+    s.detach();
+  });
+
   it('two taps send one answer; success shows 已接受 and 操作成功, a refusal keeps the buttons', async () => {
     const s = await opened(rowOf(5, '小王的文件'));
     t.s.fault('/t1.php/deprecated/notification/deal', { body: JSON.stringify({ Code: 409012, DisplayMsg: '该共享已取消' }), once: true });

@@ -75,7 +75,7 @@ export async function sentTo(t: SignedServer, path: string, send: () => Promise<
   return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
 }
 
-/** Every call of a wire table (path second, call fourth) turns a failed transport into the client envelope. */
+/** Every call of a wire table (path second, call fourth) turns a failed transport into the failure of its kind. */
 export async function expectTransportFailureEnvelopes(
   t: SignedServer,
   cases: readonly (readonly [string, string, string, () => Promise<Envelope>, ...unknown[]])[],
@@ -84,7 +84,7 @@ export async function expectTransportFailureEnvelopes(
   const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];
   for (const p of paths) t.s.fault(p, { status: 500 });
   try {
-    for (const c of cases) expect(await c[3]()).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
+    for (const c of cases) expect(await c[3]()).toMatchObject({ ok: false, code: -1, message: '出现异常，请稍后再试' });
   } finally {
     for (const p of paths) t.s.fault(p, null);
   }

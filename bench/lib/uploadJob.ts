@@ -8,7 +8,7 @@ import { UserInfo } from '../../src/api/UserInfo';
 import { installDialogs } from '../../src/api/DialogPort';
 import * as Dialogs from '../../src/inherite/Dialogs';
 import { FileTrans_uploadS3, PART_SIZE, trunkCountOf } from '../../src/api/FileTrans_uploadS3';
-import { readMultipartUpload, readPartParam, req_createMutiupload, req_uploadPartParam } from '../../src/api/calls/UploadCalls';
+import { req_createMutiupload, req_uploadPartParam } from '../../src/api/calls/UploadCalls';
 import { TransDbOper } from '../../src/model/TransListDataBase';
 
 export interface Session {
@@ -86,12 +86,12 @@ export interface PartTarget {
 
 /** Opens a multipart upload for content `md5` and asks the address of each of its parts (for curl). */
 export async function partTargets(md5: string, size: number): Promise<PartTarget[]> {
-  const m = readMultipartUpload(await req_createMutiupload(md5));
+  const m = await req_createMutiupload(md5);
   if (!m.ok) throw new Error(m.message);
   const out: PartTarget[] = [];
   const count = trunkCountOf(size);
   for (let n = 1; n <= count; n++) {
-    const t = readPartParam(await req_uploadPartParam(m.value.bucket, m.value.objectKey, m.value.uploadId, String(n)));
+    const t = await req_uploadPartParam(m.value.bucket, m.value.objectKey, m.value.uploadId, String(n));
     if (!t.ok) throw new Error(t.message);
     const offset = (n - 1) * PART_SIZE;
     out.push({ ...t.value, offset, length: Math.min(PART_SIZE, size - offset) });

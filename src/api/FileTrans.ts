@@ -4,6 +4,7 @@
 import { isHttpError } from '../platform';
 import { isJsonObject } from '../model/json';
 import { formatError, isReturnToSigninCode } from './transport';
+import type { Failure } from './result';
 import { Utils } from './Utils';
 
 export interface FileTransJob {
@@ -67,10 +68,21 @@ export function serverText(body: unknown): string | null {
  */
 export function endsSession(body: unknown): boolean {
   if (!isJsonObject(body) || !isReturnToSigninCode(body.Code)) return false;
+  sessionEndAlert(serverText(body), body.Code);
+  return true;
+}
+
+/** A failed call that ends the signed-in state, as `endsSession` for a reply body. */
+export function failureEndsSession(f: Failure): boolean {
+  if (!isReturnToSigninCode(f.code)) return false;
+  sessionEndAlert(f.message.trim() === '' ? null : f.message, f.code);
+  return true;
+}
+
+function sessionEndAlert(text: string | null, code: unknown): void {
   try {
-    void Utils.showAlert(null, serverText(body) ?? '登录已失效，请重新登录', null, body.Code);
+    void Utils.showAlert(null, text ?? '登录已失效，请重新登录', null, code);
   } catch (e) {
     console.error('alert not shown', e);
   }
-  return true;
 }

@@ -6,15 +6,15 @@
 import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isRefusedAddress, type HttpReply } from '../platform';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { dialogs } from './DialogPort';
-import { API, type Envelope } from './api';
+import { API } from './api';
 import {
-  partListText, readCompletedTag, readMultipartUpload, readPartParam,
-  req_completeMultiUpload, req_createMutiupload, req_secUpload, req_submitMultiUpload, req_uploadPartParam,
-  type Checked,
+  partListText, req_completeMultiUpload, req_createMutiupload, req_secUpload, req_submitMultiUpload, req_uploadPartParam,
+  type PartTarget,
 } from './calls/UploadCalls';
+import { CLIENT_FAILURE_CODE, type Result } from './result';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
-import { endsSession, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
+import { failureEndsSession, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
 import { MSG_BAD_ADDRESS, MSG_BAD_NAME, percentOf, recordUpload, uploadName } from './FileTrans_upload';
 import { debugLog } from './log';
@@ -179,7 +179,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
       const flash = await req_secUpload(String(this.parentId), this.fileHash, name, '1', '2');
       if (this.isCancel || this.signedOut(flash)) return;
       this.flashTried = true;
-      if (flash.Code === 200000) {
+      if (flash.ok) {
         this.finished();
         return;
       }
@@ -222,30 +222,25 @@ export class FileTrans_uploadS3 implements FileTransJob {
   async req_getTrunkPara(): Promise<boolean> {
     const reply = await req_createMutiupload(this.fileHash!);
     if (this.isCancel || this.signedOut(reply)) return false;
-    if (reply.Code !== 200000 && reply.Code !== -1) {
-      this.drop(typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : MSG_REQUEST_FAILED);
+    if (!reply.ok) {
+      // The server's refusal drops the job; no answer (or an unusable one) leaves it resumable.
+      if (reply.code !== CLIENT_FAILURE_CODE) this.drop(reply.message || MSG_REQUEST_FAILED);
+      else this.fail(reply.message || MSG_REQUEST_FAILED);
       return false;
     }
-    const m = readMultipartUpload(reply);
-    if (!m.ok) {
-      this.fail(m.message);
-      return false;
-    }
-    const c = reply.Content as Record<string, unknown>;
-    this.uploadId = m.value.uploadId;
-    this.objectKey = m.value.objectKey;
-    this.bucket = m.value.bucket;
-    this._host = typeof c.Host === 'string' ? c.Host : undefined;
-    this.endpoint = typeof c.Endpoint === 'string' ? c.Endpoint : undefined;
+    this.uploadId = reply.value.uploadId;
+    this.objectKey = reply.value.objectKey;
+    this.bucket = reply.value.bucket;
+    this._host = reply.value.host;
+    this.endpoint = reply.value.endpoint;
     this.partNumber = 1;
     return true;
   }
 
   /** Sends part `partNumber` with what its part-parameter answer says; true when the part was recorded. */
-  async req_trunkUpload(param: Envelope): Promise<boolean> {
-    const target = readPartParam(param);
+  async req_trunkUpload(target: Result<PartTarget>): Promise<boolean> {
     if (!target.ok) {
-      this.fail(target.message);
+      this.fail(target.message || MSG_REQUEST_FAILED);
       return false;
     }
     const { offset, length } = partRange(this.partNumber, this.fileSize);
@@ -268,7 +263,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
   async blockUpload(
     body: { file: string; offset: number; length: number },
     length: number,
-    target: Checked<{ url: string; headers: [string, string][] }> & { ok: true },
+    target: Result<PartTarget> & { ok: true },
   ): Promise<boolean> {
     const client = getPlatform().http.create();
     const base = this.uploadedPart * PART_SIZE;
@@ -341,12 +336,11 @@ export class FileTrans_uploadS3 implements FileTransJob {
   async completeUpload(): Promise<boolean> {
     const reply = await req_completeMultiUpload(this.bucket!, this.objectKey!, this.uploadId!, partListText(this.eTagList));
     if (this.isCancel || this.signedOut(reply)) return false;
-    const tag = readCompletedTag(reply);
-    if (!tag.ok) {
-      this.fail(tag.message);
+    if (!reply.ok) {
+      this.fail(reply.message || MSG_REQUEST_FAILED);
       return false;
     }
-    this.eTag = tag.value;
+    this.eTag = reply.value;
     return true;
   }
 
@@ -356,12 +350,13 @@ export class FileTrans_uploadS3 implements FileTransJob {
       this.bucket!, this.objectKey!, uploadName(this.path) ?? '', String(this.parentId), this.fileHash!, String(this.fileSize), this.eTag!, '0',
     );
     if (this.isCancel || this.signedOut(reply)) return;
-    if (reply.Code === 200000) {
+    if (reply.ok) {
       this.finished();
       if (FileTrans_uploadS3.isUploadFinish()) API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh));
       return;
     }
-    const message = typeof reply.Message === 'string' && reply.Message ? reply.Message : typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : MSG_REQUEST_FAILED;
+    // This refusal may carry its reason in the envelope's Message rather than in DisplayMsg.
+    const message = typeof reply.Message === 'string' && reply.Message ? reply.Message : reply.message || MSG_REQUEST_FAILED;
     this.fail(message);
   }
 
@@ -378,9 +373,9 @@ export class FileTrans_uploadS3 implements FileTransJob {
    * An answer that ends the signed-in state: the shared alert with its code instead of a toast (its button
    * cancels every transfer); the job stops where it is meanwhile.
    */
-  private signedOut(reply: Envelope): boolean {
-    if (!endsSession(reply)) return false;
-    this.fail(typeof reply.DisplayMsg === 'string' ? reply.DisplayMsg : MSG_REQUEST_FAILED, true);
+  private signedOut(reply: Result<unknown>): boolean {
+    if (reply.ok || !failureEndsSession(reply)) return false;
+    this.fail(reply.message, true);
     return true;
   }
 

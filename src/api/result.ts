@@ -63,6 +63,14 @@ export type Reply<T> = Result<T> & EnvelopeFields;
 /** Turns a reply's `Content` into its model; throws (a `JsonTypeError`) when the content is not of its form. */
 export type Decoder<T> = (content: unknown) => T;
 
+/** Thrown by a decoder whose refusal has a text of its own (an unsafe address, say); the failure shows it. */
+export class RefusedReply extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedReply';
+  }
+}
+
 export function failure(message: string, code: number = CLIENT_FAILURE_CODE): Failure {
   return { ok: false, code, message };
 }
@@ -92,7 +100,8 @@ export function resultOf<T>(envelope: unknown, decode: Decoder<T>): Reply<T> {
     value = decode(env.Content);
   } catch (e) {
     debugLog('reply refused: ', describe(e));
-    return { ...env, ...failure(BAD_REPLY_TEXT), Code: CLIENT_FAILURE_CODE, DisplayMsg: BAD_REPLY_TEXT };
+    const text = e instanceof RefusedReply ? e.message : BAD_REPLY_TEXT;
+    return { ...env, ...failure(text), Code: CLIENT_FAILURE_CODE, DisplayMsg: text };
   }
   return { ...env, Code: env.Code, ok: true, value, message: displayText(env.DisplayMsg) };
 }
@@ -141,6 +150,9 @@ export const contentMap: Decoder<JsonObject> = (content) => {
 /** A row kept as the map it came as (lists whose views draw the maps). */
 export const mapRow: Decoder<JsonObject> = contentMap;
 
+/** A page of rows kept as the maps the views draw. */
+export type RowPage = Page<JsonObject>;
+
 /** One page of a list: its rows, and `count`, the length of the reply's list (skipped rows included). */
 export interface Page<T> {
   readonly rows: T[];
@@ -161,3 +173,6 @@ export function listPage<T>(row: Decoder<T>, key: string = 'List'): Decoder<Page
     return { rows: decodeList(list, row), count: list.length, content: map };
   };
 }
+
+/** The rows of `Content.List` as maps. */
+export const rows: Decoder<RowPage> = listPage(mapRow);

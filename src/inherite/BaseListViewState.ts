@@ -18,7 +18,8 @@ export abstract class BaseListViewState<T = JsonMap> extends PagedState<T> {
    */
   reload(): Promise<void> {
     this.list.clear();
-    void this.next();
+    // Through the old name, as `onScroll`: a page that still gives its own `reqMore` keeps it.
+    void this.reqMore();
     return Promise.resolve();
   }
 
@@ -31,7 +32,6 @@ export abstract class BaseListViewState<T = JsonMap> extends PagedState<T> {
 
   /** The list's scroll position changed. */
   onScroll(offset: number, maxOffset: number): void {
-    // Through the old name: a page that still gives its own `reqMore` keeps it.
     if (isScrollEnd(offset, maxOffset) && this.more) void this.reqMore();
   }
 

@@ -2,16 +2,12 @@
 // organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and resolves to
 // the reply decoded by its content's form (../result.ts).
 import { SORT } from '../Enums';
-import { fields, listPage, mapRow, noContent, typedCall, type Page, type Reply } from '../result';
+import { fields, noContent, rows, typedCall, type Reply, type RowPage } from '../result';
 import type { JsonObject } from '../../model/json';
 import { int as toInt, text as toText, signedGet, signedPost } from './callShape';
 
 export { int as toInt } from './callShape';
 
-/** A page of listing rows, kept as the maps the views draw. */
-export type RowPage = Page<JsonObject>;
-
-const rows = listPage(mapRow);
 const createdFolder = fields({ Info: 'object' }, 'CreatedFolder');
 const previewAddress = fields({ PreviewUrl: 'text' }, 'PreviewAddress');
 

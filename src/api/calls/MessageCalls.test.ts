@@ -51,14 +51,14 @@ describe('message and notification calls on the wire', () => {
     }
   });
 
-  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('refuses a bad argument before sending anything', async () => {
     t.s.clearJournal();
-    await expect(API.req_notAcceptRefuse('12a', 1)).rejects.toThrow(TypeError);
-    await expect(API.req_notFileShareDetail(' 12')).rejects.toThrow(TypeError);
-    await expect(API.req_messageClear([57.5])).rejects.toThrow(TypeError);
-    await expect(API.req_sendGongxiangFile(2, [12, 13] as unknown as string)).rejects.toThrow(TypeError);
+    expect(await API.req_notAcceptRefuse('12a', 1)).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_notFileShareDetail(' 12')).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_messageClear([57.5])).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_sendGongxiangFile(2, [12, 13] as unknown as string)).toMatchObject({ ok: false, code: -1 });
     expect(t.s.journal).toHaveLength(0);
   });
 });

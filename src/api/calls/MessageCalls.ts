@@ -1,99 +1,101 @@
-// Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and hands back
-// the reply envelope unchanged; the pages decode the rows.
-import { getStrIds, type Envelope } from '../transport';
+// Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and resolves to
+// its reply decoded (../result.ts).
+import { getStrIds } from '../transport';
+import { contentMap, fields, noContent, rows, type Reply, type RowPage } from '../result';
+import type { JsonObject } from '../../model/json';
 import type { ParaMap } from '../Utils';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
 /** Message type 0 all, 3 message attachments, 5 co-share invitations; read flag 0. */
-export function req_notiList(messageType: number, offset: number, limit: number, isRead: number): Promise<Envelope> {
+export function req_notiList(messageType: number, offset: number, limit: number, isRead: number): Promise<Reply<RowPage>> {
   return call(() =>
     signedGet('/deprecated/notification/list', {
       MessageType: int(messageType, 'messageType'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
       IsRead: int(isRead, 'isRead'),
-    }));
+    }), rows);
 }
 
 /** Unread count in Content.List.MsgUnreadCount (List is an object here). No parameters: the bare path. */
-export function req_notiCount(): Promise<Envelope> {
-  return call(() => signedGet('/deprecated/message/count', null));
+export function req_notiCount(): Promise<Reply<{ List: JsonObject | null }>> {
+  return call(() => signedGet('/deprecated/message/count', null), fields({ List: 'object' }, 'MessageCount'));
 }
 
 // A notification's id arrives as text ("120"); it goes out as the integer it stands for.
-function detail(path: string, msgId: number | string): Promise<Envelope> {
-  return call(() => signedGet(path, { MsgId: int(msgId, 'msgId') }));
+function detail(path: string, msgId: number | string): Promise<Reply<JsonObject>> {
+  return call(() => signedGet(path, { MsgId: int(msgId, 'msgId') }), contentMap);
 }
 
-export function req_notGroupInviteDetail(msgId: number | string): Promise<Envelope> {
+export function req_notGroupInviteDetail(msgId: number | string): Promise<Reply<JsonObject>> {
   return detail('/deprecated/notification/group-invitation', msgId);
 }
 
-export function req_notMessageAttachmentDetail(msgId: number | string): Promise<Envelope> {
+export function req_notMessageAttachmentDetail(msgId: number | string): Promise<Reply<JsonObject>> {
   return detail('/deprecated/notification/message-attachment', msgId);
 }
 
-export function req_notSysNoticeDetail(msgId: number | string): Promise<Envelope> {
+export function req_notSysNoticeDetail(msgId: number | string): Promise<Reply<JsonObject>> {
   return detail('/deprecated/notification/notification-info', msgId);
 }
 
-export function req_notFileShareDetail(msgId: number | string): Promise<Envelope> {
+export function req_notFileShareDetail(msgId: number | string): Promise<Reply<JsonObject>> {
   return detail('/deprecated/notification/file-sharing', msgId);
 }
 
 /** Operation 1 accept, 2 refuse. */
-export function req_notAcceptRefuse(msgId: number | string, operation: number): Promise<Envelope> {
+export function req_notAcceptRefuse(msgId: number | string, operation: number): Promise<Reply<null>> {
   return call(() =>
-    signedPost('/deprecated/notification/deal', { MsgId: int(msgId, 'msgId'), Operation: int(operation, 'operation') }));
+    signedPost('/deprecated/notification/deal', { MsgId: int(msgId, 'msgId'), Operation: int(operation, 'operation') }), noContent);
 }
 
 /**
  * Recent chats. `Limit` goes out only for a limit other than 0, and a missing limit counts as 0 (so no key with an
  * empty value is sent); `Keywords` only when given, last.
  */
-export function req_latelyChatList(offset: number, opts: { keywords?: string | null; limit?: number | null } = {}): Promise<Envelope> {
+export function req_latelyChatList(offset: number, opts: { keywords?: string | null; limit?: number | null } = {}): Promise<Reply<RowPage>> {
   return call(() => {
     const para: ParaMap = { Offset: int(offset, 'offset') };
     const limit = opts.limit === undefined || opts.limit === null ? 0 : int(opts.limit, 'limit');
     if (limit !== 0) para.Limit = limit;
     if (opts.keywords !== undefined && opts.keywords !== null) para.Keywords = text(opts.keywords, 'keywords');
     return signedGet('/deprecated/message/chat-list', para);
-  });
+  }, rows);
 }
 
 /** Users found by the text; not paged. */
-export function req_messageUserList(keywords: string): Promise<Envelope> {
-  return call(() => signedGet('/deprecated/message/users', { Keywords: text(keywords, 'keywords') }));
+export function req_messageUserList(keywords: string): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/deprecated/message/users', { Keywords: text(keywords, 'keywords') }), rows);
 }
 
 /** One page of the chat with a user, newest page at offset 0. */
-export function req_chatRecords(chatUserId: number | string, offset: number, limit: number): Promise<Envelope> {
+export function req_chatRecords(chatUserId: number | string, offset: number, limit: number): Promise<Reply<RowPage>> {
   return call(() =>
     signedGet('/deprecated/message/chat-record', {
       ChatUserId: int(chatUserId, 'chatUserId'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
-    }));
+    }), rows);
 }
 
-export function req_sendMessage(targetUserId: number | string, message: string): Promise<Envelope> {
+export function req_sendMessage(targetUserId: number | string, message: string): Promise<Reply<null>> {
   return call(() =>
-    signedPost('/deprecated/message/send-text-message', { TargetUserId: int(targetUserId, 'targetUserId'), Message: text(message, 'message') }));
+    signedPost('/deprecated/message/send-text-message', { TargetUserId: int(targetUserId, 'targetUserId'), Message: text(message, 'message') }), noContent);
 }
 
 /** `fileIds` is the text "12,13" and goes out unchanged. */
-export function req_sendGongxiangFile(targetUserId: number | string, fileIds: string): Promise<Envelope> {
+export function req_sendGongxiangFile(targetUserId: number | string, fileIds: string): Promise<Reply<null>> {
   return call(() =>
-    signedPost('/deprecated/message/send-file', { TargetUserId: int(targetUserId, 'targetUserId'), FileIds: text(fileIds, 'fileIds') }));
+    signedPost('/deprecated/message/send-file', { TargetUserId: int(targetUserId, 'targetUserId'), FileIds: text(fileIds, 'fileIds') }), noContent);
 }
 
 /** Answers a received chat file by its record's id (`MailId`); operation 1 accept, 2 refuse. */
-export function req_messageAccept(mailId: number | string, operation: number): Promise<Envelope> {
+export function req_messageAccept(mailId: number | string, operation: number): Promise<Reply<null>> {
   return call(() =>
-    signedPost('/deprecated/message/accept-file', { MailId: int(mailId, 'mailId'), Operation: int(operation, 'operation') }));
+    signedPost('/deprecated/message/accept-file', { MailId: int(mailId, 'mailId'), Operation: int(operation, 'operation') }), noContent);
 }
 
 /** Clears the chats with these users; `Ids` is the plain text "57,58". */
-export function req_messageClear(ids: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/deprecated/message/clear-chat', { Ids: getStrIds(intList(ids, 'ids')) }));
+export function req_messageClear(ids: readonly (number | string)[]): Promise<Reply<null>> {
+  return call(() => signedPost('/deprecated/message/clear-chat', { Ids: getStrIds(intList(ids, 'ids')) }), noContent);
 }

@@ -38,13 +38,13 @@ describe('personal-centre calls on the wire', () => {
     expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('refuses ids that are not integers before sending', async () => {
     t.s.clearJournal();
-    await expect(API.req_trashRestore([3, '7x'])).rejects.toThrow(TypeError);
-    await expect(API.req_selfSetting_equipmentDelete([1.5])).rejects.toThrow(TypeError);
-    await expect(API.req_addACollection('')).rejects.toThrow(TypeError);
+    expect(await API.req_trashRestore([3, '7x'])).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_selfSetting_equipmentDelete([1.5])).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_addACollection('')).toMatchObject({ ok: false, code: -1 });
     expect(t.s.journal).toHaveLength(0);
   });
 });

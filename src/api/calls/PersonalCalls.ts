@@ -1,56 +1,58 @@
 // Personal-centre calls: password and nickname, the user's own information, signed-in devices, followed files and
-// the recycle bin. Each hands back the reply envelope as it came; showing or storing anything is the caller's work.
-import { getStrIds, type Envelope } from '../transport';
+// the recycle bin. Each resolves to its reply decoded (../result.ts); showing or storing anything is the caller's work.
+import { getStrIds } from '../transport';
+import { fields, noContent, rows, type Reply, type RowPage } from '../result';
+import type { JsonObject } from '../../model/json';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
 /** Both passwords as typed; the diagnostic log masks them (their keys are secret ones). */
-export function req_selfSetting_modePss(passwordOld: string, passwordNew: string): Promise<Envelope> {
+export function req_selfSetting_modePss(passwordOld: string, passwordNew: string): Promise<Reply<null>> {
   return call(() =>
     signedPost('/user-setting/modify-password', {
       PasswordOld: text(passwordOld, 'passwordOld'),
       PasswordNew: text(passwordNew, 'passwordNew'),
-    }));
+    }), noContent);
 }
 
-export function req_selfSetting_modeNick(nickname: string): Promise<Envelope> {
-  return call(() => signedPost('/user-setting/modify-nickname', { Nickname: text(nickname, 'nickname') }));
+export function req_selfSetting_modeNick(nickname: string): Promise<Reply<null>> {
+  return call(() => signedPost('/user-setting/modify-nickname', { Nickname: text(nickname, 'nickname') }), noContent);
 }
 
 /** The user's own record in Content.Info; no parameters, so the address is the bare path. */
-export function req_selfSetting_infoSearch(): Promise<Envelope> {
-  return call(() => signedGet('/user-setting/info', null));
+export function req_selfSetting_infoSearch(): Promise<Reply<{ Info: JsonObject | null }>> {
+  return call(() => signedGet('/user-setting/info', null), fields({ Info: 'object' }, 'SelfInfo'));
 }
 
 /** Signed-in devices; type 0 all, 1 Web, 2 Mac, 3 Windows, 4 Android, 5 iPhone. */
-export function req_selfSetting_equipmentList(type: number, offset: number, limit: number): Promise<Envelope> {
+export function req_selfSetting_equipmentList(type: number, offset: number, limit: number): Promise<Reply<RowPage>> {
   return call(() =>
     signedGet('/deprecated/user-center/device-list', {
       Type: int(type, 'type'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
-    }));
+    }), rows);
 }
 
 /** `Ids` is the plain text "12,15". */
-export function req_selfSetting_equipmentDelete(ids: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/deprecated/user-center/delete-device', { Ids: getStrIds(intList(ids, 'ids')) }));
+export function req_selfSetting_equipmentDelete(ids: readonly (number | string)[]): Promise<Reply<null>> {
+  return call(() => signedPost('/deprecated/user-center/delete-device', { Ids: getStrIds(intList(ids, 'ids')) }), noContent);
 }
 
-export function req_collectionList(offset: number, limit: number): Promise<Envelope> {
-  return call(() => signedGet('/my-favorite/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }));
+export function req_collectionList(offset: number, limit: number): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/my-favorite/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), rows);
 }
 
-export function req_addACollection(fileId: number | string): Promise<Envelope> {
-  return call(() => signedPost('/my-favorite/add', { FileId: int(fileId, 'fileId') }));
+export function req_addACollection(fileId: number | string): Promise<Reply<null>> {
+  return call(() => signedPost('/my-favorite/add', { FileId: int(fileId, 'fileId') }), noContent);
 }
 
-export function req_deleteACollection(fileId: number | string): Promise<Envelope> {
-  return call(() => signedPost('/my-favorite/delete', { FileId: int(fileId, 'fileId') }));
+export function req_deleteACollection(fileId: number | string): Promise<Reply<null>> {
+  return call(() => signedPost('/my-favorite/delete', { FileId: int(fileId, 'fileId') }), noContent);
 }
 
 /** Further arguments are accepted and not sent. */
-export function req_trashFileList(offset: number, limit: number, ..._unused: unknown[]): Promise<Envelope> {
-  return call(() => signedGet('/trash/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }));
+export function req_trashFileList(offset: number, limit: number, ..._unused: unknown[]): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/trash/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), rows);
 }
 
 /** `TrashIds` travels as a text holding the JSON array ("[3,7]"), not as an array. */
@@ -58,10 +60,10 @@ function trashIdsText(trashIds: readonly (number | string)[]): string {
   return JSON.stringify(intList(trashIds, 'trashIds'));
 }
 
-export function req_trashRestore(trashIds: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/trash/restore', { TrashIds: trashIdsText(trashIds) }));
+export function req_trashRestore(trashIds: readonly (number | string)[]): Promise<Reply<null>> {
+  return call(() => signedPost('/trash/restore', { TrashIds: trashIdsText(trashIds) }), noContent);
 }
 
-export function req_trashDelete(trashIds: readonly (number | string)[]): Promise<Envelope> {
-  return call(() => signedPost('/trash/delete', { TrashIds: trashIdsText(trashIds) }));
+export function req_trashDelete(trashIds: readonly (number | string)[]): Promise<Reply<null>> {
+  return call(() => signedPost('/trash/delete', { TrashIds: trashIdsText(trashIds) }), noContent);
 }

@@ -51,7 +51,7 @@ describe('share-link and co-share calls on the wire', () => {
     expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the client envelope, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
 
   it('builds Config with the JSON encoder from integers only', () => {
     expect(gongxiangConfig([{ M: 1, T: 42, R: 3 }, { M: 5, T: 7, R: 2 }])).toBe('[{"M":1,"T":42,"R":3},{"M":5,"T":7,"R":2}]');

@@ -1,10 +1,12 @@
 // Share-link and co-share calls. Each builds its parameter map in wire order (the link list puts Offset first,
-// every co-share list Limit first), signs and sends it, and hands back the reply envelope unchanged.
-import type { Envelope } from '../transport';
+// every co-share list Limit first), signs and sends it, and resolves to its reply decoded (../result.ts).
+import { fields, model, noContent, rows, type Reply, type RowPage } from '../result';
+import { ShareInfo } from '../../model/ShareInfo';
+import type { JsonArray } from '../../model/json';
 import { call, int, intOrNull, signedGet, signedPost, text, textOrNull } from './callShape';
 
-export function req_shareList(offset: number, limit: number): Promise<Envelope> {
-  return call(() => signedGet('/link/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }));
+export function req_shareList(offset: number, limit: number): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/link/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), rows);
 }
 
 export interface ShareLinkOptions {
@@ -23,7 +25,7 @@ export interface ShareLinkOptions {
 }
 
 /** A value left out still takes its key and goes out as null. The new link's key is in Content.ShareKey. */
-export function req_shareLinkCreate(fileId: number | string, opts: ShareLinkOptions = {}): Promise<Envelope> {
+export function req_shareLinkCreate(fileId: number | string, opts: ShareLinkOptions = {}): Promise<Reply<{ ShareKey: string | null }>> {
   return call(() =>
     signedPost('/link/create', {
       FileId: int(fileId, 'fileId'),
@@ -33,7 +35,7 @@ export function req_shareLinkCreate(fileId: number | string, opts: ShareLinkOpti
       Save: textOrNull(opts.save, 'save'),
       View: textOrNull(opts.view, 'view'),
       Upload: textOrNull(opts.upload, 'upload'),
-    }));
+    }), fields({ ShareKey: 'text' }, 'CreatedLink'));
 }
 
 /** The link's privacy is not part of a change. */
@@ -44,7 +46,7 @@ export function req_shareLinkModify(
   save: string,
   view: string,
   upload: string,
-): Promise<Envelope> {
+): Promise<Reply<null>> {
   return call(() =>
     signedPost('/link/modify', {
       ShareKey: text(shareKey, 'shareKey'),
@@ -53,74 +55,74 @@ export function req_shareLinkModify(
       Save: text(save, 'save'),
       View: text(view, 'view'),
       Upload: text(upload, 'upload'),
-    }));
+    }), noContent);
 }
 
 /** Content is the link's record (ShareInfo). */
-export function req_shareLinkDetail(shareKey: string): Promise<Envelope> {
-  return call(() => signedGet('/link/info', { ShareKey: text(shareKey, 'shareKey') }));
+export function req_shareLinkDetail(shareKey: string): Promise<Reply<ShareInfo>> {
+  return call(() => signedGet('/link/info', { ShareKey: text(shareKey, 'shareKey') }), model(ShareInfo.fromJson));
 }
 
-export function req_shareLinkDelete(shareKey: string): Promise<Envelope> {
-  return call(() => signedPost('/link/delete', { ShareKey: text(shareKey, 'shareKey') }));
+export function req_shareLinkDelete(shareKey: string): Promise<Reply<null>> {
+  return call(() => signedPost('/link/delete', { ShareKey: text(shareKey, 'shareKey') }), noContent);
 }
 
 /** Co-shares the user made. */
-export function req_getGongxiangList(offset: number, limit: number): Promise<Envelope> {
-  return call(() => signedGet('/share/list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+export function req_getGongxiangList(offset: number, limit: number): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/share/list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }), rows);
 }
 
 /** Co-shares made for the user. */
-export function req_begx_UserList(offset: number, limit: number): Promise<Envelope> {
-  return call(() => signedGet('/share/shared-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+export function req_begx_UserList(offset: number, limit: number): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/share/shared-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }), rows);
 }
 
 /** The co-share's targets in Content.Targets. */
-export function req_getGongxiangInfo(fileId: number | string): Promise<Envelope> {
-  return call(() => signedGet('/share/info', { FileId: int(fileId, 'fileId') }));
+export function req_getGongxiangInfo(fileId: number | string): Promise<Reply<{ Targets: JsonArray | null }>> {
+  return call(() => signedGet('/share/info', { FileId: int(fileId, 'fileId') }), fields({ Targets: 'list' }, 'ShareTargets'));
 }
 
 /** `configText` is the complete target set as built by `gongxiangConfig`, sent unchanged as a text. */
-export function req_sendGongxiang(fileId: number | string, configText: string): Promise<Envelope> {
-  return call(() => signedPost('/share/create', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }));
+export function req_sendGongxiang(fileId: number | string, configText: string): Promise<Reply<null>> {
+  return call(() => signedPost('/share/create', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }), noContent);
 }
 
-export function req_ModGongxiang(fileId: number | string, configText: string): Promise<Envelope> {
-  return call(() => signedPost('/share/modify', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }));
+export function req_ModGongxiang(fileId: number | string, configText: string): Promise<Reply<null>> {
+  return call(() => signedPost('/share/modify', { FileId: int(fileId, 'fileId'), Config: text(configText, 'configText') }), noContent);
 }
 
-export function req_DelGongxiang(fileId: number | string): Promise<Envelope> {
-  return call(() => signedPost('/share/delete', { FileId: int(fileId, 'fileId') }));
+export function req_DelGongxiang(fileId: number | string): Promise<Reply<null>> {
+  return call(() => signedPost('/share/delete', { FileId: int(fileId, 'fileId') }), noContent);
 }
 
-export function req_gx_getOrgList(offset: number, limit: number = 15): Promise<Envelope> {
-  return call(() => signedGet('/share/org-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+export function req_gx_getOrgList(offset: number, limit: number = 15): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/share/org-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }), rows);
 }
 
-export function req_gx_getGroupList(offset: number, limit: number = 15): Promise<Envelope> {
-  return call(() => signedGet('/share/group-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }));
+export function req_gx_getGroupList(offset: number, limit: number = 15): Promise<Reply<RowPage>> {
+  return call(() => signedGet('/share/group-list', { Limit: int(limit, 'limit'), Offset: int(offset, 'offset') }), rows);
 }
 
 /** Mode 5 + organisation id, 3 + group id, or -1 + 0 for the users in no organisation and no group. */
-export function req_gx_UserList(mode: number, source: number | string, offset: number, limit: number): Promise<Envelope> {
+export function req_gx_UserList(mode: number, source: number | string, offset: number, limit: number): Promise<Reply<RowPage>> {
   return call(() =>
     signedGet('/share/user-list', {
       Mode: int(mode, 'mode'),
       Source: int(source, 'source'),
       Limit: int(limit, 'limit'),
       Offset: int(offset, 'offset'),
-    }));
+    }), rows);
 }
 
 /** The name comes first here but goes out after FileId. */
-export function req_searchGongxiang(name: string, fileId: number | string, offset: number, limit: number = 15): Promise<Envelope> {
+export function req_searchGongxiang(name: string, fileId: number | string, offset: number, limit: number = 15): Promise<Reply<RowPage>> {
   return call(() =>
     signedGet('/share/search-names', {
       FileId: int(fileId, 'fileId'),
       Name: text(name, 'name'),
       Limit: int(limit, 'limit'),
       Offset: int(offset, 'offset'),
-    }));
+    }), rows);
 }
 
 /** One target of a co-share: M kind (1 user, 3 group, 5 organisation), T its id, R the role id. */

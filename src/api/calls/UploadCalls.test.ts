@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../../server/testing';
 import { API } from '../api';
-import { partListText, readCompletedTag, readMultipartUpload, readPartParam, type PartTarget } from './UploadCalls';
+import { partListText, partTarget, type PartTarget } from './UploadCalls';
+import { resultOf } from '../result';
 import { signClient, startTestServer, type TestServer } from '../../../test/driveServer';
 
 const PART = 10485760;
@@ -66,17 +67,17 @@ describe('object-storage upload, end to end', () => {
     const name = path.slice(path.lastIndexOf('/') + 1);
 
     const flash = await API.req_secUpload('0', hash, name, '1', '2');
-    expect(flash.Code).not.toBe(200000);
+    expect(flash.ok).toBe(false);
     expect(lastBody('/upload/flash')).toEqual([['ParentId', '0'], ['Hash', hash], ['FileName', name], ['Overwrite', '1'], ['SMode', '2']]);
 
-    const created = readMultipartUpload(await API.req_createMutiupload(hash));
+    const created = await API.req_createMutiupload(hash);
     if (!created.ok) throw new Error(created.message);
     const { bucket, objectKey, uploadId } = created.value;
     expect(lastBody('/oss/create-multipart-upload')).toEqual([['Hash', hash]]);
 
     const uploaded: { ETag: string; PartNumber: number }[] = [];
     for (let n = 1; n * PART - PART < size; n++) {
-      const param = readPartParam(await API.req_uploadPartParam(bucket, objectKey, uploadId, String(n)));
+      const param = await API.req_uploadPartParam(bucket, objectKey, uploadId, String(n));
       if (!param.ok) throw new Error(param.message);
       expect(lastBody('/oss/upload-part-param')).toEqual([['Bucket', bucket], ['ObjectKey', objectKey], ['UploadId', uploadId], ['UploadNum', String(n)]]);
       const start = (n - 1) * PART;
@@ -87,7 +88,7 @@ describe('object-storage upload, end to end', () => {
     }
     expect(uploaded).toHaveLength(2);
 
-    const done = readCompletedTag(await API.req_completeMultiUpload(bucket, objectKey, uploadId, uploaded));
+    const done = await API.req_completeMultiUpload(bucket, objectKey, uploadId, uploaded);
     if (!done.ok) throw new Error(done.message);
     const parts = lastBody('/oss/complete-multipart-upload');
     allTexts(parts);
@@ -95,22 +96,23 @@ describe('object-storage upload, end to end', () => {
     expect(parts[3][1]).toBe(`[{"ETag":"${uploaded[0].ETag.replace(/"/g, '')}","PartNumber":1},{"ETag":"${uploaded[1].ETag.replace(/"/g, '')}","PartNumber":2}]`);
 
     const file = await API.req_submitMultiUpload(bucket, objectKey, name, '0', hash, String(size), done.value, '0');
-    expect(file.Code).toBe(200000);
+    expect(file.ok).toBe(true);
     expect(lastBody('/oss/create-file')).toEqual([
       ['Bucket', bucket], ['ObjectKey', objectKey], ['FileName', name], ['ParentId', '0'], ['Hash', hash],
       ['FileSize', String(size)], ['ETag', done.value], ['Overwrite', '0'],
     ]);
 
-    const rows = ((await API.req_fileList(0, 0)).Content as { List: Record<string, unknown>[] }).List;
+    const list = await API.req_fileList(0, 0);
+    const rows = list.ok ? list.value.rows : [];
     const row = rows.find((r) => r.FileName === name);
     expect(row).toMatchObject({ FileSize: size, FileType: 0, FileSignature: { Hash: hash } });
 
     // The content is known now: the same bytes elsewhere need no upload.
-    const folder = ((await API.req_createFolder(0, '视频')).Content as { Info: { Id: number } }).Info.Id;
-    expect((await API.req_secUpload(folder, hash, name, '1', '2')).Code).toBe(200000);
+    const made = await API.req_createFolder(0, '视频');
+    const folder = made.ok ? Number(made.value.Info?.Id) : -1;
+    expect((await API.req_secUpload(folder, hash, name, '1', '2')).ok).toBe(true);
     expect(lastBody('/upload/flash')[0]).toEqual(['ParentId', String(folder)]);
-    const inFolder = ((await API.req_fileList(folder, 0)).Content as { List: Record<string, unknown>[] }).List;
-    expect(inFolder).toMatchObject([{ FileName: name, FileSize: size }]);
+    expect(await API.req_fileList(folder, 0)).toMatchObject({ ok: true, value: { rows: [{ FileName: name, FileSize: size }] } });
   });
 });
 
@@ -128,8 +130,8 @@ describe('values', () => {
   });
 
   it('refuses a value that is neither text nor integer before sending', async () => {
-    await expect(API.req_secUpload(1.5, 'H', 'a', '1', '2')).rejects.toThrow(TypeError);
-    await expect(API.req_createMutiupload(null as unknown as string)).rejects.toThrow(TypeError);
+    expect(await API.req_secUpload(1.5, 'H', 'a', '1', '2')).toMatchObject({ ok: false, code: -1 });
+    expect(await API.req_createMutiupload(null as unknown as string)).toMatchObject({ ok: false, code: -1 });
     expect(s.journal).toHaveLength(0);
   });
 });
@@ -137,6 +139,10 @@ describe('values', () => {
 describe('checked part parameters', () => {
   const good = { Endpoint: 'https://store.example.com', Uri: '/b/k?partNumber=1&uploadId=u', Headers: [{ K: 'x-part-token', V: 't' }] };
   const reply = (content: unknown, code = 200000) => ({ Code: code, DisplayMsg: code === 200000 ? '成功' : '任务不存在', Content: content });
+  const readPartParam = (r: unknown) => {
+    const x = resultOf(r, partTarget);
+    return x.ok ? { ok: true, value: x.value } : { ok: false, message: x.message };
+  };
 
   it('gives the address and headers of a sound reply', () => {
     expect(readPartParam(reply(good))).toEqual({

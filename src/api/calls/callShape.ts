@@ -1,7 +1,8 @@
-// The common steps of the personal, share and message calls: arguments checked, parameter map in wire order,
-// signed, sent, reply envelope handed back unchanged. A wrong argument is a programming error: the call's promise
-// rejects before anything is sent.
+// The common steps of the call families: arguments checked, parameter map in wire order, signed, sent, and the
+// reply decoded by the form its call declares (../result.ts). A wrong argument is a programming error: nothing is
+// sent and the call resolves to the failure of its kind, as any thrown request does.
 import type { Envelope } from '../transport';
+import { typedCall, type Decoder, type Reply } from '../result';
 
 export { signedGet, signedPost } from '../transport';
 
@@ -47,7 +48,7 @@ export function textOrNull(value: unknown, name: string): string | null {
   return value === undefined || value === null ? null : text(value, name);
 }
 
-/** Runs the building step inside the promise, so that a bad argument rejects instead of throwing. */
-export function call(build: () => Promise<Envelope>): Promise<Envelope> {
-  return (async () => build())();
+/** Runs the building step inside the call, so that a bad argument becomes a failure instead of a throw. */
+export function call<T>(build: () => Promise<Envelope>, decode: Decoder<T>): Promise<Reply<T>> {
+  return typedCall(async () => build(), decode);
 }

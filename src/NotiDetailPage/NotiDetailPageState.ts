@@ -1,11 +1,12 @@
 // One notification in full, fetched by its kind; group invitations, message attachments and co-share
 // invitations are answered here (accept or refuse, once: the buttons are off while an answer is under way).
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { NotiDetail } from '../api/calls/MessageCalls';
 import { debugLog } from '../api/log';
-import { alertFailure, noContent, typedCall, type Decoder, type Reply } from '../api/result';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Reply } from '../api/result';
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import { JsonTypeError, decodeFields, type JsonObject } from '../model/json';
+import type { JsonObject } from '../model/json';
 import { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { Velm_local } from '../shell/Velm_local';
 
@@ -17,14 +18,7 @@ export const KIND_SHARE_INVITE = 5;
 export const OPERATION_ACCEPT = 1;
 export const OPERATION_REFUSE = 2;
 
-/** The detail's record, `Content.Info`; a reply without it is malformed. */
-const detailInfo: Decoder<JsonObject> = (content) => {
-  const { Info } = decodeFields({ Info: 'object' }, content, 'NotiDetail');
-  if (!Info) throw new JsonTypeError('NotiDetail', 'Info', 'object', 'null');
-  return Info;
-};
-
-const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Envelope>> = {
+const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Reply<NotiDetail>>> = {
   [KIND_GROUP_INVITE]: (id) => API.req_notGroupInviteDetail(id),
   [KIND_MESS_ATTACHMENT]: (id) => API.req_notMessageAttachmentDetail(id),
   [KIND_ANNOUNCEMENT]: (id) => API.req_notSysNoticeDetail(id),
@@ -84,10 +78,12 @@ export class NotiDetailPageState extends PageState {
     }
     const request = DETAIL_REQUESTS[this.messageType ?? -1];
     if (!request) return;
-    const r = await typedCall(() => request(msgId), detailInfo);
+    const r = await request(msgId);
     if (!this.live) return;
-    if (r.ok) this.setState(() => (this.detail = r.value));
-    else alertFailure(this, r);
+    const info = r.ok ? r.value.Info : null;
+    // A success without its record is a malformed reply.
+    if (info) this.setState(() => (this.detail = info));
+    else alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r);
   }
 
   /** The answer line of the detail's `Status` (and, for a co-share invitation, its `FileId`). */
@@ -112,7 +108,7 @@ export class NotiDetailPageState extends PageState {
     const msgId = this.info?.msgId() ?? null;
     if (this.answering || msgId === null || this.answerLine() !== 'buttons') return;
     this.setState(() => (this.answering = true));
-    const r: Reply<null> = await typedCall(() => API.req_notAcceptRefuse(msgId, operation), noContent);
+    const r = await API.req_notAcceptRefuse(msgId, operation);
     if (!this.live) return;
     if (r.ok) {
       this.setState(() => {

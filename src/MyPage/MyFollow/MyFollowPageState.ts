@@ -1,8 +1,9 @@
 // The followed files: pages of 15 with a pull-down reload and the next page at every arrival at the list's end
 // (no end flag), a sheet per row to end the following, and a tap that opens the entry: a folder as a folder page
 // of the personal space, a file in the viewer its extension calls for.
-import { API, type Envelope } from '../../api/api';
+import { API } from '../../api/api';
 import { FILEINDEX } from '../../api/Enums';
+import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
@@ -10,7 +11,6 @@ import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import type { ViewNode } from '../../inherite/ShellPort';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 
 // The arguments of the pages a row opens, as those pages take them.
 interface FolderPageArgs {
@@ -124,7 +124,7 @@ export class MyFollowPageState extends PagedState {
     return this.loading;
   }
 
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
     return API.req_collectionList(offset, limit);
   }
 
@@ -182,10 +182,10 @@ export class MyFollowPageState extends PagedState {
     this.sheetStream.add(false);
     const fileId = this.chosenFile?.FileId;
     if (fileId === null || fileId === undefined) return;
-    const reply = await replyOf(() => API.req_deleteACollection(fileId));
-    if (!this.mounted) return;
-    if (isSuccess(reply)) void this.refresh();
-    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    const r = await API.req_deleteACollection(fileId);
+    if (!this.live) return;
+    if (r.ok) void this.refresh();
+    else alertFailure(this, r);
   }
 
   // ---- opening a row
@@ -224,11 +224,10 @@ export class MyFollowPageState extends PagedState {
     if (this.previewing) return;
     this.previewing = true;
     const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    const reply = await replyOf(() => API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0)).finally(() => (this.previewing = false));
-    if (!this.mounted) return;
-    if (!isSuccess(reply)) return void Utils.showAlert(this, messageOf(reply), null, reply.Code);
-    const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;
-    const args: WebViewArgs = { title: name, url: typeof url === 'string' ? url : '' };
+    const r = await API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0).finally(() => (this.previewing = false));
+    if (!this.live) return;
+    if (!r.ok) return alertFailure(this, r);
+    const args: WebViewArgs = { title: name, url: r.value.PreviewUrl ?? '' };
     Utils.PageJump(this, page('WebViewWidget', args));
   }
 }

@@ -207,7 +207,7 @@ describe('file messages', () => {
     expect(content.List[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
     // The next page is empty, so the folder page stops there; the picker's folder list still takes folders only.
     expect((await API.req_fileList(photo, 20)).Content).toMatchObject({ List: [] });
-    expect((await API.req_personalFolder(photo, 0, 15)).Code).not.toBe(200000);
+    expect((await API.req_personalFolder(photo, 0, 15)).ok).toBe(false);
     s.detach();
   });
 });

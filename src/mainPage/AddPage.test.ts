@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
 import { RecordingNavigator, page } from '../inherite/Navigator';
@@ -139,7 +140,7 @@ describe('the checks before an upload', () => {
 
 describe('the new-folder dialog', () => {
   it('sends the name as typed (an empty one too), once per tap run, and hands every reply to the caller', async () => {
-    const replies: Envelope[] = [];
+    const replies: Result<unknown>[] = [];
     AddPage.newFolder(ctx(), 0, (r) => replies.push(r));
     expect(nav.topDialog()).toMatchObject({ type: 'textField', title: '文件名', fieldText: '' });
     nav.press('确认', '');
@@ -149,13 +150,13 @@ describe('the new-folder dialog', () => {
     const sent = t.s.journal.filter((e) => e.path === '/t1.php/file/create-folder').map((e) => JSON.parse(e.bodyText).FileName);
     expect(sent).toEqual(['']);
     expect(replies).toHaveLength(1);
-    expect(replies[0].Code).not.toBe(200000);
+    expect(replies[0].ok).toBe(false);
     expect(nav.dialogs()).toEqual([]);
 
     AddPage.newFolder(ctx(), 0, (r) => replies.push(r));
     nav.press('确认', ' 带空格 ');
     await new Promise((r) => setTimeout(r, 150));
-    expect(replies[1]).toMatchObject({ Code: 200000 });
+    expect(replies[1]).toMatchObject({ ok: true });
     expect(t.s.db.prepare('SELECT COUNT(*) AS n FROM drive_files WHERE name = ?').get(' 带空格 ')).toEqual({ n: 1 });
     expect(AddPage.alertDlgController.text).toBe('');
   });

@@ -1,7 +1,8 @@
 // The add sheet of a drive folder: upload photos, upload videos, new folder and (Android) upload files. Each
 // item first closes the sheet, then runs its checks (the caller's right flags, the only-Wi-Fi preference, a probe
 // of the upload endpoint); the first that fails alerts on the calling page and ends the action.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { Result } from '../api/result';
 import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
 import { startUpload } from '../api/startUpload';
@@ -15,8 +16,8 @@ import { MultipleImagePicker } from '../shell/MultipleImagePicker';
 import { Velm_local } from '../shell/Velm_local';
 
 export interface AddPageOptions {
-  /** Receives the reply of the folder creation, whatever its Code. */
-  callBack?: (reply: Envelope) => void;
+  /** Receives the result of the folder creation, success or not. */
+  callBack?: (reply: Result<unknown>) => void;
 }
 
 /** One item of the sheet: the icon above its label. */
@@ -189,8 +190,8 @@ export class AddPage {
     Utils.PageJump(context, page('FileManager', { rootId }));
   }
 
-  /** The name dialog; the name goes out as typed and the reply, whatever its Code, to `callBack`. */
-  static newFolder(context: unknown, rootId: number, callBack?: (reply: Envelope) => void): void {
+  /** The name dialog; the name goes out as typed and the result, success or not, to `callBack`. */
+  static newFolder(context: unknown, rootId: number, callBack?: (reply: Result<unknown>) => void): void {
     const nav = navigatorOf(context);
     const texts = Velm_local.of(context);
     let busy = false;
@@ -202,17 +203,15 @@ export class AddPage {
         busy = true;
         const name = fieldText ?? AddPage.alertDlgController.text;
         AddPage.alertDlgController.text = name;
-        API.req_createFolder(rootId, name)
-          .catch((e): Envelope => ({ Code: -1, DisplayMsg: API.formatError(e) }))
-          .then((reply) => {
-            AddPage.alertDlgController.text = '';
-            if (nav.contains(entry)) nav.remove(entry);
-            try {
-              callBack?.(reply);
-            } finally {
-              busy = false;
-            }
-          });
+        void API.req_createFolder(rootId, name).then((reply) => {
+          AddPage.alertDlgController.text = '';
+          if (nav.contains(entry)) nav.remove(entry);
+          try {
+            callBack?.(reply);
+          } finally {
+            busy = false;
+          }
+        });
       },
     };
     entry = nav.push({

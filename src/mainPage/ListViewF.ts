@@ -1,11 +1,13 @@
 // The space folder lists of the move and copy picker: the organisation view and the group view first list the
 // user's spaces of their kind, then, once a space is chosen, its folders one level at a time (15 a page) with the
 // breadcrumb the server gives. Also the picker's space switch. Plain classes; the views are in ListViewFList.tsx.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Reply, type Result, type RowPage } from '../api/result';
 import { FILEINDEX, ListFType, enum_myNoti } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import { isJsonMap, isScrollEnd, loadPage, type JsonMap, type PageAnswer } from '../inherite/pagedList';
+import { isJsonMap, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { intOf, textOf } from '../model/json';
 import { navigatorOf } from '../inherite/ShellPort';
 import { GroupRelationInfo } from '../model/GroupRelationInfo';
 import { OrgRelationInfo } from '../model/OrgRelationInfo';
@@ -26,16 +28,6 @@ export interface PathEntry {
   FileType: number;
 }
 
-export function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
 /** The breadcrumb of a folder reply, or null when the reply has none. */
 export function pathStackOf(content: JsonMap): PathEntry[] | null {
   const raw = content.PathStack;
@@ -43,15 +35,18 @@ export function pathStackOf(content: JsonMap): PathEntry[] | null {
   return raw.filter(isJsonMap).map((e) => ({ Id: intOf(e.Id) ?? -1, Name: textOf(e.Name), FileType: intOf(e.FileType) ?? -1 }));
 }
 
-export type FolderAnswer = Extract<PageAnswer, { ok: false }> | (Extract<PageAnswer, { ok: true }> & { pathStack: PathEntry[] });
+/** One page of subfolders with the breadcrumb of their folder. */
+export interface FolderPage extends RowPage {
+  pathStack: PathEntry[];
+}
 
 /** One page of subfolders with its breadcrumb; a success without a breadcrumb counts as a malformed reply. */
-export async function loadFolderPage(folderId: number, offset: number, limit: number): Promise<FolderAnswer> {
-  const answer = await loadPage(() => API.req_personalFolder(folderId, offset, limit));
+export async function loadFolderPage(folderId: number, offset: number, limit: number): Promise<Result<FolderPage>> {
+  const answer = await API.req_personalFolder(folderId, offset, limit);
   if (!answer.ok) return answer;
-  const pathStack = pathStackOf(answer.content);
-  if (!pathStack) return { ok: false, message: '请求出错', code: -1 };
-  return { ...answer, pathStack };
+  const pathStack = pathStackOf(answer.value.content);
+  if (!pathStack) return failure(BAD_REPLY_TEXT);
+  return { ok: true, value: { ...answer.value, pathStack }, message: answer.message };
 }
 
 /** What a folder row shows and does. */
@@ -142,7 +137,7 @@ export abstract class ListViewFState extends PageState {
 
   /** The flag cleared after a reply that came when the view was gone: nothing is shown. */
   protected gone(): boolean {
-    if (this.mounted) return false;
+    if (this.live) return false;
     this.isLoading = false;
     return true;
   }
@@ -155,7 +150,7 @@ interface SpaceKind {
   rootType: number;
   image: string;
   title: (t: Velm_local) => string;
-  request: () => Promise<Envelope>;
+  request: () => Promise<Reply<RowPage>>;
   /** The fields of one space record that the rows and the tap use. */
   read: (map: JsonMap) => { name: string; fileId: number | null; roleId: number | null; used: number | null; total: number | null };
 }
@@ -235,13 +230,13 @@ export abstract class SpaceViewState extends ListViewFState {
   private async loadSpaceList(notify: boolean): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
-    const answer = await loadPage(() => this.space.request());
+    const answer = await this.space.request();
     if (this.gone()) return;
     if (answer.ok) {
-      this.itemList = answer.rows;
+      this.itemList = answer.value.rows;
       if (notify) this.notify(enum_myNoti.e_refresh);
     } else {
-      void Utils.showAlert(this, answer.message, null, answer.code);
+      alertFailure(this, answer);
     }
     this.setState(() => (this.isLoading = false));
   }
@@ -288,16 +283,17 @@ export abstract class SpaceViewState extends ListViewFState {
     const answer = await loadFolderPage(folder, this.page * SPACE_FOLDER_PAGE, SPACE_FOLDER_PAGE);
     if (this.gone()) return;
     if (answer.ok) {
-      this.itemList.push(...answer.rows);
-      if (answer.count > 0) this.page++;
-      this.pathStack = answer.pathStack;
-      if (this.spaceRootId === null && answer.pathStack.length > 0) this.spaceRootId = answer.pathStack[0].Id;
+      const folderPage = answer.value;
+      this.itemList.push(...folderPage.rows);
+      if (folderPage.count > 0) this.page++;
+      this.pathStack = folderPage.pathStack;
+      if (this.spaceRootId === null && folderPage.pathStack.length > 0) this.spaceRootId = folderPage.pathStack[0].Id;
       this.fallingBack = false;
       this.notify(enum_myNoti.e_refresh);
       this.setState(() => (this.isLoading = false));
       return;
     }
-    void Utils.showAlert(this, answer.message, null, answer.code);
+    alertFailure(this, answer);
     this.setState(() => (this.isLoading = false));
     this.fallBack(folder);
   }

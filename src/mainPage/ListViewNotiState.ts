@@ -1,7 +1,8 @@
 // The three notification lists: one paged list each, differing only in the kind of notification asked for.
 // A view object holds the row builder the notification page gave it and the one list state its constructor
 // made; the page reaches that state to reload the list. The notification page draws them.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { Result, RowPage } from '../api/result';
 import { BaseListViewState } from '../inherite/BaseListViewState';
 import type { JsonMap } from '../inherite/pagedList';
 
@@ -13,7 +14,7 @@ export const NOTI_INVITE = 5;
 abstract class NotiListState extends BaseListViewState {
   protected abstract readonly messageType: number;
 
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<RowPage>> {
     // The lists show read and unread alike: the read filter is always 0.
     return API.req_notiList(this.messageType, offset, limit, 0);
   }

@@ -1,16 +1,18 @@
 // State of the move and copy picker: the user's personal folders (20 a page), the organisation and group views
 // kept alive beside them, the space on show, the back step and the confirm that moves or copies the item into
 // the folder on show. It always opens on the personal tab at the personal root.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import { BAD_REPLY_TEXT, alertFailure, type Result } from '../api/result';
 import { ListFType, MOVE_TYPE, enum_myNoti, enum_refresh } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { Utils } from '../api/Utils';
 import { page, type PageRoute, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { isJsonMap, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { intOf } from '../model/json';
 import { navigatorOf, showToast } from '../inherite/ShellPort';
 import { Velm_local } from '../shell/Velm_local';
-import { BtTab, GroupViewMove, OrgViewMove, intOf, loadFolderPage, type FolderRowSpec, type PathEntry, type SpaceViewState } from './ListViewF';
+import { BtTab, GroupViewMove, OrgViewMove, loadFolderPage, type FolderRowSpec, type PathEntry, type SpaceViewState } from './ListViewF';
 import type { MyNotification } from './MyNotification';
 
 /** Folders a page in the personal list. */
@@ -93,16 +95,16 @@ export class _MovePage extends PageState {
     const walkedFrom = this.walkedFrom;
     this.walkedFrom = undefined;
     const answer = await loadFolderPage(this.folderId, this.page * PERSONAL_FOLDER_PAGE, PERSONAL_FOLDER_PAGE);
-    if (!this.mounted) {
+    if (!this.live) {
       this.isLoading = false;
       return;
     }
     if (answer.ok) {
-      this.itemList.push(...answer.rows);
-      if (answer.count > 0) this.page++;
-      this.pathStack = answer.pathStack;
+      this.itemList.push(...answer.value.rows);
+      if (answer.value.count > 0) this.page++;
+      this.pathStack = answer.value.pathStack;
     } else {
-      void Utils.showAlert(this, answer.message, null, answer.code);
+      alertFailure(this, answer);
       // A walk step whose folder did not load leaves the picker on the folder it showed: its rows, its title
       // and the target the confirm sends stay those of that folder.
       if (walkedFrom) Object.assign(this, walkedFrom);
@@ -213,24 +215,19 @@ export class _MovePage extends PageState {
     if (this.isLoading) return;
     this.isLoading = true;
     const move = this.type === MOVE_TYPE.e_move;
-    let reply: Envelope;
-    try {
-      reply = await (move ? API.req_fileMove(this.fileId, target) : API.req_fileCopy(this.fileId, target));
-    } catch (e) {
-      reply = { Code: -1, DisplayMsg: API.formatError(e) };
-    }
+    const reply = await (move ? API.req_fileMove(this.fileId, target) : API.req_fileCopy(this.fileId, target));
     this.showResult(move, reply);
     this.isLoading = false;
   }
 
-  private showResult(move: boolean, reply: Envelope): void {
-    const done = isJsonMap(reply) && reply.Code === 200000;
+  private showResult(move: boolean, reply: Result<unknown>): void {
+    const done = reply.ok;
     const t = Velm_local.of(this);
-    const text = done ? (move ? t.fileMoveSuc : t.fileCopySuc) : String((isJsonMap(reply) && reply.DisplayMsg) || '请求出错');
-    const code = done ? 0 : isJsonMap(reply) ? reply.Code : -1;
+    const text = reply.ok ? (move ? t.fileMoveSuc : t.fileCopySuc) : reply.message || BAD_REPLY_TEXT;
+    const code = reply.ok ? 0 : reply.code;
     // A moved item has left the folder the drive page shows, whether or not the alert below can be shown.
     if (done && move) API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh));
-    if (!this.mounted) {
+    if (!this.live) {
       // The picker was closed while the request ran: the outcome is still told.
       showToast(text, { gravity: 'center' });
       return;

@@ -9,6 +9,7 @@ import { Utils } from '../api/Utils';
 import { rootRoute, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
 import { navigatorOf, showToast } from '../inherite/ShellPort';
+import { isJsonObject } from '../model/json';
 import { getPlatform } from '../platform';
 import type { AppFiles } from '../platform';
 import { Velm_local } from '../shell/Velm_local';
@@ -89,21 +90,15 @@ export class MyPageState extends PageState {
   /** Each time the personal tab is chosen: the cache measured (not waited for), then the storage figures. */
   async viewwillAppear(): Promise<void> {
     void this.loadCache();
-    let reply;
-    try {
-      reply = await API.accountInfo();
-    } catch (e) {
-      debugLog('account information failed: ', String(e));
-      return;
-    }
-    if (reply.Code !== 200000) return;
-    const space = (reply.Content as { SpaceInfo?: { Max?: unknown; Used?: unknown } } | null)?.SpaceInfo;
-    const max = space?.Max;
-    const used = space?.Used;
-    if (!Number.isInteger(max) || !Number.isInteger(used)) return;
+    const reply = await API.accountInfo();
+    if (!reply.ok) return void debugLog('account information failed: ', reply.message);
+    const space = reply.value.SpaceInfo;
+    const max = isJsonObject(space) ? space.Max : undefined;
+    const used = isJsonObject(space) ? space.Used : undefined;
+    if (typeof max !== 'number' || !Number.isInteger(max) || typeof used !== 'number' || !Number.isInteger(used)) return;
     this.setState(() => {
-      UserInfo.max = max as number;
-      UserInfo.used = used as number;
+      UserInfo.max = max;
+      UserInfo.used = used;
     });
   }
 

@@ -81,8 +81,8 @@ export class _NotiPage extends PageState {
 
   /** Reloads the list of the tab on show; the others keep their rows. */
   refresh(): void {
-    if (!this.mounted) return;
+    if (!this.live) return;
     const list = [this.allList, this.messList, this.inviteList][this.currentIndex];
-    void list.state.refresh();
+    void list.state.reload();
   }
 }

@@ -79,7 +79,7 @@ describe('paging a folder page', () => {
     expect(queries('/file/list').every((q) => q.Limit === '20' && q.Sort === '0' && q.FileId === String(id))).toBe(true);
     expect([s.folderFiles.length, s.folderPage, s.folderHasMore]).toEqual([rows, pages, false]);
     // Short of the end, nothing loads.
-    s.folderHasMore = true;
+    s.lists.folder.more = true;
     s.onListScroll('folder', 498, 500);
     expect(s.isLoading).toBe(false);
   });
@@ -179,7 +179,7 @@ describe('root page', () => {
     await idle(s);
     await vi.waitFor(() => expect(s.unreadCount).toBeGreaterThan(0));
     expect(s.orgSpaces.map((o) => o.OrgName)).toContain('研发部');
-    expect([s.personalHasMore, s.orgHasMore, s.groupHasMore, s.personalPage]).toEqual([false, false, false, 1]);
+    expect([s.personalHasMore, s.lists.org.more, s.lists.group.more, s.personalPage]).toEqual([false, false, false, 1]);
     server.fault('/t1.php/deprecated/message/count', { body: JSON.stringify({ Code: 403001, DisplayMsg: '登录已失效，请重新登录' }) });
     const count = s.unreadCount;
     s.viewWillAppear();

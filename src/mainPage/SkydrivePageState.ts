@@ -1,14 +1,17 @@
 // State of the drive page. The root page (first slot of the home page) holds three spaces: the personal root,
 // the organisation spaces and the group spaces; a folder page lists one folder. Both page by 20 rows, sort,
-// reload on a pull and on the drive refresh event, and keep their rows as the JSON maps of the replies.
-import { API, type Envelope } from '../api/api';
+// reload on a pull and on the drive refresh event, and keep their rows as the JSON maps of the replies. One load
+// runs at a time across the four lists; a list started over meanwhile loads once it has ended.
+import { API } from '../api/api';
+import { alertFailure, type Page, type Reply, type Result } from '../api/result';
 import { FILEINDEX, MOVE_TYPE, SORT, enum_refresh, inviteType } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
 import { page, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { isScrollEnd, loadPage, type JsonMap, type PageAnswer } from '../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { intOf, textOf, type JsonObject } from '../model/json';
 import { pushUntilPopped } from '../inherite/pushUntilPopped';
 import { navigatorOf } from '../inherite/ShellPort';
 import type { SkyFile } from '../model/SkyFile';
@@ -18,7 +21,7 @@ import { AddPage } from './AddPage';
 import { openDriveFile } from './openItem';
 
 import { BottomActionSheet } from './BottomActionSheet';
-import { checkedNewName, downloadRefusal, envelopeOf, onlyWifiTransCheck, splitFileName, startDownload, storagePermission, successAlert } from './fileOperations';
+import { checkedNewName, downloadRefusal, onlyWifiTransCheck, splitFileName, startDownload, storagePermission, successAlert } from './fileOperations';
 import { operationItems } from './rowOperations';
 import { SearchNotification } from './SearchNotification';
 
@@ -37,14 +40,12 @@ export interface SkydrivePageArgs {
   index: FILEINDEX;
 }
 
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
-}
+const DRIVE_LISTS: readonly DriveList[] = ['personal', 'org', 'group', 'folder'];
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+
+/** The id a row operation sends; a row without one is refused by the call before anything is sent. */
+function idOfFile(file: SkyFile): number {
+  return file.Id ?? Number.NaN;
 }
 
 /** A folder row or a friend folder: opening it lists it on a page of its own. */
@@ -53,16 +54,13 @@ export function isFolderRow(row: JsonMap): boolean {
 }
 
 export class SkydrivePageState extends PageState {
-  personalFiles: JsonMap[] = [];
-  orgSpaces: JsonMap[] = [];
-  groupSpaces: JsonMap[] = [];
-  folderFiles: JsonMap[] = [];
-  personalHasMore = true;
-  orgHasMore = true;
-  groupHasMore = true;
-  folderHasMore = true;
-  personalPage = 0;
-  folderPage = 0;
+  /** The personal root and a folder page by 20; the organisation and group spaces come whole. */
+  readonly lists: Readonly<Record<DriveList, PagedList<JsonObject>>> = {
+    personal: this.driveList((offset) => API.req_fileList(this.rootFolderId, offset, DRIVE_PAGE_SIZE, this.sort)),
+    org: this.driveList(() => API.req_orgRelationList(), true),
+    group: this.driveList(() => API.req_groupList(), true),
+    folder: this.driveList((offset) => API.req_fileList(this.getRootFolderId(), offset, DRIVE_PAGE_SIZE, this.sort)),
+  };
   readonly rootFolderId: number;
   /** Root page: the space on show, 0 personal, 1 organisations, 2 groups. */
   spaceIndex = 0;
@@ -83,13 +81,9 @@ export class SkydrivePageState extends PageState {
   /** The navigator entry of the page the view lies in (set by the view). */
   pageEntry?: RouteEntry;
 
-  /** Bumped per list when it starts over: a reply to a request made before is dropped. */
-  private readonly generations: Record<DriveList, number> = { personal: 0, org: 0, group: 0, folder: 0 };
   /** Lists started over while a load was in flight: each loads once that load has ended. */
   private readonly pendingRestarts = new Set<DriveList>();
   private refreshSubscription?: () => void;
-  /** Set when the page has gone: nothing loads, redraws or alerts after that. */
-  private disposed = false;
 
   constructor(
     readonly isRoot: boolean,
@@ -102,13 +96,36 @@ export class SkydrivePageState extends PageState {
     this.rootFolderId = rootFolderId;
   }
 
-  /** Not gone (a state may work before its page is first drawn: the home page's drive tab). */
-  get live(): boolean {
-    return !this.disposed;
+  private driveList(request: (offset: number) => Promise<Reply<Page<JsonObject>>>, whole = false): PagedList<JsonObject> {
+    return new PagedList<JsonObject>({ request: (offset) => request(offset), pageSize: DRIVE_PAGE_SIZE, whole });
+  }
+
+  get personalFiles(): JsonMap[] {
+    return this.lists.personal.items;
+  }
+  get orgSpaces(): JsonMap[] {
+    return this.lists.org.items;
+  }
+  get groupSpaces(): JsonMap[] {
+    return this.lists.group.items;
+  }
+  get folderFiles(): JsonMap[] {
+    return this.lists.folder.items;
+  }
+  get personalHasMore(): boolean {
+    return this.lists.personal.more;
+  }
+  get folderHasMore(): boolean {
+    return this.lists.folder.more;
+  }
+  get personalPage(): number {
+    return this.lists.personal.page;
+  }
+  get folderPage(): number {
+    return this.lists.folder.page;
   }
 
   override initState(): void {
-    this.disposed = false;
     if (this.isRoot) {
       void this.getNotiNotRead();
       void this.requestData();
@@ -121,11 +138,10 @@ export class SkydrivePageState extends PageState {
   }
 
   override dispose(): void {
-    this.disposed = true;
     this.refreshSubscription?.();
     this.refreshSubscription = undefined;
     // Replies still under way change nothing on a page that is gone.
-    for (const k of Object.keys(this.generations) as DriveList[]) this.generations[k]++;
+    for (const list of DRIVE_LISTS) this.lists[list].generation++;
     this.pendingRestarts.clear();
   }
 
@@ -143,11 +159,11 @@ export class SkydrivePageState extends PageState {
   }
 
   rowsOf(list: DriveList): JsonMap[] {
-    return list === 'personal' ? this.personalFiles : list === 'org' ? this.orgSpaces : list === 'group' ? this.groupSpaces : this.folderFiles;
+    return this.lists[list].items;
   }
 
   hasMoreOf(list: DriveList): boolean {
-    return list === 'personal' ? this.personalHasMore : list === 'org' ? this.orgHasMore : list === 'group' ? this.groupHasMore : this.folderHasMore;
+    return this.lists[list].more;
   }
 
   /** The file rows the row callbacks refer to by position. */
@@ -183,57 +199,13 @@ export class SkydrivePageState extends PageState {
 
   // ---- loading
 
-  private request(list: DriveList, offset: number): Promise<Envelope> {
-    switch (list) {
-      case 'org':
-        return API.req_orgRelationList();
-      case 'group':
-        return API.req_groupList();
-      case 'personal':
-        return API.req_fileList(this.rootFolderId, offset, DRIVE_PAGE_SIZE, this.sort);
-      case 'folder':
-        return API.req_fileList(this.getRootFolderId(), offset, DRIVE_PAGE_SIZE, this.sort);
-    }
+  /** One page of a list taken in; `undefined` when the reply came for a list that started over. */
+  private loadInto(list: DriveList): Promise<Result<Page<JsonObject>> | undefined> {
+    return this.lists[list].next();
   }
 
-  /** One request of a list, and its rows taken in; `undefined` when the reply came for a list that started over. */
-  private async loadInto(list: DriveList): Promise<PageAnswer | undefined> {
-    const generation = this.generations[list];
-    const offset = (list === 'personal' ? this.personalPage : list === 'folder' ? this.folderPage : 0) * DRIVE_PAGE_SIZE;
-    const answer = await loadPage(() => this.request(list, offset));
-    if (generation !== this.generations[list]) return undefined;
-    if (!answer.ok) return answer;
-    const full = answer.count === DRIVE_PAGE_SIZE;
-    switch (list) {
-      case 'personal':
-        this.personalHasMore = full;
-        if (answer.count > 0) {
-          this.personalFiles = [...this.personalFiles, ...answer.rows];
-          this.personalPage++;
-        }
-        break;
-      case 'folder':
-        this.folderHasMore = full;
-        if (answer.count > 0) {
-          this.folderFiles = [...this.folderFiles, ...answer.rows];
-          this.folderPage++;
-        }
-        break;
-      // The space lists come whole and replace what was there.
-      case 'org':
-        this.orgSpaces = answer.rows;
-        this.orgHasMore = full;
-        break;
-      case 'group':
-        this.groupSpaces = answer.rows;
-        this.groupHasMore = full;
-        break;
-    }
-    return answer;
-  }
-
-  private alertFailure(answer: PageAnswer | undefined, callback?: () => void): void {
-    if (answer && !answer.ok && this.live) void Utils.showAlert(this, answer.message, callback ?? null, answer.code);
+  private alertFailure(answer: Result<unknown> | undefined, callback?: () => void): void {
+    if (answer && !answer.ok && this.live) alertFailure(this, answer, callback ?? null);
   }
 
   /** Takes the loading flag; false when a load is in flight already. */
@@ -305,23 +277,7 @@ export class SkydrivePageState extends PageState {
    */
   refresh(): Promise<void> {
     const list = this.listOnShow;
-    this.generations[list]++;
-    switch (list) {
-      case 'personal':
-        this.personalPage = 0;
-        this.personalFiles = [];
-        break;
-      case 'folder':
-        this.folderPage = 0;
-        this.folderFiles = [];
-        break;
-      case 'org':
-        this.orgSpaces = [];
-        break;
-      case 'group':
-        this.groupSpaces = [];
-        break;
-    }
+    this.lists[list].clear();
     if (this.isLoading) {
       this.pendingRestarts.add(list);
       this.setState();
@@ -345,21 +301,15 @@ export class SkydrivePageState extends PageState {
   }
 
   async getNotiNotRead(): Promise<void> {
-    let reply: Envelope;
-    try {
-      reply = await API.req_notiCount();
-    } catch (e) {
-      reply = { Code: -1, DisplayMsg: API.formatError(e) };
-    }
+    const reply = await API.req_notiCount();
     if (!this.live) return;
-    if (reply?.Code === 200000) {
-      const list = (reply.Content as { List?: { MsgUnreadCount?: unknown } } | null | undefined)?.List;
-      const count = list?.MsgUnreadCount;
+    if (reply.ok) {
+      const count = reply.value.List?.MsgUnreadCount;
       if (typeof count === 'number' && Number.isInteger(count)) this.setState(() => (this.unreadCount = count));
       else debugLog('unread count is not an integer');
     } else {
       // Without the code: a lost sign-in must not lead back to the sign-in page from here.
-      void Utils.showAlert(this, reply?.DisplayMsg ?? '请求出错', null);
+      void Utils.showAlert(this, reply.message, null);
     }
   }
 
@@ -464,10 +414,10 @@ export class SkydrivePageState extends PageState {
   }
 
   private async rename(file: SkyFile, newName: string): Promise<void> {
-    const reply = await envelopeOf(() => API.req_renameFile(file.Id as number, newName));
+    const reply = await API.req_renameFile(idOfFile(file), newName);
     if (!this.live) return;
-    if (reply.Code === 200000) void this.refresh();
-    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    if (reply.ok) void this.refresh();
+    else alertFailure(this, reply);
   }
 
   oper_deleteFile(file: SkyFile): void {
@@ -475,7 +425,7 @@ export class SkydrivePageState extends PageState {
     Utils.showAlertSureAndCancel(
       this,
       t.confirmDelete,
-      () => void this.afterReply(() => API.req_fileDelete(file.Id as number), t.fileDeleSuc),
+      () => void this.afterReply(API.req_fileDelete(idOfFile(file)), t.fileDeleSuc),
       null,
     );
   }
@@ -489,7 +439,7 @@ export class SkydrivePageState extends PageState {
       Utils.PageJump(this, page('GongxiangSeetingPage', { FileName: file.FileName, FileType: file.FileType, FileId: file.Id, Id: file.Id }));
       return;
     }
-    const args: InvitePageArgs = { fileId: file.Id as number, listTargets: [], settingState: null, type: inviteType.e_addInvite };
+    const args: InvitePageArgs = { fileId: idOfFile(file), listTargets: [], settingState: null, type: inviteType.e_addInvite };
     void pushUntilPopped(this, page('InviteGongxiangMemberPage', args)).then((still) => {
       if (still && this.live) void this.refresh();
     });
@@ -517,17 +467,17 @@ export class SkydrivePageState extends PageState {
 
   oper_fileFollow(file: SkyFile): void {
     const t = Velm_local.of(this);
-    const id = file.Id as number;
-    if (file.IsCollected === false) void this.afterReply(() => API.req_addACollection(id), t.followSuc);
-    else void this.afterReply(() => API.req_deleteACollection(id), t.cancelFollowSuc);
+    const id = idOfFile(file);
+    if (file.IsCollected === false) void this.afterReply(API.req_addACollection(id), t.followSuc);
+    else void this.afterReply(API.req_deleteACollection(id), t.cancelFollowSuc);
   }
 
   /** A request whose success is told in an alert and reloads the list; a failure shows the server's text. */
-  private async afterReply(call: () => Promise<Envelope>, success: string): Promise<void> {
-    const reply = await envelopeOf(call);
+  private async afterReply(call: Promise<Result<unknown>>, success: string): Promise<void> {
+    const reply = await call;
     if (!this.live) return;
-    if (reply.Code === 200000) successAlert(this, success, () => void (this.live && this.refresh()));
-    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    if (reply.ok) successAlert(this, success, () => void (this.live && this.refresh()));
+    else alertFailure(this, reply);
   }
 
   /** A tap on an organisation or group entry of the root page. */
@@ -549,10 +499,10 @@ export class SkydrivePageState extends PageState {
   addTap(): void {
     const hasAuth = this.index === FILEINDEX.index_persional || Utils.getRoleInfo(this.getRoleId()).CanUpload !== false;
     AddPage.show(this, true, hasAuth, this.getRootFolderId(), {
-      callBack: (reply: Envelope) => {
+      callBack: (reply) => {
         if (!this.live) return;
-        if (reply.Code === 200000) void this.refresh();
-        else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+        if (reply.ok) void this.refresh();
+        else alertFailure(this, reply);
       },
     });
   }

@@ -2,6 +2,7 @@
 // the download checks and the start of the job, the only-over-Wi-Fi rule, the storage permission, the rename
 // split, and success alerts whose effect runs even when another alert is open.
 import { API, type Envelope } from '../api/api';
+import { BAD_REPLY_TEXT, alertFailure, noContent, typedCall } from '../api/result';
 import { FileTrans_download } from '../api/FileTrans_download';
 import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
@@ -47,7 +48,8 @@ export function successAlert(context: unknown, message: string, effect: () => vo
   void Utils.showAlert(context, message, effect);
 }
 
-/** A request's envelope; a rejected call becomes the failure envelope of its kind. */
+/** A request's envelope; a rejected call becomes the failure envelope of its kind. Kept for the pages that still
+ * read envelopes: typed calls never reject. */
 export async function envelopeOf(call: () => Promise<Envelope>): Promise<Envelope> {
   try {
     const reply = await call();
@@ -151,9 +153,9 @@ export async function storagePermission(context: unknown, { plainRequest = false
  * no answer at all, an unexpected status) is shown with its text.
  */
 export async function startDownload(context: unknown, file: SkyFile): Promise<boolean> {
-  const reply = await envelopeOf(() => new FileTrans_download(file).isRedrect({ length: 0 }));
-  if (reply.Code === 200000) return true;
+  const probe = await typedCall(() => new FileTrans_download(file).isRedrect({ length: 0 }), noContent);
+  if (probe.ok) return true;
   // With its code: an ended session goes back to sign in, as any page's call does.
-  void Utils.showAlert(context, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null, reply.Code);
+  alertFailure(context, { ...probe, message: probe.message || BAD_REPLY_TEXT });
   return false;
 }

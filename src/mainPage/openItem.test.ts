@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
+import type { JsonObject } from '../model/json';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { FILEINDEX } from '../api/Enums';
@@ -34,9 +34,9 @@ afterEach(() => {
 });
 
 /** The listing row of a demo file, found by its name. */
-async function row(name: string): Promise<JsonMap> {
-  const list = (await API.req_fileSearch(name, 0, 15)).Content as { List: JsonMap[] };
-  const r = list.List.find((x) => x.FileName === name);
+async function row(name: string): Promise<JsonObject> {
+  const found = await API.req_fileSearch(name, 0, 15);
+  const r = found.ok ? found.value.rows.find((x) => x.FileName === name) : undefined;
   if (!r) throw new Error(`no demo file ${name}`);
   return r;
 }
@@ -153,17 +153,33 @@ describe('opening a search result', () => {
   });
 });
 
+describe('a preview granted without an address', () => {
+  it.each([
+    ['no PreviewUrl', '{"Code":200000,"DisplayMsg":"","Content":{}}'],
+    ['an empty PreviewUrl', '{"Code":200000,"DisplayMsg":"","Content":{"PreviewUrl":""}}'],
+    ['a PreviewUrl that is not a text', '{"Code":200000,"DisplayMsg":"","Content":{"PreviewUrl":7}}'],
+  ])('alerts for %s and opens no empty web page, from the drive and from the search', async (_what, body) => {
+    server.fault('/t1.php/onlinePreview/preview/preview-url', { body, contentType: 'application/json' });
+    const doc = await row('产品说明.pdf');
+    await openDriveFile(ctx, doc);
+    expect([alertText(), pushed()]).toEqual(['请求出错', []]);
+    nav.press('确认');
+    await openSearchFile(ctx, doc);
+    expect([alertText(), pushed()]).toEqual(['请求出错', []]);
+  });
+});
+
 describe('tapCall of the drive page', () => {
   it('opens folders and friend folders as personal folder pages, previews off or not, and files in their viewer', async () => {
     API.onlinePreview = false;
     const s = new SkydrivePageState(false, { Id: 1, FileName: 'x' }, FILEINDEX.index_org);
     s.navigator = nav;
-    s.folderFiles = [{ FileType: 1, Id: 11, FileName: '甲' }, { FileType: 24, Id: 12, FileName: '乙' }, await row('风景.png'), { FileType: 7, Id: 13, FileName: 'x.png' }];
+    s.lists.folder.items = [{ FileType: 1, Id: 11, FileName: '甲' }, { FileType: 24, Id: 12, FileName: '乙' }, await row('风景.png'), { FileType: 7, Id: 13, FileName: 'x.png' }];
     s.tapCall(0)();
     s.tapCall(1)();
     s.tapCall(3)();
     s.tapCall(9)();
-    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: JsonMap }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
+    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: JsonObject }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
       ['SkydrivePage', 11, FILEINDEX.index_persional],
       ['SkydrivePage', 12, FILEINDEX.index_persional],
     ]);

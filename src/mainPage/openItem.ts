@@ -1,11 +1,13 @@
 // Opening a file of the drive: which viewer an extension goes to, the open probe of "/file/download" that decides
 // between the viewer and the online preview, and pushing the preview pages. The drive page probes images and media
 // first; the search overlay opens them directly.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
+import { isJsonMap, type JsonMap } from '../inherite/pagedList';
+import { intOf } from '../model/json';
 import { getPlatform, isHttpError } from '../platform';
 import { Velm_local } from '../shell/Velm_local';
 import type { PhotpGalleryPageArgs, VideoScreenArgs, WebViewWidgetArgs } from './previewArgs';
@@ -70,28 +72,45 @@ export async function openProbe(fileId: number): Promise<ProbeOutcome> {
   }
 }
 
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
+/** A row's id as the calls take it; 0 when it has none. */
+function idOf(v: unknown): number {
+  return intOf(v) ?? 0;
 }
 
-function previewAddress(reply: Envelope): string {
-  const url = (reply.Content as { PreviewUrl?: unknown } | null | undefined)?.PreviewUrl;
-  return typeof url === 'string' ? url : '';
+/** The file an online preview is asked for. */
+export interface PreviewFile {
+  id: number;
+  /** The content hash; a file without one asks with an empty one, and the server's refusal is shown. */
+  hash: string | null;
+  versionId: number;
+  /** The web page's title. */
+  name: string;
 }
 
-/** A failure of a viewer's step: the alert, with the reply's code so that a lost sign-in leads back to sign-in. */
-function alertReply(context: unknown, reply: Envelope): void {
-  void Utils.showAlert(context, reply.DisplayMsg ?? '请求出错', null, reply.Code);
+/** The preview address of a file; a success without one is a malformed reply (an empty page would show nothing). */
+export async function previewAddress(file: PreviewFile): Promise<Result<string>> {
+  const reply = await API.req_filePreview(file.id, file.hash, file.versionId);
+  if (!reply.ok) return reply;
+  const url = reply.value.PreviewUrl;
+  return url ? { ok: true, value: url, message: reply.message } : failure(BAD_REPLY_TEXT);
 }
 
-async function askPreview(row: JsonMap, hash: unknown): Promise<Envelope> {
-  try {
-    return await API.req_filePreview(intOf(row.Id) ?? 0, typeof hash === 'string' ? hash : null, intOf(row.VersionId) ?? 0);
-  } catch (e) {
-    return { Code: -1, DisplayMsg: API.formatError(e) };
-  }
+/**
+ * The online preview, the one way every page opens it: the address asked for, then the web page on it, pushed by
+ * `push` (a plain jump unless given). A refusal or a missing address alerts, with the reply's code; nothing
+ * happens once `isLive()` is false. Ends when `push` has.
+ */
+export async function openOnlinePreview(
+  context: unknown,
+  file: PreviewFile,
+  isLive: () => boolean,
+  push: (route: ReturnType<typeof page>) => unknown = (route) => Utils.PageJump(context, route),
+): Promise<void> {
+  const address = await previewAddress(file);
+  if (!isLive()) return;
+  if (!address.ok) return alertFailure(context, address);
+  const args: WebViewWidgetArgs = { title: file.name, url: address.value };
+  await push(page('WebViewWidget', args));
 }
 
 /** The hooks of a page that opens files: whether it is still there (nothing opens from a page that has gone). */
@@ -100,27 +119,27 @@ export interface OpenContext {
 }
 
 function pushGallery(context: OpenContext, row: JsonMap): void {
-  const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(intOf(row.Id) ?? 0)], index: 0, title: String(row.FileName ?? ''), type: 1, canSave: true };
+  const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(idOf(row.Id))], index: 0, title: String(row.FileName ?? ''), type: 1, canSave: true };
   Utils.PageJump(context, page('PhotpGalleryPage', args));
 }
 
 function pushVideo(context: OpenContext, row: JsonMap): void {
-  const args: VideoScreenArgs = { url: API.preViewUrl(intOf(row.Id) ?? 0), title: String(row.FileName ?? '') };
+  const args: VideoScreenArgs = { url: API.preViewUrl(idOf(row.Id)), title: String(row.FileName ?? '') };
   Utils.PageJump(context, page('VideoScreen', args));
 }
 
-/** The online preview: its address asked for, then the web page on it; a refusal shows its message. */
-export async function openOnlinePreview(context: OpenContext, row: JsonMap, hash: unknown): Promise<void> {
-  const reply = await askPreview(row, hash);
-  if (!context.live) return;
-  if (reply.Code !== 200000) return alertReply(context, reply);
-  const args: WebViewWidgetArgs = { title: String(row.FileName ?? ''), url: previewAddress(reply) };
-  Utils.PageJump(context, page('WebViewWidget', args));
+function previewOf(row: JsonMap, hash: unknown): PreviewFile {
+  return { id: idOf(row.Id), hash: typeof hash === 'string' ? hash : null, versionId: idOf(row.VersionId), name: String(row.FileName ?? '') };
+}
+
+function previewRow(context: OpenContext, row: JsonMap, hash: unknown): Promise<void> {
+  return openOnlinePreview(context, previewOf(row, hash), () => context.live);
 }
 
 /** The hash of a drive listing row. */
 export function rowHash(row: JsonMap): unknown {
-  return (row.FileSignature as { Hash?: unknown } | null | undefined)?.Hash;
+  const signature = row.FileSignature;
+  return isJsonMap(signature) ? signature.Hash : undefined;
 }
 
 /** A file row of the drive page was tapped (folders are opened by the page itself). */
@@ -132,11 +151,11 @@ export async function openDriveFile(context: OpenContext, row: JsonMap): Promise
   const kind = classifyOpen(name, 'drive');
   if (kind === null) return;
   if (kind === 'refuse') return void Utils.showAlert(context, v.notSupportPreview, null);
-  if (kind === 'document') return openOnlinePreview(context, row, rowHash(row));
+  if (kind === 'document') return previewRow(context, row, rowHash(row));
 
   let outcome: ProbeOutcome;
   try {
-    outcome = await openProbe(intOf(row.Id) ?? 0);
+    outcome = await openProbe(idOf(row.Id));
   } catch (e) {
     outcome = { failure: e };
   }
@@ -145,12 +164,13 @@ export async function openDriveFile(context: OpenContext, row: JsonMap): Promise
     debugLog('open probe failed: ', isHttpError(outcome.failure) ? outcome.failure.kind : 'error');
     return void Utils.showAlert(context, v.pleaseCheckNet, null);
   }
-  if (outcome.status === 403) return openOnlinePreview(context, row, rowHash(row));
+  if (outcome.status === 403) return previewRow(context, row, rowHash(row));
   if (outcome.status !== 302) return void Utils.showAlert(context, `请求出错（${outcome.status}）`, null);
-  // The viewer takes the signed download address; the preview address must still be given.
-  const reply = await askPreview(row, rowHash(row));
+  // The viewer takes the signed download address; the preview must still be granted (its address is not used).
+  const f = previewOf(row, rowHash(row));
+  const reply = await API.req_filePreview(f.id, f.hash, f.versionId);
   if (!context.live) return;
-  if (reply.Code !== 200000) return alertReply(context, reply);
+  if (!reply.ok) return alertFailure(context, reply);
   if (kind === 'image') pushGallery(context, row);
   else pushVideo(context, row);
 }
@@ -165,5 +185,5 @@ export async function openSearchFile(context: OpenContext, row: JsonMap): Promis
   if (kind === 'image') return pushGallery(context, row);
   if (kind === 'media') return pushVideo(context, row);
   if (kind === 'refuse') return void Utils.showAlert(context, v.notSupportPreview, null);
-  return openOnlinePreview(context, row, row.Hash);
+  return previewRow(context, row, row.Hash);
 }

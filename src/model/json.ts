@@ -164,6 +164,20 @@ export function parseDecimalId(text: string | null | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+// ---- reading the maps that list views keep ----
+
+/** A whole number of a row kept as its map: an integer, or signed decimal digits as some replies carry ids. */
+export function intOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+/** A text of a row kept as its map: "" when absent, other values in their text form. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
 // ---- guarded decoding of list rows ----
 
 /** Receives one diagnostic line per skipped row. The line holds no field values. */

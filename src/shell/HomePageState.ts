@@ -1,11 +1,11 @@
 // The home page of a signed-in user: five slots over five pages, the appear hook of each page when its slot
 // is chosen, the connectivity watch that pauses every transfer, and the double back press to the desktop.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import { alertFailure } from '../api/result';
 import { FILEINDEX } from '../api/Enums';
 import { HomePageJumpEvent, TransPageRefreshEvent } from '../api/Events';
 import { debugLog } from '../api/log';
 import { pauseAllTransfers } from '../api/pauseTransfers';
-import { Utils } from '../api/Utils';
 import { getPlatform, type Connectivity, type ConnectivityKind } from '../platform';
 import { DOUBLE_BACK_WINDOW_US, GlobalKey, PageState, isSecondBackPress } from '../inherite/PageState';
 import { clock, showToast } from '../inherite/ShellPort';
@@ -147,9 +147,9 @@ export class HomePageState extends PageState {
     const tab = this.skydriveState?.spaceIndex ?? 0;
     const allowed = !(tab === 1 || tab === 2);
     AddPage.show(this, allowed, allowed, 0, {
-      callBack: (reply: Envelope) => {
-        if (reply.Code === 200000) void this.skydriveState?.refresh();
-        else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+      callBack: (reply) => {
+        if (reply.ok) void this.skydriveState?.refresh();
+        else alertFailure(this, reply);
       },
     });
   }

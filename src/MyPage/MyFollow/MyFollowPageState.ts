@@ -11,6 +11,7 @@ import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import type { ViewNode } from '../../inherite/ShellPort';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
+import { openOnlinePreview } from '../../mainPage/openItem';
 
 // The arguments of the pages a row opens, as those pages take them.
 interface FolderPageArgs {
@@ -29,10 +30,6 @@ interface GalleryArgs {
 interface VideoArgs {
   url: string;
   title: string;
-}
-interface WebViewArgs {
-  title: string;
-  url: string;
 }
 
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif']);
@@ -224,10 +221,8 @@ export class MyFollowPageState extends PagedState {
     if (this.previewing) return;
     this.previewing = true;
     const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    const r = await API.req_filePreview(fileId, hash, intOf(map.VersionId) ?? 0).finally(() => (this.previewing = false));
-    if (!this.live) return;
-    if (!r.ok) return alertFailure(this, r);
-    const args: WebViewArgs = { title: name, url: r.value.PreviewUrl ?? '' };
-    Utils.PageJump(this, page('WebViewWidget', args));
+    await openOnlinePreview(this, { id: fileId, hash, versionId: intOf(map.VersionId) ?? 0, name }, () => this.live).finally(
+      () => (this.previewing = false),
+    );
   }
 }

@@ -5,7 +5,7 @@ import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { pushUntilPopped } from '../../inherite/pushUntilPopped';
 import { Velm_local } from '../../shell/Velm_local';
-import { envelopeOf } from '../../mainPage/fileOperations';
+import { openOnlinePreview } from '../../mainPage/openItem';
 
 const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'gif']);
 
@@ -60,12 +60,5 @@ export async function openSharedFile(context: unknown, f: OpenedFile, isLive: ()
     void Utils.showAlert(context, t.previewOutSize, null);
     return;
   }
-  const reply = await envelopeOf(() => API.req_filePreview(f.id, f.hash, f.versionId));
-  if (!isLive()) return;
-  const content = reply.Content as { PreviewUrl?: unknown } | null | undefined;
-  if (reply.Code === 200000 && typeof content?.PreviewUrl === 'string') {
-    await pushUntilPopped(context, page('WebViewWidget', { title: f.name, url: content.PreviewUrl }));
-  } else {
-    void Utils.showAlert(context, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
-  }
+  await openOnlinePreview(context, { id: f.id, hash: f.hash, versionId: f.versionId, name: f.name }, isLive, (route) => pushUntilPopped(context, route));
 }

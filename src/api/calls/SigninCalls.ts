@@ -2,7 +2,8 @@
 // record, and the bootstrap and version calls that follow or precede them.
 import { getPlatform, isHttpError, type HttpReply, type HttpRequest } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher, type Cipher } from '../../platform/cipher';
-import { isJsonObject as isObject } from '../../model/json';
+import { isJsonObject as isObject, type JsonArray, type JsonObject } from '../../model/json';
+import { contentMap, typedCall, type Decoder, type Reply, type Result } from '../result';
 import {
   AddressRefusedError,
   endSignedInState,
@@ -237,21 +238,33 @@ export async function login(user: string, password: string, ticket: string): Pro
 
 // ---- bootstrap and version calls (common shape; they change no state themselves)
 
-export function req_getUserRoles(): Promise<Envelope> {
-  return signedGet('/open-info/user-roles');
+/** The roles: a list of records. */
+const roleList: Decoder<JsonObject[]> = (content) => {
+  if (!Array.isArray(content) || !content.every(isObject)) throw new MalformedReplyError('roles are not a list of records');
+  return content;
+};
+
+const nameList: Decoder<JsonArray> = (content) => {
+  if (!Array.isArray(content)) throw new MalformedReplyError('plug-ins are not a list');
+  return content;
+};
+
+export function req_getUserRoles(): Promise<Reply<JsonObject[]>> {
+  return typedCall(() => signedGet('/open-info/user-roles'), roleList);
 }
 
-export function accountInfo(): Promise<Envelope> {
-  return signedGet('/account/info');
+/** The account's map; its fields are taken one by one (`applyAccountInfo`). */
+export function accountInfo(): Promise<Reply<JsonObject>> {
+  return typedCall(() => signedGet('/account/info'), contentMap);
 }
 
-export function req_plugin(): Promise<Envelope> {
-  return signedGet('/plugin/enabled');
+export function req_plugin(): Promise<Reply<JsonArray>> {
+  return typedCall(() => signedGet('/plugin/enabled'), nameList);
 }
 
 /** Unsigned: only the two headers the request adds by itself. */
-export function req_getAppInfo(): Promise<Envelope> {
-  return request('GET', '/open-info/app', null);
+export function req_getAppInfo(): Promise<Reply<JsonObject>> {
+  return typedCall(() => request('GET', '/open-info/app', null), contentMap);
 }
 
 /** Unsigned, on the SaaS server: AppType then Version. Success there is `Code` 20000. */
@@ -272,10 +285,9 @@ function isInteger(v: unknown): v is number {
  * Roles reply: `UserInfo.roles`, and the default role id from the first role named "操作者" (none: unset).
  * A list that is not one of records sets nothing; an operator role without an integer Id leaves the default unset.
  */
-export function applyUserRoles(reply: Envelope): void {
-  if (reply.Code !== 200000) return;
-  const list = reply.Content;
-  if (!Array.isArray(list) || !list.every(isObject)) throw new MalformedReplyError('roles are not a list of records');
+export function applyUserRoles(reply: Result<JsonObject[]>): void {
+  if (!reply.ok) return;
+  const list = reply.value;
   UserInfo.roles = list as RoleEntry[];
   const op = list.find((r) => r.Name === OPERATOR_ROLE);
   // A company without that role gets no default, rather than the previous company's.
@@ -287,9 +299,9 @@ export function applyUserRoles(reply: Envelope): void {
  * Account information reply: quota, use, user id and the transfer-history key. Each well-formed field is
  * taken; a malformed one leaves its own field as it was and makes the call throw once the others are set.
  */
-export function applyAccountInfo(reply: Envelope): void {
-  if (reply.Code !== 200000) return;
-  const c = isObject(reply.Content) ? reply.Content : {};
+export function applyAccountInfo(reply: Result<JsonObject>): void {
+  if (!reply.ok) return;
+  const c = reply.value;
   const space = isObject(c.SpaceInfo) ? c.SpaceInfo : {};
   const bad: string[] = [];
   if (isInteger(space.Max)) UserInfo.max = space.Max;
@@ -304,27 +316,26 @@ export function applyAccountInfo(reply: Envelope): void {
 }
 
 /** Plug-in reply: turns the preview and object-storage features on (never off). */
-export function applyPlugins(reply: Envelope): void {
-  if (reply.Code !== 200000) return;
-  const names = reply.Content;
-  if (!Array.isArray(names)) throw new MalformedReplyError('plug-ins are not a list');
+export function applyPlugins(reply: Result<JsonArray>): void {
+  if (!reply.ok) return;
+  const names = reply.value;
   if (names.includes('onlinePreview')) session.onlinePreview = true;
   if (names.includes('vireoStore')) session.isS3 = true;
 }
 
 /** App information reply: object storage unless the data source is "LOCAL". */
-export function applyAppInfo(reply: Envelope): void {
-  if (reply.Code !== 200000) return;
-  const c = reply.Content;
-  if (!isObject(c) || typeof c.DataSourceName !== 'string') throw new MalformedReplyError('app information');
+export function applyAppInfo(reply: Result<JsonObject>): void {
+  if (!reply.ok) return;
+  const c = reply.value;
+  if (typeof c.DataSourceName !== 'string') throw new MalformedReplyError('app information');
   session.isS3 = c.DataSourceName !== 'LOCAL';
 }
 
-const BOOTSTRAP_STEPS: readonly [string, () => Promise<Envelope>, (reply: Envelope) => void][] = [
-  ['roles', req_getUserRoles, applyUserRoles],
-  ['account', accountInfo, applyAccountInfo],
-  ['plug-ins', req_plugin, applyPlugins],
-  ['app information', req_getAppInfo, applyAppInfo],
+const BOOTSTRAP_STEPS: readonly [string, () => Promise<void>][] = [
+  ['roles', async () => applyUserRoles(await req_getUserRoles())],
+  ['account', async () => applyAccountInfo(await accountInfo())],
+  ['plug-ins', async () => applyPlugins(await req_plugin())],
+  ['app information', async () => applyAppInfo(await req_getAppInfo())],
 ];
 
 /**
@@ -333,9 +344,9 @@ const BOOTSTRAP_STEPS: readonly [string, () => Promise<Envelope>, (reply: Envelo
  * fields unset; it is logged, and the next step runs.
  */
 export async function signinBootstrap(): Promise<void> {
-  for (const [name, send, apply] of BOOTSTRAP_STEPS) {
+  for (const [name, step] of BOOTSTRAP_STEPS) {
     try {
-      apply(await send());
+      await step();
     } catch (e) {
       debugLog('sign-in bootstrap, ', name, ': ', String(e));
     }

@@ -25,17 +25,8 @@ const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Reply<NotiDetai
   [KIND_SHARE_INVITE]: (id) => API.req_notFileShareDetail(id),
 };
 
-/** A text field of the detail: numbers as their text, anything else as "". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** An integer field of the detail, or null. */
-export function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
-}
+// The view reads the detail's fields with these.
+export { intOf, textOf } from '../model/json';
 
 /** The page's argument: the record, or its map as the server sent it. */
 function recordOf(info: unknown): NotiRecordInfo | null {

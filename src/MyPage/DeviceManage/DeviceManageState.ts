@@ -8,6 +8,7 @@ import { BaseListViewState } from '../../inherite/BaseListViewState';
 import type { JsonMap } from '../../inherite/pagedList';
 import type { ViewNode } from '../../inherite/ShellPort';
 import { DeviceInfo } from '../../model/DeviceInfo';
+import { textOf } from '../../model/json';
 import { Velm_local } from '../../shell/Velm_local';
 
 /** The sheet's entries in order; the index is the `Type` sent. Entry 0 is `Velm_local.all`. */
@@ -36,10 +37,6 @@ export interface DeviceRow {
   name: string;
   ip: string;
   loginTime: string;
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 export function deviceRow(map: JsonMap): DeviceRow {

@@ -9,6 +9,7 @@ import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
 import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import type { ViewNode } from '../../inherite/ShellPort';
+import { intOf, textOf } from '../../model/json';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { openOnlinePreview } from '../../mainPage/openItem';
@@ -50,16 +51,6 @@ export function followOpenKind(name: string): FollowOpenKind | null {
   if (MEDIA.has(ext)) return 'media';
   if (DOCUMENTS.has(ext)) return 'document';
   return Utils.previewSupportFile(name) ? 'document' : 'refuse';
-}
-
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** What one row shows. */

@@ -7,6 +7,7 @@ import { Utils } from '../../api/Utils';
 import { BaseWidgetState } from '../../inherite/BaseWidgetState';
 import { ChooseableItemState } from '../../inherite/ChooseableItemState';
 import type { JsonMap } from '../../inherite/pagedList';
+import { intOf, textOf } from '../../model/json';
 import { Velm_local } from '../../shell/Velm_local';
 
 /** What a row sends up to its page when it is tapped in select mode. */
@@ -16,14 +17,6 @@ export class SelectNotification {
     /** The row's new tick. */
     readonly selected: boolean,
   ) {}
-}
-
-function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** What one row shows. */

@@ -194,7 +194,7 @@ describe('file messages', () => {
     const photo = itemId(t.s, t.wang, '团建照片.jpg');
     const { s, record } = await chatWithFile(photo);
     // Not his before the accept: the listing of its id is refused as absent.
-    expect((await API.req_fileList(photo, 0)).Code).toBe(404001);
+    expect(await API.req_fileList(photo, 0)).toMatchObject({ ok: false, code: 404001 });
     await s.answerFile(record(), 1);
     s.openFile(record());
     expect(nav.log.at(-1)).toMatchObject({
@@ -202,11 +202,11 @@ describe('file messages', () => {
       route: { name: 'SkydrivePage', args: { isRoot: false, map: { Id: photo, FileName: '好友文件' }, index: FILEINDEX.index_persional } },
     });
     const hash = (t.s.db.prepare('SELECT hash FROM drive_files WHERE id = ?').get(photo) as { hash: string }).hash;
-    const content = (await API.req_fileList(photo, 0)).Content as any;
-    expect(content.List).toHaveLength(1);
-    expect(content.List[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
+    const listing = await API.req_fileList(photo, 0);
+    expect(listing.ok && listing.value.rows).toHaveLength(1);
+    expect(listing.ok && listing.value.rows[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
     // The next page is empty, so the folder page stops there; the picker's folder list still takes folders only.
-    expect((await API.req_fileList(photo, 20)).Content).toMatchObject({ List: [] });
+    expect(await API.req_fileList(photo, 20)).toMatchObject({ ok: true, value: { rows: [] } });
     expect((await API.req_personalFolder(photo, 0, 15)).ok).toBe(false);
     s.detach();
   });

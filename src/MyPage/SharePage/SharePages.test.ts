@@ -3,6 +3,7 @@
 // invitation page (selection, search, one invitation per tap).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../api/api';
+import type { Result } from '../../api/result';
 import { inviteType } from '../../api/Enums';
 import { UserInfo } from '../../api/UserInfo';
 import { resetSharedAlert } from '../../inherite/Dialogs';
@@ -63,10 +64,16 @@ function open<S extends { navigator?: unknown; attach(): void }>(name: string, s
   return st;
 }
 
+/** The key of a link the server made. */
+function keyOf(made: Result<{ ShareKey: string | null }>): string {
+  if (!made.ok || !made.value.ShareKey) throw new Error(`no link made: ${made.ok ? 'no key' : made.message}`);
+  return made.value.ShareKey;
+}
+
 /** A link made on the server with that expiry, opened on its settings page. */
 async function settingsOf(expire: string, mode: number, file = '会议纪要.txt'): Promise<ShareSettingPageState> {
   const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, file), { private: 1, expiretime: expire, read: '1', save: '0', view: '1', upload: '0' });
-  const key = (made.Content as { ShareKey: string }).ShareKey;
+  const key = keyOf(made);
   if (mode === 0) nav.push(page('ShareAddPage'));
   const st = open('ShareSettingPage', new ShareSettingPageState(key, file, 0, mode));
   await settle();
@@ -107,11 +114,16 @@ describe('share link creation', () => {
     expect((nav.entries.at(-1)!.route as { args: unknown }).args).toMatchObject({ fileName: '工作文档', fileType: 1, mode: 0 });
   });
 
-  it('a refused creation shows the message; confirming closes the alert and the page', async () => {
+  it.each([
+    ['a refused creation', { Code: 403200, DisplayMsg: '没有权限', Content: null }, '没有权限'],
+    ['a success without the key', { Code: 200000, DisplayMsg: '', Content: {} }, '请求出错'],
+    ['a success with an empty key', { Code: 200000, DisplayMsg: '', Content: { ShareKey: '' } }, '请求出错'],
+    ['a key that is not a text', { Code: 200000, DisplayMsg: '', Content: { ShareKey: 7 } }, '请求出错'],
+  ])('%s shows its message; confirming closes the alert and the page', async (_name, reply, text) => {
     const st = open('ShareAddPage', new ShareAddPageState(itemId(t.s, t.demo, '工作文档'), '工作文档', 1));
-    t.s.fault('/t1.php/link/create', { body: JSON.stringify({ Code: 403200, DisplayMsg: '没有权限', Content: null }), once: true });
+    t.s.fault('/t1.php/link/create', { body: JSON.stringify(reply), once: true });
     await st.next();
-    expect(top()?.message).toBe('没有权限');
+    expect(top()?.message).toBe(text);
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/']);
   });
@@ -120,7 +132,7 @@ describe('share link creation', () => {
 describe('share link settings', () => {
   it('takes no edit before the record is here; the record sets the flags', async () => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '0', view: '1', upload: '0' });
-    const key = (made.Content as { ShareKey: string }).ShareKey;
+    const key = keyOf(made);
     const hold = t.s.hold('/t1.php/link/info');
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await hold.arrived;
@@ -142,7 +154,7 @@ describe('share link settings', () => {
     ['without its expiry', { ShareKey: 'k', SharePassword: 'abcd', Permission: { CanRead: true, CanSave: true, CanView: true, CanUpload: false }, IsPrivate: true }],
   ])('a record %s is refused: the page closes and nothing can overwrite the link', async (_name, content) => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
-    const key = (made.Content as { ShareKey: string }).ShareKey;
+    const key = keyOf(made);
     t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await settle();
@@ -255,6 +267,19 @@ describe('co-share settings page', () => {
     expect(top()?.message).toBe('删除成功');
     await settle();
     expect(st.targets).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { Code: 404100, DisplayMsg: '共享不存在' }, '共享不存在'],
+    ['a success without the targets', { Code: 200000, DisplayMsg: '', Content: {} }, '请求出错'],
+    ['targets that are not a list', { Code: 200000, DisplayMsg: '', Content: { Targets: { M: 1 } } }, '请求出错'],
+  ])('%s alerts its message and its button closes the page', async (_name, reply, text) => {
+    t.s.fault('/t1.php/share/info', { body: JSON.stringify(reply), once: true });
+    const st = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: itemId(t.s, t.demo, '照片'), FileName: '照片', FileType: 1 }));
+    await settle();
+    expect([top()?.message, st.targets, st.loading]).toEqual([text, [], false]);
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
   });
 });
 

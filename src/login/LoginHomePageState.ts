@@ -118,7 +118,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     } finally {
       client.close();
     }
-    if (!decoded || !this.mounted) return;
+    if (!decoded || !this.live) return;
     const { bytes, id } = decoded;
     this.setState(() => {
       this.captchaBytes = bytes;
@@ -138,7 +138,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     const account = await read('userName');
     const password = await read('pass');
     const agreed = await read('UserAgreement');
-    if (!this.mounted) return;
+    if (!this.live) return;
     if (typeof agreed === 'boolean') this.setState(() => (this.isAgree = agreed));
     if (typeof account === 'string' && typeof password === 'string') {
       this.setState(() => {
@@ -268,12 +268,12 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     try {
       reply = await API.SAASlogin(this.accountController.text, this.passwordController.text, this.captchaId, this.captchaController.text);
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.live) return;
       Utils.showAlert(context, signinFailureText(e));
       this.setState(() => (this.isLoading = false));
       return;
     }
-    if (!this.mounted) return;
+    if (!this.live) return;
     if (reply.Code !== 200000) {
       void this.code();
       this.setState(() => (this.isLoading = false));
@@ -302,7 +302,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     }
     // The sign-in used the captcha up: back from the choice, the page needs a new one.
     void pushUntilPopped(context, page(SELECT_COMPANY_PAGE, companies)).then((still) => {
-      if (!still || !this.mounted) return;
+      if (!still || !this.live) return;
       this.captchaController.clear();
       void this.code();
     });

@@ -110,12 +110,12 @@ export async function ticketSignIn(
     reply = await API.login('', '', ticket);
   } catch (e) {
     // A failure of the client, a refused address or an unreadable reply: said, and the overlay goes.
-    if (!host.mounted) return;
+    if (!host.live) return;
     Utils.showAlert(context, signinFailureText(e));
     host.setState(() => (host.isLoading = false));
     return;
   }
-  if (!host.mounted) return;
+  if (!host.live) return;
   if (reply.Code === 200000) {
     setTimeout(() => void bootstrap(host, context, opts), 0);
     return;
@@ -133,7 +133,7 @@ async function bootstrap(host: TicketSignInPage, context: unknown, opts: TicketS
     debugLog('sign-in bootstrap stopped: ', String(e));
   }
   // A page that was closed meanwhile has nothing to open the home page over.
-  if (!host.mounted) return;
+  if (!host.live) return;
   host.setState(() => (host.isLoading = false));
   if (opts.clearContact) {
     UserInfo.email = '';

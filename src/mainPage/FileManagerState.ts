@@ -77,7 +77,6 @@ export class _FileManagerState extends PageState {
   jumpTo?: (offset: number) => void;
   pageEntry?: RouteEntry;
   private uploading = false;
-  private loadSeq = 0;
 
   constructor(rootId: number, local: LocalFiles = getLocalFiles(getPlatform().files)) {
     super();
@@ -91,24 +90,20 @@ export class _FileManagerState extends PageState {
     void this.initPathFiles(this.currentDir);
   }
 
-  override dispose(): void {
-    this.loadSeq++;
-  }
-
   get title(): string {
     return this.currentDir === this.rootDir ? 'SD Card' : baseName(this.currentDir);
   }
 
   /** Shows the folder at `path`; on failure the shown folder stays and an alert says so. Resolves true when shown. */
   async initPathFiles(path: string): Promise<boolean> {
-    const seq = ++this.loadSeq;
+    const current = this.latest('listing');
     this.setState(() => (this.listing = true));
     let listed: LocalEntry[];
     try {
       listed = await this.local.list(path);
     } catch (e) {
       debugLog('local listing failed: ', String(e));
-      if (seq !== this.loadSeq) return false;
+      if (!current()) return false;
       this.setState(() => {
         this.loaded = true;
         this.listing = false;
@@ -116,7 +111,7 @@ export class _FileManagerState extends PageState {
       void Utils.showAlert(this, MSG_CANNOT_LIST);
       return false;
     }
-    if (seq !== this.loadSeq) return false;
+    if (!current()) return false;
     if (path === this.rootDir) listed = listed.filter((e) => e.isFile || !INTERNAL_ROOT_FOLDERS.has(e.name));
     this.setState(() => {
       this.currentDir = path;
@@ -146,7 +141,7 @@ export class _FileManagerState extends PageState {
     this.counting.add(entry.path);
     const mark = (n: number | null) => {
       this.counting.delete(entry.path);
-      if (this.mounted) this.setState(() => this.counts.set(entry.path, n));
+      if (this.live) this.setState(() => this.counts.set(entry.path, n));
     };
     this.local.count(entry.path).then(mark, () => mark(null));
     return undefined;

@@ -75,9 +75,12 @@ describe('resolving the first address', () => {
     const s = gallery(base + '/200');
     const pending = s.getUrl();
     await vi.waitFor(() => expect(hits).toHaveLength(1));
-    s.dispose();
+    // Shown and closed while the answer is under way.
+    s.attach();
+    await vi.waitFor(() => expect(hits).toHaveLength(2));
+    s.detach();
     release();
-    expect([await pending, s.url]).toEqual([undefined, '']);
+    expect([await pending, s.url, s.loadFailed]).toEqual([undefined, '', false]);
   });
 
   it.each([

@@ -47,7 +47,6 @@ export class PhotpGalleryPageState extends PageState {
   isSaving = false;
   /** The image cannot be shown (its address refused or unresolved, or its bytes did not load): the page says so. */
   loadFailed = false;
-  private gone = false;
 
   constructor(args: PhotpGalleryPageArgs) {
     super();
@@ -69,7 +68,6 @@ export class PhotpGalleryPageState extends PageState {
   }
 
   override initState(): void {
-    this.gone = false;
     this.startIndex = Math.min(Math.max(this.startIndex, 0), Math.max(this.imageUrls.length - 1, 0));
     if (!this.isLocal) {
       void this.getUrl().then(
@@ -82,10 +80,6 @@ export class PhotpGalleryPageState extends PageState {
         },
       );
     }
-  }
-
-  override dispose(): void {
-    this.gone = true;
   }
 
   /**
@@ -108,7 +102,7 @@ export class PhotpGalleryPageState extends PageState {
     } finally {
       client.close();
     }
-    if (this.gone) return undefined;
+    if (!this.live) return undefined;
     if (status === 200) {
       this.setState(() => (this.url = first));
       return first;
@@ -133,7 +127,7 @@ export class PhotpGalleryPageState extends PageState {
 
   /** The image of the page on show did not load. */
   markFailed(): void {
-    if (this.gone || this.loadFailed) return;
+    if (!this.live || this.loadFailed) return;
     this.setState(() => (this.loadFailed = true));
   }
 
@@ -167,7 +161,7 @@ export class PhotpGalleryPageState extends PageState {
       saved = false;
     } finally {
       this.isSaving = false;
-      if (!this.gone) {
+      if (this.live) {
         this.setState();
         const v = Velm_local.of(this);
         showToast(saved ? v.saveSuccess : v.saveFailed, { gravity: 'bottom' });

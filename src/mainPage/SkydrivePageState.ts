@@ -301,8 +301,10 @@ export class SkydrivePageState extends PageState {
   }
 
   async getNotiNotRead(): Promise<void> {
+    // Of counts asked for one after the other, the later one is shown whichever comes back last.
+    const current = this.latest('unread');
     const reply = await API.req_notiCount();
-    if (!this.live) return;
+    if (!current()) return;
     if (reply.ok) {
       const count = reply.value.List?.MsgUnreadCount;
       if (typeof count === 'number' && Number.isInteger(count)) this.setState(() => (this.unreadCount = count));

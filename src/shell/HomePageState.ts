@@ -184,7 +184,7 @@ export class HomePageState extends PageState {
       this.pauseAll();
       API.eventBus.fire(new TransPageRefreshEvent());
     }
-    if (!this.mounted) return;
+    if (!this.live) return;
     this.setState(() => (this.lastConnection = outcome));
   }
 

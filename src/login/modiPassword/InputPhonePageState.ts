@@ -79,7 +79,7 @@ export class InputPhonePageState extends PageState {
     try {
       reply = await API.getModifyCode(phone);
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.live) return;
       Utils.showAlert(this, signinFailureText(e));
       this.setState();
       return;
@@ -89,7 +89,7 @@ export class InputPhonePageState extends PageState {
       showToast(replyText(reply.Data), { gravity: 'center' });
       return;
     }
-    if (this.mounted) Utils.showAlert(this, saasRefusalText(reply));
+    if (this.live) Utils.showAlert(this, saasRefusalText(reply));
   }
 
   /** The submit button: the checks in their order, then the reset. */
@@ -119,16 +119,16 @@ export class InputPhonePageState extends PageState {
     try {
       reply = await API.resetPwd(phone, code, password, rpassword);
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.live) return;
       Utils.showAlert(this, signinFailureText(e));
       this.setState();
       return;
     }
-    if (!this.mounted) return;
+    if (!this.live) return;
     if (reply.Code === 200000) {
       // The old password no longer signs in: where it was remembered for this account, the new one takes its place.
       await replaceRememberedPassword(password, phone);
-      if (!this.mounted) return;
+      if (!this.live) return;
       const nav = navigatorOf(this);
       // The callback closes the alert; the alert's own pop then closes this page.
       Utils.showAlert(this, replyText(reply.Data), () => nav.pop());

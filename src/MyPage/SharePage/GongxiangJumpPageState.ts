@@ -36,6 +36,11 @@ function pathOf(v: unknown): PathEntry[] {
   });
 }
 
+/** The id a row operation sends; a row without one is refused by the call before anything is sent. */
+function idOf(f: SkyFile): number {
+  return f.Id ?? Number.NaN;
+}
+
 export class GongxiangJumpPageState extends PageState {
   folderId: number;
   /** The folder on show, whole (its first 200 entries). */
@@ -115,6 +120,8 @@ export class GongxiangJumpPageState extends PageState {
     }
     if (type !== 0 || !API.onlinePreview) return;
     const f = rowFile(row);
+    const id = f.Id;
+    if (id === null) return;
     let hash: string;
     try {
       hash = f.signature()?.Hash ?? '';
@@ -123,7 +130,7 @@ export class GongxiangJumpPageState extends PageState {
     }
     this.opening.run(() => openSharedFile(
       this,
-      { id: f.Id as number, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
+      { id, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
       () => this.live,
     ));
   }
@@ -190,7 +197,7 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   private async rename(f: SkyFile, newName: string): Promise<void> {
-    const r = await API.req_renameFile(f.Id as number, newName);
+    const r = await API.req_renameFile(idOf(f), newName);
     if (!this.live) return;
     if (r.ok) void this.refresh();
     else alertFailure(this, r);
@@ -204,7 +211,7 @@ export class GongxiangJumpPageState extends PageState {
       this,
       t.confirmDelete,
       () =>
-        void API.req_fileDelete(f.Id as number).then((r) => {
+        void API.req_fileDelete(idOf(f)).then((r) => {
           if (!this.live) return;
           if (r.ok) successAlert(this, t.fileDeleSuc, () => void (this.live && this.refresh()));
           else alertFailure(this, r);

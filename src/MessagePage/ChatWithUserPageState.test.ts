@@ -88,6 +88,19 @@ describe('history', () => {
     s.detach();
   });
 
+  it('a failed older page alerts and keeps the rows shown; the next pull asks the same page', async () => {
+    const s = await opened();
+    const shown = s.messageList.map((m) => m.Id);
+    t.s.fault('/t1.php/deprecated/message/chat-record', { body: JSON.stringify({ Code: 500410, DisplayMsg: '记录暂不可用' }), once: true });
+    await s.getChatMessage();
+    expect([nav.topDialog()?.message, s.messageList.map((m) => m.Id), s.page, s.isLoading]).toEqual(['记录暂不可用', shown, 1, false]);
+    nav.press('确认');
+    await s.getChatMessage();
+    expect(chatQueries().slice(1)).toEqual([15, 15].map((o) => `ChatUserId=${t.wang}&Offset=${o}&Limit=15`));
+    expect(s.messageList.slice(-15).map((m) => m.Id)).toEqual(shown);
+    s.detach();
+  });
+
   it('the keyboard clears the field before sending, the button after success; a sent text is a local record', async () => {
     const s = await opened();
     await s.submitFromKeyboard('');

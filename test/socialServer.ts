@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { RecordingNavigator } from '../src/inherite/Navigator';
 import type { Envelope } from '../src/api/api';
+import type { Result } from '../src/api/result';
 import type { DriveServer, JournalEntry } from '../server/testing';
 import { signClient, startTestServer } from './driveServer';
 import { freshNavigator } from './pageNavigator';
@@ -49,6 +50,12 @@ export async function startSignedServer(): Promise<SignedServer> {
     },
     close: () => server.close(),
   };
+}
+
+/** The value of a successful typed call; a failure fails the test with its code and text. */
+export function valueOf(r: Result<unknown>): any {
+  if (!r.ok) throw new Error(`Code ${r.code}: ${r.message}`);
+  return r.value;
 }
 
 /** Content of a successful reply; any other reply fails the test with its Code and DisplayMsg. */

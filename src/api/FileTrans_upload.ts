@@ -7,7 +7,9 @@ import { CancelToken, EventBus, FileHashCancelled, getPlatform, isHttpError, isR
 import { visibleName } from '../platform/fileName';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
 import { TRANS_UPLOAD, TransListDataBase } from '../model/TransListDataBase';
-import { API, type Envelope } from './api';
+import { API } from './api';
+import { isJsonObject } from '../model/json';
+import { noContent, resultOf } from './result';
 import { ConstantDefine } from './ConstantDefine';
 import { enum_refresh } from './Enums';
 import { SkydriveRefreshEvent, TransPageRefreshEvent, TransProgressEvent } from './Events';
@@ -266,11 +268,11 @@ export class FileTrans_upload implements FileTransJob {
     this.isAwaitingAnswer = false;
 
     if (reply) {
-      const env = reply.data as Envelope | null;
       // Only the company server's own answer finishes the upload, not one of a host it redirected to.
       const own = sameOrigin(reply.url, url);
       if (!own) debugLog('upload: answered by another host');
-      if (own && env !== null && typeof env === 'object' && env.Code === 200000) {
+      const answer = own ? resultOf(reply.data, noContent) : null;
+      if (answer?.ok) {
         this.isFinish = true;
         this.progress = 1.0;
         this.saveToDb();
@@ -278,7 +280,7 @@ export class FileTrans_upload implements FileTransJob {
         setTimeout(() => API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh)), REFRESH_DELAY_MS);
         return;
       }
-      this.failed((own && serverText(env)) || MSG_REQUEST_FAILED, context, own ? env?.Code : undefined);
+      this.failed((own && serverText(reply.data)) || MSG_REQUEST_FAILED, context, answer?.code);
       return;
     }
     // The user's own pause or cancel: no message.
@@ -293,7 +295,7 @@ export class FileTrans_upload implements FileTransJob {
       return;
     }
     const body = failure.response?.data;
-    this.failed(serverText(body) ?? transferFailureText(failure), context, (body as Envelope | undefined)?.Code);
+    this.failed(serverText(body) ?? transferFailureText(failure), context, isJsonObject(body) ? body.Code : undefined);
   }
 
   /**

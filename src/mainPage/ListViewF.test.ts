@@ -1,3 +1,5 @@
+import { applyUserRoles } from '../api/calls/SigninCalls';
+import type { RoleEntry } from '../api/UserInfo';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
@@ -13,14 +15,15 @@ import type { MyNotification } from './MyNotification';
 let t: TestServer;
 let server: DriveServer;
 let nav: RecordingNavigator;
-let roles: never;
+let roles: RoleEntry[] | undefined;
 const views: SpaceViewState[] = [];
 
 beforeAll(async () => {
   t = await startTestServer('space-lists-', { clockSkewSeconds: null });
   server = t.s;
   signClient(server, 'AKspace000000001', 'SKspace000000001', 'space-client');
-  roles = (await API.req_getUserRoles()).Content as never;
+  applyUserRoles(await API.req_getUserRoles());
+  roles = UserInfo.roles;
 });
 
 afterAll(() => t.close());

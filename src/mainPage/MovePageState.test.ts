@@ -1,9 +1,9 @@
+import { applyUserRoles } from '../api/calls/SigninCalls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import { MOVE_TYPE, enum_myNoti } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
-import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { RecordingNavigator, page } from '../inherite/Navigator';
 import type { JsonMap } from '../inherite/pagedList';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   t = await startTestServer('move-page-', { clockSkewSeconds: null });
   server = t.s;
   signClient(server, 'AKmove0000000001', 'SKmove0000000001', 'move-client');
-  UserInfo.roles = (await API.req_getUserRoles()).Content as never;
+  applyUserRoles(await API.req_getUserRoles());
 });
 
 afterAll(() => t.close());

@@ -1,3 +1,4 @@
+import { applyUserRoles } from '../api/calls/SigninCalls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   t = await startTestServer('drive-page-', { clockSkewSeconds: null });
   server = t.s;
   signClient(server, 'AKdrive000000001', 'SKdrive000000001', 'drive-client');
-  UserInfo.roles = (await API.req_getUserRoles()).Content as never;
+  applyUserRoles(await API.req_getUserRoles());
 });
 
 afterAll(() => t.close());

@@ -1,9 +1,9 @@
 // The row operations' rules without a browser: the sheet by rights, the download refusals and the Wi-Fi rule,
 // success effects while another alert is open, and the loads of the co-share browser and the share management
 // page (stale replies dropped, reloads that run once the running load ends) against the local drive server.
+import { applyUserRoles } from '../api/calls/SigninCalls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../api/api';
-import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { resetSharedAlert } from '../inherite/Dialogs';
 import type { RecordingNavigator } from '../inherite/Navigator';
@@ -31,7 +31,7 @@ const alertText = () => nav.topDialog()?.message;
 beforeAll(async () => {
   t = await startTestServer('row-ops-', { clockSkewSeconds: null });
   signClient(t.s, 'AKrowops00000001', 'SKrowops00000001', 'row-ops-client');
-  UserInfo.roles = (await API.req_getUserRoles()).Content as never;
+  applyUserRoles(await API.req_getUserRoles());
 });
 
 afterAll(() => t.close());

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type Envelope } from '../api';
+import type { Result, RowPage } from '../result';
 import { ChatRecordInfo } from '../../model/ChatRecordInfo';
 import { ChatSearchInfo } from '../../model/ChatSearchInfo';
 import { LatelyChatInfo } from '../../model/LatelyChatInfo';
 import { NotiRecordInfo } from '../../model/NotiRecordInfo';
-import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('message and notification calls on the wire', () => {
 describe('reply rows', () => {
   it('decode strictly with their models', async () => {
     t.signInAs(t.demo);
-    const rows = async (env: Promise<Envelope>) => contentOf(await env).List as unknown[];
+    const rows = async (reply: Promise<Result<RowPage>>) => valueOf(await reply).rows as unknown[];
     const chats = (await rows(API.req_latelyChatList(0, { limit: 15 }))).map((r) => LatelyChatInfo.fromJson(r));
     expect(chats[0]).toMatchObject({ Uid: t.wang, Nick: '同事小王', OrgName: '研发部' });
     const records = (await rows(API.req_chatRecords(t.wang, 0, 15))).map((r) => ChatRecordInfo.fromJson(r));
@@ -84,21 +85,21 @@ describe('chats', () => {
   it('sends a text and reads it back on both sides, newest page at offset 0', async () => {
     t.signInAs(t.demo);
     const text = `测试消息 ${Date.now()}`;
-    contentOf(await API.req_sendMessage(t.wang, text));
-    const mine = contentOf(await API.req_chatRecords(t.wang, 0, 15)).List;
+    valueOf(await API.req_sendMessage(t.wang, text));
+    const mine = valueOf(await API.req_chatRecords(t.wang, 0, 15)).rows;
     const last = mine[mine.length - 1];
     expect(last).toMatchObject({ IsFile: false, Content: { Text: text }, IsMyself: 1 });
     expect(Number.isInteger(last.Id)).toBe(true);
 
     t.signInAs(t.wang);
-    const before = contentOf(await API.req_latelyChatList(0, { limit: 15 })).List;
+    const before = valueOf(await API.req_latelyChatList(0, { limit: 15 })).rows;
     const row = before.find((x: any) => x.Uid === t.demo);
     expect(row).toMatchObject({ Content: text, Nick: '演示用户' });
     expect(row.MessageCount).toBeGreaterThanOrEqual(1);
-    const theirs = contentOf(await API.req_chatRecords(t.demo, 0, 1)).List;
+    const theirs = valueOf(await API.req_chatRecords(t.demo, 0, 1)).rows;
     expect(theirs).toEqual([expect.objectContaining({ Content: { Text: text }, IsMyself: 0, Nick: '演示用户' })]);
     // Reading the chat clears its badge.
-    const after = contentOf(await API.req_latelyChatList(0, { limit: 15 })).List;
+    const after = valueOf(await API.req_latelyChatList(0, { limit: 15 })).rows;
     expect(after.find((x: any) => x.Uid === t.demo).MessageCount).toBe(0);
   });
 
@@ -106,7 +107,7 @@ describe('chats', () => {
     t.signInAs(t.demo);
     expect((await API.req_sendMessage(t.wang, '')).Code).toBe(400113);
     expect((await API.req_sendMessage(t.wang, '字'.repeat(1001))).Code).toBe(400113);
-    expect(contentOf(await API.req_sendMessage(t.wang, '😀'.repeat(1000)))).toBeTruthy();
+    expect(valueOf(await API.req_sendMessage(t.wang, '😀'.repeat(1000)))).toBeTruthy();
     expect((await API.req_sendMessage(t.demo, 'hi')).Code).toBe(400118);
     expect((await API.req_chatRecords(999999, 0, 15)).Code).toBe(404013);
   });
@@ -114,7 +115,7 @@ describe('chats', () => {
   it('sends a drive file that only the receiver may answer; accepting opens the folder to him', async () => {
     t.signInAs(t.demo);
     const folder = itemId(t.s, t.demo, '工作文档');
-    const sent = contentOf(await API.req_sendGongxiangFile(t.wang, String(folder)));
+    const sent = valueOf(await API.req_sendGongxiangFile(t.wang, String(folder)));
     const mailId = sent.Ids[0];
 
     // The sender cannot answer his own file.
@@ -122,16 +123,16 @@ describe('chats', () => {
 
     t.signInAs(t.wang);
     expect((await API.req_fileList(folder, 0)).Code).toBe(404001);
-    const rec = contentOf(await API.req_chatRecords(t.demo, 0, 15)).List.find((x: any) => x.Id === mailId);
+    const rec = valueOf(await API.req_chatRecords(t.demo, 0, 15)).rows.find((x: any) => x.Id === mailId);
     expect(rec).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { FileId: folder, FileName: '工作文档', FileType: 1, Status: 0 } } });
     expect((await API.req_messageAccept(mailId, 3)).Code).toBe(400114);
-    contentOf(await API.req_messageAccept(mailId, 1));
+    valueOf(await API.req_messageAccept(mailId, 1));
     expect((await API.req_messageAccept(mailId, 2)).Code).toBe(409011);
-    const listed = contentOf(await API.req_fileList(folder, 0)).List.map((x: any) => x.FileName);
+    const listed = valueOf(await API.req_fileList(folder, 0)).rows.map((x: any) => x.FileName);
     expect(listed).toContain('会议纪要.txt');
 
     // The attachment notification shows the same answer and can no longer be dealt with.
-    const notes = contentOf(await API.req_notiList(3, 0, 15, 0)).List;
+    const notes = valueOf(await API.req_notiList(3, 0, 15, 0)).rows;
     const note = notes.find((n: any) => n.MessageId === mailId);
     expect(note).toMatchObject({ MessageType: 3, Status: 1, FileName: '工作文档', Source: '演示用户' });
     expect(typeof note.Id).toBe('string');
@@ -148,12 +149,12 @@ describe('chats', () => {
 
   it('clears a chat for one side only', async () => {
     t.signInAs(t.wang);
-    contentOf(await API.req_sendMessage(t.demo, '清空前的一条'));
-    contentOf(await API.req_messageClear([t.demo]));
-    expect(contentOf(await API.req_chatRecords(t.demo, 0, 15)).List).toEqual([]);
-    expect(contentOf(await API.req_latelyChatList(0)).List.some((x: any) => x.Uid === t.demo)).toBe(false);
+    valueOf(await API.req_sendMessage(t.demo, '清空前的一条'));
+    valueOf(await API.req_messageClear([t.demo]));
+    expect(valueOf(await API.req_chatRecords(t.demo, 0, 15)).rows).toEqual([]);
+    expect(valueOf(await API.req_latelyChatList(0)).rows.some((x: any) => x.Uid === t.demo)).toBe(false);
     t.signInAs(t.demo);
-    const kept = contentOf(await API.req_chatRecords(t.wang, 0, 15)).List;
+    const kept = valueOf(await API.req_chatRecords(t.wang, 0, 15)).rows;
     expect(kept.some((x: any) => x.Content.Text === '清空前的一条')).toBe(true);
   });
 });
@@ -161,23 +162,23 @@ describe('chats', () => {
 describe('notifications', () => {
   it('lists by type, counts the unread as an object, and a detail marks it read', async () => {
     t.signInAs(t.demo);
-    const all = contentOf(await API.req_notiList(0, 0, 15, 0)).List;
+    const all = valueOf(await API.req_notiList(0, 0, 15, 0)).rows;
     expect(new Set(all.map((n: any) => n.MessageType))).toEqual(new Set([2, 3, 4, 5]));
-    const invites = contentOf(await API.req_notiList(5, 0, 15, 0)).List;
+    const invites = valueOf(await API.req_notiList(5, 0, 15, 0)).rows;
     expect(invites.length).toBeGreaterThan(0);
     expect(invites.every((n: any) => n.MessageType === 5)).toBe(true);
 
-    const count = () => API.req_notiCount().then((e) => contentOf(e).List.MsgUnreadCount as number);
+    const count = () => API.req_notiCount().then((r) => valueOf(r).List.MsgUnreadCount as number);
     const before = await count();
     const unread = all.find((n: any) => n.IsRead === 0 && n.MessageType === 2);
-    const info = contentOf(await API.req_notGroupInviteDetail(unread.Id)).Info;
+    const info = valueOf(await API.req_notGroupInviteDetail(unread.Id)).Info;
     expect(info).toMatchObject({ SourceNick: '同事小王', Status: 0, Group: '市场小组', Role: '操作者' });
     expect(await count()).toBe(before - 1);
 
     // A detail of the wrong kind is absent.
     expect((await API.req_notFileShareDetail(unread.Id)).Code).toBe(404012);
     const notice = all.find((n: any) => n.MessageType === 4);
-    const ann = contentOf(await API.req_notSysNoticeDetail(notice.Id)).Info;
+    const ann = valueOf(await API.req_notSysNoticeDetail(notice.Id)).Info;
     expect(ann.Content).toContain('<b>');
     expect(ann.Files).toEqual([{ FileName: '维护说明.pdf' }]);
     expect((await API.req_notAcceptRefuse(notice.Id, 1)).Code).toBe(400114);
@@ -185,38 +186,38 @@ describe('notifications', () => {
 
   it('accepting a group invitation makes the user a member, once', async () => {
     t.signInAs(t.demo);
-    const inv = contentOf(await API.req_notiList(0, 0, 50, 0)).List.find((n: any) => n.MessageType === 2);
-    contentOf(await API.req_notAcceptRefuse(inv.Id, 1));
-    expect(contentOf(await API.req_notGroupInviteDetail(inv.Id)).Info.Status).toBe(1);
-    expect(contentOf(await API.req_groupList()).List.map((g: any) => g.FileName)).toContain('市场小组');
+    const inv = valueOf(await API.req_notiList(0, 0, 50, 0)).rows.find((n: any) => n.MessageType === 2);
+    valueOf(await API.req_notAcceptRefuse(inv.Id, 1));
+    expect(valueOf(await API.req_notGroupInviteDetail(inv.Id)).Info.Status).toBe(1);
+    expect(valueOf(await API.req_groupList()).rows.map((g: any) => g.FileName)).toContain('市场小组');
     expect((await API.req_notAcceptRefuse(inv.Id, 2)).Code).toBe(409011);
   });
 
   it('refusing a co-share invitation takes the co-share out of the received list; a cancelled one cannot be answered', async () => {
     t.signInAs(t.demo);
-    const received = async () => contentOf(await API.req_begx_UserList(0, 15)).List.map((x: any) => x.FileName);
+    const received = async () => valueOf(await API.req_begx_UserList(0, 15)).rows.map((x: any) => x.FileName);
     expect(await received()).toContain('小王的文件');
-    const inv = contentOf(await API.req_notiList(5, 0, 15, 0)).List.find((n: any) => n.FileName === '小王的文件');
-    const detail = contentOf(await API.req_notFileShareDetail(inv.Id)).Info;
+    const inv = valueOf(await API.req_notiList(5, 0, 15, 0)).rows.find((n: any) => n.FileName === '小王的文件');
+    const detail = valueOf(await API.req_notFileShareDetail(inv.Id)).Info;
     expect(detail).toMatchObject({ SourceNick: '同事小王', Status: 0, File: '小王的文件', Role: '下载者' });
     expect(detail.FileId).toBe(itemId(t.s, t.wang, '小王的文件'));
-    contentOf(await API.req_notAcceptRefuse(inv.Id, 2));
+    valueOf(await API.req_notAcceptRefuse(inv.Id, 2));
     expect(await received()).not.toContain('小王的文件');
 
     // Wang shares another item and then withdraws it: the invitation shows FileId 0 and refuses an answer.
     t.signInAs(t.wang);
     const pic = itemId(t.s, t.wang, '团建照片.jpg');
-    contentOf(await API.req_sendGongxiang(pic, JSON.stringify([{ M: 1, T: t.demo, R: 5 }])));
-    contentOf(await API.req_DelGongxiang(pic));
+    valueOf(await API.req_sendGongxiang(pic, JSON.stringify([{ M: 1, T: t.demo, R: 5 }])));
+    valueOf(await API.req_DelGongxiang(pic));
     t.signInAs(t.demo);
-    const gone = contentOf(await API.req_notiList(5, 0, 15, 0)).List.find((n: any) => n.FileName === '团建照片.jpg');
-    expect(contentOf(await API.req_notFileShareDetail(gone.Id)).Info.FileId).toBe(0);
+    const gone = valueOf(await API.req_notiList(5, 0, 15, 0)).rows.find((n: any) => n.FileName === '团建照片.jpg');
+    expect(valueOf(await API.req_notFileShareDetail(gone.Id)).Info.FileId).toBe(0);
     expect((await API.req_notAcceptRefuse(gone.Id, 1)).Code).toBe(409012);
   });
 
   it("keeps another user's notifications out of reach", async () => {
     t.signInAs(t.demo);
-    const mine = contentOf(await API.req_notiList(0, 0, 15, 0)).List[0];
+    const mine = valueOf(await API.req_notiList(0, 0, 15, 0)).rows[0];
     t.signInAs(t.wang);
     expect((await API.req_notAcceptRefuse(mine.Id, 1)).Code).toBe(404012);
     const kind = mine.MessageType as number;

@@ -1,8 +1,8 @@
 // Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and resolves to
 // its reply decoded (../result.ts).
 import { getStrIds } from '../transport';
-import { fields, noContent, rows, type Reply, type RowPage } from '../result';
-import type { JsonObject } from '../../model/json';
+import { contentMap, fields, noContent, rows, type Reply, type RowPage } from '../result';
+import type { JsonArray, JsonObject } from '../../model/json';
 import type { ParaMap } from '../Utils';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
@@ -83,15 +83,16 @@ export function req_chatRecords(chatUserId: number | string, offset: number, lim
     }), rows);
 }
 
-export function req_sendMessage(targetUserId: number | string, message: string): Promise<Reply<null>> {
+/** The sent record's map. */
+export function req_sendMessage(targetUserId: number | string, message: string): Promise<Reply<JsonObject>> {
   return call(() =>
-    signedPost('/deprecated/message/send-text-message', { TargetUserId: int(targetUserId, 'targetUserId'), Message: text(message, 'message') }), noContent);
+    signedPost('/deprecated/message/send-text-message', { TargetUserId: int(targetUserId, 'targetUserId'), Message: text(message, 'message') }), contentMap);
 }
 
 /** `fileIds` is the text "12,13" and goes out unchanged. */
-export function req_sendGongxiangFile(targetUserId: number | string, fileIds: string): Promise<Reply<null>> {
+export function req_sendGongxiangFile(targetUserId: number | string, fileIds: string): Promise<Reply<{ Ids: JsonArray | null }>> {
   return call(() =>
-    signedPost('/deprecated/message/send-file', { TargetUserId: int(targetUserId, 'targetUserId'), FileIds: text(fileIds, 'fileIds') }), noContent);
+    signedPost('/deprecated/message/send-file', { TargetUserId: int(targetUserId, 'targetUserId'), FileIds: text(fileIds, 'fileIds') }), fields({ Ids: 'list' }, 'SentFiles'));
 }
 
 /** Answers a received chat file by its record's id (`MailId`); operation 1 accept, 2 refuse. */

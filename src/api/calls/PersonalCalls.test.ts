@@ -3,7 +3,7 @@ import { API, type Envelope } from '../api';
 import { DeviceInfo } from '../../model/DeviceInfo';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { verifyPassword } from '../../../server/passwords';
-import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -52,21 +52,21 @@ describe('personal-centre calls on the wire', () => {
 describe('own record, nickname and password', () => {
   it('reads the record and changes the nickname within the rules', async () => {
     t.signInAs(t.demo);
-    expect(contentOf(await API.req_selfSetting_infoSearch()).Info).toEqual({
+    expect(valueOf(await API.req_selfSetting_infoSearch()).Info).toEqual({
       Email: 'demo@example.com', PhoneNumber: '13800000000', UserId: t.demo, UserName: 'demo', NickName: '演示用户',
     });
-    contentOf(await API.req_selfSetting_modeNick('新昵称abc'));
-    expect(contentOf(await API.req_selfSetting_infoSearch()).Info.NickName).toBe('新昵称abc');
+    valueOf(await API.req_selfSetting_modeNick('新昵称abc'));
+    expect(valueOf(await API.req_selfSetting_infoSearch()).Info.NickName).toBe('新昵称abc');
     expect((await API.req_selfSetting_modeNick('')).Code).toBe(400117);
     expect((await API.req_selfSetting_modeNick('字'.repeat(21))).Code).toBe(400117);
-    contentOf(await API.req_selfSetting_modeNick('演示用户'));
+    valueOf(await API.req_selfSetting_modeNick('演示用户'));
   });
 
   it('changes the password only with the old one, stores a hash and ends every session', async () => {
     t.signInAs(t.wang);
     expect((await API.req_selfSetting_modePss('not-it', 'Abc12345')).Code).toBe(400116);
     expect((await API.req_selfSetting_modePss('demo1234', '')).Code).toBe(400115);
-    contentOf(await API.req_selfSetting_modePss('demo1234', 'Abc12345'));
+    valueOf(await API.req_selfSetting_modePss('demo1234', 'Abc12345'));
     const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
     expect(stored).not.toContain('Abc12345');
     expect(verifyPassword('Abc12345', stored)).toBe(true);
@@ -80,9 +80,9 @@ describe('devices', () => {
     const { accessKey } = t.signInAs(t.demo);
     t.s.db.prepare('INSERT INTO devices (access_key, user_id, client_id, name, type, ip, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(accessKey, t.demo, API.uuid, 'Pixel 8', 4, '127.0.0.1', Math.floor(Date.now() / 1000));
-    const all = contentOf(await API.req_selfSetting_equipmentList(0, 0, 15)).List.map((d: unknown) => DeviceInfo.fromJson(d));
+    const all = valueOf(await API.req_selfSetting_equipmentList(0, 0, 15)).rows.map((d: unknown) => DeviceInfo.fromJson(d));
     expect(all.map((d: DeviceInfo) => d.UserDeviceType).sort()).toEqual(['android', 'iphone', 'mac', 'web', 'windows']);
-    const macs = contentOf(await API.req_selfSetting_equipmentList(2, 0, 15)).List;
+    const macs = valueOf(await API.req_selfSetting_equipmentList(2, 0, 15)).rows;
     expect(macs.map((d: any) => d.UserDeviceType)).toEqual(['mac']);
     expect((await API.req_selfSetting_equipmentList(6, 0, 15)).Code).toBe(400000);
 
@@ -90,16 +90,16 @@ describe('devices', () => {
     t.signInAs(t.wang);
     expect((await API.req_selfSetting_equipmentDelete([macs[0].Id])).Code).toBe(404016);
     t.signInAs(t.demo);
-    expect(contentOf(await API.req_selfSetting_equipmentList(0, 0, 15)).List).toHaveLength(5);
-    contentOf(await API.req_selfSetting_equipmentDelete([macs[0].Id]));
-    expect(contentOf(await API.req_selfSetting_equipmentList(2, 0, 15)).List).toEqual([]);
+    expect(valueOf(await API.req_selfSetting_equipmentList(0, 0, 15)).rows).toHaveLength(5);
+    valueOf(await API.req_selfSetting_equipmentDelete([macs[0].Id]));
+    expect(valueOf(await API.req_selfSetting_equipmentList(2, 0, 15)).rows).toEqual([]);
 
     // Deleting the device this session runs on ends it.
     t.signInAs(t.demo);
     const pixel = all.find((d: DeviceInfo) => d.UserDeviceName === 'Pixel 8')!;
     API.AccessKey = accessKey;
     API.SecretKey = (t.s.db.prepare('SELECT secret_key FROM sessions WHERE access_key = ?').get(accessKey) as { secret_key: string }).secret_key;
-    contentOf(await API.req_selfSetting_equipmentDelete([pixel.Id!]));
+    valueOf(await API.req_selfSetting_equipmentDelete([pixel.Id!]));
     expect((await API.req_selfSetting_equipmentList(0, 0, 15)).Code).toBe(403001);
   });
 });
@@ -108,17 +108,17 @@ describe('followed files', () => {
   it('follows, lists with path and hash, and unfollows', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '风景.png');
-    contentOf(await API.req_addACollection(file));
-    contentOf(await API.req_addACollection(file));
-    const rows = contentOf(await API.req_collectionList(0, 15)).List;
+    valueOf(await API.req_addACollection(file));
+    valueOf(await API.req_addACollection(file));
+    const rows = valueOf(await API.req_collectionList(0, 15)).rows;
     const row = rows.find((r: any) => r.FileId === file);
     expect(MyFollowFile.fromJson(row)).toMatchObject({ FileName: '风景.png', FileType: 0, FilePath: '/个人空间/照片', OwerNick: '演示用户' });
     expect(row.Hash).toMatch(/^[0-9A-F]{32}$/);
     expect(Number.isInteger(row.VersionId)).toBe(true);
     expect(rows.filter((r: any) => r.FileId === file)).toHaveLength(1);
 
-    contentOf(await API.req_deleteACollection(file));
-    expect(contentOf(await API.req_collectionList(0, 15)).List.some((r: any) => r.FileId === file)).toBe(false);
+    valueOf(await API.req_deleteACollection(file));
+    expect(valueOf(await API.req_collectionList(0, 15)).rows.some((r: any) => r.FileId === file)).toBe(false);
     expect((await API.req_deleteACollection(file)).Code).toBe(404001);
 
     // A file out of the user's reach can't be followed.
@@ -130,31 +130,31 @@ describe('followed files', () => {
 describe('recycle bin', () => {
   it('lists entries, restores and purges them, all or nothing', async () => {
     t.signInAs(t.demo);
-    const seeded = contentOf(await API.req_trashFileList(0, 15)).List;
+    const seeded = valueOf(await API.req_trashFileList(0, 15)).rows;
     expect(seeded).toEqual([expect.objectContaining({ FileName: '旧文件.txt', FileType: 0, SourcePath: '/个人空间', OperatorInfo: expect.objectContaining({ UserNick: '演示用户' }) })]);
     expect(Number.isInteger(seeded[0].DeleteTime)).toBe(true);
 
     const a = itemId(t.s, t.demo, '日落.png');
     const b = itemId(t.s, t.demo, '设计稿');
-    contentOf(await API.req_fileDelete(a));
-    contentOf(await API.req_fileDelete(b));
-    const bin = contentOf(await API.req_trashFileList(0, 15)).List.map((x: any) => x.TrashId);
+    valueOf(await API.req_fileDelete(a));
+    valueOf(await API.req_fileDelete(b));
+    const bin = valueOf(await API.req_trashFileList(0, 15)).rows.map((x: any) => x.TrashId);
     expect(bin).toEqual(expect.arrayContaining([a, b, seeded[0].TrashId]));
 
     // One id that is not in the bin refuses the whole request.
     expect((await API.req_trashRestore([a, 987654])).Code).toBe(404017);
-    expect(contentOf(await API.req_trashFileList(0, 15)).List.map((x: any) => x.TrashId)).toContain(a);
+    expect(valueOf(await API.req_trashFileList(0, 15)).rows.map((x: any) => x.TrashId)).toContain(a);
 
-    contentOf(await API.req_trashRestore([a]));
-    const photos = contentOf(await API.req_fileList(itemId(t.s, t.demo, '照片'), 0)).List.map((x: any) => x.FileName);
+    valueOf(await API.req_trashRestore([a]));
+    const photos = valueOf(await API.req_fileList(itemId(t.s, t.demo, '照片'), 0)).rows.map((x: any) => x.FileName);
     expect(photos).toContain('日落.png');
 
-    contentOf(await API.req_trashDelete([b, seeded[0].TrashId]));
-    expect(contentOf(await API.req_trashFileList(0, 15)).List).toEqual([]);
+    valueOf(await API.req_trashDelete([b, seeded[0].TrashId]));
+    expect(valueOf(await API.req_trashFileList(0, 15)).rows).toEqual([]);
     expect(t.s.db.prepare('SELECT COUNT(*) AS n FROM drive_files WHERE id = ?').get(b)).toEqual({ n: 0 });
 
     // Another user's entries are not his to touch.
-    contentOf(await API.req_fileDelete(a));
+    valueOf(await API.req_fileDelete(a));
     t.signInAs(t.wang);
     expect((await API.req_trashDelete([a])).Code).toBe(404017);
   });

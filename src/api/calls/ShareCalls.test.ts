@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type Envelope } from '../api';
-import { ShareInfo } from '../../model/ShareInfo';
 import { Group } from '../../MyPage/SharePage/model/Group';
 import { GroupMember } from '../../MyPage/SharePage/model/GroupMember';
 import { NotOrgGroupMember } from '../../MyPage/SharePage/model/NotOrgGroupMember';
 import { Org } from '../../MyPage/SharePage/model/Org';
 import { OrgMember } from '../../MyPage/SharePage/model/OrgMember';
 import { gongxiangConfig } from './ShareCalls';
-import { contentOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -65,23 +64,23 @@ describe('share links', () => {
     t.signInAs(t.demo);
     const folder = itemId(t.s, t.demo, '项目资料');
     const week = Math.floor(Date.now() / 1000) + 7 * 86400;
-    const created = contentOf(await API.req_shareLinkCreate(folder, {
+    const created = valueOf(await API.req_shareLinkCreate(folder, {
       private: 1, expiretime: String(week), read: '1', save: '1', view: '1', upload: '1',
     }));
     const key = created.ShareKey as string;
     expect(key).toMatch(/^[A-Za-z0-9]{16}$/);
 
-    const info = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(key)));
+    const info = valueOf(await API.req_shareLinkDetail(key));
     expect(info).toMatchObject({ ShareKey: key, IsPrivate: true, ExpireTime: week });
     expect(info.SharePassword).toMatch(/^[a-z0-9]{4}$/);
     expect(info.Permission).toEqual({ CanRead: true, CanSave: true, CanView: true, CanUpload: true });
 
-    contentOf(await API.req_shareLinkModify(key, '-1', '1', '0', '1', '0'));
-    const changed = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(key)));
+    valueOf(await API.req_shareLinkModify(key, '-1', '1', '0', '1', '0'));
+    const changed = valueOf(await API.req_shareLinkDetail(key));
     expect(changed).toMatchObject({ ExpireTime: -1, IsPrivate: true, SharePassword: info.SharePassword });
     expect(changed.Permission).toEqual({ CanRead: true, CanSave: false, CanView: true, CanUpload: false });
 
-    const row = contentOf(await API.req_shareList(0, 15)).List.find((x: any) => x.ShareKey === key);
+    const row = valueOf(await API.req_shareList(0, 15)).rows.find((x: any) => x.ShareKey === key);
     expect(row).toEqual(expect.objectContaining({
       FileId: folder, FileName: '项目资料', FileType: 1, SharePassword: info.SharePassword, ExpireTime: -1, IsDeleted: false,
     }));
@@ -93,20 +92,20 @@ describe('share links', () => {
     expect((await API.req_shareLinkDelete(key)).Code).toBe(404011);
 
     t.signInAs(t.demo);
-    contentOf(await API.req_shareLinkDelete(key));
+    valueOf(await API.req_shareLinkDelete(key));
     expect((await API.req_shareLinkDetail(key)).Code).toBe(404011);
   });
 
   it('fills what a create leaves null with the defaults; a public link has no password; a file takes no uploads', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '周报.docx');
-    const plain = contentOf(await API.req_shareLinkCreate(file));
-    const d = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(plain.ShareKey)));
+    const plain = valueOf(await API.req_shareLinkCreate(file));
+    const d = valueOf(await API.req_shareLinkDetail(plain.ShareKey));
     expect(d).toMatchObject({ IsPrivate: true, ExpireTime: -1 });
     expect(d.Permission).toEqual({ CanRead: true, CanSave: true, CanView: true, CanUpload: false });
 
-    const pub = contentOf(await API.req_shareLinkCreate(file, { private: -1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '1' }));
-    const p = ShareInfo.fromJson(contentOf(await API.req_shareLinkDetail(pub.ShareKey)));
+    const pub = valueOf(await API.req_shareLinkCreate(file, { private: -1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '1' }));
+    const p = valueOf(await API.req_shareLinkDetail(pub.ShareKey));
     expect(p).toMatchObject({ IsPrivate: false, SharePassword: '-' });
     expect(p.Permission?.CanUpload).toBe(false);
   });
@@ -118,9 +117,9 @@ describe('share links', () => {
     expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: past, read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
     expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '7 days', read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
     expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: 'yes', save: '1', view: '1', upload: '0' })).Code).toBe(400000);
-    const key = contentOf(await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' })).ShareKey;
-    contentOf(await API.req_shareLinkModify(key, past, '1', '1', '1', '0'));
-    expect(contentOf(await API.req_shareLinkDetail(key)).ExpireTime).toBe(Number(past));
+    const key = valueOf(await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' })).ShareKey;
+    valueOf(await API.req_shareLinkModify(key, past, '1', '1', '1', '0'));
+    expect(valueOf(await API.req_shareLinkDetail(key)).ExpireTime).toBe(Number(past));
 
     // For a user who cannot see the file it is absent.
     t.signInAs(t.wang);
@@ -132,35 +131,35 @@ describe('co-shares', () => {
   it('shares with targets, which then see and open it, and replaces the set on change', async () => {
     t.signInAs(t.demo);
     const folder = itemId(t.s, t.demo, '照片');
-    const group = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g))[0];
-    contentOf(await API.req_sendGongxiang(folder, gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }])));
+    const group = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g))[0];
+    valueOf(await API.req_sendGongxiang(folder, gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }])));
 
-    const targets = contentOf(await API.req_getGongxiangInfo(folder)).Targets;
+    const targets = valueOf(await API.req_getGongxiangInfo(folder)).Targets;
     expect(targets).toEqual([
       { TargetId: t.wang, TargetName: '同事小王', Mode: 1, RoleId: 5, RoleName: '下载者' },
       { TargetId: group.GroupId, TargetName: group.GroupName, Mode: 3, RoleId: 6, RoleName: '预览者' },
     ]);
-    expect(contentOf(await API.req_getGongxiangList(0, 15)).List.map((x: any) => x.FileId)).toContain(folder);
-    expect(contentOf(await API.req_fileList(itemId(t.s, t.demo, '照片'), 0)).List).toBeDefined();
+    expect(valueOf(await API.req_getGongxiangList(0, 15)).rows.map((x: any) => x.FileId)).toContain(folder);
+    expect(valueOf(await API.req_fileList(itemId(t.s, t.demo, '照片'), 0)).rows).toBeDefined();
 
     t.signInAs(t.wang);
-    const got = contentOf(await API.req_begx_UserList(0, 15)).List.find((x: any) => x.FileId === folder);
+    const got = valueOf(await API.req_begx_UserList(0, 15)).rows.find((x: any) => x.FileId === folder);
     // His own entry decides over the group's.
     expect(got).toMatchObject({ FileName: '照片', FileType: 1, CanDownload: true, RoleId: 5 });
-    expect(contentOf(await API.req_fileList(folder, 0)).List.map((x: any) => x.FileName)).toContain('风景.png');
+    expect(valueOf(await API.req_fileList(folder, 0)).rows.map((x: any) => x.FileName)).toContain('风景.png');
     // A downloader may not change the co-share.
     expect((await API.req_ModGongxiang(folder, '[]')).Code).toBe(403200);
 
     t.signInAs(t.demo);
-    contentOf(await API.req_ModGongxiang(folder, gongxiangConfig([{ M: 3, T: group.GroupId!, R: 6 }])));
-    expect(contentOf(await API.req_getGongxiangInfo(folder)).Targets.map((x: any) => x.Mode)).toEqual([3]);
+    valueOf(await API.req_ModGongxiang(folder, gongxiangConfig([{ M: 3, T: group.GroupId!, R: 6 }])));
+    expect(valueOf(await API.req_getGongxiangInfo(folder)).Targets.map((x: any) => x.Mode)).toEqual([3]);
     t.signInAs(t.wang);
     // Now only as a group member, with the viewer's rights.
-    expect(contentOf(await API.req_begx_UserList(0, 15)).List.find((x: any) => x.FileId === folder)).toMatchObject({ CanDownload: false, RoleId: 6 });
+    expect(valueOf(await API.req_begx_UserList(0, 15)).rows.find((x: any) => x.FileId === folder)).toMatchObject({ CanDownload: false, RoleId: 6 });
 
     t.signInAs(t.demo);
-    contentOf(await API.req_ModGongxiang(folder, '[]'));
-    expect(contentOf(await API.req_getGongxiangInfo(folder)).Targets).toEqual([]);
+    valueOf(await API.req_ModGongxiang(folder, '[]'));
+    expect(valueOf(await API.req_getGongxiangInfo(folder)).Targets).toEqual([]);
     expect((await API.req_DelGongxiang(folder)).Code).toBe(404015);
     t.signInAs(t.wang);
     expect((await API.req_fileList(folder, 0)).Code).toBe(404001);
@@ -186,16 +185,16 @@ describe('co-shares', () => {
   it('names a target chosen twice once, with the role chosen last, so the server takes the set', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '周报.docx');
-    const group = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g))[0];
+    const group = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g))[0];
     // The same user ticked in two places, then given another role; a group with the same id is another target.
     const config = gongxiangConfig([
       { M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }, { M: 3, T: t.wang, R: 5 }, { M: 1, T: t.wang, R: 6 },
     ]);
     expect(config).toBe(`[{"M":3,"T":${group.GroupId},"R":6},{"M":3,"T":${t.wang},"R":5},{"M":1,"T":${t.wang},"R":6}]`);
     const sent = gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 1, T: t.wang, R: 6 }]);
-    contentOf(await API.req_sendGongxiang(file, sent));
-    expect(contentOf(await API.req_getGongxiangInfo(file)).Targets.map((x: any) => [x.Mode, x.TargetId, x.RoleId])).toEqual([[1, t.wang, 6]]);
-    contentOf(await API.req_DelGongxiang(file));
+    valueOf(await API.req_sendGongxiang(file, sent));
+    expect(valueOf(await API.req_getGongxiangInfo(file)).Targets.map((x: any) => [x.Mode, x.TargetId, x.RoleId])).toEqual([[1, t.wang, 6]]);
+    valueOf(await API.req_DelGongxiang(file));
   });
 
   it('refuses an empty target set on create and a file the user may not share', async () => {
@@ -207,17 +206,17 @@ describe('co-shares', () => {
 
   it('lists the targets a co-share may name, in the shapes the invitation tree decodes', async () => {
     t.signInAs(t.demo);
-    const orgs = contentOf(await API.req_gx_getOrgList(0, 50)).List.map((o: unknown) => Org.fromJson(o));
+    const orgs = valueOf(await API.req_gx_getOrgList(0, 50)).rows.map((o: unknown) => Org.fromJson(o));
     expect(orgs.map((o: Org) => o.OrgName)).toContain('研发部');
-    const groups = contentOf(await API.req_gx_getGroupList(0, 50)).List.map((g: unknown) => Group.fromJson(g));
+    const groups = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g));
     const org = orgs.find((o: Org) => o.OrgName === '研发部')!;
-    const members = contentOf(await API.req_gx_UserList(5, org.OrgId!, 0, 10000)).List.map((m: unknown) => OrgMember.fromJson(m));
+    const members = valueOf(await API.req_gx_UserList(5, org.OrgId!, 0, 10000)).rows.map((m: unknown) => OrgMember.fromJson(m));
     expect(members.map((m: OrgMember) => m.UserNick).sort()).toEqual(['同事小王', '演示用户'].sort());
     expect(typeof members[0].Permission?.CanDownload).toBe('boolean');
     const group = groups.find((g: Group) => g.GroupName === '产品小组')!;
-    const gm = contentOf(await API.req_gx_UserList(3, group.GroupId!, 0, 10000)).List.map((m: unknown) => GroupMember.fromJson(m));
+    const gm = valueOf(await API.req_gx_UserList(3, group.GroupId!, 0, 10000)).rows.map((m: unknown) => GroupMember.fromJson(m));
     expect(gm.find((m: GroupMember) => m.UserNick === '同事小王')?.CellRole).toBe('owner');
-    const outside = contentOf(await API.req_gx_UserList(-1, 0, 0, 100)).List.map((m: unknown) => NotOrgGroupMember.fromJson(m));
+    const outside = valueOf(await API.req_gx_UserList(-1, 0, 0, 100)).rows.map((m: unknown) => NotOrgGroupMember.fromJson(m));
     expect(Array.isArray(outside)).toBe(true);
 
     expect((await API.req_gx_UserList(4, 1, 0, 10)).Code).toBe(400000);
@@ -228,15 +227,15 @@ describe('co-shares', () => {
   it('finds users, groups and organisations by name, with the id as text', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '欢迎使用.txt');
-    const found = contentOf(await API.req_searchGongxiang('小', file, 0, 100)).List;
+    const found = valueOf(await API.req_searchGongxiang('小', file, 0, 100)).rows;
     expect(found).toEqual(expect.arrayContaining([
       { Mode: 1, TargetId: String(t.wang), TargetName: '同事小王' },
       expect.objectContaining({ Mode: 3, TargetName: '产品小组' }),
     ]));
     expect(found.every((x: any) => typeof x.TargetId === 'string' && /^\d+$/.test(x.TargetId))).toBe(true);
     // Not the user himself.
-    expect(contentOf(await API.req_searchGongxiang('演示', file, 0, 100)).List.some((x: any) => x.Mode === 1)).toBe(false);
+    expect(valueOf(await API.req_searchGongxiang('演示', file, 0, 100)).rows.some((x: any) => x.Mode === 1)).toBe(false);
     expect((await API.req_searchGongxiang('  ', file, 0, 100)).Code).toBe(400000);
-    expect(contentOf(await API.req_searchGongxiang('%', file, 0, 100)).List).toEqual([]);
+    expect(valueOf(await API.req_searchGongxiang('%', file, 0, 100)).rows).toEqual([]);
   });
 });

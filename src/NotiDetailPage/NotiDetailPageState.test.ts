@@ -1,7 +1,7 @@
 // The notification detail's state against the local drive server: the detail request of each kind, the strict
 // id, the answer line, and an answer sent once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { contentOf, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { startSignedServer, valueOf, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { freshNavigator } from '../../test/pageNavigator';
@@ -24,7 +24,7 @@ async function opened(info: unknown): Promise<NotiDetailPageState> {
 beforeAll(async () => {
   t = await startSignedServer();
   t.signInAs(t.demo);
-  rows = contentOf(await API.req_notiList(0, 0, 100, 0)).List;
+  rows = valueOf(await API.req_notiList(0, 0, 100, 0)).rows;
 });
 afterAll(() => t.close());
 

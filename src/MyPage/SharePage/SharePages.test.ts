@@ -3,14 +3,13 @@
 // invitation page (selection, search, one invitation per tap).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../api/api';
-import type { Result } from '../../api/result';
 import { inviteType } from '../../api/Enums';
 import { UserInfo } from '../../api/UserInfo';
 import { resetSharedAlert } from '../../inherite/Dialogs';
 import { RecordingNavigator, page, rootRoute, type DialogRoute } from '../../inherite/Navigator';
 import { ManualClock, installClock, installNavigator, systemClock } from '../../inherite/ShellPort';
 import { RecordingClipboard, installClipboard, webClipboard } from '../../platform/clipboard';
-import { itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { itemId, startSignedServer, valueOf, type SignedServer } from '../../../test/socialServer';
 import { GongxiangSettingPageState } from './GongxiangSettingPageState';
 import { InviteGongxiangMemberPageState, searchKeyword } from './InviteGongxiangMemberPageState';
 import { configWithout, Selection } from './model/MTR';
@@ -64,16 +63,10 @@ function open<S extends { navigator?: unknown; attach(): void }>(name: string, s
   return st;
 }
 
-/** The key of a link the server made. */
-function keyOf(made: Result<{ ShareKey: string | null }>): string {
-  if (!made.ok || !made.value.ShareKey) throw new Error(`no link made: ${made.ok ? 'no key' : made.message}`);
-  return made.value.ShareKey;
-}
-
 /** A link made on the server with that expiry, opened on its settings page. */
 async function settingsOf(expire: string, mode: number, file = '会议纪要.txt'): Promise<ShareSettingPageState> {
   const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, file), { private: 1, expiretime: expire, read: '1', save: '0', view: '1', upload: '0' });
-  const key = keyOf(made);
+  const key: string = valueOf(made).ShareKey;
   if (mode === 0) nav.push(page('ShareAddPage'));
   const st = open('ShareSettingPage', new ShareSettingPageState(key, file, 0, mode));
   await settle();
@@ -132,7 +125,7 @@ describe('share link creation', () => {
 describe('share link settings', () => {
   it('takes no edit before the record is here; the record sets the flags', async () => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '0', view: '1', upload: '0' });
-    const key = keyOf(made);
+    const key: string = valueOf(made).ShareKey;
     const hold = t.s.hold('/t1.php/link/info');
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await hold.arrived;
@@ -154,7 +147,7 @@ describe('share link settings', () => {
     ['without its expiry', { ShareKey: 'k', SharePassword: 'abcd', Permission: { CanRead: true, CanSave: true, CanView: true, CanUpload: false }, IsPrivate: true }],
   ])('a record %s is refused: the page closes and nothing can overwrite the link', async (_name, content) => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
-    const key = keyOf(made);
+    const key: string = valueOf(made).ShareKey;
     t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await settle();

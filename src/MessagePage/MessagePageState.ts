@@ -8,7 +8,7 @@ import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PAGE_SIZE, PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
 import { ChatSearchInfo } from '../model/ChatSearchInfo';
 import { LatelyChatInfo } from '../model/LatelyChatInfo';
 import { Velm_local } from '../shell/Velm_local';
@@ -96,7 +96,6 @@ export class MessagePageState extends PageState {
   isSearching = false;
   readonly focusNode: FocusHandle = { hasFocus: false, unfocus: () => {} };
   keywords = '';
-  readonly pageSize = PAGE_SIZE;
 
   /** A reload asked for during a search / a search asked for during a chat page: run when it has ended. */
   private pendingChats = false;
@@ -106,6 +105,10 @@ export class MessagePageState extends PageState {
 
   get chatList(): JsonMap[] {
     return this.chats.items;
+  }
+
+  get pageSize(): number {
+    return this.chats.pageSize;
   }
 
   /** Index of the next recent-chat page. */

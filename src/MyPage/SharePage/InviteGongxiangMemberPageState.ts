@@ -3,7 +3,7 @@
 // whole target set.
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
-import { BAD_REPLY_TEXT, alertFailure, failure } from '../../api/result';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Result, type RowPage } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
@@ -58,6 +58,8 @@ export class _InviteGongxiangMemberPageState extends PageState {
   isSearching = false;
   searchList: Record<string, unknown>[] = [];
   searchLoading = false;
+  /** A search asked for while another was on its way: made when that one has answered. */
+  private searchWanted = false;
   private searchRows = new Map<string, MyCheckboxListTile>();
 
   /** The invitation request is on its way (or has succeeded): the invite button waits. */
@@ -221,6 +223,9 @@ export class _InviteGongxiangMemberPageState extends PageState {
   }
 
   cancelSearch(): void {
+    // The answer of a search on its way would fill the list of a search that is over.
+    this.dropReplies('search');
+    this.searchWanted = false;
     this.setState(() => {
       this.searchText = '';
       this.searchList = [];
@@ -245,6 +250,12 @@ export class _InviteGongxiangMemberPageState extends PageState {
     }
     this.searchList = [];
     this.searchRows.clear();
+    if (this.searchLoading) {
+      // The search on its way is for the text before: its answer is dropped, and this one asked once it has come.
+      this.dropReplies('search');
+      this.searchWanted = true;
+      return;
+    }
     await this.searchReqMore();
   }
 
@@ -255,20 +266,26 @@ export class _InviteGongxiangMemberPageState extends PageState {
       return;
     }
     if (this.searchLoading) return;
+    const current = this.latest('search');
     this.setState(() => (this.searchLoading = true));
     try {
       const r = await API.req_searchGongxiang(keyword, this.fileId, 0, 100);
       if (!this.live) return;
-      if (r.ok) {
-        const rows = r.value.rows;
-        if (rows.length > 0) this.searchList.push(...rows);
-        else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
-      } else {
-        alertFailure(this, r);
-      }
+      // A later search or a cancel drops this answer.
+      if (current()) this.searchAnswered(r);
     } finally {
       this.setState(() => (this.searchLoading = false));
     }
+    if (this.searchWanted && this.live) {
+      this.searchWanted = false;
+      await this.searchReqMore();
+    }
+  }
+
+  private searchAnswered(r: Result<RowPage>): void {
+    if (!r.ok) return alertFailure(this, r);
+    if (r.value.rows.length > 0) this.searchList.push(...r.value.rows);
+    else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
   }
 
   /** The row of one result; null for a result whose id or kind is not an integer. */

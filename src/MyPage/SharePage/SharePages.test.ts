@@ -301,6 +301,31 @@ describe('invitation page', () => {
     expect(setting.targets.map((x) => [x.Mode, x.TargetId])).toEqual([[3, groupId]]);
   });
 
+  it('a search asked while one is on its way drops that answer and runs once it has come; a cancel drops it too', async () => {
+    const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: itemId(t.s, t.demo, '工作文档'), listTargets: [], settingState: null, type: inviteType.e_addInvite }));
+    await settle();
+    const names = () => t.s.journal.filter((e) => e.path === '/t1.php/share/search-names').map((e) => new URLSearchParams(e.rawQuery).get('Name'));
+    const first = t.s.hold('/t1.php/share/search-names');
+    st.setSearchText('同事');
+    const searching = st.submitSearch();
+    await first.arrived;
+    st.setSearchText('研发');
+    await st.submitSearch();
+    first.release();
+    await searching;
+    expect(names()).toEqual(['同事', '研发']);
+    expect(st.searchList.map((r) => r.TargetName)).toEqual(['研发部']);
+
+    const held = t.s.hold('/t1.php/share/search-names');
+    st.setSearchText('同事');
+    const cancelled = st.submitSearch();
+    await held.arrived;
+    st.cancelSearch();
+    held.release();
+    await cancelled;
+    expect([st.searchList, st.searchLoading, names().length, top()]).toEqual([[], false, 3, undefined]);
+  });
+
   it('loads on after a failed group list, ticks from the selection at every drawing and invites once per tap', async () => {
     t.s.fault('/t1.php/share/group-list', { status: 500 });
     const file = itemId(t.s, t.demo, '工作文档');

@@ -89,6 +89,19 @@ describe('history', () => {
     s.detach();
   });
 
+  it('a failed older page alerts and keeps the rows shown; the next pull asks the same page', async () => {
+    const s = await opened();
+    const shown = s.messageList.map((m) => m.Id);
+    t.s.fault('/t1.php/deprecated/message/chat-record', { body: JSON.stringify({ Code: 500410, DisplayMsg: '记录暂不可用' }), once: true });
+    await s.getChatMessage();
+    expect([nav.topDialog()?.message, s.messageList.map((m) => m.Id), s.page, s.isLoading]).toEqual(['记录暂不可用', shown, 1, false]);
+    nav.press('确认');
+    await s.getChatMessage();
+    expect(chatQueries().slice(1)).toEqual([15, 15].map((o) => `ChatUserId=${t.wang}&Offset=${o}&Limit=15`));
+    expect(s.messageList.slice(-15).map((m) => m.Id)).toEqual(shown);
+    s.detach();
+  });
+
   it('the keyboard clears the field before sending, the button after success; a sent text is a local record', async () => {
     const s = await opened();
     await s.submitFromKeyboard('');
@@ -195,7 +208,7 @@ describe('file messages', () => {
     const photo = itemId(t.s, t.wang, '团建照片.jpg');
     const { s, record } = await chatWithFile(photo);
     // Not his before the accept: the listing of its id is refused as absent.
-    expect((await API.req_fileList(photo, 0)).Code).toBe(404001);
+    expect(await API.req_fileList(photo, 0)).toMatchObject({ ok: false, code: 404001 });
     await s.answerFile(record(), 1);
     s.openFile(record());
     expect(nav.log.at(-1)).toMatchObject({
@@ -203,12 +216,12 @@ describe('file messages', () => {
       route: { name: 'SkydrivePage', args: { isRoot: false, map: { Id: photo, FileName: '好友文件' }, index: FILEINDEX.index_persional } },
     });
     const hash = (t.s.db.prepare('SELECT hash FROM drive_files WHERE id = ?').get(photo) as { hash: string }).hash;
-    const content = (await API.req_fileList(photo, 0)).Content as any;
-    expect(content.List).toHaveLength(1);
-    expect(content.List[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
+    const listing = await API.req_fileList(photo, 0);
+    expect(listing.ok && listing.value.rows).toHaveLength(1);
+    expect(listing.ok && listing.value.rows[0]).toMatchObject({ Id: photo, FileName: '团建照片.jpg', FileType: 0, FileSignature: { Hash: hash }, CanDownload: true, CanDelete: false });
     // The next page is empty, so the folder page stops there; the picker's folder list still takes folders only.
-    expect((await API.req_fileList(photo, 20)).Content).toMatchObject({ List: [] });
-    expect((await API.req_personalFolder(photo, 0, 15)).Code).not.toBe(200000);
+    expect(await API.req_fileList(photo, 20)).toMatchObject({ ok: true, value: { rows: [] } });
+    expect((await API.req_personalFolder(photo, 0, 15)).ok).toBe(false);
     s.detach();
   });
 });

@@ -5,13 +5,14 @@
 // One history load at a time, and a record already shown is never inserted twice: sends and new messages shift
 // the server's offsets, so an older page can repeat rows of the one before.
 import { API } from '../api/api';
-import { messageOf, replyOf } from '../MyPage/personalReply';
 import { FILEINDEX } from '../api/Enums';
 import { debugLog } from '../api/log';
+import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { page, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PAGE_SIZE, loadPage, type JsonMap } from '../inherite/pagedList';
+import { PagedList, type JsonMap } from '../inherite/pagedList';
+import { isJsonObject } from '../model/json';
 import { clock } from '../inherite/ShellPort';
 import { ChatRecordInfo } from '../model/ChatRecordInfo';
 import { applyInputRule, type TextEditingValue, type TextInputRule } from '../login/TextEditingController';
@@ -93,6 +94,12 @@ export function textMessageOf(map: JsonMap): { own: boolean; text: string } | nu
   }
 }
 
+/** An older page above the rows shown, without the records already shown. */
+function olderAbove(shown: JsonMap[], older: JsonMap[]): JsonMap[] {
+  const ids = new Set(shown.map((m) => m.Id).filter((id) => id !== undefined && id !== null));
+  return [...older.filter((m) => m.Id === undefined || m.Id === null || !ids.has(m.Id)), ...shown];
+}
+
 /** The list's scroll position as the view gives it to the state. */
 export interface ChatScroller {
   /** The largest scroll offset now. */
@@ -102,12 +109,13 @@ export interface ChatScroller {
 }
 
 export class ChatWithUserPageState extends PageState {
-  page = 0;
-  messageList: JsonMap[] = [];
+  /** The history, oldest at the top; one page loads at a time. */
+  readonly history = new PagedList<JsonMap>({
+    request: (offset, limit) => API.req_chatRecords(this.uid, offset, limit),
+    merge: olderAbove,
+  });
   /** The input field's text. */
   text = '';
-  /** A history page is loading. */
-  isLoading = false;
   scrollController: ChatScroller | null = null;
   /** A text sent with the button is waiting for its reply. */
   buttonSending = false;
@@ -121,9 +129,6 @@ export class ChatWithUserPageState extends PageState {
   readonly orgName: string;
   readonly parent: ChatWithUserPageArgs['parent'];
 
-  private generation = 0;
-  private gone = false;
-
   constructor(args: ChatWithUserPageArgs, navigator?: Navigator) {
     super();
     this.uid = args.uid;
@@ -133,40 +138,50 @@ export class ChatWithUserPageState extends PageState {
     if (navigator) this.navigator = navigator;
   }
 
+  get messageList(): JsonMap[] {
+    return this.history.items;
+  }
+
+  /** Pages of the history shown so far. */
+  get page(): number {
+    return this.history.page;
+  }
+
+  /** A history page is loading. */
+  get isLoading(): boolean {
+    return this.history.loading;
+  }
+
   override initState(): void {
-    this.gone = false;
     void this.getChatMessage();
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.generation++;
+    this.history.clear();
   }
 
   /** The next older page (the newest one first); also the list's pull at the top. */
-  async getChatMessage(): Promise<void> {
-    if (this.isLoading) return;
-    const generation = this.generation;
-    this.isLoading = true;
-    const answer = await loadPage(() => API.req_chatRecords(this.uid, this.page * PAGE_SIZE, PAGE_SIZE));
-    if (generation !== this.generation || this.gone) return;
-    this.isLoading = false;
-    if (!answer.ok) {
-      void Utils.showAlert(this, answer.message, null, answer.code);
+  getChatMessage(): Promise<void> {
+    return this.shown(this.history.next());
+  }
+
+  private async shown(answer: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+    const first = this.history.page === 0;
+    const r = await answer;
+    if (!r || !this.live) return;
+    if (!r.ok) {
+      alertFailure(this, r);
       this.setState();
       return;
     }
-    if (answer.count === 0) return;
-    const shown = new Set(this.messageList.map((m) => m.Id).filter((id) => id !== undefined && id !== null));
-    const fresh = answer.rows.filter((m) => m.Id === undefined || m.Id === null || !shown.has(m.Id));
-    const first = this.page === 0;
-    this.setState(() => this.messageList.unshift(...fresh));
+    if (r.value.count === 0) return;
+    this.setState();
     if (first) {
+      const current = this.latest('jump');
       setTimeout(() => {
-        if (!this.gone && generation === this.generation) this.scrollController?.jumpTo(null);
+        if (current()) this.scrollController?.jumpTo(null);
       }, 100);
     }
-    this.page++;
   }
 
   /** The user changed the field to `text`, the caret at `caret` (the end when absent). */
@@ -184,10 +199,10 @@ export class ChatWithUserPageState extends PageState {
       return;
     }
     this.setState(() => (this.text = ''));
-    const reply = await this.send(text);
-    if (this.gone) return;
-    if (reply.Code === 200000) this.appendSent(text, false);
-    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    const r = await API.req_sendMessage(this.uid, text);
+    if (!this.live) return;
+    if (r.ok) this.appendSent(text, false);
+    else alertFailure(this, r);
   }
 
   /** The send button: the field keeps its text until the send succeeded. */
@@ -200,14 +215,10 @@ export class ChatWithUserPageState extends PageState {
       return;
     }
     this.buttonSending = true;
-    const reply = await this.send(text).finally(() => (this.buttonSending = false));
-    if (this.gone) return;
-    if (reply.Code === 200000) this.appendSent(text, true);
-    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
-  }
-
-  private send(text: string) {
-    return replyOf(() => API.req_sendMessage(this.uid, text));
+    const r = await API.req_sendMessage(this.uid, text).finally(() => (this.buttonSending = false));
+    if (!this.live) return;
+    if (r.ok) this.appendSent(text, true);
+    else alertFailure(this, r);
   }
 
   /** The local record of a sent text at the end, and the jump to 80 beyond the end as it was before. */
@@ -248,21 +259,21 @@ export class ChatWithUserPageState extends PageState {
     if (!msg || msg.id === null || msg.own || msg.status !== 0 || this.answering.has(msg.id)) return;
     const id = msg.id;
     this.setState(() => this.answering.add(id));
-    const reply = await replyOf(() => API.req_messageAccept(id, operation));
+    const r = await API.req_messageAccept(id, operation);
     this.answering.delete(id);
-    if (this.gone) return;
-    if (reply.Code === 200000) {
+    if (!this.live) return;
+    if (r.ok) {
       const index = this.getIndex(id);
       if (index !== null) {
         const record = this.messageList[index];
-        const content = (record.Content ?? {}) as JsonMap;
-        const file = (content.File ?? {}) as JsonMap;
+        const content = isJsonObject(record.Content) ? record.Content : {};
+        const file = isJsonObject(content.File) ? content.File : {};
         this.messageList[index] = { ...record, Content: { ...content, File: { ...file, Status: operation } } };
       }
       this.setState();
     } else {
       this.setState();
-      void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+      alertFailure(this, r);
     }
   }
 
@@ -287,10 +298,8 @@ export class ChatWithUserPageState extends PageState {
 
   /** After the picker sent files: the newest page again, ending with them. */
   refreshAfterShareFile(): void {
-    this.generation++;
-    this.isLoading = false;
-    this.page = 0;
-    this.messageList = [];
+    this.dropReplies('jump');
+    this.history.clear();
     this.setState();
     void this.getChatMessage();
   }

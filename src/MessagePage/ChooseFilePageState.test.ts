@@ -106,6 +106,23 @@ describe('picker', () => {
     expect(s.selectIds).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', JSON.stringify({ Code: 404001, DisplayMsg: '文件夹不存在' }), '文件夹不存在'],
+    ['a success without rows', JSON.stringify({ Code: 200000, DisplayMsg: '', Content: { PathStack: [] } }), '请求出错'],
+  ])('a folder page answered with %s alerts it, keeps the title, and the next arrival at the end asks again', async (_name, body, text) => {
+    const s = await opened();
+    const shown = s.fileList.length;
+    t.s.fault('/t1.php/file/list', { body, once: true });
+    s.rowTap(rowNamed(s, '项目资料'));
+    await idle(s);
+    expect([nav.topDialog()?.message, s.folderName, s.fileList.length, s.page]).toEqual([text, '全部文件', 0, 0]);
+    nav.press('确认');
+    s.onScroll(10, 10);
+    await idle(s);
+    expect([s.folderName, s.fileList.length > 0, shown > 0]).toEqual(['项目资料', true, true]);
+    s.detach();
+  });
+
   it('a folder left while its page loads shows none of its rows', async () => {
     const held = t.s.hold('/t1.php/file/list');
     const s = new ChooseFilePageState({ targetUserId: t.wang, chatState }, nav);

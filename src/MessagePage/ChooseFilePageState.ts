@@ -3,12 +3,12 @@
 // chat reloads and the picker closes. A folder change drops the answer of a page still loading for the folder
 // left, and the back button goes to the parent the server's path names.
 import { API } from '../api/api';
-import { messageOf, replyOf } from '../MyPage/personalReply';
 import { debugLog } from '../api/log';
+import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import type { Navigator, RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PAGE_SIZE, isScrollEnd, loadPage, type JsonMap } from '../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
 import { SkyFile } from '../model/SkyFile';
 import { Velm_local } from '../shell/Velm_local';
 
@@ -60,13 +60,15 @@ function pathOf(v: unknown): PathEntry[] | null {
 }
 
 export class ChooseFilePageState extends PageState {
-  fileList: JsonMap[] = [];
+  /** The folder on show, 15 rows a page; a folder change drops the answer of a page still loading. */
+  readonly files = new PagedList<JsonMap>({
+    request: (offset, limit) => API.req_fileList(this.folderId, offset, limit),
+    changed: () => this.setState(),
+  });
   pathStack: PathEntry[] = [];
-  isLoading = false;
   folderName = ALL_FILES;
   folderId = 0;
   parentId = 0;
-  page = 0;
   isChoosing = false;
   isSending = false;
   selectIds: number[] = [];
@@ -74,8 +76,6 @@ export class ChooseFilePageState extends PageState {
 
   readonly targetUserId: number;
   readonly chatState: ChooseFilePageArgs['chatState'];
-  private generation = 0;
-  private gone = false;
 
   constructor(args: ChooseFilePageArgs, navigator?: Navigator) {
     super();
@@ -84,54 +84,52 @@ export class ChooseFilePageState extends PageState {
     if (navigator) this.navigator = navigator;
   }
 
+  get fileList(): JsonMap[] {
+    return this.files.items;
+  }
+
+  get page(): number {
+    return this.files.page;
+  }
+
+  get isLoading(): boolean {
+    return this.files.loading;
+  }
+
   override initState(): void {
-    this.gone = false;
     void this.req_fileInfo();
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.generation++;
+    this.files.clear();
   }
 
   /** The next page of the folder on show; dropped while one is loading. */
-  async req_fileInfo(): Promise<void> {
-    if (this.isLoading) return;
-    const generation = this.generation;
-    const folderId = this.folderId;
-    this.setState(() => (this.isLoading = true));
-    let content: unknown;
-    const answer = await loadPage(async () => {
-      const reply = await API.req_fileList(folderId, this.page * PAGE_SIZE, PAGE_SIZE);
-      content = reply?.Content;
-      return reply;
-    });
-    if (generation !== this.generation || this.gone) return;
-    if (answer.ok) {
-      if (answer.rows.length > 0) {
-        this.fileList.push(...answer.rows);
-        this.page++;
-      }
-      const path = pathOf((content as JsonMap | null | undefined)?.PathStack);
+  req_fileInfo(): Promise<void> {
+    return this.shown(this.files.next());
+  }
+
+  /** The answer of a page: the breadcrumb taken from it, a failure alerted. */
+  private async shown(page: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+    const r = await page;
+    if (!r || !this.live) return;
+    if (r.ok) {
+      const path = pathOf(r.value.content.PathStack);
       if (path && path.length > 0) {
         this.pathStack = path;
         // The personal root is the top: named as the picker names it, with no parent.
         this.folderName = path.length === 1 ? ALL_FILES : path[path.length - 1].Name;
         this.parentId = path.length > 2 ? path[path.length - 2].Id : 0;
       }
+      this.setState();
     } else {
-      void Utils.showAlert(this, answer.message, null, answer.code);
+      alertFailure(this, r);
     }
-    this.setState(() => (this.isLoading = false));
   }
 
   /** The folder `folderId` from its first page; a page still loading is dropped. */
   refresh(): void {
-    this.generation++;
-    this.isLoading = false;
-    this.page = 0;
-    this.fileList = [];
-    void this.req_fileInfo();
+    void this.shown(this.files.reload());
   }
 
   onScroll(offset: number, maxOffset: number): void {
@@ -203,14 +201,14 @@ export class ChooseFilePageState extends PageState {
     }
     if (this.isSending) return;
     this.setState(() => (this.isSending = true));
-    const reply = await replyOf(() => API.req_sendGongxiangFile(this.targetUserId, this.strSelectIds()));
-    if (this.gone) return;
+    const r = await API.req_sendGongxiangFile(this.targetUserId, this.strSelectIds());
+    if (!this.live) return;
     this.setState(() => (this.isSending = false));
-    if (reply.Code === 200000) {
+    if (r.ok) {
       this.chatState.refreshAfterShareFile();
       this.close();
     } else {
-      void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+      alertFailure(this, r);
     }
   }
 

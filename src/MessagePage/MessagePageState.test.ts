@@ -79,6 +79,24 @@ describe('recent chats', () => {
     s.detach();
   });
 
+  it('the first page of a reload that waited for a load still shows its failure', async () => {
+    const s = new MessagePageState();
+    s.navigator = nav;
+    const held = t.s.hold('/t1.php/deprecated/message/chat-list');
+    const second = t.s.hold('/t1.php/deprecated/message/chat-list');
+    s.attach();
+    await held.arrived;
+    void s.refresh();
+    held.release();
+    await second.arrived;
+    t.s.fault('/t1.php/deprecated/message/chat-list', { body: JSON.stringify({ Code: 500123, DisplayMsg: '列表暂不可用' }), once: true });
+    second.release();
+    await vi.waitFor(() => expect(nav.topDialog()?.message).toBe('列表暂不可用'));
+    await idle(s);
+    expect([s.chatList, s.page]).toEqual([[], 0]);
+    s.detach();
+  });
+
   it('an open row swallows the tap; a closed one opens the chat with this state as its parent', async () => {
     const s = await started();
     const closed: number[] = [];

@@ -3,12 +3,12 @@
 // A reload or a new search asked for while a request is in flight drops that request's answer and runs once
 // it has ended, so a late answer never fills the emptied list.
 import { API } from '../api/api';
-import { messageOf, replyOf } from '../MyPage/personalReply';
 import { debugLog } from '../api/log';
+import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PAGE_SIZE, isScrollEnd, loadPage, type JsonMap } from '../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
 import { ChatSearchInfo } from '../model/ChatSearchInfo';
 import { LatelyChatInfo } from '../model/LatelyChatInfo';
 import { Velm_local } from '../shell/Velm_local';
@@ -81,78 +81,93 @@ export class MessagePageState extends PageState {
   /** The swipe rows on show, each with the row index it was built for. */
   swipeRows: SwipeRow[] = [];
   openRowIndex = -1;
-  chatList: JsonMap[] = [];
+  /** The recent chats; no page is asked for while a search is in flight (one loading flag for both). */
+  readonly chats = new PagedList<JsonMap>({
+    request: (offset, limit) => API.req_latelyChatList(offset, { limit }),
+    reloadWhileLoading: 'after',
+    ready: () => !this.searchLoading,
+    changed: () => this.setState(),
+  });
   searchList: JsonMap[] = [];
-  page = 0;
-  hasMore = true;
-  /** A recent-chat page or a user search is in flight: one flag for both. */
-  isLoading = false;
+  /** A user search is in flight. */
+  private searchLoading = false;
   /** The search field's text. */
   searchText = '';
   isSearching = false;
   readonly focusNode: FocusHandle = { hasFocus: false, unfocus: () => {} };
   keywords = '';
-  readonly pageSize = PAGE_SIZE;
 
-  /** Bumped by a reload of the chats / a new search: answers asked for under an older value are dropped. */
-  private chatGeneration = 0;
-  private searchGeneration = 0;
-  /** A reload or a search asked for while a request was in flight: run when it has ended. */
+  /** A reload asked for during a search / a search asked for during a chat page: run when it has ended. */
   private pendingChats = false;
   private pendingSearch = false;
   /** Peers whose chat clearing is under way. */
   private readonly clearing = new Set<number>();
-  private gone = false;
+
+  get chatList(): JsonMap[] {
+    return this.chats.items;
+  }
+
+  get pageSize(): number {
+    return this.chats.pageSize;
+  }
+
+  /** Index of the next recent-chat page. */
+  get page(): number {
+    return this.chats.page;
+  }
+
+  /** The last recent-chat page came back full. */
+  get hasMore(): boolean {
+    return this.chats.more;
+  }
+
+  /** A recent-chat page or a user search is in flight: one flag for both. */
+  get isLoading(): boolean {
+    return this.chats.loading || this.searchLoading;
+  }
 
   override initState(): void {
-    this.gone = false;
     void this.req_List();
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.chatGeneration++;
-    this.searchGeneration++;
+    this.chats.clear();
+    this.dropReplies('search');
   }
 
   // ---- recent chats
 
   /** The next page of recent chats; dropped while a request is in flight. */
-  async req_List(): Promise<void> {
-    if (this.isLoading) return;
-    const generation = this.chatGeneration;
-    this.setState(() => (this.isLoading = true));
-    const answer = await loadPage(() => API.req_latelyChatList(this.page * this.pageSize, { limit: this.pageSize }));
-    if (generation === this.chatGeneration && !this.gone) {
-      if (answer.ok) {
-        this.hasMore = answer.count === this.pageSize;
-        if (answer.rows.length > 0) {
-          this.chatList.push(...answer.rows);
-          this.page++;
-        }
-      } else {
-        void Utils.showAlert(this, answer.message, null, answer.code);
-      }
-    }
-    this.requestEnded();
+  req_List(): Promise<void> {
+    if (this.isLoading) return Promise.resolve();
+    return this.chatsShown(this.chats.next());
   }
 
   /** Reload from page 0; a page in flight is dropped and the reload runs when it has ended. */
   refresh(): Promise<void> {
-    this.page = 0;
-    this.chatList = [];
-    this.chatGeneration++;
-    if (this.isLoading) {
+    if (this.searchLoading) {
+      this.chats.clear();
       this.pendingChats = true;
       this.setState();
       return Promise.resolve();
     }
-    return this.req_List();
+    // While a page is loading the list asks page 0 once it has ended, and this answer is awaited there.
+    if (this.chats.loading) {
+      void this.chats.reload();
+      return Promise.resolve();
+    }
+    return this.chatsShown(this.chats.reload());
+  }
+
+  private async chatsShown(page: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+    const r = await page;
+    if (r && !r.ok && this.live) alertFailure(this, r);
+    this.requestEnded();
   }
 
   private requestEnded(): void {
-    if (this.gone) return;
-    this.setState(() => (this.isLoading = false));
+    if (!this.live || this.isLoading) return;
+    this.setState();
     if (this.pendingChats) {
       this.pendingChats = false;
       void this.req_List();
@@ -238,17 +253,17 @@ export class MessagePageState extends PageState {
       async () => {
         if (this.clearing.has(uid)) return;
         this.clearing.add(uid);
-        const reply = await replyOf(() => API.req_messageClear([uid]));
+        const r = await API.req_messageClear([uid]);
         this.clearing.delete(uid);
-        if (this.gone) return;
-        if (reply.Code === 200000) {
+        if (!this.live) return;
+        if (r.ok) {
           void Utils.showAlert(this, t.messDeleteSuc);
           const at = this.chatList.indexOf(row!);
           if (at >= 0) this.chatList.splice(at, 1);
           this.closeOpenRow();
           void this.refresh();
         } else {
-          void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+          alertFailure(this, r);
         }
       },
       null,
@@ -282,7 +297,7 @@ export class MessagePageState extends PageState {
 
   searchUser_firstReq(): Promise<void> {
     this.searchList = [];
-    this.searchGeneration++;
+    this.dropReplies('search');
     if (this.isLoading) {
       this.pendingSearch = true;
       this.setState();
@@ -293,18 +308,19 @@ export class MessagePageState extends PageState {
 
   async searchUser(): Promise<void> {
     if (this.isLoading) return;
-    const generation = this.searchGeneration;
-    this.setState(() => (this.isLoading = true));
+    const current = this.latest('search');
+    this.setState(() => (this.searchLoading = true));
     this.keywords = cleanKeywords(this.keywords);
-    const answer = await loadPage(() => API.req_messageUserList(this.keywords));
-    if (generation === this.searchGeneration && !this.gone) {
-      if (answer.ok) {
+    const r = await API.req_messageUserList(this.keywords);
+    this.searchLoading = false;
+    if (current()) {
+      if (r.ok) {
         // Only how many came back: the rows carry phone numbers and e-mail addresses.
-        debugLog('搜索结果:', answer.rows.length);
-        if (answer.rows.length > 0) this.searchList.push(...answer.rows);
+        debugLog('搜索结果:', r.value.rows.length);
+        if (r.value.rows.length > 0) this.searchList.push(...r.value.rows);
         else void Utils.showAlert(this, Velm_local.of(this).searchResultNull);
       } else {
-        void Utils.showAlert(this, answer.message, null, answer.code);
+        alertFailure(this, r);
       }
     }
     this.requestEnded();
@@ -332,7 +348,7 @@ export class MessagePageState extends PageState {
   cancelSearch(): void {
     debugLog('点击了搜索取消');
     this.focusNode.unfocus();
-    this.searchGeneration++;
+    this.dropReplies('search');
     // A search waiting for the chat page in flight is cancelled with the rest.
     this.pendingSearch = false;
     this.setState(() => {

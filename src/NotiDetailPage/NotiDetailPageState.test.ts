@@ -1,7 +1,7 @@
 // The notification detail's state against the local drive server: the detail request of each kind, the strict
 // id, the answer line, and an answer sent once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { contentOf, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { startSignedServer, valueOf, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { freshNavigator } from '../../test/pageNavigator';
@@ -24,7 +24,7 @@ async function opened(info: unknown): Promise<NotiDetailPageState> {
 beforeAll(async () => {
   t = await startSignedServer();
   t.signInAs(t.demo);
-  rows = contentOf(await API.req_notiList(0, 0, 100, 0)).List;
+  rows = valueOf(await API.req_notiList(0, 0, 100, 0)).rows;
 });
 afterAll(() => t.close());
 
@@ -74,6 +74,19 @@ describe('notification detail', () => {
     const s = new NotiDetailPageState({ Id: '1', MessageType: 5 });
     s.detail = { Status: status, FileId: fileId };
     expect(s.answerLine()).toBe(line);
+  });
+
+  it.each([
+    ['a success without its record', JSON.stringify({ Code: 200000, DisplayMsg: '', Content: {} }), '请求出错'],
+    ['a record that is not a map', JSON.stringify({ Code: 200000, Content: { Info: [1] } }), '请求出错'],
+    ['a body that is not JSON', '<html>', '未知错误，请稍后再试'],
+    ['a refusal', JSON.stringify({ Code: 409001, DisplayMsg: '消息不存在' }), '消息不存在'],
+  ])('%s alerts and leaves the page empty', async (_name, body, text) => {
+    t.s.fault('/t1.php/deprecated/notification/file-sharing', { body, once: true });
+    const s = await opened(rowOf(5, '小王的文件'));
+    expect(nav.topDialog()?.message).toBe(text);
+    expect(s.detail).toBeNull();
+    s.detach();
   });
 
   it('two taps send one answer; success shows 已接受 and 操作成功, a refusal keeps the buttons', async () => {

@@ -1,10 +1,12 @@
 // One notification in full, fetched by its kind; group invitations, message attachments and co-share
 // invitations are answered here (accept or refuse, once: the buttons are off while an answer is under way).
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { NotiDetail } from '../api/calls/MessageCalls';
 import { debugLog } from '../api/log';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Reply } from '../api/result';
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import type { JsonMap } from '../inherite/pagedList';
+import type { JsonObject } from '../model/json';
 import { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { Velm_local } from '../shell/Velm_local';
 
@@ -16,37 +18,15 @@ export const KIND_SHARE_INVITE = 5;
 export const OPERATION_ACCEPT = 1;
 export const OPERATION_REFUSE = 2;
 
-const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Envelope>> = {
+const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Reply<NotiDetail>>> = {
   [KIND_GROUP_INVITE]: (id) => API.req_notGroupInviteDetail(id),
   [KIND_MESS_ATTACHMENT]: (id) => API.req_notMessageAttachmentDetail(id),
   [KIND_ANNOUNCEMENT]: (id) => API.req_notSysNoticeDetail(id),
   [KIND_SHARE_INVITE]: (id) => API.req_notFileShareDetail(id),
 };
 
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A text field of the detail: numbers as their text, anything else as "". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** An integer field of the detail, or null. */
-export function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
-}
-
-async function send(request: () => Promise<Envelope>): Promise<Envelope> {
-  try {
-    const reply = await request();
-    return isMap(reply) ? reply : { Code: -1, DisplayMsg: '请求出错' };
-  } catch (e) {
-    return { Code: -1, DisplayMsg: API.formatError(e) };
-  }
-}
+// The view reads the detail's fields with these.
+export { intOf, textOf } from '../model/json';
 
 /** The page's argument: the record, or its map as the server sent it. */
 function recordOf(info: unknown): NotiRecordInfo | null {
@@ -64,7 +44,7 @@ export type AnswerLine = 'buttons' | 'accepted' | 'refused' | 'canceled';
 export class NotiDetailPageState extends PageState {
   readonly info: NotiRecordInfo | null;
   /** `Content.Info` of the detail reply; null until it has come. */
-  detail: JsonMap | null = null;
+  detail: JsonObject | null = null;
   /** An accept or refuse is under way: both buttons are off. */
   answering = false;
 
@@ -89,15 +69,12 @@ export class NotiDetailPageState extends PageState {
     }
     const request = DETAIL_REQUESTS[this.messageType ?? -1];
     if (!request) return;
-    const reply = await send(() => request(msgId));
-    if (!this.mounted) return;
-    const info = isMap(reply.Content) ? reply.Content.Info : undefined;
-    if (reply.Code === 200000 && isMap(info)) {
-      this.setState(() => (this.detail = info));
-    } else {
-      const failed = reply.Code === 200000 ? { Code: -1, DisplayMsg: '请求出错' } : reply;
-      void Utils.showAlert(this, failed.DisplayMsg, null, failed.Code);
-    }
+    const r = await request(msgId);
+    if (!this.live) return;
+    const info = r.ok ? r.value.Info : null;
+    // A success without its record is a malformed reply.
+    if (info) this.setState(() => (this.detail = info));
+    else alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r);
   }
 
   /** The answer line of the detail's `Status` (and, for a co-share invitation, its `FileId`). */
@@ -122,9 +99,9 @@ export class NotiDetailPageState extends PageState {
     const msgId = this.info?.msgId() ?? null;
     if (this.answering || msgId === null || this.answerLine() !== 'buttons') return;
     this.setState(() => (this.answering = true));
-    const reply = await send(() => API.req_notAcceptRefuse(msgId, operation));
-    if (!this.mounted) return;
-    if (reply.Code === 200000) {
+    const r = await API.req_notAcceptRefuse(msgId, operation);
+    if (!this.live) return;
+    if (r.ok) {
       this.setState(() => {
         this.answering = false;
         if (this.detail) this.detail = { ...this.detail, Status: operation };
@@ -132,7 +109,7 @@ export class NotiDetailPageState extends PageState {
       void Utils.showAlert(this, Velm_local.of().operateSuc, null);
     } else {
       this.setState(() => (this.answering = false));
-      void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+      alertFailure(this, r);
     }
   }
 }

@@ -35,6 +35,8 @@ export interface PagedListOptions<T> {
   ready?: () => boolean;
   /** The owner redraws: the loading flag or the rows changed. */
   changed?: () => void;
+  /** How the rows of a page join those shown (a chat inserts an older page above); appended when unset. */
+  merge?: (shown: T[], page: T[]) => T[];
 }
 
 export class PagedList<T> {
@@ -89,11 +91,12 @@ export class PagedList<T> {
     this.options.changed?.();
     const answer = await this.options.request(this.page * this.pageSize, this.pageSize);
     if (generation !== this.generation) {
-      // A reload waiting for this load asks its first page now.
+      // A reload waiting for this load asks its first page now; whoever waited for this load gets its answer, so a
+      // failure of that page is still shown.
       if (this.reloadPending) {
         this.reloadPending = false;
         this.loading = false;
-        void this.next();
+        return this.next();
       }
       return undefined;
     }
@@ -110,7 +113,7 @@ export class PagedList<T> {
     if (this.options.whole) {
       this.items = page.rows;
     } else if (page.count > 0) {
-      this.items = [...this.items, ...page.rows];
+      this.items = this.options.merge ? this.options.merge(this.items, page.rows) : [...this.items, ...page.rows];
       this.page++;
     }
   }

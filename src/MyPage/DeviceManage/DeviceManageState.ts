@@ -1,14 +1,15 @@
 // The signed-in devices: pages of 15, filtered by device type, each row removable after a confirmation. Every
 // arrival at the end of the list asks for the next page (there is no end flag); a reload supersedes a page
 // still loading, whose late answer is dropped, so a type change never shows the rows of the old type.
-import { API, type Envelope } from '../../api/api';
+import { API } from '../../api/api';
+import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { BaseListViewState } from '../../inherite/BaseListViewState';
 import type { JsonMap } from '../../inherite/pagedList';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
 import { DeviceInfo } from '../../model/DeviceInfo';
+import { textOf } from '../../model/json';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 
 /** The sheet's entries in order; the index is the `Type` sent. Entry 0 is `Velm_local.all`. */
 export const DEVICE_TYPES = ['', 'Web', 'Mac', 'Windows', 'Android', 'iPhone'] as const;
@@ -36,10 +37,6 @@ export interface DeviceRow {
   name: string;
   ip: string;
   loginTime: string;
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 export function deviceRow(map: JsonMap): DeviceRow {
@@ -74,7 +71,7 @@ export class DeviceManageState extends BaseListViewState {
     return this.items;
   }
 
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
     return API.req_selfSetting_equipmentList(this.typeIndex, offset, limit);
   }
 
@@ -129,16 +126,13 @@ export class DeviceManageState extends BaseListViewState {
       async () => {
         if (this.deleting.has(id)) return;
         this.setState(() => this.deleting.add(id));
-        const reply = await replyOf(() => API.req_selfSetting_equipmentDelete([id]));
+        const r = await API.req_selfSetting_equipmentDelete([id]);
         this.deleting.delete(id);
         // Left before the reply: its alert would stand over the page the user went back to.
-        if (!this.mounted) return;
+        if (!this.live) return;
         this.setState();
-        if (isSuccess(reply)) {
-          void Utils.showAlert(this, texts.deleteSuc, () => this.refresh());
-        } else {
-          void Utils.showAlert(this, messageOf(reply), null, reply.Code);
-        }
+        if (r.ok) void Utils.showAlert(this, texts.deleteSuc, () => this.refresh());
+        else alertFailure(this, r);
       },
       null,
     );

@@ -305,7 +305,7 @@ describe('password change', () => {
     // The old keys are refused by the server; the new password (spaces included) is the one that works.
     API.AccessKey = accessKey;
     API.SecretKey = secretKey;
-    expect((await API.req_selfSetting_infoSearch()).Code).toBe(403001);
+    expect(await API.req_selfSetting_infoSearch()).toMatchObject({ ok: false, code: 403001 });
     const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
     const { verifyPassword } = await import('../../../server/passwords');
     expect(verifyPassword(' New pass ', stored)).toBe(true);

@@ -1,21 +1,22 @@
 // The personal information page: nickname, e-mail address and phone number, read from `UserInfo` at every draw
 // and refreshed from the server each time the page opens.
 import { API } from '../../api/api';
+import { BAD_REPLY_TEXT, alertFailure, failure } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
+import { decodeFields, type Fields, type JsonObject } from '../../model/json';
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+const SELF_INFO = { Email: 'text', PhoneNumber: 'text', UserId: 'int', UserName: 'text', NickName: 'text' } as const;
 
-const absent = (v: unknown) => v === null || v === undefined;
-
-function wellTyped(info: Record<string, unknown>): boolean {
-  const texts = [info.Email, info.PhoneNumber, info.UserName, info.NickName].every((v) => absent(v) || typeof v === 'string');
-  return texts && (absent(info.UserId) || typeof info.UserId === 'number');
+/** The record's fields, or null for a record with a value of the wrong type. */
+function selfInfo(info: JsonObject): Fields<typeof SELF_INFO> | null {
+  try {
+    return decodeFields(SELF_INFO, info, 'SelfInfo');
+  } catch {
+    return null;
+  }
 }
 
 export class InfoPageState extends PageState {
@@ -28,24 +29,22 @@ export class InfoPageState extends PageState {
 
   /** Copies the server's record into `UserInfo` (each value as it comes) and redraws; a failure only alerts. */
   async getInfo(): Promise<void> {
-    const reply = await replyOf(() => API.req_selfSetting_infoSearch());
-    const content = reply.Content;
-    const info = isMap(content) ? content.Info : undefined;
+    const r = await API.req_selfSetting_infoSearch();
     // Other pages cut and compare these as texts: a record with a value of the wrong type is not copied at all.
-    if (isSuccess(reply) && isMap(info) && wellTyped(info)) {
-      UserInfo.email = info.Email as string | undefined;
-      UserInfo.phoneNumber = info.PhoneNumber as string | undefined;
-      UserInfo.userId = info.UserId as number | undefined;
-      UserInfo.userName = info.UserName as string | undefined;
-      UserInfo.userNick = info.NickName as string | undefined;
+    const info = r.ok && r.value.Info ? selfInfo(r.value.Info) : null;
+    if (info) {
+      UserInfo.email = info.Email ?? undefined;
+      UserInfo.phoneNumber = info.PhoneNumber ?? undefined;
+      UserInfo.userId = info.UserId ?? undefined;
+      UserInfo.userName = info.UserName ?? undefined;
+      UserInfo.userNick = info.NickName ?? undefined;
       this.setState();
       return;
     }
     // A page left before its reply came says nothing over the page the user went back to.
-    if (!this.mounted) return;
+    if (!this.live) return;
     // A success without its record is a malformed reply: say so, and keep what the rows show.
-    const message = isSuccess(reply) ? '请求出错' : messageOf(reply);
-    void Utils.showAlert(this, message, null, isSuccess(reply) ? -1 : reply.Code);
+    alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r);
   }
 
   openModName(): void {

@@ -1,13 +1,13 @@
 // The nickname change: one field that keeps letters, digits and Chinese ideographs (at most 20), saved with
 // "完成". On success `UserInfo.userNick` holds the new nickname and the information page redraws.
 import { API } from '../../api/api';
+import { alertFailure } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
 import { applyInputRule, TextEditingController, type TextInputRule } from '../../login/TextEditingController';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 
 export const NICK_MAX = 20;
 const NICK_CHAR = /[a-zA-Z]|[一-龥]|[0-9]/g;
@@ -34,18 +34,12 @@ export class ModName extends PageState {
   readonly controller: TextEditingController;
   /** A save is waiting for its reply: a second tap sends nothing. */
   saving = false;
-  /** The page was closed. */
-  private left = false;
 
   constructor(readonly parent?: Redrawable | null) {
     super();
     this.controller = new TextEditingController(NICK_RULE, () => this.setState());
     // The nickname as it stands: the rule is for edits, so an unchanged save is seen as unchanged.
     this.controller.preset(UserInfo.userNick ?? '');
-  }
-
-  override dispose(): void {
-    this.left = true;
   }
 
   async save(): Promise<void> {
@@ -61,18 +55,18 @@ export class ModName extends PageState {
       return;
     }
     this.setState(() => (this.saving = true));
-    const reply = await replyOf(() => API.req_selfSetting_modeNick(t));
+    const r = await API.req_selfSetting_modeNick(t);
     this.setState(() => (this.saving = false));
-    if (isSuccess(reply)) {
+    if (r.ok) {
       UserInfo.userNick = t;
       this.parent?.setState();
       // Left before the reply: the name is saved, and there is no page left for the alert to close.
-      if (this.left) return;
+      if (!this.live) return;
       const nav = navigatorOf(this);
       // The alert's button runs this, then pops itself: the page goes with it.
       void Utils.showAlert(this, texts.nickModSuc, () => nav.pop());
       return;
     }
-    if (!this.left) void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    if (this.live) alertFailure(this, r);
   }
 }

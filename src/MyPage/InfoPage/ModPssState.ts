@@ -2,6 +2,7 @@
 // signed-in state at once (the server has ended every session of the account, so the keys are dead) and the
 // success dialog's button replaces the whole page stack with a new sign-in page.
 import { API } from '../../api/api';
+import { alertFailure } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { debugLog } from '../../api/log';
 import { rootRoute } from '../../inherite/Navigator';
@@ -9,7 +10,6 @@ import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { TextEditingController } from '../../login/TextEditingController';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 import { replaceRememberedPassword, signedInAccountName } from '../../login/rememberedPassword';
 
 /** The text key of the first local check that fails, or null: any empty, then a mismatch, then the same as before. */
@@ -28,12 +28,6 @@ export class _ModPss extends PageState {
   saving = false;
   /** The change went through: the signed-in state is over, and the only way on is the sign-in page. */
   changed = false;
-  /** The page was closed. */
-  private left = false;
-
-  override dispose(): void {
-    this.left = true;
-  }
 
   async save(): Promise<void> {
     debugLog('点击了完成');
@@ -49,11 +43,11 @@ export class _ModPss extends PageState {
       return;
     }
     this.setState(() => (this.saving = true));
-    const reply = await replyOf(() => API.req_selfSetting_modePss(old, next));
-    if (!isSuccess(reply)) {
+    const r = await API.req_selfSetting_modePss(old, next);
+    if (!r.ok) {
       this.setState(() => (this.saving = false));
       // A page left before the refusal came says nothing over the page beneath; a success still ends the session.
-      if (!this.left) void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+      if (this.live) alertFailure(this, r);
       return;
     }
     // Keys (memory and secure store), transfers and the user record go now, before anything else can sign

@@ -90,8 +90,14 @@ describe('opening a row', () => {
     const [folder, gallery, video, web] = pushed();
     expect(folder).toEqual({ name: 'SkydrivePage', args: { isRoot: false, index: FILEINDEX.index_persional, map: { ...s.items[0], Id: ids[0] } } });
     expect(s.items[0].Id).toBeUndefined();
-    expect(gallery).toEqual({ name: 'PhotpGalleryPage', args: { imageUrls: [API.preViewUrl(ids[1])], index: 0, title: '风景.png', type: 1, canSave: true } });
-    expect(video).toEqual({ name: 'VideoScreen', args: { url: API.preViewUrl(ids[2]), title: '演示视频.mp4' } });
+    // The signing carries the second the address was made in: compared without it.
+    const unsigned = (url: string) => url.replace(/&Policy=[^&]*&Signature=[^&]*$/, '');
+    expect(gallery.name).toBe('PhotpGalleryPage');
+    expect({ ...gallery.args, imageUrls: gallery.args.imageUrls.map(unsigned) })
+      .toEqual({ imageUrls: [unsigned(API.preViewUrl(ids[1]))], index: 0, title: '风景.png', type: 1, canSave: true });
+    expect([gallery.args.imageUrls[0], video.args.url].map((u: string) => new URL(u).searchParams.has('Signature'))).toEqual([true, true]);
+    expect({ ...video, args: { ...video.args, url: unsigned(video.args.url) } })
+      .toEqual({ name: 'VideoScreen', args: { url: unsigned(API.preViewUrl(ids[2])), title: '演示视频.mp4' } });
     expect(web.name).toBe('WebViewWidget');
     expect(web.args).toEqual({ title: '周报.docx', url: expect.stringContaining('/t1.php/onlinePreview/view?') });
     const preview = t.last('/onlinePreview/preview/preview-url').rawQuery;

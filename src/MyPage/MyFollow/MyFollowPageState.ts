@@ -1,18 +1,19 @@
 // The followed files: pages of 15 with a pull-down reload and the next page at every arrival at the list's end
 // (no end flag), a sheet per row to end the following, and a tap that opens the entry: a folder as a folder page
 // of the personal space, a file in the viewer its extension calls for.
-import { API, type Envelope } from '../../api/api';
+import { API } from '../../api/api';
 import { FILEINDEX } from '../../api/Enums';
+import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
 import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
-import type { PhotpGalleryPageArgs, VideoScreenArgs, WebViewWidgetArgs } from '../../mainPage/previewArgs';
+import type { PhotpGalleryPageArgs, VideoScreenArgs } from '../../mainPage/previewArgs';
 import type { SkydrivePageArgs } from '../../mainPage/SkydrivePageState';
+import { intOf, textOf } from '../../model/json';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 import { openOnlinePreview } from '../../mainPage/openItem';
 
 const IMAGES = new Set(['png', 'jpg', 'jpeg', 'gif']);
@@ -33,16 +34,6 @@ export function followOpenKind(name: string): FollowOpenKind | null {
   if (MEDIA.has(ext)) return 'media';
   if (DOCUMENTS.has(ext)) return 'document';
   return Utils.previewSupportFile(name) ? 'document' : 'refuse';
-}
-
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) return Number(v);
-  return null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** What one row shows. */
@@ -104,7 +95,7 @@ export class MyFollowPageState extends PagedState {
     return this.loading;
   }
 
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
     return API.req_collectionList(offset, limit);
   }
 
@@ -162,10 +153,10 @@ export class MyFollowPageState extends PagedState {
     this.sheetStream.add(false);
     const fileId = this.chosenFile?.FileId;
     if (fileId === null || fileId === undefined) return;
-    const reply = await replyOf(() => API.req_deleteACollection(fileId));
-    if (!this.mounted) return;
-    if (isSuccess(reply)) void this.refresh();
-    else void Utils.showAlert(this, messageOf(reply), null, reply.Code);
+    const r = await API.req_deleteACollection(fileId);
+    if (!this.live) return;
+    if (r.ok) void this.refresh();
+    else alertFailure(this, r);
   }
 
   // ---- opening a row
@@ -204,7 +195,7 @@ export class MyFollowPageState extends PagedState {
     if (this.previewing) return;
     this.previewing = true;
     const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    await openOnlinePreview(this, { id: fileId, hash, versionId: intOf(map.VersionId) ?? 0, name }, () => this.mounted).finally(
+    await openOnlinePreview(this, { id: fileId, hash, versionId: intOf(map.VersionId) ?? 0, name }, () => this.live).finally(
       () => (this.previewing = false),
     );
   }

@@ -1,18 +1,20 @@
 // The folder browser inside a co-share another user shared with the signed-in user: one folder at a time (its
 // first 200 entries), down into folders, back up along the server's breadcrumb, and six operations on a row.
-// Each load carries a generation: a reply for a folder the user has left is dropped, and a load asked for while
-// one runs is made as soon as that one ends.
+// A reply for a folder the user has left is dropped, and a load asked for while one runs is made as soon as that
+// one ends.
 import { API } from '../../api/api';
 import { MOVE_TYPE } from '../../api/Enums';
+import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page, type RouteEntry } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
-import type { JsonMap } from '../../inherite/pagedList';
+import { PagedList, type JsonMap } from '../../inherite/pagedList';
+import { isJsonObject } from '../../model/json';
 import { SkyFile } from '../../model/SkyFile';
 import { rowFile } from '../../mainPage/fileRowText';
 import {
-  checkedNewName, downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, successAlert,
+  checkedNewName, downloadRefusal, onlyWifiTransCheck, startDownload, successAlert,
 } from '../../mainPage/fileOperations';
 import { Velm_local } from '../../shell/Velm_local';
 import { OpeningGuard, openSharedFile } from './previewOpen';
@@ -29,9 +31,8 @@ export interface PathEntry {
 function pathOf(v: unknown): PathEntry[] {
   if (!Array.isArray(v)) return [];
   return v.flatMap((e) => {
-    if (!e || typeof e !== 'object') return [];
-    const m = e as JsonMap;
-    return typeof m.Id === 'number' ? [{ Id: m.Id, Name: typeof m.Name === 'string' ? m.Name : '', FileType: Number(m.FileType) || 0 }] : [];
+    if (!isJsonObject(e)) return [];
+    return typeof e.Id === 'number' ? [{ Id: e.Id, Name: typeof e.Name === 'string' ? e.Name : '', FileType: Number(e.FileType) || 0 }] : [];
   });
 }
 
@@ -40,40 +41,50 @@ export interface GongxiangJumpPageArgs {
   fileId: number;
 }
 
+/** The id a row operation sends; a row without one is refused by the call before anything is sent. */
+function idOf(f: SkyFile): number {
+  return f.Id ?? Number.NaN;
+}
+
 export class GongxiangJumpPageState extends PageState {
   folderId: number;
-  items: JsonMap[] = [];
+  /** The folder on show, whole (its first 200 entries). */
+  readonly folder = new PagedList<JsonMap>({
+    request: (offset, limit) => API.req_fileList(this.folderId, offset, limit),
+    pageSize: JUMP_PAGE_LIMIT,
+    whole: true,
+    reloadWhileLoading: 'after',
+    changed: () => this.setState(),
+  });
   pathStack: PathEntry[] = [];
-  isLoading = false;
   chosenFile: SkyFile | null = null;
   /** The operation sheet is shown. */
   sheetShown = false;
   pageEntry?: RouteEntry;
 
-  private generation = 0;
-  private loadWanted = false;
   /** A file's viewer is opening or open: a second tap opens nothing more. */
   private readonly opening = new OpeningGuard();
-  private disposed = false;
 
   constructor(readonly fileId: number) {
     super();
     this.folderId = fileId;
   }
 
-  get live(): boolean {
-    return !this.disposed;
+  get items(): JsonMap[] {
+    return this.folder.items;
+  }
+
+  get isLoading(): boolean {
+    return this.folder.loading;
   }
 
   override initState(): void {
-    this.disposed = false;
     this.folderId = this.fileId;
     void this.refresh();
   }
 
   override dispose(): void {
-    this.disposed = true;
-    this.generation++;
+    this.folder.clear();
   }
 
   /** The title: the name of the folder on show, from the breadcrumb. */
@@ -83,37 +94,24 @@ export class GongxiangJumpPageState extends PageState {
 
   /** Empties the list and loads the folder on show, at once or when the running load ends. */
   refresh(): Promise<void> {
-    this.generation++;
-    this.setState(() => {
-      this.items = [];
-      this.pathStack = [];
-    });
-    if (this.isLoading) this.loadWanted = true;
-    else void this.reqMore();
+    this.pathStack = [];
+    void this.shown(this.folder.reload());
+    this.setState();
     return Promise.resolve();
   }
 
-  async reqMore(): Promise<void> {
-    if (this.isLoading || !this.live) return;
-    this.setState(() => (this.isLoading = true));
-    const generation = this.generation;
-    const reply = await envelopeOf(() => API.req_fileList(this.folderId, 0, JUMP_PAGE_LIMIT));
-    if (!this.live) return;
-    if (generation === this.generation) {
-      if (reply.Code !== 200000) {
-        void Utils.showAlert(this, reply.DisplayMsg, () => this.closePage());
-      } else {
-        const content = (reply.Content ?? {}) as JsonMap;
-        const list = Array.isArray(content.List) ? (content.List as unknown[]).filter((r): r is JsonMap => !!r && typeof r === 'object') : [];
-        this.items = [...this.items, ...list];
-        this.pathStack = pathOf(content.PathStack);
-      }
-    }
-    this.setState(() => (this.isLoading = false));
-    if (this.loadWanted) {
-      this.loadWanted = false;
-      void this.reqMore();
-    }
+  /** The folder on show loaded again; nothing while a load runs. */
+  reqMore(): Promise<void> {
+    if (!this.live) return Promise.resolve();
+    return this.shown(this.folder.next());
+  }
+
+  /** The answer of a load: the breadcrumb taken from it; a failure alerted, and its button closes the page. */
+  private async shown(answer: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+    const r = await answer;
+    if (!r || !this.live) return;
+    if (r.ok) this.setState(() => (this.pathStack = pathOf(r.value.content.PathStack)));
+    else alertFailure(this, r, () => this.closePage());
   }
 
   /** A tap on a row: folders open in place, files in their viewer. */
@@ -127,6 +125,8 @@ export class GongxiangJumpPageState extends PageState {
     }
     if (type !== 0 || !API.onlinePreview) return;
     const f = rowFile(row);
+    const id = f.Id;
+    if (id === null) return;
     let hash: string;
     try {
       hash = f.signature()?.Hash ?? '';
@@ -135,7 +135,7 @@ export class GongxiangJumpPageState extends PageState {
     }
     this.opening.run(() => openSharedFile(
       this,
-      { id: f.Id as number, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
+      { id, name: f.FileName ?? '', size: f.FileSize ?? 0, hash, versionId: f.VersionId ?? 0, canSave: true, galleryType: 1 },
       () => this.live,
     ));
   }
@@ -202,10 +202,10 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   private async rename(f: SkyFile, newName: string): Promise<void> {
-    const reply = await envelopeOf(() => API.req_renameFile(f.Id as number, newName));
+    const r = await API.req_renameFile(idOf(f), newName);
     if (!this.live) return;
-    if (reply.Code === 200000) void this.refresh();
-    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    if (r.ok) void this.refresh();
+    else alertFailure(this, r);
   }
 
   oper_deleteFile(): void {
@@ -216,10 +216,10 @@ export class GongxiangJumpPageState extends PageState {
       this,
       t.confirmDelete,
       () =>
-        void envelopeOf(() => API.req_fileDelete(f.Id as number)).then((reply) => {
+        void API.req_fileDelete(idOf(f)).then((r) => {
           if (!this.live) return;
-          if (reply.Code === 200000) successAlert(this, t.fileDeleSuc, () => void (this.live && this.refresh()));
-          else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+          if (r.ok) successAlert(this, t.fileDeleSuc, () => void (this.live && this.refresh()));
+          else alertFailure(this, r);
         }),
       null,
     );

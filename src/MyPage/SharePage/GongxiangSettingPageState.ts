@@ -2,12 +2,14 @@
 // the whole new target set and reloads it; "添加" opens the invitation page.
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
+import { BAD_REPLY_TEXT, alertFailure, failure } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
+import { intOf, isJsonObject, textOf } from '../../model/json';
 import { configWithout } from './model/MTR';
 
 export type TargetMap = Record<string, unknown>;
@@ -66,6 +68,11 @@ export class GongxiangSettingPageState extends PageState {
     return this.item.FileId;
   }
 
+  /** The id as the calls take it; they refuse one that is not an integer. */
+  private get fileIdText(): string {
+    return textOf(this.fileId);
+  }
+
   /** Role changes and removals wait while a change or a load is on its way: they are built from the list. */
   get busy(): boolean {
     return this.changing || this.loading;
@@ -83,19 +90,20 @@ export class GongxiangSettingPageState extends PageState {
     }
     this.setState(() => (this.loading = true));
     try {
-      const reply = await API.req_getGongxiangInfo(this.fileId as number);
-      if (!this.mounted) return;
-      const list = (reply.Content as { Targets?: unknown } | null | undefined)?.Targets;
-      if (reply.Code === 200000 && Array.isArray(list)) {
-        this.setState(() => (this.targets = list.filter((t): t is TargetMap => typeof t === 'object' && t !== null)));
+      const r = await API.req_getGongxiangInfo(this.fileIdText);
+      if (!this.live) return;
+      const list = r.ok ? r.value.Targets : null;
+      if (list) {
+        this.setState(() => (this.targets = list.filter(isJsonObject)));
       } else {
+        // A success without the target list is a malformed reply.
         const nav = navigatorOf(this);
-        Utils.showAlert(this, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, () => nav.pop(), reply.Code);
+        alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r, () => nav.pop());
       }
     } finally {
       this.setState(() => (this.loading = false));
     }
-    if (this.reloadWanted && this.mounted) {
+    if (this.reloadWanted && this.live) {
       this.reloadWanted = false;
       await this.getGongxiangInfo();
     }
@@ -165,10 +173,10 @@ export class GongxiangSettingPageState extends PageState {
     }
     this.setState(() => (this.changing = true));
     try {
-      const reply = await API.req_ModGongxiang(this.fileId as number, config);
-      if (!this.mounted) return;
-      if (reply.Code === 200000) done();
-      else Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+      const r = await API.req_ModGongxiang(this.fileIdText, config);
+      if (!this.live) return;
+      if (r.ok) done();
+      else alertFailure(this, r);
     } finally {
       this.setState(() => (this.changing = false));
     }
@@ -176,7 +184,12 @@ export class GongxiangSettingPageState extends PageState {
 
   /** "添加": the invitation page with the targets as loaded; nothing waits for it. */
   add(): void {
-    const args: InvitePageArgs = { fileId: this.fileId as number, listTargets: this.targets, settingState: this, type: inviteType.e_modInvite };
+    const fileId = intOf(this.fileId);
+    if (fileId === null) {
+      Utils.showAlert(this, BAD_REPLY_TEXT);
+      return;
+    }
+    const args: InvitePageArgs = { fileId, listTargets: this.targets, settingState: this, type: inviteType.e_modInvite };
     Utils.PageJump(this, page(INVITE_PAGE, args));
   }
 }

@@ -3,6 +3,7 @@
 // whole target set.
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Result, type RowPage } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
@@ -19,14 +20,6 @@ import { OrgMember } from './model/OrgMember';
 import { DEFAULT_ROLE_NAME, MyCheckboxListTile } from './MyCheckboxListTile';
 
 const MEMBER_LIMIT = 10000;
-
-type Envelope = Record<string, unknown>;
-
-function listOf(reply: Envelope): unknown[] | null {
-  if (reply.Code !== 200000) return null;
-  const list = (reply.Content as { List?: unknown } | null | undefined)?.List;
-  return Array.isArray(list) ? list : null;
-}
 
 /** Each entry through its model's factory; an entry of the wrong shape is left out. */
 function decodeAll<T>(list: readonly unknown[], make: (json: unknown) => T): T[] {
@@ -65,6 +58,8 @@ export class _InviteGongxiangMemberPageState extends PageState {
   isSearching = false;
   searchList: Record<string, unknown>[] = [];
   searchLoading = false;
+  /** A search asked for while another was on its way: made when that one has answered. */
+  private searchWanted = false;
   private searchRows = new Map<string, MyCheckboxListTile>();
 
   /** The invitation request is on its way (or has succeeded): the invite button waits. */
@@ -93,13 +88,14 @@ export class _InviteGongxiangMemberPageState extends PageState {
 
   /** The groups (50), the organisations (50) and the users in neither (100), one after the other. */
   async getGroupAndPart(): Promise<void> {
-    const groups = listOf(await API.req_gx_getGroupList(0, 50));
-    if (groups && groups.length > 0) this.convertToEnterty(groups, 1);
-    const orgs = listOf(await API.req_gx_getOrgList(0, 50));
-    if (orgs && orgs.length > 0) this.convertToEnterty(orgs, 0);
-    const users = listOf(await API.req_gx_UserList(-1, 0, 0, 100));
-    if (users && users.length > 0) this.convertToEnterty(users, 4);
-    if (this.mounted) this.setState(() => (this.loaded = true));
+    // A list that fails is left empty: the others still show.
+    const groups = await API.req_gx_getGroupList(0, 50);
+    if (groups.ok && groups.value.rows.length > 0) this.convertToEnterty(groups.value.rows, 1);
+    const orgs = await API.req_gx_getOrgList(0, 50);
+    if (orgs.ok && orgs.value.rows.length > 0) this.convertToEnterty(orgs.value.rows, 0);
+    const users = await API.req_gx_UserList(-1, 0, 0, 100);
+    if (users.ok && users.value.rows.length > 0) this.convertToEnterty(users.value.rows, 4);
+    if (this.live) this.setState(() => (this.loaded = true));
   }
 
   convertToEnterty(list: readonly unknown[], kind: number, strId?: string): void {
@@ -164,14 +160,13 @@ export class _InviteGongxiangMemberPageState extends PageState {
     const key = String(id);
     const cache = kind === 'org' ? this.orgMembers : this.groupMembers;
     if (cache.has(key)) return;
-    const reply = await API.req_gx_UserList(kind === 'org' ? MODE_ORG : MODE_GROUP, id, 0, MEMBER_LIMIT);
-    if (!this.mounted) return;
-    const list = listOf(reply);
-    if (list) {
-      this.convertToEnterty(list, kind === 'org' ? 2 : 3, key);
-      if (list.length > 0) this.setState();
+    const r = await API.req_gx_UserList(kind === 'org' ? MODE_ORG : MODE_GROUP, id, 0, MEMBER_LIMIT);
+    if (!this.live) return;
+    if (r.ok) {
+      this.convertToEnterty(r.value.rows, kind === 'org' ? 2 : 3, key);
+      if (r.value.rows.length > 0) this.setState();
     } else {
-      Utils.showAlert(this, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
+      alertFailure(this, r);
     }
   }
 
@@ -228,6 +223,9 @@ export class _InviteGongxiangMemberPageState extends PageState {
   }
 
   cancelSearch(): void {
+    // The answer of a search on its way would fill the list of a search that is over.
+    this.dropReplies('search');
+    this.searchWanted = false;
     this.setState(() => {
       this.searchText = '';
       this.searchList = [];
@@ -252,6 +250,12 @@ export class _InviteGongxiangMemberPageState extends PageState {
     }
     this.searchList = [];
     this.searchRows.clear();
+    if (this.searchLoading) {
+      // The search on its way is for the text before: its answer is dropped, and this one asked once it has come.
+      this.dropReplies('search');
+      this.searchWanted = true;
+      return;
+    }
     await this.searchReqMore();
   }
 
@@ -262,21 +266,26 @@ export class _InviteGongxiangMemberPageState extends PageState {
       return;
     }
     if (this.searchLoading) return;
+    const current = this.latest('search');
     this.setState(() => (this.searchLoading = true));
     try {
-      const reply = await API.req_searchGongxiang(keyword, this.fileId, 0, 100);
-      if (!this.mounted) return;
-      const list = listOf(reply);
-      if (list) {
-        const rows = list.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null);
-        if (rows.length > 0) this.searchList.push(...rows);
-        else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
-      } else {
-        Utils.showAlert(this, reply.Code === 200000 ? '请求出错' : reply.DisplayMsg, null, reply.Code);
-      }
+      const r = await API.req_searchGongxiang(keyword, this.fileId, 0, 100);
+      if (!this.live) return;
+      // A later search or a cancel drops this answer.
+      if (current()) this.searchAnswered(r);
     } finally {
       this.setState(() => (this.searchLoading = false));
     }
+    if (this.searchWanted && this.live) {
+      this.searchWanted = false;
+      await this.searchReqMore();
+    }
+  }
+
+  private searchAnswered(r: Result<RowPage>): void {
+    if (!r.ok) return alertFailure(this, r);
+    if (r.value.rows.length > 0) this.searchList.push(...r.value.rows);
+    else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
   }
 
   /** The row of one result; null for a result whose id or kind is not an integer. */
@@ -307,28 +316,29 @@ export class _InviteGongxiangMemberPageState extends PageState {
       return;
     }
     const modify = this.type === inviteType.e_modInvite;
-    let reply: Envelope;
+    let config: string;
     try {
-      const config = this.selection.config();
-      reply = modify ? await API.req_ModGongxiang(this.fileId, config) : await API.req_sendGongxiang(this.fileId, config);
+      config = this.selection.config();
     } catch (e) {
       console.warn('invitation not sent: ', e instanceof Error ? e.name : 'error');
       this.inviting = false;
-      if (this.mounted) Utils.showAlert(this, '请求出错');
+      if (this.live) Utils.showAlert(this, BAD_REPLY_TEXT);
       return;
     }
+    const r = await (modify ? API.req_ModGongxiang(this.fileId, config) : API.req_sendGongxiang(this.fileId, config));
     // The settings page reloads now, whether or not the alert can be shown, and also when this page was left
     // meanwhile: a change made there from the old targets would undo this one.
-    if (reply.Code === 200000 && modify) void this.settingState?.refreshAfterMod();
-    if (!this.mounted) return;
+    if (r.ok && modify) void this.settingState?.refreshAfterMod();
+    if (!this.live) return;
     const nav = navigatorOf(this);
-    if (reply.Code === 200000) {
+    if (r.ok) {
       const t = Velm_local.of(this);
       Utils.showAlert(this, modify ? t.enjoyModSuc : t.enjoyCreateSuc, () => nav.pop());
       return;
     }
     this.inviting = false;
-    Utils.showAlert(this, typeof reply.DisplayMsg === 'string' && reply.DisplayMsg ? reply.DisplayMsg : '请求出错', null, reply.Code);
+    // A refusal without a text of its own says "请求出错".
+    alertFailure(this, r.message ? r : failure(BAD_REPLY_TEXT, r.code));
   }
 }
 

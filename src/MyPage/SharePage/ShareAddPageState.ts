@@ -1,6 +1,7 @@
 // The share link creation page: public or private, the rights, the validity; "下一步" creates the link and opens
 // its settings page (mode 0) over this one.
 import { API } from '../../api/api';
+import { BAD_REPLY_TEXT, alertFailure, failure } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { navigatorOf } from '../../inherite/ShellPort';
@@ -61,7 +62,7 @@ export class ShareAddPageState extends LinkPageState {
   async _showDataPicker(): Promise<void> {
     const now = this.now();
     const day = await this.openPicker({ initial: now, first: startOfDay(now), last: LAST_PICKABLE_DAY() });
-    if (!this.mounted) return;
+    if (!this.live) return;
     this.setState(() => (this.pickedDay = day));
   }
 
@@ -80,7 +81,7 @@ export class ShareAddPageState extends LinkPageState {
     this.creating = true;
     try {
       const bit = (b: boolean) => (b ? '1' : '0');
-      const reply = await API.req_shareLinkCreate(this.fileId, {
+      const r = await API.req_shareLinkCreate(this.fileId, {
         private: this.shareType === 'public' ? -1 : 1,
         expiretime: this.expireTimeText(),
         read: bit(this.canRead),
@@ -88,15 +89,15 @@ export class ShareAddPageState extends LinkPageState {
         view: bit(this.canView),
         upload: bit(this.fileType !== 0 && this.canUpload),
       });
-      if (!this.mounted) return;
+      if (!this.live) return;
       const nav = navigatorOf(this);
-      const key = (reply.Content as { ShareKey?: unknown } | null | undefined)?.ShareKey;
-      if (reply.Code === 200000 && typeof key === 'string' && key !== '') {
+      const key = r.ok ? r.value.ShareKey : null;
+      if (key) {
         Utils.PageJump(this, page(SHARE_SETTING_PAGE, { shareKey: key, fileName: this.fileName, fileType: this.fileType, mode: 0 }));
         return;
       }
-      const msg = reply.Code === 200000 ? '请求出错' : reply.DisplayMsg;
-      Utils.showAlert(this, msg, () => nav.pop(), reply.Code);
+      // A success without the new link's key is a malformed reply.
+      alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r, () => nav.pop());
     } finally {
       this.creating = false;
     }

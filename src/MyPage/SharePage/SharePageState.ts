@@ -1,15 +1,17 @@
 // The share management page: the user's share links, and the co-shares he made (sent) or was given (received),
 // each list 15 rows a page. One load runs at a time; a list started over while another load runs is loaded as
 // soon as that one ends, and a reply for a list that started over meanwhile is dropped.
-import { API, type Envelope } from '../../api/api';
+import { API } from '../../api/api';
+import { BAD_REPLY_TEXT, alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
-import { isScrollEnd, loadPage, type JsonMap } from '../../inherite/pagedList';
+import { PagedList, isScrollEnd, type JsonMap } from '../../inherite/pagedList';
 import { pushUntilPopped } from '../../inherite/pushUntilPopped';
 import { clock } from '../../inherite/ShellPort';
 import { BottomActionSheet } from '../../mainPage/BottomActionSheet';
-import { downloadRefusal, envelopeOf, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
+import { downloadRefusal, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
+import { intOf, isJsonObject, textOf } from '../../model/json';
 import { SkyFile } from '../../model/SkyFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { gongxiangSettingArgs } from './GongxiangSettingPageState';
@@ -53,37 +55,59 @@ export function coShareRowTexts(row: JsonMap): { name: string; line: string } {
 export class SharePageState extends PageState {
   isShareTab = true;
   isSendView = true;
-  isLoading = false;
-  isLoaded = false;
-  sharePageNo = 0;
-  sendPageNo = 0;
-  receivePageNo = 0;
-  shareRows: JsonMap[] = [];
-  sendRows: JsonMap[] = [];
-  receiveRows: JsonMap[] = [];
+  /** The three lists; a page of one is asked for only while none is loading. */
+  readonly lists: Record<ShareList, PagedList<JsonMap>> = {
+    share: this.pagedList((offset, limit) => API.req_shareList(offset, limit)),
+    send: this.pagedList((offset, limit) => API.req_getGongxiangList(offset, limit)),
+    receive: this.pagedList((offset, limit) => API.req_begx_UserList(offset, limit)),
+  };
   selectedShare: JsonMap | null = null;
   selectedGongxiang: JsonMap | null = null;
   /** The overlay of the link tab and the sent view is shown. */
   sheetShown = false;
 
-  private readonly generations: Record<ShareList, number> = { share: 0, send: 0, receive: 0 };
+  /** Lists started over while another list was loading: loaded when it has ended. */
   private readonly pending = new Set<ShareList>();
   /** A received row's page or viewer is opening or open: a second tap opens nothing more. */
   private readonly opening = new OpeningGuard();
-  private disposed = false;
 
-  get live(): boolean {
-    return !this.disposed;
+  private pagedList(request: (offset: number, limit: number) => Promise<Result<Page<JsonMap>>>): PagedList<JsonMap> {
+    return new PagedList<JsonMap>({
+      request,
+      pageSize: SHARE_LIST_PAGE,
+      reloadWhileLoading: 'after',
+      ready: () => this.live && !this.isLoading,
+      changed: () => this.setState(),
+    });
+  }
+
+  get isLoading(): boolean {
+    return this.lists.share.loading || this.lists.send.loading || this.lists.receive.loading;
+  }
+
+  /** The link list's first answer has come (the empty views wait for it). */
+  get isLoaded(): boolean {
+    return this.lists.share.isLoaded;
+  }
+
+  get shareRows(): JsonMap[] {
+    return this.lists.share.items;
+  }
+
+  get sendRows(): JsonMap[] {
+    return this.lists.send.items;
+  }
+
+  get receiveRows(): JsonMap[] {
+    return this.lists.receive.items;
   }
 
   override initState(): void {
-    this.disposed = false;
     void this.reqShareList().then(() => this.reqGongxiangList());
   }
 
   override dispose(): void {
-    this.disposed = true;
-    for (const k of Object.keys(this.generations) as ShareList[]) this.generations[k]++;
+    for (const l of Object.values(this.lists)) l.clear();
     this.pending.clear();
   }
 
@@ -97,7 +121,7 @@ export class SharePageState extends PageState {
   }
 
   rowsOf(list: ShareList): JsonMap[] {
-    return list === 'share' ? this.shareRows : list === 'send' ? this.sendRows : this.receiveRows;
+    return this.lists[list].items;
   }
 
   /** The empty view instead of the list. */
@@ -121,41 +145,11 @@ export class SharePageState extends PageState {
     return this.load('receive');
   }
 
-  private request(list: ShareList, offset: number): Promise<Envelope> {
-    if (list === 'share') return API.req_shareList(offset, SHARE_LIST_PAGE);
-    if (list === 'send') return API.req_getGongxiangList(offset, SHARE_LIST_PAGE);
-    return API.req_begx_UserList(offset, SHARE_LIST_PAGE);
-  }
-
   private async load(list: ShareList): Promise<void> {
-    if (this.isLoading || !this.live) return;
-    this.setState(() => {
-      this.isLoading = true;
-      if (list === 'share') this.isLoaded = false;
-    });
-    const generation = this.generations[list];
-    const pageNo = list === 'share' ? this.sharePageNo : list === 'send' ? this.sendPageNo : this.receivePageNo;
-    const answer = await loadPage(() => this.request(list, pageNo * SHARE_LIST_PAGE));
+    const r = await this.lists[list].next();
     if (!this.live) return;
-    if (generation === this.generations[list]) {
-      if (!answer.ok) void Utils.showAlert(this, answer.message, null, answer.code);
-      else if (answer.count > 0) {
-        if (list === 'share') {
-          this.shareRows = [...this.shareRows, ...answer.rows];
-          this.sharePageNo++;
-        } else if (list === 'send') {
-          this.sendRows = [...this.sendRows, ...answer.rows];
-          this.sendPageNo++;
-        } else {
-          this.receiveRows = [...this.receiveRows, ...answer.rows];
-          this.receivePageNo++;
-        }
-      }
-    }
-    this.setState(() => {
-      this.isLoading = false;
-      if (list === 'share') this.isLoaded = true;
-    });
+    if (r && !r.ok) alertFailure(this, r);
+    if (this.isLoading) return;
     const next = this.pending.values().next();
     if (!next.done) {
       this.pending.delete(next.value);
@@ -165,22 +159,15 @@ export class SharePageState extends PageState {
 
   /** Starts the list on show over; its first page loads now or when the running load ends. */
   refresh(): Promise<void> {
-    const list = this.listOnShow;
-    this.generations[list]++;
-    this.setState(() => {
-      if (list === 'share') {
-        this.shareRows = [];
-        this.sharePageNo = 0;
-      } else if (list === 'send') {
-        this.sendRows = [];
-        this.sendPageNo = 0;
-      } else {
-        this.receiveRows = [];
-        this.receivePageNo = 0;
-      }
-    });
-    if (this.isLoading) this.pending.add(list);
-    else void this.load(list);
+    const list = this.lists[this.listOnShow];
+    // The list itself loading: its first page is asked once that load has ended, and that load's caller awaits it.
+    if (list.loading) void list.reload();
+    else {
+      list.clear();
+      this.setState();
+      if (this.isLoading) this.pending.add(this.listOnShow);
+      else void this.load(this.listOnShow);
+    }
     return Promise.resolve();
   }
 
@@ -252,10 +239,11 @@ export class SharePageState extends PageState {
 
   private async delete(onLinks: boolean, row: JsonMap | null): Promise<void> {
     if (!row) return;
-    const reply = await envelopeOf(() => (onLinks ? API.req_shareLinkDelete(String(row.ShareKey ?? '')) : API.req_DelGongxiang(row.FileId as number)));
+    // The call checks the id: a row without one is refused before anything is sent.
+    const r = await (onLinks ? API.req_shareLinkDelete(textOf(row.ShareKey)) : API.req_DelGongxiang(textOf(row.FileId)));
     if (!this.live) return;
-    if (reply.Code === 200000) void this.refresh();
-    else void Utils.showAlert(this, reply.DisplayMsg, null, reply.Code);
+    if (r.ok) void this.refresh();
+    else alertFailure(this, r);
   }
 
   // ---- received co-shares
@@ -271,11 +259,16 @@ export class SharePageState extends PageState {
       void Utils.showAlert(this, '没有开启预览功能', null);
       return;
     }
-    const sig = row.FileSignature as { Hash?: unknown } | null | undefined;
+    const id = intOf(row.FileId);
+    if (id === null) {
+      void Utils.showAlert(this, BAD_REPLY_TEXT, null);
+      return;
+    }
+    const sig = isJsonObject(row.FileSignature) ? row.FileSignature : null;
     this.opening.run(() => openSharedFile(
       this,
       {
-        id: row.FileId as number,
+        id,
         name: typeof row.FileName === 'string' ? row.FileName : '',
         size: typeof row.FileSize === 'number' ? row.FileSize : 0,
         hash: typeof sig?.Hash === 'string' ? sig.Hash : '',

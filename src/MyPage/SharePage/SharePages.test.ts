@@ -9,7 +9,7 @@ import { resetSharedAlert } from '../../inherite/Dialogs';
 import { RecordingNavigator, page, rootRoute, type DialogRoute, type PageName, type PageRoute } from '../../inherite/Navigator';
 import { ManualClock, installClock, installNavigator, systemClock } from '../../inherite/ShellPort';
 import { RecordingClipboard, installClipboard, webClipboard } from '../../platform/clipboard';
-import { itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { itemId, startSignedServer, valueOf, type SignedServer } from '../../../test/socialServer';
 import { GongxiangSettingPageState } from './GongxiangSettingPageState';
 import { InviteGongxiangMemberPageState, searchKeyword } from './InviteGongxiangMemberPageState';
 import { configWithout, Selection } from './model/MTR';
@@ -67,7 +67,7 @@ function open<S extends { navigator?: unknown; attach(): void }>(name: PageName,
 /** A link made on the server with that expiry, opened on its settings page. */
 async function settingsOf(expire: string, mode: number, file = '会议纪要.txt'): Promise<ShareSettingPageState> {
   const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, file), { private: 1, expiretime: expire, read: '1', save: '0', view: '1', upload: '0' });
-  const key = (made.Content as { ShareKey: string }).ShareKey;
+  const key: string = valueOf(made).ShareKey;
   if (mode === 0) nav.push(page('ShareAddPage', { fileName: file, fileId: itemId(t.s, t.demo, file), fileType: 0 }));
   const st = open('ShareSettingPage', new ShareSettingPageState(key, file, 0, mode));
   await settle();
@@ -108,11 +108,16 @@ describe('share link creation', () => {
     expect((nav.entries.at(-1)!.route as { args: unknown }).args).toMatchObject({ fileName: '工作文档', fileType: 1, mode: 0 });
   });
 
-  it('a refused creation shows the message; confirming closes the alert and the page', async () => {
+  it.each([
+    ['a refused creation', { Code: 403200, DisplayMsg: '没有权限', Content: null }, '没有权限'],
+    ['a success without the key', { Code: 200000, DisplayMsg: '', Content: {} }, '请求出错'],
+    ['a success with an empty key', { Code: 200000, DisplayMsg: '', Content: { ShareKey: '' } }, '请求出错'],
+    ['a key that is not a text', { Code: 200000, DisplayMsg: '', Content: { ShareKey: 7 } }, '请求出错'],
+  ])('%s shows its message; confirming closes the alert and the page', async (_name, reply, text) => {
     const st = open('ShareAddPage', new ShareAddPageState(itemId(t.s, t.demo, '工作文档'), '工作文档', 1));
-    t.s.fault('/t1.php/link/create', { body: JSON.stringify({ Code: 403200, DisplayMsg: '没有权限', Content: null }), once: true });
+    t.s.fault('/t1.php/link/create', { body: JSON.stringify(reply), once: true });
     await st.next();
-    expect(top()?.message).toBe('没有权限');
+    expect(top()?.message).toBe(text);
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/']);
   });
@@ -121,7 +126,7 @@ describe('share link creation', () => {
 describe('share link settings', () => {
   it('takes no edit before the record is here; the record sets the flags', async () => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '0', view: '1', upload: '0' });
-    const key = (made.Content as { ShareKey: string }).ShareKey;
+    const key: string = valueOf(made).ShareKey;
     const hold = t.s.hold('/t1.php/link/info');
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await hold.arrived;
@@ -143,7 +148,7 @@ describe('share link settings', () => {
     ['without its expiry', { ShareKey: 'k', SharePassword: 'abcd', Permission: { CanRead: true, CanSave: true, CanView: true, CanUpload: false }, IsPrivate: true }],
   ])('a record %s is refused: the page closes and nothing can overwrite the link', async (_name, content) => {
     const made = await API.req_shareLinkCreate(itemId(t.s, t.demo, '会议纪要.txt'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
-    const key = (made.Content as { ShareKey: string }).ShareKey;
+    const key: string = valueOf(made).ShareKey;
     t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
     await settle();
@@ -257,6 +262,19 @@ describe('co-share settings page', () => {
     await settle();
     expect(st.targets).toEqual([]);
   });
+
+  it.each([
+    ['a refusal', { Code: 404100, DisplayMsg: '共享不存在' }, '共享不存在'],
+    ['a success without the targets', { Code: 200000, DisplayMsg: '', Content: {} }, '请求出错'],
+    ['targets that are not a list', { Code: 200000, DisplayMsg: '', Content: { Targets: { M: 1 } } }, '请求出错'],
+  ])('%s alerts its message and its button closes the page', async (_name, reply, text) => {
+    t.s.fault('/t1.php/share/info', { body: JSON.stringify(reply), once: true });
+    const st = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: itemId(t.s, t.demo, '照片'), FileName: '照片', FileType: 1 }));
+    await settle();
+    expect([top()?.message, st.targets, st.loading]).toEqual([text, [], false]);
+    nav.press('确认');
+    expect(nav.pageNames()).toEqual(['/']);
+  });
 });
 
 describe('invitation page', () => {
@@ -282,6 +300,31 @@ describe('invitation page', () => {
     expect(top()).toBeUndefined();
     expect(nav.pageNames()).toEqual(['/', 'GongxiangSeetingPage']);
     expect(setting.targets.map((x) => [x.Mode, x.TargetId])).toEqual([[3, groupId]]);
+  });
+
+  it('a search asked while one is on its way drops that answer and runs once it has come; a cancel drops it too', async () => {
+    const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: itemId(t.s, t.demo, '工作文档'), listTargets: [], settingState: null, type: inviteType.e_addInvite }));
+    await settle();
+    const names = () => t.s.journal.filter((e) => e.path === '/t1.php/share/search-names').map((e) => new URLSearchParams(e.rawQuery).get('Name'));
+    const first = t.s.hold('/t1.php/share/search-names');
+    st.setSearchText('同事');
+    const searching = st.submitSearch();
+    await first.arrived;
+    st.setSearchText('研发');
+    await st.submitSearch();
+    first.release();
+    await searching;
+    expect(names()).toEqual(['同事', '研发']);
+    expect(st.searchList.map((r) => r.TargetName)).toEqual(['研发部']);
+
+    const held = t.s.hold('/t1.php/share/search-names');
+    st.setSearchText('同事');
+    const cancelled = st.submitSearch();
+    await held.arrived;
+    st.cancelSearch();
+    held.release();
+    await cancelled;
+    expect([st.searchList, st.searchLoading, names().length, top()]).toEqual([[], false, 3, undefined]);
   });
 
   it('loads on after a failed group list, ticks from the selection at every drawing and invites once per tap', async () => {

@@ -1,6 +1,7 @@
 // The share link settings page: loads the link, shows its password and address, copies them, and saves changed
 // rights and validity. Mode 0 follows the creation page (and closes it too), mode 1 comes from the share list.
 import { API } from '../../api/api';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Reply } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { ShareInfo } from '../../model/ShareInfo';
 import { navigatorOf } from '../../inherite/ShellPort';
@@ -16,6 +17,15 @@ export interface ShareSettingPageArgs {
 }
 
 export const SHARE_METHOD_ICONS = ['images/SharePage/copyLink.png', 'images/SharePage/mail.png'];
+
+/** The link's record holds its rights and its expiry. */
+function complete(info: ShareInfo): boolean {
+  try {
+    return info.permission() !== null && info.ExpireTime !== null;
+  } catch {
+    return false;
+  }
+}
 
 export class ShareSettingPageState extends LinkPageState {
   shareInfo: ShareInfo | null = null;
@@ -70,23 +80,13 @@ export class ShareSettingPageState extends LinkPageState {
   }
 
   async getShareDetail(): Promise<void> {
-    const reply = await API.req_shareLinkDetail(this.shareKey);
-    if (!this.mounted) return;
-    let info: ShareInfo | null = null;
-    let failure: unknown = reply.DisplayMsg;
-    if (reply.Code === 200000) {
-      try {
-        info = ShareInfo.fromJson(reply.Content);
-        // A record without its rights or expiry would show (and later save) defaults in place of the link's own.
-        if (info.permission() === null || info.ExpireTime === null) throw new Error('incomplete link record');
-      } catch {
-        info = null;
-        failure = '请求出错';
-      }
-    }
+    const r = await API.req_shareLinkDetail(this.shareKey);
+    if (!this.live) return;
+    // A record without its rights or expiry would show (and later save) defaults in place of the link's own.
+    const info = r.ok && complete(r.value) ? r.value : null;
     if (!info) {
       const nav = navigatorOf(this);
-      Utils.showAlert(this, failure, () => nav.pop(), reply.Code);
+      alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r, () => nav.pop());
       return;
     }
     const p = info.permission();
@@ -112,7 +112,7 @@ export class ShareSettingPageState extends LinkPageState {
       ? { initial: this.expiryDate, first: now, last: LAST_PICKABLE_DAY() }
       : { initial: now, first: startOfDay(now), last: LAST_PICKABLE_DAY() };
     const day = await this.openPicker(req);
-    if (!this.mounted) return;
+    if (!this.live) return;
     this.setState(() => {
       if (day) this.expiryDate = day;
     });
@@ -168,7 +168,7 @@ export class ShareSettingPageState extends LinkPageState {
   }
 
   /** Sends the choices; an unchanged expiry goes back as the record's own, so it never moves. */
-  private save(): Promise<Record<string, unknown>> {
+  private save(): Promise<Reply<null>> {
     const bit = (b: boolean) => (b ? '1' : '0');
     const expiry = this.expiryUnchanged() ? String(this.shareInfo!.ExpireTime) : this.savedExpiry();
     return API.req_shareLinkModify(this.shareKey, expiry, bit(this.canRead), bit(this.canSave), bit(this.canView), bit(this.fileType !== 0 && this.canUpload));
@@ -179,15 +179,15 @@ export class ShareSettingPageState extends LinkPageState {
     if (this.saving) return;
     this.saving = true;
     try {
-      const reply = await this.save();
+      const r = await this.save();
       // Left meanwhile: the alert's pops would close the pages beneath.
-      if (!this.mounted) return;
+      if (!this.live) return;
       const nav = navigatorOf(this);
       const popAll = () => {
         for (let i = 0; i < pops; i++) nav.pop();
       };
-      if (reply.Code === 200000) Utils.showAlert(this, Velm_local.of(this).shareModSuc, popAll);
-      else Utils.showAlert(this, reply.DisplayMsg, popAll, reply.Code);
+      if (r.ok) Utils.showAlert(this, Velm_local.of(this).shareModSuc, popAll);
+      else alertFailure(this, r, popAll);
     } finally {
       this.saving = false;
     }

@@ -199,9 +199,6 @@ export class TransPageState extends PageState {
 
   private refreshSubscription?: () => void;
   private tabSubscription?: () => void;
-  /** Only the newest load of a history is shown: an older one that arrives late is dropped. */
-  private uploadedLoad = 0;
-  private downloadedLoad = 0;
   /** The open confirmation of "清空": a second tap while it shows opens no other. */
   private clearDialog?: RouteEntry;
   /** A finished download being handed to the phone: a second tap meanwhile opens nothing. */
@@ -223,7 +220,7 @@ export class TransPageState extends PageState {
     void this.getUploadedFile();
     this.setState();
     this.refreshSubscription = API.eventBus.on(TransPageRefreshEvent, () => {
-      if (this.mounted) this.viewwillAppear();
+      if (this.live) this.viewwillAppear();
     });
   }
 
@@ -259,8 +256,9 @@ export class TransPageState extends PageState {
     this.uploadingList = (API.isS3 ? API.listTrans_uploadS3 : API.listTrans_upload) as RunningUpload[];
   }
 
+  // Only the newest load of a history is shown: an older one that arrives late is dropped.
   async getUploadedFile(): Promise<void> {
-    const load = ++this.uploadedLoad;
+    const current = this.latest('uploaded');
     let rows: TransListDataBase[];
     try {
       rows = await new TransDbOper().query_transInfo(UserInfo.dbUserID ?? '', TRANS_UPLOAD);
@@ -268,12 +266,12 @@ export class TransPageState extends PageState {
       debugLog('upload history failed: ', String(e));
       return;
     }
-    if (!this.mounted || load !== this.uploadedLoad) return;
+    if (!current()) return;
     this.setState(() => (this.uploadedList = rows));
   }
 
   async getDownloadedFile(): Promise<void> {
-    const load = ++this.downloadedLoad;
+    const current = this.latest('downloaded');
     let rows: TransListDataBase[];
     try {
       await Utils.getDownloadFolder();
@@ -282,7 +280,7 @@ export class TransPageState extends PageState {
       debugLog('download history failed: ', String(e));
       return;
     }
-    if (!this.mounted || load !== this.downloadedLoad) return;
+    if (!current()) return;
     this.setState(() => (this.downloadedList = rows));
   }
 
@@ -319,11 +317,11 @@ export class TransPageState extends PageState {
       if (this.tabController.index === 0) {
         const message = this.uploadedList.length > 0 ? t.deleteSuc : NO_DATA;
         await db.delete_transInfo(author, TRANS_UPLOAD);
-        if (!this.mounted) return;
+        if (!this.live) return;
         void Utils.showAlert(this, message, () => this.getUploadedFile());
       } else {
         await db.delete_transInfo(author, TRANS_DOWNLOAD);
-        if (!this.mounted) return;
+        if (!this.live) return;
         const message = this.downloadedList.length > 0 ? t.deleteSuc : NO_DATA;
         void Utils.showAlert(this, message, () => this.getDownloadedFile());
       }
@@ -363,7 +361,7 @@ export class TransPageState extends PageState {
       debugLog('opening a download failed: ', String(e));
       return;
     }
-    if (!this.mounted) return;
+    if (!this.live) return;
     if (!present) {
       void Utils.showAlert(this, FILE_DELETED);
       return;

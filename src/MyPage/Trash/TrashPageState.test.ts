@@ -24,7 +24,7 @@ const names = (s: TrashPageState) => s.items.map((m) => m.FileName).sort();
 /** Puts the named files of the demo user's personal space in the bin; returns their ids. */
 async function binOf(...files: string[]): Promise<number[]> {
   const ids = files.map((n) => itemId(t.s, t.demo, n));
-  for (const id of ids) expect((await API.req_fileDelete(id)).Code).toBe(200000);
+  for (const id of ids) expect((await API.req_fileDelete(id)).ok).toBe(true);
   return ids;
 }
 

@@ -1,13 +1,14 @@
 // The recycle bin: pages of 15, the next page at every arrival at the list's end, a pull-down reload, and a select
 // mode in which the ticked entries are restored or deleted for good. A row's tick is read from `selectedIds` at
 // every draw, and a reload in select mode empties the selection, so nothing is sent that is not ticked on screen.
-import { API, type Envelope } from '../../api/api';
+import { API } from '../../api/api';
+import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { BaseWidgetState } from '../../inherite/BaseWidgetState';
 import { ChooseableItemState } from '../../inherite/ChooseableItemState';
 import type { JsonMap } from '../../inherite/pagedList';
+import { intOf, textOf } from '../../model/json';
 import { Velm_local } from '../../shell/Velm_local';
-import { isSuccess, messageOf, replyOf } from '../personalReply';
 
 /** What a row sends up to its page when it is tapped in select mode. */
 export class SelectNotification {
@@ -16,14 +17,6 @@ export class SelectNotification {
     /** The row's new tick. */
     readonly selected: boolean,
   ) {}
-}
-
-function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** What one row shows. */
@@ -98,7 +91,7 @@ export class TrashPageState extends BaseWidgetState {
     return this.loading;
   }
 
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
     return API.req_trashFileList(offset, limit);
   }
 
@@ -178,18 +171,15 @@ export class TrashPageState extends BaseWidgetState {
     if (this.busy || this.selectedIds.length === 0) return;
     const ids = [...this.selectedIds];
     this.setState(() => (this.busy = action));
-    const reply = await replyOf(() => (action === 'restore' ? API.req_trashRestore(ids) : API.req_trashDelete(ids)));
-    if (!this.mounted) return;
+    const r = await (action === 'restore' ? API.req_trashRestore(ids) : API.req_trashDelete(ids));
+    if (!this.live) return;
     this.setState(() => {
       this.busy = null;
       this.selectedIds = [];
       this.selectMode = false;
     });
     const t = Velm_local.of(this);
-    if (isSuccess(reply)) {
-      void Utils.showAlert(this, action === 'restore' ? t.fileReductSuc : t.fileDeleSuc, () => this._refresh());
-    } else {
-      void Utils.showAlert(this, messageOf(reply), () => this.setState(() => (this.selectMode = false)), reply.Code);
-    }
+    if (r.ok) void Utils.showAlert(this, action === 'restore' ? t.fileReductSuc : t.fileDeleSuc, () => this._refresh());
+    else alertFailure(this, r, () => this.setState(() => (this.selectMode = false)));
   }
 }

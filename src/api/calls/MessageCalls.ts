@@ -22,24 +22,29 @@ export function req_notiCount(): Promise<Reply<{ List: JsonObject | null }>> {
   return call(() => signedGet('/deprecated/message/count', null), fields({ List: 'object' }, 'MessageCount'));
 }
 
+/** A notification in full: its record in `Content.Info`. */
+export type NotiDetail = { Info: JsonObject | null };
+
+const notiDetail = fields({ Info: 'object' }, 'NotiDetail');
+
 // A notification's id arrives as text ("120"); it goes out as the integer it stands for.
-function detail(path: string, msgId: number | string): Promise<Reply<JsonObject>> {
-  return call(() => signedGet(path, { MsgId: int(msgId, 'msgId') }), contentMap);
+function detail(path: string, msgId: number | string): Promise<Reply<NotiDetail>> {
+  return call(() => signedGet(path, { MsgId: int(msgId, 'msgId') }), notiDetail);
 }
 
-export function req_notGroupInviteDetail(msgId: number | string): Promise<Reply<JsonObject>> {
+export function req_notGroupInviteDetail(msgId: number | string): Promise<Reply<NotiDetail>> {
   return detail('/deprecated/notification/group-invitation', msgId);
 }
 
-export function req_notMessageAttachmentDetail(msgId: number | string): Promise<Reply<JsonObject>> {
+export function req_notMessageAttachmentDetail(msgId: number | string): Promise<Reply<NotiDetail>> {
   return detail('/deprecated/notification/message-attachment', msgId);
 }
 
-export function req_notSysNoticeDetail(msgId: number | string): Promise<Reply<JsonObject>> {
+export function req_notSysNoticeDetail(msgId: number | string): Promise<Reply<NotiDetail>> {
   return detail('/deprecated/notification/notification-info', msgId);
 }
 
-export function req_notFileShareDetail(msgId: number | string): Promise<Reply<JsonObject>> {
+export function req_notFileShareDetail(msgId: number | string): Promise<Reply<NotiDetail>> {
   return detail('/deprecated/notification/file-sharing', msgId);
 }
 

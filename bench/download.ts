@@ -35,26 +35,41 @@ interface ServerInfo {
 const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 /** Write sizes the store's own rate is measured in; the job writes in FILE_BATCH_MIB (src/platform/web/http.ts). */
 const STORE_WRITE_MIB = [1, 4, 8, 16, 32];
-const FILE_BATCH_MIB = 16;
+const FILE_BATCH_MIB = 8;
+/** The store's rate is also taken writing one buffer over and over, as this benchmark did until 2026-12-27. */
+const REPEATED_MIB = 16;
+/**
+ * What the store's writes read from: at least this much distinct memory, as a download's bytes are always new.
+ * One buffer written over and over comes from the processor's cache and wrote 5–10 % faster.
+ */
+const RING_MIB = 64;
 
 /**
  * Runs in the page: writes `total` bytes into an OPFS file through a sync access handle in a worker, once per
- * write size, and answers each size's rate.
+ * write size, and answers each size's rate. Timed as the job's file is: from the open to the close. `ring`
+ * false writes one buffer over and over.
  */
-async function storeWriteRates([total, sizes]: readonly [number, readonly number[]]): Promise<{ mib: number; mbps: number }[]> {
+async function storeWriteRates([total, sizes, ringMib]: readonly [number, readonly number[], number]): Promise<{ mib: number; mbps: number }[]> {
   const code = `onmessage = async (e) => {
-    const { total, mib } = e.data;
+    const { total, mib, ringMib } = e.data;
+    const ring = [];
+    for (let k = 0; k < Math.max(1, Math.ceil(ringMib / mib)); k++) {
+      const piece = new Uint8Array(mib * 1024 * 1024);
+      for (let i = 0; i < piece.length; i += 4096) piece[i] = (i + k) & 255;
+      ring.push(piece);
+    }
     const root = await navigator.storage.getDirectory();
     const fh = await root.getFileHandle('bench-store-rate.bin', { create: true });
+    const t0 = performance.now();
     const h = await fh.createSyncAccessHandle();
     h.truncate(0);
-    const piece = new Uint8Array(mib * 1024 * 1024);
-    for (let i = 0; i < piece.length; i += 4096) piece[i] = i & 255;
-    const t0 = performance.now();
-    for (let at = 0; at < total; ) at += h.write(piece.subarray(0, Math.min(piece.length, total - at)), { at });
+    for (let at = 0, k = 0; at < total; k++) {
+      const piece = ring[k % ring.length];
+      at += h.write(piece.subarray(0, Math.min(piece.length, total - at)), { at });
+    }
     h.flush();
-    const ms = performance.now() - t0;
     h.close();
+    const ms = performance.now() - t0;
     await root.removeEntry('bench-store-rate.bin');
     postMessage(ms);
   };`;
@@ -66,7 +81,7 @@ async function storeWriteRates([total, sizes]: readonly [number, readonly number
       const ms = await new Promise<number>((resolve, reject) => {
         w.onmessage = (ev) => resolve(ev.data as number);
         w.onerror = (ev) => reject(new Error(ev.message));
-        w.postMessage({ total, mib });
+        w.postMessage({ total, mib, ringMib });
       });
       w.terminate();
       out.push({ mib, mbps: total / (1024 * 1024) / (ms / 1000) });
@@ -161,6 +176,7 @@ try {
   const webRuns: { ms: number; best: { mib: number; mbps: number } }[] = [];
   let webOk = true;
   let storeRates: { mib: number; mbps: number }[] = [];
+  let repeated = 0;
   let webPeak = NaN;
   let fetchAlone = { mbps: 0, peak: 0 };
   try {
@@ -233,8 +249,11 @@ try {
         // Each size starts with the disk's write-back done, as the job does.
         for (const mib of STORE_WRITE_MIB) {
           settle();
-          r.push(...(await page.evaluate(storeWriteRates, [size, [mib]] as const)));
+          r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB] as const)));
         }
+        settle();
+        const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0] as const);
+        repeated = Math.max(repeated, again.mbps);
         storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
         return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
       };
@@ -285,7 +304,8 @@ try {
     `| job in Node | ${mbps(size, bestJob).toFixed(0)} MiB/s | |`,
     `| Node throughput ratio (job / curl), median of the rounds | ${ratio.toFixed(2)} (rounds: ${perRound.map((x) => x.toFixed(2)).join(', ')}) | ≥ 0.9 |`,
     `| Node peak memory above idle | ${peak.toFixed(1)} MiB | ≤ 64 MiB |`,
-    `| OPFS write rate in Chromium (sync access handle in a worker, best of ${webRounds} rounds), by write size | ${storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
+    `| OPFS write rate in Chromium (sync access handle in a worker, from open to close, distinct data: a ring of ${RING_MIB} MiB; best of ${webRounds} rounds), by write size | ${storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
+    `| the same, one ${REPEATED_MIB} MiB buffer written over and over (not a download's case; for comparison) | ${repeated.toFixed(0)} MiB/s | |`,
     `| job in Chromium (web platform, OPFS file, best of ${webRounds} rounds) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
     `| web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,

@@ -39,8 +39,8 @@ const FILE_BATCH_MIB = 8;
 /** The store's rate is also taken writing one buffer over and over, as this benchmark did until 2026-12-27. */
 const REPEATED_MIB = 16;
 /**
- * What the store's writes read from: at least this much distinct memory, as a download's bytes are always new.
- * One buffer written over and over comes from the processor's cache and wrote 5–10 % faster.
+ * What the store's writes read from: at least this much distinct memory, as a download's bytes are always new
+ * (one buffer written over and over may come from the processor's cache; its rate is shown beside).
  */
 const RING_MIB = 64;
 
@@ -330,9 +330,10 @@ try {
     '- In Chromium the web job is bound by the store\'s writes. The OPFS rates above are 256 MiB written by a sync',
     `  access handle in a worker in the write sizes listed, from ${RING_MIB} MiB of distinct memory as a download's bytes`,
     '  are; timed from the open to the close, as the job\'s file is (until 2026-12-27 one buffer was written over and',
-    '  over and the open was not timed: that figure is the row below it). A write costs per call as well as per byte:',
-    '  1 MiB writes run at about three quarters of the rate of 8–32 MiB ones, which run alike. The fetch body, read',
-    '  into one buffer of the page\'s own (a BYOB reader), runs at the "fetch alone" rate, several times the store\'s.',
+    '  over and the open was not timed: that figure is the row below it, within the rounds\' noise of the others). A',
+    '  write costs per call as well as per byte: 1 MiB writes run at 70–80 % of the rate of 8–32 MiB ones. The fetch',
+    '  body, read into one buffer of the page\'s own (a BYOB reader), runs at the "fetch alone" rate, several times the',
+    '  store\'s.',
     `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to two of them ahead,`,
     '  so the worker finds its next write waiting: with one write in flight (until 2026-12-27) the worker waited',
     '  75–110 ms per 256 MiB for the page between writes; now 25–45 ms, the first write\'s wait included.',

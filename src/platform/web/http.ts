@@ -35,8 +35,8 @@ import type { OpfsFiles } from './files';
 
 const ERROR_BODY_CAP = 1024 * 1024;
 /**
- * The largest write of a download's body: the store's cost is per write (1 MiB writes run at two thirds of the
- * rate of 8 MiB ones; 8, 16 and 32 MiB run alike); see BatchSink.
+ * The largest write of a download's body: the store's cost is per write as well as per byte (1 MiB writes run at
+ * 70–80 % of the rate of 8–32 MiB ones); see BatchSink.
  */
 const FILE_BATCH = 8 * 1024 * 1024;
 /** Batches handed to the writer before the first of them is answered. */

@@ -5,13 +5,13 @@
 // Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts), BENCH_WEB_ROUNDS
 // (default 5). `--quick`: 8 MiB, one round each, nothing written, the targets not checked.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, distDir, repoRoot } from '../test/browser/harness';
+import { BROWSER_ARGS, chromiumPath, launchBrowser, distDir, repoRoot } from '../test/browser/harness';
 import type { JobRun } from './lib/downloadJob';
 import { startJobProcess, type JobProcess } from './lib/jobProcess';
 import { quick, size as quickSize } from './lib/quick';
@@ -92,16 +92,73 @@ async function storeWriteRates([total, sizes, ringMib]: readonly [number, readon
   return out;
 }
 
-/** Resident memory of the browser's renderer processes (the page and its workers), from /proc. */
+/** Resident memory of these processes together, from /proc. */
+function rssOf(pids: number[]): { sample(): Promise<number> } {
+  const rss = (pid: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  return { sample: async () => pids.reduce((n, pid) => n + rss(pid), 0) };
+}
+
+/** The renderer processes (pages and their workers) of a browser. */
 async function rendererMemory(browser: Browser): Promise<{ sample(): Promise<number> }> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const rss = (pid: number) => {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+  return rssOf(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+}
+
+/** The renderer processes of the browser that runs on the profile `dir` (a persistent context has no browser handle). */
+function profileRendererMemory(dir: string): { sample(): Promise<number> } {
+  const procs = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map((d) => {
+      try {
+        // A child of the browser rewrites its command line into one string, so it is searched as a whole.
+        const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        const ppid = Number(/^\d+ \(.*\) \S (\d+)/.exec(readFileSync(`/proc/${d}/stat`, 'utf8'))?.[1]);
+        return { pid: Number(d), ppid, cmd };
+      } catch {
+        return { pid: Number(d), ppid: -1, cmd: '' };
+      }
+    });
+  const top = procs.find((p) => p.cmd.includes(`--user-data-dir=${dir} `) && !p.cmd.includes('--type='));
+  const mine = new Set(top ? [top.pid] : []);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of procs) if (!mine.has(p.pid) && mine.has(p.ppid)) grew = !!mine.add(p.pid);
+  }
+  return rssOf(procs.filter((p) => mine.has(p.pid) && p.cmd.includes('--type=renderer ')).map((p) => p.pid));
+}
+
+interface WebBrowser {
+  context: BrowserContext;
+  memory(): Promise<{ sample(): Promise<number> }>;
+  close(): Promise<void>;
+}
+
+/** A context of its own, as the tests run: the browser keeps its store in memory (nothing reaches the disk). */
+async function memoryStoreBrowser(): Promise<WebBrowser> {
+  const browser = await launchBrowser();
+  return { context: await browser.newContext(), memory: () => rendererMemory(browser), close: () => browser.close() };
+}
+
+/** A profile on disk, as a user's browser has: the store is files in it. */
+async function diskStoreBrowser(): Promise<WebBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+  return {
+    context,
+    memory: async () => profileRendererMemory(dir),
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
-  return { sample: async () => pids.reduce((n, pid) => n + rss(pid), 0) };
 }
 
 if (!existsSync(join(distDir, 'index.html'))) {
@@ -171,129 +228,135 @@ try {
   const ratio = perRound[Math.floor(perRound.length / 2)];
 
   // The web platform in Chromium: the store's own write rate in the write sizes tried, then the same job
-  // writing an OPFS file, in one page of one browser; the page's memory (its renderer process) is sampled.
-  const browser = await launchBrowser();
-  const webRuns: { ms: number; best: { mib: number; mbps: number } }[] = [];
-  let webOk = true;
-  let storeRates: { mib: number; mbps: number }[] = [];
-  let repeated = 0;
-  let webPeak = NaN;
-  let fetchAlone = { mbps: 0, peak: 0 };
-  try {
-    const context = await browser.newContext();
-    await context.addInitScript(() => {
-      (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
-    });
-    const page = await context.newPage();
-    settle();
-    await page.goto(info.origin + '/');
-    await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
-    const webJob = () =>
-      page.evaluate(
-        async ([base, key, id, n]) => {
-          const d = (window as any).__drive;
-          Object.assign(d.API, { server: base, AccessKey: key.accessKey, SecretKey: key.secretKey, uuid: key.clientId });
-          d.UserInfo.dbUserID = 'bench-user';
-          const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
-          const t0 = performance.now();
-          const probe = await job.isRedrect();
-          if (probe.Code !== 200000) return { ms: NaN, ok: false };
-          while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
-          const ms = performance.now() - t0;
-          const folder = await d.Utils.getDownloadFolder();
-          const path = `${folder}/${job.savedName}`;
-          const st = await d.platform.files.stat(path);
-          await d.platform.files.delete(path);
-          return { ms, ok: job.isFinish && st?.size === n };
-        },
-        [info.companyBase, info.key, info.file.id, size] as const,
-      );
-    // An uncounted warm-up: the first download also starts the page's file and history workers and draws its
-    // first toast, which is not the job's memory.
-    const warmWeb = await webJob();
-    webOk &&= warmWeb.ok;
-    const memory = await rendererMemory(browser);
-    // The browser's own share: the same body fetched in the page and thrown away, read as the job reads it.
-    for (let i = 0; i < 2; i++) {
-      const before = await memory.sample();
-      let top = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          top = Math.max(top, await memory.sample());
-          await new Promise((res) => setTimeout(res, 20));
-        }
-      })();
-      const ms = await page.evaluate(async (url) => {
-        const t0 = performance.now();
-        const res = await fetch(url, { cache: 'no-store' });
-        const reader = res.body!.getReader({ mode: 'byob' });
-        let room = new Uint8Array(1024 * 1024);
-        for (;;) {
-          const { done, value } = await reader.read(room);
-          if (done || !value) break;
-          room = new Uint8Array(value.buffer);
-        }
-        return performance.now() - t0;
-      }, info.blobUrl);
-      sampling = false;
-      await sampler;
-      fetchAlone = { mbps: Math.max(fetchAlone.mbps, mbps(size, ms)), peak: Math.max(fetchAlone.peak, (top - before) / MiB) };
-    }
-    const idle = await memory.sample();
-    let peak = idle;
-    for (let i = 0; i < webRounds; i++) {
-      // The store's rates and the job take turns at going first, as the load drifts.
-      const rates = async () => {
-        const r: { mib: number; mbps: number }[] = [];
-        // Each size starts with the disk's write-back done, as the job does.
-        for (const mib of STORE_WRITE_MIB) {
-          settle();
-          r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB] as const)));
-        }
-        settle();
-        const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0] as const);
-        repeated = Math.max(repeated, again.mbps);
-        storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
-        return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
-      };
-      const job = async () => {
-        settle();
+  // writing an OPFS file, in one page of one browser; the page's memory (its renderer processes) is sampled.
+  // Twice: in a context of its own, as the tests run, and in a profile on disk, as a user's browser has it.
+  const webPart = async (store: 'memory' | 'disk') => {
+    const opened = store === 'memory' ? await memoryStoreBrowser() : await diskStoreBrowser();
+    const webRuns: { ms: number; best: { mib: number; mbps: number } }[] = [];
+    let webOk = true;
+    let storeRates: { mib: number; mbps: number }[] = [];
+    let repeated = 0;
+    let webPeak: number;
+    let fetchAlone = { mbps: 0, peak: 0 };
+    try {
+      const context = opened.context;
+      await context.addInitScript(() => {
+        (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
+      });
+      const page = await context.newPage();
+      settle();
+      await page.goto(info.origin + '/');
+      await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
+      const webJob = () =>
+        page.evaluate(
+          async ([base, key, id, n]) => {
+            const d = (window as any).__drive;
+            Object.assign(d.API, { server: base, AccessKey: key.accessKey, SecretKey: key.secretKey, uuid: key.clientId });
+            d.UserInfo.dbUserID = 'bench-user';
+            const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
+            const t0 = performance.now();
+            const probe = await job.isRedrect();
+            if (probe.Code !== 200000) return { ms: NaN, ok: false };
+            while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
+            const ms = performance.now() - t0;
+            const folder = await d.Utils.getDownloadFolder();
+            const path = `${folder}/${job.savedName}`;
+            const st = await d.platform.files.stat(path);
+            await d.platform.files.delete(path);
+            return { ms, ok: job.isFinish && st?.size === n };
+          },
+          [info.companyBase, info.key, info.file.id, size] as const,
+        );
+      // An uncounted warm-up: the first download also starts the page's file and history workers and draws its
+      // first toast, which is not the job's memory.
+      const warmWeb = await webJob();
+      webOk &&= warmWeb.ok;
+      const memory = await opened.memory();
+      // The browser's own share: the same body fetched in the page and thrown away, read as the job reads it.
+      for (let i = 0; i < 2; i++) {
+        const before = await memory.sample();
+        let top = before;
         let sampling = true;
         const sampler = (async () => {
           while (sampling) {
-            peak = Math.max(peak, await memory.sample());
+            top = Math.max(top, await memory.sample());
             await new Promise((res) => setTimeout(res, 20));
           }
         })();
-        const r = await webJob();
+        const ms = await page.evaluate(async (url) => {
+          const t0 = performance.now();
+          const res = await fetch(url, { cache: 'no-store' });
+          const reader = res.body!.getReader({ mode: 'byob' });
+          let room = new Uint8Array(1024 * 1024);
+          for (;;) {
+            const { done, value } = await reader.read(room);
+            if (done || !value) break;
+            room = new Uint8Array(value.buffer);
+          }
+          return performance.now() - t0;
+        }, info.blobUrl);
         sampling = false;
         await sampler;
-        webOk &&= r.ok;
-        return r.ms;
-      };
-      let best: { mib: number; mbps: number };
-      let ms: number;
-      if (i % 2 === 0) {
-        best = await rates();
-        ms = await job();
-      } else {
-        ms = await job();
-        best = await rates();
+        fetchAlone = { mbps: Math.max(fetchAlone.mbps, mbps(size, ms)), peak: Math.max(fetchAlone.peak, (top - before) / MiB) };
       }
-      webRuns.push({ ms, best });
-      console.log(`web round ${i + 1}: store best ${best.mbps.toFixed(0)} MiB/s (${best.mib} MiB writes), job ${mbps(size, ms).toFixed(0)} MiB/s`);
+      const idle = await memory.sample();
+      let peak = idle;
+      for (let i = 0; i < webRounds; i++) {
+        // The store's rates and the job take turns at going first, as the load drifts.
+        const rates = async () => {
+          const r: { mib: number; mbps: number }[] = [];
+          // Each size starts with the disk's write-back done, as the job does.
+          for (const mib of STORE_WRITE_MIB) {
+            settle();
+            r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB] as const)));
+          }
+          settle();
+          const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0] as const);
+          repeated = Math.max(repeated, again.mbps);
+          storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
+          return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
+        };
+        const job = async () => {
+          settle();
+          let sampling = true;
+          const sampler = (async () => {
+            while (sampling) {
+              peak = Math.max(peak, await memory.sample());
+              await new Promise((res) => setTimeout(res, 20));
+            }
+          })();
+          const r = await webJob();
+          sampling = false;
+          await sampler;
+          webOk &&= r.ok;
+          return r.ms;
+        };
+        let best: { mib: number; mbps: number };
+        let ms: number;
+        if (i % 2 === 0) {
+          best = await rates();
+          ms = await job();
+        } else {
+          ms = await job();
+          best = await rates();
+        }
+        webRuns.push({ ms, best });
+        console.log(`web (store ${store}) round ${i + 1}: store best ${best.mbps.toFixed(0)} MiB/s (${best.mib} MiB writes), job ${mbps(size, ms).toFixed(0)} MiB/s`);
+      }
+      webPeak = (peak - idle) / MiB;
+    } finally {
+      await opened.close();
     }
-    webPeak = (peak - idle) / MiB;
-  } finally {
-    await browser.close();
-  }
-  const webMs = Math.min(...webRuns.map((r) => r.ms));
-  const webPerRound = webRuns.map((r) => mbps(size, r.ms) / r.best.mbps).sort((a, b) => a - b);
-  const storeRatio = webPerRound[Math.floor(webPerRound.length / 2)];
-  // curl once more right after the web run, under the same load.
-  const webCurl = curl();
-  const webRatio = webCurl / webMs;
+    const webMs = Math.min(...webRuns.map((r) => r.ms));
+    const webPerRound = webRuns.map((r) => mbps(size, r.ms) / r.best.mbps).sort((a, b) => a - b);
+    const storeRatio = webPerRound[Math.floor(webPerRound.length / 2)];
+    // curl once more right after the web run, under the same load.
+    const webCurl = curl();
+    const webRatio = webCurl / webMs;
+    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio };
+  };
+  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio } = await webPart('memory');
+  const disk = await webPart('disk');
 
   const lines = [
     `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds after an uncounted warm-up pair (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
@@ -309,6 +372,10 @@ try {
     `| job in Chromium (web platform, OPFS file, best of ${webRounds} rounds) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
     `| web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,
+    `| the same in a browser profile on disk (as a user's browser keeps its store; the rows above: a context of its own, whose store the browser keeps in memory): OPFS write rate by write size | ${disk.storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
+    `| … job in Chromium, best of ${webRounds} rounds | ${disk.webOk ? mbps(size, disk.webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
+    `| … web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${disk.webOk ? `${disk.storeRatio.toFixed(2)} (rounds: ${disk.webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
+    `| … page's peak memory above idle during the web jobs / the fetch alone | ${disk.webPeak.toFixed(1)} MiB / ${disk.fetchAlone.peak.toFixed(1)} MiB | ≤ 64 MiB |`,
     `| fetch alone in the same page, body read and thrown away: rate / peak memory above idle | ${fetchAlone.mbps.toFixed(0)} MiB/s / ${fetchAlone.peak.toFixed(1)} MiB | |`,
     `| page's peak memory above idle during the web jobs (renderer process, after an uncounted warm-up job) | ${webPeak.toFixed(1)} MiB | ≤ 64 MiB |`,
     `| of it beyond what the fetch alone takes | ${(webPeak - fetchAlone.peak).toFixed(1)} MiB | |`,
@@ -361,10 +428,10 @@ try {
   ];
   console.log(lines.join('\n'));
   writeSection('download', lines.join('\n'));
-  const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64;
+  const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64 && disk.webOk && disk.storeRatio >= 0.9 && disk.webPeak <= 64;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   // The quick form's small file says nothing about the targets; it only has to work.
-  process.exitCode = (quick ? webOk : pass) ? 0 : 1;
+  process.exitCode = (quick ? webOk && disk.webOk : pass) ? 0 : 1;
 } finally {
   jobs?.close();
   child.stdin!.end();

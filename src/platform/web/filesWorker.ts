@@ -118,11 +118,10 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       const o = open.get(req.handle);
       if (!o) return {};
       open.delete(req.handle);
-      try {
-        o.handle.flush();
-      } finally {
-        o.handle.close();
-      }
+      // Not flushed: a flush waits for the disk itself (300 ms for a 256 MiB download, a third of its time in a
+      // browser profile on disk), and the other file layers leave that to the system too. What was written is in
+      // the file for every reader already.
+      o.handle.close();
       return { size: o.at };
     }
     case 'writeFile': {

@@ -17,7 +17,7 @@ const IMAGES = size(20, 4);
 const ROWS = size(2000, 200);
 const LOOKUPS = size(2000, 200);
 const THUMB_WRITES = size(200, 20);
-let writes: { store: number; writable: number };
+let writes: { store: number; write: number; move: number; writable: number };
 
 const distDir = ensureBuild('test');
 
@@ -87,11 +87,15 @@ try {
     const bytes = new Uint8Array(40 * 1024);
     crypto.getRandomValues(bytes);
     let t0 = performance.now();
+    let moving = 0;
     for (let i = 0; i < n; i++) {
       await files.writeBytes(`${dir}/${i}.png.part`, bytes);
+      const m = performance.now();
       await files.rename(`${dir}/${i}.png.part`, `${dir}/${i}.png`);
+      moving += performance.now() - m;
     }
     const store = (performance.now() - t0) / n;
+    const move = moving / n;
     // The same store on its other road, as a web view without sync access handles takes it.
     const streams = new files.constructor({ worker: false });
     t0 = performance.now();
@@ -101,7 +105,7 @@ try {
     }
     const writable = (performance.now() - t0) / n;
     await files.delete(dir);
-    return { store, writable };
+    return { store, write: store - move, move, writable };
   }, THUMB_WRITES);
 } finally {
   await browser.close();
@@ -142,6 +146,9 @@ const body = `A folder of ${IMAGES} images (640 × 480, PNG and JPEG in turn) op
 viewport (390 × 844) against the local drive server on loopback, then left and opened again. "Drawn" is the time from
 opening the folder until every drawn row shows its thumbnail. Then, in Node with better-sqlite3, ${LOOKUPS} lookups by
 content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the second view; a lookup under 1 ms.
+A thumbnail is a single small write, so the download's large batches do not apply; what it costs is calls: the
+write opens a sync access handle (and lengthens the file: 3–4 ms of it in the store itself), and the move walked
+each folder from the store's top three times (12 ms under a load of 8; one walk per folder since 2026-12-27).
 
 | figure | value |
 |---|---|
@@ -150,6 +157,7 @@ content hash in a thumbnail index of ${ROWS} rows. Targets: no request on the se
 | drawn, first view (ms) | ${fixed(first.ms)} |
 | drawn, second view (ms) | ${fixed(second.ms)} |
 | a 40 KiB thumbnail written beside and moved over, mean of ${THUMB_WRITES}: the app's store through sync access handles in its worker / the same store through writable streams (ms) | ${fixed(writes.store)} / ${fixed(writes.writable)} |
+| of the first: the write in the worker / the move (ms) | ${fixed(writes.write)} / ${fixed(writes.move)} |
 | lookup by hash in ${ROWS} rows, median / mean / 99th percentile (ms) | ${fixed(median)} / ${fixed(mean)} / ${fixed(p99)} |
 | within the targets | ${ok ? 'yes' : 'no'} |
 

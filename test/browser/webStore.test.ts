@@ -116,6 +116,29 @@ describe('downloads into the web store', () => {
     expect(await savedSha1(app)).toBe(f.sha1);
     expect(rangeStarts(app)).toEqual([0, cut.received]);
   });
+
+  it('a write the store refuses ends the writer: a smaller write sent after it does not land in its place', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    const usage = await app.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.origin, quotaSize: usage + 4 * MiB });
+    try {
+      const r = await app.page.evaluate(async (mib) => {
+        const files = (window.__drive as any).platform.files;
+        const path = `${await files.directory('temporary')}/refused.bin`;
+        const w = await files.openWriter(path, 0);
+        // Both handed over before the first is answered, as a download's batches are.
+        const outcome = (p: Promise<unknown>) => p.then(() => 'written', (e) => String(e?.code ?? e));
+        const [big, small] = await Promise.all([outcome(w.writeOwned(new Uint8Array(8 * mib).fill(1))), outcome(w.writeOwned(new Uint8Array(mib).fill(2)))]);
+        await w.close();
+        const size = (await files.stat(path))?.size;
+        await files.delete(path);
+        return { big, small, size };
+      }, MiB);
+      expect(r).toEqual({ big: 'noSpace', small: expect.not.stringMatching(/^written$/), size: 0 });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.origin });
+    }
+  });
 });
 
 describe('a web view without writable streams', () => {

@@ -216,13 +216,22 @@ export class OpfsFiles implements AppFiles {
 
   async rename(from: string, to: string): Promise<void> {
     await guard(async () => {
-      const h = await this.fileHandle(from);
       // Onto itself: removing the "old target" below would delete the file.
-      if (this.resolve(from) === this.resolve(to)) return;
-      const { parent, name } = await this.parentOf(to);
-      const target = await this.stat(to);
+      if (this.resolve(from) === this.resolve(to)) {
+        await this.fileHandle(from);
+        return;
+      }
+      // One walk per folder: a cached file is written beside its name and moved over it, and each walk from the
+      // top costs a call per folder on the way.
+      const src = await this.parentOf(from);
+      const fromDir = resolveUnderRoots(ROOTS, from);
+      const toDir = resolveUnderRoots(ROOTS, to);
+      const sameFolder = fromDir.kind === toDir.kind && fromDir.segments.slice(0, -1).join('/') === toDir.segments.slice(0, -1).join('/');
+      const { parent, name } = sameFolder && toDir.segments.length ? { parent: src.parent, name: toDir.segments[toDir.segments.length - 1] } : await this.parentOf(to);
+      const h = await this.childFile(src.parent, src.name, from);
+      const target = await this.childKind(parent, name);
       // A file never replaces a folder (removing an empty one here would lose it).
-      if (target?.isDirectory) throw new FileError('isDirectory', `${this.resolve(to)} is a folder`);
+      if (target === 'directory') throw new FileError('isDirectory', `${this.resolve(to)} is a folder`);
       if (h.move) {
         if (target) await parent.removeEntry(name);
         await h.move(parent, name);
@@ -231,6 +240,29 @@ export class OpfsFiles implements AppFiles {
       await this.copy(from, to);
       await this.delete(from);
     });
+  }
+
+  /** The file `name` in `dir`; a folder of that name fails as fileHandle fails. */
+  private async childFile(dir: FileSystemDirectoryHandle, name: string, path: string): Promise<FileHandleLike> {
+    try {
+      return (await dir.getFileHandle(name)) as FileHandleLike;
+    } catch (e) {
+      if ((e as DOMException)?.name === 'TypeMismatchError') throw new FileError('isDirectory', `${this.resolve(path)} is a folder`, { cause: e });
+      throw e;
+    }
+  }
+
+  /** What `name` in `dir` is, if anything. */
+  private async childKind(dir: FileSystemDirectoryHandle, name: string): Promise<'file' | 'directory' | null> {
+    try {
+      await dir.getFileHandle(name);
+      return 'file';
+    } catch (e) {
+      const n = (e as DOMException)?.name;
+      if (n === 'TypeMismatchError') return 'directory';
+      if (n === 'NotFoundError') return null;
+      throw e;
+    }
   }
 
   async delete(path: string): Promise<void> {

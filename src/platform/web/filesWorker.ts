@@ -45,6 +45,8 @@ class WriteFailure extends Error {
 interface Open {
   handle: SyncHandle;
   at: number;
+  /** A write failed: the page may have sent later ones already, and they belong after the failed piece. */
+  failed?: boolean;
 }
 
 const open = new Map<number, Open>();
@@ -98,13 +100,16 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       return { handle: id };
     }
     case 'write': {
+      // Memory goes back to the page for its next piece, instead of waiting here for a collection.
+      held = req.bytes.buffer as ArrayBuffer;
       const o = open.get(req.handle);
       if (!o) throw new WriteFailure('InvalidStateError', 'writer is closed');
+      if (o.failed) throw new WriteFailure('InvalidStateError', 'an earlier write failed');
       try {
         writeAll(o.handle, req.bytes, o.at);
-      } finally {
-        // Memory goes back to the page for its next piece, instead of waiting here for a collection.
-        held = req.bytes.buffer as ArrayBuffer;
+      } catch (e) {
+        o.failed = true;
+        throw e;
       }
       o.at += req.bytes.length;
       return { size: o.at };
@@ -113,11 +118,10 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       const o = open.get(req.handle);
       if (!o) return {};
       open.delete(req.handle);
-      try {
-        o.handle.flush();
-      } finally {
-        o.handle.close();
-      }
+      // Not flushed: a flush waits for the disk itself (300 ms for a 256 MiB download, a third of its time in a
+      // browser profile on disk), and the other file layers leave that to the system too. What was written is in
+      // the file for every reader already.
+      o.handle.close();
       return { size: o.at };
     }
     case 'writeFile': {

@@ -35,10 +35,12 @@ import type { OpfsFiles } from './files';
 
 const ERROR_BODY_CAP = 1024 * 1024;
 /**
- * The largest write of a download's body: the store's cost is per write (1 MiB writes run at under half the rate
- * of 16 MiB ones); see BatchSink.
+ * The largest write of a download's body: the store's cost is per write as well as per byte (1 MiB writes run at
+ * 70–80 % of the rate of 8–32 MiB ones); see BatchSink.
  */
-const FILE_BATCH = 16 * 1024 * 1024;
+const FILE_BATCH = 8 * 1024 * 1024;
+/** Batches handed to the writer before the first of them is answered. */
+const WRITES_AHEAD = 2;
 const FLUSH_MS = 1000;
 const PROGRESS_STEP = 1024 * 1024;
 /** A file download reads its body into a buffer of this size. */
@@ -420,20 +422,21 @@ function parseHeaderBlock(block: string): HttpHeaders {
 }
 
 /**
- * Gathers a body into writes of up to FILE_BATCH bytes with at most one in flight: whatever gathered while the
- * last write ran goes next, so the writes grow where the store is slower than the body and the store never
- * waits; a slow body is written at least every FLUSH_MS. However the body ends, what was received is written
- * before the writer closes (or the write failed, and the file keeps what it held before), so a resume starts
- * where the file really ends.
+ * Gathers a body into writes of up to FILE_BATCH bytes, with up to WRITES_AHEAD of them handed to the writer at
+ * once: the worker finds its next write waiting when one ends (a round trip to the page between writes cost
+ * about a twentieth of the time), while the page gathers the one after. Where the store is idle a gathered
+ * piece goes at once, so a slow body is written at least every FLUSH_MS. However the body ends, what was
+ * received is written before the writer closes (or a write failed, and the file keeps what it held before that
+ * write; the writer takes no write after a failed one), so a resume starts where the file really ends.
  */
 class BatchSink {
   private batch: Uint8Array | undefined;
-  /** A written batch's memory, back for the next one. */
-  private spare: Uint8Array | undefined;
+  /** Written batches' memory, back for the next ones. */
+  private readonly spare: Uint8Array[] = [];
   private fill = 0;
   private since = 0;
-  private writing = false;
-  private inFlight: Promise<void> = Promise.resolve();
+  /** Writes handed over and not yet answered, oldest first. */
+  private readonly inFlight: Promise<void>[] = [];
   private failure: { error: unknown } | undefined;
 
   constructor(private readonly writer: FileWriter) {}
@@ -443,8 +446,8 @@ class BatchSink {
     let from = 0;
     while (from < chunk.length) {
       if (!this.batch) {
-        this.batch = this.spare?.length === FILE_BATCH ? this.spare : new Uint8Array(FILE_BATCH);
-        this.spare = undefined;
+        const back = this.spare.pop();
+        this.batch = back?.length === FILE_BATCH ? back : new Uint8Array(FILE_BATCH);
       }
       if (this.fill === 0) this.since = Date.now();
       const n = Math.min(chunk.length - from, FILE_BATCH - this.fill);
@@ -453,19 +456,19 @@ class BatchSink {
       from += n;
       if (this.fill === FILE_BATCH) await this.ship();
     }
-    if (this.fill > 0 && !this.writing && (this.fill >= MIN_WRITE || Date.now() - this.since >= FLUSH_MS)) await this.ship();
+    if (this.fill > 0 && this.inFlight.length === 0 && (this.fill >= MIN_WRITE || Date.now() - this.since >= FLUSH_MS)) await this.ship();
   }
 
   /** Writes what is gathered and waits for every write; throws the first write failure. */
   async end(): Promise<void> {
     await this.ship();
-    await this.inFlight;
+    await this.drain();
     this.check();
   }
 
   /** After a failure of the body: what was received goes to the file too, unless a write already failed. */
   async settle(): Promise<void> {
-    await this.inFlight;
+    await this.drain();
     if (!this.failure) await this.end();
   }
 
@@ -473,26 +476,32 @@ class BatchSink {
     if (this.failure) throw this.failure.error;
   }
 
+  private async drain(): Promise<void> {
+    while (this.inFlight.length) await this.inFlight[0];
+  }
+
   private async ship(): Promise<void> {
-    // The write before this one must be done: no more than two batches are ever held.
-    await this.inFlight;
+    // No more than WRITES_AHEAD batches wait at the writer, and one more gathers here.
+    while (this.inFlight.length >= WRITES_AHEAD) await this.inFlight[0];
     this.check();
     if (!this.batch || this.fill === 0) return;
     const piece = this.batch.subarray(0, this.fill);
     this.batch = undefined;
     this.fill = 0;
     const w = this.writer;
-    this.writing = true;
     const write: Promise<Uint8Array | void> = w.writeOwned ? w.writeOwned(piece) : w.write(piece);
-    this.inFlight = write.then(
-      (back) => {
-        this.writing = false;
-        if (back) this.spare = back;
-      },
-      (error: unknown) => {
-        this.writing = false;
-        this.failure = { error };
-      },
+    // The writer answers in the order it was given the writes, so the one answered is the oldest.
+    this.inFlight.push(
+      write.then(
+        (back) => {
+          this.inFlight.shift();
+          if (back) this.spare.push(back);
+        },
+        (error: unknown) => {
+          this.inFlight.shift();
+          this.failure ??= { error };
+        },
+      ),
     );
   }
 }

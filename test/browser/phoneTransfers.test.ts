@@ -273,10 +273,66 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     });
 
-    it('sent every one of those requests through the plugin, with its redirects off', () => {
+    it('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge', () => {
       const requests = app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp');
       expect(requests.every((c) => (c.options as { disableRedirects?: unknown }).disableRedirects === true)).toBe(true);
       expect(app.phone.http.filter((r) => r.url.startsWith(h.origin)).length).toBeGreaterThan(downloads.length + uploads.length);
+      // The uploads' files went through the app's own plugin, which streams them from the file.
+      const multipart = requests.filter((c) => {
+        const o = c.options as { data?: unknown; headers?: Record<string, string> };
+        return o.data !== undefined && /multipart/.test(o.headers?.['Content-Type'] ?? '');
+      });
+      expect(multipart).toEqual([]);
+      const sends = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'sendFile');
+      expect(sends.length).toBeGreaterThanOrEqual(uploads.length);
+      expect(sends.every((c) => /^file:\/\/\//.test((c.options as { uri: string }).uri))).toBe(true);
+    });
+
+    it('a file body streams from the file with its progress; a close ends the native request, a silent server times out', async () => {
+      const size = 3 * 1024 * 1024 + 5;
+      const path = await localFile('streamed.bin', size);
+      h.uploadReplies = [{ kind: 'ok' }, { kind: 'stall' }, { kind: 'stall' }];
+      const r = await page.evaluate(
+        async ([url, p]) => {
+          const d = window.__drive as any;
+          const put = async (extra: Record<string, unknown>, closeOnProgress: boolean) => {
+            const client = d.platform.http.create();
+            const seen: number[] = [];
+            try {
+              const reply = await client.send({
+                method: 'PUT',
+                url,
+                headers: { 'Content-Type': 'application/octet-stream' },
+                body: { file: p, offset: 5 },
+                ...extra,
+                onSendProgress: (sent: number, total: number) => {
+                  seen.push(sent, total);
+                  if (closeOnProgress && sent > 0) client.close();
+                },
+              });
+              return { status: reply.status, seen };
+            } catch (e: any) {
+              return { kind: e.kind, seen };
+            }
+          };
+          return [await put({}, false), await put({}, true), await put({ receiveTimeoutMs: 300 }, false)];
+        },
+        [`${h.origin}/part/1`, path] as const,
+      );
+      const total = size - 5;
+      const mib = 1024 * 1024;
+      // Progress while the body goes: the start, each MiB short of the end, and the whole once the reply is in.
+      expect(r[0]).toEqual({ status: 200, seen: [0, total, mib, total, 2 * mib, total, total, total] });
+      expect(h.stored[0].equals(pattern(size).subarray(5))).toBe(true);
+      expect(r[1]).toEqual({ kind: 'cancel', seen: [0, total, mib, total] });
+      expect(r[2]).toMatchObject({ kind: 'receiveTimeout' });
+      const sends = app.phone.driveFiles.sends.slice(-3);
+      expect(sends.map((x) => [x.status ?? null, x.error ?? null])).toEqual([
+        [200, null],
+        [null, 'cancelled'],
+        [null, os === 'android' ? 'timeout' : 'The request timed out.'],
+      ]);
+      expect(app.phone.driveFiles.running.size).toBe(0);
     });
 
     it.each<[string, () => UploadReply[], string]>([

@@ -42,7 +42,10 @@ export const ALBUM_NAME = 'Ostrel企业网盘';
 
 /** The phone's own file layer (downloads where the user's file manager and the Files app find them). */
 export async function openNativeFiles(os: PhoneOs, androidSdk?: number): Promise<NativeFiles> {
-  return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME });
+  // Android needs no mark: the app's backup is off altogether (allowBackup, data extraction rules).
+  const plugin = os === 'ios' ? driveFiles() : undefined;
+  const excludeFromBackup = plugin ? (path: string) => plugin.excludeFromBackup({ path }) : undefined;
+  return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME, excludeFromBackup });
 }
 
 /** How long the start waits for the file-system plugin before the app goes on with the web view's store. */

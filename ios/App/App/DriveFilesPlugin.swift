@@ -98,7 +98,8 @@ public class DriveFilesPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("path is required", "BadOptions")
             return
         }
-        guard var url = path.hasPrefix("file:") ? URL(string: path) : URL(fileURLWithPath: path) else {
+        let given: URL? = path.hasPrefix("file:") ? URL(string: path) : URL(fileURLWithPath: path)
+        guard var url = given, url.isFileURL else {
             call.reject("path is not a file address", "BadOptions")
             return
         }

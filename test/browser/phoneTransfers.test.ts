@@ -65,6 +65,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         ['bytes without a Content-Type', { body: { bytes: 256 } }, Buffer.from(Array.from({ length: 256 }, (_, i) => i & 255))],
         ['JSON text', { headers: { 'Content-Type': 'application/json' }, body: { text: '{"名":"值","n":1.50}' } }, Buffer.from('{"名":"值","n":1.50}')],
         ['text, bytes and a file slice back to back', { headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: { parts: path } }, Buffer.concat([Buffer.from('--b\r\n'), Buffer.from([0, 255, 13, 10]), pattern(1000).subarray(100, 400)])],
+        // The file plugin sends one slice: two go whole through the bridge, as before.
+        ['two file slices', { headers: { 'Content-Type': 'application/octet-stream' }, body: { two: path } }, Buffer.concat([Buffer.from('a'), pattern(1000).subarray(0, 10), Buffer.from('b'), pattern(1000).subarray(990)])],
+        ['an empty slice at the end of the file, framed', { headers: { 'Content-Type': 'application/octet-stream' }, body: { empty: path } }, Buffer.from('xy')],
       ];
       for (const [what, req, want] of bodies) {
         h.stored.length = 0;
@@ -72,8 +75,16 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         const status = await page.evaluate(
           async ([url, r]) => {
             const d = window.__drive as any;
-            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
-            const body = shape.body.bytes !== undefined ? Uint8Array.from({ length: shape.body.bytes }, (_, i) => i & 255) : shape.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: shape.body.parts, offset: 100, length: 300 }];
+            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string; two?: string; empty?: string } };
+            const b = shape.body;
+            const body =
+              b.bytes !== undefined
+                ? Uint8Array.from({ length: b.bytes }, (_, i) => i & 255)
+                : b.two
+                  ? ['a', { file: b.two, offset: 0, length: 10 }, 'b', { file: b.two, offset: 990 }]
+                  : b.empty
+                    ? ['x', { file: b.empty, offset: 1000, length: 0 }, 'y']
+                    : b.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: b.parts, offset: 100, length: 300 }];
             const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body });
             return reply.status;
           },
@@ -81,6 +92,21 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         );
         expect([what, status, h.stored[0]?.equals(want)]).toEqual([what, 200, true]);
       }
+      // A slice past the end of its file is refused before anything goes out.
+      const seen = h.seen.length;
+      const past = await page.evaluate(
+        async ([url, p]) => {
+          const d = window.__drive as any;
+          try {
+            await d.platform.http.create().send({ method: 'PUT', url, headers: { 'Content-Type': 'application/octet-stream' }, body: { file: p, offset: 900, length: 200 } });
+            return 'sent';
+          } catch (e: any) {
+            return `${e.kind}: ${e.message}`;
+          }
+        },
+        [`${h.origin}/part/1`, path] as const,
+      );
+      expect([past, h.seen.length]).toEqual(['other: request body cannot be read', seen]);
 
       h.seen.length = 0;
       h.blobReplies = [{ kind: 'honest' }, { kind: 'stall', at: 0 }, { kind: 'stall', at: 0 }];

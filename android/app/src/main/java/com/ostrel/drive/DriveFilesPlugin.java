@@ -73,8 +73,8 @@ public class DriveFilesPlugin extends Plugin {
         String url = call.getString("url");
         String method = call.getString("method", "POST");
         String uri = call.getString("uri");
-        Long offset = call.getLong("offset", 0L);
-        Long length = call.getLong("length");
+        Long offset = whole(call, "offset", 0L);
+        Long length = whole(call, "length", null);
         if (id == null || url == null || uri == null || length == null || offset == null || offset < 0 || length < 0) {
             call.reject("id, url, uri, offset and length are required", "BadOptions");
             return;
@@ -105,6 +105,18 @@ public class DriveFilesPlugin extends Plugin {
                 sending.remove(id);
             }
         });
+    }
+
+    /**
+     * A whole number of the call's options. PluginCall.getLong answers only values the JSON parser made a Long,
+     * and it makes an Integer of every number below 2^31.
+     */
+    private static Long whole(PluginCall call, String name, Long fallback) {
+        Object v = call.getData().opt(name);
+        if (v == null) return fallback;
+        if (!(v instanceof Number)) return null;
+        double d = ((Number) v).doubleValue();
+        return d == Math.rint(d) ? Long.valueOf(((Number) v).longValue()) : null;
     }
 
     /** Ends a running sendFile; it rejects with code "Cancelled". Unknown ids are ignored. */

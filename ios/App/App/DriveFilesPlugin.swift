@@ -171,8 +171,11 @@ private final class FileSend: NSObject, URLSessionDataDelegate {
         let task = session.uploadTask(withStreamedRequest: request)
         lock.lock()
         self.task = task
+        let wasCancelled = cancelled
         lock.unlock()
+        // A cancel that came before the task was made ends it here; the completion answers the call.
         task.resume()
+        if wasCancelled { task.cancel() }
     }
 
     func cancel() {

@@ -163,7 +163,8 @@ export class NativeHttpClient implements HttpClient {
     let bodySize = 0;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
       try {
-        const file = this.sender ? await this.fileBody(req) : null;
+        // The plugin sends POST and PUT bodies only.
+        const file = this.sender && (req.method === 'POST' || req.method === 'PUT') ? await this.fileBody(req) : null;
         if (file) {
           out.file = file;
           const type = out.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/octet-stream';
@@ -365,7 +366,7 @@ export class NativeHttpClient implements HttpClient {
       const r = await plugin.sendFile({
         id,
         url: options.url,
-        method: options.method === 'PUT' ? 'PUT' : 'POST',
+        method: options.method === 'PUT' ? 'PUT' : 'POST', // only these reach here
         headers: options.headers ?? {},
         uri: file.uri,
         offset: file.offset,

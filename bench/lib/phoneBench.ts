@@ -189,6 +189,46 @@ async function uploadOn(os: PhoneOs, bytes: number): Promise<Figures> {
   }
 }
 
+/**
+ * A picked video (the picker's own address: content:// on Android, a copy in the system's temporary folder on
+ * iOS) uploaded by the plain job with its hash: the whole job, read in place through the web view's address of
+ * the file and the file plugin.
+ */
+async function pickedOn(os: PhoneOs, bytes: number): Promise<Figures> {
+  const app = await openPhone(os);
+  try {
+    app.phone.picker.choose([{ name: 'phone-video.mp4', mimeType: 'video/mp4', bytes: randomBytes(bytes) }]);
+    const [picked] = (await app.phone.picker.pickVideos({})).files;
+    const parent = personalRootId(app.server.db, demoUserId(app.server));
+    const run = await sampled(app.browser, () =>
+      app.page.evaluate(
+        async ([uri, size, parentId]) => {
+          const d = window.__drive as any;
+          const p = d.platform.files.addPicked({ uri, size, modifiedMs: 0 }, 'phone-video.mp4');
+          const job = new d.FileTrans_upload(p, parentId);
+          d.API.listTrans_upload.push(job);
+          const t0 = performance.now();
+          void job.start({ length: 0 });
+          while (!job.isFinish && !job.isPause) await new Promise((res) => setTimeout(res, 20));
+          return { ms: performance.now() - t0, ok: job.isFinish === true, fail: job.failMessage ?? null };
+        },
+        [picked.path!, picked.size, parent] as const,
+      ),
+    );
+    if (!run.value.ok) throw new Error(`the picked upload on ${os} failed: ${run.value.fail}`);
+    const sent = app.phone.driveFiles.sends.at(-1)!;
+    const file = os === 'android' ? app.phone.native.contentFiles.get(picked.path!)! : app.phone.fs.hostPath(decodeURI(new URL(picked.path!).pathname));
+    const args = ['-X', 'POST', '-H', 'Expect:'];
+    for (const [k, v] of Object.entries(sent.headers)) if (!/^content-(type|length)$/i.test(k)) args.push('-H', `${k}: ${v}`);
+    args.push('-F', `File=@${file};filename=phone-video.mp4;type=application/octet-stream`, sent.url);
+    const c = await curl(args);
+    if (c.code !== '200') throw new Error(`curl got ${c.code}`);
+    return { os, bytes, jobMs: run.value.ms, curlMs: c.ms, pagePeak: run.pagePeak, nativePeak: run.nativePeak, ok: run.value.ok };
+  } finally {
+    await app.close();
+  }
+}
+
 /** Appends (or replaces) the "### phone" part at the end of the section `name` of bench/README.md. */
 function writePhonePart(name: string, body: string): void {
   if (quick) return;
@@ -213,13 +253,22 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   const mib = kind === 'download' ? quickSize(Number(process.env.BENCH_PHONE_MIB ?? 256), 4) : quickSize(Number(process.env.BENCH_PHONE_UPLOAD_MIB ?? 2048), 4);
   const free = Number(execFileSync('df', ['--output=avail', '-B1', tmpdir()], { encoding: 'utf8' }).trim().split('\n')[1]);
   if (kind === 'upload' && free < 3 * mib * MiB) throw new Error(`not enough free disk for a ${mib} MiB phone upload`);
+  const pickedMib = quickSize(Number(process.env.BENCH_PHONE_PICKED_MIB ?? 64), 4);
   const runs: Figures[] = [];
+  const pickedRuns: Figures[] = [];
+  const say = (what: string, os: PhoneOs, r: Figures) =>
+    console.log(`${what} on ${os}: job ${(r.bytes / MiB / (r.jobMs / 1000)).toFixed(0)} MiB/s, curl ${(r.bytes / MiB / (r.curlMs / 1000)).toFixed(0)} MiB/s, page +${r.pagePeak.toFixed(1)} MiB, native side +${r.nativePeak.toFixed(1)} MiB`);
   for (const os of OSES) {
     const r = kind === 'download' ? await downloadOn(os, mib * MiB) : await uploadOn(os, mib * MiB);
-    console.log(`phone ${kind} on ${os}: job ${(mib / (r.jobMs / 1000)).toFixed(0)} MiB/s, curl ${(mib / (r.curlMs / 1000)).toFixed(0)} MiB/s, page +${r.pagePeak.toFixed(1)} MiB, native side +${r.nativePeak.toFixed(1)} MiB`);
+    say(`phone ${kind}`, os, r);
     runs.push(r);
+    if (kind === 'upload') {
+      const p = await pickedOn(os, pickedMib * MiB);
+      say('phone picked-video upload', os, p);
+      pickedRuns.push(p);
+    }
   }
-  const rate = (ms: number) => `${(mib / (ms / 1000)).toFixed(0)} MiB/s`;
+  const rate = (ms: number, n = mib) => `${(n / (ms / 1000)).toFixed(0)} MiB/s`;
   const what =
     kind === 'download'
       ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (4 MiB ranged pieces, each one CapacitorHttp answer in base64 over the bridge), curl on the same signed blob address`
@@ -234,14 +283,25 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     `| job / curl | ${runs.map((r) => (r.curlMs / r.jobMs).toFixed(r.curlMs / r.jobMs < 0.1 ? 3 : 2)).join(' | ')} | |`,
     `| page's peak memory above idle (renderer process) | ${runs.map((r) => `${r.pagePeak.toFixed(1)} MiB`).join(' | ')} | ≤ 64 MiB |`,
     `| native side's peak above idle (the stand-ins, in the benchmark's process) | ${runs.map((r) => `${r.nativePeak.toFixed(1)} MiB`).join(' | ')} | |`,
+    ...(pickedRuns.length
+      ? [
+          `| a picked video of ${pickedMib} MiB read in place, the job with its SHA-1: job | ${pickedRuns.map((r) => (r.ok ? rate(r.jobMs, pickedMib) : 'failed')).join(' | ')} | |`,
+          `| the same file by curl (no hash) | ${pickedRuns.map((r) => rate(r.curlMs, pickedMib)).join(' | ')} | |`,
+          `| page's peak memory above idle during it | ${pickedRuns.map((r) => `${r.pagePeak.toFixed(1)} MiB`).join(' | ')} | ≤ 64 MiB |`,
+        ]
+      : []),
     '',
     "Limits: the native side is Node on this machine, not a phone; its plugin stand-ins answer as the plugins' Java",
     'and Swift sources do, but a phone\'s own HTTP stack, disk and CPU are not measured. The iOS flavour runs in the',
-    'same Chromium as Android\'s (WebKit is not on this machine). The local drive server runs in the benchmark\'s',
+    'same Chromium as Android\'s (WebKit is not on this machine). The harness serves the web view\'s address of a',
+    'local file (what the hash of a picked file reads) from one buffer of the whole file through the browser\'s',
+    'request interception, not streamed from the disk as the phones\' local servers do: the page\'s figure while a',
+    'picked file is hashed holds that buffer\'s road too, and a picked file much above 64 MiB does not get through',
+    'it. The local drive server runs in the benchmark\'s',
     `process. ${loadNote().replace(/^m/, 'M')}.`,
   ];
   const body = lines.join('\n');
   console.log(body);
   writePhonePart(kind, body);
-  if (runs.some((r) => !r.ok)) process.exitCode = 1;
+  if ([...runs, ...pickedRuns].some((r) => !r.ok)) process.exitCode = 1;
 }

@@ -296,9 +296,19 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     'same Chromium as Android\'s (WebKit is not on this machine). The harness serves the web view\'s address of a',
     'local file (what the hash of a picked file reads) from one buffer of the whole file through the browser\'s',
     'request interception, not streamed from the disk as the phones\' local servers do: the page\'s figure while a',
-    'picked file is hashed holds that buffer\'s road too, and a picked file much above 64 MiB does not get through',
+    'picked file is hashed holds that buffer\'s road too (the page\'s JS heap stays at about 5 MiB meanwhile, read',
+    'with Runtime.getHeapUsage), and a picked file much above 64 MiB does not get through',
     'it. The local drive server runs in the benchmark\'s',
     `process. ${loadNote().replace(/^m/, 'M')}.`,
+    ...(kind === 'download'
+      ? [
+          '',
+          "The page's memory while a download comes in is garbage collected late: every 4 MiB piece arrives as one bridge",
+          'message of base64 text, is decoded, and goes out again in base64 messages to the file plugin. Read with',
+          "Runtime.getHeapUsage on a 64 MiB download, the page's JS heap peaked at 228 MiB and held 5 MiB after a forced",
+          'collection; a phone\'s web view under memory pressure collects sooner, but the bound is not shown here.',
+        ]
+      : []),
   ];
   const body = lines.join('\n');
   console.log(body);

@@ -16,6 +16,7 @@ import type { JobRun } from './lib/downloadJob';
 import { startJobProcess, type JobProcess } from './lib/jobProcess';
 import { quick, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
+import { phoneBench } from './lib/phoneBench';
 
 const MiB = 1024 * 1024;
 const sizeMiB = quickSize(Number(process.env.BENCH_MIB ?? 256), 8);
@@ -444,3 +445,6 @@ try {
   jobs?.close();
   child.stdin!.end();
 }
+
+// The phone's figures, through the phone harness (their own part of the section).
+await phoneBench('download');

@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { loadEnv, runnerImport } from 'vite';
 import { ensureBuild, loadNote, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
+import { phoneBench } from './lib/phoneBench';
 
 const MiB = 1024 * 1024;
 const SIZE = quickSize(Number(process.env.BENCH_UPLOAD_MIB ?? 256), 20) * MiB;
@@ -251,3 +252,6 @@ try {
 const body = lines.join('\n');
 console.log(body);
 writeSection('upload', body);
+
+// The phone's figures, through the phone harness (their own part of the section).
+await phoneBench('upload');

@@ -104,6 +104,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         return { folder: await u.getDownloadFolder(), temp: await u.getDownloadTempFolder() };
       });
       expect(folder).toBe(os === 'android' ? '/storage/emulated/0/Download/Ostrel企业网盘' : `${app.phone.fs.iosContainer}/Documents/Downloads`);
+      // iOS: the download folders stay out of iCloud and device backups; Android's backup is off as a whole.
+      expect([...app.phone.driveFiles.excluded].sort()).toEqual(os === 'ios' ? [folder, temp].sort() : []);
       const landed = app.phone.fs.hostPath(`${folder}/${name}`);
       expect(md5(readFileSync(landed))).toBe(md5(hostile.content));
       expect(readdirSync(app.phone.fs.hostPath(temp))).toEqual([]);
@@ -143,6 +145,10 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await page.locator('ion-action-sheet.add-sheet').waitFor();
       await page.locator('ion-action-sheet.add-sheet button', { hasText: button }).click();
       await expect.poll(() => storedMd5(app, file.name), { timeout: 30_000 }).toEqual([md5(file.bytes)]);
+      // The body went from the picked file itself through the app's plugin, not through the bridge.
+      const sent = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'sendFile').at(-1)?.options as { uri?: string; length?: number } | undefined;
+      expect(sent?.uri).toMatch(os === 'android' ? /^content:\/\/media\/picker\// : /^file:\/\/.*\/tmp\//);
+      expect(sent?.length).toBe(file.bytes.length);
       // Read where the picker left it: no copy of its bytes went into the app's folders.
       expect(fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName) && JSON.stringify(c.options).includes('picked'))).toEqual([]);
       expect(existsSync(app.phone.fs.hostPath(`${await page.evaluate(() => (window.__drive as any).platform.files.directory('temporary'))}/picked`))).toBe(false);

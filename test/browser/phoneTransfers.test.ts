@@ -65,6 +65,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         ['bytes without a Content-Type', { body: { bytes: 256 } }, Buffer.from(Array.from({ length: 256 }, (_, i) => i & 255))],
         ['JSON text', { headers: { 'Content-Type': 'application/json' }, body: { text: '{"名":"值","n":1.50}' } }, Buffer.from('{"名":"值","n":1.50}')],
         ['text, bytes and a file slice back to back', { headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: { parts: path } }, Buffer.concat([Buffer.from('--b\r\n'), Buffer.from([0, 255, 13, 10]), pattern(1000).subarray(100, 400)])],
+        // The file plugin sends one slice: two go whole through the bridge, as before.
+        ['two file slices', { headers: { 'Content-Type': 'application/octet-stream' }, body: { two: path } }, Buffer.concat([Buffer.from('a'), pattern(1000).subarray(0, 10), Buffer.from('b'), pattern(1000).subarray(990)])],
+        ['an empty slice at the end of the file, framed', { headers: { 'Content-Type': 'application/octet-stream' }, body: { empty: path } }, Buffer.from('xy')],
       ];
       for (const [what, req, want] of bodies) {
         h.stored.length = 0;
@@ -72,8 +75,16 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         const status = await page.evaluate(
           async ([url, r]) => {
             const d = window.__drive as any;
-            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string } };
-            const body = shape.body.bytes !== undefined ? Uint8Array.from({ length: shape.body.bytes }, (_, i) => i & 255) : shape.body.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: shape.body.parts, offset: 100, length: 300 }];
+            const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string; two?: string; empty?: string } };
+            const b = shape.body;
+            const body =
+              b.bytes !== undefined
+                ? Uint8Array.from({ length: b.bytes }, (_, i) => i & 255)
+                : b.two
+                  ? ['a', { file: b.two, offset: 0, length: 10 }, 'b', { file: b.two, offset: 990 }]
+                  : b.empty
+                    ? ['x', { file: b.empty, offset: 1000, length: 0 }, 'y']
+                    : b.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: b.parts, offset: 100, length: 300 }];
             const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body });
             return reply.status;
           },
@@ -81,6 +92,21 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         );
         expect([what, status, h.stored[0]?.equals(want)]).toEqual([what, 200, true]);
       }
+      // A slice past the end of its file is refused before anything goes out.
+      const seen = h.seen.length;
+      const past = await page.evaluate(
+        async ([url, p]) => {
+          const d = window.__drive as any;
+          try {
+            await d.platform.http.create().send({ method: 'PUT', url, headers: { 'Content-Type': 'application/octet-stream' }, body: { file: p, offset: 900, length: 200 } });
+            return 'sent';
+          } catch (e: any) {
+            return `${e.kind}: ${e.message}`;
+          }
+        },
+        [`${h.origin}/part/1`, path] as const,
+      );
+      expect([past, h.seen.length]).toEqual(['other: request body cannot be read', seen]);
 
       h.seen.length = 0;
       h.blobReplies = [{ kind: 'honest' }, { kind: 'stall', at: 0 }, { kind: 'stall', at: 0 }];
@@ -273,10 +299,66 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     });
 
-    it('sent every one of those requests through the plugin, with its redirects off', () => {
+    it('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge', () => {
       const requests = app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp');
       expect(requests.every((c) => (c.options as { disableRedirects?: unknown }).disableRedirects === true)).toBe(true);
       expect(app.phone.http.filter((r) => r.url.startsWith(h.origin)).length).toBeGreaterThan(downloads.length + uploads.length);
+      // The uploads' files went through the app's own plugin, which streams them from the file.
+      const multipart = requests.filter((c) => {
+        const o = c.options as { data?: unknown; headers?: Record<string, string> };
+        return o.data !== undefined && /multipart/.test(o.headers?.['Content-Type'] ?? '');
+      });
+      expect(multipart).toEqual([]);
+      const sends = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'sendFile');
+      expect(sends.length).toBeGreaterThanOrEqual(uploads.length);
+      expect(sends.every((c) => /^file:\/\/\//.test((c.options as { uri: string }).uri))).toBe(true);
+    });
+
+    it('a file body streams from the file with its progress; a close ends the native request, a silent server times out', async () => {
+      const size = 3 * 1024 * 1024 + 5;
+      const path = await localFile('streamed.bin', size);
+      h.uploadReplies = [{ kind: 'ok' }, { kind: 'stall' }, { kind: 'stall' }];
+      const r = await page.evaluate(
+        async ([url, p]) => {
+          const d = window.__drive as any;
+          const put = async (extra: Record<string, unknown>, closeOnProgress: boolean) => {
+            const client = d.platform.http.create();
+            const seen: number[] = [];
+            try {
+              const reply = await client.send({
+                method: 'PUT',
+                url,
+                headers: { 'Content-Type': 'application/octet-stream' },
+                body: { file: p, offset: 5 },
+                ...extra,
+                onSendProgress: (sent: number, total: number) => {
+                  seen.push(sent, total);
+                  if (closeOnProgress && sent > 0) client.close();
+                },
+              });
+              return { status: reply.status, seen };
+            } catch (e: any) {
+              return { kind: e.kind, seen };
+            }
+          };
+          return [await put({}, false), await put({}, true), await put({ receiveTimeoutMs: 300 }, false)];
+        },
+        [`${h.origin}/part/1`, path] as const,
+      );
+      const total = size - 5;
+      const mib = 1024 * 1024;
+      // Progress while the body goes: the start, each MiB short of the end, and the whole once the reply is in.
+      expect(r[0]).toEqual({ status: 200, seen: [0, total, mib, total, 2 * mib, total, total, total] });
+      expect(h.stored[0].equals(pattern(size).subarray(5))).toBe(true);
+      expect(r[1]).toEqual({ kind: 'cancel', seen: [0, total, mib, total] });
+      expect(r[2]).toMatchObject({ kind: 'receiveTimeout' });
+      const sends = app.phone.driveFiles.sends.slice(-3);
+      expect(sends.map((x) => [x.status ?? null, x.error ?? null])).toEqual([
+        [200, null],
+        [null, 'cancelled'],
+        [null, os === 'android' ? 'timeout' : 'The request timed out.'],
+      ]);
+      expect(app.phone.driveFiles.running.size).toBe(0);
     });
 
     it.each<[string, () => UploadReply[], string]>([

@@ -21,6 +21,7 @@ import { drivePermissions } from './plugins/drivePermissions';
 import { filePicker } from './plugins/filePicker';
 import { browserView } from './plugins/browser';
 import { media } from './plugins/media';
+import { driveFiles } from './plugins/driveFiles';
 
 export interface PhoneParts {
   os: PhoneOs;
@@ -41,6 +42,8 @@ export interface PhoneParts {
   browser: ReturnType<typeof browserView>;
   /** The photo library: what was saved, the access the user gives. */
   media: ReturnType<typeof media>;
+  /** The app's own file plugin: bodies sent from files, folders kept out of backups (iOS). */
+  driveFiles: ReturnType<typeof driveFiles>;
 }
 
 export interface PhoneApp extends App {
@@ -96,9 +99,11 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
   native.hostPathOf = (p) => fs.hostPath(p);
   const browser = browserView(os, native);
   if (!native.plugins.has('Browser')) native.plugins.set('Browser', browser);
+  const files = driveFiles(os, native, fs, http);
+  if (!native.plugins.has('DriveFiles')) native.plugins.set('DriveFiles', files);
   const picker = filePicker(native, filesRoot, fs);
   if (!native.plugins.has('FilePicker')) native.plugins.set('FilePicker', picker);
-  return { os, native, http, filesRoot, fs, secure, opener, permissions, picker, browser, media: library };
+  return { os, native, http, filesRoot, fs, secure, opener, permissions, picker, browser, media: library, driveFiles: files };
 }
 
 export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Promise<PhoneApp> {

@@ -20,7 +20,7 @@ export interface PluginHeader {
 
 const modules = join(repoRoot, 'node_modules');
 
-/** The plugin packages the app imports, and the app's own Android plugin. */
+/** The plugin packages the app imports (the app's own plugins are read from android/ and ios/). */
 const PACKAGES = [
   '@capacitor/app',
   '@capacitor/app-launcher',
@@ -122,6 +122,8 @@ export function pluginHeaders(os: PhoneOs): PluginHeader[] {
     const core = join(modules, '@capacitor/ios/Capacitor/Capacitor/Plugins');
     const files = ['CapacitorCookies.swift', 'WebView.swift', 'Console.swift', 'CapacitorHttp.swift'].map((f) => join(core, f));
     for (const p of PACKAGES) files.push(...sourcesUnder(join(modules, p, 'ios'), /\.swift$/));
+    // The app's own, registered by its bridge view controller.
+    files.push(...sourcesUnder(join(repoRoot, 'ios/App/App'), /Plugin\.swift$/));
     list = headersIn(files, iosHeader);
     // A plugin whose iOS side declares its methods in Objective-C only: the same names as its Android side.
     const android = pluginHeaders('android');

@@ -21,6 +21,8 @@ export interface NativeFilesOptions {
   androidSdk?: number;
   /** The folder of the app's name in the public Download folder (Android 11 on). */
   appFolderName: string;
+  /** iOS: keeps a folder out of iCloud and device backups (company files stay on the phone only). */
+  excludeFromBackup?: (path: string) => Promise<void>;
 }
 
 /** Bytes per bridge call: base64 text of a few MiB per message keeps the web view's memory flat. */
@@ -343,6 +345,20 @@ export class NativeFiles extends RootedFiles implements AppFiles {
    * sees them); else, without the storage permission, the app's private folder. iOS: the documents folder's
    * "Downloads" and "downloadsTemp".
    */
+  /** Marked once per start; a failed mark is tried again next time and never stops a download. */
+  private backupMarked = false;
+
+  private async keepOutOfBackups(folders: string[]): Promise<void> {
+    const mark = this.opts.excludeFromBackup;
+    if (!mark || this.backupMarked) return;
+    try {
+      for (const f of folders) await mark(f);
+      this.backupMarked = true;
+    } catch {
+      // The folder still works; it is marked on a later call.
+    }
+  }
+
   async downloadFolders(): Promise<DownloadFolders> {
     const ext = this.roots.external;
     if (this.opts.os === 'ios') {
@@ -350,6 +366,7 @@ export class NativeFiles extends RootedFiles implements AppFiles {
       // Both made, as the interface promises: a fresh install has neither.
       await this.mkdir(d.folder);
       await this.mkdir(d.temp);
+      await this.keepOutOfBackups([d.folder, d.temp]);
       return d;
     }
     const own = this.appExternal;

@@ -14,9 +14,11 @@
 //   and its late answer is dropped.
 // - Progress: the plugin reports none while bytes move. Send progress is given when the reply is in (the body
 //   went out by then); receive progress after each piece of a download.
-// - A request body is read whole into one message (a plain upload's file included): the upload protocols cut
-//   large files into object-storage parts, which bounds those.
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+// - A body with a file slice in it (a plain upload, an object-storage part) goes through the app's own plugin
+//   (./driveFiles), which streams the slice from the file with the bytes around it; no redirects, time-outs and
+//   cancel as above, and send progress while it goes. Without that plugin, and for every other body, the body
+//   is read whole into one message.
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { AppFiles, FileWriter } from '../files';
 import type { DownloadTarget, HttpClient, HttpClientFactory, HttpErrorKind, HttpReply, HttpRequest, RawReply } from '../http';
 import {
@@ -36,6 +38,7 @@ import {
 } from '../http';
 import type { PhoneOs } from '../device';
 import { concatBytes, fromBinary, toBinary } from '../binary';
+import type { DriveFilesPlugin, SendFileResult } from './driveFiles';
 
 /** The one call of the plugin this layer uses. */
 export interface NativeHttpPlugin {
@@ -45,15 +48,22 @@ export interface NativeHttpPlugin {
 /** Bytes asked for per request of a download (each is one bridge message, held twice while it is decoded). */
 export const PIECE_BYTES = 4 * 1024 * 1024;
 
+/** The app's plugin that sends a file's bytes from the file, and the native address of a path of the file layer. */
+export interface FileSender {
+  plugin: Pick<DriveFilesPlugin, 'sendFile' | 'cancelSend' | 'addListener'>;
+  uriOf(path: string): Promise<string>;
+}
+
 export class NativeHttpFactory implements HttpClientFactory {
   constructor(
     private readonly plugin: NativeHttpPlugin,
     private readonly files: AppFiles,
     private readonly os: PhoneOs,
     private readonly pieceBytes = PIECE_BYTES,
+    private readonly sender?: FileSender,
   ) {}
   create(): HttpClient {
-    return new NativeHttpClient(this.plugin, this.files, this.os, this.pieceBytes);
+    return new NativeHttpClient(this.plugin, this.files, this.os, this.pieceBytes, this.sender);
   }
 }
 
@@ -98,12 +108,26 @@ interface Answer {
   bytes: Uint8Array;
 }
 
+/** A body of one file slice and the bytes around it, as the file plugin sends it. */
+interface FileBody {
+  uri: string;
+  offset: number;
+  length: number;
+  head: Uint8Array;
+  tail: Uint8Array;
+}
+
 interface Outgoing {
   method: string;
   headers: [string, string][];
   /** The plugin's data and data type; undefined: no body. */
   data?: { data: string; dataType?: 'file' };
+  /** A body streamed from a file by the app's plugin instead. */
+  file?: FileBody;
 }
+
+let sendSeq = 0;
+const sendPrefix = Math.random().toString(36).slice(2, 8);
 
 export class NativeHttpClient implements HttpClient {
   private readonly aborters = new Set<() => void>();
@@ -114,6 +138,7 @@ export class NativeHttpClient implements HttpClient {
     private readonly files: AppFiles,
     private readonly os: PhoneOs,
     private readonly pieceBytes: number,
+    private readonly sender?: FileSender,
   ) {}
 
   send(req: HttpRequest): Promise<HttpReply> {
@@ -137,21 +162,29 @@ export class NativeHttpClient implements HttpClient {
     const out: Outgoing = { method: req.method, headers: headerEntries(req.headers) };
     let bodySize = 0;
     if (req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD') {
-      let bytes: Uint8Array;
       try {
-        bytes = await this.bodyBytes(req);
+        // The plugin sends POST and PUT bodies only.
+        const file = this.sender && (req.method === 'POST' || req.method === 'PUT') ? await this.fileBody(req) : null;
+        if (file) {
+          out.file = file;
+          const type = out.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/octet-stream';
+          out.headers = withHeader(out.headers, 'Content-Type', type);
+          bodySize = file.head.length + file.length + file.tail.length;
+        } else {
+          const bytes = await this.bodyBytes(req);
+          bodySize = bytes.length;
+          out.data = this.bodyData(out, bytes);
+        }
       } catch (e) {
         throw new HttpError('other', 'request body cannot be read', { cause: e });
       }
-      bodySize = bytes.length;
-      out.data = this.bodyData(out, bytes);
       req.onSendProgress?.(0, bodySize);
     }
     if (target) return this.runDownload(req, url, out, target);
     const wantsProbe = req.headersOnly === true && req.method === 'GET' && !out.headers.some(([k]) => k.toLowerCase() === 'range');
     if (wantsProbe) out.headers = withHeader(out.headers, 'Range', 'bytes=0-0');
     const a = await this.follow(req, url, out);
-    if (out.data) req.onSendProgress?.(bodySize, bodySize);
+    if (out.data || out.file) req.onSendProgress?.(bodySize, bodySize);
     let headers = a.headers;
     let status = a.status;
     if (wantsProbe && status === 206) {
@@ -165,22 +198,40 @@ export class NativeHttpClient implements HttpClient {
     return finishReply({ status, url: a.url, redirected: a.redirected, headers, bytes }, req.responseType);
   }
 
+  /** The slice's offset and length, the rest of the file when no length is given. */
+  private async sliceRange(c: { file: string; offset?: number; length?: number }): Promise<{ offset: number; length: number }> {
+    const offset = c.offset ?? 0;
+    if (c.length !== undefined) return { offset, length: c.length };
+    const st = await this.files.stat(c.file);
+    if (!st || st.isDirectory) throw new Error('the file to send is not there');
+    return { offset, length: Math.max(0, st.size - offset) };
+  }
+
   private async bodyBytes(req: HttpRequest): Promise<Uint8Array> {
     const parts: Uint8Array[] = [];
     for (const c of bodyChunks(req.body)) {
       if (typeof c === 'string') parts.push(utf8(c));
       else if (isFileSlice(c)) {
-        const offset = c.offset ?? 0;
-        let length = c.length;
-        if (length === undefined) {
-          const st = await this.files.stat(c.file);
-          if (!st || st.isDirectory) throw new Error('the file to send is not there');
-          length = Math.max(0, st.size - offset);
-        }
+        const { offset, length } = await this.sliceRange(c);
         parts.push(await this.files.readSlice(c.file, offset, length));
       } else parts.push(c);
     }
     return concatBytes(parts);
+  }
+
+  /** A body of exactly one file slice, framed by text or bytes, for the file plugin; null: any other body. */
+  private async fileBody(req: HttpRequest): Promise<FileBody | null> {
+    const chunks = bodyChunks(req.body);
+    const at = chunks.findIndex((c) => isFileSlice(c));
+    if (at < 0 || chunks.slice(at + 1).some((c) => isFileSlice(c))) return null;
+    const slice = chunks[at] as { file: string; offset?: number; length?: number };
+    const bytesOf = (list: typeof chunks) => concatBytes(list.map((c) => (typeof c === 'string' ? utf8(c) : (c as Uint8Array))));
+    const { offset, length } = await this.sliceRange(slice);
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) throw new Error('the slice to send is out of range');
+    const st = await this.files.stat(slice.file);
+    if (!st || st.isDirectory) throw new Error('the file to send is not there');
+    if (offset + length > st.size) throw new Error('the file is shorter than the slice to send');
+    return { uri: await this.sender!.uriOf(slice.file), offset, length, head: bytesOf(chunks.slice(0, at)), tail: bytesOf(chunks.slice(at + 1)) };
   }
 
   /** The body in the plugin's form; the Content-Type header is named as both phones look it up. */
@@ -242,15 +293,22 @@ export class NativeHttpClient implements HttpClient {
     };
     return new Promise<Answer>((resolve, reject) => {
       let settled = false;
+      /** Ends the native side's request too (the file plugin streams until told). */
+      let endNative: (() => void) | undefined;
       const stop = (e: HttpError) => {
         if (settled) return;
         settled = true;
         cleanup();
         reject(e);
       };
-      const abort = () => stop(new HttpError('cancel', 'client closed'));
+      const cancelled = (e: HttpError) => {
+        const wasSettled = settled;
+        stop(e);
+        if (!wasSettled) endNative?.();
+      };
+      const abort = () => cancelled(new HttpError('cancel', 'client closed'));
       this.aborters.add(abort);
-      const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => stop(new HttpError('cancel', r))) : () => {};
+      const unsubscribe = req.cancelToken ? req.cancelToken.onCancel((r) => cancelled(new HttpError('cancel', r))) : () => {};
       const cleanup = () => {
         this.aborters.delete(abort);
         unsubscribe();
@@ -258,24 +316,84 @@ export class NativeHttpClient implements HttpClient {
       if (this.closed) abort();
       // Cancelled before it went out: nothing is asked of the plugin.
       if (settled) return;
-      this.plugin.request(options).then(
+      const malformed = (e: unknown) => (e instanceof HttpError ? e : new HttpError('other', 'malformed native reply', { cause: e }));
+      const exchange = out.file
+        ? this.sendFile(req, options, out.file, {
+            live: () => !settled,
+            onStop: (end) => {
+              endNative = end;
+            },
+          })
+        : this.plugin.request(options).then((r) => {
+            try {
+              return this.answerOf(url, r);
+            } catch (e) {
+              throw malformed(e);
+            }
+          });
+      exchange.then(
         (r) => {
           if (settled) return;
           settled = true;
           cleanup();
-          try {
-            resolve(this.answerOf(url, r));
-          } catch (e) {
-            reject(e instanceof HttpError ? e : new HttpError('other', 'malformed native reply', { cause: e }));
-          }
+          resolve(r);
         },
         (e: unknown) => {
+          if (e instanceof HttpError) return stop(e);
           const kind = failureKind(e);
           const text = (e as { message?: unknown } | null)?.message;
           stop(new HttpError(kind, kind === 'other' ? `network failure: ${typeof text === 'string' ? text : String(e)}` : kind === 'connectTimeout' ? 'connect time-out' : 'receive time-out', { cause: e }));
         },
       );
     });
+  }
+
+  /** One exchange through the file plugin, with its send progress; `onStop` is given the way to end it natively. */
+  private async sendFile(req: HttpRequest, options: HttpOptions, file: FileBody, hooks: { live(): boolean; onStop(end: () => void): void }): Promise<Answer> {
+    const plugin = this.sender!.plugin;
+    const id = `${sendPrefix}-${++sendSeq}`;
+    const total = file.head.length + file.length + file.tail.length;
+    let listener: PluginListenerHandle | undefined;
+    try {
+      if (req.onSendProgress) {
+        listener = await plugin.addListener('sendProgress', (e) => {
+          // The reply finishes the progress: until then the last byte does not count as answered. None after a cancel.
+          if (e?.id === id && typeof e.sent === 'number' && e.sent < total && hooks.live()) req.onSendProgress?.(Math.max(0, e.sent), total);
+        });
+      }
+      if (!hooks.live()) throw new HttpError('cancel', 'client closed');
+      hooks.onStop(() => void plugin.cancelSend({ id }).catch(() => undefined));
+      const r = await plugin.sendFile({
+        id,
+        url: options.url,
+        method: options.method === 'PUT' ? 'PUT' : 'POST', // only these reach here
+        headers: options.headers ?? {},
+        uri: file.uri,
+        offset: file.offset,
+        length: file.length,
+        ...(file.head.length ? { head: base64Of(file.head) } : {}),
+        ...(file.tail.length ? { tail: base64Of(file.tail) } : {}),
+        ...(options.connectTimeout !== undefined ? { connectTimeout: options.connectTimeout } : {}),
+        ...(options.readTimeout !== undefined ? { readTimeout: options.readTimeout } : {}),
+      });
+      return this.answerOfFile(options.url, r);
+    } finally {
+      void listener?.remove().catch(() => undefined);
+    }
+  }
+
+  /** The file plugin's reply: the body always base64. */
+  private answerOfFile(url: string, r: SendFileResult): Answer {
+    if (typeof r?.status !== 'number') throw new HttpError('other', 'malformed native reply');
+    const list: [string, string][] = [];
+    for (const [k, v] of Object.entries(r.headers ?? {})) if (typeof v === 'string') list.push([k, v]);
+    let bytes: Uint8Array;
+    try {
+      bytes = typeof r.data === 'string' ? fromBinary(atob(r.data)) : new Uint8Array(0);
+    } catch (e) {
+      throw new HttpError('other', 'malformed native reply', { cause: e });
+    }
+    return { status: r.status, url: typeof r.url === 'string' && r.url ? r.url : url, redirected: false, headers: new HttpHeaders(list), bytes };
   }
 
   /** The reply's bytes back from the plugin's forms: base64, text (JSON-typed and, on Android, error replies), or JSON it parsed. */

@@ -28,7 +28,8 @@ import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativePageViewer } from './pageViewer';
 import { nativeDocumentPicker, nativeMediaPicker, type FilePickerPlugin, type KeepInPlace } from './mediaPicker';
-import { NativeHttpFactory } from './http';
+import { NativeHttpFactory, PIECE_BYTES, type FileSender } from './http';
+import type { DriveFilesPlugin } from './driveFiles';
 import { NativeFiles } from './files';
 import { PhoneFiles } from './phoneFiles';
 import { NativeFileHasher } from './fileHash';
@@ -41,7 +42,10 @@ export const ALBUM_NAME = 'Ostrel企业网盘';
 
 /** The phone's own file layer (downloads where the user's file manager and the Files app find them). */
 export async function openNativeFiles(os: PhoneOs, androidSdk?: number): Promise<NativeFiles> {
-  return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME });
+  // Android needs no mark: the app's backup is off altogether (allowBackup, data extraction rules).
+  const plugin = os === 'ios' ? driveFiles() : undefined;
+  const excludeFromBackup = plugin ? (path: string) => plugin.excludeFromBackup({ path }) : undefined;
+  return NativeFiles.open(Filesystem, { os, androidSdk, appFolderName: ALBUM_NAME, excludeFromBackup });
 }
 
 /** How long the start waits for the file-system plugin before the app goes on with the web view's store. */
@@ -91,6 +95,21 @@ export async function installNativeFiles(platform: Platform, log: (m: string) =>
   }
 }
 
+let driveFilesPlugin: DriveFilesPlugin | undefined;
+
+/** The app's own file plugin, when this build of the phone app has it (registered once). */
+function driveFiles(): DriveFilesPlugin | undefined {
+  if (!driveFilesPlugin && hasNativeSide('DriveFiles')) driveFilesPlugin = registerPlugin<DriveFilesPlugin>('DriveFiles');
+  return driveFilesPlugin;
+}
+
+/** Upload bodies streamed from the phone's files by the app's plugin (none: they go whole through the bridge). */
+function fileSender(files: Platform['files']): FileSender | undefined {
+  const plugin = driveFiles();
+  if (!plugin || !(files instanceof PhoneFiles)) return undefined;
+  return { plugin, uriOf: (path) => files.nativeUri(path) };
+}
+
 function keepInPlace(files: PhoneFiles): KeepInPlace {
   return (f, name) => files.addPicked(f, name);
 }
@@ -113,7 +132,7 @@ export function installNativeSet(
   secretsUnavailable: () => void = () => {},
 ): { picker: MethodChannel } {
   const os = platform.os;
-  platform.http = new NativeHttpFactory(CapacitorHttp, platform.files, os);
+  platform.http = new NativeHttpFactory(CapacitorHttp, platform.files, os, PIECE_BYTES, fileSender(platform.files));
   platform.secure = new NativeSecureStore(SecureStorage, secretsUnavailable, hasNativeSide('SecureStorage'));
   installPermissions(
     nativePermissions({

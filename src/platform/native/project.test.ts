@@ -142,6 +142,23 @@ describe('phone projects', () => {
     expect(plugin).toMatch(/alias = "phone", strings = \{ Manifest\.permission\.READ_PHONE_STATE \}/);
   });
 
+  it("the app's own file plugin is registered on both phones, its Swift sources built into the app", () => {
+    expect(read('android/app/src/main/java/com/ostrel/drive/MainActivity.java')).toContain('registerPlugin(DriveFilesPlugin.class)');
+    expect(read('android/app/src/main/java/com/ostrel/drive/DriveFilesPlugin.java')).toContain('@CapacitorPlugin(name = "DriveFiles")');
+    expect(read('ios/App/App/DriveFilesPlugin.swift')).toContain('public let jsName = "DriveFiles"');
+    expect(read('ios/App/App/AppViewController.swift')).toMatch(/class AppViewController: CAPBridgeViewController[\s\S]*registerPluginInstance\(DriveFilesPlugin\(\)\)/);
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="AppViewController" customModule="App" customModuleProvider="target"');
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    const sources = pbx.match(/isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+    for (const f of ['AppViewController.swift', 'DriveFilesPlugin.swift']) {
+      const ref = new RegExp(`(\\w{24}) /\\* ${f.replace('.', '\\.')} \\*/ = \\{isa = PBXFileReference;[^}]*path = ${f.replace('.', '\\.')};`).exec(pbx)?.[1];
+      expect(ref, f).toBeTruthy();
+      const build = new RegExp(`(\\w{24}) /\\* ${f.replace('.', '\\.')} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(pbx)?.[1];
+      expect(build, f).toBeTruthy();
+      expect(sources).toContain(build!);
+    }
+  });
+
   it('declares each Android permission the app asks for, up to the SDK level where it means something, and no other', () => {
     const declared = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"(?: android:maxSdkVersion="(\d+)")? \/>/g)].map((m) => [m[1], m[2] ?? null]);
     expect(manifest.match(/<uses-permission/g)).toHaveLength(declared.length);

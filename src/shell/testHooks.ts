@@ -11,6 +11,7 @@ import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
+import type { DriveHandle } from './testHandle';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
 import { transferLimits } from '../api/FileTrans';
@@ -21,15 +22,6 @@ import { TransDbOper } from '../model/TransListDataBase';
 import { SkyFile } from '../model/SkyFile';
 import { DefaultCacheManager } from '../thumbcache/BaseCacheManager';
 import { tempFolderSink } from '../platform/mediaPicker';
-
-declare global {
-  interface Window {
-    __DRIVE_TEST__?: boolean;
-    /** The SaaS address a phone build would have as its build setting (the phone harness's server). */
-    __DRIVE_SAAS__?: string;
-    __drive?: Record<string, unknown>;
-  }
-}
 
 export function testHooksWanted(): boolean {
   return globalThis.window?.__DRIVE_TEST__ === true;
@@ -42,7 +34,7 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
   if (typeof window.__DRIVE_SAAS__ === 'string') ConstantDefine.saasServer = window.__DRIVE_SAAS__;
   registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
-  window.__drive = {
+  const handle: DriveHandle = {
     API,
     MOVE_TYPE,
     UserInfo,
@@ -66,4 +58,5 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     thumbnailsWritten: () => DefaultCacheManager.instance._cacheStore.whenWritten(),
     ...extra,
   };
+  window.__drive = handle;
 }

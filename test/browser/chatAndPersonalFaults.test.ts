@@ -12,7 +12,7 @@ const top = (p: Page) => p.locator('.nav-page:not(.nav-page-hidden)').last();
 const alerts = () => app.page.locator('ion-alert.app-dialog');
 
 async function back(): Promise<void> {
-  await app.page.evaluate(() => (window.__drive as any).back());
+  await app.page.evaluate(() => window.__drive!.back());
 }
 
 async function toHome(): Promise<void> {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   wang = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13900000000').id;
   await signInDirectly(app, { userId: demo });
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
@@ -41,7 +41,7 @@ describe('chat page', () => {
     const p = app.page;
     const nick = '非常非常长的昵称用来测试标题栏的截断显示效果ABCDEFGHIJKLMNOPQRSTUVWXYZ';
     await p.evaluate(([uid, nick]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('ChatWithUserPage', { uid, nick, orgName: '研发部'.repeat(20), parent: null }));
     }, [wang, nick] as const);
     const title = top(p).locator('.chat-title-nick');

@@ -14,7 +14,7 @@ const { top, alerts, alertText, push } = pageActions(() => app.page);
 const row = <T>(sql: string, ...args: unknown[]) => app.server.db.prepare(sql).get(...args) as T;
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ motion: true });
 });
 afterAll(() => app?.close());
 
@@ -249,7 +249,7 @@ describe('double taps on save and download', () => {
   });
 
   it('a double tap on the public link page\'s "下载" downloads once', async () => {
-    const outsider = await openPeerApp(app, { path: null });
+    const outsider = await openPeerApp(app, { path: null, motion: true });
     try {
       const db = app.server.db;
       const file = db.prepare('SELECT * FROM drive_files WHERE name = ? AND deleted_at IS NULL').get('风景.png') as FileRow;

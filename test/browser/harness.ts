@@ -22,6 +22,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
+// The type of `window.__drive`, declared with the handles themselves.
+import type {} from '../../src/shell/testHandle';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 export const distDir = join(repoRoot, 'dist-test');
@@ -76,6 +78,8 @@ export interface AppOptions {
   context?: BrowserContextOptions;
   /** Install Playwright's fake clock before the app loads, so a test can run its timers forward. */
   fakeClock?: boolean;
+  /** Ionic's overlays come in and leave as on a phone (off in the test build otherwise). */
+  motion?: boolean;
   /** The path to open; "/" by default. Set null to open nothing yet. */
   path?: string | null;
   /** Errors this app may log in any test without failing it (each a pattern of the error's text). */
@@ -151,9 +155,10 @@ export async function openPeerApp(app: App, opts: AppOptions = {}): Promise<App>
 
 async function openApp(opts: AppOptions, work: string | null, server: DriveServer, browser: Browser): Promise<App> {
   const context = await browser.newContext({ ...PHONE, ...opts.context });
-  await context.addInitScript(() => {
-    (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
-  });
+  await context.addInitScript((motion) => {
+    window.__DRIVE_TEST__ = true;
+    if (motion) window.__DRIVE_MOTION__ = true;
+  }, opts.motion === true);
   await opts.prepare?.(context, server);
   const pageOrigin = opts.pageOrigin ?? server.origin;
   const page = await context.newPage();
@@ -288,7 +293,7 @@ export async function signInDirectly(app: App, opts: { userId?: number } = {}): 
   app.server.registerKeys(accessKey, secretKey, clientId, opts.userId);
   await app.page.evaluate(
     ([origin, ak, sk, cid]) => {
-      const { API } = window.__drive as { API: Record<string, unknown> };
+      const { API } = window.__drive!;
       API.server = origin + '/t1.php';
       API.SaasServer = origin;
       API.AccessKey = ak;
@@ -309,11 +314,5 @@ export async function pagesStand(page: Page): Promise<void> {
 }
 
 export function pageNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__drive!.pageNames as () => string[])());
-}
-
-declare global {
-  interface Window {
-    __drive?: Record<string, unknown>;
-  }
+  return page.evaluate(() => window.__drive!.pageNames());
 }

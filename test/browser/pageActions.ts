@@ -18,7 +18,7 @@ export function pageActions(page: () => Page) {
   /** Pushes a registered page, with its arguments if it takes any, on the app's stack. */
   async function push(name: string, args?: unknown): Promise<void> {
     await page().evaluate(([n, a]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page(n, a));
     }, [name, args] as const);
   }

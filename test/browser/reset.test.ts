@@ -182,7 +182,7 @@ describe('the update prompt', () => {
       await store.close();
       // Back from the store, the dialog is still there; neither a tap beside it nor the back button closes it.
       await app.page.mouse.click(20, 20);
-      await app.page.evaluate(() => (window.__drive as any).back());
+      await app.page.evaluate(() => window.__drive!.back());
       await app.page.waitForTimeout(300);
       expect(await u.alerts().count()).toBe(1);
     } finally {

@@ -10,7 +10,7 @@ beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.API.onlinePreview = true;
     d.nav.push(d.page('HomePage'));
   });

@@ -32,7 +32,7 @@ it('8 downloads and 4 uploads through a slow link: at most 4 send, the rest wait
   const files = await Promise.all(Array.from({ length: 8 }, (_, i) => addDriveFile(app.server, `负载-${i}.bin`, 1024 * KiB + i)));
   const uploads = Array.from({ length: 4 }, (_, i) => ({ name: `上传-${i}.bin`, size: 768 * KiB + i }));
   await page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await page.locator('.home-bar-slot[data-slot="3"]').click();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
-import { signInDirectly, startApp, type App } from './harness';
+import { frames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let me: number;
@@ -58,7 +58,6 @@ afterAll(async () => {
 describe('the add sheet', () => {
   it('uploads photos chosen from the home page into the personal root; the list reloads when they are in', async () => {
     await openSheetFromHome();
-    await app.page.waitForTimeout(400);
     await app.screenshot('add-sheet');
     const photos = [0, 1].map((i) => ({ name: `相册照片-${i}.jpg`, mimeType: 'image/jpeg', buffer: randomBytes(200_000 + i * 777) }));
     const chooser = app.page.waitForEvent('filechooser');
@@ -106,7 +105,7 @@ describe('the add sheet', () => {
   it('opens one sheet for a double tap on "+"', async () => {
     await app.page.locator('.home-bar-add').dblclick();
     await app.page.locator('ion-action-sheet.add-sheet').waitFor();
-    await app.page.waitForTimeout(400);
+    await frames(app.page);
     expect(await app.page.locator('ion-action-sheet.add-sheet').count()).toBe(1);
     await app.page.keyboard.press('Escape');
     await app.page.locator('ion-action-sheet.add-sheet').waitFor({ state: 'detached' });
@@ -215,7 +214,6 @@ describe('the local file picker', () => {
     await expect.poll(() => picker.locator('.fm-folder', { hasText: /^b/ }).locator('.fm-count').textContent()).toBe('2项');
     // A light grey bar with a black title.
     expect(await top().locator('.app-bar-title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
-    await app.page.waitForTimeout(500);
     await app.screenshot('file-picker');
 
     await picker.locator('.fm-folder', { hasText: 'many' }).click();

@@ -50,7 +50,6 @@ function call(method: string, ...args: unknown[]): Promise<{ Code: number; Conte
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await app.screenshot(name);
 }
 

@@ -107,6 +107,7 @@ export interface App {
   checkHealth(): Promise<void>;
   /** Opens the app (again) and waits until its first page is drawn. */
   open(path?: string): Promise<void>;
+  /** A screenshot once no page is still coming in (screenshots/<name>.png). */
   screenshot(name: string): Promise<string>;
   /** Journal entries of one company path ("/account/ping") or full path ("/getcaptchaimg"). */
   requests(path: string): DriveServer['journal'];
@@ -205,6 +206,7 @@ async function openApp(opts: AppOptions, work: string | null, server: DriveServe
       await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
     },
     async screenshot(name) {
+      await pagesStand(page);
       mkdirSync(screenshotDir, { recursive: true });
       const file = join(screenshotDir, `${name}.png`);
       await page.screenshot({ path: file });
@@ -311,6 +313,27 @@ export async function pagesStand(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.classList.contains('nav-page')),
   );
+}
+
+/**
+ * Waits until the page has drawn `n` more frames: what a tap, a key or an answer already taken set off in the
+ * page has run by then (its handlers, its state change and the redraw). Not with the fake clock, which holds
+ * the frames.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(k);
+      }),
+    n,
+  );
+}
+
+/** Waits until every toast asked for has been shown and has gone: a toast lives its time on the real clock. */
+export async function toastsGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout });
 }
 
 export function pageNames(page: Page): Promise<string[]> {

@@ -62,9 +62,7 @@ async function expectHome(): Promise<void> {
   await expect.poll(() => homeTabs().count()).toBe(5);
 }
 
-/** A screenshot once dialogs and pages have finished coming in. */
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await app.screenshot(name);
 }
 

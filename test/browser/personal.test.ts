@@ -31,7 +31,6 @@ async function back(cls: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(500);
   await app.screenshot(name);
 }
 
@@ -183,6 +182,8 @@ describe('signed-in devices', () => {
   });
 
   async function swipeOpen(index: number): Promise<void> {
+    // A row that is still sliding shut takes no new swipe.
+    await expect.poll(() => cards().nth(index).evaluate((el) => el.classList.contains('item-sliding-active-slide'))).toBe(false);
     const card = cards().nth(index).locator('.device-card');
     const b = (await card.boundingBox())!;
     const y = b.y + b.height / 2;

@@ -43,8 +43,6 @@ function phone(os: PhoneOs, opts: PhoneAppOptions = {}) {
   const toasts = () => h.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
 
   async function shot(name: string): Promise<void> {
-    // Past the page's entrance and any toast's fade.
-    await h.page.waitForTimeout(600);
     await h.app.screenshot(`phone-safety-${os}-${name}`);
   }
 

@@ -131,7 +131,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         await expect.poll(() => app.phone.opener.opened.at(-1)?.filePath).toBe(`${folder}/${name}`);
         expect(md5(app.phone.opener.opened.at(-1)!.bytes)).toBe(md5(hostile.content));
         expect(app.phone.native.calls.slice(before).filter((c) => c.pluginId === 'Filesystem' && /write|append|copy/.test(c.methodName))).toEqual([]);
-        await page.waitForTimeout(600);
         await app.screenshot(`phone-storage-${os}-downloaded`);
       }
     });
@@ -150,7 +149,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
 
     it('uploads a picked video byte-identical, read in place', async () => {
       await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
-      await page.waitForTimeout(600);
       await app.screenshot(`phone-storage-${os}-video-uploaded`);
     });
 
@@ -186,7 +184,6 @@ describe('the phone storage on Android 9, which the app may walk itself', () => 
     const rows = page.locator('.nav-page:not(.nav-page-covered) .fm-list');
     await rows.locator('.fm-folder', { hasText: 'Documents' }).click();
     await rows.locator('.fm-file', { hasText: doc.name }).click();
-    await page.waitForTimeout(600);
     await app.screenshot('phone-storage-android9-picker');
     await page.locator('.nav-page:not(.nav-page-covered) .fm-action', { hasText: '上传' }).click();
     await expect.poll(() => storedMd5(app, doc.name), { timeout: 30_000 }).toEqual([md5(doc.bytes)]);

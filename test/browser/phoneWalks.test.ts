@@ -38,7 +38,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     const my = () => page.locator('.nav-page:not(.nav-page-covered) .home-slot:not(.home-slot-hidden) .my-page');
 
     async function shot(name: string): Promise<void> {
-      await page.waitForTimeout(600);
       await app.screenshot(`phone-${os}-${name}`);
     }
 

@@ -19,7 +19,6 @@ const live = (name: string) =>
 async function openSheet(name: string): Promise<string[]> {
   await row(name).first().locator('.file-row-oper').click();
   await sheet().waitFor();
-  await app.page.waitForTimeout(250);
   const labels = await sheet().locator('.action-sheet-button:not(.action-sheet-cancel)').allTextContents();
   return labels.map((l) => l.trim());
 }

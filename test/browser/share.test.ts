@@ -3,7 +3,7 @@
 // user with the rights given, then changed and reduced on the settings page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, pageNames, signInDirectly, startApp, type App } from './harness';
+import { PHONE, frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let outsider: BrowserContext;
@@ -76,8 +76,8 @@ describe('share links', () => {
       (b as HTMLButtonElement).click();
     });
     const setting = page.locator('.share-setting-page[data-loaded="1"]');
+    // Drawn from the first answer: a second create would have gone out with the second press, before it.
     await setting.waitFor();
-    await page.waitForTimeout(300);
     expect(app.requests('/link/create')).toHaveLength(1);
     const created = bodies('/link/create')[0];
     expect(created).toMatchObject({ FileId: idOf('工作文档'), Private: -1, Read: '1', Save: '1', View: '1', Upload: '0' });
@@ -123,7 +123,7 @@ describe('share links', () => {
     await add.getByRole('button', { name: '选择日期' }).click();
     const picker = page.locator('ion-datetime.share-datetime');
     await picker.waitFor();
-    await page.waitForTimeout(500);
+    await frames(page);
     // The dialog fits the calendar and its buttons: no empty band under them, nothing cut off.
     const fit = await page.evaluate(() => {
       const wrapper = document.querySelector('ion-modal.share-date-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
@@ -197,9 +197,11 @@ describe('a link settings page left before its save has answered', () => {
     await hold.arrived;
     await setting.locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
+    const taken = page.waitForEvent('requestfinished', (r) => r.url().includes('/link/modify'));
     hold.release();
-    await expect.poll(() => app.requests('/link/modify').filter((e) => e.status === 200).length).toBe(1);
-    await page.waitForTimeout(500);
+    // The page that asked is gone when the answer comes: once it is taken, nothing opens for it.
+    await taken;
+    await frames(page);
     expect(await page.locator('ion-alert.app-dialog').count()).toBe(0);
     expect(await pageNames(page)).toEqual(['/', 'SharePage']);
     expect(app.server.db.prepare('SELECT can_upload FROM social_links WHERE share_key = ?').get(key)).toEqual({ can_upload: 1 });

@@ -1,7 +1,7 @@
 // The app shell in Chromium: start-up, keep-alive, the shared alert and its return to sign-in, the other
 // dialogs, the busy overlay and the action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 describe('start-up', () => {
   let app: App;
@@ -33,7 +33,8 @@ describe('start-up', () => {
   it('a later start keeps a first-run flag the pages turned off', async () => {
     const { page } = app;
     await page.evaluate(() => (window.__drive!.Utils as { saveToSharePreference(m: object): Promise<void> }).saveToSharePreference({ isFristRequsetPhone: false }));
-    await page.waitForTimeout(50);
+    // The write is started, not awaited: wait until it is in the page's storage.
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('isFristRequsetPhone') && localStorage.getItem(k) === 'false'));
     await app.open();
     const phone = await page.evaluate(() => (window.__drive!.Utils as { getSharePreferValue(k: string): Promise<unknown> }).getSharePreferValue('isFristRequsetPhone'));
     expect(phone).toBe(false);
@@ -91,7 +92,7 @@ describe('shared dialogs and overlays', () => {
     // A tap beside the alert does not close it.
     await alertPresented();
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(await visibleAlerts().count()).toBe(1);
 
     await visibleAlerts().getByRole('button', { name: '确认' }).click();
@@ -168,8 +169,7 @@ describe('shared dialogs and overlays', () => {
     // The dots pulse: their sizes change from frame to frame.
     const radii = () => page.locator('.my-progress circle').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('r')).toFixed(2)).join(','));
     const first = await radii();
-    await page.waitForTimeout(200);
-    expect(await radii()).not.toBe(first);
+    await expect.poll(radii).not.toBe(first);
     expect(await page.locator('.my-progress circle').count()).toBe(4);
     await app.screenshot('shell-busy');
     // The veil takes the touches: the button beneath cannot be pressed.

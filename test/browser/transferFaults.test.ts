@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { MSG_CONNECTION_LOST } from '../../src/api/FileTrans';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageNames, signInDirectly, startApp, toastsGone, type App } from './harness';
 
 const MiB = 1024 * 1024;
 let app: App;
@@ -81,22 +81,22 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
 
   await expect.poll(() => pageNames(page())).toEqual(['/']);
   await page().locator('.nav-page ion-content').last().waitFor();
-  // Past the alert's and the toasts' time: nothing else opens, and nothing said "下载错误".
-  await page().waitForTimeout(2500);
+  // Past the toasts' time: nothing else opens, and nothing said "下载错误".
+  await toastsGone(page());
   expect(await alerts.count()).toBe(0);
   await app.screenshot('ended-session-signin');
-  const after = await page().evaluate(async () => {
-    const d = window.__drive!;
-    const temp = await d.Utils.getDownloadTempFolder();
-    return {
-      lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
-      temp: (await d.platform.files.list(temp)).map((e: { name: string }) => e.name),
-      toasts: (d.toasts as { text: string }[]).map((t) => t.text),
-    };
-  });
-  expect(after.lists).toEqual([0, 0, 0]);
-  expect(after.temp).toEqual([]);
-  expect(after.toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
+  const after = () =>
+    page().evaluate(async () => {
+      const d = window.__drive!;
+      const temp = await d.Utils.getDownloadTempFolder();
+      return {
+        lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
+        temp: (await d.platform.files.list(temp)).map((e: { name: string }) => e.name),
+      };
+    });
+  await expect.poll(after).toEqual({ lists: [0, 0, 0], temp: [] });
+  const toasts = await page().evaluate(() => window.__drive!.toasts.map((t) => t.text));
+  expect(toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
   expect(app.server.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = '会话结束上传.bin'").get()).toEqual({ n: 0 });
 }, 90_000);
 

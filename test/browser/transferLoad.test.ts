@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { addDriveFile, demoUserId } from '../downloads';
 import { startRateProxy, type RateProxy } from '../rateProxy';
-import { startApp, type App } from './harness';
+import { startApp, toastsGone, type App } from './harness';
 import { historyNames, openSignedIn, pageMd5s, peakOf, serverMd5, startTransfers, storedId, unfinished } from './transfersKit';
 import type { Page } from 'playwright-core';
 
@@ -61,8 +61,7 @@ it('8 downloads and 4 uploads through a slow link: at most 4 send, the rest wait
   const md5s = await pageMd5s(page);
   expect(md5s.downloads).toEqual(files.map((f) => serverMd5(app, f.id)));
   expect(md5s.uploads).toEqual(uploads.map((u) => serverMd5(app, storedId(app, root, u.name) ?? -1)));
-  // Past the last toasts, on the real clock.
-  await page.waitForTimeout(2500);
+  await toastsGone(page);
   await app.screenshot('transfers-done-390x844');
 }, 120000);
 

@@ -92,7 +92,6 @@ describe('uploads on the web platform', () => {
     await page.locator('.home-bar-slot[data-slot="2"]').click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
     // The transfer page's finish check takes finished plain jobs out of the list: hold the list they go into.
     await page.evaluate(() => ((window.__drive as any).heldUploads = (window.__drive as any).API.listTrans_upload));
     const chooser = page.waitForEvent('filechooser');
@@ -123,7 +122,6 @@ describe('uploads on the web platform', () => {
       await page.locator('.home-bar-slot[data-slot="2"]').click();
       const sheet = page.locator('ion-action-sheet.app-sheet');
       await sheet.waitFor();
-      await page.waitForTimeout(400);
       const chooser = page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: '上传照片' }).click();
       await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/jpeg', buffer: randomBytes(2 * MiB) })));

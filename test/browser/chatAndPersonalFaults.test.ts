@@ -2,7 +2,7 @@
 // on the send button, a personal record of the wrong types, and a question tapped twice or closed with the system back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -18,7 +18,7 @@ async function back(): Promise<void> {
 async function toHome(): Promise<void> {
   while ((await pageNames(app.page)).length > 2) {
     await back();
-    await app.page.waitForTimeout(200);
+    await pagesStand(app.page);
   }
 }
 
@@ -54,7 +54,6 @@ describe('chat page', () => {
       expect(box.x).toBeGreaterThanOrEqual(backBox.x + backBox.width);
       expect(box.x + box.width).toBeLessThanOrEqual(390 - backBox.width);
     }
-    await p.waitForTimeout(200);
     await app.screenshot('chat-long-title');
   });
 
@@ -66,9 +65,9 @@ describe('chat page', () => {
     await top(p).locator('.chat-input').fill('只发一次');
     await top(p).locator('.chat-send').dblclick();
     await expect.poll(() => top(p).locator('.chat-input').inputValue()).toBe('');
-    await p.waitForTimeout(300);
+    // The answer is drawn: a second send would have gone out with the second tap, before it.
+    await expect.poll(() => top(p).locator('.chat-record').count()).toBe(before + 1);
     expect(app.requests('/deprecated/message/send-text-message')).toHaveLength(1);
-    expect(await top(p).locator('.chat-record').count()).toBe(before + 1);
     await toHome();
   });
 });
@@ -105,7 +104,8 @@ describe('personal pages', () => {
     }
     // A double tap asks once.
     await p.locator('.my-page .my-row', { hasText: '清理缓存' }).dblclick();
-    await p.waitForTimeout(300);
+    await alerts().first().waitFor();
+    await frames(p);
     expect(await alerts().count()).toBe(1);
     await alerts().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => alerts().count()).toBe(0);

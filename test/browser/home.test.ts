@@ -2,7 +2,7 @@
 // a running transfer when the network goes, the double back press (the second one leaves the app); and a
 // virtualised paged list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -46,7 +46,6 @@ describe('home page', () => {
     expect(await colour(0)).toBe('rgb(33, 150, 243)');
     expect(await colour(1)).toBe('rgb(158, 158, 158)');
     expect(await slot(2).locator('img').getAttribute('width')).toBe('37');
-    await page.waitForTimeout(300);
     await app.screenshot('home-drive');
   });
 
@@ -71,7 +70,7 @@ describe('home page', () => {
     const before = app.requests('/deprecated/message/count').length;
     await slot(1).click();
     expect(await visibleSlot()).toBe('1');
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(app.requests('/deprecated/message/count').length).toBe(before);
 
     await page.evaluate(() => {
@@ -97,7 +96,6 @@ describe('home page', () => {
     await sheet.waitFor();
     const buttons = (await sheet.locator('button').allTextContents()).map((t) => t.trim());
     expect(buttons).toEqual(['上传照片', '上传视频', '新建文件夹', '上传文件']);
-    await page.waitForTimeout(400);
     await app.screenshot('home-add-sheet');
 
     await sheet.getByRole('button', { name: '新建文件夹' }).click();
@@ -117,7 +115,6 @@ describe('home page', () => {
     await slot(2).click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.getByRole('button', { name: '上传照片' }).click();
     const alert = page.locator('ion-alert.app-dialog');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('当前目录不能上传文件');
@@ -154,7 +151,9 @@ describe('home page', () => {
     await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(1);
     await app.screenshot('home-offline-toast');
     await context.setOffline(false);
-    await page.waitForTimeout(200);
+    // The page has heard that it is online again and done what it does about it.
+    await page.waitForFunction(() => navigator.onLine);
+    await frames(page);
     expect(await page.evaluate(() => (window.__drive as any).testJob.paused.length)).toBe(1);
   });
 

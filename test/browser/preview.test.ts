@@ -18,6 +18,7 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** Opens the search overlay; the button takes no tap just after a cancel (a double tap's second). */
 async function openSearch(): Promise<void> {
+  // That guard is a real-time rule of 350 ms.
   await app.page.waitForTimeout(400);
   await app.page.locator('.skydrive-root-page .skydrive-search').click();
   await app.page.locator('.search-overlay .search-field').waitFor();
@@ -113,7 +114,6 @@ describe('opening files from the drive page', () => {
     await page.mouse.up();
     await expect.poll(() => frame.getAttribute('data-index')).toBe('1');
     await expect.poll(() => frame.locator('.yarl__slide_current img').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
     await app.screenshot('preview-gallery-swiped');
     await home();
   });
@@ -133,7 +133,6 @@ describe('opening files from the drive page', () => {
     // Seeking asks the bytes from there.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 2.5));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2.5);
-    await app.page.waitForTimeout(300);
     await app.screenshot('preview-video');
     // Leaving the page releases the player.
     await app.page.evaluate(() => (window.__drive as any).nav.pop());
@@ -151,7 +150,6 @@ describe('opening files from the drive page', () => {
       expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
       await expect.poll(() => top().frameLocator('iframe.web-view-frame').locator('body').textContent()).toContain(text);
       expect(app.requests('/file/download')).toHaveLength(0);
-      await app.page.waitForTimeout(500);
       await app.screenshot(`preview-web-${name.split('.')[1]}`);
       await app.page.evaluate(() => (window.__drive as any).nav.pop());
       await expect.poll(topName).toBe('SkydrivePage');
@@ -178,7 +176,6 @@ describe('opening files from the drive page', () => {
       await expect.poll(() => top().textContent()).toContain('页面地址无效');
       expect(await top().locator('iframe').count()).toBe(0);
       if (url.startsWith('javascript')) {
-        await page.waitForTimeout(500);
         await app.screenshot('preview-web-refused');
       }
       await page.evaluate(() => (window.__drive as any).nav.pop());
@@ -256,7 +253,6 @@ describe('the search overlay', () => {
 
     await submit('没有这个名字的文件');
     await alert().waitFor();
-    await app.page.waitForTimeout(400);
     await app.screenshot('search-none');
     await closeAlert('没有查询到数据');
     expect(await search()).toMatchObject({ rows: 0, page: 0 });

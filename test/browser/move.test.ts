@@ -2,7 +2,7 @@
 // space and copying a folder, checked in the server's tree; refused targets; a failed load in the middle of a
 // walk; a tab switch while a load runs; a double confirm.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -104,14 +104,12 @@ describe('moving and copying across spaces', () => {
     expect(await rowNames(0)).toEqual(['工作文档', '照片', '项目资料']);
     expect(await picker().locator('.move-confirm').textContent()).toBe('移动');
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-personal');
 
     await segment('部门').click();
     expect(await title()).toBe('部门');
     expect(await spaceNames(1)).toEqual(['研发部']);
     expect(await list(1).locator('.space-entry-size').textContent()).toMatch(/^\d+\.\d\d [KMG]B\/50\.00 GB$/);
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-org-spaces');
     await tap(1, '研发部');
     await expect.poll(title).toBe('研发部');
@@ -119,7 +117,6 @@ describe('moving and copying across spaces', () => {
     await tap(1, '接口文档');
     await expect.poll(title).toBe('接口文档');
     expect(await rowNames(1)).toEqual([]);
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-org-folder');
 
     app.server.clearJournal();
@@ -127,7 +124,6 @@ describe('moving and copying across spaces', () => {
     const body = JSON.parse(app.requests('/file/move')[0]?.bodyText ?? (await app.server.nextRequest('/t1.php/file/move')).bodyText);
     expect(body).toEqual({ Source: file, Target: idOf('接口文档'), AutoRename: 1, Rename: '' });
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: '文件移动成功' }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-done');
     await confirmAlert('文件移动成功');
     await expect.poll(stack).toEqual(['/', 'HomePage']);
@@ -155,7 +151,9 @@ describe('moving and copying across spaces', () => {
     expect(childNames(copy.id)).toEqual(childNames(folder));
     expect(childNames(idOf('设计稿', copy.id))).toEqual(['首页.png']);
     expect(item('项目资料', idOf('个人空间'))).toMatchObject({ id: folder, space_kind: 'personal' });
-    await app.page.waitForTimeout(300);
+    // The drive page stands again: a reload would have been asked for as it came back.
+    await pagesStand(app.page);
+    await frames(app.page);
     expect(app.requests('/file/list')).toHaveLength(0);
 
     // A second copy into the same place is renamed by the server.
@@ -197,7 +195,6 @@ describe('refusals', () => {
     await expect.poll(title).toBe('子文件夹');
     await picker().locator('.move-confirm').click();
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: '不能移动到自身或其子文件夹中' }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-refused');
     await confirmAlert('不能移动到自身或其子文件夹中');
     await expect.poll(stack).toEqual(['/', 'HomePage']);
@@ -231,7 +228,6 @@ describe('loads that fail or overlap', () => {
     app.expectErrors(/status of 500/);
     await tap(0, '设计稿');
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: FAILED }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-load-failed');
     await confirmAlert(FAILED);
     expect(await title()).toBe('项目资料');
@@ -274,7 +270,7 @@ describe('loads that fail or overlap', () => {
     await segment('个人').click();
     held.release();
     await expect.poll(() => list(1).locator('.move-folder-row').count()).toBeGreaterThan(0);
-    await app.page.waitForTimeout(200);
+    await frames(app.page);
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
     expect(await list(0).isVisible()).toBe(true);
     expect(await list(1).isVisible()).toBe(false);

@@ -70,14 +70,12 @@ describe('sharing', () => {
     await seven.check();
     expect([await seven.isChecked(), await pick.isChecked()]).toEqual([true, false]);
     expect(await add.getByLabel('7天内有效').isChecked()).toBe(true);
-    await page.waitForTimeout(300);
     await app.screenshot('share-setting-validity');
     // A picked day is what the settings page saves.
     await pick.check();
     await setting.getByRole('button', { name: '选择日期' }).click();
     const picker = page.locator('ion-datetime.share-datetime');
     await picker.waitFor();
-    await page.waitForTimeout(500);
     await picker.locator('.calendar-month:nth-of-type(2) button.calendar-day:not([disabled]):not(.calendar-day-adjacent-day)').last().click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('ion-datetime.share-datetime').count()).toBe(0);
@@ -119,7 +117,6 @@ describe('sharing', () => {
       expect([await row.locator('input').isChecked(), await row.locator('.share-role-button').count()]).toEqual([false, 0]);
       await row.locator('input').click();
       await sheet.waitFor();
-      await page.waitForTimeout(300);
       await app.screenshot('invite-asks-role');
       await sheet.getByRole('button', { name: chosen.Name, exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -151,7 +148,6 @@ describe('sharing', () => {
     await manage.locator('.share-list-received').filter({ hasText: '只可预览的图.png' }).locator('.share-list-main').click();
     const gallery = page.locator('.gallery-page');
     await expect.poll(() => gallery.locator('.gallery-failed-text').textContent(), { timeout: 10_000 }).toBe('图片加载失败');
-    await page.waitForTimeout(300);
     await app.screenshot('gallery-load-failed');
     await gallery.locator('.gallery-failed-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
@@ -221,7 +217,6 @@ describe('the local file picker in a large folder', () => {
     }).toBe(1);
     await last.click();
     expect(await last.getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(200);
     await app.screenshot('file-picker-large-folder');
     await picker.locator('.fm-action', { hasText: '取消' }).click();
     await picker.waitFor({ state: 'detached' });

@@ -9,7 +9,7 @@ import { addFileWithBytes } from '../../server/drive/testKit';
 import { samplePng } from '../../server/seed/samples';
 import { MODE_USER } from '../../server/social/schema';
 import { insertLink, setTargets } from '../../server/social/shares';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -68,7 +68,6 @@ describe('the share management page', () => {
     expect(await manage().locator('.share-list-link').filter({ hasText: '会议纪要.txt' }).locator('.share-list-lock').count()).toBe(1);
     expect(await manage().locator('.share-list-link').filter({ hasText: '照片' }).locator('.share-list-line').textContent()).toBe('链接永久有效');
     await expect.poll(() => app.requests('/share/list').length).toBe(1);
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-links');
 
     await manage().getByRole('tab', { name: '共享管理' }).click();
@@ -77,7 +76,6 @@ describe('the share management page', () => {
     await manage().locator('.share-view-toggle').click();
     await expect.poll(() => rowNames(manage(), 'received')).toEqual(['小王的文件']);
     expect(await manage().locator('.share-view-toggle').textContent()).toBe('我收到的');
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-received');
     expect(app.errors).toEqual([]);
   });
@@ -92,7 +90,6 @@ describe('the share management page', () => {
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
     expect(await jump().locator('.app-bar-title').textContent()).toBe('小王的文件');
     expect(app.requests('/file/list').map((e) => new URLSearchParams(e.rawQuery).get('Limit'))).toEqual(['200']);
-    await page.waitForTimeout(300);
     await app.screenshot('gongxiang-jump-top');
 
     app.server.clearJournal();
@@ -192,14 +189,15 @@ describe('the share management page', () => {
     const top = () => page.evaluate(() => (window.__drive as any).nav.pop());
     await doubleTap(manage().locator('.share-list-received').filter({ hasText: '小王的文件' }).locator('.share-list-main'));
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
-    await page.waitForTimeout(300);
+    await pagesStand(page);
     expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage']);
 
     app.server.clearJournal();
     const doc = jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main');
     await doubleTap(doc);
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
-    await page.waitForTimeout(300);
+    // A second preview would have been asked for with the second tap, before this page came.
+    await pagesStand(page);
     expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
     expect(app.requests('/onlinePreview/preview/preview-url')).toHaveLength(1);
     await top();
@@ -238,7 +236,6 @@ describe('the share management page', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM social_links WHERE owner_id = ?').get(demo)).toEqual({ n: 0 });
     await manage().locator('.share-empty').first().waitFor();
     expect(await manage().locator('.share-empty-text').first().textContent()).toBe('您还没有分享文件');
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-empty');
   });
 });

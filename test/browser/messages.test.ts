@@ -258,7 +258,6 @@ describe('message tab with two users', () => {
     const labels = (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allTextContents()).map((l) => l.trim());
     expect(labels).toContain('下载');
     expect(labels).not.toContain('删除');
-    await p.waitForTimeout(250);
     await sheet.locator('.action-sheet-button', { hasText: /^\s*下载\s*$/ }).click();
     await sheet.waitFor({ state: 'detached' });
     const saved = () => p.evaluate(async () => {

@@ -3,7 +3,7 @@
 // the tab when a detail is left, and an announcement whose HTML tries to run script.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -78,7 +78,6 @@ describe('notification page', () => {
     const reads = await tab(0).locator('.noti-card-read').allTextContents();
     expect(new Set(reads)).toEqual(new Set(['未读']));
     expect(await tab(0).innerText()).not.toContain('发布公告');
-    await page.waitForTimeout(300);
     await app.screenshot('noti-all');
     expect(app.errors).toEqual([]);
   });
@@ -126,7 +125,6 @@ describe('notification page', () => {
     expect(await buttons.first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(33, 150, 243)');
     // Reading the detail marked it read on the server.
     expect(unreadOnServer()).toBe(unreadBefore - 1);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-mess');
 
     // A double tap sends one answer.
@@ -138,7 +136,6 @@ describe('notification page', () => {
     expect(row<{ status: number }>('SELECT status FROM social_chats WHERE id = ?', mail).status).toBe(1);
     expect(await detail.locator('.noti-answer-text').textContent()).toBe('已接受');
     expect(await detail.locator('.noti-answer-button').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-mess-accepted');
 
     await back();
@@ -159,7 +156,6 @@ describe('notification page', () => {
     const detail = page.locator('.noti-detail-page .noti-detail-share');
     await detail.waitFor();
     expect(await detailTexts(detail, '.noti-detail-role')).toEqual(['同事小王共享了文件给你', '小王的文件', '下载者']);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-share');
     await detail.getByRole('button', { name: '拒绝' }).click();
     await closeAlert('操作成功');
@@ -176,7 +172,6 @@ describe('notification page', () => {
     await gone.waitFor();
     expect(await gone.locator('.noti-answer-text').textContent()).toBe('已取消');
     expect(await gone.locator('.noti-answer-button').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-share-cancelled');
     await back();
     await page.locator('.noti-detail-page').waitFor({ state: 'detached' });
@@ -190,7 +185,6 @@ describe('details the All tab does not reach', () => {
     await openDetail(id);
     const detail = page.locator('.noti-detail-page .noti-detail-group');
     expect(await detailTexts(detail, '.noti-detail-sub')).toEqual(['同事小王发送群组邀请给你', '市场小组', '角色:操作者']);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-group');
     await detail.getByRole('button', { name: '接受' }).click();
     await closeAlert('操作成功');
@@ -233,7 +227,7 @@ describe('details the All tab does not reach', () => {
     expect(await html.locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).alt))).toEqual(['公司标志']);
     await html.locator('a').click();
     await html.locator('p').nth(1).click();
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await page.evaluate(() => (window as any).__hostile)).toBeUndefined();
     expect(remote).toEqual([]);
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'NotiPage', 'NotiDetailPage']);
@@ -241,7 +235,6 @@ describe('details the All tab does not reach', () => {
     expect(await body.locator('.noti-detail-heading').textContent()).toBe('附件');
     expect(await body.locator('.noti-detail-file .noti-detail-title').allTextContents()).toEqual(['安全须知.docx', '举报方式.txt']);
     expect(await body.locator('.noti-answer, .noti-answer-text').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-announcement');
     await back();
   });

@@ -49,7 +49,6 @@ describe('a walk past every toast and dialog', () => {
     await resetPage().locator('input[name=phone]').fill(PHONE);
     await resetPage().locator('.reset-code-button').click();
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.waitForTimeout(400);
     await app.screenshot('walk-reset-toast');
     await pastToasts();
     await app.screenshot('walk-reset-after-toast');
@@ -62,13 +61,13 @@ describe('a walk past every toast and dialog', () => {
     await resetPage().locator('input[name=repeatPassword]').fill('walk-pass-1');
     await resetPage().locator('.reset-submit').click();
     await expect.poll(() => alerts().locator('.alert-message').textContent()).toBe('密码重置成功');
-    // The dialog waits for its button, whatever the clock does.
+    // The dialog waits for its button, whatever the clock does: past a toast's life (a real-time rule), it stands.
     await page.waitForTimeout(2500);
+    expect(await alerts().count()).toBe(1);
     await app.screenshot('walk-reset-done');
     await alerts().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await page.locator('.login-home-page').waitFor();
-    await page.waitForTimeout(1000);
     await app.screenshot('walk-signin-after-reset');
   });
 
@@ -143,15 +142,12 @@ describe('a walk past every toast and dialog', () => {
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar').waitFor();
-    await page.waitForTimeout(1000);
     await app.screenshot('walk-home');
     await app.context.setOffline(true);
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.waitForTimeout(400);
     await app.screenshot('walk-home-offline-toast');
     await pastToasts();
     await app.context.setOffline(false);
-    await page.waitForTimeout(500);
     await app.screenshot('walk-home-after-toast');
     expect(await page.locator('.home-bar').isVisible()).toBe(true);
     await page.locator('.home-bar-slot[data-slot="4"]').click();

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUserId } from '../downloads';
 import { uploadMode } from '../uploads';
-import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -45,7 +45,6 @@ async function openFolder(name: string): Promise<void> {
 async function openAddSheet(): Promise<void> {
   await top('skydrive-folder-page').locator('ion-fab-button[aria-label="添加"]').click();
   await app.page.locator('ion-action-sheet.add-sheet').waitFor();
-  await app.page.waitForTimeout(300);
 }
 
 const home = ['/', 'HomePage'];
@@ -74,7 +73,6 @@ describe('the sign-in page', () => {
     await expect.poll(toasts).toEqual(['再按一次返回键退出']);
     expect(await stack()).toEqual(['/']);
     expect(page.url()).toBe(app.origin + '/');
-    await page.waitForTimeout(300);
     await app.screenshot('back-signin-toast');
     await browserBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -116,11 +114,12 @@ describe('signed in', () => {
     // The entries of the popped pages went: the history did not grow, and forward brings nothing back.
     expect(await historyLength()).toBe(length);
     await app.page.goForward();
-    await app.page.waitForTimeout(200);
+    await frames(app.page);
     expect(await stack()).toEqual(home);
     await clearToasts();
     await backTo(...home);
     expect(await toasts()).toEqual(['再按一次回到桌面']);
+    // The 2 s double-back window closes (a real-time rule): the next test's first back is a first press.
     await app.page.waitForTimeout(2100);
   });
 
@@ -145,7 +144,6 @@ describe('signed in', () => {
     await app.page.locator('ion-action-sheet.add-sheet button', { hasText: '新建文件夹' }).click();
     const field = app.page.locator('ion-alert.app-dialog-field');
     await field.locator('input').fill('不会建的文件夹');
-    await app.page.waitForTimeout(300);
     await app.screenshot('back-dialog-open');
     await backTo(...inFolder);
     await expect.poll(() => field.count()).toBe(0);
@@ -221,7 +219,6 @@ describe('signed in', () => {
     await expect.poll(open).toBe(0);
     // The row took the back, not the home page's double press.
     expect(await toasts()).toEqual([]);
-    await page.waitForTimeout(300);
     await app.screenshot('back-swipe-closed');
     await page.locator('.home-bar-slot[data-slot="0"]').click();
   });

@@ -1,7 +1,7 @@
 // The drive page in Chromium against the local drive server: the root page's spaces, folder pages and back,
 // the bell, the sort, the pull, paging to the end of a long folder, and the bottom action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -90,7 +90,6 @@ describe('root drive page', () => {
     // The photo folder carries a public link: its badge.
     expect(await root().locator('.file-row', { hasText: '照片' }).locator('.file-row-shared').count()).toBe(1);
     expect(await root().locator('.drop-down-hint').textContent()).toBe('默认');
-    await page.waitForTimeout(300);
     await app.screenshot('drive-root');
   });
 
@@ -105,10 +104,8 @@ describe('root drive page', () => {
     const operations = page.locator('ion-action-sheet.app-sheet');
     await operations.waitFor();
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
-    await page.waitForTimeout(300);
     await operations.locator('.action-sheet-cancel').click();
     await operations.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     await app.screenshot('drive-folder');
 
     await top().locator('.file-row', { hasText: '设计稿' }).locator('.file-row-main').click();
@@ -119,7 +116,6 @@ describe('root drive page', () => {
     await top().locator('.skydrive-add ion-fab-button').click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.locator('.action-sheet-button', { hasText: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
     await dialog.locator('input').fill('草图');
@@ -176,13 +172,11 @@ describe('root drive page', () => {
     await page.mouse.up();
     await expect.poll(() => app.requests('/organization/my-org-list').length).toBe(before + 1);
     await expect.poll(() => orgs.locator('.space-entry-name').allTextContents()).toEqual(['研发部', '保密部']);
-    await page.waitForTimeout(300);
     await app.screenshot('drive-orgs');
 
     await orgs.locator('.space-entry', { hasText: '保密部' }).locator('.space-entry-main').click();
     const alert = page.locator('ion-alert.app-dialog');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('您没有权限进行此操作');
-    await page.waitForTimeout(300);
     await app.screenshot('drive-org-refused');
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -198,7 +192,6 @@ describe('root drive page', () => {
     const groups = root().locator('[data-list="group"]');
     await expect.poll(() => groups.locator('.space-entry-name').allTextContents()).toEqual(['产品小组']);
     expect(await groups.locator('.space-entry-size').textContent()).toMatch(/\/20\.00 GB$/);
-    await page.waitForTimeout(200);
     await app.screenshot('drive-groups');
     await groups.locator('.space-entry-main').click();
     await expect.poll(() => rowNames(top())).toEqual(['产品路线图.docx', '原型.png']);
@@ -234,7 +227,6 @@ describe('folder pages', () => {
     }, id);
     await held.arrived;
     await top().locator('.drop-down-button').click();
-    await page.waitForTimeout(150);
     await app.screenshot('drive-sort-menu');
     expect(await top().locator('.drop-down-item').allTextContents()).toEqual(['默认', '更新时间']);
     await top().locator('.drop-down-item', { hasText: '更新时间' }).click();
@@ -260,7 +252,8 @@ describe('folder pages', () => {
       d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '四十五个文件' } }));
     }, id);
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(20);
-    await page.waitForTimeout(200);
+    await pagesStand(page);
+    await frames(page);
     // The next page lands below what is on screen: nothing moves.
     const held = app.server.hold('/t1.php/file/list');
     let arrived = false;
@@ -275,20 +268,20 @@ describe('folder pages', () => {
     const before = await where();
     held.release();
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(40);
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await where()).toEqual(before);
     await scrollUntil(async () => (await top().locator('.skydrive-list-end').count()) === 1);
     await expect.poll(() => rowNames(top()).then((n) => n[n.length - 1])).toBe('文件45.pptx');
     expect(queries('/file/list').map((q) => q.Offset)).toEqual(['0', '20', '40']);
     expect(await folderState('四十五个文件')).toEqual({ rows: 45, page: 3, more: false });
-    await page.waitForTimeout(300);
     await app.screenshot('drive-folder-end');
     await top().locator('.skydrive-list').evaluate(async (c: any) => {
       const el = await c.getScrollElement();
       el.scrollTop = 0;
       el.scrollTop = el.scrollHeight;
     });
-    await page.waitForTimeout(300);
+    // The scroll has been handled and drawn: a next page would have been asked for by then.
+    await frames(page, 3);
     expect(app.requests('/file/list')).toHaveLength(3);
     await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
@@ -308,7 +301,6 @@ describe('bottom action sheet', () => {
     await open();
     const sheet = page.locator('ion-action-sheet.bottom-action-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('drive-action-sheet');
     expect((await sheet.locator('.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual(['重命名', '删除', '分享链接', '下载', '取消']);
     expect(await sheet.textContent()).not.toContain('请选择文件操作');
@@ -318,7 +310,6 @@ describe('bottom action sheet', () => {
 
     await open();
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.locator('.action-sheet-button', { hasText: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window.__drive as any).sheetCalls)).toEqual([]);

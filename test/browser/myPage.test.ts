@@ -19,7 +19,6 @@ const row = (name: string) => my().locator(`[data-row=${name}]`);
 const toastTexts = () => page.locator('ion-toast.app-toast').evaluateAll((els) => els.map((e) => (e as any).message as string));
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(500);
   await app.screenshot(name);
 }
 

@@ -250,13 +250,11 @@ describe('transfer page', () => {
     await uploadMode(app.server, { throttle: 512 * 1024 });
     await startUpload('现场照片.jpg', 3 * MiB);
     await expect.poll(() => percentOf(0), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page().waitForTimeout(300);
     await app.screenshot('trans-upload-running-and-finished');
     await downloadMode(app.server, { throttle: 512 * 1024 });
     await startDownload('设计图纸.pdf', 3 * MiB);
     await showTab(1);
     await expect.poll(() => percentOf(1), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page().waitForTimeout(300);
     await app.screenshot('trans-download-running-and-finished');
     await showTab(0);
     expect(await headers(0)).toEqual(['正在上传', '已上传']);

@@ -2,7 +2,7 @@
 // be drawn and working afterwards (the harness fails the test on any page error or an empty app root).
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, sharedApp, signInDirectly, smsCode, type App } from './harness';
+import { frames, pageNames, sharedApp, signInDirectly, smsCode, type App } from './harness';
 
 const PHONE = '13900000000';
 
@@ -18,10 +18,9 @@ const toasts = () => page.locator('ion-toast.app-toast');
 const alerts = () => page.locator('ion-alert.app-dialog:visible');
 const resetPage = () => page.locator('.nav-page:not(.nav-page-covered) .input-phone-page');
 
-/** Waits, with the real clock, until no toast is left in the page and a moment more. */
+/** Waits, with the real clock, until no toast is left in the page. */
 async function pastToasts(): Promise<void> {
   await expect.poll(() => toasts().count(), { timeout: 8000, interval: 100 }).toBe(0);
-  await page.waitForTimeout(500);
 }
 
 async function rootDrawn(): Promise<number> {
@@ -81,9 +80,9 @@ describe('a walk past every toast and dialog', () => {
     for (const text of ['第一条提示', '第二条提示', '第三条提示']) {
       await showToast(text);
       await expect.poll(() => toasts().evaluateAll((els) => els.map((e) => (e as any).message))).toEqual([text]);
-      await page.waitForTimeout(350);
+      await frames(page);
     }
-    await page.waitForTimeout(300);
+    await frames(page);
     const dialog = await box(alerts().locator('.alert-wrapper'));
     const toast = await box(toasts().locator('.toast-wrapper'));
     expect(overlap(dialog, toast)).toBe(false);
@@ -100,7 +99,9 @@ describe('a walk past every toast and dialog', () => {
     await expect.poll(() => toasts().count()).toBe(1);
     await page.evaluate(() => (window.__drive as any).Utils.showAlertSureAndCancel(null, '是否确认删除', () => {}, () => {}));
     await expect.poll(() => alerts().count()).toBe(1);
-    await page.waitForTimeout(500);
+    // Moved once, to the top: the toast there is a new one, shown after the dialog.
+    await expect.poll(() => toasts().evaluateAll((els) => els.map((e) => (e as HTMLElement & { position?: string }).position))).toEqual(['top']);
+    await frames(page);
     const dialog = await box(alerts().locator('.alert-wrapper'));
     const toast = await box(toasts().locator('.toast-wrapper'));
     expect(overlap(dialog, toast)).toBe(false);
@@ -113,7 +114,8 @@ describe('a walk past every toast and dialog', () => {
     await page.evaluate(() => (window.__drive as any).Utils.showTextFiledAlert(null, '旧名字.txt', () => {}, '修改文件名'));
     await alerts().locator('input').waitFor();
     await showToast('文件名不能为空', 'bottom');
-    await page.waitForTimeout(800);
+    await expect.poll(() => toasts().count()).toBe(1);
+    await frames(page);
     await page.mouse.click(20, 420);
     await expect.poll(() => alerts().count()).toBe(0);
     await expect.poll(() => page.evaluate(() => (window.__drive as any).nav.entries.length)).toBe(1);

@@ -317,8 +317,8 @@ export async function pagesStand(page: Page): Promise<void> {
 
 /**
  * Waits until the page has drawn `n` more frames: what a tap, a key or an answer already taken set off in the
- * page has run by then (its handlers, its state change and the redraw). Not with the fake clock, which holds
- * the frames.
+ * page has run by then (its handlers, its state change and the redraw). Not with a paused fake clock, which
+ * holds the frames.
  */
 export async function frames(page: Page, n = 2): Promise<void> {
   await page.evaluate(

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 const MiB = 1024 * 1024;
@@ -120,17 +120,19 @@ describe('the personal page', () => {
     await row('header').click();
     const nick = top('info-page').locator('.info-row[data-row=nick]');
     await nick.waitFor();
-    await page.waitForTimeout(400);
+    await pagesStand(page);
     const box = (await nick.boundingBox())!;
     await top('info-page').locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
-    await page.waitForTimeout(400);
+    await pagesStand(page);
     // Taps on the header, then at once where the nickname row comes in.
     const head = (await row('header').boundingBox())!;
     await page.mouse.click(head.x + head.width / 2, head.y + head.height / 2);
+    // A person's quick second tap: part of the gesture, not a wait.
     await page.waitForTimeout(60);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(600);
+    await pagesStand(page);
+    await frames(page);
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'InfoPage']);
     await top('info-page').locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
@@ -196,7 +198,7 @@ describe('the personal page', () => {
     await expect.poll(async () => (await state()).map((j: any) => [j.paused, j.listed])).toEqual([[true, true], [true, true]]);
     const paused = await state();
     const fetches = app.requests('/download/file').length;
-    await page.waitForTimeout(1200);
+    await frames(page, 5);
     expect((await state()).map((j: any) => j.bytes)).toEqual(paused.map((j: any) => j.bytes));
     expect(app.requests('/download/file')).toHaveLength(fetches);
     expect(await page.evaluate(() => (window.__drive as any).Utils.getSharePreferValue('isWifi'))).toBe(true);
@@ -204,7 +206,7 @@ describe('the personal page', () => {
 
     await row('wifi').locator('.my-wifi-switch').click();
     await expect.poll(() => row('wifi').locator('.my-wifi-switch img').getAttribute('src')).toMatch(/close\.png$/);
-    await page.waitForTimeout(500);
+    await frames(page);
     expect((await state()).map((j: any) => [j.paused, j.bytes])).toEqual(paused.map((j: any) => [true, j.bytes]));
     expect(app.requests('/download/file')).toHaveLength(fetches);
     expect(await page.evaluate(() => (window.__drive as any).Utils.getSharePreferValue('isWifi'))).toBe(false);

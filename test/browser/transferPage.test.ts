@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { uploadMode } from '../uploads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 const MiB = 1024 * 1024;
 let app: App;
@@ -173,12 +173,17 @@ describe('transfer page', () => {
     expect(counted.text).toBe(counted.expected);
     await app.screenshot('trans-download-running');
 
+    const stopped = page().waitForEvent('requestfailed', (r) => r.url().includes('/download/file'));
     await pill(1).click();
     await expect.poll(() => pill(1).textContent()).toBe('恢复');
     expect(await job('lastDownload')).toMatchObject({ isPause: true, isFinish: false });
+    // The pause ends the running request: what came before it is all the job gets, and nothing asks again.
+    await stopped;
+    const fetches = app.requests('/download/file').length;
     const pausedAt = await page().evaluate(() => (window.__drive as any).lastDownload.progress);
-    await page().waitForTimeout(400);
+    await frames(page());
     expect(await page().evaluate(() => (window.__drive as any).lastDownload.progress)).toBe(pausedAt);
+    expect(app.requests('/download/file')).toHaveLength(fetches);
     await app.screenshot('trans-download-paused');
 
     const ranged = () => app.server.journal.filter((e) => e.path.includes('/download/') && Object.fromEntries(e.headers)['range']).length;
@@ -215,7 +220,7 @@ describe('transfer page', () => {
       const d = window.__drive as any;
       await d.platform.files.delete(`${await d.Utils.getDownloadFolder()}/数据.bin`);
     });
-    // A tap on the same row just after the last one would count as its double tap.
+    // A tap on the same row just after the last one would count as its double tap: a real-time rule.
     await page().waitForTimeout(700);
     await body(1).locator('.trans-history').first().click();
     expect(await dialogMessage()).toBe('文件已删除');
@@ -304,7 +309,7 @@ describe('transfer page', () => {
     expect(await page().locator('.trans-running').count()).toBe(0);
     // Nothing goes on behind the sign-in page.
     app.server.clearJournal();
-    await page().waitForTimeout(500);
+    await frames(page());
     expect(app.server.journal.filter((e) => e.path.includes('/download/') || e.path.includes('/upload/'))).toEqual([]);
 
     // Signed in again: the history is there, no running row.
@@ -373,12 +378,14 @@ describe('transfer page', () => {
     page().on('download', onDownload);
     await body(1).locator('.trans-history').first().dblclick();
     await expect.poll(() => saved).toEqual(['双击打开.bin']);
-    await page().waitForTimeout(800);
+    // The second tap's save would have followed the first's at once.
+    await frames(page(), 10);
     page().off('download', onDownload);
     expect(saved).toEqual(['双击打开.bin']);
 
     await page().locator('.trans-clear').dblclick();
-    await page().waitForTimeout(500);
+    await page().locator('ion-alert.app-dialog').first().waitFor();
+    await frames(page());
     expect(await page().locator('ion-alert.app-dialog').count()).toBe(1);
     await pressDialog('取消');
     // Once it is closed, "清空" asks again.
@@ -423,7 +430,7 @@ describe('transfer page', () => {
     await expect.poll(() => row.locator('.trans-pill').textContent()).toBe('100%');
     await app.screenshot('trans-upload-awaiting-answer');
     await row.locator('.trans-pill').click();
-    await page().waitForTimeout(200);
+    await frames(page());
     expect(await job('lastUpload')).toMatchObject({ isPause: false, isFinish: false, isAwaitingAnswer: true });
     expect(await row.locator('.trans-pill').textContent()).toBe('100%');
     await uploadMode(app.server, null);

@@ -1,12 +1,12 @@
 // Text fields, dialogs, toasts and double taps as a phone user meets them, with the real clock: the caret stays
 // where the user types, a limit never eats the text already there, a dialog takes no taps while it comes in, and
 // a toast keeps its time and place.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, userByAccount } from '../../server/db';
 import type { FileRow } from '../../server/drive/schema';
 import { insertLink } from '../../server/social/shares';
-import { openPeerApp, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, motionless, openPeerApp, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -34,8 +34,14 @@ async function doubleTap(target: Locator): Promise<void> {
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const page = target.page();
   await page.touchscreen.tap(x, y);
+  // The gap between a person's two taps: part of the gesture, not a wait.
   await page.waitForTimeout(120);
   await page.touchscreen.tap(x, y);
+}
+
+/** Waits until no dialog is coming in (one takes no taps until it stands). */
+async function dialogsStand(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.app-dialog-entering') === null);
 }
 
 async function back(): Promise<void> {
@@ -124,10 +130,12 @@ describe('dialogs', () => {
     const sure = alerts().getByRole('button', { name: '确定' });
     await sure.waitFor();
     await pagesStand(p);
-    await p.waitForTimeout(300);
+    await dialogsStand(p);
     // The result alert comes up under the finger at once; the second tap lands on its button while it comes in.
     await doubleTap(sure);
-    await p.waitForTimeout(400);
+    await expect.poll(() => alerts().locator('.alert-message').allTextContents()).toEqual(['文件删除成功']);
+    await dialogsStand(p);
+    await frames(p);
     expect(await alerts().locator('.alert-message').allTextContents()).toEqual(['文件删除成功']);
     await app.screenshot('dialogs-result-after-double-tap');
     await alerts().getByRole('button', { name: '确认' }).click();
@@ -190,6 +198,7 @@ describe('toasts', () => {
     const p = app.page;
     const seen = await watchToast('已复制到剪贴板', 'center', async () => {
       for (let i = 0; i < 3; i++) {
+        // Alerts spread over the toast's life: the toast's time is the real-time rule checked here.
         await p.waitForTimeout(150);
         await p.evaluate((n) => {
           const { Utils, nav } = window.__drive as any;
@@ -210,12 +219,12 @@ describe('toasts', () => {
     await push('HomePage');
     await p.locator('.home-bar').waitFor();
     await pagesStand(p);
-    await p.waitForTimeout(500);
+    await frames(p);
     expect(await alerts().count()).toBe(0);
     await p.evaluate(() => (window.__drive as any).showToast('再按一次回到桌面', { gravity: 'bottom' }));
     const wrapper = p.locator('ion-toast.app-toast .toast-wrapper');
     await wrapper.waitFor();
-    await p.waitForTimeout(400);
+    await motionless(p);
     expect(await p.locator('ion-toast.app-toast').evaluate((t: any) => t.position)).toBe('bottom');
     const toast = (await wrapper.boundingBox())!;
     const bar = (await top('home-bar').boundingBox())!;
@@ -242,7 +251,8 @@ describe('double taps on save and download', () => {
     p.on('download', count);
     await doubleTap(top('gallery-save'));
     await expect.poll(() => downloads).toBe(1);
-    await p.waitForTimeout(800);
+    // The second tap's save would have followed the first's at once.
+    await frames(p, 10);
     p.off('download', count);
     expect(downloads).toBe(1);
     await back();
@@ -263,7 +273,8 @@ describe('double taps on save and download', () => {
       // One check by the page, then one download.
       const fileRequests = () => app.server.journal.filter((e) => e.path === '/w/api/link/file').map((e) => /(^|&)Check=1/.test(e.rawQuery));
       await expect.poll(fileRequests).toEqual([true, false]);
-      await o.waitForTimeout(600);
+      // A second tap's check would have gone out with it, before the first download.
+      await frames(o);
       expect(fileRequests()).toEqual([true, false]);
     } finally {
       await outsider.close();

@@ -331,6 +331,11 @@ export async function frames(page: Page, n = 2): Promise<void> {
   );
 }
 
+/** Waits until nothing in the page moves: no entrance or leave (a page's, a dialog's, a toast's) is running. */
+export async function motionless(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Waits until every toast asked for has been shown and has gone: a toast lives its time on the real clock. */
 export async function toastsGone(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout });

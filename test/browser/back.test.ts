@@ -276,7 +276,7 @@ describe('signed in', () => {
       await expect.poll(() => page.url()).toBe(app.origin + '/');
       expect(await stack()).toEqual(home);
       expect(await job()).toMatchObject({ running: true });
-      // Past the 2 s a back is a first press again.
+      // Past the 2 s double-back window (a real-time rule) a back is a first press again.
       await page.waitForTimeout(2100);
       await clearToasts();
       await backTo(...home);
@@ -298,7 +298,7 @@ describe('signed in', () => {
     };
     page.on('dialog', count);
     try {
-      // A first press: the last back of the test before is more than 2 s ago.
+      // A first press: the last back of the test before is more than 2 s ago (the double-back window, a real-time rule).
       await page.waitForTimeout(2100);
       await clearToasts();
       await backTo(...home);

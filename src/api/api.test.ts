@@ -109,12 +109,21 @@ describe('API.request: reply envelope', () => {
       hooked++;
       return new Promise(() => {});
     };
+    // The limit runs on the fake clock: armed once the connection is asked for, then moved on to it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      const t0 = Date.now();
-      expect(await API.request('GET', '/account/ping', null)).toEqual({ DisplayMsg: '连接超时，请稍后再试', Code: -1 });
-      expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+      let reply: unknown = null;
+      const call = API.request('GET', '/account/ping', null).then((r) => (reply = r));
+      for (let i = 0; i < 1000 && hooked === 0; i++) await new Promise((r) => setImmediate(r));
+      expect(hooked).toBe(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(reply).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await call;
+      expect(reply).toEqual({ DisplayMsg: '连接超时，请稍后再试', Code: -1 });
       expect(hooked).toBe(1);
     } finally {
+      vi.useRealTimers();
       factory.connectHook = undefined;
     }
   });

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type DriveServer, type JournalEntry } from '../../../server/testing';
 import { tempDir } from '../../../server/testSupport';
 import { signinControl } from '../../../server/signinState';
@@ -158,14 +158,30 @@ describe('SaaS calls', () => {
 
   it('fails with the connect time-out after 5 s when the server cannot be reached', async () => {
     const p = testPlatform();
-    p.http.connectHook = () => new Promise((r) => setTimeout(r, 6000));
-    const started = Date.now();
-    const e = await API.getModifyCode('13800000000').catch((x: unknown) => x);
-    expect(isHttpError(e) && e.kind).toBe('connectTimeout');
-    expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    let hooked = 0;
+    // The limit runs on the fake clock: armed once the connection is asked for, then moved on to it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      p.http.connectHook = () => {
+        hooked++;
+        return new Promise((r) => setTimeout(r, 6000));
+      };
+      let e: unknown = null;
+      const call = API.getModifyCode('13800000000').catch((x: unknown) => (e = x));
+      for (let i = 0; i < 1000 && hooked === 0; i++) await new Promise((r) => setImmediate(r));
+      expect(hooked).toBe(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(e).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await call;
+      expect(isHttpError(e) && e.kind).toBe('connectTimeout');
+      expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
+    } finally {
+      vi.useRealTimers();
+      p.http.connectHook = undefined;
+    }
     expect(entries('/bdcuser/pwd/code')).toHaveLength(0);
-  }, 15000);
+  });
 
   it('refuses a SaaS address that is not https (or a cleartext host) and sends nothing', async () => {
     for (const bad of ['http://example.com', 'ftp://127.0.0.1', 'https://u:p@example.com', '']) {

@@ -12,7 +12,7 @@ import { ConstantDefine } from './ConstantDefine';
 import type { FileTransJob } from './FileTrans';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
-import { reinstallPlatform, testPlatform } from '../../test/nodePlatform';
+import { overAtConnectLimit, reinstallPlatform, testPlatform } from '../../test/nodePlatform';
 import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 
 const AK = 'AKtest0000000001';
@@ -109,21 +109,11 @@ describe('API.request: reply envelope', () => {
       hooked++;
       return new Promise(() => {});
     };
-    // The limit runs on the fake clock: armed once the connection is asked for, then moved on to it.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      let reply: unknown = null;
-      const call = API.request('GET', '/account/ping', null).then((r) => (reply = r));
-      for (let i = 0; i < 1000 && hooked === 0; i++) await new Promise((r) => setImmediate(r));
-      expect(hooked).toBe(1);
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(reply).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      await call;
+      const reply = await overAtConnectLimit(() => API.request('GET', '/account/ping', null), () => hooked > 0, 5000);
       expect(reply).toEqual({ DisplayMsg: '连接超时，请稍后再试', Code: -1 });
       expect(hooked).toBe(1);
     } finally {
-      vi.useRealTimers();
       factory.connectHook = undefined;
     }
   });

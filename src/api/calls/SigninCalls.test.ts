@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type DriveServer, type JournalEntry } from '../../../server/testing';
 import { tempDir } from '../../../server/testSupport';
 import { signinControl } from '../../../server/signinState';
-import { reinstallPlatform, testPlatform } from '../../../test/nodePlatform';
+import { overAtConnectLimit, reinstallPlatform, testPlatform } from '../../../test/nodePlatform';
 import { isHttpError } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher } from '../../platform/cipher';
 import { API } from '../api';
@@ -159,25 +159,15 @@ describe('SaaS calls', () => {
   it('fails with the connect time-out after 5 s when the server cannot be reached', async () => {
     const p = testPlatform();
     let hooked = 0;
-    // The limit runs on the fake clock: armed once the connection is asked for, then moved on to it.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    p.http.connectHook = () => {
+      hooked++;
+      return new Promise((r) => setTimeout(r, 6000));
+    };
     try {
-      p.http.connectHook = () => {
-        hooked++;
-        return new Promise((r) => setTimeout(r, 6000));
-      };
-      let e: unknown = null;
-      const call = API.getModifyCode('13800000000').catch((x: unknown) => (e = x));
-      for (let i = 0; i < 1000 && hooked === 0; i++) await new Promise((r) => setImmediate(r));
-      expect(hooked).toBe(1);
-      await vi.advanceTimersByTimeAsync(4999);
-      expect(e).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      await call;
+      const e = await overAtConnectLimit(() => API.getModifyCode('13800000000').catch((x: unknown) => x), () => hooked > 0, 5000);
       expect(isHttpError(e) && e.kind).toBe('connectTimeout');
       expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
     } finally {
-      vi.useRealTimers();
       p.http.connectHook = undefined;
     }
     expect(entries('/bdcuser/pwd/code')).toHaveLength(0);

@@ -70,7 +70,7 @@ describe('start of the page', () => {
     again.attach();
     await waitFor(() => again.hasCaptcha, 'the second captcha');
     expect(again.captchaId).not.toBe(st.captchaId);
-    await settle();
+    // The page asks for its version check as it asks for its captcha: that one has come back.
     expect(hits(s, '/open-info/update-check')).toBe(1);
   });
 
@@ -99,8 +99,8 @@ describe('start of the page', () => {
     const st = new LoginHomePageState();
     st.navigator = ui.nav;
     st.attach();
-    await waitFor(() => hits(s, '/getcaptchaimg') === 1, 'the captcha request');
-    await settle();
+    // Answered with the failure: the fault can change for the next one.
+    await waitFor(() => s.journal.some((e) => e.path === '/getcaptchaimg' && e.status === 500), 'the failed captcha');
     s.fault('/getcaptchaimg', { status: 200, body: '{"Code":200,"Data":{"ImgBase64":"no comma","CaptchaId":"x"}}' });
     await st.code();
     expect([st.hasCaptcha, st.captchaId, ui.nav.dialogs().length]).toEqual([false, '', 0]);

@@ -168,10 +168,11 @@ describe('paging', () => {
     const s = await open();
     expect(s.items).toHaveLength(15);
     s.onScroll(100, 500);
-    await settle();
-    expect(listQueries()).toEqual(['Offset=0&Limit=15']);
+    expect(s.isLoading).toBe(false);
+    // The ask at the end follows: a short scroll's ask would have gone out before it.
     s.onScroll(500, 500);
     await waitFor(() => s.page === 2 && !s.isLoading, 'the second page');
+    expect(listQueries()).toEqual(['Offset=0&Limit=15', 'Offset=15&Limit=15']);
     expect(s.items).toHaveLength(17);
     s.onScroll(500, 500);
     await waitFor(() => listQueries().length === 3 && !s.isLoading, 'the third request');

@@ -30,7 +30,7 @@ async function home(a: App, userId: number): Promise<void> {
   await signInDirectly(a, { userId });
   a.page.on('console', (m) => consoleLines.push(m.text()));
   await a.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await a.page.locator('.home-bar').waitFor();
@@ -47,7 +47,7 @@ async function openChat(p: Page, uid: number): Promise<void> {
 const recordIds = (p: Page) => top(p).locator('.chat-record').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
 async function backTo(p: Page, name: string): Promise<void> {
-  await p.evaluate(() => (window.__drive as any).back());
+  await p.evaluate(() => window.__drive!.back());
   await expect.poll(async () => (await pageNames(p)).at(-1)).toBe(name);
 }
 
@@ -105,11 +105,11 @@ describe('message tab with two users', () => {
     expect(await top(page).locator('.chat-input').inputValue()).toBe('');
     // Two pulls at once load one page.
     await page.evaluate(async () => {
-      const s = (window.__drive as any).chatPage;
+      const s = window.__drive!.chatPage!;
       await Promise.all([s.getChatMessage(), s.getChatMessage()]);
     });
-    await page.evaluate(() => (window.__drive as any).chatPage.getChatMessage());
-    await page.evaluate(() => (window.__drive as any).chatPage.getChatMessage());
+    await page.evaluate(() => window.__drive!.chatPage!.getChatMessage());
+    await page.evaluate(() => window.__drive!.chatPage!.getChatMessage());
     const ids = await recordIds(page);
     const total = row<{ n: number }>('SELECT COUNT(*) AS n FROM social_chats WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)',
       demo, wang, wang, demo).n;
@@ -228,9 +228,9 @@ describe('message tab with two users', () => {
     // 同事小王 accepts it and taps the card.
     const p = peer.page;
     await p.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.API.onlinePreview = true;
-      d.chatPage.refreshAfterShareFile();
+      d.chatPage!.refreshAfterShareFile();
     });
     const card = top(p).locator('.chat-msg-file:not(.chat-msg-own)', { hasText: '欢迎使用.txt' }).last();
     await card.locator('.chat-file-accept').click();
@@ -261,7 +261,7 @@ describe('message tab with two users', () => {
     await sheet.locator('.action-sheet-button', { hasText: /^\s*下载\s*$/ }).click();
     await sheet.waitFor({ state: 'detached' });
     const saved = () => p.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       if (d.API.listTrans_download.some((j: any) => j.file.FileName === '欢迎使用.txt' && !j.isFinish)) return null;
       const folder = await d.Utils.getDownloadFolder();
       try {
@@ -283,7 +283,7 @@ describe('message tab with two users', () => {
     });
     const mailId = ((await r.json()) as { Content: { Id: number } }).Content.Id;
     // The picker's reload shows it (a failing answer keeps the buttons first).
-    await page.evaluate(() => (window.__drive as any).chatPage.refreshAfterShareFile());
+    await page.evaluate(() => window.__drive!.chatPage!.refreshAfterShareFile());
     const card = top(page).locator(`.chat-msg-file[data-mail-id="${mailId}"]`);
     await card.waitFor();
     app.server.fault('/t1.php/deprecated/message/accept-file', { body: JSON.stringify({ Code: 500321, DisplayMsg: '服务繁忙' }), once: true });
@@ -340,7 +340,7 @@ describe('message tab with two users', () => {
     await swipe();
     await app.screenshot('message-swipe');
     // Back closes the row and stays on the tab.
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => page.locator('.message-page .swipe-row[data-open="true"]').count()).toBe(0);
     expect((await pageNames(page)).at(-1)).toBe('HomePage');
     // With a row open, a tap only closes it.

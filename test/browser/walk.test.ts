@@ -72,9 +72,9 @@ describe('a walk past every toast and dialog', () => {
 
   it('toasts back to back over a dialog sit clear of it, and the dialog outlives them', async () => {
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.pressed = 0;
-      d.Utils.showAlert(null, '网络连接失败，请检查网络后重试', () => d.pressed++);
+      d.Utils.showAlert(null, '网络连接失败，请检查网络后重试', () => (d.pressed = (d.pressed as number) + 1));
     });
     await expect.poll(() => alerts().count()).toBe(1);
     for (const text of ['第一条提示', '第二条提示', '第三条提示']) {
@@ -91,13 +91,13 @@ describe('a walk past every toast and dialog', () => {
     await app.screenshot('walk-dialog-after-toasts');
     await alerts().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => alerts().count()).toBe(0);
-    expect(await page.evaluate(() => (window.__drive as any).pressed)).toBe(1);
+    expect(await page.evaluate(() => window.__drive!.pressed)).toBe(1);
   });
 
   it('a toast shown before a dialog opens moves out of its way', async () => {
     await showToast('先来的提示', 'center');
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.evaluate(() => (window.__drive as any).Utils.showAlertSureAndCancel(null, '是否确认删除', () => {}, () => {}));
+    await page.evaluate(() => window.__drive!.Utils.showAlertSureAndCancel(null, '是否确认删除', () => {}, () => {}));
     await expect.poll(() => alerts().count()).toBe(1);
     // Moved once, to the top: the toast there is a new one, shown after the dialog.
     await expect.poll(() => toasts().evaluateAll((els) => els.map((e) => (e as HTMLElement & { position?: string }).position))).toEqual(['top']);
@@ -111,14 +111,14 @@ describe('a walk past every toast and dialog', () => {
   });
 
   it('a dialog closed by a tap beside it, with a toast on screen, leaves the page working', async () => {
-    await page.evaluate(() => (window.__drive as any).Utils.showTextFiledAlert(null, '旧名字.txt', () => {}, '修改文件名'));
+    await page.evaluate(() => window.__drive!.Utils.showTextFiledAlert(null, '旧名字.txt', () => {}, '修改文件名'));
     await alerts().locator('input').waitFor();
     await showToast('文件名不能为空', 'bottom');
     await expect.poll(() => toasts().count()).toBe(1);
     await frames(page);
     await page.mouse.click(20, 420);
     await expect.poll(() => alerts().count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => (window.__drive as any).nav.entries.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__drive!.nav.entries.length)).toBe(1);
     await pastToasts();
     expect(await page.locator('.login-home-page').isVisible()).toBe(true);
   });
@@ -126,12 +126,12 @@ describe('a walk past every toast and dialog', () => {
   it('a toast lives across page changes', async () => {
     await showToast('跨页面的提示');
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('ShellTestPage'));
     });
     await page.locator('#show-sheet').waitFor();
     expect(await toasts().count()).toBe(1);
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await pastToasts();
     expect(await page.locator('.login-home-page').isVisible()).toBe(true);
@@ -140,7 +140,7 @@ describe('a walk past every toast and dialog', () => {
   it('home page: the offline toast comes and goes, and the page stays', async () => {
     await signInDirectly(app);
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar').waitFor();

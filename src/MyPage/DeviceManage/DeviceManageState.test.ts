@@ -1,7 +1,7 @@
 // The signed-in devices page state against the local drive server: rows, paging without an end flag, the type
 // filter, stale pages dropped, and removal.
 import { describe, expect, it } from 'vitest';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { usePageRun, type SignedServer } from '../../../test/socialServer';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
@@ -124,7 +124,7 @@ describe('paging and type', () => {
     s.getCallback(2)(); // Mac, while "all" is still loading
     await waitFor(() => queries().length === 2 && !s.isLoading && s.page === 1, 'the Mac page');
     held.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect([names(s), s.page, s.isLoading]).toEqual([['MacBook Pro'], 1, false]);
   });
 

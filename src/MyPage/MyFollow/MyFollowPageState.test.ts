@@ -5,7 +5,7 @@ import { API } from '../../api/api';
 import { FILEINDEX } from '../../api/Enums';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
 import { MyFollowPageState, followOpenKind, followRow } from './MyFollowPageState';
 
@@ -190,7 +190,7 @@ describe('paging', () => {
     await s.refresh();
     await waitFor(() => s.isLoaded && !s.isLoading, 'the reload');
     h.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect(names(s).sort()).toEqual(['合影.jpg', '风景.png'].sort());
     expect(s.page).toBe(1);
   });

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../api/api';
 import type { RecordingNavigator } from '../../inherite/Navigator';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
 import { TrashPageState, trashRow } from './TrashPageState';
 
@@ -221,7 +221,7 @@ describe('paging', () => {
     await s._refresh();
     await waitFor(() => s.isLoaded && !s.isLoading, 'the reload');
     h.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect([names(s), s.page]).toEqual([['合影.jpg', '欢迎使用.txt'].sort(), 1]);
   });
 });

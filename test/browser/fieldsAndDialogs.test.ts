@@ -45,7 +45,7 @@ async function dialogsStand(page: Page): Promise<void> {
 }
 
 async function back(): Promise<void> {
-  await app.page.evaluate(() => (window.__drive as any).back());
+  await app.page.evaluate(() => window.__drive!.back());
   await pagesStand(app.page);
 }
 
@@ -86,7 +86,7 @@ describe('ruled text fields', () => {
     const demo = userByAccount(app.server.db, DEMO_USERS[0].phone)!.id;
     const wang = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13900000000').id;
     await signInDirectly(app, { userId: demo });
-    await p.evaluate(() => ((window.__drive as any).UserInfo.userNick = 'Tom Li'));
+    await p.evaluate(() => (window.__drive!.UserInfo.userNick = 'Tom Li'));
     await push('ChatWithUserPage', { uid: wang, nick: '小王', orgName: '研发部', parent: null });
     await pagesStand(p);
     const field = top('chat-input');
@@ -122,7 +122,7 @@ describe('dialogs', () => {
   it('a double tap on "确定" leaves the result alert that its first tap opened standing', async () => {
     const p = app.page;
     await p.evaluate(() => {
-      const { Utils, nav } = window.__drive as any;
+      const { Utils, nav } = window.__drive!;
       // As a delete does: the request goes out, and a quick reply opens the result alert.
       const sure = () => setTimeout(() => void Utils.showAlert(nav, '文件删除成功'), 20);
       Utils.showAlertSureAndCancel(nav, '确定删除所选文件？', sure, null);
@@ -145,7 +145,7 @@ describe('dialogs', () => {
   it('a text-field dialog opens with its field focused and the caret at the end', async () => {
     const p = app.page;
     await p.evaluate(() => {
-      const { Utils, nav } = window.__drive as any;
+      const { Utils, nav } = window.__drive!;
       Utils.showTextFiledAlert(nav, '旧名字.txt', () => {}, '修改文件名');
     });
     const input = p.locator('ion-alert.app-dialog input.alert-input');
@@ -201,7 +201,7 @@ describe('toasts', () => {
         // Alerts spread over the toast's life: the toast's time is the real-time rule checked here.
         await p.waitForTimeout(150);
         await p.evaluate((n) => {
-          const { Utils, nav } = window.__drive as any;
+          const { Utils, nav } = window.__drive!;
           void Utils.showAlert(nav, `第${n}个提示`);
         }, i + 1);
         await alerts().getByRole('button', { name: '确认' }).click();
@@ -221,7 +221,7 @@ describe('toasts', () => {
     await pagesStand(p);
     await frames(p);
     expect(await alerts().count()).toBe(0);
-    await p.evaluate(() => (window.__drive as any).showToast('再按一次回到桌面', { gravity: 'bottom' }));
+    await p.evaluate(() => window.__drive!.showToast('再按一次回到桌面', { gravity: 'bottom' }));
     const wrapper = p.locator('ion-toast.app-toast .toast-wrapper');
     await wrapper.waitFor();
     await motionless(p);
@@ -239,8 +239,8 @@ describe('double taps on save and download', () => {
   it('a double tap on the gallery\'s save saves once', async () => {
     const p = app.page;
     await p.evaluate(async () => {
-      const d = window.__drive as any;
-      const list = (await d.API.req_fileSearch('风景', 0, 15)).Content.List as { Id: number; FileName: string }[];
+      const d = window.__drive!;
+      const list = ((await d.API.req_fileSearch('风景', 0, 15)).Content as { List: { Id: number; FileName: string }[] }).List;
       const id = list.find((r) => r.FileName === '风景.png')!.Id;
       d.nav.push(d.page('PhotpGalleryPage', { imageUrls: [d.API.preViewUrl(id)], index: 0, title: '风景.png', type: 1, canSave: true }));
     });

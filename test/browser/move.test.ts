@@ -35,13 +35,13 @@ async function post(path: string, body: unknown): Promise<any> {
 }
 
 async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => (await (window.__drive as any).API.req_createFolder(p, n)).Content.Info.Id as number, [parent, name] as const);
+  return app.page.evaluate(async ([p, n]) => ((await window.__drive!.API.req_createFolder(p, n)).Content as { Info: { Id: number } }).Info.Id, [parent, name] as const);
 }
 
 async function loadRoles(): Promise<void> {
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
   });
 }
 
@@ -49,7 +49,7 @@ async function loadRoles(): Promise<void> {
 async function openPicker(fileId: number, type: 'e_move' | 'e_copy'): Promise<void> {
   await app.page.evaluate(
     ([id, t]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('MovePage', { fileId: id, type: d.MOVE_TYPE[t] }));
     },
     [fileId, type] as const,
@@ -80,7 +80,7 @@ beforeAll(async () => {
   await signInDirectly(app);
   await loadRoles();
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row').first().waitFor();
@@ -92,7 +92,7 @@ afterEach(async () => {
   for (const p of ['/t1.php/file/folder-list', '/t1.php/file/move', '/t1.php/file/copy']) app.server.fault(p, null);
   // Leaves no picker or dialog behind for the next test.
   await app.page.evaluate(() => {
-    const nav = (window.__drive as any).nav;
+    const nav = window.__drive!.nav;
     for (const e of [...nav.entries].reverse()) if (e.route.kind === 'dialog' || e.route.name === 'MovePage') nav.remove(e);
   });
 });
@@ -288,7 +288,7 @@ describe('loads that fail or overlap', () => {
   it('loads the next 20 folders at the end of the scroll', async () => {
     const parent = await createFolder(0, '很多文件夹');
     await app.page.evaluate(async (p) => {
-      const api = (window.__drive as any).API;
+      const api = window.__drive!.API;
       for (let i = 0; i < 25; i++) await api.req_createFolder(p, `子${String(i).padStart(2, '0')}`);
     }, parent);
     await openPicker(idOf('周报.docx'), 'e_copy');

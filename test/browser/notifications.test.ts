@@ -37,8 +37,8 @@ async function detailTexts(detail: Locator, under: '.noti-detail-sub' | '.noti-d
 /** Pushes the detail page with the list row of one notification, as a card tap does. */
 async function openDetail(id: number, { drawn = true } = {}): Promise<void> {
   await app.page.evaluate(async (id) => {
-    const d = window.__drive as any;
-    const rows = (await d.API.req_notiList(0, 0, 100, 0)).Content.List;
+    const d = window.__drive!;
+    const rows = ((await d.API.req_notiList(0, 0, 100, 0)).Content as { List: Record<string, unknown>[] }).List;
     d.nav.push(d.page('NotiDetailPage', { info: rows.find((r: any) => r.Id === String(id)) }));
   }, id);
   if (drawn) await app.page.locator('.noti-detail-page .noti-detail-col').waitFor();
@@ -49,7 +49,7 @@ beforeAll(async () => {
   demo = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13800000000').id;
   await signInDirectly(app, { userId: demo });
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
@@ -62,7 +62,7 @@ describe('notification page', () => {
     const { page } = app;
     app.server.clearJournal();
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('NotiPage'));
     });
     await page.locator('.noti-page .noti-card').first().waitFor();
@@ -144,7 +144,7 @@ describe('notification page', () => {
     // The All tab was not reloaded: it still shows the state it had.
     expect(await tab(0).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('未读');
     // What the drive page's bell reads again when this page closes.
-    const count = await page.evaluate(async () => ((await (window.__drive as any).API.req_notiCount()).Content.List.MsgUnreadCount));
+    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
     expect(count).toBe(unreadOnServer());
   });
 
@@ -161,7 +161,7 @@ describe('notification page', () => {
     await closeAlert('操作成功');
     expect(await detail.locator('.noti-answer-text').textContent()).toBe('已拒绝');
     expect(row<{ status: number }>('SELECT status FROM social_notifications WHERE id = ?', id).status).toBe(2);
-    const received = await page.evaluate(async () => (await (window.__drive as any).API.req_begx_UserList(0, 15)).Content.List.map((r: any) => r.FileName));
+    const received = await page.evaluate(async () => ((await window.__drive!.API.req_begx_UserList(0, 15)).Content as { List: { FileName: string }[] }).List.map((r) => r.FileName));
     expect(received).not.toContain('小王的文件');
     await back();
     await expect.poll(() => tab(2).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('已读');

@@ -15,16 +15,16 @@ const userId = (name: string) => (app.server.db.prepare('SELECT id FROM users WH
 async function setUser(page: Page, name: string): Promise<void> {
   const roles = app.server.db.prepare('SELECT id AS Id, name AS Name FROM drive_roles ORDER BY id').all() as { Id: number; Name: string }[];
   await page.evaluate(([n, rs]) => {
-    const U = (window.__drive as any).UserInfo;
+    const U = window.__drive!.UserInfo;
     U.userName = n;
     U.roles = (rs as { Id: number; Name: string }[]).map((r) => ({ ...r, Detail: {} }));
-    U.defaultId = U.roles.find((r: { Name: string }) => r.Name === '操作者').Id;
+    U.defaultId = U.roles.find((r: { Name: string }) => r.Name === '操作者')!.Id;
   }, [name, roles] as const);
 }
 
 async function push(page: Page, name: string, args: unknown): Promise<void> {
   await page.evaluate(([n, a]) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page(n, a));
   }, [name, args] as const);
 }
@@ -182,10 +182,10 @@ describe('a link settings page left before its save has answered', () => {
     const { page } = app;
     app.server.clearJournal();
     const made = await page.evaluate(
-      async (id) => (window.__drive as any).API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
+      async (id) => window.__drive!.API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
       idOf('工作文档'),
     );
-    const key = made.Content.ShareKey as string;
+    const key = (made.Content as { ShareKey: string }).ShareKey;
     await push(page, 'SharePage', {});
     await page.locator('.share-manage-page').waitFor();
     await push(page, 'ShareSettingPage', { shareKey: key, fileName: '工作文档', fileType: 1, mode: 1 });
@@ -205,7 +205,7 @@ describe('a link settings page left before its save has answered', () => {
     expect(await page.locator('ion-alert.app-dialog').count()).toBe(0);
     expect(await pageNames(page)).toEqual(['/', 'SharePage']);
     expect(app.server.db.prepare('SELECT can_upload FROM social_links WHERE share_key = ?').get(key)).toEqual({ can_upload: 1 });
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 });
@@ -261,11 +261,12 @@ describe('co-shares', () => {
     await w.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
     await signInDirectly({ ...app, page: w }, { userId: userId('wang') });
     const seen = await w.evaluate(async (id) => {
-      const A = (window.__drive as any).API;
+      const A = window.__drive!.API;
       const shared = await A.req_begx_UserList(0, 15);
       const list = await A.req_fileList(id, 0, 20);
       const mkdir = await A.req_createFolder(id, '新文件夹');
-      return { shared: shared.Content.List.map((r: any) => [r.FileName, r.RoleName, r.CanDownload]), names: list.Content.List.map((r: any) => r.FileName), mkdir: mkdir.Code };
+      type Rows = { List: Record<string, unknown>[] };
+      return { shared: (shared.Content as Rows).List.map((r) => [r.FileName, r.RoleName, r.CanDownload]), names: (list.Content as Rows).List.map((r) => r.FileName), mkdir: mkdir.Code };
     }, photos);
     expect(seen.shared).toContainEqual(['照片', '下载者', true]);
     expect(seen.names).toEqual(expect.arrayContaining(['风景.png', '日落.png']));

@@ -48,8 +48,8 @@ beforeAll(async () => {
   wang = userByAccount(app.server.db, DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.API.onlinePreview = true;
   });
   const { folder } = await wangFolder(idOf('小王的文件'), '子目录', '文本.txt');
@@ -62,7 +62,7 @@ afterAll(() => app.close());
 describe('the share management page', () => {
   it('lists the links and the sent and received co-shares; switching tabs loads nothing', async () => {
     const { page } = app;
-    await page.evaluate(() => (window.__drive as any).nav.push((window.__drive as any).page('SharePage')));
+    await page.evaluate(() => window.__drive!.nav.push(window.__drive!.page('SharePage')));
     await manage().locator('.share-list-link').first().waitFor();
     expect(await rowNames(manage(), 'link')).toEqual(['会议纪要.txt', '照片']);
     expect(await manage().locator('.share-list-link').filter({ hasText: '会议纪要.txt' }).locator('.share-list-lock').count()).toBe(1);
@@ -121,7 +121,7 @@ describe('the share management page', () => {
       .poll(
         () =>
           page.evaluate(async () => {
-            const d = window.__drive as any;
+            const d = window.__drive!;
             try {
               return (await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/文本.txt`)).length;
             } catch {
@@ -136,12 +136,12 @@ describe('the share management page', () => {
     await jump().locator('.file-row', { hasText: '图.png' }).locator('.file-row-main').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'PhotpGalleryPage']);
     const gallery = await page.evaluate(() => {
-      const nav = (window.__drive as any).nav;
-      return nav.entries[nav.entries.length - 1].route.args;
+      const nav = window.__drive!.nav;
+      return (nav.entries[nav.entries.length - 1].route as { args?: { imageUrls: string[] } }).args!;
     });
     expect(gallery).toMatchObject({ index: 0, title: '图.png', type: 1, canSave: true });
     expect(gallery.imageUrls[0]).toContain('/download/file?FileId=');
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
 
     // Back: the parent from the breadcrumb, then away at the top.
     await jump().locator('.app-bar-image-back').click();
@@ -149,7 +149,7 @@ describe('the share management page', () => {
     // A document opens in the online preview.
     await jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await jump().locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
   });
@@ -160,7 +160,7 @@ describe('the share management page', () => {
     setTargets(db(), fileRow(folder), wang, [{ M: MODE_USER, T: demo, R: ROLE_VIEWER }]);
     const loose = await addFileWithBytes(app.server, wang, '单个文件.txt', 100);
     setTargets(db(), fileRow(loose.id), wang, [{ M: MODE_USER, T: demo, R: ROLE_VIEWER }]);
-    await page.evaluate(() => [...(window.__drive as any).sharePages][0].refresh());
+    await page.evaluate(() => [...window.__drive!.sharePages!][0].refresh());
     await expect.poll(() => rowNames(manage(), 'received')).toEqual(['单个文件.txt', '只可预览', '小王的文件']);
 
     await manage().locator('.share-list-received').filter({ hasText: '单个文件.txt' }).locator('.share-list-oper').click();
@@ -175,7 +175,7 @@ describe('the share management page', () => {
     const overlay = jump().locator('.share-sheet-layer');
     expect((await overlay.locator('button').allTextContents()).map((s) => s.trim())).toEqual(['重命名', '删除', '分享', '移动', '拷贝', '取消']);
     await overlay.getByRole('button', { name: '取消' }).click();
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
   });
 
@@ -186,7 +186,7 @@ describe('the share management page', () => {
         (el as HTMLElement).click();
         (el as HTMLElement).click();
       });
-    const top = () => page.evaluate(() => (window.__drive as any).nav.pop());
+    const top = () => page.evaluate(() => window.__drive!.nav.pop());
     await doubleTap(manage().locator('.share-list-received').filter({ hasText: '小王的文件' }).locator('.share-list-main'));
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
     await pagesStand(page);
@@ -218,7 +218,7 @@ describe('the share management page', () => {
     insertLink(db(), { ownerId: demo, file: fileRow(gone.id), isPrivate: false, expireTime: -1, read: true, save: true, view: true, upload: false });
     db().prepare('UPDATE drive_files SET deleted_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), gone.id);
     await manage().getByRole('tab', { name: '分享管理' }).click();
-    await page.evaluate(() => [...(window.__drive as any).sharePages][0].refresh());
+    await page.evaluate(() => [...window.__drive!.sharePages!][0].refresh());
     await expect.poll(() => rowNames(manage(), 'link')).toEqual(['文件已被删除', '会议纪要.txt', '照片']);
     const deleted = manage().locator('.share-list-link').first();
     expect(await deleted.locator('.share-list-line').textContent()).toBe('');

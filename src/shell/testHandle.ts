@@ -57,6 +57,9 @@ export interface DriveHandle {
   jumpPages?: Set<GongxiangJumpPageState>;
   chatPage?: ChatWithUserPageState;
   messagePage?: MessagePageState;
+  // What the transfer tests keep between their steps.
+  lastDownload?: InstanceType<typeof FileTrans_download>;
+  lastUpload?: InstanceType<typeof FileTrans_upload>;
   /** What pages on show leave here (their live states) and what a test keeps between its steps. */
   [name: string]: unknown;
 }

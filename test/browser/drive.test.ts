@@ -19,22 +19,22 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** A new folder in the personal root, filled with `count` files. */
 async function filledFolder(name: string, count: number): Promise<number> {
-  const id = await app.page.evaluate(async (n) => (await (window.__drive as any).API.req_createFolder(0, n)).Content.Info.Id as number, name);
+  const id = await app.page.evaluate(async (n) => ((await window.__drive!.API.req_createFolder(0, n)).Content as { Info: { Id: number } }).Info.Id, name);
   await post('/__test/drive/fill', { FolderId: id, Count: count });
   return id;
 }
 
 async function loadRoles(): Promise<void> {
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
   });
 }
 
 /** The state of the folder page of that name: its row count, page counter and more flag. */
 const folderState = (name: string) =>
   app.page.evaluate((n) => {
-    const s = [...(window.__drive as any).drivePages].find((x: any) => !x.isRoot && x.map.FileName === n);
+    const s = [...window.__drive!.drivePages!].find((x) => !x.isRoot && x.map!.FileName === n);
     return s ? { rows: s.folderFiles.length as number, page: s.folderPage as number, more: s.folderHasMore as boolean } : null;
   }, name);
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await loadRoles();
   app.server.clearJournal();
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await root().locator('[data-list="personal"] .file-row').first().waitFor();
@@ -76,7 +76,7 @@ describe('root drive page', () => {
     expect(queries('/file/list')[0]).toEqual({ FileId: '0', Offset: '0', Limit: '20', Sort: '0', Order: '0' });
     await expect.poll(() => app.requests('/deprecated/group/group-list').length).toBe(1);
     expect(app.requests('/organization/my-org-list')).toHaveLength(1);
-    const count = await page.evaluate(async () => (await (window.__drive as any).API.req_notiCount()).Content.List.MsgUnreadCount as number);
+    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
     expect(count).toBeGreaterThan(0);
     await expect.poll(() => root().locator('.skydrive-bell-badge').textContent()).toBe(String(count));
 
@@ -126,7 +126,7 @@ describe('root drive page', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
     expect(await top().locator('.app-bar-title').textContent()).toBe('项目资料');
     expect(await rowNames(top())).toEqual(['设计稿', '演示视频.mp4', '需求说明.docx']);
-    expect(await page.evaluate(() => (window.__drive as any).back())).toBe(true);
+    expect(await page.evaluate(() => window.__drive!.back())).toBe(true);
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
     expect(app.errors).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('root drive page', () => {
     // A new home page whose personal list comes late: the space lists wait for it unless one is chosen.
     app.server.fault('/t1.php/file/list', { delayMs: 700, once: true });
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     const fresh = () => top().locator('.skydrive-root-page');
@@ -149,7 +149,7 @@ describe('root drive page', () => {
     await fresh().locator('.file-tabbar-bt').nth(1).click();
     await fresh().locator('[data-list="org"] .space-entry').first().waitFor();
     expect(await fresh().locator('[data-list="org"][data-mark="kept"], [data-list="group"]').count()).toBe(2);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
   });
 
@@ -222,7 +222,7 @@ describe('folder pages', () => {
     app.server.clearJournal();
     const held = app.server.hold('/t1.php/file/list');
     await page.evaluate((fid) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '排序测试' } }));
     }, id);
     await held.arrived;
@@ -248,7 +248,7 @@ describe('folder pages', () => {
     const id = await filledFolder('四十五个文件', 45);
     app.server.clearJournal();
     await page.evaluate((fid) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '四十五个文件' } }));
     }, id);
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(20);
@@ -294,9 +294,10 @@ describe('bottom action sheet', () => {
     const { page } = app;
     const open = () =>
       page.evaluate(() => {
-        const d = window.__drive as any;
-        d.sheetCalls = [];
-        d.BottomActionSheet.show(d.nav, ['重命名', '删除', '分享链接', '下载'], { callBack: (i: number) => d.sheetCalls.push(i), title: '请选择文件操作' });
+        const d = window.__drive!;
+        const calls: number[] = (d.sheetCalls = []);
+        const sheet = d.BottomActionSheet as { show(nav: unknown, items: string[], opts: { callBack(i: number): void; title: string }): void };
+        sheet.show(d.nav, ['重命名', '删除', '分享链接', '下载'], { callBack: (i: number) => calls.push(i), title: '请选择文件操作' });
       });
     await open();
     const sheet = page.locator('ion-action-sheet.bottom-action-sheet');
@@ -306,13 +307,13 @@ describe('bottom action sheet', () => {
     expect(await sheet.textContent()).not.toContain('请选择文件操作');
     await sheet.locator('.action-sheet-button', { hasText: '分享链接' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window.__drive as any).sheetCalls)).toEqual([2]);
+    expect(await page.evaluate(() => window.__drive!.sheetCalls)).toEqual([2]);
 
     await open();
     await sheet.waitFor();
     await sheet.locator('.action-sheet-button', { hasText: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window.__drive as any).sheetCalls)).toEqual([]);
+    expect(await page.evaluate(() => window.__drive!.sheetCalls)).toEqual([]);
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
     expect(app.errors).toEqual([]);
   });

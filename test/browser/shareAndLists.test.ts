@@ -24,7 +24,7 @@ const idOf = (name: string) => (db().prepare('SELECT id FROM drive_files WHERE n
 const bodies = (path: string) => app.requests(path).map((e) => JSON.parse(e.bodyText));
 
 const popAll = () => app.page.evaluate(() => {
-  const d = window.__drive as any;
+  const d = window.__drive!;
   while (d.nav.entries.length > 1) d.nav.pop();
 });
 
@@ -41,10 +41,10 @@ beforeAll(async () => {
   wang = userByAccount(db(), DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.userName = 'demo';
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
-    d.UserInfo.defaultId = d.UserInfo.roles.find((r: { Name: string }) => r.Name === '操作者').Id;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
+    d.UserInfo.defaultId = d.UserInfo.roles!.find((r: { Name: string }) => r.Name === '操作者')!.Id;
     d.API.onlinePreview = true;
   });
 });
@@ -94,11 +94,11 @@ describe('sharing', () => {
     const { page } = app;
     app.server.clearJournal();
     const chosen = await page.evaluate(() => {
-      const U = (window.__drive as any).UserInfo;
-      U.saved = { roles: U.roles, id: U.defaultId };
-      U.roles = U.roles.filter((r: { Name: string }) => r.Name !== '操作者');
+      const U = window.__drive!.UserInfo;
+      (U as unknown as { saved: unknown }).saved = { roles: U.roles, id: U.defaultId };
+      U.roles = U.roles!.filter((r: { Name: string }) => r.Name !== '操作者');
       U.defaultId = undefined;
-      return U.roles.at(-1) as { Id: number; Name: string };
+      return U.roles!.at(-1) as { Id: number; Name: string };
     });
     try {
       const file = idOf('周报.docx');
@@ -128,9 +128,10 @@ describe('sharing', () => {
       expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: wang, R: chosen.Id }]) }]);
     } finally {
       await page.evaluate(() => {
-        const U = (window.__drive as any).UserInfo;
-        U.roles = U.saved.roles;
-        U.defaultId = U.saved.id;
+        const U = window.__drive!.UserInfo;
+        const saved = (U as unknown as { saved: { roles: typeof U.roles; id: typeof U.defaultId } }).saved;
+        U.roles = saved.roles;
+        U.defaultId = saved.id;
       });
       await popAll();
     }
@@ -171,7 +172,7 @@ describe('chat files', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage', 'PhotpGalleryPage']);
     await page.locator('.gallery-page img').first().waitFor();
     expect(await page.locator('.gallery-failed').count()).toBe(0);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage']);
     await popAll();
   });
@@ -181,7 +182,7 @@ describe('the local file picker in a large folder', () => {
   it('draws only the rows on show, counts sub-folders, and lists no folder of the app at the root', async () => {
     const { page } = app;
     await page.evaluate(async () => {
-      const f = (window.__drive as any).platform.files;
+      const f = window.__drive!.platform.files;
       const root = await f.directory('external');
       await f.mkdir(`${root}/downloadsTemp`);
       await f.mkdir(`${root}/大文件夹/子目录`);
@@ -192,7 +193,7 @@ describe('the local file picker in a large folder', () => {
       }
     });
     await app.page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar-add').click();
@@ -231,7 +232,7 @@ describe('long lists', () => {
     const { page } = app;
     const photos = idOf('照片');
     await page.evaluate(async ([f, w]) => {
-      await (window.__drive as any).API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
+      await window.__drive!.API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
     }, [photos, wang] as const);
     const body = await longReply(`req_getGongxiangInfo(${photos})`, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员一二三四五六七八${i}` }));
     app.server.fault('/t1.php/share/info', { body, contentType: 'application/json', once: true });
@@ -283,14 +284,14 @@ describe('long lists', () => {
   it('the recent chats and a long chat draw few rows; the chat opens at its newest record', async () => {
     const { page } = app;
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar-slot[data-slot="1"]').click();
     await page.locator('.message-page .chat-tile').first().waitFor();
     const chats = await longReply('req_latelyChatList(0, 15)', 'List', N, (r, i) => ({ ...r, Uid: 700_000 + i, Nick: `用户${i}` }));
     app.server.fault('/t1.php/deprecated/message/chat-list', { body: chats, contentType: 'application/json', once: true });
-    await page.evaluate(() => (window.__drive as any).messagePage.refresh());
+    await page.evaluate(() => window.__drive!.messagePage!.refresh());
     await page.locator('.message-page .chat-tile[data-uid="700000"]').waitFor();
     expect(await page.locator('.message-page .chat-tile').count()).toBeLessThan(100);
 

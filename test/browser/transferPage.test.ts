@@ -32,7 +32,7 @@ function setConnection(type: 'wifi' | 'cellular') {
 async function openTransferTab(): Promise<void> {
   ({ accessKey } = await signInDirectly(app, { userId: demoUserId(app.server) }));
   await app.page.evaluate((key) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.dbUserID = key;
     d.API.isS3 = false;
     d.nav.push(d.page('HomePage'));
@@ -76,7 +76,7 @@ async function startDownload(name: string, size: number): Promise<void> {
   const f = await addDriveFile(app.server, name, size);
   const probe = await page().evaluate(
     async ([id, name, size]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
       d.lastDownload = job;
       return job.isRedrect({ length: 0 });
@@ -91,7 +91,7 @@ async function startUpload(name: string, size: number): Promise<void> {
   const parent = personalRootId(app.server.db, demoUserId(app.server));
   await page().evaluate(
     async ([name, size, parent]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const dir = `${await d.platform.files.directory('documents')}/picked`;
       await d.platform.files.mkdir(dir);
       const bytes = new Uint8Array(size);
@@ -108,7 +108,7 @@ async function startUpload(name: string, size: number): Promise<void> {
 
 const job = (which: 'lastDownload' | 'lastUpload') =>
   page().evaluate((w) => {
-    const j = (window.__drive as any)[w];
+    const j: { isPause: boolean; isFinish: boolean; isCancel: boolean; isAwaitingAnswer?: boolean } = window.__drive![w]!;
     return { isPause: !!j.isPause, isFinish: !!j.isFinish, isCancel: !!j.isCancel, isAwaitingAnswer: !!j.isAwaitingAnswer };
   }, which);
 
@@ -146,21 +146,21 @@ describe('transfer page', () => {
 
     // However fast progress values come, the pill redraws at most 4 times a second, and draws the last one.
     const counted = await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const el = document.querySelector('.trans-tab-body[data-tab="1"] .trans-running .trans-pill')!;
       let redraws = 0;
       const mo = new MutationObserver((m) => (redraws += m.length));
       mo.observe(el, { childList: true, characterData: true, subtree: true });
       // The job's own values still come in between.
       let last = 0;
-      const off = d.lastDownload.eventBus.on(d.TransProgressEvent, (e: any) => (last = e.progress));
+      const off = d.lastDownload!.eventBus.on(d.TransProgressEvent, (e) => (last = e.progress));
       let sent = 0;
       const began = performance.now();
       for (let v = 0.01; v < 0.9; v += 0.005, sent++) {
-        d.lastDownload.eventBus.fire(new d.TransProgressEvent(v));
+        d.lastDownload!.eventBus.fire(new d.TransProgressEvent(v));
         await new Promise((r) => setTimeout(r, 5));
       }
-      d.lastDownload.eventBus.fire(new d.TransProgressEvent(0.9));
+      d.lastDownload!.eventBus.fire(new d.TransProgressEvent(0.9));
       const ms = performance.now() - began;
       await new Promise((r) => setTimeout(r, 400));
       mo.disconnect();
@@ -180,9 +180,9 @@ describe('transfer page', () => {
     // The pause ends the running request: what came before it is all the job gets, and nothing asks again.
     await stopped;
     const fetches = app.requests('/download/file').length;
-    const pausedAt = await page().evaluate(() => (window.__drive as any).lastDownload.progress);
+    const pausedAt = await page().evaluate(() => window.__drive!.lastDownload!.progress);
     await frames(page());
-    expect(await page().evaluate(() => (window.__drive as any).lastDownload.progress)).toBe(pausedAt);
+    expect(await page().evaluate(() => window.__drive!.lastDownload!.progress)).toBe(pausedAt);
     expect(app.requests('/download/file')).toHaveLength(fetches);
     await app.screenshot('trans-download-paused');
 
@@ -217,7 +217,7 @@ describe('transfer page', () => {
 
     // The file removed from the phone: the row says so and stays.
     await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       await d.platform.files.delete(`${await d.Utils.getDownloadFolder()}/数据.bin`);
     });
     // A tap on the same row just after the last one would count as its double tap: a real-time rule.
@@ -266,7 +266,7 @@ describe('transfer page', () => {
   });
 
   it('only over Wi-Fi: on mobile data the jobs pause and "恢复" is refused until Wi-Fi is back', async () => {
-    await page().evaluate(() => (window.__drive as any).Utils.saveToSharePreference({ isWifi: true }));
+    await page().evaluate(() => window.__drive!.Utils.saveToSharePreference({ isWifi: true }));
     await setConnection('cellular');
     // The home page pauses every job on the change to mobile data.
     await expect.poll(() => pill(0).textContent()).toBe('恢复');
@@ -283,7 +283,7 @@ describe('transfer page', () => {
     await pill(1).click();
     await expect.poll(() => pill(1).textContent()).toMatch(/^\d+%$/);
     expect(await job('lastDownload')).toMatchObject({ isPause: false });
-    await page().evaluate(() => (window.__drive as any).Utils.saveToSharePreference({ isWifi: false }));
+    await page().evaluate(() => window.__drive!.Utils.saveToSharePreference({ isWifi: false }));
   });
 
   it('a return-to-sign-in code cancels every job and leaves no row', async () => {
@@ -293,7 +293,7 @@ describe('transfer page', () => {
     // The keys are no longer known to the server: a page's request gets the code and shows it.
     app.server.db.prepare('DELETE FROM sessions WHERE access_key = ?').run(accessKey);
     await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const r = await d.API.req_fileList(0, 0, 20);
       void d.Utils.showAlert(null, r.DisplayMsg, null, r.Code);
     });
@@ -303,7 +303,7 @@ describe('transfer page', () => {
     expect(await job('lastDownload')).toMatchObject({ isCancel: true });
     expect(await job('lastUpload')).toMatchObject({ isCancel: true });
     expect(await page().evaluate(() => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       return [API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length];
     })).toEqual([0, 0, 0]);
     expect(await page().locator('.trans-running').count()).toBe(0);

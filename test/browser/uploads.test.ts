@@ -48,7 +48,7 @@ function uploadInPage(kind: 'FileTrans_upload' | 'FileTrans_uploadS3', name: str
       const bytes = new Uint8Array(size);
       for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
       await d.platform.files.writeBytes(`${dir}/${name}`, bytes);
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
       const job = new d[kind](`${dir}/${name}`, parentId);
       const progress: number[] = [];
       job.eventBus.on(d.TransProgressEvent, (e: any) => progress.push(e.progress));

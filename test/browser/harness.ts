@@ -14,7 +14,9 @@
 // app root (#root) left empty; the checks run after each test and again when the app closes.
 //
 // The app exposes test handles on `window.__drive` (API, UserInfo, Utils, nav, page(), back(), toasts …) only
-// because this harness sets `window.__DRIVE_TEST__` before the app's scripts run.
+// because this harness sets `window.__DRIVE_TEST__` before the app's scripts run; src/shell/testHandle.ts types
+// them. The test build draws Ionic's overlays without motion (`motion: true` brings it back), so tests wait on
+// states, frames (`frames`), the pages (`pagesStand`) and the server's journal, not on the clock.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

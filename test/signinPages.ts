@@ -8,10 +8,10 @@ import { signinControl } from '../server/signinState';
 import { API } from '../src/api/api';
 import { UserInfo } from '../src/api/UserInfo';
 import { Utils } from '../src/api/Utils';
+import { getPlatform, type PhoneOs } from '../src/platform';
 import { resetSharedAlert } from '../src/inherite/Dialogs';
 import { RecordingNavigator, rootRoute } from '../src/inherite/Navigator';
 import { installClock, installNavigator, installToaster, ManualClock, RecordingToaster } from '../src/inherite/ShellPort';
-import type { PhoneOs } from '../src/platform';
 import { installPermissions } from '../src/platform/permissions';
 import { ScriptedPermissions } from '../src/platform/node/permissions';
 import { RecordingSystemApp } from '../src/platform/node/systemApp';
@@ -116,6 +116,19 @@ export async function waitFor(cond: () => unknown, what = 'condition', ms = 8000
 /** Lets every reply and task that is already due run. */
 export function settle(ms = 50): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * One request of the app's own HTTP client to the server, answered: an answer the server sent before it (a held
+ * reply just released) has been taken and handled by the app by then.
+ */
+export async function answeredBefore(s: DriveServer): Promise<void> {
+  const client = getPlatform().http.create();
+  try {
+    await client.send({ method: 'GET', url: s.origin + '/__later', responseType: 'auto' }).catch(() => undefined);
+  } finally {
+    client.close();
+  }
 }
 
 /** Requests the server received for a path. */

@@ -20,7 +20,8 @@ export interface ChatWithUserPageArgs {
   uid: number;
   nick: string;
   orgName: string;
-  parent: { refresh(): Promise<void> | void };
+  /** The page to refresh when the chat closes; none when the chat was opened from elsewhere. */
+  parent?: { refresh(): Promise<void> | void };
 }
 
 /** Initials in the avatar circle: a name of at most 2 UTF-16 code units whole, else its first 2. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { addDriveFile, downloadMode, signInDemo, until } from '../../test/downloads';
 import { startHostileServer, type BlobReply, type HostileServer } from '../../test/hostileServer';
@@ -270,7 +270,8 @@ describe('what a stopped download says', () => {
     job.resume();
     await until(() => job.isFailed, 5000, 'the failure');
     expect(toasts.texts().slice(-1)).toEqual(['下载错误:文件不存在']);
-    expect(await tempFiles()).toEqual([]);
+    // The failed run removes its partial file on its way out.
+    await vi.waitFor(async () => expect(await tempFiles()).toEqual([]));
   });
 
   it('an ended session: the sign-in alert alone, whose button cancels the job and removes its partial file', async () => {

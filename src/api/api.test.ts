@@ -12,7 +12,7 @@ import { ConstantDefine } from './ConstantDefine';
 import type { FileTransJob } from './FileTrans';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
-import { reinstallPlatform, testPlatform } from '../../test/nodePlatform';
+import { overAtConnectLimit, reinstallPlatform, testPlatform } from '../../test/nodePlatform';
 import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 
 const AK = 'AKtest0000000001';
@@ -110,9 +110,8 @@ describe('API.request: reply envelope', () => {
       return new Promise(() => {});
     };
     try {
-      const t0 = Date.now();
-      expect(await API.request('GET', '/account/ping', null)).toEqual({ DisplayMsg: '连接超时，请稍后再试', Code: -1 });
-      expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+      const reply = await overAtConnectLimit(() => API.request('GET', '/account/ping', null), () => hooked > 0, 5000);
+      expect(reply).toEqual({ DisplayMsg: '连接超时，请稍后再试', Code: -1 });
       expect(hooked).toBe(1);
     } finally {
       factory.connectHook = undefined;

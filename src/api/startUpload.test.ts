@@ -2,7 +2,7 @@
 // a picked file is listed while it is still being copied, and its copy goes with its upload.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { until } from '../../test/downloads';
 import { makeLocalFile, useUploadServer } from '../../test/uploads';
 import { getPlatform } from '../platform';
@@ -15,8 +15,6 @@ import type { FileTrans_uploadS3 } from './FileTrans_uploadS3';
 import { startUpload } from './startUpload';
 
 const env = useUploadServer('start-upload-');
-/** The bus hands events on asynchronously. */
-const settled = () => new Promise((r) => setTimeout(r, 20));
 
 describe('startUpload', () => {
   it('tells the transfer page once per batch, also when the jobs wait behind a running object-storage upload', async () => {
@@ -28,16 +26,15 @@ describe('startUpload', () => {
       for (const n of ['一.bin', '二.bin', '三.bin']) files.push(await makeLocalFile(n, 3 * 1024 * 1024));
       const first = startUpload(files[0].path, env.root) as FileTrans_uploadS3;
       const second = startUpload(files[1].path, env.root) as FileTrans_uploadS3;
-      await settled();
-      expect(heard).toBe(1);
+      // The bus hands events on asynchronously.
+      await vi.waitFor(() => expect(heard).toBe(1));
       expect(API.listTrans_uploadS3).toEqual([first, second]);
 
       // A later pick while the first one holds the queue: listed, waiting, and announced all the same.
       heard = 0;
       const third = startUpload(files[2].path, env.root) as FileTrans_uploadS3;
-      await settled();
+      await vi.waitFor(() => expect(heard).toBe(1));
       expect(API.uploading).toBe(true);
-      expect(heard).toBe(1);
       expect(API.listTrans_uploadS3).toContain(third);
       for (const j of [first, second, third]) j.cancel();
     } finally {

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signinControl } from '../../server/signinState';
 import type { DriveServer } from '../../server/testing';
 import {
+  answeredBefore,
   DEMO_PHONE,
   freshRun,
   hits,
   ONE_COMPANY_PHONE,
-  settle,
   TEST_CAPTCHA,
   topMessage,
   useSigninRun,
@@ -52,7 +52,12 @@ function fill(st: LoginHomePageState, account: string, password: string, captcha
 
 async function agreed(st: LoginHomePageState): Promise<void> {
   if (!st.isAgree) st.toggleAgree();
-  await settle(10);
+  await stored('UserAgreement', true);
+}
+
+/** A preference write is started, not awaited: waits until the store gives `value` back. */
+async function stored(key: string, value: unknown): Promise<void> {
+  await vi.waitFor(async () => expect(await Utils.getSharePreferValue(key)).toBe(value));
 }
 
 describe('start of the page', () => {
@@ -70,7 +75,7 @@ describe('start of the page', () => {
     again.attach();
     await waitFor(() => again.hasCaptcha, 'the second captcha');
     expect(again.captchaId).not.toBe(st.captchaId);
-    await settle();
+    // The page asks for its version check as it asks for its captcha: that one has come back.
     expect(hits(s, '/open-info/update-check')).toBe(1);
   });
 
@@ -86,7 +91,9 @@ describe('start of the page', () => {
 
   it('still restores the consent when the secure store cannot be read, and fills nothing', async () => {
     await Utils.saveToSharePreference({ userName: DEMO_PHONE, pass: 'pw', UserAgreement: true });
-    await settle(10);
+    await stored('UserAgreement', true);
+    await stored('userName', DEMO_PHONE);
+    await stored('pass', 'pw');
     // The phone's credential store refuses (locked key store, say).
     vi.spyOn(testPlatform().secure, 'get').mockRejectedValue(new Error('key store locked'));
     const st = await openPage();
@@ -99,8 +106,8 @@ describe('start of the page', () => {
     const st = new LoginHomePageState();
     st.navigator = ui.nav;
     st.attach();
-    await waitFor(() => hits(s, '/getcaptchaimg') === 1, 'the captcha request');
-    await settle();
+    // Answered with the failure: the fault can change for the next one.
+    await waitFor(() => s.journal.some((e) => e.path === '/getcaptchaimg' && e.status === 500), 'the failed captcha');
     s.fault('/getcaptchaimg', { status: 200, body: '{"Code":200,"Data":{"ImgBase64":"no comma","CaptchaId":"x"}}' });
     await st.code();
     expect([st.hasCaptcha, st.captchaId, ui.nav.dialogs().length]).toEqual([false, '', 0]);
@@ -158,11 +165,9 @@ describe('the sign-in tap', () => {
   it('stores the consent at every toggle, and a later page shows it', async () => {
     const st = await openPage();
     st.toggleAgree();
-    await settle(10);
-    expect(await Utils.getSharePreferValue('UserAgreement')).toBe(true);
+    await stored('UserAgreement', true);
     st.toggleAgree();
-    await settle(10);
-    expect(await Utils.getSharePreferValue('UserAgreement')).toBe(false);
+    await stored('UserAgreement', false);
   });
 
   describe('the phone permission on Android', () => {
@@ -173,8 +178,7 @@ describe('the sign-in tap', () => {
       fill(st, ONE_COMPANY_PHONE, s.settings.demoPassword, TEST_CAPTCHA);
       await st.onLoginTap();
       expect(ui.permissions.dialogs).toEqual(['phone']);
-      await settle(10);
-      expect(await Utils.getSharePreferValue('isFristRequsetPhone')).toBe(false);
+      await stored('isFristRequsetPhone', false);
       expect(hits(s, '/bdcuser/userlogin')).toBe(0);
       await st.onLoginTap();
       await waitFor(() => ui.nav.pageNames().includes(HOME_PAGE), 'the home page');
@@ -235,10 +239,9 @@ describe('the sign-in chain', () => {
     const route = ui.nav.entries.at(-1)!.route as { args: Record<string, unknown>[] };
     expect(route.args.map((c) => [c.CompanyName, c.Status])).toEqual([['演示科技有限公司', true], ['星河贸易有限公司', false]]);
     expect(st.isLoading).toBe(false);
-    await settle(20);
-    expect(await Utils.getSharePreferValue('userName')).toBe(DEMO_PHONE);
+    await stored('userName', DEMO_PHONE);
     // The password lives in the secure store only.
-    expect(testPlatform().secure.entries()).toContainEqual(['pass', s.settings.demoPassword]);
+    await vi.waitFor(() => expect(testPlatform().secure.entries()).toContainEqual(['pass', s.settings.demoPassword]));
     expect((await testPlatform().prefs.open()).keys()).not.toContain('pass');
   });
 
@@ -277,9 +280,9 @@ describe('the sign-in chain', () => {
     await waitFor(() => ui.nav.topDialog(), 'the alert');
     expect([topMessage(ui.nav), st.isLoading]).toEqual([message, false]);
     await waitFor(() => hits(s, '/getcaptchaimg') === captchas, 'the captchas');
-    await settle();
-    expect(hits(s, '/getcaptchaimg')).toBe(captchas);
     if (captchas === 2) await waitFor(() => st.captchaId !== firstId, 'the new captcha id');
+    await answeredBefore(s);
+    expect(hits(s, '/getcaptchaimg')).toBe(captchas);
     expect(ui.nav.pageNames()).toEqual(['/']);
   });
 
@@ -354,7 +357,8 @@ describe('the version check', () => {
     signinControl(s).updateOffers.android = o;
     await openPage();
     await waitFor(() => hits(s, '/open-info/update-check') === 1, 'the version check');
-    await settle();
+    if (expected === null) await answeredBefore(s);
+    else await waitFor(() => ui.nav.topDialog(), 'the upgrade question');
     const d = ui.nav.topDialog();
     if (expected === null) {
       expect(d).toBeUndefined();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../server/testing';
-import { DEMO_PHONE, hits, settle, TEST_CAPTCHA, topMessage, useSigninRun, waitFor, type Ui } from '../../test/signinPages';
+import { DEMO_PHONE, answeredBefore, hits, TEST_CAPTCHA, topMessage, useSigninRun, waitFor, type Ui } from '../../test/signinPages';
 import { API } from '../api/api';
 import { startRefusedHost } from '../../test/refusedHost';
 import { UserInfo } from '../api/UserInfo';
@@ -100,7 +100,7 @@ describe('entering the chosen company', () => {
     ui.nav.pop();
     st.detach();
     h.release();
-    await settle(300);
+    await answeredBefore(s);
     expect(ui.nav.pageNames()).toEqual(['/']);
     expect([ui.nav.dialogs().length, hits(s, '/t1.php/saas/check/login-ticket')]).toEqual([0, 1]);
   });

@@ -2,9 +2,9 @@
 // figures, the size of the temporary folder and its clearing, the only-over-Wi-Fi switch and the sign-out.
 import { mkdirSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../test/nodePlatform';
-import { settle, waitFor } from '../../test/signinPages';
+import { waitFor } from '../../test/signinPages';
 import { usePageRun, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
 import { registerCacheMemory } from '../api/cacheMemory';
@@ -152,7 +152,7 @@ describe('cache size and clearing', () => {
     s.askClearCache();
     expect(nav.topDialog()?.message).toBe(`确认清除缓存 ${s._cacheSizeStr}`);
     nav.press('取消');
-    await settle();
+    // A clear would have begun at the press (it marks itself at once).
     expect([s.clearing, existsSync(join(tempDir(), 'a.bin'))]).toEqual([false, true]);
   });
 
@@ -265,8 +265,8 @@ describe('only over Wi-Fi', () => {
     await (await testPlatform().prefs.open()).setString('isWifi', 'true');
     expect((await row()).on).toBe(false);
     await Utils.saveToSharePreference({ isWifi: true });
-    await settle();
-    expect((await row()).on).toBe(true);
+    // The write is started, not awaited: the row reads it once it is in.
+    await vi.waitFor(async () => expect((await row()).on).toBe(true));
   });
 
   it('turned on over mobile data pauses every job, downloads first, without moving the upload queue; off resumes nothing', async () => {
@@ -351,7 +351,7 @@ describe('sign-out', () => {
     API.listTrans_upload = [new FakeJob('u', log)];
     API.uploading = true;
     await Utils.saveToSharePreference({ AccessKey: API.AccessKey, SecretKey: API.SecretKey });
-    await settle();
+    await vi.waitFor(async () => expect([await Utils.getSharePreferValue('AccessKey'), await Utils.getSharePreferValue('SecretKey')]).toEqual([API.AccessKey, API.SecretKey]));
     UserInfo.userNick = '演示用户';
     UserInfo.used = 5;
     const s = open();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import { TransPageRefreshEvent } from '../api/Events';
@@ -38,6 +38,11 @@ async function served(path: string, start: () => void): Promise<void> {
   for (let i = 0; i < 200 && entry.status === undefined; i++) await new Promise((r) => setTimeout(r, 5));
   await settle();
 }
+
+/** The page's first connectivity answer is in. */
+const queried = () => vi.waitFor(() => expect(home.lastConnection).not.toBe('unqueried'));
+/** What is already queued on the microtask queue (a connectivity change's notice) has run. */
+const queuedRan = () => new Promise<void>((r) => queueMicrotask(r));
 
 const requestsTo = (path: string) => server.journal.filter((e) => e.path === '/t1.php' + path).length;
 
@@ -104,7 +109,7 @@ afterEach(() => {
 describe('the five slots', () => {
   it('builds the bar items once, in slot order, with the Chinese labels', async () => {
     home = showHome('wifi');
-    await settle();
+    await queried();
     expect(home.pages.map((p) => p.kind)).toEqual(['SkydrivePage', 'MessagePage', 'NewPage', 'TransPage', 'MyPage']);
     const items = home.ensureBarItems();
     expect(items.map((i) => [i.label, i.icon, i.iconSize])).toEqual([
@@ -122,7 +127,7 @@ describe('the five slots', () => {
 
   it('runs each page hook before selecting its slot, again on a re-tap; the message slot has none', async () => {
     home = showHome('wifi');
-    await settle();
+    await queried();
     const counts = () => [requestsTo('/deprecated/message/count'), requestsTo('/account/info')];
     const before = counts();
 
@@ -131,9 +136,10 @@ describe('the five slots', () => {
     await served('/deprecated/message/count', () => home._onItemTapped(0));
 
     home._onItemTapped(1);
-    await settle();
     expect(home.selectedIndex).toBe(1);
-    expect(counts()).toEqual([before[0] + 2, before[1]]);
+    // The drive slot's hook asks at once: that later ask is the only one after the message slot's tap.
+    await served('/deprecated/message/count', () => home._onItemTapped(0));
+    expect(counts()).toEqual([before[0] + 3, before[1]]);
 
     UserInfo.max = 0;
     await served('/account/info', () => home._onItemTapped(4));
@@ -152,7 +158,7 @@ describe('the five slots', () => {
 
   it('the add slot shows the drive page and opens the add sheet, without the drive hook', async () => {
     home = showHome('wifi');
-    await settle();
+    await queried();
     home._onItemTapped(1);
     const before = requestsTo('/deprecated/message/count');
     home._onItemTapped(2);
@@ -160,8 +166,10 @@ describe('the five slots', () => {
     const sheet = nav.topDialog();
     expect(sheet?.type).toBe('sheet');
     expect(sheet?.buttons.map((b) => b.text)).toEqual(['上传照片', '上传视频', '新建文件夹', '上传文件']);
-    await settle();
-    expect(requestsTo('/deprecated/message/count')).toBe(before);
+    // The drive slot's own tap asks next: it is the only ask since the add slot's tap.
+    nav.pop();
+    await served('/deprecated/message/count', () => home._onItemTapped(0));
+    expect(requestsTo('/deprecated/message/count')).toBe(before + 1);
   });
 
   it.each([
@@ -170,7 +178,7 @@ describe('the five slots', () => {
     [0, true],
   ])('with the drive page on space %s the sheet acts: %s', async (space, allowed) => {
     home = showHome('wifi');
-    await settle();
+    await queried();
     home.skydriveState!.spaceIndex = space;
     home._onItemTapped(2);
     nav.press('新建文件夹');
@@ -199,16 +207,15 @@ describe('the back action', () => {
     expect(toasts.shown[0].gravity).toBe('center');
     clock.advanceMicros(2_000_000);
     expect(await home._requestPop()).toBe(false);
-    await settle();
-    expect(desktopCalls).toBe(1);
+    await vi.waitFor(() => expect(desktopCalls).toBe(1));
     // Recorded again, so a third press within 2 s of it is a double press too.
     clock.advanceMicros(1_999_999);
     await home._requestPop();
-    await settle();
-    expect(desktopCalls).toBe(2);
+    await vi.waitFor(() => expect(desktopCalls).toBe(2));
     clock.advanceMicros(2_000_001);
     await home._requestPop();
-    await settle();
+    // A first press again: the toast is its answer, taken in place of the desktop.
+    await vi.waitFor(() => expect(toasts.texts()).toHaveLength(2));
     expect(desktopCalls).toBe(2);
     expect(toasts.texts()).toEqual(['再按一次回到桌面', '再按一次回到桌面']);
   });
@@ -234,15 +241,14 @@ describe('the connectivity watch', () => {
   it('Wi-Fi, then no network, then mobile data: two pauses of every job, in list order', async () => {
     const log = jobs();
     home = showHome('wifi');
-    await settle();
+    await queried();
     expect(home.lastConnection).toBe('wifi');
     net.set('none');
-    await settle();
-    expect(toasts.texts()).toEqual(['无网络链接']);
+    await vi.waitFor(() => expect(toasts.texts()).toEqual(['无网络链接']));
     expect(log).toEqual(['d1', 'd2', 's1', 's2', 'u1']);
     expect(home.lastConnection).toBe('wifi');
     net.set('mobile');
-    await settle();
+    await vi.waitFor(() => expect(home.lastConnection).toBe('mobile'));
     expect(toasts.texts()).toEqual(['无网络链接', '切换到手机网络']);
     expect(log).toHaveLength(10);
     expect(refreshEvents).toBe(2);
@@ -258,10 +264,10 @@ describe('the connectivity watch', () => {
   ])('%s: no toast and no pause', async (_name, start, changes, last) => {
     const log = jobs();
     home = showHome(start);
-    await settle();
+    await queried();
     for (const c of changes) {
       net.set(c);
-      await settle();
+      await vi.waitFor(() => expect(home.lastConnection).toBe(c));
     }
     expect([toasts.texts(), log, refreshEvents, home.lastConnection]).toEqual([[], [], 0, last]);
   });
@@ -269,33 +275,33 @@ describe('the connectivity watch', () => {
   it('a failed query shows its toast and is not taken as Wi-Fi afterwards', async () => {
     const log = jobs();
     home = showHome('wifi');
-    await settle();
+    await queried();
     net.failWith(new Error('no network service'));
     net.set('wifi');
-    await settle();
+    await vi.waitFor(() => expect(home.lastConnection).toBe('failed'));
     expect(toasts.texts()).toEqual(['Failed to get connectivity.']);
     expect(home.lastConnection).toBe('failed');
     net.failWith(null);
     net.set('mobile');
-    await settle();
+    await vi.waitFor(() => expect(home.lastConnection).toBe('mobile'));
     expect([log, home.lastConnection]).toEqual([[], 'mobile']);
   });
 
   it('a lost connection without any transfer still shows the toast and fires the event', async () => {
     home = showHome('mobile');
-    await settle();
+    await queried();
     net.set('none');
-    await settle();
-    expect([toasts.texts(), refreshEvents]).toEqual([['无网络链接'], 1]);
+    await vi.waitFor(() => expect([toasts.texts(), refreshEvents]).toEqual([['无网络链接'], 1]));
   });
 
   it('stops listening when the page goes, and an answer after that stores nothing', async () => {
     home = showHome('wifi');
     home.detach();
-    await settle();
+    // A query of our own, asked after the page's first: once it is answered, so is that one.
+    await home.initConnectivity();
     expect(home.lastConnection).toBe('unqueried');
     net.set('none');
-    await settle();
+    await queuedRan();
     expect(toasts.texts()).toEqual([]);
     expect(home.maskStream.isClosed).toBe(true);
   });

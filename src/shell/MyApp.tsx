@@ -45,6 +45,9 @@ export async function loadLocalisations(): Promise<ChinesePlatformLocalizations>
       mode: getPlatform().os === 'ios' ? 'ios' : 'md',
       // The phone's back button reaches the navigation stack through the app plugin (see MyApp).
       hardwareBackButton: false,
+      // The browser tests wait on states, not on the end of an overlay's entrance or leave (but those that
+      // check what the entrance does).
+      ...(import.meta.env.MODE === 'test' && globalThis.window?.__DRIVE_MOTION__ !== true ? { animated: false } : {}),
       ...texts.ionicConfig,
     });
   }

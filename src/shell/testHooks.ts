@@ -2,7 +2,7 @@
 // when the browser tests set `window.__DRIVE_TEST__` before the app's scripts run. They let a test reach the
 // app's state without a real sign-in and drive the back action the browser has no key for.
 import { API } from '../api/api';
-import { MOVE_TYPE } from '../api/Enums';
+import { FILEINDEX, MOVE_TYPE } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import { getPlatform } from '../platform';
@@ -11,6 +11,7 @@ import * as Dialogs from '../inherite/Dialogs';
 import { page, type Navigator } from '../inherite/Navigator';
 import { showToast } from '../inherite/ShellPort';
 import type { ToastQueue } from './ToastQueue';
+import type { DriveHandle } from './testHandle';
 import type { FolderListState } from './ListTestPage';
 import { registerLazyPage } from './pageRegistry';
 import { FileTrans_download } from '../api/FileTrans_download';
@@ -31,15 +32,6 @@ declare module '../inherite/routes' {
   }
 }
 
-declare global {
-  interface Window {
-    __DRIVE_TEST__?: boolean;
-    /** The SaaS address a phone build would have as its build setting (the phone harness's server). */
-    __DRIVE_SAAS__?: string;
-    __drive?: Record<string, unknown>;
-  }
-}
-
 export function testHooksWanted(): boolean {
   return globalThis.window?.__DRIVE_TEST__ === true;
 }
@@ -51,9 +43,10 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
   if (typeof window.__DRIVE_SAAS__ === 'string') ConstantDefine.saasServer = window.__DRIVE_SAAS__;
   registerLazyPage('ShellTestPage', () => import('./ShellTestPage'), 'ShellTestPage');
   registerLazyPage('ListTestPage', () => import('./ListTestPage'), 'ListTestPage');
-  window.__drive = {
+  const handle: DriveHandle = {
     API,
     MOVE_TYPE,
+    FILEINDEX,
     UserInfo,
     Utils,
     Dialogs,
@@ -75,4 +68,5 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     thumbnailsWritten: () => DefaultCacheManager.instance._cacheStore.whenWritten(),
     ...extra,
   };
+  window.__drive = handle;
 }

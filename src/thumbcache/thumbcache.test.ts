@@ -1,7 +1,7 @@
 // The thumbnail cache against the local drive server: index database, store, fetcher and manager with real
 // SQLite, real files and the server's thumbnail route over loopback.
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { demoUserId, signInDemo } from '../../test/downloads';
 import { testPlatform } from '../../test/nodePlatform';
@@ -313,7 +313,7 @@ describe('thumbnail view layers', () => {
       next,
     );
     st.attach();
-    await settle();
+    await vi.waitFor(() => expect(drawn).toHaveLength(4));
     // Placeholder at once; the cached file fades in over it while it fades out (1 s by default, 30 ms here), then it goes.
     expect(drawn).toEqual([
       [{ image: null, error: false, ms: 0 }],
@@ -331,16 +331,14 @@ describe('thumbnail view layers', () => {
     t.s.fault('/t1.php/thumbnail/file', { status: 500, once: true });
     const st = new CachedNetworkImageState({ imageUrl: API.thumbnailUrl(a.id), httpHeaders: { hash: a.hash }, ...FADE }, () => {}, m);
     st.attach();
-    await settle();
-    expect(layers(st)).toEqual([{ image: null, error: true, ms: 20 }]);
+    await vi.waitFor(() => expect(layers(st)).toEqual([{ image: null, error: true, ms: 20 }]));
     expect(st._holders[0].showsPlaceholder).toBe(true);
 
     const key = st._streamKey;
     st.attach({ imageUrl: API.thumbnailUrl(b.id), httpHeaders: { hash: b.hash }, ...FADE });
     expect(st._streamKey).not.toBe(key);
     expect(layers(st)).toEqual([{ image: null, error: false, ms: 0 }]);
-    await settle();
-    expect(layers(st)).toEqual([{ image: FileSource.Online, error: false, ms: 20 }]);
+    await vi.waitFor(() => expect(layers(st)).toEqual([{ image: FileSource.Online, error: false, ms: 20 }]));
     const asked = thumbRequests().length;
     const shown = st._holders[0];
     st.attach({ imageUrl: API.thumbnailUrl(b.id) + '&again', httpHeaders: { hash: b.hash }, ...FADE });

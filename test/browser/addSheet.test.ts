@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
-import { signInDirectly, startApp, type App } from './harness';
+import { frames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let me: number;
@@ -44,8 +44,8 @@ beforeAll(async () => {
   await signInDirectly(app);
   me = personalRootId(app.server.db, (app.server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row').first().waitFor();
@@ -58,7 +58,6 @@ afterAll(async () => {
 describe('the add sheet', () => {
   it('uploads photos chosen from the home page into the personal root; the list reloads when they are in', async () => {
     await openSheetFromHome();
-    await app.page.waitForTimeout(400);
     await app.screenshot('add-sheet');
     const photos = [0, 1].map((i) => ({ name: `相册照片-${i}.jpg`, mimeType: 'image/jpeg', buffer: randomBytes(200_000 + i * 777) }));
     const chooser = app.page.waitForEvent('filechooser');
@@ -86,8 +85,8 @@ describe('the add sheet', () => {
       await expect
         .poll(async () => {
           seen = await app.page.evaluate(async () => {
-            const d = window.__drive as any;
-            const job = d.API.listTrans_upload.find((j: any) => String(j.path).endsWith('/大照片.jpg'));
+            const d = window.__drive!;
+            const job = (d.API.listTrans_upload as unknown as { path: string }[]).find((j) => String(j.path).endsWith('/大照片.jpg'));
             return job ? { path: String(job.path), size: (await d.platform.files.stat(job.path))?.size ?? -1 } : null;
           });
           return seen !== null;
@@ -96,7 +95,7 @@ describe('the add sheet', () => {
       expect(seen!.size).toBeLessThan(size);
       await expect.poll(() => stored(me, '大照片.jpg').length, { timeout: 60_000 }).toBe(1);
       await expect
-        .poll(() => app.page.evaluate(async (p) => (window.__drive as any).platform.files.exists(p), seen!.path), { timeout: 10_000 })
+        .poll(() => app.page.evaluate(async (p) => window.__drive!.platform.files.exists(p), seen!.path), { timeout: 10_000 })
         .toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -106,7 +105,7 @@ describe('the add sheet', () => {
   it('opens one sheet for a double tap on "+"', async () => {
     await app.page.locator('.home-bar-add').dblclick();
     await app.page.locator('ion-action-sheet.add-sheet').waitFor();
-    await app.page.waitForTimeout(400);
+    await frames(app.page);
     expect(await app.page.locator('ion-action-sheet.add-sheet').count()).toBe(1);
     await app.page.keyboard.press('Escape');
     await app.page.locator('ion-action-sheet.add-sheet').waitFor({ state: 'detached' });
@@ -138,7 +137,7 @@ describe('the add sheet', () => {
     await app.page.locator('.skydrive-root-page .file-tabbar-bt').nth(0).click();
 
     await app.page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       await d.Utils.saveToSharePreference({ isWifi: true });
       Object.defineProperty(navigator, 'connection', { configurable: true, value: Object.assign(new EventTarget(), { type: 'cellular' }) });
     });
@@ -149,7 +148,7 @@ describe('the add sheet', () => {
     await closeAlert();
     expect(app.requests('/upload/file').length).toBe(before);
     await app.page.evaluate(async () => {
-      await (window.__drive as any).Utils.saveToSharePreference({ isWifi: false });
+      await window.__drive!.Utils.saveToSharePreference({ isWifi: false });
       delete (navigator as any).connection;
     });
   });
@@ -187,13 +186,13 @@ describe('the local file picker', () => {
 
   beforeAll(async () => {
     folderId = await app.page.evaluate(async () => {
-      const d = window.__drive as any;
-      const id = (await d.API.req_createFolder(0, '上传目标')).Content.Info.Id as number;
-      await [...d.drivePages].find((x: any) => x.isRoot).refresh();
+      const d = window.__drive!;
+      const id = ((await d.API.req_createFolder(0, '上传目标')).Content as { Info: { Id: number } }).Info.Id;
+      await [...d.drivePages!].find((x) => x.isRoot)!.refresh();
       return id;
     });
     await app.page.evaluate(async (bytes) => {
-      const f = (window.__drive as any).platform.files;
+      const f = window.__drive!.platform.files;
       const root = await f.directory('external');
       for (const dir of ['b', 'A', 'c', '.secret', 'many', 'b/inner']) await f.mkdir(`${root}/${dir}`);
       await f.writeBytes(`${root}/.hidden.txt`, new Uint8Array([1]));
@@ -215,7 +214,6 @@ describe('the local file picker', () => {
     await expect.poll(() => picker.locator('.fm-folder', { hasText: /^b/ }).locator('.fm-count').textContent()).toBe('2项');
     // A light grey bar with a black title.
     expect(await top().locator('.app-bar-title').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
-    await app.page.waitForTimeout(500);
     await app.screenshot('file-picker');
 
     await picker.locator('.fm-folder', { hasText: 'many' }).click();

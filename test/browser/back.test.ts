@@ -6,15 +6,15 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUserId } from '../downloads';
 import { uploadMode } from '../uploads';
-import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
 let wang: number;
 const { top } = pageActions(() => app.page);
 const stack = () => pageNames(app.page);
-const toasts = () => app.page.evaluate(() => (window.__drive as any).toasts.map((t: { text: string }) => t.text) as string[]);
-const clearToasts = () => app.page.evaluate(() => ((window.__drive as any).toasts.length = 0));
+const toasts = () => app.page.evaluate(() => window.__drive!.toasts.map((t: { text: string }) => t.text) as string[]);
+const clearToasts = () => app.page.evaluate(() => (window.__drive!.toasts.length = 0));
 const historyLength = () => app.page.evaluate(() => history.length);
 const title = () => top('app-bar-title').last().textContent();
 const sheetOpen = () => app.page.locator('ion-action-sheet.app-sheet').count();
@@ -33,7 +33,7 @@ async function backTo(...names: string[]): Promise<void> {
 }
 
 async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => (await (window.__drive as any).API.req_createFolder(p, n)).Content.Info.Id as number, [parent, name] as const);
+  return app.page.evaluate(async ([p, n]) => ((await window.__drive!.API.req_createFolder(p, n)).Content as { Info: { Id: number } }).Info.Id, [parent, name] as const);
 }
 
 async function openFolder(name: string): Promise<void> {
@@ -45,7 +45,6 @@ async function openFolder(name: string): Promise<void> {
 async function openAddSheet(): Promise<void> {
   await top('skydrive-folder-page').locator('ion-fab-button[aria-label="添加"]').click();
   await app.page.locator('ion-action-sheet.add-sheet').waitFor();
-  await app.page.waitForTimeout(300);
 }
 
 const home = ['/', 'HomePage'];
@@ -74,7 +73,6 @@ describe('the sign-in page', () => {
     await expect.poll(toasts).toEqual(['再按一次返回键退出']);
     expect(await stack()).toEqual(['/']);
     expect(page.url()).toBe(app.origin + '/');
-    await page.waitForTimeout(300);
     await app.screenshot('back-signin-toast');
     await browserBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -86,8 +84,8 @@ async function toHome(): Promise<void> {
   await app.open();
   await signInDirectly(app, { userId: demoUserId(app.server) });
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name', { hasText: '返回测试' }).waitFor();
@@ -116,11 +114,12 @@ describe('signed in', () => {
     // The entries of the popped pages went: the history did not grow, and forward brings nothing back.
     expect(await historyLength()).toBe(length);
     await app.page.goForward();
-    await app.page.waitForTimeout(200);
+    await frames(app.page);
     expect(await stack()).toEqual(home);
     await clearToasts();
     await backTo(...home);
     expect(await toasts()).toEqual(['再按一次回到桌面']);
+    // The 2 s double-back window closes (a real-time rule): the next test's first back is a first press.
     await app.page.waitForTimeout(2100);
   });
 
@@ -145,7 +144,6 @@ describe('signed in', () => {
     await app.page.locator('ion-action-sheet.add-sheet button', { hasText: '新建文件夹' }).click();
     const field = app.page.locator('ion-alert.app-dialog-field');
     await field.locator('input').fill('不会建的文件夹');
-    await app.page.waitForTimeout(300);
     await app.screenshot('back-dialog-open');
     await backTo(...inFolder);
     await expect.poll(() => field.count()).toBe(0);
@@ -155,7 +153,7 @@ describe('signed in', () => {
 
   it('goes up the local picker one folder a back, and closes it at its top', async () => {
     await app.page.evaluate(async () => {
-      const f = (window.__drive as any).platform.files;
+      const f = window.__drive!.platform.files;
       const root = await f.directory('external');
       await f.mkdir(`${root}/外层/内层`);
       await f.writeBytes(`${root}/外层/内层/笔记.txt`, new Uint8Array([1, 2, 3]));
@@ -185,7 +183,7 @@ describe('signed in', () => {
   it('closes the move picker from two folders down at once', async () => {
     const file = (app.server.db.prepare("SELECT id FROM drive_files WHERE name = '欢迎使用.txt'").get() as { id: number }).id;
     await app.page.evaluate((id) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('MovePage', { fileId: id, type: d.MOVE_TYPE.e_move }));
     }, file);
     const picker = top('move-page');
@@ -221,7 +219,6 @@ describe('signed in', () => {
     await expect.poll(open).toBe(0);
     // The row took the back, not the home page's double press.
     expect(await toasts()).toEqual([]);
-    await page.waitForTimeout(300);
     await app.screenshot('back-swipe-closed');
     await page.locator('.home-bar-slot[data-slot="0"]').click();
   });
@@ -242,7 +239,7 @@ describe('signed in', () => {
     const { page } = app;
     await uploadMode(app.server, { throttle: 256 * 1024 });
     try {
-      await page.evaluate(() => ((window.__drive as any).API.isS3 = false));
+      await page.evaluate(() => (window.__drive!.API.isS3 = false));
       await openFolder('返回测试');
       await openAddSheet();
       const chooser = page.waitForEvent('filechooser');
@@ -250,8 +247,9 @@ describe('signed in', () => {
       await (await chooser).setFiles({ name: '返回时上传.jpg', mimeType: 'image/jpeg', buffer: randomBytes(2 * 1024 * 1024) });
       const job = () =>
         page.evaluate(() => {
-          const j = (window.__drive as any).API.listTrans_upload.find((x: any) => x.path?.endsWith('返回时上传.jpg'));
-          return j ? { running: !j.isPause && !j.isFinish && !j.isCancel, progress: j.progress as number } : null;
+          const uploads = window.__drive!.API.listTrans_upload as unknown as { path?: string; isPause: boolean; isFinish: boolean; isCancel: boolean; progress: number }[];
+          const j = uploads.find((x) => x.path?.endsWith('返回时上传.jpg'));
+          return j ? { running: !j.isPause && !j.isFinish && !j.isCancel, progress: j.progress } : null;
         });
       await expect.poll(job).toMatchObject({ running: true });
       await backTo(...home);
@@ -279,7 +277,7 @@ describe('signed in', () => {
       await expect.poll(() => page.url()).toBe(app.origin + '/');
       expect(await stack()).toEqual(home);
       expect(await job()).toMatchObject({ running: true });
-      // Past the 2 s a back is a first press again.
+      // Past the 2 s double-back window (a real-time rule) a back is a first press again.
       await page.waitForTimeout(2100);
       await clearToasts();
       await backTo(...home);
@@ -288,7 +286,7 @@ describe('signed in', () => {
       await uploadMode(app.server, null);
     }
     await expect
-      .poll(() => page.evaluate(() => (window.__drive as any).API.listTrans_upload.every((j: any) => j.isFinish)), { timeout: 30_000 })
+      .poll(() => page.evaluate(() => window.__drive!.API.listTrans_upload.every((j: any) => j.isFinish)), { timeout: 30_000 })
       .toBe(true);
   });
 
@@ -301,7 +299,7 @@ describe('signed in', () => {
     };
     page.on('dialog', count);
     try {
-      // A first press: the last back of the test before is more than 2 s ago.
+      // A first press: the last back of the test before is more than 2 s ago (the double-back window, a real-time rule).
       await page.waitForTimeout(2100);
       await clearToasts();
       await backTo(...home);

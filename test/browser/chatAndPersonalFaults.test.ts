@@ -2,7 +2,7 @@
 // on the send button, a personal record of the wrong types, and a question tapped twice or closed with the system back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -12,13 +12,13 @@ const top = (p: Page) => p.locator('.nav-page:not(.nav-page-hidden)').last();
 const alerts = () => app.page.locator('ion-alert.app-dialog');
 
 async function back(): Promise<void> {
-  await app.page.evaluate(() => (window.__drive as any).back());
+  await app.page.evaluate(() => window.__drive!.back());
 }
 
 async function toHome(): Promise<void> {
   while ((await pageNames(app.page)).length > 2) {
     await back();
-    await app.page.waitForTimeout(200);
+    await pagesStand(app.page);
   }
 }
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
   wang = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13900000000').id;
   await signInDirectly(app, { userId: demo });
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
@@ -41,8 +41,8 @@ describe('chat page', () => {
     const p = app.page;
     const nick = '非常非常长的昵称用来测试标题栏的截断显示效果ABCDEFGHIJKLMNOPQRSTUVWXYZ';
     await p.evaluate(([uid, nick]) => {
-      const d = window.__drive as any;
-      d.nav.push(d.page('ChatWithUserPage', { uid, nick, orgName: '研发部'.repeat(20), parent: null }));
+      const d = window.__drive!;
+      d.nav.push(d.page('ChatWithUserPage', { uid, nick, orgName: '研发部'.repeat(20), parent: { refresh: () => {} } }));
     }, [wang, nick] as const);
     const title = top(p).locator('.chat-title-nick');
     await top(p).locator('.chat-record').first().waitFor();
@@ -54,7 +54,6 @@ describe('chat page', () => {
       expect(box.x).toBeGreaterThanOrEqual(backBox.x + backBox.width);
       expect(box.x + box.width).toBeLessThanOrEqual(390 - backBox.width);
     }
-    await p.waitForTimeout(200);
     await app.screenshot('chat-long-title');
   });
 
@@ -66,9 +65,9 @@ describe('chat page', () => {
     await top(p).locator('.chat-input').fill('只发一次');
     await top(p).locator('.chat-send').dblclick();
     await expect.poll(() => top(p).locator('.chat-input').inputValue()).toBe('');
-    await p.waitForTimeout(300);
+    // The answer is drawn: a second send would have gone out with the second tap, before it.
+    await expect.poll(() => top(p).locator('.chat-record').count()).toBe(before + 1);
     expect(app.requests('/deprecated/message/send-text-message')).toHaveLength(1);
-    expect(await top(p).locator('.chat-record').count()).toBe(before + 1);
     await toHome();
   });
 });
@@ -105,7 +104,8 @@ describe('personal pages', () => {
     }
     // A double tap asks once.
     await p.locator('.my-page .my-row', { hasText: '清理缓存' }).dblclick();
-    await p.waitForTimeout(300);
+    await alerts().first().waitFor();
+    await frames(p);
     expect(await alerts().count()).toBe(1);
     await alerts().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => alerts().count()).toBe(0);

@@ -1,7 +1,7 @@
 // The drive page in Chromium against the local drive server: the root page's spaces, folder pages and back,
 // the bell, the sort, the pull, paging to the end of a long folder, and the bottom action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -19,22 +19,22 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** A new folder in the personal root, filled with `count` files. */
 async function filledFolder(name: string, count: number): Promise<number> {
-  const id = await app.page.evaluate(async (n) => (await (window.__drive as any).API.req_createFolder(0, n)).Content.Info.Id as number, name);
+  const id = await app.page.evaluate(async (n) => ((await window.__drive!.API.req_createFolder(0, n)).Content as { Info: { Id: number } }).Info.Id, name);
   await post('/__test/drive/fill', { FolderId: id, Count: count });
   return id;
 }
 
 async function loadRoles(): Promise<void> {
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
   });
 }
 
 /** The state of the folder page of that name: its row count, page counter and more flag. */
 const folderState = (name: string) =>
   app.page.evaluate((n) => {
-    const s = [...(window.__drive as any).drivePages].find((x: any) => !x.isRoot && x.map.FileName === n);
+    const s = [...window.__drive!.drivePages!].find((x) => !x.isRoot && x.map!.FileName === n);
     return s ? { rows: s.folderFiles.length as number, page: s.folderPage as number, more: s.folderHasMore as boolean } : null;
   }, name);
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await loadRoles();
   app.server.clearJournal();
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await root().locator('[data-list="personal"] .file-row').first().waitFor();
@@ -76,7 +76,7 @@ describe('root drive page', () => {
     expect(queries('/file/list')[0]).toEqual({ FileId: '0', Offset: '0', Limit: '20', Sort: '0', Order: '0' });
     await expect.poll(() => app.requests('/deprecated/group/group-list').length).toBe(1);
     expect(app.requests('/organization/my-org-list')).toHaveLength(1);
-    const count = await page.evaluate(async () => (await (window.__drive as any).API.req_notiCount()).Content.List.MsgUnreadCount as number);
+    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
     expect(count).toBeGreaterThan(0);
     await expect.poll(() => root().locator('.skydrive-bell-badge').textContent()).toBe(String(count));
 
@@ -90,7 +90,6 @@ describe('root drive page', () => {
     // The photo folder carries a public link: its badge.
     expect(await root().locator('.file-row', { hasText: '照片' }).locator('.file-row-shared').count()).toBe(1);
     expect(await root().locator('.drop-down-hint').textContent()).toBe('默认');
-    await page.waitForTimeout(300);
     await app.screenshot('drive-root');
   });
 
@@ -105,10 +104,8 @@ describe('root drive page', () => {
     const operations = page.locator('ion-action-sheet.app-sheet');
     await operations.waitFor();
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
-    await page.waitForTimeout(300);
     await operations.locator('.action-sheet-cancel').click();
     await operations.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     await app.screenshot('drive-folder');
 
     await top().locator('.file-row', { hasText: '设计稿' }).locator('.file-row-main').click();
@@ -119,7 +116,6 @@ describe('root drive page', () => {
     await top().locator('.skydrive-add ion-fab-button').click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.locator('.action-sheet-button', { hasText: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
     await dialog.locator('input').fill('草图');
@@ -130,7 +126,7 @@ describe('root drive page', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'SkydrivePage']);
     expect(await top().locator('.app-bar-title').textContent()).toBe('项目资料');
     expect(await rowNames(top())).toEqual(['设计稿', '演示视频.mp4', '需求说明.docx']);
-    expect(await page.evaluate(() => (window.__drive as any).back())).toBe(true);
+    expect(await page.evaluate(() => window.__drive!.back())).toBe(true);
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
     expect(app.errors).toEqual([]);
   });
@@ -140,7 +136,7 @@ describe('root drive page', () => {
     // A new home page whose personal list comes late: the space lists wait for it unless one is chosen.
     app.server.fault('/t1.php/file/list', { delayMs: 700, once: true });
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     const fresh = () => top().locator('.skydrive-root-page');
@@ -153,7 +149,7 @@ describe('root drive page', () => {
     await fresh().locator('.file-tabbar-bt').nth(1).click();
     await fresh().locator('[data-list="org"] .space-entry').first().waitFor();
     expect(await fresh().locator('[data-list="org"][data-mark="kept"], [data-list="group"]').count()).toBe(2);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
   });
 
@@ -176,13 +172,11 @@ describe('root drive page', () => {
     await page.mouse.up();
     await expect.poll(() => app.requests('/organization/my-org-list').length).toBe(before + 1);
     await expect.poll(() => orgs.locator('.space-entry-name').allTextContents()).toEqual(['研发部', '保密部']);
-    await page.waitForTimeout(300);
     await app.screenshot('drive-orgs');
 
     await orgs.locator('.space-entry', { hasText: '保密部' }).locator('.space-entry-main').click();
     const alert = page.locator('ion-alert.app-dialog');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('您没有权限进行此操作');
-    await page.waitForTimeout(300);
     await app.screenshot('drive-org-refused');
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -198,7 +192,6 @@ describe('root drive page', () => {
     const groups = root().locator('[data-list="group"]');
     await expect.poll(() => groups.locator('.space-entry-name').allTextContents()).toEqual(['产品小组']);
     expect(await groups.locator('.space-entry-size').textContent()).toMatch(/\/20\.00 GB$/);
-    await page.waitForTimeout(200);
     await app.screenshot('drive-groups');
     await groups.locator('.space-entry-main').click();
     await expect.poll(() => rowNames(top())).toEqual(['产品路线图.docx', '原型.png']);
@@ -229,12 +222,11 @@ describe('folder pages', () => {
     app.server.clearJournal();
     const held = app.server.hold('/t1.php/file/list');
     await page.evaluate((fid) => {
-      const d = window.__drive as any;
-      d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '排序测试' } }));
+      const d = window.__drive!;
+      d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '排序测试' }, index: d.FILEINDEX.index_persional }));
     }, id);
     await held.arrived;
     await top().locator('.drop-down-button').click();
-    await page.waitForTimeout(150);
     await app.screenshot('drive-sort-menu');
     expect(await top().locator('.drop-down-item').allTextContents()).toEqual(['默认', '更新时间']);
     await top().locator('.drop-down-item', { hasText: '更新时间' }).click();
@@ -256,11 +248,12 @@ describe('folder pages', () => {
     const id = await filledFolder('四十五个文件', 45);
     app.server.clearJournal();
     await page.evaluate((fid) => {
-      const d = window.__drive as any;
-      d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '四十五个文件' } }));
+      const d = window.__drive!;
+      d.nav.push(d.page('SkydrivePage', { isRoot: false, map: { Id: fid, FileName: '四十五个文件' }, index: d.FILEINDEX.index_persional }));
     }, id);
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(20);
-    await page.waitForTimeout(200);
+    await pagesStand(page);
+    await frames(page);
     // The next page lands below what is on screen: nothing moves.
     const held = app.server.hold('/t1.php/file/list');
     let arrived = false;
@@ -275,20 +268,20 @@ describe('folder pages', () => {
     const before = await where();
     held.release();
     await expect.poll(() => folderState('四十五个文件').then((f) => f?.rows)).toBe(40);
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await where()).toEqual(before);
     await scrollUntil(async () => (await top().locator('.skydrive-list-end').count()) === 1);
     await expect.poll(() => rowNames(top()).then((n) => n[n.length - 1])).toBe('文件45.pptx');
     expect(queries('/file/list').map((q) => q.Offset)).toEqual(['0', '20', '40']);
     expect(await folderState('四十五个文件')).toEqual({ rows: 45, page: 3, more: false });
-    await page.waitForTimeout(300);
     await app.screenshot('drive-folder-end');
     await top().locator('.skydrive-list').evaluate(async (c: any) => {
       const el = await c.getScrollElement();
       el.scrollTop = 0;
       el.scrollTop = el.scrollHeight;
     });
-    await page.waitForTimeout(300);
+    // The scroll has been handled and drawn: a next page would have been asked for by then.
+    await frames(page, 3);
     expect(app.requests('/file/list')).toHaveLength(3);
     await top().locator('.app-bar-image-back, .noti-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
@@ -301,27 +294,26 @@ describe('bottom action sheet', () => {
     const { page } = app;
     const open = () =>
       page.evaluate(() => {
-        const d = window.__drive as any;
-        d.sheetCalls = [];
-        d.BottomActionSheet.show(d.nav, ['重命名', '删除', '分享链接', '下载'], { callBack: (i: number) => d.sheetCalls.push(i), title: '请选择文件操作' });
+        const d = window.__drive!;
+        const calls: number[] = (d.sheetCalls = []);
+        const sheet = d.BottomActionSheet as { show(nav: unknown, items: string[], opts: { callBack(i: number): void; title: string }): void };
+        sheet.show(d.nav, ['重命名', '删除', '分享链接', '下载'], { callBack: (i: number) => calls.push(i), title: '请选择文件操作' });
       });
     await open();
     const sheet = page.locator('ion-action-sheet.bottom-action-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
     await app.screenshot('drive-action-sheet');
     expect((await sheet.locator('.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual(['重命名', '删除', '分享链接', '下载', '取消']);
     expect(await sheet.textContent()).not.toContain('请选择文件操作');
     await sheet.locator('.action-sheet-button', { hasText: '分享链接' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window.__drive as any).sheetCalls)).toEqual([2]);
+    expect(await page.evaluate(() => window.__drive!.sheetCalls)).toEqual([2]);
 
     await open();
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.locator('.action-sheet-button', { hasText: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window.__drive as any).sheetCalls)).toEqual([]);
+    expect(await page.evaluate(() => window.__drive!.sheetCalls)).toEqual([]);
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
     expect(app.errors).toEqual([]);
   });

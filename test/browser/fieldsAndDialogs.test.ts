@@ -1,12 +1,12 @@
 // Text fields, dialogs, toasts and double taps as a phone user meets them, with the real clock: the caret stays
 // where the user types, a limit never eats the text already there, a dialog takes no taps while it comes in, and
 // a toast keeps its time and place.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, userByAccount } from '../../server/db';
 import type { FileRow } from '../../server/drive/schema';
 import { insertLink } from '../../server/social/shares';
-import { openPeerApp, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, motionless, openPeerApp, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -14,7 +14,7 @@ const { top, alerts, alertText, push } = pageActions(() => app.page);
 const row = <T>(sql: string, ...args: unknown[]) => app.server.db.prepare(sql).get(...args) as T;
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ motion: true });
 });
 afterAll(() => app?.close());
 
@@ -34,12 +34,18 @@ async function doubleTap(target: Locator): Promise<void> {
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const page = target.page();
   await page.touchscreen.tap(x, y);
+  // The gap between a person's two taps: part of the gesture, not a wait.
   await page.waitForTimeout(120);
   await page.touchscreen.tap(x, y);
 }
 
+/** Waits until no dialog is coming in (one takes no taps until it stands). */
+async function dialogsStand(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.app-dialog-entering') === null);
+}
+
 async function back(): Promise<void> {
-  await app.page.evaluate(() => (window.__drive as any).back());
+  await app.page.evaluate(() => window.__drive!.back());
   await pagesStand(app.page);
 }
 
@@ -80,8 +86,8 @@ describe('ruled text fields', () => {
     const demo = userByAccount(app.server.db, DEMO_USERS[0].phone)!.id;
     const wang = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13900000000').id;
     await signInDirectly(app, { userId: demo });
-    await p.evaluate(() => ((window.__drive as any).UserInfo.userNick = 'Tom Li'));
-    await push('ChatWithUserPage', { uid: wang, nick: '小王', orgName: '研发部', parent: null });
+    await p.evaluate(() => (window.__drive!.UserInfo.userNick = 'Tom Li'));
+    await push('ChatWithUserPage', { uid: wang, nick: '小王', orgName: '研发部' });
     await pagesStand(p);
     const field = top('chat-input');
     const full = '字'.repeat(150) + 'a'.repeat(149) + '尾';
@@ -116,7 +122,7 @@ describe('dialogs', () => {
   it('a double tap on "确定" leaves the result alert that its first tap opened standing', async () => {
     const p = app.page;
     await p.evaluate(() => {
-      const { Utils, nav } = window.__drive as any;
+      const { Utils, nav } = window.__drive!;
       // As a delete does: the request goes out, and a quick reply opens the result alert.
       const sure = () => setTimeout(() => void Utils.showAlert(nav, '文件删除成功'), 20);
       Utils.showAlertSureAndCancel(nav, '确定删除所选文件？', sure, null);
@@ -124,10 +130,12 @@ describe('dialogs', () => {
     const sure = alerts().getByRole('button', { name: '确定' });
     await sure.waitFor();
     await pagesStand(p);
-    await p.waitForTimeout(300);
+    await dialogsStand(p);
     // The result alert comes up under the finger at once; the second tap lands on its button while it comes in.
     await doubleTap(sure);
-    await p.waitForTimeout(400);
+    await expect.poll(() => alerts().locator('.alert-message').allTextContents()).toEqual(['文件删除成功']);
+    await dialogsStand(p);
+    await frames(p);
     expect(await alerts().locator('.alert-message').allTextContents()).toEqual(['文件删除成功']);
     await app.screenshot('dialogs-result-after-double-tap');
     await alerts().getByRole('button', { name: '确认' }).click();
@@ -137,7 +145,7 @@ describe('dialogs', () => {
   it('a text-field dialog opens with its field focused and the caret at the end', async () => {
     const p = app.page;
     await p.evaluate(() => {
-      const { Utils, nav } = window.__drive as any;
+      const { Utils, nav } = window.__drive!;
       Utils.showTextFiledAlert(nav, '旧名字.txt', () => {}, '修改文件名');
     });
     const input = p.locator('ion-alert.app-dialog input.alert-input');
@@ -190,9 +198,10 @@ describe('toasts', () => {
     const p = app.page;
     const seen = await watchToast('已复制到剪贴板', 'center', async () => {
       for (let i = 0; i < 3; i++) {
+        // Alerts spread over the toast's life: the toast's time is the real-time rule checked here.
         await p.waitForTimeout(150);
         await p.evaluate((n) => {
-          const { Utils, nav } = window.__drive as any;
+          const { Utils, nav } = window.__drive!;
           void Utils.showAlert(nav, `第${n}个提示`);
         }, i + 1);
         await alerts().getByRole('button', { name: '确认' }).click();
@@ -210,12 +219,12 @@ describe('toasts', () => {
     await push('HomePage');
     await p.locator('.home-bar').waitFor();
     await pagesStand(p);
-    await p.waitForTimeout(500);
+    await frames(p);
     expect(await alerts().count()).toBe(0);
-    await p.evaluate(() => (window.__drive as any).showToast('再按一次回到桌面', { gravity: 'bottom' }));
+    await p.evaluate(() => window.__drive!.showToast('再按一次回到桌面', { gravity: 'bottom' }));
     const wrapper = p.locator('ion-toast.app-toast .toast-wrapper');
     await wrapper.waitFor();
-    await p.waitForTimeout(400);
+    await motionless(p);
     expect(await p.locator('ion-toast.app-toast').evaluate((t: any) => t.position)).toBe('bottom');
     const toast = (await wrapper.boundingBox())!;
     const bar = (await top('home-bar').boundingBox())!;
@@ -230,8 +239,8 @@ describe('double taps on save and download', () => {
   it('a double tap on the gallery\'s save saves once', async () => {
     const p = app.page;
     await p.evaluate(async () => {
-      const d = window.__drive as any;
-      const list = (await d.API.req_fileSearch('风景', 0, 15)).Content.List as { Id: number; FileName: string }[];
+      const d = window.__drive!;
+      const list = ((await d.API.req_fileSearch('风景', 0, 15)).Content as { List: { Id: number; FileName: string }[] }).List;
       const id = list.find((r) => r.FileName === '风景.png')!.Id;
       d.nav.push(d.page('PhotpGalleryPage', { imageUrls: [d.API.preViewUrl(id)], index: 0, title: '风景.png', type: 1, canSave: true }));
     });
@@ -242,14 +251,15 @@ describe('double taps on save and download', () => {
     p.on('download', count);
     await doubleTap(top('gallery-save'));
     await expect.poll(() => downloads).toBe(1);
-    await p.waitForTimeout(800);
+    // The second tap's save would have followed the first's at once.
+    await frames(p, 10);
     p.off('download', count);
     expect(downloads).toBe(1);
     await back();
   });
 
   it('a double tap on the public link page\'s "下载" downloads once', async () => {
-    const outsider = await openPeerApp(app, { path: null });
+    const outsider = await openPeerApp(app, { path: null, motion: true });
     try {
       const db = app.server.db;
       const file = db.prepare('SELECT * FROM drive_files WHERE name = ? AND deleted_at IS NULL').get('风景.png') as FileRow;
@@ -263,7 +273,8 @@ describe('double taps on save and download', () => {
       // One check by the page, then one download.
       const fileRequests = () => app.server.journal.filter((e) => e.path === '/w/api/link/file').map((e) => /(^|&)Check=1/.test(e.rawQuery));
       await expect.poll(fileRequests).toEqual([true, false]);
-      await o.waitForTimeout(600);
+      // A second tap's check would have gone out with it, before the first download.
+      await frames(o);
       expect(fileRequests()).toEqual([true, false]);
     } finally {
       await outsider.close();

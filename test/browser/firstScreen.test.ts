@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, repoRoot, startApp, type App } from './harness';
+import { frames as drawn, pageNames, pagesStand, repoRoot, startApp, type App } from './harness';
 
 describe('the production build', () => {
   const dist = join(repoRoot, 'dist');
@@ -102,11 +102,12 @@ describe('page changes', () => {
     // A fresh document: nothing of the held page is in memory yet.
     await app.open();
     await expect.poll(() => held.get('InputPhonePage')!.length).toBe(1); // the background fetch, held
-    await page.waitForTimeout(300); // the first page's own fade-in is over
+    await pagesStand(page);
     await sampleFrames();
     await page.getByText('忘记密码').click();
     await page.locator('.nav-busy-over .progress-dialog-overlay').waitFor();
-    await page.waitForTimeout(400);
+    // A good many frames drawn while the code is held, all sampled.
+    await drawn(page, 20);
     expect(await pageNames(page)).toEqual(['/', 'InputPhonePage']);
     expect(await page.locator('.nav-page:not(.nav-page-covered) .login-screen').isVisible()).toBe(true);
     await app.screenshot('page-change-loading');
@@ -119,7 +120,7 @@ describe('page changes', () => {
     for (const r of held.get('InputPhonePage')!) await r.continue();
     held.delete('InputPhonePage');
     await page.locator('.nav-page:not(.nav-page-covered)[data-page=InputPhonePage] ion-content').waitFor();
-    await page.waitForTimeout(300);
+    await pagesStand(page);
     const frames = await stopSampling();
     expect(frames.length).toBeGreaterThan(10);
     expect(frames.filter((f) => !f.drawn)).toEqual([]);
@@ -133,8 +134,9 @@ describe('page changes', () => {
 
   it('a page whose code does not arrive says so and offers to try again; the second try opens it', async () => {
     refuse.add('WebViewWidget');
+    const refused = page.waitForEvent('requestfailed', (r) => /\/assets\/WebViewWidget-/.test(r.url()));
     await app.open();
-    await page.waitForTimeout(500); // the background fetch fails quietly
+    await refused; // the background fetch fails quietly
     await sampleFrames();
     await page.getByText('《企业网盘服务协议》').click();
     const failed = page.locator('.nav-busy-failed');

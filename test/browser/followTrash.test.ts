@@ -17,18 +17,18 @@ beforeAll(async () => {
   page = app.page;
   await signInDirectly(app);
   await page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.API.onlinePreview = true;
     // The gallery and the player come with another change: record what is pushed for them instead of drawing them.
     (window as any).__viewers = [];
     const push = d.nav.push.bind(d.nav);
-    d.nav.push = (route: any) => {
+    d.nav.push = ((route: Parameters<typeof push>[0]) => {
       if (route.kind === 'page' && (route.name === 'PhotpGalleryPage' || route.name === 'VideoScreen')) {
         (window as any).__viewers.push({ name: route.name, args: route.args });
         return null;
       }
       return push(route);
-    };
+    }) as typeof push;
     d.nav.push(d.page('HomePage'));
   });
   await page.locator('.home-bar').waitFor();
@@ -46,11 +46,10 @@ function itemId(name: string, kind?: string): number {
 
 /** One signed call made by the app, with the keys it holds. */
 function call(method: string, ...args: unknown[]): Promise<{ Code: number; Content?: any }> {
-  return page.evaluate(([m, a]) => (window.__drive as any).API[m as string](...(a as unknown[])), [method, args] as const);
+  return page.evaluate(([m, a]) => (window.__drive!.API as unknown as Record<string, (...args: unknown[]) => Promise<{ Code: number; Content?: any }>>)[m as string](...(a as unknown[])), [method, args] as const);
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await app.screenshot(name);
 }
 
@@ -91,12 +90,12 @@ describe('followed files', () => {
   it('opens a folder as a folder page of the personal space, listing that folder', async () => {
     await followRow('工作文档').locator('.follow-row').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'MyFollowPage', 'SkydrivePage']);
-    const args = await page.evaluate(() => (window.__drive as any).nav.entries.at(-1).route.args);
+    const args = await page.evaluate(() => (window.__drive!.nav.entries.at(-1)!.route as { args?: unknown }).args);
     expect(args).toMatchObject({ isRoot: false, index: { name: 'index_persional' }, map: { FileId: itemId('工作文档'), Id: itemId('工作文档'), FileName: '工作文档' } });
     await expect.poll(() => top('file-row-name').allTextContents()).toContain('周报.docx');
     expect(await top('file-row-name').allTextContents()).toEqual(expect.arrayContaining(['会议纪要.txt', '产品说明.pdf']));
     await shot('follow-open-folder');
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'MyFollowPage']);
   });
 

@@ -14,7 +14,9 @@
 // app root (#root) left empty; the checks run after each test and again when the app closes.
 //
 // The app exposes test handles on `window.__drive` (API, UserInfo, Utils, nav, page(), back(), toasts …) only
-// because this harness sets `window.__DRIVE_TEST__` before the app's scripts run.
+// because this harness sets `window.__DRIVE_TEST__` before the app's scripts run; src/shell/testHandle.ts types
+// them. The test build draws Ionic's overlays without motion (`motion: true` brings it back), so tests wait on
+// states, frames (`frames`), the pages (`pagesStand`) and the server's journal, not on the clock.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,10 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
+// The type of `window.__drive`, declared with the handles themselves.
+import type {} from '../../src/shell/testHandle';
+// The test build's own pages join the route map there.
+import type {} from '../../src/shell/testHooks';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 export const distDir = join(repoRoot, 'dist-test');
@@ -74,6 +80,8 @@ export interface AppOptions {
   context?: BrowserContextOptions;
   /** Install Playwright's fake clock before the app loads, so a test can run its timers forward. */
   fakeClock?: boolean;
+  /** Ionic's overlays come in and leave as on a phone (off in the test build otherwise). */
+  motion?: boolean;
   /** The path to open; "/" by default. Set null to open nothing yet. */
   path?: string | null;
   /** Errors this app may log in any test without failing it (each a pattern of the error's text). */
@@ -101,6 +109,7 @@ export interface App {
   checkHealth(): Promise<void>;
   /** Opens the app (again) and waits until its first page is drawn. */
   open(path?: string): Promise<void>;
+  /** A screenshot once no page is still coming in (screenshots/<name>.png). */
   screenshot(name: string): Promise<string>;
   /** Journal entries of one company path ("/account/ping") or full path ("/getcaptchaimg"). */
   requests(path: string): DriveServer['journal'];
@@ -149,9 +158,10 @@ export async function openPeerApp(app: App, opts: AppOptions = {}): Promise<App>
 
 async function openApp(opts: AppOptions, work: string | null, server: DriveServer, browser: Browser): Promise<App> {
   const context = await browser.newContext({ ...PHONE, ...opts.context });
-  await context.addInitScript(() => {
-    (window as unknown as { __DRIVE_TEST__: boolean }).__DRIVE_TEST__ = true;
-  });
+  await context.addInitScript((motion) => {
+    window.__DRIVE_TEST__ = true;
+    if (motion) window.__DRIVE_MOTION__ = true;
+  }, opts.motion === true);
   await opts.prepare?.(context, server);
   const pageOrigin = opts.pageOrigin ?? server.origin;
   const page = await context.newPage();
@@ -198,6 +208,7 @@ async function openApp(opts: AppOptions, work: string | null, server: DriveServe
       await page.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
     },
     async screenshot(name) {
+      await pagesStand(page);
       mkdirSync(screenshotDir, { recursive: true });
       const file = join(screenshotDir, `${name}.png`);
       await page.screenshot({ path: file });
@@ -286,7 +297,7 @@ export async function signInDirectly(app: App, opts: { userId?: number } = {}): 
   app.server.registerKeys(accessKey, secretKey, clientId, opts.userId);
   await app.page.evaluate(
     ([origin, ak, sk, cid]) => {
-      const { API } = window.__drive as { API: Record<string, unknown> };
+      const { API } = window.__drive!;
       API.server = origin + '/t1.php';
       API.SaasServer = origin;
       API.AccessKey = ak;
@@ -306,12 +317,32 @@ export async function pagesStand(page: Page): Promise<void> {
   );
 }
 
-export function pageNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__drive!.pageNames as () => string[])());
+/**
+ * Waits until the page has drawn `n` more frames: what a tap, a key or an answer already taken set off in the
+ * page has run by then (its handlers, its state change and the redraw). Not with a paused fake clock, which
+ * holds the frames.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(k);
+      }),
+    n,
+  );
 }
 
-declare global {
-  interface Window {
-    __drive?: Record<string, unknown>;
-  }
+/** Waits until nothing in the page moves: no entrance or leave (a page's, a dialog's, a toast's) is running. */
+export async function motionless(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Waits until every toast asked for has been shown and has gone: a toast lives its time on the real clock. */
+export async function toastsGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout });
+}
+
+export function pageNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__drive!.pageNames());
 }

@@ -2,14 +2,14 @@
 // a running transfer when the network goes, the double back press (the second one leaves the app); and a
 // virtualised paged list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
 async function toHome(): Promise<void> {
   await signInDirectly(app);
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
@@ -46,7 +46,6 @@ describe('home page', () => {
     expect(await colour(0)).toBe('rgb(33, 150, 243)');
     expect(await colour(1)).toBe('rgb(158, 158, 158)');
     expect(await slot(2).locator('img').getAttribute('width')).toBe('37');
-    await page.waitForTimeout(300);
     await app.screenshot('home-drive');
   });
 
@@ -71,11 +70,11 @@ describe('home page', () => {
     const before = app.requests('/deprecated/message/count').length;
     await slot(1).click();
     expect(await visibleSlot()).toBe('1');
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(app.requests('/deprecated/message/count').length).toBe(before);
 
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.API.isS3 = false;
       d.API.listTrans_download.push({ cancel() {}, pause() {} });
     });
@@ -97,7 +96,6 @@ describe('home page', () => {
     await sheet.waitFor();
     const buttons = (await sheet.locator('button').allTextContents()).map((t) => t.trim());
     expect(buttons).toEqual(['上传照片', '上传视频', '新建文件夹', '上传文件']);
-    await page.waitForTimeout(400);
     await app.screenshot('home-add-sheet');
 
     await sheet.getByRole('button', { name: '新建文件夹' }).click();
@@ -117,7 +115,6 @@ describe('home page', () => {
     await slot(2).click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
     await sheet.getByRole('button', { name: '上传照片' }).click();
     const alert = page.locator('ion-alert.app-dialog');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('当前目录不能上传文件');
@@ -129,12 +126,12 @@ describe('home page', () => {
   it('losing the network pauses a running transfer, says so and redraws the transfer page', async () => {
     const { page, context } = app;
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.API.listTrans_download.length = 0;
       d.testJob = {
         paused: [] as unknown[],
         cancel() {},
-        pause(opts: unknown) {
+        pause(this: { paused: unknown[] }, opts: unknown) {
           this.paused.push(opts ?? null);
         },
       };
@@ -143,30 +140,32 @@ describe('home page', () => {
     await slot(3).click();
     await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(0);
     await page.evaluate(() => {
-      const d = window.__drive as any;
-      d.API.listTrans_download.push(d.testJob);
+      const d = window.__drive!;
+      d.API.listTrans_download.push(d.testJob as (typeof d.API.listTrans_download)[number]);
     });
     await context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => (window.__drive as any).testJob.paused)).toEqual([{ advance: false }]);
-    expect(await page.evaluate(() => (window.__drive as any).toasts.map((t: { text: string; gravity: string }) => [t.text, t.gravity]))).toEqual([['无网络链接', 'center']]);
+    await expect.poll(() => page.evaluate(() => (window.__drive!.testJob as { paused: unknown[] }).paused)).toEqual([{ advance: false }]);
+    expect(await page.evaluate(() => window.__drive!.toasts.map((t: { text: string; gravity: string }) => [t.text, t.gravity]))).toEqual([['无网络链接', 'center']]);
     await expect.poll(() => page.locator('ion-toast.app-toast').count()).toBe(1);
     // The transfer page redraws on the event and now lists the job.
     await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"] .trans-running').count()).toBe(1);
     await app.screenshot('home-offline-toast');
     await context.setOffline(false);
-    await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window.__drive as any).testJob.paused.length)).toBe(1);
+    // The page has heard that it is online again and done what it does about it.
+    await page.waitForFunction(() => navigator.onLine);
+    await frames(page);
+    expect(await page.evaluate(() => (window.__drive!.testJob as { paused: unknown[] }).paused.length)).toBe(1);
   });
 
   it('a back press shows the toast and keeps the page; a second one within 2 s leaves the app for the page before it', async () => {
     const { page } = app;
-    await page.evaluate(() => ((window.__drive as any).toasts.length = 0));
-    expect(await page.evaluate(() => (window.__drive as any).back())).toBe(true);
-    const toasts = await page.evaluate(() => (window.__drive as any).toasts.map((t: { text: string }) => t.text));
+    await page.evaluate(() => (window.__drive!.toasts.length = 0));
+    expect(await page.evaluate(() => window.__drive!.back())).toBe(true);
+    const toasts = await page.evaluate(() => window.__drive!.toasts.map((t: { text: string }) => t.text));
     expect(toasts).toEqual(['再按一次回到桌面']);
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
     // The web build's desktop is the page the browser showed before the app.
-    await page.evaluate(() => void (window.__drive as any).back());
+    await page.evaluate(() => void window.__drive!.back());
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(app.errors).toEqual([]);
     await app.open();
@@ -184,19 +183,19 @@ describe('paged list', () => {
   it('loads the next page at the scroll end, and keeps few rows in the page for thousands', async () => {
     const { page } = app;
     const folderId = await page.evaluate(async () => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       const made = await API.req_createFolder(0, '分页测试');
-      const id = made.Content.Info.Id;
+      const id = (made.Content as { Info: { Id: number } }).Info.Id;
       for (let i = 0; i < 20; i++) await API.req_createFolder(id, `文件夹${String(i).padStart(2, '0')}`);
       return id as number;
     });
     app.server.clearJournal();
     await page.evaluate((id) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('ListTestPage', { folderId: id, expose: (s: unknown) => (d.list = s) }));
     }, folderId);
     const rows = page.locator('.list-test-row');
-    const loaded = () => page.evaluate(() => (window.__drive as any).list?.items.length ?? 0);
+    const loaded = () => page.evaluate(() => (window.__drive!.list as { items: unknown[] } | undefined)?.items.length ?? 0);
     await expect.poll(loaded).toBe(15);
     await expect.poll(() => rows.first().textContent()).toContain('文件夹00');
     await app.screenshot('list-first-page');
@@ -218,7 +217,7 @@ describe('paged list', () => {
     expect(app.requests('/file/list')).toHaveLength(2);
 
     await page.evaluate(() => {
-      const s = (window.__drive as any).list;
+      const s = window.__drive!.list as { setState(f: () => void): void; items: unknown[] };
       s.setState(() => {
         s.items = Array.from({ length: 5000 }, (_, i) => ({ Id: i + 1, FileName: `行${i}.txt`, FileType: 0 }));
       });

@@ -90,8 +90,8 @@ describe('the public link page', () => {
     app.server.fault('/w/api/link/open', { delayMs: 300, once: true });
     await input.press('Enter');
     await input.press('Enter');
+    // The answer to the first is drawn: a second open would have gone out before it.
     await expect.poll(() => o.locator('.msg').first().textContent()).toBe('提取密码错误');
-    await o.waitForTimeout(400);
     expect(opens()).toBe(1);
     await input.fill(link.password!);
     await input.press('Enter');

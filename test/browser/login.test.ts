@@ -62,9 +62,7 @@ async function expectHome(): Promise<void> {
   await expect.poll(() => homeTabs().count()).toBe(5);
 }
 
-/** A screenshot once dialogs and pages have finished coming in. */
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await app.screenshot(name);
 }
 
@@ -115,7 +113,7 @@ describe('the main road', () => {
     await expectHome();
     expect(await pageNames(page)).toEqual(['/', 'SelectCompanyPage', 'HomePage']);
     const state = await page.evaluate(() => {
-      const { API, UserInfo } = window.__drive as any;
+      const { API, UserInfo } = window.__drive!;
       return { server: API.server, signedIn: !!API.AccessKey, preview: API.onlinePreview, role: UserInfo.defaultId };
     });
     expect(state).toEqual({ server: app.origin + '/t1.php', signedIn: true, preview: true, role: 2 });
@@ -252,11 +250,11 @@ describe('when the sign-in fails', () => {
     await agree();
     await tapLogin();
     await expectHome();
-    const firstKey = await page.evaluate(() => (window.__drive as any).API.AccessKey as string);
+    const firstKey = await page.evaluate(() => window.__drive!.API.AccessKey as string);
     // The home page's own requests (thumbnails of its image rows) end before the keys go: a thumbnail asked for
     // after that is rightly refused, and the browser logs the refusal.
     await page.locator('.nav-page:not(.nav-page-covered) .cached-image img[src^="blob:"]').first().waitFor();
-    await page.evaluate(() => (window.__drive as any).thumbnailsWritten());
+    await page.evaluate(() => window.__drive!.thumbnailsWritten());
     await page.waitForLoadState('networkidle');
 
     // The server forgets the session; the next signed reply says the sign-in has expired.
@@ -267,7 +265,7 @@ describe('when the sign-in fails', () => {
     });
     expect(r.status).toBe(200);
     const code = await page.evaluate(async () => {
-      const { API, Utils } = window.__drive as any;
+      const { API, Utils } = window.__drive!;
       const reply = await API.req_ping();
       Utils.showAlert(null, reply.DisplayMsg, null, reply.Code);
       return reply.Code;
@@ -282,14 +280,14 @@ describe('when the sign-in fails', () => {
     await type(ONE_COMPANY, app.server.settings.demoPassword, CAPTCHA);
     await tapLogin();
     await expectHome();
-    const secondKey = await page.evaluate(() => (window.__drive as any).API.AccessKey as string);
+    const secondKey = await page.evaluate(() => window.__drive!.API.AccessKey as string);
     expect(secondKey).not.toBe(firstKey);
     expect(secondKey).not.toBe('');
   });
 
   it('the back button takes away the overlay and closes nothing', async () => {
     await freshStart();
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => page.locator('ion-toast').first().evaluate((t: any) => t.message)).toBe('再按一次返回键退出');
     expect(await pageNames(page)).toEqual(['/']);
   });

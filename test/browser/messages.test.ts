@@ -30,7 +30,7 @@ async function home(a: App, userId: number): Promise<void> {
   await signInDirectly(a, { userId });
   a.page.on('console', (m) => consoleLines.push(m.text()));
   await a.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await a.page.locator('.home-bar').waitFor();
@@ -47,7 +47,7 @@ async function openChat(p: Page, uid: number): Promise<void> {
 const recordIds = (p: Page) => top(p).locator('.chat-record').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
 async function backTo(p: Page, name: string): Promise<void> {
-  await p.evaluate(() => (window.__drive as any).back());
+  await p.evaluate(() => window.__drive!.back());
   await expect.poll(async () => (await pageNames(p)).at(-1)).toBe(name);
 }
 
@@ -76,7 +76,6 @@ describe('message tab with two users', () => {
     // One first page for each of the two users.
     expect(app.requests('/deprecated/message/chat-list').map((e) => e.rawQuery)).toEqual(['Offset=0&Limit=15', 'Offset=0&Limit=15']);
     expect(await app.page.locator('.message-page .app-bar-title').textContent()).toBe('消息');
-    await app.page.waitForTimeout(300);
     await app.screenshot('message-list');
   });
 
@@ -97,7 +96,6 @@ describe('message tab with two users', () => {
       .toBeLessThan(2);
     const first = top(page).locator('.chat-record').first();
     expect(await first.locator('.chat-time').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d:\d\d$/);
-    await page.waitForTimeout(200);
     await app.screenshot('message-chat');
 
     // A sent text moves the server's offsets on by one: the next older page starts with a record shown already.
@@ -107,11 +105,11 @@ describe('message tab with two users', () => {
     expect(await top(page).locator('.chat-input').inputValue()).toBe('');
     // Two pulls at once load one page.
     await page.evaluate(async () => {
-      const s = (window.__drive as any).chatPage;
+      const s = window.__drive!.chatPage!;
       await Promise.all([s.getChatMessage(), s.getChatMessage()]);
     });
-    await page.evaluate(() => (window.__drive as any).chatPage.getChatMessage());
-    await page.evaluate(() => (window.__drive as any).chatPage.getChatMessage());
+    await page.evaluate(() => window.__drive!.chatPage!.getChatMessage());
+    await page.evaluate(() => window.__drive!.chatPage!.getChatMessage());
     const ids = await recordIds(page);
     const total = row<{ n: number }>('SELECT COUNT(*) AS n FROM social_chats WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)',
       demo, wang, wang, demo).n;
@@ -124,7 +122,6 @@ describe('message tab with two users', () => {
     expect(await own.allTextContents()).toEqual(['已接受', '已拒绝']);
     expect(await top(page).locator('.chat-time').count()).toBeGreaterThan(3);
     await top(page).locator('.chat-record').first().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
     await app.screenshot('message-chat-history');
   });
 
@@ -148,7 +145,6 @@ describe('message tab with two users', () => {
     await input.fill('字'.repeat(299) + '😀😀');
     expect(Array.from(await input.inputValue()).length).toBe(300);
     await input.fill('');
-    await peer.page.waitForTimeout(200);
     await peer.screenshot('message-chat-peer');
 
     // Leaving the chat reloads the demo user's recent chats.
@@ -176,7 +172,6 @@ describe('message tab with two users', () => {
     const folder = itemId(wang, '小王的文件');
     await picker.locator(`.picker-row[data-file-id="${folder}"] .picker-mark`).click();
     expect(await picker.locator('.picker-send').textContent()).toBe('发送(1)');
-    await p.waitForTimeout(200);
     await peer.screenshot('message-picker');
     // Into the folder: the mark stays, and back returns to the top.
     await picker.locator(`.picker-row[data-file-id="${folder}"] .picker-row-main`).click();
@@ -198,7 +193,6 @@ describe('message tab with two users', () => {
     await expect.poll(() => card.locator('.chat-file-name').textContent()).toBe('小王的文件');
     expect(await card.locator('.chat-file-line').textContent()).toBe('发送消息给你');
     expect(await card.locator('.chat-file-answer button').allTextContents()).toEqual(['接受', '拒绝']);
-    await page.waitForTimeout(200);
     await app.screenshot('message-file-received');
     // Not yet accepted: the card opens nothing.
     await card.locator('.chat-file-card').click();
@@ -216,7 +210,6 @@ describe('message tab with two users', () => {
     await expect.poll(() => folderPage.locator('.app-bar-title').textContent()).toBe('好友文件');
     await folderPage.locator('.file-row').first().waitFor();
     expect(app.requests('/file/list').at(-1)?.rawQuery).toMatch(new RegExp(`^FileId=${folder}&`));
-    await page.waitForTimeout(300);
     await app.screenshot('message-friend-file');
     await backTo(page, 'ChatWithUserPage');
   });
@@ -235,9 +228,9 @@ describe('message tab with two users', () => {
     // 同事小王 accepts it and taps the card.
     const p = peer.page;
     await p.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.API.onlinePreview = true;
-      d.chatPage.refreshAfterShareFile();
+      d.chatPage!.refreshAfterShareFile();
     });
     const card = top(p).locator('.chat-msg-file:not(.chat-msg-own)', { hasText: '欢迎使用.txt' }).last();
     await card.locator('.chat-file-accept').click();
@@ -249,14 +242,12 @@ describe('message tab with two users', () => {
     const fileRow = friend.locator('.file-row', { hasText: '欢迎使用.txt' });
     await fileRow.waitFor();
     expect(await friend.locator('.file-row').count()).toBe(1);
-    await p.waitForTimeout(300);
     await peer.screenshot('message-friend-file-txt');
 
     // It opens: the online preview shows its text (asked with its hash, so not "文件内容已变更").
     await fileRow.locator('.file-row-main').click();
     await expect.poll(async () => (await pageNames(p)).at(-1)).toBe('WebViewWidget');
     await expect.poll(() => top(p).frameLocator('iframe.web-view-frame').locator('body').textContent()).toContain('欢迎使用企业云盘！');
-    await p.waitForTimeout(500);
     await peer.screenshot('message-friend-file-preview');
     await backTo(p, 'SkydrivePage');
 
@@ -267,11 +258,10 @@ describe('message tab with two users', () => {
     const labels = (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allTextContents()).map((l) => l.trim());
     expect(labels).toContain('下载');
     expect(labels).not.toContain('删除');
-    await p.waitForTimeout(250);
     await sheet.locator('.action-sheet-button', { hasText: /^\s*下载\s*$/ }).click();
     await sheet.waitFor({ state: 'detached' });
     const saved = () => p.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       if (d.API.listTrans_download.some((j: any) => j.file.FileName === '欢迎使用.txt' && !j.isFinish)) return null;
       const folder = await d.Utils.getDownloadFolder();
       try {
@@ -293,7 +283,7 @@ describe('message tab with two users', () => {
     });
     const mailId = ((await r.json()) as { Content: { Id: number } }).Content.Id;
     // The picker's reload shows it (a failing answer keeps the buttons first).
-    await page.evaluate(() => (window.__drive as any).chatPage.refreshAfterShareFile());
+    await page.evaluate(() => window.__drive!.chatPage!.refreshAfterShareFile());
     const card = top(page).locator(`.chat-msg-file[data-mail-id="${mailId}"]`);
     await card.waitFor();
     app.server.fault('/t1.php/deprecated/message/accept-file', { body: JSON.stringify({ Code: 500321, DisplayMsg: '服务繁忙' }), once: true });
@@ -322,7 +312,6 @@ describe('message tab with two users', () => {
     await result.waitFor();
     expect(app.requests('/deprecated/message/users').at(-1)?.rawQuery).toBe('Keywords=' + encodeURIComponent('小王'));
     expect(await result.locator('.search-avatar').textContent()).toBe('同事');
-    await page.waitForTimeout(200);
     await app.screenshot('message-search');
     await result.locator('.search-tile').click();
     await expect.poll(async () => (await pageNames(page)).at(-1)).toBe('ChatWithUserPage');
@@ -349,10 +338,9 @@ describe('message tab with two users', () => {
       await expect.poll(() => page.locator('.message-page .swipe-row[data-open="true"]').count()).toBe(1);
     };
     await swipe();
-    await page.waitForTimeout(300);
     await app.screenshot('message-swipe');
     // Back closes the row and stays on the tab.
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => page.locator('.message-page .swipe-row[data-open="true"]').count()).toBe(0);
     expect((await pageNames(page)).at(-1)).toBe('HomePage');
     // With a row open, a tap only closes it.

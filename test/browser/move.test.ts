@@ -2,7 +2,7 @@
 // space and copying a folder, checked in the server's tree; refused targets; a failed load in the middle of a
 // walk; a tab switch while a load runs; a double confirm.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -35,13 +35,13 @@ async function post(path: string, body: unknown): Promise<any> {
 }
 
 async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => (await (window.__drive as any).API.req_createFolder(p, n)).Content.Info.Id as number, [parent, name] as const);
+  return app.page.evaluate(async ([p, n]) => ((await window.__drive!.API.req_createFolder(p, n)).Content as { Info: { Id: number } }).Info.Id, [parent, name] as const);
 }
 
 async function loadRoles(): Promise<void> {
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
   });
 }
 
@@ -49,7 +49,7 @@ async function loadRoles(): Promise<void> {
 async function openPicker(fileId: number, type: 'e_move' | 'e_copy'): Promise<void> {
   await app.page.evaluate(
     ([id, t]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('MovePage', { fileId: id, type: d.MOVE_TYPE[t] }));
     },
     [fileId, type] as const,
@@ -80,7 +80,7 @@ beforeAll(async () => {
   await signInDirectly(app);
   await loadRoles();
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row').first().waitFor();
@@ -92,7 +92,7 @@ afterEach(async () => {
   for (const p of ['/t1.php/file/folder-list', '/t1.php/file/move', '/t1.php/file/copy']) app.server.fault(p, null);
   // Leaves no picker or dialog behind for the next test.
   await app.page.evaluate(() => {
-    const nav = (window.__drive as any).nav;
+    const nav = window.__drive!.nav;
     for (const e of [...nav.entries].reverse()) if (e.route.kind === 'dialog' || e.route.name === 'MovePage') nav.remove(e);
   });
 });
@@ -104,14 +104,12 @@ describe('moving and copying across spaces', () => {
     expect(await rowNames(0)).toEqual(['工作文档', '照片', '项目资料']);
     expect(await picker().locator('.move-confirm').textContent()).toBe('移动');
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-personal');
 
     await segment('部门').click();
     expect(await title()).toBe('部门');
     expect(await spaceNames(1)).toEqual(['研发部']);
     expect(await list(1).locator('.space-entry-size').textContent()).toMatch(/^\d+\.\d\d [KMG]B\/50\.00 GB$/);
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-org-spaces');
     await tap(1, '研发部');
     await expect.poll(title).toBe('研发部');
@@ -119,7 +117,6 @@ describe('moving and copying across spaces', () => {
     await tap(1, '接口文档');
     await expect.poll(title).toBe('接口文档');
     expect(await rowNames(1)).toEqual([]);
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-org-folder');
 
     app.server.clearJournal();
@@ -127,7 +124,6 @@ describe('moving and copying across spaces', () => {
     const body = JSON.parse(app.requests('/file/move')[0]?.bodyText ?? (await app.server.nextRequest('/t1.php/file/move')).bodyText);
     expect(body).toEqual({ Source: file, Target: idOf('接口文档'), AutoRename: 1, Rename: '' });
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: '文件移动成功' }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-done');
     await confirmAlert('文件移动成功');
     await expect.poll(stack).toEqual(['/', 'HomePage']);
@@ -155,7 +151,9 @@ describe('moving and copying across spaces', () => {
     expect(childNames(copy.id)).toEqual(childNames(folder));
     expect(childNames(idOf('设计稿', copy.id))).toEqual(['首页.png']);
     expect(item('项目资料', idOf('个人空间'))).toMatchObject({ id: folder, space_kind: 'personal' });
-    await app.page.waitForTimeout(300);
+    // The drive page stands again: a reload would have been asked for as it came back.
+    await pagesStand(app.page);
+    await frames(app.page);
     expect(app.requests('/file/list')).toHaveLength(0);
 
     // A second copy into the same place is renamed by the server.
@@ -197,7 +195,6 @@ describe('refusals', () => {
     await expect.poll(title).toBe('子文件夹');
     await picker().locator('.move-confirm').click();
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: '不能移动到自身或其子文件夹中' }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-refused');
     await confirmAlert('不能移动到自身或其子文件夹中');
     await expect.poll(stack).toEqual(['/', 'HomePage']);
@@ -231,7 +228,6 @@ describe('loads that fail or overlap', () => {
     app.expectErrors(/status of 500/);
     await tap(0, '设计稿');
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: FAILED }).waitFor();
-    await app.page.waitForTimeout(300);
     await app.screenshot('move-load-failed');
     await confirmAlert(FAILED);
     expect(await title()).toBe('项目资料');
@@ -274,7 +270,7 @@ describe('loads that fail or overlap', () => {
     await segment('个人').click();
     held.release();
     await expect.poll(() => list(1).locator('.move-folder-row').count()).toBeGreaterThan(0);
-    await app.page.waitForTimeout(200);
+    await frames(app.page);
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
     expect(await list(0).isVisible()).toBe(true);
     expect(await list(1).isVisible()).toBe(false);
@@ -292,7 +288,7 @@ describe('loads that fail or overlap', () => {
   it('loads the next 20 folders at the end of the scroll', async () => {
     const parent = await createFolder(0, '很多文件夹');
     await app.page.evaluate(async (p) => {
-      const api = (window.__drive as any).API;
+      const api = window.__drive!.API;
       for (let i = 0; i < 25; i++) await api.req_createFolder(p, `子${String(i).padStart(2, '0')}`);
     }, parent);
     await openPicker(idOf('周报.docx'), 'e_copy');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 const MiB = 1024 * 1024;
@@ -19,7 +19,6 @@ const row = (name: string) => my().locator(`[data-row=${name}]`);
 const toastTexts = () => page.locator('ion-toast.app-toast').evaluateAll((els) => els.map((e) => (e as any).message as string));
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(500);
   await app.screenshot(name);
 }
 
@@ -27,7 +26,7 @@ async function shot(name: string): Promise<void> {
 async function toPersonalTab(): Promise<void> {
   await signInDirectly(app, { userId: demoUserId(app.server) });
   await page.evaluate(async () => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.userNick = '演示用户';
     d.UserInfo.dbUserID = 'browser-demo';
     // The keys as a ticket sign-in leaves them in the secure store.
@@ -99,7 +98,7 @@ describe('the personal page', () => {
         await shot('my-settings');
       }
       if (name === 'about') {
-        const version = await page.evaluate(() => (window.__drive as any).UserInfo.version as string);
+        const version = await page.evaluate(() => window.__drive!.UserInfo.version as string);
         expect(version).toMatch(/^\d+\.\d+\.\d+$/);
         expect(await top(cls!).locator('.aboutus-version').textContent()).toBe('v' + version);
         expect(await top(cls!).locator('.aboutus-name').textContent()).toBe('Ostrel企业网盘');
@@ -110,7 +109,7 @@ describe('the personal page', () => {
         await shot('my-missing-page');
       }
       if (cls) await top(cls).locator('.app-bar-image-back').click();
-      else await page.evaluate(() => (window.__drive as any).back());
+      else await page.evaluate(() => window.__drive!.back());
       await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
       await my().waitFor();
     }
@@ -121,17 +120,19 @@ describe('the personal page', () => {
     await row('header').click();
     const nick = top('info-page').locator('.info-row[data-row=nick]');
     await nick.waitFor();
-    await page.waitForTimeout(400);
+    await pagesStand(page);
     const box = (await nick.boundingBox())!;
     await top('info-page').locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
-    await page.waitForTimeout(400);
+    await pagesStand(page);
     // Taps on the header, then at once where the nickname row comes in.
     const head = (await row('header').boundingBox())!;
     await page.mouse.click(head.x + head.width / 2, head.y + head.height / 2);
+    // A person's quick second tap: part of the gesture, not a wait.
     await page.waitForTimeout(60);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(600);
+    await pagesStand(page);
+    await frames(page);
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'InfoPage']);
     await top('info-page').locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage']);
@@ -140,7 +141,7 @@ describe('the personal page', () => {
 
   it('clears the temporary folder under the busy overlay, then shows 0 KB and the success toast', async () => {
     await page.evaluate(async () => {
-      const { platform } = window.__drive as any;
+      const { platform } = window.__drive!;
       const temp = await platform.files.directory('temporary');
       await platform.files.mkdir(`${temp}/libCachedImageData/deep`);
       await platform.files.writeBytes(`${temp}/libCachedImageData/a.png`, new Uint8Array(300 * 1024));
@@ -160,7 +161,7 @@ describe('the personal page', () => {
     expect(await row('cache').locator('.my-row-value').textContent()).toBe('0 KB');
     await shot('my-cleared');
     const left = await page.evaluate(async () => {
-      const { platform } = window.__drive as any;
+      const { platform } = window.__drive!;
       return platform.files.list(await platform.files.directory('temporary'));
     });
     expect(left).toEqual([]);
@@ -170,18 +171,19 @@ describe('the personal page', () => {
     const files = [await addDriveFile(app.server, '大文件一.bin', 3 * MiB), await addDriveFile(app.server, '大文件二.bin', 3 * MiB)];
     await downloadMode(app.server, { throttle: 64 * 1024 });
     await page.evaluate(async (list) => {
-      const d = window.__drive as any;
-      d.jobs = [];
+      const d = window.__drive!;
+      const jobs: InstanceType<typeof d.FileTrans_download>[] = [];
+      d.jobs = jobs;
       for (const f of list) {
         const job = new d.FileTrans_download(new d.SkyFile({ Id: f.id, FileName: f.name, FileSize: f.size }));
-        d.jobs.push(job);
+        jobs.push(job);
         await job.isRedrect({ length: 0 });
       }
     }, files.map((f) => ({ id: f.id, name: f.name, size: f.size })));
     const state = () =>
       page.evaluate(() => {
-        const d = window.__drive as any;
-        return d.jobs.map((j: any) => ({
+        const d = window.__drive!;
+        return (d.jobs as InstanceType<typeof d.FileTrans_download>[]).map((j) => ({
           running: j.isRedirect && !j.isFinish && !j.isFailed,
           paused: j.isPause,
           listed: d.API.listTrans_download.includes(j),
@@ -197,18 +199,18 @@ describe('the personal page', () => {
     await expect.poll(async () => (await state()).map((j: any) => [j.paused, j.listed])).toEqual([[true, true], [true, true]]);
     const paused = await state();
     const fetches = app.requests('/download/file').length;
-    await page.waitForTimeout(1200);
+    await frames(page, 5);
     expect((await state()).map((j: any) => j.bytes)).toEqual(paused.map((j: any) => j.bytes));
     expect(app.requests('/download/file')).toHaveLength(fetches);
-    expect(await page.evaluate(() => (window.__drive as any).Utils.getSharePreferValue('isWifi'))).toBe(true);
+    expect(await page.evaluate(() => window.__drive!.Utils.getSharePreferValue('isWifi'))).toBe(true);
     await shot('my-wifi-on-mobile');
 
     await row('wifi').locator('.my-wifi-switch').click();
     await expect.poll(() => row('wifi').locator('.my-wifi-switch img').getAttribute('src')).toMatch(/close\.png$/);
-    await page.waitForTimeout(500);
+    await frames(page);
     expect((await state()).map((j: any) => [j.paused, j.bytes])).toEqual(paused.map((j: any) => [true, j.bytes]));
     expect(app.requests('/download/file')).toHaveLength(fetches);
-    expect(await page.evaluate(() => (window.__drive as any).Utils.getSharePreferValue('isWifi'))).toBe(false);
+    expect(await page.evaluate(() => window.__drive!.Utils.getSharePreferValue('isWifi'))).toBe(false);
     await page.evaluate(() => ((window as any).__connType = 'wifi'));
   });
 
@@ -235,7 +237,7 @@ describe('sign-out', () => {
     await shot('my-logout-warning');
     await press('取消');
     expect(await pageNames(page)).toEqual(['/', 'HomePage']);
-    expect(await page.evaluate(() => (window.__drive as any).API.listTrans_download.length)).toBe(2);
+    expect(await page.evaluate(() => window.__drive!.API.listTrans_download.length)).toBe(2);
 
     await page.locator('.my-logout').click();
     await expect.poll(alertText).toBe('您有正在传输的任务，退出APP会导致任务中断，请问是否退出？');
@@ -243,12 +245,12 @@ describe('sign-out', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await top('login-home-page').waitFor();
     const after = await page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       return {
         keys: [d.API.AccessKey ?? null, d.API.SecretKey ?? null],
         stored: [await d.Utils.getSharePreferValue('AccessKey'), await d.Utils.getSharePreferValue('SecretKey')],
         lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
-        cancelled: d.jobs.map((j: any) => j.isCancel),
+        cancelled: (d.jobs as InstanceType<typeof d.FileTrans_download>[]).map((j) => j.isCancel),
         nick: d.UserInfo.userNick,
         homes: document.querySelectorAll('.home-page').length,
       };
@@ -288,8 +290,8 @@ describe('sign-out', () => {
     expect(await row('header').locator('.my-avatar').textContent()).toBe('同事');
     expect(await row('wifi').locator('.my-wifi-switch img').getAttribute('src')).toMatch(/close\.png$/);
     const history = await page.evaluate(async () => {
-      const d = window.__drive as any;
-      return (await new d.TransDbOper().query_transInfo(d.UserInfo.dbUserID, 1)).length;
+      const d = window.__drive!;
+      return (await new d.TransDbOper().query_transInfo(d.UserInfo.dbUserID!, 1)).length;
     });
     expect(history).toBe(0);
     await shot('my-second-user');

@@ -3,7 +3,8 @@
 // the tab when a detail is left, and an announcement whose HTML tries to run script.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import type { NotiRecordInfo } from '../../src/model/NotiRecordInfo';
 
 let app: App;
 let demo: number;
@@ -37,9 +38,10 @@ async function detailTexts(detail: Locator, under: '.noti-detail-sub' | '.noti-d
 /** Pushes the detail page with the list row of one notification, as a card tap does. */
 async function openDetail(id: number, { drawn = true } = {}): Promise<void> {
   await app.page.evaluate(async (id) => {
-    const d = window.__drive as any;
-    const rows = (await d.API.req_notiList(0, 0, 100, 0)).Content.List;
-    d.nav.push(d.page('NotiDetailPage', { info: rows.find((r: any) => r.Id === String(id)) }));
+    const d = window.__drive!;
+    const rows = ((await d.API.req_notiList(0, 0, 100, 0)).Content as { List: Record<string, unknown>[] }).List;
+    // A raw row carries the record's wire keys, which is all the detail page reads of it.
+    d.nav.push(d.page('NotiDetailPage', { info: rows.find((r) => r.Id === String(id)) as unknown as NotiRecordInfo }));
   }, id);
   if (drawn) await app.page.locator('.noti-detail-page .noti-detail-col').waitFor();
 }
@@ -49,7 +51,7 @@ beforeAll(async () => {
   demo = row<{ id: number }>('SELECT id FROM users WHERE account = ?', '13800000000').id;
   await signInDirectly(app, { userId: demo });
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.home-bar').waitFor();
@@ -62,7 +64,7 @@ describe('notification page', () => {
     const { page } = app;
     app.server.clearJournal();
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('NotiPage'));
     });
     await page.locator('.noti-page .noti-card').first().waitFor();
@@ -78,7 +80,6 @@ describe('notification page', () => {
     const reads = await tab(0).locator('.noti-card-read').allTextContents();
     expect(new Set(reads)).toEqual(new Set(['未读']));
     expect(await tab(0).innerText()).not.toContain('发布公告');
-    await page.waitForTimeout(300);
     await app.screenshot('noti-all');
     expect(app.errors).toEqual([]);
   });
@@ -126,7 +127,6 @@ describe('notification page', () => {
     expect(await buttons.first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(33, 150, 243)');
     // Reading the detail marked it read on the server.
     expect(unreadOnServer()).toBe(unreadBefore - 1);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-mess');
 
     // A double tap sends one answer.
@@ -138,7 +138,6 @@ describe('notification page', () => {
     expect(row<{ status: number }>('SELECT status FROM social_chats WHERE id = ?', mail).status).toBe(1);
     expect(await detail.locator('.noti-answer-text').textContent()).toBe('已接受');
     expect(await detail.locator('.noti-answer-button').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-mess-accepted');
 
     await back();
@@ -147,7 +146,7 @@ describe('notification page', () => {
     // The All tab was not reloaded: it still shows the state it had.
     expect(await tab(0).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('未读');
     // What the drive page's bell reads again when this page closes.
-    const count = await page.evaluate(async () => ((await (window.__drive as any).API.req_notiCount()).Content.List.MsgUnreadCount));
+    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
     expect(count).toBe(unreadOnServer());
   });
 
@@ -159,13 +158,12 @@ describe('notification page', () => {
     const detail = page.locator('.noti-detail-page .noti-detail-share');
     await detail.waitFor();
     expect(await detailTexts(detail, '.noti-detail-role')).toEqual(['同事小王共享了文件给你', '小王的文件', '下载者']);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-share');
     await detail.getByRole('button', { name: '拒绝' }).click();
     await closeAlert('操作成功');
     expect(await detail.locator('.noti-answer-text').textContent()).toBe('已拒绝');
     expect(row<{ status: number }>('SELECT status FROM social_notifications WHERE id = ?', id).status).toBe(2);
-    const received = await page.evaluate(async () => (await (window.__drive as any).API.req_begx_UserList(0, 15)).Content.List.map((r: any) => r.FileName));
+    const received = await page.evaluate(async () => ((await window.__drive!.API.req_begx_UserList(0, 15)).Content as { List: { FileName: string }[] }).List.map((r) => r.FileName));
     expect(received).not.toContain('小王的文件');
     await back();
     await expect.poll(() => tab(2).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('已读');
@@ -176,7 +174,6 @@ describe('notification page', () => {
     await gone.waitFor();
     expect(await gone.locator('.noti-answer-text').textContent()).toBe('已取消');
     expect(await gone.locator('.noti-answer-button').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-share-cancelled');
     await back();
     await page.locator('.noti-detail-page').waitFor({ state: 'detached' });
@@ -190,7 +187,6 @@ describe('details the All tab does not reach', () => {
     await openDetail(id);
     const detail = page.locator('.noti-detail-page .noti-detail-group');
     expect(await detailTexts(detail, '.noti-detail-sub')).toEqual(['同事小王发送群组邀请给你', '市场小组', '角色:操作者']);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-group');
     await detail.getByRole('button', { name: '接受' }).click();
     await closeAlert('操作成功');
@@ -233,7 +229,7 @@ describe('details the All tab does not reach', () => {
     expect(await html.locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).alt))).toEqual(['公司标志']);
     await html.locator('a').click();
     await html.locator('p').nth(1).click();
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await page.evaluate(() => (window as any).__hostile)).toBeUndefined();
     expect(remote).toEqual([]);
     expect(await pageNames(page)).toEqual(['/', 'HomePage', 'NotiPage', 'NotiDetailPage']);
@@ -241,7 +237,6 @@ describe('details the All tab does not reach', () => {
     expect(await body.locator('.noti-detail-heading').textContent()).toBe('附件');
     expect(await body.locator('.noti-detail-file .noti-detail-title').allTextContents()).toEqual(['安全须知.docx', '举报方式.txt']);
     expect(await body.locator('.noti-answer, .noti-answer-text').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('noti-detail-announcement');
     await back();
   });

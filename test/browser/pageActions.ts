@@ -2,6 +2,8 @@
 // Built over a getter because each file opens its page in beforeAll, after these are defined.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PageName, PageRoute } from '../../src/inherite/Navigator';
+import type { RouteArgsOf } from '../../src/inherite/routes';
 
 export function pageActions(page: () => Page) {
   /** An element of the page on top of the stack. */
@@ -16,11 +18,12 @@ export function pageActions(page: () => Page) {
   }
 
   /** Pushes a registered page, with its arguments if it takes any, on the app's stack. */
-  async function push(name: string, args?: unknown): Promise<void> {
+  async function push<K extends PageName>(name: K, ...args: RouteArgsOf<K>): Promise<void> {
     await page().evaluate(([n, a]) => {
-      const d = window.__drive as any;
-      d.nav.push(d.page(n, a));
-    }, [name, args] as const);
+      const d = window.__drive!;
+      // The name and its arguments were checked against the route map where the test called push.
+      d.nav.push((d.page as (name: string, args?: unknown) => PageRoute)(n, a));
+    }, [name as string, args[0] as unknown] as const);
   }
 
   return { top, alerts, alertText, press, push };

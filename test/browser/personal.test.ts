@@ -31,13 +31,12 @@ async function back(cls: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(500);
   await app.screenshot(name);
 }
 
 /** The company server's answer to one signed call made by the app with the keys it holds now. */
 function infoCode(): Promise<unknown> {
-  return page.evaluate(async () => ((await (window.__drive as any).API.req_selfSetting_infoSearch()) as { Code: unknown }).Code);
+  return page.evaluate(async () => ((await window.__drive!.API.req_selfSetting_infoSearch()) as { Code: unknown }).Code);
 }
 
 describe('personal information and nickname', () => {
@@ -91,7 +90,7 @@ describe('personal information and nickname', () => {
     await press('确认');
     await expect.poll(() => pageNames(page)).toEqual(['/', 'HomePage', 'InfoPage']);
     expect(await rowValue('nick')).toBe('演示Demo2');
-    expect(await page.evaluate(() => (window.__drive as any).UserInfo.userNick)).toBe('演示Demo2');
+    expect(await page.evaluate(() => window.__drive!.UserInfo.userNick)).toBe('演示Demo2');
 
     // A new opening reads it back from the server, as do the other replies that carry the nickname.
     await back('info-page');
@@ -99,7 +98,7 @@ describe('personal information and nickname', () => {
     await push('InfoPage');
     await expect.poll(() => app.requests('/user-setting/info').length).toBe(1);
     await expect.poll(() => rowValue('nick')).toBe('演示Demo2');
-    const account = await page.evaluate(async () => ((await (window.__drive as any).API.accountInfo()) as any).Content?.UserNick);
+    const account = await page.evaluate(async () => ((await window.__drive!.API.accountInfo()) as any).Content?.UserNick);
     expect(account).toBe('演示Demo2');
     expect(app.errors).toEqual([]);
   });
@@ -183,6 +182,8 @@ describe('signed-in devices', () => {
   });
 
   async function swipeOpen(index: number): Promise<void> {
+    // A row that is still sliding shut takes no new swipe.
+    await expect.poll(() => cards().nth(index).evaluate((el) => el.classList.contains('item-sliding-active-slide'))).toBe(false);
     const card = cards().nth(index).locator('.device-card');
     const b = (await card.boundingBox())!;
     const y = b.y + b.height / 2;
@@ -248,7 +249,7 @@ describe('password change', () => {
 
   const storedKeys = () =>
     page.evaluate(async () => {
-      const secure = (window.__drive as any).platform.secure;
+      const secure = window.__drive!.platform.secure;
       return [await secure.get('AccessKey'), await secure.get('SecretKey')];
     });
 
@@ -261,15 +262,15 @@ describe('password change', () => {
     await enterDemoCompany();
     await expect.poll(async () => (await storedKeys())[0]).toBeTruthy();
     const oldKeys = await page.evaluate(() => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       return [API.AccessKey, API.SecretKey];
     });
 
     await page.evaluate(() => {
-      const d = window.__drive as any;
-      d.cancelled = [];
-      d.API.listTrans_download.push({ cancel: () => d.cancelled.push('download'), pause() {} });
-      d.API.listTrans_uploadS3.push({ cancel: () => d.cancelled.push('s3'), pause() {} });
+      const d = window.__drive!;
+      const cancelled: string[] = (d.cancelled = []);
+      d.API.listTrans_download.push({ cancel: () => cancelled.push('download'), pause() {} });
+      d.API.listTrans_uploadS3.push({ cancel: () => cancelled.push('s3'), pause() {} });
       d.API.uploading = true;
     });
     await push('InfoPage');
@@ -283,8 +284,8 @@ describe('password change', () => {
     await expect.poll(alertText).toBe('密码修改成功');
     expect(app.requests('/user-setting/modify-password')).toHaveLength(1);
     expect(await page.evaluate(() => {
-      const { API } = window.__drive as any;
-      const d = window.__drive as any;
+      const { API } = window.__drive!;
+      const d = window.__drive!;
       return [API.AccessKey, API.SecretKey, API.uploading, API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length, d.cancelled];
     })).toEqual([undefined, undefined, false, 0, 0, 0, ['download', 's3']]);
     await shot('personal-password-changed');
@@ -301,13 +302,13 @@ describe('password change', () => {
 
     // The old keys are refused by the server.
     await page.evaluate(([ak, sk]) => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       API.AccessKey = ak;
       API.SecretKey = sk;
     }, oldKeys);
     expect(await infoCode()).toBe(403001);
     await page.evaluate(() => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       API.AccessKey = '';
       API.SecretKey = '';
     });
@@ -338,7 +339,7 @@ describe('password change', () => {
       .toBe(true);
     // Another account's entry, as a sign-in that could not remove it leaves it.
     const remembered = await page.evaluate(async (demo) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       await d.Utils.saveToSharePreference({ userName: demo, pass: 'demo的密码' });
       return [await d.Utils.getSharePreferValue('userName'), await d.Utils.getSharePreferValue('pass')];
     }, DEMO);
@@ -354,7 +355,7 @@ describe('password change', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await loginPage().waitFor();
     expect(await page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       return [await d.Utils.getSharePreferValue('userName'), await d.Utils.getSharePreferValue('pass')];
     })).toEqual([DEMO, 'demo的密码']);
     expect(app.errors).toEqual([]);

@@ -43,8 +43,6 @@ function phone(os: PhoneOs, opts: PhoneAppOptions = {}) {
   const toasts = () => h.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
 
   async function shot(name: string): Promise<void> {
-    // Past the page's entrance and any toast's fade.
-    await h.page.waitForTimeout(600);
     await h.app.screenshot(`phone-safety-${os}-${name}`);
   }
 
@@ -146,7 +144,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         if (reached.android) await expect.poll(() => app.phone.native.refusedFrames).toEqual(['Preferences']);
       }
       await shot('agreement');
-      await page.evaluate(() => (window.__drive as any).nav.pop());
+      await page.evaluate(() => window.__drive!.nav.pop());
       await expect.poll(() => pageNames(page)).toEqual(['/']);
     });
 
@@ -158,7 +156,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       // Every secret that reached the store carries the same access: none went with the migrating default.
       await expect.poll(() => [...app.phone.secure.items.keys()].sort()).toEqual(expect.arrayContaining(['capacitor-storage_AccessKey', 'capacitor-storage_SecretKey']));
       expect([...app.phone.secure.items.values()].map((v) => v.access)).toEqual([...app.phone.secure.items.values()].map(() => THIS_DEVICE_ONLY));
-      const secretKey = await page.evaluate(() => String((window.__drive as any).API.SecretKey));
+      const secretKey = await page.evaluate(() => String(window.__drive!.API.SecretKey));
       expect(await p.secretsOutside([password, secretKey])).toEqual([]);
       await p.signOut();
       // The next sign-in page has it back.
@@ -179,7 +177,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
 
     it("opens a document's online preview in the browser view, and closing the view leaves the page", async () => {
       const { app, page } = h;
-      await page.evaluate(() => ((window.__drive as any).API.onlinePreview = true));
+      await page.evaluate(() => (window.__drive!.API.onlinePreview = true));
       await openDocument('周报.docx');
       await expect.poll(() => top('web-view-page').textContent()).toContain('页面已在浏览器中打开');
       await expect.poll(() => app.phone.browser.state.view?.locator('body').textContent()).toContain('本周工作总结');
@@ -214,13 +212,13 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await view.locator('.app-bar-back, ion-back-button, button').first().click();
       await expect.poll(topName).toBe('SkydrivePage');
       await expect.poll(() => app.phone.browser.state.view).toBeNull();
-      await page.evaluate(() => (window.__drive as any).nav.pop());
+      await page.evaluate(() => window.__drive!.nav.pop());
     });
 
     async function openGalleryImage(): Promise<void> {
       const { page } = h;
       await page.evaluate(() => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         while ((d.pageNames() as string[]).at(-1) !== 'HomePage') d.nav.pop();
       });
       await page.locator('.skydrive-root-page [data-list="personal"] .file-row-name', { hasText: '照片' }).click();
@@ -320,7 +318,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
           const secrets = [password];
           if (signsIn) {
             await p.signIn();
-            const secretKey = await page.evaluate(() => String((window.__drive as any).API.SecretKey));
+            const secretKey = await page.evaluate(() => String(window.__drive!.API.SecretKey));
             expect(secretKey.length).toBeGreaterThan(0);
             secrets.push(secretKey);
           }

@@ -72,7 +72,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       hostile.blobReplies = [{ kind: 'honest' }, { kind: 'cut', at: 100_000 }, { kind: 'cut', at: 50_000 }, { kind: 'stall', at: 10_000 }];
       const server = await page.evaluate(
         async ([origin, name, size]) => {
-          const d = window.__drive as any;
+          const d = window.__drive!;
           const server = d.API.server;
           d.API.server = `${origin}/t1.php`;
           const job = new d.FileTrans_download(new d.SkyFile({ Id: 1, FileName: name, FileSize: size }));
@@ -100,7 +100,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       // Every resume asked from the end of what the file held: the one whole piece.
       expect(blobs().map((r) => r.range)).toEqual([`bytes=0-${PIECE_BYTES - 1}`, ...Array(4).fill(`bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`)]);
       const { folder, temp } = await page.evaluate(async () => {
-        const u = (window.__drive as any).Utils;
+        const u = window.__drive!.Utils;
         return { folder: await u.getDownloadFolder(), temp: await u.getDownloadTempFolder() };
       });
       expect(folder).toBe(os === 'android' ? '/storage/emulated/0/Download/Ostrel企业网盘' : `${app.phone.fs.iosContainer}/Documents/Downloads`);
@@ -133,7 +133,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         await expect.poll(() => app.phone.opener.opened.at(-1)?.filePath).toBe(`${folder}/${name}`);
         expect(md5(app.phone.opener.opened.at(-1)!.bytes)).toBe(md5(hostile.content));
         expect(app.phone.native.calls.slice(before).filter((c) => c.pluginId === 'Filesystem' && /write|append|copy/.test(c.methodName))).toEqual([]);
-        await page.waitForTimeout(600);
         await app.screenshot(`phone-storage-${os}-downloaded`);
       }
     });
@@ -151,12 +150,11 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(sent?.length).toBe(file.bytes.length);
       // Read where the picker left it: no copy of its bytes went into the app's folders.
       expect(fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName) && JSON.stringify(c.options).includes('picked'))).toEqual([]);
-      expect(existsSync(app.phone.fs.hostPath(`${await page.evaluate(() => (window.__drive as any).platform.files.directory('temporary'))}/picked`))).toBe(false);
+      expect(existsSync(app.phone.fs.hostPath(`${await page.evaluate(() => window.__drive!.platform.files.directory('temporary'))}/picked`))).toBe(false);
     }
 
     it('uploads a picked video byte-identical, read in place', async () => {
       await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
-      await page.waitForTimeout(600);
       await app.screenshot(`phone-storage-${os}-video-uploaded`);
     });
 
@@ -192,7 +190,6 @@ describe('the phone storage on Android 9, which the app may walk itself', () => 
     const rows = page.locator('.nav-page:not(.nav-page-covered) .fm-list');
     await rows.locator('.fm-folder', { hasText: 'Documents' }).click();
     await rows.locator('.fm-file', { hasText: doc.name }).click();
-    await page.waitForTimeout(600);
     await app.screenshot('phone-storage-android9-picker');
     await page.locator('.nav-page:not(.nav-page-covered) .fm-action', { hasText: '上传' }).click();
     await expect.poll(() => storedMd5(app, doc.name), { timeout: 30_000 }).toEqual([md5(doc.bytes)]);

@@ -39,7 +39,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       page = app.page;
       await signInDirectly(app, { userId: demoUserId(app.server) });
       await page.evaluate((key) => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         d.UserInfo.dbUserID = key;
         d.API.isShowAlert = false;
         d.transferLimits.stallMs = 300;
@@ -53,7 +53,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       h.stored.length = 0;
       other.stored.length = 0;
       await page.evaluate((server) => {
-        (window.__drive as any).API.server = server;
+        window.__drive!.API.server = server;
       }, `${h.origin}/t1.php`);
     });
 
@@ -74,7 +74,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         h.uploadReplies = [{ kind: 'ok' }];
         const status = await page.evaluate(
           async ([url, r]) => {
-            const d = window.__drive as any;
+            const d = window.__drive!;
             const shape = r as { headers?: Record<string, string>; body: { bytes?: number; text?: string; parts?: string; two?: string; empty?: string } };
             const b = shape.body;
             const body =
@@ -85,7 +85,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
                   : b.empty
                     ? ['x', { file: b.empty, offset: 1000, length: 0 }, 'y']
                     : b.text ?? ['--b\r\n', new Uint8Array([0, 255, 13, 10]), { file: b.parts, offset: 100, length: 300 }];
-            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body });
+            const reply = await d.platform.http.create().send({ method: 'POST', url, headers: shape.headers, body: body as Parameters<ReturnType<typeof d.platform.http.create>['send']>[0]['body'] });
             return reply.status;
           },
           [`${h.origin}/t1.php/upload/file`, req] as const,
@@ -112,8 +112,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       h.blobReplies = [{ kind: 'honest' }, { kind: 'stall', at: 0 }, { kind: 'stall', at: 0 }];
       const outcomes = await page.evaluate(
         async ([blob, probe, closed]) => {
-          const d = window.__drive as any;
-          const send = async (req: Record<string, unknown>, closeAfter?: number) => {
+          const d = window.__drive!;
+          const send = async (req: Parameters<ReturnType<typeof d.platform.http.create>['send']>[0], closeAfter?: number) => {
             const client = d.platform.http.create();
             if (closeAfter !== undefined) setTimeout(() => client.close(), closeAfter);
             try {
@@ -151,7 +151,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       try {
         const r = await page.evaluate(
           async ([server, id, name, size, piece]) => {
-            const d = window.__drive as any;
+            const d = window.__drive!;
             d.API.server = server;
             const until = async (cond: () => boolean) => {
               for (let i = 0; i < 3000 && !cond(); i++) await new Promise((res) => setTimeout(res, 10));
@@ -160,13 +160,13 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
             await job.isRedrect();
             await until(() => job.receivedCount >= piece);
             job.pause();
-            await job.run.done;
+            await (job as unknown as { run: { done: Promise<void> } }).run.done;
             const paused = [job.isPause, job.isFinish];
             job.resume();
             await until(() => job.isFinish || job.isFailed);
-            await job.run.done;
+            await (job as unknown as { run: { done: Promise<void> } }).run.done;
             const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`);
-            const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+            const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
             return { paused, finished: job.isFinish, sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
           },
           [app.server.companyBase, f.id, f.name, f.size, PIECE_BYTES] as const,
@@ -221,7 +221,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       h.blobReplies = replies();
       const r = await page.evaluate(
         async ([fileName, size]) => {
-          const d = window.__drive as any;
+          const d = window.__drive!;
           const until = async (cond: () => boolean) => {
             for (let i = 0; i < 1000 && !cond(); i++) await new Promise((res) => setTimeout(res, 10));
           };
@@ -234,9 +234,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
             if (!job.isPause) break;
             job.resume();
           }
-          await job.run.done;
+          await (job as unknown as { run: { done: Promise<void> } }).run.done;
           const bytes = job.isFinish ? await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`) : new Uint8Array(0);
-          const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
           return {
             probe,
             state: [job.isFinish, job.isFailed, job.savedName ?? null, d.API.listTrans_download.includes(job)],
@@ -265,7 +265,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     const localFile = (name: string, size: number) =>
       page.evaluate(
         async ([n, s]) => {
-          const d = window.__drive as any;
+          const d = window.__drive!;
           const dir = `${await d.platform.files.directory('documents')}/up`;
           await d.platform.files.mkdir(dir);
           const bytes = new Uint8Array(s);
@@ -281,7 +281,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       const path = await localFile('hostile.bin', size);
       h.uploadReplies = replies();
       const r = await page.evaluate(async (p) => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         const job = new d.FileTrans_upload(p, 1);
         d.API.listTrans_upload.push(job);
         void job.start({ length: 0 });
@@ -373,7 +373,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       try {
         const r = await page.evaluate(
           async ([p, server]) => {
-            const d = window.__drive as any;
+            const d = window.__drive!;
             // The company server stays the local one; only the part goes to the store it names.
             d.API.server = server;
             const job = new d.FileTrans_uploadS3(p, 1);
@@ -390,7 +390,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       } finally {
         app.server.fault('/t1.php/oss/upload-part-param', null);
         await page.evaluate(() => {
-          (window.__drive as any).API.listTrans_uploadS3.length = 0;
+          window.__drive!.API.listTrans_uploadS3.length = 0;
         });
       }
     });

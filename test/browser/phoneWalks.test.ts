@@ -38,7 +38,6 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     const my = () => page.locator('.nav-page:not(.nav-page-covered) .home-slot:not(.home-slot-hidden) .my-page');
 
     async function shot(name: string): Promise<void> {
-      await page.waitForTimeout(600);
       await app.screenshot(`phone-${os}-${name}`);
     }
 
@@ -82,9 +81,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     /** SHA-1 of a file the app keeps in its own files. */
     const appFileSha1 = (path: string) =>
       page.evaluate(async (p) => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         const bytes = await d.platform.files.readBytes(p);
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
         return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       }, path);
 
@@ -113,15 +112,15 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
 
     it('downloads a file in ranged pieces, each within the bound, ending byte-identical', async () => {
       const f = await addDriveFile(app.server, `手机下载-${os}.bin`, PIECE_BYTES + 123_457);
-      await page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());
+      await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
       const before = app.phone.http.length;
       await driveRow(f.name).locator('.file-row-oper').click();
       await sheet().waitFor();
       await sheet().locator('.action-sheet-button', { hasText: /^\s*下载\s*$/ }).click();
       await sheet().waitFor({ state: 'detached' });
-      const folder = await page.evaluate(() => (window.__drive as any).Utils.getDownloadFolder());
+      const folder = await page.evaluate(() => window.__drive!.Utils.getDownloadFolder());
       await expect
-        .poll(() => page.evaluate(() => (window.__drive as any).API.listTrans_download.length), { timeout: 30_000 })
+        .poll(() => page.evaluate(() => window.__drive!.API.listTrans_download.length), { timeout: 30_000 })
         .toBe(0);
       expect(await appFileSha1(`${folder}/${f.name}`)).toBe(f.sha1);
       const mine = app.phone.http.slice(before);
@@ -143,7 +142,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect([probe?.status, Object.entries(probe?.headers ?? {}).find(([k]) => k.toLowerCase() === 'range')?.[1]]).toEqual([302, 'bytes=0-0']);
       await shot('gallery');
       await page.evaluate(() => {
-        const nav = (window.__drive as any).nav;
+        const nav = window.__drive!.nav;
         nav.pop();
         nav.pop();
       });
@@ -162,7 +161,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         // The viewer gets the download itself, in the download folder: nothing is copied for it.
         await expect.poll(() => app.phone.opener.opened.length).toBe(1);
         const f = app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ?').get(`手机下载-${os}.bin`) as { blob_id: number };
-        const folder = await page.evaluate(() => (window.__drive as any).Utils.getDownloadFolder());
+        const folder = await page.evaluate(() => window.__drive!.Utils.getDownloadFolder());
         expect(app.phone.opener.opened[0].filePath).toBe(`${folder}/手机下载-${os}.bin`);
         expect(sha1(app.phone.opener.opened[0].bytes)).toBe(sha1(readFileSync(blobPath(app.server.dataDir, f.blob_id))));
         expect(app.phone.native.calls.slice(callsBefore).filter((c) => c.pluginId === 'Filesystem' && /writeFile|appendFile|copy/.test(c.methodName))).toEqual([]);

@@ -18,6 +18,7 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** Opens the search overlay; the button takes no tap just after a cancel (a double tap's second). */
 async function openSearch(): Promise<void> {
+  // That guard is a real-time rule of 350 ms.
   await app.page.waitForTimeout(400);
   await app.page.locator('.skydrive-root-page .skydrive-search').click();
   await app.page.locator('.search-overlay .search-field').waitFor();
@@ -31,7 +32,7 @@ async function tapRow(name: string): Promise<void> {
 /** Back to the home page, whatever is on top. */
 async function home(): Promise<void> {
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     while (d.nav.entries.length > 2) d.nav.pop();
   });
   await expect.poll(() => pageNames(app.page)).toEqual(['/', 'HomePage']);
@@ -49,8 +50,8 @@ beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.API.onlinePreview = true;
     d.nav.push(d.page('HomePage'));
   });
@@ -94,8 +95,8 @@ describe('opening files from the drive page', () => {
   it('swipes to the next image of a gallery', async () => {
     const { page } = app;
     await page.evaluate(async () => {
-      const d = window.__drive as any;
-      const list = (await d.API.req_fileSearch('.png', 0, 15)).Content.List as { Id: number; FileName: string }[];
+      const d = window.__drive!;
+      const list = ((await d.API.req_fileSearch('.png', 0, 15)).Content as { List: { Id: number; FileName: string }[] }).List;
       const ids = list.filter((r) => r.FileName === '日落.png' || r.FileName === '风景.png').map((r) => r.Id);
       d.nav.push(d.page('PhotpGalleryPage', { imageUrls: ids.map((id) => d.API.preViewUrl(id)), index: 0, title: '两张图片', type: 1, canSave: false }));
     });
@@ -113,7 +114,6 @@ describe('opening files from the drive page', () => {
     await page.mouse.up();
     await expect.poll(() => frame.getAttribute('data-index')).toBe('1');
     await expect.poll(() => frame.locator('.yarl__slide_current img').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
     await app.screenshot('preview-gallery-swiped');
     await home();
   });
@@ -133,10 +133,9 @@ describe('opening files from the drive page', () => {
     // Seeking asks the bytes from there.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 2.5));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2.5);
-    await app.page.waitForTimeout(300);
     await app.screenshot('preview-video');
     // Leaving the page releases the player.
-    await app.page.evaluate(() => (window.__drive as any).nav.pop());
+    await app.page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => app.page.locator('video').count()).toBe(0);
     await home();
   });
@@ -151,9 +150,8 @@ describe('opening files from the drive page', () => {
       expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
       await expect.poll(() => top().frameLocator('iframe.web-view-frame').locator('body').textContent()).toContain(text);
       expect(app.requests('/file/download')).toHaveLength(0);
-      await app.page.waitForTimeout(500);
       await app.screenshot(`preview-web-${name.split('.')[1]}`);
-      await app.page.evaluate(() => (window.__drive as any).nav.pop());
+      await app.page.evaluate(() => window.__drive!.nav.pop());
       await expect.poll(topName).toBe('SkydrivePage');
     }
     await home();
@@ -161,9 +159,9 @@ describe('opening files from the drive page', () => {
 
   it('refuses what it cannot show, each with its message', async () => {
     const { page } = app;
-    const folder = await page.evaluate(async () => (await (window.__drive as any).API.req_createFolder(0, '预览失败')).Content.Info.Id as number);
+    const folder = await page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '预览失败')).Content as { Info: { Id: number } }).Info.Id);
     await post('/__test/drive/fill', { FolderId: folder, Count: 12, Prefix: '样本' });
-    await page.evaluate(() => [...(window.__drive as any).drivePages][0].refresh());
+    await page.evaluate(() => [...window.__drive!.drivePages!][0].refresh());
     await tapRow('预览失败');
 
     // An extension no viewer takes.
@@ -178,10 +176,9 @@ describe('opening files from the drive page', () => {
       await expect.poll(() => top().textContent()).toContain('页面地址无效');
       expect(await top().locator('iframe').count()).toBe(0);
       if (url.startsWith('javascript')) {
-        await page.waitForTimeout(500);
         await app.screenshot('preview-web-refused');
       }
-      await page.evaluate(() => (window.__drive as any).nav.pop());
+      await page.evaluate(() => window.__drive!.nav.pop());
     }
     app.server.fault('/t1.php/onlinePreview/preview/preview-url', null);
 
@@ -195,7 +192,7 @@ describe('opening files from the drive page', () => {
     app.server.fault('/t1.php/file/download', { status: 403, body: JSON.stringify({ Code: 403200, DisplayMsg: '您没有权限进行此操作' }) });
     await tapRow('样本04.png');
     await expect.poll(topName).toBe('WebViewWidget');
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     app.server.fault('/t1.php/file/download', { status: 500 });
     await tapRow('样本06.mp4');
     await closeAlert('请求出错（500）');
@@ -205,7 +202,7 @@ describe('opening files from the drive page', () => {
     app.server.fault('/t1.php/file/download', null);
     // No answer at all: a server that is not there.
     const server = await page.evaluate(() => {
-      const api = (window.__drive as any).API;
+      const api = window.__drive!.API;
       const was = api.server as string;
       api.server = 'http://127.0.0.1:9/t1.php';
       return was;
@@ -213,7 +210,7 @@ describe('opening files from the drive page', () => {
     app.expectErrors(/ERR_CONNECTION_REFUSED|Failed to fetch|Failed to load resource/);
     await tapRow('样本05.jpg');
     await closeAlert('请检测网络环境');
-    await page.evaluate((was) => ((window.__drive as any).API.server = was), server);
+    await page.evaluate((was) => (window.__drive!.API.server = was), server);
     await home();
   });
 });
@@ -221,7 +218,7 @@ describe('opening files from the drive page', () => {
 /** The search overlay on show: its state. */
 const search = () =>
   app.page.evaluate(() => {
-    const s = [...(window.__drive as any).searches][0];
+    const s = [...window.__drive!.searches!][0];
     return s ? { rows: s.resultList.length as number, page: s.page as number, loading: s.isLoading as boolean, names: s.resultList.map((r: any) => r.FileName) as string[] } : null;
   });
 
@@ -235,7 +232,7 @@ const searches = () => app.requests('/deprecated/search/file').map((e) => JSON.p
 
 describe('the search overlay', () => {
   beforeAll(async () => {
-    const folder = await app.page.evaluate(async () => (await (window.__drive as any).API.req_createFolder(0, '检索目录')).Content.Info.Id as number);
+    const folder = await app.page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '检索目录')).Content as { Info: { Id: number } }).Info.Id);
     await post('/__test/drive/fill', { FolderId: folder, Count: 20, Prefix: '检索项' });
   });
 
@@ -256,7 +253,6 @@ describe('the search overlay', () => {
 
     await submit('没有这个名字的文件');
     await alert().waitFor();
-    await app.page.waitForTimeout(400);
     await app.screenshot('search-none');
     await closeAlert('没有查询到数据');
     expect(await search()).toMatchObject({ rows: 0, page: 0 });
@@ -290,7 +286,7 @@ describe('the search overlay', () => {
     await expect.poll(topName).toBe('PhotpGalleryPage');
     expect(app.requests('/file/download')).toHaveLength(0);
     await top().locator('.yarl__slide_current img').waitFor();
-    await app.page.evaluate(() => (window.__drive as any).nav.pop());
+    await app.page.evaluate(() => window.__drive!.nav.pop());
 
     await submit('检索目录');
     await expect.poll(search).toMatchObject({ rows: 1, loading: false });
@@ -298,9 +294,9 @@ describe('the search overlay', () => {
     await expect.poll(topName).toBe('SkydrivePage');
     await expect.poll(() => top().locator('.file-row').count()).toBeGreaterThan(0);
     // The drive page let its search go; it leaves at its next redraw.
-    expect(await app.page.evaluate(() => [...(window.__drive as any).drivePages].find((p: any) => p.isRoot).isSearching)).toBe(false);
-    await app.page.evaluate(() => (window.__drive as any).nav.pop());
-    await app.page.evaluate(() => [...(window.__drive as any).drivePages].find((p: any) => p.isRoot).setState());
+    expect(await app.page.evaluate(() => [...window.__drive!.drivePages!].find((p) => p.isRoot)!.isSearching)).toBe(false);
+    await app.page.evaluate(() => window.__drive!.nav.pop());
+    await app.page.evaluate(() => [...window.__drive!.drivePages!].find((p) => p.isRoot)!.setState());
     await expect.poll(() => app.page.locator('.search-overlay').count()).toBe(0);
   });
 });

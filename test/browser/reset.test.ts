@@ -1,7 +1,7 @@
 // The password reset by SMS code and the update prompt of the sign-in page, in Chromium.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, smsCode, startApp, type App } from './harness';
+import { frames, pageNames, smsCode, startApp, type App } from './harness';
 
 const PHONE = '13900000000';
 
@@ -10,9 +10,7 @@ async function post(app: App, path: string, body: unknown): Promise<void> {
   expect(r.status).toBe(200);
 }
 
-/** A screenshot once dialogs and pages have finished coming in. */
 async function shot(app: App, name: string): Promise<void> {
-  await app.page.waitForTimeout(600);
   await app.screenshot(name);
 }
 
@@ -182,8 +180,8 @@ describe('the update prompt', () => {
       await store.close();
       // Back from the store, the dialog is still there; neither a tap beside it nor the back button closes it.
       await app.page.mouse.click(20, 20);
-      await app.page.evaluate(() => (window.__drive as any).back());
-      await app.page.waitForTimeout(300);
+      await app.page.evaluate(() => window.__drive!.back());
+      await frames(app.page);
       expect(await u.alerts().count()).toBe(1);
     } finally {
       await app.close();

@@ -19,7 +19,6 @@ const live = (name: string) =>
 async function openSheet(name: string): Promise<string[]> {
   await row(name).first().locator('.file-row-oper').click();
   await sheet().waitFor();
-  await app.page.waitForTimeout(250);
   const labels = await sheet().locator('.action-sheet-button:not(.action-sheet-cancel)').allTextContents();
   return labels.map((l) => l.trim());
 }
@@ -39,13 +38,13 @@ async function confirmAlert(text: string, button = '确认'): Promise<void> {
 /** The pushed page's name and arguments (pages of other issues are drawn as missing until they land). */
 const topArgs = () =>
   app.page.evaluate(() => {
-    const nav = (window.__drive as any).nav;
-    const e = nav.entries[nav.entries.length - 1];
-    return { name: e.route.name, args: JSON.parse(JSON.stringify(e.route.args ?? null)) };
+    const nav = window.__drive!.nav;
+    const route = nav.entries[nav.entries.length - 1].route as { name?: string; args?: unknown };
+    return { name: route.name, args: JSON.parse(JSON.stringify(route.args ?? null)) };
   });
 
 async function back(): Promise<void> {
-  await app.page.evaluate(() => (window.__drive as any).nav.pop());
+  await app.page.evaluate(() => window.__drive!.nav.pop());
   await expect.poll(() => pageNames(app.page)).toEqual(['/', 'HomePage']);
 }
 
@@ -53,8 +52,8 @@ beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await row('欢迎使用.txt').waitFor();
@@ -77,7 +76,7 @@ describe('the operation sheet of a drive row', () => {
   it('renames within the extension, refuses the unchanged name, and shows the server refusing a taken name', async () => {
     const { page } = app;
     await addDriveFile(app.server, '草稿.a.md', 10);
-    await page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());
+    await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
     await row('草稿.a.md').waitFor();
     await openSheet('草稿.a.md');
     await choose('重命名');
@@ -86,7 +85,7 @@ describe('the operation sheet of a drive row', () => {
     expect(await field.locator('input').inputValue()).toBe('草稿.a');
     await app.screenshot('row-rename-dialog');
     await field.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => app.page.evaluate(() => (window.__drive as any).toasts.map((t: any) => t.text))).toContain('两次文件名相同');
+    await expect.poll(() => app.page.evaluate(() => window.__drive!.toasts.map((t: any) => t.text))).toContain('两次文件名相同');
 
     await openSheet('草稿.a.md');
     await choose('重命名');
@@ -98,7 +97,7 @@ describe('the operation sheet of a drive row', () => {
 
     // 欢迎使用 is taken by 欢迎使用.txt: the server refuses and says why; nothing changes.
     await addDriveFile(app.server, '另一个.txt', 5);
-    await page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());
+    await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
     await openSheet('另一个.txt');
     await choose('重命名');
     await field.locator('input').fill('欢迎使用');
@@ -134,7 +133,7 @@ describe('the operation sheet of a drive row', () => {
 
   it('deletes after the confirmation and follows, then unfollows, each reloading the list', async () => {
     await addDriveFile(app.server, '待删除.txt', 10);
-    await app.page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());
+    await app.page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
     await openSheet('待删除.txt');
     await choose('删除');
     await confirmAlert('是否确认删除', '确定');
@@ -186,8 +185,8 @@ describe('the operation sheet of a drive row', () => {
       await openSheet('欢迎使用.txt');
       await choose(label);
       const pushed = await app.page.evaluate(() => {
-        const nav = (window.__drive as any).nav;
-        const r = nav.entries[nav.entries.length - 1].route;
+        const nav = window.__drive!.nav;
+        const r = nav.entries[nav.entries.length - 1].route as { name?: string; args: { fileId: number; type: { name?: string } } };
         return { name: r.name, fileId: r.args.fileId, type: r.args.type.name ?? String(r.args.type) };
       });
       expect(pushed).toEqual({ name: 'MovePage', fileId: welcome, type });
@@ -199,19 +198,20 @@ describe('the operation sheet of a drive row', () => {
     const { page } = app;
     const f = await addDriveFile(app.server, '下载我.bin', 300_000);
     await addDriveFile(app.server, '空的.txt', Buffer.alloc(0));
-    await page.evaluate(() => [...(window.__drive as any).drivePages].find((s: any) => s.isRoot).refresh());
+    await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
     await openSheet('下载我.bin');
     await choose('下载');
     const sha1 = await page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       for (let i = 0; i < 500; i++) {
-        const job = d.API.listTrans_download.find((j: any) => j.file.FileName === '下载我.bin') ?? d.lastFinished;
+        const downloads = d.API.listTrans_download as unknown as { file: { FileName: string }; isFinish: boolean }[];
+        const job = downloads.find((j) => j.file.FileName === '下载我.bin') ?? (d.lastFinished as { isFinish: boolean } | undefined);
         if (job?.isFinish || (!job && i > 50)) break;
         await new Promise((r) => setTimeout(r, 20));
       }
       const folder = await d.Utils.getDownloadFolder();
       const bytes = await d.platform.files.readBytes(`${folder}/下载我.bin`);
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
       return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
     });
     expect(sha1).toBe(f.sha1);

@@ -3,7 +3,9 @@
 // user with the rights given, then changed and reduced on the settings page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, pageNames, signInDirectly, startApp, type App } from './harness';
+import { PHONE, frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import type { PageName, PageRoute } from '../../src/inherite/Navigator';
+import type { RouteArgsOf } from '../../src/inherite/routes';
 
 let app: App;
 let outsider: BrowserContext;
@@ -15,18 +17,19 @@ const userId = (name: string) => (app.server.db.prepare('SELECT id FROM users WH
 async function setUser(page: Page, name: string): Promise<void> {
   const roles = app.server.db.prepare('SELECT id AS Id, name AS Name FROM drive_roles ORDER BY id').all() as { Id: number; Name: string }[];
   await page.evaluate(([n, rs]) => {
-    const U = (window.__drive as any).UserInfo;
+    const U = window.__drive!.UserInfo;
     U.userName = n;
     U.roles = (rs as { Id: number; Name: string }[]).map((r) => ({ ...r, Detail: {} }));
-    U.defaultId = U.roles.find((r: { Name: string }) => r.Name === '操作者').Id;
+    U.defaultId = U.roles.find((r: { Name: string }) => r.Name === '操作者')!.Id;
   }, [name, roles] as const);
 }
 
-async function push(page: Page, name: string, args: unknown): Promise<void> {
+async function push<K extends PageName>(page: Page, name: K, ...args: RouteArgsOf<K>): Promise<void> {
   await page.evaluate(([n, a]) => {
-    const d = window.__drive as any;
-    d.nav.push(d.page(n, a));
-  }, [name, args] as const);
+    const d = window.__drive!;
+    // The name and its arguments were checked against the route map where the test called push.
+    d.nav.push((d.page as (name: string, args?: unknown) => PageRoute)(n, a));
+  }, [name as string, args[0] as unknown] as const);
 }
 
 /** Presses the shared alert's button after checking its text. */
@@ -76,8 +79,8 @@ describe('share links', () => {
       (b as HTMLButtonElement).click();
     });
     const setting = page.locator('.share-setting-page[data-loaded="1"]');
+    // Drawn from the first answer: a second create would have gone out with the second press, before it.
     await setting.waitFor();
-    await page.waitForTimeout(300);
     expect(app.requests('/link/create')).toHaveLength(1);
     const created = bodies('/link/create')[0];
     expect(created).toMatchObject({ FileId: idOf('工作文档'), Private: -1, Read: '1', Save: '1', View: '1', Upload: '0' });
@@ -123,7 +126,7 @@ describe('share links', () => {
     await add.getByRole('button', { name: '选择日期' }).click();
     const picker = page.locator('ion-datetime.share-datetime');
     await picker.waitFor();
-    await page.waitForTimeout(500);
+    await frames(page);
     // The dialog fits the calendar and its buttons: no empty band under them, nothing cut off.
     const fit = await page.evaluate(() => {
       const wrapper = document.querySelector('ion-modal.share-date-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
@@ -182,11 +185,11 @@ describe('a link settings page left before its save has answered', () => {
     const { page } = app;
     app.server.clearJournal();
     const made = await page.evaluate(
-      async (id) => (window.__drive as any).API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
+      async (id) => window.__drive!.API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
       idOf('工作文档'),
     );
-    const key = made.Content.ShareKey as string;
-    await push(page, 'SharePage', {});
+    const key = (made.Content as { ShareKey: string }).ShareKey;
+    await push(page, 'SharePage');
     await page.locator('.share-manage-page').waitFor();
     await push(page, 'ShareSettingPage', { shareKey: key, fileName: '工作文档', fileType: 1, mode: 1 });
     const setting = page.locator('.share-setting-page[data-loaded="1"]');
@@ -197,13 +200,15 @@ describe('a link settings page left before its save has answered', () => {
     await hold.arrived;
     await setting.locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
+    const taken = page.waitForEvent('requestfinished', (r) => r.url().includes('/link/modify'));
     hold.release();
-    await expect.poll(() => app.requests('/link/modify').filter((e) => e.status === 200).length).toBe(1);
-    await page.waitForTimeout(500);
+    // The page that asked is gone when the answer comes: once it is taken, nothing opens for it.
+    await taken;
+    await frames(page);
     expect(await page.locator('ion-alert.app-dialog').count()).toBe(0);
     expect(await pageNames(page)).toEqual(['/', 'SharePage']);
     expect(app.server.db.prepare('SELECT can_upload FROM social_links WHERE share_key = ?').get(key)).toEqual({ can_upload: 1 });
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/']);
   });
 });
@@ -259,11 +264,12 @@ describe('co-shares', () => {
     await w.waitForFunction(() => !!document.querySelector('.nav-page ion-content'));
     await signInDirectly({ ...app, page: w }, { userId: userId('wang') });
     const seen = await w.evaluate(async (id) => {
-      const A = (window.__drive as any).API;
+      const A = window.__drive!.API;
       const shared = await A.req_begx_UserList(0, 15);
       const list = await A.req_fileList(id, 0, 20);
       const mkdir = await A.req_createFolder(id, '新文件夹');
-      return { shared: shared.Content.List.map((r: any) => [r.FileName, r.RoleName, r.CanDownload]), names: list.Content.List.map((r: any) => r.FileName), mkdir: mkdir.Code };
+      type Rows = { List: Record<string, unknown>[] };
+      return { shared: (shared.Content as Rows).List.map((r) => [r.FileName, r.RoleName, r.CanDownload]), names: (list.Content as Rows).List.map((r) => r.FileName), mkdir: mkdir.Code };
     }, photos);
     expect(seen.shared).toContainEqual(['照片', '下载者', true]);
     expect(seen.names).toEqual(expect.arrayContaining(['风景.png', '日落.png']));
@@ -275,7 +281,7 @@ describe('co-shares', () => {
     const { page } = app;
     app.server.clearJournal();
     const photos = idOf('照片');
-    await push(page, 'GongxiangSeetingPage', { FileId: photos, FileName: '照片', FileType: 1, Id: photos });
+    await push(page, 'GongxiangSeetingPage', { FileId: photos, FileName: '照片', FileType: 1 });
     const set = page.locator('.gongxiang-setting-page');
     const rows = set.locator('ion-item-sliding.share-target');
     await expect.poll(() => rows.count()).toBe(3);

@@ -24,7 +24,7 @@ const idOf = (name: string) => (db().prepare('SELECT id FROM drive_files WHERE n
 const bodies = (path: string) => app.requests(path).map((e) => JSON.parse(e.bodyText));
 
 const popAll = () => app.page.evaluate(() => {
-  const d = window.__drive as any;
+  const d = window.__drive!;
   while (d.nav.entries.length > 1) d.nav.pop();
 });
 
@@ -41,10 +41,10 @@ beforeAll(async () => {
   wang = userByAccount(db(), DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.userName = 'demo';
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
-    d.UserInfo.defaultId = d.UserInfo.roles.find((r: { Name: string }) => r.Name === '操作者').Id;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
+    d.UserInfo.defaultId = d.UserInfo.roles!.find((r: { Name: string }) => r.Name === '操作者')!.Id;
     d.API.onlinePreview = true;
   });
 });
@@ -70,14 +70,12 @@ describe('sharing', () => {
     await seven.check();
     expect([await seven.isChecked(), await pick.isChecked()]).toEqual([true, false]);
     expect(await add.getByLabel('7天内有效').isChecked()).toBe(true);
-    await page.waitForTimeout(300);
     await app.screenshot('share-setting-validity');
     // A picked day is what the settings page saves.
     await pick.check();
     await setting.getByRole('button', { name: '选择日期' }).click();
     const picker = page.locator('ion-datetime.share-datetime');
     await picker.waitFor();
-    await page.waitForTimeout(500);
     await picker.locator('.calendar-month:nth-of-type(2) button.calendar-day:not([disabled]):not(.calendar-day-adjacent-day)').last().click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('ion-datetime.share-datetime').count()).toBe(0);
@@ -96,11 +94,11 @@ describe('sharing', () => {
     const { page } = app;
     app.server.clearJournal();
     const chosen = await page.evaluate(() => {
-      const U = (window.__drive as any).UserInfo;
-      U.saved = { roles: U.roles, id: U.defaultId };
-      U.roles = U.roles.filter((r: { Name: string }) => r.Name !== '操作者');
+      const U = window.__drive!.UserInfo;
+      (U as unknown as { saved: unknown }).saved = { roles: U.roles, id: U.defaultId };
+      U.roles = U.roles!.filter((r: { Name: string }) => r.Name !== '操作者');
       U.defaultId = undefined;
-      return U.roles.at(-1) as { Id: number; Name: string };
+      return U.roles!.at(-1) as { Id: number; Name: string };
     });
     try {
       const file = idOf('周报.docx');
@@ -119,7 +117,6 @@ describe('sharing', () => {
       expect([await row.locator('input').isChecked(), await row.locator('.share-role-button').count()]).toEqual([false, 0]);
       await row.locator('input').click();
       await sheet.waitFor();
-      await page.waitForTimeout(300);
       await app.screenshot('invite-asks-role');
       await sheet.getByRole('button', { name: chosen.Name, exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -131,9 +128,10 @@ describe('sharing', () => {
       expect(bodies('/share/create')).toEqual([{ FileId: file, Config: JSON.stringify([{ M: 1, T: wang, R: chosen.Id }]) }]);
     } finally {
       await page.evaluate(() => {
-        const U = (window.__drive as any).UserInfo;
-        U.roles = U.saved.roles;
-        U.defaultId = U.saved.id;
+        const U = window.__drive!.UserInfo;
+        const saved = (U as unknown as { saved: { roles: typeof U.roles; id: typeof U.defaultId } }).saved;
+        U.roles = saved.roles;
+        U.defaultId = saved.id;
       });
       await popAll();
     }
@@ -144,14 +142,13 @@ describe('sharing', () => {
     app.expectErrors(/status of 403/);
     const picture = await addFileWithBytes(app.server, wang, '只可预览的图.png', samplePng(64, 64, [30, 120, 200], [220, 80, 40]));
     setTargets(db(), fileRow(picture.id), wang, [{ M: MODE_USER, T: demo, R: ROLE_VIEWER }]);
-    await push('SharePage', {});
+    await push('SharePage');
     const manage = page.locator('.share-manage-page');
     await manage.getByRole('tab', { name: '共享管理' }).click();
     await manage.locator('.share-view-toggle').click();
     await manage.locator('.share-list-received').filter({ hasText: '只可预览的图.png' }).locator('.share-list-main').click();
     const gallery = page.locator('.gallery-page');
     await expect.poll(() => gallery.locator('.gallery-failed-text').textContent(), { timeout: 10_000 }).toBe('图片加载失败');
-    await page.waitForTimeout(300);
     await app.screenshot('gallery-load-failed');
     await gallery.locator('.gallery-failed-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
@@ -175,7 +172,7 @@ describe('chat files', () => {
     await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage', 'PhotpGalleryPage']);
     await page.locator('.gallery-page img').first().waitFor();
     expect(await page.locator('.gallery-failed').count()).toBe(0);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'ChatWithUserPage', 'SkydrivePage']);
     await popAll();
   });
@@ -185,7 +182,7 @@ describe('the local file picker in a large folder', () => {
   it('draws only the rows on show, counts sub-folders, and lists no folder of the app at the root', async () => {
     const { page } = app;
     await page.evaluate(async () => {
-      const f = (window.__drive as any).platform.files;
+      const f = window.__drive!.platform.files;
       const root = await f.directory('external');
       await f.mkdir(`${root}/downloadsTemp`);
       await f.mkdir(`${root}/大文件夹/子目录`);
@@ -196,7 +193,7 @@ describe('the local file picker in a large folder', () => {
       }
     });
     await app.page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar-add').click();
@@ -221,7 +218,6 @@ describe('the local file picker in a large folder', () => {
     }).toBe(1);
     await last.click();
     expect(await last.getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(200);
     await app.screenshot('file-picker-large-folder');
     await picker.locator('.fm-action', { hasText: '取消' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -236,7 +232,7 @@ describe('long lists', () => {
     const { page } = app;
     const photos = idOf('照片');
     await page.evaluate(async ([f, w]) => {
-      await (window.__drive as any).API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
+      await window.__drive!.API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
     }, [photos, wang] as const);
     const body = await longReply(`req_getGongxiangInfo(${photos})`, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员一二三四五六七八${i}` }));
     app.server.fault('/t1.php/share/info', { body, contentType: 'application/json', once: true });
@@ -257,7 +253,7 @@ describe('long lists', () => {
     const { page } = app;
     const links = await longReply('req_shareList(0, 15)', 'List', N, (r, i) => ({ ...r, FileName: `链接${i}.docx`, ShareKey: `k${i}` }));
     app.server.fault('/t1.php/link/list', { body: links, contentType: 'application/json', once: true });
-    await push('SharePage', {});
+    await push('SharePage');
     const manage = page.locator('.share-manage-page');
     await manage.locator('.share-list-link', { hasText: '链接0.docx' }).waitFor();
     expect(await manage.locator('.share-list-link').count()).toBeLessThan(100);
@@ -288,14 +284,14 @@ describe('long lists', () => {
   it('the recent chats and a long chat draw few rows; the chat opens at its newest record', async () => {
     const { page } = app;
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar-slot[data-slot="1"]').click();
     await page.locator('.message-page .chat-tile').first().waitFor();
     const chats = await longReply('req_latelyChatList(0, 15)', 'List', N, (r, i) => ({ ...r, Uid: 700_000 + i, Nick: `用户${i}` }));
     app.server.fault('/t1.php/deprecated/message/chat-list', { body: chats, contentType: 'application/json', once: true });
-    await page.evaluate(() => (window.__drive as any).messagePage.refresh());
+    await page.evaluate(() => window.__drive!.messagePage!.refresh());
     await page.locator('.message-page .chat-tile[data-uid="700000"]').waitFor();
     expect(await page.locator('.message-page .chat-tile').count()).toBeLessThan(100);
 

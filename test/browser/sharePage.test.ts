@@ -9,7 +9,7 @@ import { addFileWithBytes } from '../../server/drive/testKit';
 import { samplePng } from '../../server/seed/samples';
 import { MODE_USER } from '../../server/social/schema';
 import { insertLink, setTargets } from '../../server/social/shares';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -48,8 +48,8 @@ beforeAll(async () => {
   wang = userByAccount(app.server.db, DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
   await app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
+    const d = window.__drive!;
+    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.API.onlinePreview = true;
   });
   const { folder } = await wangFolder(idOf('小王的文件'), '子目录', '文本.txt');
@@ -62,13 +62,12 @@ afterAll(() => app.close());
 describe('the share management page', () => {
   it('lists the links and the sent and received co-shares; switching tabs loads nothing', async () => {
     const { page } = app;
-    await page.evaluate(() => (window.__drive as any).nav.push((window.__drive as any).page('SharePage')));
+    await page.evaluate(() => window.__drive!.nav.push(window.__drive!.page('SharePage')));
     await manage().locator('.share-list-link').first().waitFor();
     expect(await rowNames(manage(), 'link')).toEqual(['会议纪要.txt', '照片']);
     expect(await manage().locator('.share-list-link').filter({ hasText: '会议纪要.txt' }).locator('.share-list-lock').count()).toBe(1);
     expect(await manage().locator('.share-list-link').filter({ hasText: '照片' }).locator('.share-list-line').textContent()).toBe('链接永久有效');
     await expect.poll(() => app.requests('/share/list').length).toBe(1);
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-links');
 
     await manage().getByRole('tab', { name: '共享管理' }).click();
@@ -77,7 +76,6 @@ describe('the share management page', () => {
     await manage().locator('.share-view-toggle').click();
     await expect.poll(() => rowNames(manage(), 'received')).toEqual(['小王的文件']);
     expect(await manage().locator('.share-view-toggle').textContent()).toBe('我收到的');
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-received');
     expect(app.errors).toEqual([]);
   });
@@ -92,7 +90,6 @@ describe('the share management page', () => {
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
     expect(await jump().locator('.app-bar-title').textContent()).toBe('小王的文件');
     expect(app.requests('/file/list').map((e) => new URLSearchParams(e.rawQuery).get('Limit'))).toEqual(['200']);
-    await page.waitForTimeout(300);
     await app.screenshot('gongxiang-jump-top');
 
     app.server.clearJournal();
@@ -124,7 +121,7 @@ describe('the share management page', () => {
       .poll(
         () =>
           page.evaluate(async () => {
-            const d = window.__drive as any;
+            const d = window.__drive!;
             try {
               return (await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/文本.txt`)).length;
             } catch {
@@ -139,12 +136,12 @@ describe('the share management page', () => {
     await jump().locator('.file-row', { hasText: '图.png' }).locator('.file-row-main').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'PhotpGalleryPage']);
     const gallery = await page.evaluate(() => {
-      const nav = (window.__drive as any).nav;
-      return nav.entries[nav.entries.length - 1].route.args;
+      const nav = window.__drive!.nav;
+      return (nav.entries[nav.entries.length - 1].route as { args?: { imageUrls: string[] } }).args!;
     });
     expect(gallery).toMatchObject({ index: 0, title: '图.png', type: 1, canSave: true });
     expect(gallery.imageUrls[0]).toContain('/download/file?FileId=');
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
 
     // Back: the parent from the breadcrumb, then away at the top.
     await jump().locator('.app-bar-image-back').click();
@@ -152,7 +149,7 @@ describe('the share management page', () => {
     // A document opens in the online preview.
     await jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await jump().locator('.app-bar-image-back').click();
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
   });
@@ -163,7 +160,7 @@ describe('the share management page', () => {
     setTargets(db(), fileRow(folder), wang, [{ M: MODE_USER, T: demo, R: ROLE_VIEWER }]);
     const loose = await addFileWithBytes(app.server, wang, '单个文件.txt', 100);
     setTargets(db(), fileRow(loose.id), wang, [{ M: MODE_USER, T: demo, R: ROLE_VIEWER }]);
-    await page.evaluate(() => [...(window.__drive as any).sharePages][0].refresh());
+    await page.evaluate(() => [...window.__drive!.sharePages!][0].refresh());
     await expect.poll(() => rowNames(manage(), 'received')).toEqual(['单个文件.txt', '只可预览', '小王的文件']);
 
     await manage().locator('.share-list-received').filter({ hasText: '单个文件.txt' }).locator('.share-list-oper').click();
@@ -178,7 +175,7 @@ describe('the share management page', () => {
     const overlay = jump().locator('.share-sheet-layer');
     expect((await overlay.locator('button').allTextContents()).map((s) => s.trim())).toEqual(['重命名', '删除', '分享', '移动', '拷贝', '取消']);
     await overlay.getByRole('button', { name: '取消' }).click();
-    await page.evaluate(() => (window.__drive as any).nav.pop());
+    await page.evaluate(() => window.__drive!.nav.pop());
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage']);
   });
 
@@ -189,17 +186,18 @@ describe('the share management page', () => {
         (el as HTMLElement).click();
         (el as HTMLElement).click();
       });
-    const top = () => page.evaluate(() => (window.__drive as any).nav.pop());
+    const top = () => page.evaluate(() => window.__drive!.nav.pop());
     await doubleTap(manage().locator('.share-list-received').filter({ hasText: '小王的文件' }).locator('.share-list-main'));
     await expect.poll(jumpNames).toEqual(['子目录', '市场分析.docx']);
-    await page.waitForTimeout(300);
+    await pagesStand(page);
     expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage']);
 
     app.server.clearJournal();
     const doc = jump().locator('.file-row', { hasText: '市场分析.docx' }).locator('.file-row-main');
     await doubleTap(doc);
     await expect.poll(() => pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
-    await page.waitForTimeout(300);
+    // A second preview would have been asked for with the second tap, before this page came.
+    await pagesStand(page);
     expect(await pageNames(page)).toEqual(['/', 'SharePage', 'GongxiangJumpPage', 'WebViewWidget']);
     expect(app.requests('/onlinePreview/preview/preview-url')).toHaveLength(1);
     await top();
@@ -220,7 +218,7 @@ describe('the share management page', () => {
     insertLink(db(), { ownerId: demo, file: fileRow(gone.id), isPrivate: false, expireTime: -1, read: true, save: true, view: true, upload: false });
     db().prepare('UPDATE drive_files SET deleted_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), gone.id);
     await manage().getByRole('tab', { name: '分享管理' }).click();
-    await page.evaluate(() => [...(window.__drive as any).sharePages][0].refresh());
+    await page.evaluate(() => [...window.__drive!.sharePages!][0].refresh());
     await expect.poll(() => rowNames(manage(), 'link')).toEqual(['文件已被删除', '会议纪要.txt', '照片']);
     const deleted = manage().locator('.share-list-link').first();
     expect(await deleted.locator('.share-list-line').textContent()).toBe('');
@@ -238,7 +236,6 @@ describe('the share management page', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM social_links WHERE owner_id = ?').get(demo)).toEqual({ n: 0 });
     await manage().locator('.share-empty').first().waitFor();
     expect(await manage().locator('.share-empty-text').first().textContent()).toBe('您还没有分享文件');
-    await page.waitForTimeout(300);
     await app.screenshot('share-manage-empty');
   });
 });

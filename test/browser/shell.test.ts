@@ -1,7 +1,7 @@
 // The app shell in Chromium: start-up, keep-alive, the shared alert and its return to sign-in, the other
 // dialogs, the busy overlay and the action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 describe('start-up', () => {
   let app: App;
@@ -33,7 +33,8 @@ describe('start-up', () => {
   it('a later start keeps a first-run flag the pages turned off', async () => {
     const { page } = app;
     await page.evaluate(() => (window.__drive!.Utils as { saveToSharePreference(m: object): Promise<void> }).saveToSharePreference({ isFristRequsetPhone: false }));
-    await page.waitForTimeout(50);
+    // The write is started, not awaited: wait until it is in the page's storage.
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('isFristRequsetPhone') && localStorage.getItem(k) === 'false'));
     await app.open();
     const phone = await page.evaluate(() => (window.__drive!.Utils as { getSharePreferValue(k: string): Promise<unknown> }).getSharePreferValue('isFristRequsetPhone'));
     expect(phone).toBe(false);
@@ -91,7 +92,7 @@ describe('shared dialogs and overlays', () => {
     // A tap beside the alert does not close it.
     await alertPresented();
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(await visibleAlerts().count()).toBe(1);
 
     await visibleAlerts().getByRole('button', { name: '确认' }).click();
@@ -104,20 +105,21 @@ describe('shared dialogs and overlays', () => {
     const { page } = app;
     await signInDirectly(app);
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('ShellTestPage'));
-      d.API.listTrans_download.push({ cancelled: 0, cancel() { this.cancelled++; }, pause() {} });
+      const job = { cancelled: 0, cancel() { this.cancelled++; }, pause() {} };
+      d.API.listTrans_download.push(job);
       d.job = d.API.listTrans_download[0];
     });
     await expect.poll(() => pageNames(page)).toEqual(['/', 'ShellTestPage']);
     await page.locator('#show-busy').waitFor();
-    await page.evaluate(() => (window.__drive as any).Utils.showAlert(null, '登录已失效，请重新登录', () => ((window.__drive as any).ran = true), 403102));
+    await page.evaluate(() => window.__drive!.Utils.showAlert(null, '登录已失效，请重新登录', () => (window.__drive!.ran = true), 403102));
     await visibleAlerts().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await expect.poll(() => page.locator('.nav-page:not(.nav-page-covered) .login-home-page').count()).toBe(1);
     const after = await page.evaluate(() => {
-      const d = window.__drive as any;
-      return { ran: d.ran ?? false, cancelled: d.job.cancelled, jobs: d.API.listTrans_download.length, ak: d.API.AccessKey };
+      const d = window.__drive!;
+      return { ran: d.ran ?? false, cancelled: (d.job as { cancelled: number }).cancelled, jobs: d.API.listTrans_download.length, ak: d.API.AccessKey };
     });
     expect(after).toEqual({ ran: false, cancelled: 1, jobs: 0, ak: undefined });
     await expect.poll(() => visibleAlerts().count()).toBe(0);
@@ -126,9 +128,9 @@ describe('shared dialogs and overlays', () => {
   it('confirm and text-field dialogs run their callbacks with what was typed', async () => {
     const { page } = app;
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.got = [];
-      d.Utils.showAlertSureAndCancel(null, '是否确认删除', () => d.got.push('sure'), () => d.got.push('cancel'));
+      d.Utils.showAlertSureAndCancel(null, '是否确认删除', () => (d.got as unknown[]).push('sure'), () => (d.got as unknown[]).push('cancel'));
     });
     await expect.poll(() => visibleAlerts().count()).toBe(1);
     const buttons = await visibleAlerts().locator('button').allTextContents();
@@ -137,8 +139,8 @@ describe('shared dialogs and overlays', () => {
     await expect.poll(() => visibleAlerts().count()).toBe(0);
 
     await page.evaluate(() => {
-      const d = window.__drive as any;
-      d.Utils.showTextFiledAlert(null, '旧名字.txt', (t: string[]) => d.got.push(t), '修改文件名');
+      const d = window.__drive!;
+      d.Utils.showTextFiledAlert(null, '旧名字.txt', (t: string[]) => (d.got as unknown[]).push(t), '修改文件名');
     });
     const field = visibleAlerts().locator('input');
     await field.waitFor();
@@ -149,18 +151,18 @@ describe('shared dialogs and overlays', () => {
     await expect.poll(() => visibleAlerts().count()).toBe(0);
 
     // A tap outside closes it without the callback.
-    await page.evaluate(() => (window.__drive as any).Utils.showTextFiledAlert(null, 'x', () => (window.__drive as any).got.push('outside')));
+    await page.evaluate(() => window.__drive!.Utils.showTextFiledAlert(null, 'x', () => (window.__drive!.got as unknown[]).push('outside')));
     await visibleAlerts().locator('input').waitFor();
     await alertPresented();
     await page.mouse.click(20, 820);
     await expect.poll(() => visibleAlerts().count()).toBe(0);
-    expect(await page.evaluate(() => (window.__drive as any).got)).toEqual(['sure', ['新名字.txt']]);
+    expect(await page.evaluate(() => window.__drive!.got)).toEqual(['sure', ['新名字.txt']]);
     expect(await pageNames(page)).toEqual(['/']);
   });
 
   it('the busy overlay covers the page with its pulsing dots; a tap on the veil is a back request', async () => {
     const { page } = app;
-    await page.evaluate(() => (window.__drive as any).nav.push((window.__drive as any).page('ShellTestPage')));
+    await page.evaluate(() => window.__drive!.nav.push(window.__drive!.page('ShellTestPage')));
     await page.locator('#show-busy').click();
     const overlay = page.locator('.progress-dialog-overlay');
     await overlay.waitFor();
@@ -168,8 +170,7 @@ describe('shared dialogs and overlays', () => {
     // The dots pulse: their sizes change from frame to frame.
     const radii = () => page.locator('.my-progress circle').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('r')).toFixed(2)).join(','));
     const first = await radii();
-    await page.waitForTimeout(200);
-    expect(await radii()).not.toBe(first);
+    await expect.poll(radii).not.toBe(first);
     expect(await page.locator('.my-progress circle').count()).toBe(4);
     await app.screenshot('shell-busy');
     // The veil takes the touches: the button beneath cannot be pressed.

@@ -29,7 +29,7 @@ const drawn = () =>
 
 async function goHome(): Promise<void> {
   await app.page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await root().locator('.file-row', { hasText: FOLDER }).waitFor();
@@ -38,7 +38,7 @@ async function goHome(): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
-  folderId = await app.page.evaluate(async (n) => (await (window.__drive as any).API.req_createFolder(0, n)).Content.Info.Id as number, FOLDER);
+  folderId = await app.page.evaluate(async (n) => ((await window.__drive!.API.req_createFolder(0, n)).Content as { Info: { Id: number } }).Info.Id, FOLDER);
   const r = await fetch(`${app.origin}/__test/drive/images`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -66,7 +66,7 @@ describe('thumbnails of a folder of images', () => {
     await expect.poll(() => top().locator('.cached-image-placeholder').count(), { timeout: 5000 }).toBe(0);
     await app.screenshot('thumbnails-first');
 
-    expect(await app.page.evaluate(() => (window.__drive as any).back())).toBe(true);
+    expect(await app.page.evaluate(() => window.__drive!.back())).toBe(true);
     await root().waitFor();
     app.server.clearJournal();
     await openFolder();
@@ -79,14 +79,14 @@ describe('thumbnails of a folder of images', () => {
 
   it('after a reload the thumbnails come from the index database and the cache folder, without a request', async () => {
     const keys = await app.page.evaluate(() => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       return [API.server, API.SaasServer, API.AccessKey, API.SecretKey, API.uuid] as string[];
     });
     // The index rows are written in the background; a reload before they land would rightly fetch again.
-    await app.page.evaluate(() => (window.__drive as any).thumbnailsWritten());
+    await app.page.evaluate(() => window.__drive!.thumbnailsWritten());
     await app.open('/');
     await app.page.evaluate(([server, saas, ak, sk, cid]) => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       Object.assign(API, { server, SaasServer: saas, AccessKey: ak, SecretKey: sk, uuid: cid });
     }, keys);
     await goHome();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { MSG_CONNECTION_LOST } from '../../src/api/FileTrans';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { pageNames, signInDirectly, startApp, toastsGone, type App } from './harness';
 
 const MiB = 1024 * 1024;
 let app: App;
@@ -27,7 +27,7 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
   await downloadMode(app.server, { throttle: 512 * 1024 });
   await page().evaluate(
     async ([id, size, key]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.UserInfo.dbUserID = key;
       d.API.isS3 = false;
       d.nav.push(d.page('HomePage'));
@@ -51,7 +51,7 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
   app.expectErrors(/403/);
   await pill(1).click();
   await page().evaluate(async (parent) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     const dir = `${await d.platform.files.directory('documents')}/picked`;
     await d.platform.files.mkdir(dir);
     const bytes = new Uint8Array(2 * 1024 * 1024);
@@ -71,7 +71,7 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
   // Both jobs have stopped on it: whatever they show about it is shown.
   await expect
     .poll(() => page().evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       return [...d.API.listTrans_download, ...d.API.listTrans_upload].every((j: any) => j.isPause || j.isFailed || j.isCancel);
     }))
     .toBe(true);
@@ -81,22 +81,22 @@ it('an ended session: one alert, then the sign-in page; no row, no partial file,
 
   await expect.poll(() => pageNames(page())).toEqual(['/']);
   await page().locator('.nav-page ion-content').last().waitFor();
-  // Past the alert's and the toasts' time: nothing else opens, and nothing said "下载错误".
-  await page().waitForTimeout(2500);
+  // Past the toasts' time: nothing else opens, and nothing said "下载错误".
+  await toastsGone(page());
   expect(await alerts.count()).toBe(0);
   await app.screenshot('ended-session-signin');
-  const after = await page().evaluate(async () => {
-    const d = window.__drive as any;
-    const temp = await d.Utils.getDownloadTempFolder();
-    return {
-      lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
-      temp: (await d.platform.files.list(temp)).map((e: { name: string }) => e.name),
-      toasts: (d.toasts as { text: string }[]).map((t) => t.text),
-    };
-  });
-  expect(after.lists).toEqual([0, 0, 0]);
-  expect(after.temp).toEqual([]);
-  expect(after.toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
+  const after = () =>
+    page().evaluate(async () => {
+      const d = window.__drive!;
+      const temp = await d.Utils.getDownloadTempFolder();
+      return {
+        lists: [d.API.listTrans_download.length, d.API.listTrans_upload.length, d.API.listTrans_uploadS3.length],
+        temp: (await d.platform.files.list(temp)).map((e: { name: string }) => e.name),
+      };
+    });
+  await expect.poll(after).toEqual({ lists: [0, 0, 0], temp: [] });
+  const toasts = await page().evaluate(() => window.__drive!.toasts.map((t) => t.text));
+  expect(toasts.filter((t) => t.startsWith('下载错误'))).toEqual([]);
   expect(app.server.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = '会话结束上传.bin'").get()).toEqual({ n: 0 });
 }, 90_000);
 
@@ -106,12 +106,12 @@ it('a reload: the partial downloads of the jobs that died with the page go at th
   await downloadMode(app.server, { throttle: 256 * 1024 });
   const temp = () =>
     page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       return (await d.platform.files.list(await d.Utils.getDownloadTempFolder())).map((e: { name: string }) => e.name);
     });
   await page().evaluate(
     async ([id, size]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       // An empty one too, as a run that had not written yet leaves it.
       await d.platform.files.writeBytes(`${await d.Utils.getDownloadTempFolder()}/5-000000000000.part`, new Uint8Array(0));
       const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: '刷新前.bin', FileSize: size }));
@@ -131,7 +131,7 @@ it('a cut connection: the download says it broke off and can be resumed, and goe
   await signInDirectly(app, { userId: demoUserId(app.server) });
   const f = await addDriveFile(app.server, '断线下载.bin', 2 * MiB);
   await page().evaluate((key) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.dbUserID = key;
     d.API.isS3 = false;
     d.nav.push(d.page('HomePage'));
@@ -143,13 +143,13 @@ it('a cut connection: the download says it broke off and can be resumed, and goe
   app.expectErrors(/ERR_CONTENT_LENGTH_MISMATCH/);
   await page().evaluate(
     async ([id, size]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: '断线下载.bin', FileSize: size }));
       await job.isRedrect({ length: 0 });
     },
     [f.id, f.size] as const,
   );
-  const toastTexts = () => page().evaluate(() => ((window.__drive as any).toasts as { text: string }[]).map((t) => t.text));
+  const toastTexts = () => page().evaluate(() => (window.__drive!.toasts as { text: string }[]).map((t) => t.text));
   await expect.poll(toastTexts, { timeout: 10_000 }).toContain(MSG_CONNECTION_LOST);
   await page().locator('.trans-tab[data-tab="1"]').click();
   await expect.poll(() => pill(1).textContent()).toBe('恢复');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { addDriveFile, demoUserId } from '../downloads';
 import { startRateProxy, type RateProxy } from '../rateProxy';
-import { startApp, type App } from './harness';
+import { startApp, toastsGone, type App } from './harness';
 import { historyNames, openSignedIn, pageMd5s, peakOf, serverMd5, startTransfers, storedId, unfinished } from './transfersKit';
 import type { Page } from 'playwright-core';
 
@@ -32,7 +32,7 @@ it('8 downloads and 4 uploads through a slow link: at most 4 send, the rest wait
   const files = await Promise.all(Array.from({ length: 8 }, (_, i) => addDriveFile(app.server, `负载-${i}.bin`, 1024 * KiB + i)));
   const uploads = Array.from({ length: 4 }, (_, i) => ({ name: `上传-${i}.bin`, size: 768 * KiB + i }));
   await page.evaluate(() => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
   });
   await page.locator('.home-bar-slot[data-slot="3"]').click();
@@ -61,8 +61,7 @@ it('8 downloads and 4 uploads through a slow link: at most 4 send, the rest wait
   const md5s = await pageMd5s(page);
   expect(md5s.downloads).toEqual(files.map((f) => serverMd5(app, f.id)));
   expect(md5s.uploads).toEqual(uploads.map((u) => serverMd5(app, storedId(app, root, u.name) ?? -1)));
-  // Past the last toasts, on the real clock.
-  await page.waitForTimeout(2500);
+  await toastsGone(page);
   await app.screenshot('transfers-done-390x844');
 }, 120000);
 

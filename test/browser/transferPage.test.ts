@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personalRootId } from '../../server/drive/store';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { uploadMode } from '../uploads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 const MiB = 1024 * 1024;
 let app: App;
@@ -32,7 +32,7 @@ function setConnection(type: 'wifi' | 'cellular') {
 async function openTransferTab(): Promise<void> {
   ({ accessKey } = await signInDirectly(app, { userId: demoUserId(app.server) }));
   await app.page.evaluate((key) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.dbUserID = key;
     d.API.isS3 = false;
     d.nav.push(d.page('HomePage'));
@@ -76,7 +76,7 @@ async function startDownload(name: string, size: number): Promise<void> {
   const f = await addDriveFile(app.server, name, size);
   const probe = await page().evaluate(
     async ([id, name, size]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
       d.lastDownload = job;
       return job.isRedrect({ length: 0 });
@@ -91,7 +91,7 @@ async function startUpload(name: string, size: number): Promise<void> {
   const parent = personalRootId(app.server.db, demoUserId(app.server));
   await page().evaluate(
     async ([name, size, parent]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const dir = `${await d.platform.files.directory('documents')}/picked`;
       await d.platform.files.mkdir(dir);
       const bytes = new Uint8Array(size);
@@ -108,7 +108,7 @@ async function startUpload(name: string, size: number): Promise<void> {
 
 const job = (which: 'lastDownload' | 'lastUpload') =>
   page().evaluate((w) => {
-    const j = (window.__drive as any)[w];
+    const j: { isPause: boolean; isFinish: boolean; isCancel: boolean; isAwaitingAnswer?: boolean } = window.__drive![w]!;
     return { isPause: !!j.isPause, isFinish: !!j.isFinish, isCancel: !!j.isCancel, isAwaitingAnswer: !!j.isAwaitingAnswer };
   }, which);
 
@@ -146,21 +146,21 @@ describe('transfer page', () => {
 
     // However fast progress values come, the pill redraws at most 4 times a second, and draws the last one.
     const counted = await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const el = document.querySelector('.trans-tab-body[data-tab="1"] .trans-running .trans-pill')!;
       let redraws = 0;
       const mo = new MutationObserver((m) => (redraws += m.length));
       mo.observe(el, { childList: true, characterData: true, subtree: true });
       // The job's own values still come in between.
       let last = 0;
-      const off = d.lastDownload.eventBus.on(d.TransProgressEvent, (e: any) => (last = e.progress));
+      const off = d.lastDownload!.eventBus.on(d.TransProgressEvent, (e) => (last = e.progress));
       let sent = 0;
       const began = performance.now();
       for (let v = 0.01; v < 0.9; v += 0.005, sent++) {
-        d.lastDownload.eventBus.fire(new d.TransProgressEvent(v));
+        d.lastDownload!.eventBus.fire(new d.TransProgressEvent(v));
         await new Promise((r) => setTimeout(r, 5));
       }
-      d.lastDownload.eventBus.fire(new d.TransProgressEvent(0.9));
+      d.lastDownload!.eventBus.fire(new d.TransProgressEvent(0.9));
       const ms = performance.now() - began;
       await new Promise((r) => setTimeout(r, 400));
       mo.disconnect();
@@ -173,12 +173,17 @@ describe('transfer page', () => {
     expect(counted.text).toBe(counted.expected);
     await app.screenshot('trans-download-running');
 
+    const stopped = page().waitForEvent('requestfailed', (r) => r.url().includes('/download/file'));
     await pill(1).click();
     await expect.poll(() => pill(1).textContent()).toBe('恢复');
     expect(await job('lastDownload')).toMatchObject({ isPause: true, isFinish: false });
-    const pausedAt = await page().evaluate(() => (window.__drive as any).lastDownload.progress);
-    await page().waitForTimeout(400);
-    expect(await page().evaluate(() => (window.__drive as any).lastDownload.progress)).toBe(pausedAt);
+    // The pause ends the running request: what came before it is all the job gets, and nothing asks again.
+    await stopped;
+    const fetches = app.requests('/download/file').length;
+    const pausedAt = await page().evaluate(() => window.__drive!.lastDownload!.progress);
+    await frames(page());
+    expect(await page().evaluate(() => window.__drive!.lastDownload!.progress)).toBe(pausedAt);
+    expect(app.requests('/download/file')).toHaveLength(fetches);
     await app.screenshot('trans-download-paused');
 
     const ranged = () => app.server.journal.filter((e) => e.path.includes('/download/') && Object.fromEntries(e.headers)['range']).length;
@@ -212,10 +217,10 @@ describe('transfer page', () => {
 
     // The file removed from the phone: the row says so and stays.
     await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       await d.platform.files.delete(`${await d.Utils.getDownloadFolder()}/数据.bin`);
     });
-    // A tap on the same row just after the last one would count as its double tap.
+    // A tap on the same row just after the last one would count as its double tap: a real-time rule.
     await page().waitForTimeout(700);
     await body(1).locator('.trans-history').first().click();
     expect(await dialogMessage()).toBe('文件已删除');
@@ -250,20 +255,18 @@ describe('transfer page', () => {
     await uploadMode(app.server, { throttle: 512 * 1024 });
     await startUpload('现场照片.jpg', 3 * MiB);
     await expect.poll(() => percentOf(0), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page().waitForTimeout(300);
     await app.screenshot('trans-upload-running-and-finished');
     await downloadMode(app.server, { throttle: 512 * 1024 });
     await startDownload('设计图纸.pdf', 3 * MiB);
     await showTab(1);
     await expect.poll(() => percentOf(1), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page().waitForTimeout(300);
     await app.screenshot('trans-download-running-and-finished');
     await showTab(0);
     expect(await headers(0)).toEqual(['正在上传', '已上传']);
   });
 
   it('only over Wi-Fi: on mobile data the jobs pause and "恢复" is refused until Wi-Fi is back', async () => {
-    await page().evaluate(() => (window.__drive as any).Utils.saveToSharePreference({ isWifi: true }));
+    await page().evaluate(() => window.__drive!.Utils.saveToSharePreference({ isWifi: true }));
     await setConnection('cellular');
     // The home page pauses every job on the change to mobile data.
     await expect.poll(() => pill(0).textContent()).toBe('恢复');
@@ -280,7 +283,7 @@ describe('transfer page', () => {
     await pill(1).click();
     await expect.poll(() => pill(1).textContent()).toMatch(/^\d+%$/);
     expect(await job('lastDownload')).toMatchObject({ isPause: false });
-    await page().evaluate(() => (window.__drive as any).Utils.saveToSharePreference({ isWifi: false }));
+    await page().evaluate(() => window.__drive!.Utils.saveToSharePreference({ isWifi: false }));
   });
 
   it('a return-to-sign-in code cancels every job and leaves no row', async () => {
@@ -290,7 +293,7 @@ describe('transfer page', () => {
     // The keys are no longer known to the server: a page's request gets the code and shows it.
     app.server.db.prepare('DELETE FROM sessions WHERE access_key = ?').run(accessKey);
     await page().evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const r = await d.API.req_fileList(0, 0, 20);
       void d.Utils.showAlert(null, r.DisplayMsg, null, r.Code);
     });
@@ -300,13 +303,13 @@ describe('transfer page', () => {
     expect(await job('lastDownload')).toMatchObject({ isCancel: true });
     expect(await job('lastUpload')).toMatchObject({ isCancel: true });
     expect(await page().evaluate(() => {
-      const { API } = window.__drive as any;
+      const { API } = window.__drive!;
       return [API.listTrans_download.length, API.listTrans_upload.length, API.listTrans_uploadS3.length];
     })).toEqual([0, 0, 0]);
     expect(await page().locator('.trans-running').count()).toBe(0);
     // Nothing goes on behind the sign-in page.
     app.server.clearJournal();
-    await page().waitForTimeout(500);
+    await frames(page());
     expect(app.server.journal.filter((e) => e.path.includes('/download/') || e.path.includes('/upload/'))).toEqual([]);
 
     // Signed in again: the history is there, no running row.
@@ -375,12 +378,14 @@ describe('transfer page', () => {
     page().on('download', onDownload);
     await body(1).locator('.trans-history').first().dblclick();
     await expect.poll(() => saved).toEqual(['双击打开.bin']);
-    await page().waitForTimeout(800);
+    // The second tap's save would have followed the first's at once.
+    await frames(page(), 10);
     page().off('download', onDownload);
     expect(saved).toEqual(['双击打开.bin']);
 
     await page().locator('.trans-clear').dblclick();
-    await page().waitForTimeout(500);
+    await page().locator('ion-alert.app-dialog').first().waitFor();
+    await frames(page());
     expect(await page().locator('ion-alert.app-dialog').count()).toBe(1);
     await pressDialog('取消');
     // Once it is closed, "清空" asks again.
@@ -425,7 +430,7 @@ describe('transfer page', () => {
     await expect.poll(() => row.locator('.trans-pill').textContent()).toBe('100%');
     await app.screenshot('trans-upload-awaiting-answer');
     await row.locator('.trans-pill').click();
-    await page().waitForTimeout(200);
+    await frames(page());
     expect(await job('lastUpload')).toMatchObject({ isPause: false, isFinish: false, isAwaitingAnswer: true });
     expect(await row.locator('.trans-pill').textContent()).toBe('100%');
     await uploadMode(app.server, null);

@@ -12,7 +12,7 @@ let app: App;
 async function signIn(): Promise<void> {
   await signInDirectly(app, { userId: demoUserId(app.server) });
   await app.page.evaluate((key) => {
-    (window.__drive as any).UserInfo.dbUserID = key;
+    window.__drive!.UserInfo.dbUserID = key;
   }, `${demoUserId(app.server)}web-uuid`);
 }
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 describe('transfers on the web platform', () => {
   it('SQL service: create, bound values, transactions, and rows kept across a page reload', async () => {
     const first = await app.page.evaluate(async () => {
-      const { platform } = window.__drive as any;
+      const { platform } = window.__drive!;
       const db = await platform.sql.open('web-check.db', {
         version: 1,
         onCreate: (tx: any) => tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER)'),
@@ -52,7 +52,7 @@ describe('transfers on the web platform', () => {
 
     await app.open();
     const after = await app.page.evaluate(async () => {
-      const { platform } = window.__drive as any;
+      const { platform } = window.__drive!;
       const db = await platform.sql.open('web-check.db', { version: 1 });
       const rows = await db.query('t', { orderBy: 'id' });
       const deleted = await db.delete('t', 'name = ?', ['c']);
@@ -74,7 +74,7 @@ describe('transfers on the web platform', () => {
     app.server.clearJournal();
     const r = await app.page.evaluate(
       async ([id, name, size, MiB]) => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
         const probe = await job.isRedrect({ length: 0 });
         if (probe.Code !== 200000) return { probe };
@@ -83,14 +83,14 @@ describe('transfers on the web platform', () => {
         };
         await until(() => job.receivedCount >= MiB);
         job.pause();
-        await job.run.done;
+        await (job as unknown as { run: { done: Promise<void> } }).run.done;
         const paused = job.isPause && !job.isFinish;
         await fetch('/__test/download-mode', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
         job.resume();
         await until(() => job.isFinish || job.isFailed);
         const folder = await d.Utils.getDownloadFolder();
         const bytes = await d.platform.files.readBytes(`${folder}/${job.savedName}`);
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
         return {
           probe,
           paused,
@@ -113,7 +113,7 @@ describe('transfers on the web platform', () => {
     // The job does not wait for its history insert: read the row once it is in, then again after a reload.
     const readRows = () =>
       app.page.evaluate(async (key) => {
-        const d = window.__drive as any;
+        const d = window.__drive!;
         for (let i = 0; i < 100; i++) {
           const found = await new d.TransDbOper().query_transInfo(key, 1);
           if (found.length) return found.map((x: any) => ({ filename: x.filename, size: x.size, type: x.type }));

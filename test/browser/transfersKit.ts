@@ -20,7 +20,7 @@ export async function openSignedIn(app: App, page: Page, origin: string): Promis
   app.server.registerKeys(ak, sk, cid, uid);
   await page.evaluate(
     ([o, ak, sk, cid, key]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       Object.assign(d.API, { server: o + '/t1.php', SaasServer: o, AccessKey: ak, SecretKey: sk, uuid: cid, isS3: false });
       d.UserInfo.dbUserID = key;
     },
@@ -32,7 +32,7 @@ export async function openSignedIn(app: App, page: Page, origin: string): Promis
 export function startTransfers(page: Page, files: DriveFile[], uploads: { name: string; size: number }[], parent: number): Promise<void> {
   return page.evaluate(
     async ([files, uploads, parent]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const w = window as any;
       w.__jobs = { downloads: [], uploads: [] };
       const dir = `${await d.platform.files.directory('documents')}/load`;
@@ -76,7 +76,7 @@ export async function unfinished(page: Page): Promise<number> {
 /** The MD5s (upper case) of the page's files: every finished download's, then every upload's local file, in start order. */
 export function pageMd5s(page: Page): Promise<{ downloads: string[]; uploads: string[] }> {
   return page.evaluate(async () => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     const jobs = (window as any).__jobs;
     const folder = await d.Utils.getDownloadFolder();
     const md5 = async (path: string) => String(await d.platform.fileHash.hashFile(path, 'md5')).toUpperCase();
@@ -103,9 +103,9 @@ export function storedId(app: App, parent: number, name: string): number | undef
 /** The last segments of the history rows of the signed-in user: downloads and uploads. */
 export function historyNames(page: Page): Promise<{ down: string[]; up: string[] }> {
   return page.evaluate(async () => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     const db = new d.TransDbOper();
-    const names = async (type: number) => (await db.query_transInfo(d.UserInfo.dbUserID, type)).map((r: any) => String(r.filename).split('/').pop());
+    const names = async (type: number) => (await db.query_transInfo(d.UserInfo.dbUserID!, type)).map((r) => String(r.filename).split('/').pop()!);
     return { down: await names(1), up: await names(0) };
   });
 }

@@ -7,6 +7,7 @@ import { blobPath, personalRootId } from '../../server/drive/store';
 import { demoUserId } from '../downloads';
 import { uploadMode } from '../uploads';
 import { signInDirectly, startApp, type App } from './harness';
+import type { DriveHandle } from '../../src/shell/testHandle';
 
 const MiB = 1024 * 1024;
 let app: App;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app, { userId: demoUserId(app.server) });
   await app.page.evaluate((key) => {
-    (window.__drive as any).UserInfo.dbUserID = key;
+    window.__drive!.UserInfo.dbUserID = key;
   }, `${demoUserId(app.server)}web-uuid`);
 });
 
@@ -41,13 +42,13 @@ async function storedSha1(name: string): Promise<string[]> {
 function uploadInPage(kind: 'FileTrans_upload' | 'FileTrans_uploadS3', name: string, size: number, parentId: number) {
   return app.page.evaluate(
     async ([kind, name, size, parentId]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const dir = `${await d.platform.files.directory('documents')}/picked`;
       await d.platform.files.mkdir(dir);
       const bytes = new Uint8Array(size);
       for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
       await d.platform.files.writeBytes(`${dir}/${name}`, bytes);
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
       const job = new d[kind](`${dir}/${name}`, parentId);
       const progress: number[] = [];
       job.eventBus.on(d.TransProgressEvent, (e: any) => progress.push(e.progress));
@@ -84,7 +85,7 @@ describe('uploads on the web platform', () => {
   it('a user picks a photo from the add sheet and it is uploaded', async () => {
     const { page } = app;
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.API.isS3 = false;
       d.nav.push(d.page('HomePage'));
     });
@@ -92,17 +93,16 @@ describe('uploads on the web platform', () => {
     await page.locator('.home-bar-slot[data-slot="2"]').click();
     const sheet = page.locator('ion-action-sheet.app-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
     // The transfer page's finish check takes finished plain jobs out of the list: hold the list they go into.
-    await page.evaluate(() => ((window.__drive as any).heldUploads = (window.__drive as any).API.listTrans_upload));
+    await page.evaluate(() => (window.__drive!.heldUploads = window.__drive!.API.listTrans_upload));
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: '上传照片' }).click();
     const photo = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(200000)]);
     await (await chooser).setFiles({ name: '假期 照片.png', mimeType: 'image/png', buffer: photo });
     await expect.poll(() => storedSha1('假期 照片.png'), { timeout: 15000 }).toEqual([createHash('sha1').update(photo).digest('hex')]);
     const job = await page.evaluate(() => {
-      const j = (window.__drive as any).heldUploads.at(-1);
-      return { path: j.path as string, isFinish: j.isFinish, isPause: j.isPause };
+      const j = (window.__drive!.heldUploads as InstanceType<DriveHandle['FileTrans_upload']>[]).at(-1)!;
+      return { path: j.path, isFinish: j.isFinish, isPause: j.isPause };
     });
     expect(job).toMatchObject({ isFinish: true, isPause: false });
     expect(job.path.endsWith('.png')).toBe(true);
@@ -113,7 +113,7 @@ describe('uploads on the web platform', () => {
   it('object storage: photos picked over the transfer page show on it at once, also those that wait their turn', async () => {
     const { page } = app;
     await uploadMode(app.server, { throttle: 256 * 1024 });
-    await page.evaluate(() => ((window.__drive as any).API.isS3 = true));
+    await page.evaluate(() => (window.__drive!.API.isS3 = true));
     await page.locator('.home-bar-slot[data-slot="3"]').click();
     await page.locator('.trans-page').waitFor();
     const titles = () => page.locator('.trans-tab-body[data-tab="0"] .trans-running .trans-row-title').allTextContents();
@@ -123,7 +123,6 @@ describe('uploads on the web platform', () => {
       await page.locator('.home-bar-slot[data-slot="2"]').click();
       const sheet = page.locator('ion-action-sheet.app-sheet');
       await sheet.waitFor();
-      await page.waitForTimeout(400);
       const chooser = page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: '上传照片' }).click();
       await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/jpeg', buffer: randomBytes(2 * MiB) })));
@@ -136,6 +135,6 @@ describe('uploads on the web platform', () => {
     await uploadMode(app.server, null);
     await expect.poll(titles, { timeout: 30_000 }).toEqual([]);
     for (const name of ['对象存储一.jpg', '对象存储二.jpg', '对象存储三.jpg']) expect(await storedSha1(name)).toHaveLength(1);
-    await page.evaluate(() => ((window.__drive as any).API.isS3 = false));
+    await page.evaluate(() => (window.__drive!.API.isS3 = false));
   });
 });

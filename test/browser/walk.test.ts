@@ -2,7 +2,7 @@
 // be drawn and working afterwards (the harness fails the test on any page error or an empty app root).
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, sharedApp, signInDirectly, smsCode, type App } from './harness';
+import { frames, pageNames, sharedApp, signInDirectly, smsCode, type App } from './harness';
 
 const PHONE = '13900000000';
 
@@ -18,10 +18,9 @@ const toasts = () => page.locator('ion-toast.app-toast');
 const alerts = () => page.locator('ion-alert.app-dialog:visible');
 const resetPage = () => page.locator('.nav-page:not(.nav-page-covered) .input-phone-page');
 
-/** Waits, with the real clock, until no toast is left in the page and a moment more. */
+/** Waits, with the real clock, until no toast is left in the page. */
 async function pastToasts(): Promise<void> {
   await expect.poll(() => toasts().count(), { timeout: 8000, interval: 100 }).toBe(0);
-  await page.waitForTimeout(500);
 }
 
 async function rootDrawn(): Promise<number> {
@@ -49,7 +48,6 @@ describe('a walk past every toast and dialog', () => {
     await resetPage().locator('input[name=phone]').fill(PHONE);
     await resetPage().locator('.reset-code-button').click();
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.waitForTimeout(400);
     await app.screenshot('walk-reset-toast');
     await pastToasts();
     await app.screenshot('walk-reset-after-toast');
@@ -62,29 +60,29 @@ describe('a walk past every toast and dialog', () => {
     await resetPage().locator('input[name=repeatPassword]').fill('walk-pass-1');
     await resetPage().locator('.reset-submit').click();
     await expect.poll(() => alerts().locator('.alert-message').textContent()).toBe('密码重置成功');
-    // The dialog waits for its button, whatever the clock does.
+    // The dialog waits for its button, whatever the clock does: past a toast's life (a real-time rule), it stands.
     await page.waitForTimeout(2500);
+    expect(await alerts().count()).toBe(1);
     await app.screenshot('walk-reset-done');
     await alerts().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await page.locator('.login-home-page').waitFor();
-    await page.waitForTimeout(1000);
     await app.screenshot('walk-signin-after-reset');
   });
 
   it('toasts back to back over a dialog sit clear of it, and the dialog outlives them', async () => {
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.pressed = 0;
-      d.Utils.showAlert(null, '网络连接失败，请检查网络后重试', () => d.pressed++);
+      d.Utils.showAlert(null, '网络连接失败，请检查网络后重试', () => (d.pressed = (d.pressed as number) + 1));
     });
     await expect.poll(() => alerts().count()).toBe(1);
     for (const text of ['第一条提示', '第二条提示', '第三条提示']) {
       await showToast(text);
       await expect.poll(() => toasts().evaluateAll((els) => els.map((e) => (e as any).message))).toEqual([text]);
-      await page.waitForTimeout(350);
+      await frames(page);
     }
-    await page.waitForTimeout(300);
+    await frames(page);
     const dialog = await box(alerts().locator('.alert-wrapper'));
     const toast = await box(toasts().locator('.toast-wrapper'));
     expect(overlap(dialog, toast)).toBe(false);
@@ -93,15 +91,17 @@ describe('a walk past every toast and dialog', () => {
     await app.screenshot('walk-dialog-after-toasts');
     await alerts().getByRole('button', { name: '确认' }).click();
     await expect.poll(() => alerts().count()).toBe(0);
-    expect(await page.evaluate(() => (window.__drive as any).pressed)).toBe(1);
+    expect(await page.evaluate(() => window.__drive!.pressed)).toBe(1);
   });
 
   it('a toast shown before a dialog opens moves out of its way', async () => {
     await showToast('先来的提示', 'center');
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.evaluate(() => (window.__drive as any).Utils.showAlertSureAndCancel(null, '是否确认删除', () => {}, () => {}));
+    await page.evaluate(() => window.__drive!.Utils.showAlertSureAndCancel(null, '是否确认删除', () => {}, () => {}));
     await expect.poll(() => alerts().count()).toBe(1);
-    await page.waitForTimeout(500);
+    // Moved once, to the top: the toast there is a new one, shown after the dialog.
+    await expect.poll(() => toasts().evaluateAll((els) => els.map((e) => (e as HTMLElement & { position?: string }).position))).toEqual(['top']);
+    await frames(page);
     const dialog = await box(alerts().locator('.alert-wrapper'));
     const toast = await box(toasts().locator('.toast-wrapper'));
     expect(overlap(dialog, toast)).toBe(false);
@@ -111,13 +111,14 @@ describe('a walk past every toast and dialog', () => {
   });
 
   it('a dialog closed by a tap beside it, with a toast on screen, leaves the page working', async () => {
-    await page.evaluate(() => (window.__drive as any).Utils.showTextFiledAlert(null, '旧名字.txt', () => {}, '修改文件名'));
+    await page.evaluate(() => window.__drive!.Utils.showTextFiledAlert(null, '旧名字.txt', () => {}, '修改文件名'));
     await alerts().locator('input').waitFor();
     await showToast('文件名不能为空', 'bottom');
-    await page.waitForTimeout(800);
+    await expect.poll(() => toasts().count()).toBe(1);
+    await frames(page);
     await page.mouse.click(20, 420);
     await expect.poll(() => alerts().count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => (window.__drive as any).nav.entries.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__drive!.nav.entries.length)).toBe(1);
     await pastToasts();
     expect(await page.locator('.login-home-page').isVisible()).toBe(true);
   });
@@ -125,12 +126,12 @@ describe('a walk past every toast and dialog', () => {
   it('a toast lives across page changes', async () => {
     await showToast('跨页面的提示');
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('ShellTestPage'));
     });
     await page.locator('#show-sheet').waitFor();
     expect(await toasts().count()).toBe(1);
-    await page.evaluate(() => (window.__drive as any).back());
+    await page.evaluate(() => window.__drive!.back());
     await expect.poll(() => pageNames(page)).toEqual(['/']);
     await pastToasts();
     expect(await page.locator('.login-home-page').isVisible()).toBe(true);
@@ -139,19 +140,16 @@ describe('a walk past every toast and dialog', () => {
   it('home page: the offline toast comes and goes, and the page stays', async () => {
     await signInDirectly(app);
     await page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     await page.locator('.home-bar').waitFor();
-    await page.waitForTimeout(1000);
     await app.screenshot('walk-home');
     await app.context.setOffline(true);
     await expect.poll(() => toasts().count()).toBe(1);
-    await page.waitForTimeout(400);
     await app.screenshot('walk-home-offline-toast');
     await pastToasts();
     await app.context.setOffline(false);
-    await page.waitForTimeout(500);
     await app.screenshot('walk-home-after-toast');
     expect(await page.locator('.home-bar').isVisible()).toBe(true);
     await page.locator('.home-bar-slot[data-slot="4"]').click();

@@ -11,7 +11,7 @@ const MiB = 1024 * 1024;
 async function openTransferTab(app: App): Promise<void> {
   await signInDirectly(app, { userId: demoUserId(app.server) });
   await app.page.evaluate((key) => {
-    const d = window.__drive as any;
+    const d = window.__drive!;
     d.UserInfo.dbUserID = key;
     d.nav.push(d.page('HomePage'));
   }, `${demoUserId(app.server)}web-uuid`);
@@ -22,7 +22,7 @@ async function openTransferTab(app: App): Promise<void> {
 async function startDownload(app: App, f: DriveFile): Promise<void> {
   const probe = await app.page.evaluate(
     async ([id, name, size]) => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
       d.lastDownload = job;
       return job.isRedrect({ length: 0 });
@@ -35,19 +35,19 @@ async function startDownload(app: App, f: DriveFile): Promise<void> {
 /** The job's state, and what its temporary file holds. */
 const jobState = (app: App) =>
   app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    const j = d.lastDownload;
+    const d = window.__drive!;
+    const j = d.lastDownload!;
     const dir = await d.Utils.getDownloadTempFolder();
-    const parts = (await d.platform.files.listStat(dir)).filter((e: any) => e.name.endsWith('.part'));
+    const parts = (await d.platform.files.listStat!(dir)).filter((e) => e.name.endsWith('.part'));
     return { isPause: j.isPause, isFinish: j.isFinish, progress: j.progress, received: j.receivedCount, held: parts.map((e: any) => e.size), toasts: d.toasts.map((t: any) => t.text) };
   });
 
 /** SHA-1 of the finished download's file. */
 const savedSha1 = (app: App) =>
   app.page.evaluate(async () => {
-    const d = window.__drive as any;
-    const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${d.lastDownload.savedName}`);
-    return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-1', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+    const d = window.__drive!;
+    const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${d.lastDownload!.savedName}`);
+    return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>)), (b) => b.toString(16).padStart(2, '0')).join('');
   });
 
 const pill = (app: App) => app.page.locator('.trans-tab-body[data-tab="1"] .trans-running .trans-pill');
@@ -165,7 +165,7 @@ describe('a web view without writable streams', () => {
 
   it('writes, appends, copies, renames and keeps picked files through the worker', async () => {
     const r = await app.page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       const files = d.platform.files;
       const dir = `${await files.directory('temporary')}/no-writable`;
       await files.mkdir(dir);
@@ -191,7 +191,7 @@ describe('a web view without writable streams', () => {
     const { path, ...rest } = r;
     expect(rest).toEqual({ a: 'hello world', c: 'hello!', b: false, hasWritable: false });
     // The copy is written after the pick has answered its path.
-    const pickedSize = () => app.page.evaluate(async (p) => (await (window.__drive as any).platform.files.stat(p))?.size, path);
+    const pickedSize = () => app.page.evaluate(async (p) => (await window.__drive!.platform.files.stat(p))?.size, path);
     await expect.poll(pickedSize).toBe(3 * 1024 * 1024 + 1);
   });
 
@@ -206,7 +206,7 @@ describe('a web view without writable streams', () => {
 
   it('draws and caches the thumbnails of a folder of images', async () => {
     await signInDirectly(app, { userId: demoUserId(app.server) });
-    const folderId = await app.page.evaluate(async () => (await (window.__drive as any).API.req_createFolder(0, '缩略图')).Content.Info.Id as number);
+    const folderId = await app.page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '缩略图')).Content as { Info: { Id: number } }).Info.Id);
     const r = await fetch(`${app.origin}/__test/drive/images`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -214,7 +214,7 @@ describe('a web view without writable streams', () => {
     });
     expect((await r.json()).Code).toBe(200000);
     await app.page.evaluate(() => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       d.nav.push(d.page('HomePage'));
     });
     const top = app.page.locator('.nav-page:not(.nav-page-covered)');
@@ -226,10 +226,10 @@ describe('a web view without writable streams', () => {
       top.evaluate((el) => [...el.querySelectorAll<HTMLImageElement>('.file-row .cached-image-thumb img')].filter((i) => i.complete && i.naturalWidth > 0).length);
     await expect.poll(drawn, { timeout: 15_000 }).toBe(4);
     const cached = await app.page.evaluate(async () => {
-      const d = window.__drive as any;
+      const d = window.__drive!;
       await d.thumbnailsWritten();
       const dir = `${await d.platform.files.directory('temporary')}/libCachedImageData`;
-      return (await d.platform.files.listStat(dir)).filter((e: any) => !e.isDirectory && e.size > 0 && !e.name.endsWith('.part')).length;
+      return (await d.platform.files.listStat!(dir)).filter((e) => !e.isDirectory && e.size > 0 && !e.name.endsWith('.part')).length;
     });
     expect(cached).toBe(4);
     await app.screenshot('web-store-no-writable-thumbnails');

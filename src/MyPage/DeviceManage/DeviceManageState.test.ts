@@ -1,7 +1,7 @@
 // The signed-in devices page state against the local drive server: rows, paging without an end flag, the type
 // filter, stale pages dropped, and removal.
 import { describe, expect, it } from 'vitest';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { usePageRun, type SignedServer } from '../../../test/socialServer';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
@@ -87,8 +87,10 @@ describe('paging and type', () => {
       expect(queries().slice(1)).toEqual(['Type=0&Offset=15&Limit=15', 'Type=0&Offset=30&Limit=15', 'Type=0&Offset=30&Limit=15']);
       // A scroll short of the end asks nothing.
       s.onScroll(100, 800);
-      await settle();
-      expect(queries()).toHaveLength(4);
+      // A later ask at the end is the fifth: the short scroll's would have gone out before it.
+      s.onScroll(800, 800);
+      await waitFor(() => queries().length >= 5 && !s.isLoading, 'the fifth ask');
+      expect(queries()).toHaveLength(5);
     } finally {
       t.s.db.prepare(`DELETE FROM devices WHERE id IN (${extra.join(',')})`).run();
     }
@@ -122,7 +124,7 @@ describe('paging and type', () => {
     s.getCallback(2)(); // Mac, while "all" is still loading
     await waitFor(() => queries().length === 2 && !s.isLoading && s.page === 1, 'the Mac page');
     held.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect([names(s), s.page, s.isLoading]).toEqual([['MacBook Pro'], 1, false]);
   });
 
@@ -153,7 +155,7 @@ describe('removal', () => {
     s.deleteDevice(row);
     expect(topMessage()).toBe('是否确认删除该设备？删除后该设备无法登录');
     nav.press('取消');
-    await settle();
+    // Also checked below: the one delete that reaches the server is the confirmed one.
     expect(t.s.journal.some((e) => e.path.endsWith('/delete-device'))).toBe(false);
 
     const ak = (t.s.db.prepare('SELECT access_key FROM devices WHERE id = ?').get(id) as { access_key: string }).access_key;
@@ -184,8 +186,8 @@ describe('removal', () => {
     await held.arrived;
     s.detach();
     held.release();
+    // The reply is handled where the removal ends: an alert would be up by then.
     await waitFor(() => !s.deleting.has(id), 'the reply');
-    await settle();
     expect(nav.dialogs()).toEqual([]);
   });
 
@@ -197,8 +199,11 @@ describe('removal', () => {
     nav.press('确定');
     await waitFor(() => topMessage() === '设备不存在', 'the refusal');
     nav.press('确认');
-    await settle();
-    expect([names(s), queries().length]).toEqual([before, 1]);
+    expect(names(s)).toEqual(before);
+    // A reload of our own follows: one after the alert would have gone out before it.
+    void s.refresh();
+    await waitFor(() => queries().length >= 2 && !s.isLoading, 'the later reload');
+    expect([names(s), queries().length]).toEqual([before, 2]);
     expect(t.s.db.prepare('SELECT 1 FROM devices WHERE id = ?').get(other)).toBeTruthy();
   });
 });

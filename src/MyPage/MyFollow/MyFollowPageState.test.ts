@@ -5,7 +5,7 @@ import { API } from '../../api/api';
 import { FILEINDEX } from '../../api/Enums';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
 import { MyFollowPageState, followOpenKind, followRow } from './MyFollowPageState';
 
@@ -174,10 +174,11 @@ describe('paging', () => {
     const s = await open();
     expect(s.items).toHaveLength(15);
     s.onScroll(100, 500);
-    await settle();
-    expect(listQueries()).toEqual(['Offset=0&Limit=15']);
+    expect(s.isLoading).toBe(false);
+    // The ask at the end follows: a short scroll's ask would have gone out before it.
     s.onScroll(500, 500);
     await waitFor(() => s.page === 2 && !s.isLoading, 'the second page');
+    expect(listQueries()).toEqual(['Offset=0&Limit=15', 'Offset=15&Limit=15']);
     expect(s.items).toHaveLength(17);
     s.onScroll(500, 500);
     await waitFor(() => listQueries().length === 3 && !s.isLoading, 'the third request');
@@ -195,7 +196,7 @@ describe('paging', () => {
     await s.refresh();
     await waitFor(() => s.isLoaded && !s.isLoading, 'the reload');
     h.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect(names(s).sort()).toEqual(['合影.jpg', '风景.png'].sort());
     expect(s.page).toBe(1);
   });

@@ -39,7 +39,8 @@ export interface InvitePageArgs {
   fileId: number;
   listTargets: readonly TargetMap[];
   settingState: GongxiangSettingPageState | null;
-  type: inviteType;
+  /** Pushed by name (the tests' handle), the kind may come as its member name. */
+  type: inviteType | 'e_addInvite' | 'e_modInvite';
 }
 
 /** The avatar's text of a user: the first 2 characters of the name. */

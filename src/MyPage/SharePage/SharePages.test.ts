@@ -1,7 +1,7 @@
 // The sharing page states against the local drive server: link creation and settings (expiry forms, unchanged
 // links, edits before the record), the co-share settings page (Config of a change, reload while loading), the
 // invitation page (selection, search, one invitation per tap).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
 import { UserInfo } from '../../api/UserInfo';
@@ -21,9 +21,6 @@ let nav: RecordingNavigator;
 let clock: ManualClock;
 let clip: RecordingClipboard;
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 2));
-};
 const bodies = (path: string) => t.s.journal.filter((e) => e.path === '/t1.php' + path).map((e) => JSON.parse(e.bodyText));
 const top = (): DialogRoute | undefined => nav.topDialog();
 /** 2027-03-10 10:30:15 local time. */
@@ -70,7 +67,7 @@ async function settingsOf(expire: string, mode: number, file = '会议纪要.txt
   const key: string = valueOf(made).ShareKey;
   if (mode === 0) nav.push(page('ShareAddPage', { fileName: file, fileId: itemId(t.s, t.demo, file), fileType: 0 }));
   const st = open('ShareSettingPage', new ShareSettingPageState(key, file, 0, mode));
-  await settle();
+  await vi.waitFor(() => expect(st.editable).toBe(true));
   t.s.clearJournal();
   return st;
 }
@@ -135,7 +132,7 @@ describe('share link settings', () => {
     await st.complete();
     expect([st.canSave, bodies('/link/modify').length]).toEqual([false, 0]);
     hold.release();
-    await settle();
+    await vi.waitFor(() => expect(st.editable).toBe(true));
     expect([st.editable, st.isPrivate, st.isLimited, st.canRead, st.canSave, st.canView]).toEqual([true, true, false, true, false, true]);
     expect(st.linkAddress).toBe(`${t.s.origin}/w/#/link/${key}`);
     await st.copy();
@@ -151,8 +148,7 @@ describe('share link settings', () => {
     const key: string = valueOf(made).ShareKey;
     t.s.fault('/t1.php/link/info', { body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
     const st = open('ShareSettingPage', new ShareSettingPageState(key, '会议纪要.txt', 0, 1));
-    await settle();
-    expect([st.editable, top()?.message]).toEqual([false, '请求出错']);
+    await vi.waitFor(() => expect([st.editable, top()?.message]).toEqual([false, '请求出错']));
     await st.complete();
     expect(bodies('/link/modify')).toHaveLength(0);
     nav.press('确认');
@@ -248,19 +244,18 @@ describe('co-share settings page', () => {
     st.showRoleSheet({ TargetId: t.wang, Mode: 1, RoleId: 5 });
     expect([st.busy, st.sheetShown]).toEqual([true, false]);
     hold.release();
-    await settle();
+    await vi.waitFor(() => expect(st.busy).toBe(false));
     expect(t.s.journal.filter((e) => e.path === '/t1.php/share/info')).toHaveLength(2);
     expect(st.targets.map((x) => [x.TargetId, x.RoleName])).toEqual([[t.wang, '下载者']]);
     st.showRoleSheet(st.targets[0]);
     await st.chooseRole(5);
-    await settle();
+    await vi.waitFor(() => expect([st.busy, st.targets[0].RoleName]).toEqual([false, '预览者']));
     expect(bodies('/share/modify').at(-1).Config).toBe(JSON.stringify([{ M: 1, T: t.wang, R: 6 }]));
     expect([st.sheetShown, st.targets[0].RoleName]).toEqual([false, '预览者']);
     await st.delete(st.targets[0]);
     expect(bodies('/share/modify').at(-1).Config).toBe('[]');
     expect(top()?.message).toBe('删除成功');
-    await settle();
-    expect(st.targets).toEqual([]);
+    await vi.waitFor(() => expect(st.targets).toEqual([]));
   });
 
   it.each([
@@ -270,7 +265,7 @@ describe('co-share settings page', () => {
   ])('%s alerts its message and its button closes the page', async (_name, reply, text) => {
     t.s.fault('/t1.php/share/info', { body: JSON.stringify(reply), once: true });
     const st = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: itemId(t.s, t.demo, '照片'), FileName: '照片', FileType: 1 }));
-    await settle();
+    await vi.waitFor(() => expect(st.loading).toBe(false));
     expect([top()?.message, st.targets, st.loading]).toEqual([text, [], false]);
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/']);
@@ -282,9 +277,9 @@ describe('invitation page', () => {
     const photos = itemId(t.s, t.demo, '照片');
     await API.req_sendGongxiang(photos, JSON.stringify([{ M: 1, T: t.wang, R: 5 }]));
     const setting = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: photos, FileName: '照片', FileType: 1 }));
-    await settle();
+    await vi.waitFor(() => expect([setting.busy, setting.targets.length]).toEqual([false, 1]));
     const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: photos, listTargets: setting.targets, settingState: setting, type: inviteType.e_modInvite }));
-    await settle();
+    await vi.waitFor(() => expect(st.loaded).toBe(true));
     await st.expansionChanged('org', st.orgs[0].OrgId);
     st.orgRowsOf(st.orgs[0])[0].tileState.onChanged(false);
     const groupId = (t.s.db.prepare("SELECT id FROM drive_groups WHERE name = '市场小组'").get() as { id: number }).id;
@@ -296,15 +291,16 @@ describe('invitation page', () => {
     st.detach();
     hold.release();
     await inviting;
-    await settle();
+    // The settings page beneath has loaded again: what the left page did about the answer is done by then.
+    await vi.waitFor(() => expect(setting.targets.map((x) => [x.Mode, x.TargetId])).toEqual([[3, groupId]]));
+    await vi.waitFor(() => expect(setting.busy).toBe(false));
     expect(top()).toBeUndefined();
     expect(nav.pageNames()).toEqual(['/', 'GongxiangSeetingPage']);
-    expect(setting.targets.map((x) => [x.Mode, x.TargetId])).toEqual([[3, groupId]]);
   });
 
   it('a search asked while one is on its way drops that answer and runs once it has come; a cancel drops it too', async () => {
     const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: itemId(t.s, t.demo, '工作文档'), listTargets: [], settingState: null, type: inviteType.e_addInvite }));
-    await settle();
+    await vi.waitFor(() => expect(st.loaded).toBe(true));
     const names = () => t.s.journal.filter((e) => e.path === '/t1.php/share/search-names').map((e) => new URLSearchParams(e.rawQuery).get('Name'));
     const first = t.s.hold('/t1.php/share/search-names');
     st.setSearchText('同事');
@@ -331,7 +327,7 @@ describe('invitation page', () => {
     t.s.fault('/t1.php/share/group-list', { status: 500 });
     const file = itemId(t.s, t.demo, '工作文档');
     const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: file, listTargets: [], settingState: null, type: inviteType.e_addInvite }));
-    await settle();
+    await vi.waitFor(() => expect(st.loaded).toBe(true));
     expect([st.groups.length, st.orgs.map((o) => o.OrgName), st.loaded]).toEqual([0, ['研发部'], true]);
     await st.invite();
     expect(top()?.message).toBe('没有选择共享成员');
@@ -367,7 +363,7 @@ describe('invitation page', () => {
       const file = itemId(t.s, t.demo, '工作文档');
       const openInvite = async () => {
         const st = open('InviteGongxiangMemberPage', new InviteGongxiangMemberPageState({ fileId: file, listTargets: [], settingState: null, type: inviteType.e_addInvite }));
-        await settle();
+        await vi.waitFor(() => expect(st.loaded).toBe(true));
         await st.expansionChanged('org', st.orgs[0].OrgId);
         return st;
       };

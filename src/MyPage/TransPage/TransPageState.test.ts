@@ -1,7 +1,7 @@
 // The transfer page's state in Node over the real history database: the sections, the percentage and name
 // rules, the finish checks, the taps behind the only-over-Wi-Fi rule, clearing, opening a download, and the
 // page that has gone hearing nothing more.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../api/api';
 import { TransPageRefreshEvent, TransProgressEvent } from '../../api/Events';
 import { UserInfo } from '../../api/UserInfo';
@@ -202,9 +202,9 @@ describe('taps', () => {
     await s.tapDownload(job);
     job.isFinish = true;
     await s.tapDownload(job);
-    await settle(0);
+    // Each tap tells the job's bus, which hands on asynchronously.
+    await vi.waitFor(() => expect(job.fired).toEqual([0.4, 0.4]));
     expect(job.calls).toEqual(['pause', 'resume']);
-    expect(job.fired).toEqual([0.4, 0.4]);
   });
 
   it('a running upload that shows 100% is resumed, not paused; below it is paused with the shown value', async () => {
@@ -213,9 +213,8 @@ describe('taps', () => {
     await s.tapUpload(job, 0.999);
     expect(job.calls).toEqual(['resume']);
     await s.tapUpload(job, 0.456);
-    await settle(0);
+    await vi.waitFor(() => expect(job.fired).toEqual([0.46]));
     expect(job.calls).toEqual(['resume', 'pause']);
-    expect(job.fired).toEqual([0.46]);
   });
 
   it.each([

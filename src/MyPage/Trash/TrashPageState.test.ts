@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../api/api';
 import type { RecordingNavigator } from '../../inherite/Navigator';
-import { settle, waitFor } from '../../../test/signinPages';
+import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
 import { TrashPageState, trashRow } from './TrashPageState';
 
@@ -139,10 +139,11 @@ describe('restore and delete', () => {
     expect(sent('/trash/delete')).toEqual([`[${pic}]`]);
     expect([s.selectMode, s.selectedIds]).toEqual([false, []]);
     expect(t.s.db.prepare('SELECT id FROM drive_files WHERE id = ?').get(pic)).toBeUndefined();
-    await settle();
     expect(listQueries()).toEqual([]);
     nav.press('确认');
-    await waitFor(() => listQueries().length === 1 && s.isLoaded && !s.isLoading, 'the reload');
+    await waitFor(() => listQueries().length >= 1 && s.isLoaded && !s.isLoading, 'the reload');
+    // One list ask in all: none went out before the alert was confirmed.
+    expect(listQueries()).toHaveLength(1);
     expect(names(s)).toEqual([]);
   });
 
@@ -177,9 +178,11 @@ describe('restore and delete', () => {
     expect(topMessage()).toBe('回收站中没有该文件');
     expect([s.selectMode, s.selectedIds]).toEqual([false, []]);
     nav.press('确认');
-    await settle();
-    expect(listQueries()).toEqual([]);
     expect(names(s)).toEqual(['日落.png']);
+    // A reload of our own follows: a reload after the alert would have gone out before it.
+    void s.reload();
+    await waitFor(() => listQueries().length >= 1 && s.isLoaded && !s.isLoading, 'the later reload');
+    expect(listQueries()).toHaveLength(1);
     expect(t.s.db.prepare('SELECT trash_root FROM drive_files WHERE id = ?').get(pic)).toEqual({ trash_root: pic });
   });
 
@@ -218,7 +221,7 @@ describe('paging', () => {
     await s._refresh();
     await waitFor(() => s.isLoaded && !s.isLoading, 'the reload');
     h.release();
-    await settle(100);
+    await answeredBefore(t.s);
     expect([names(s), s.page]).toEqual([['合影.jpg', '欢迎使用.txt'].sort(), 1]);
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type DriveServer, type JournalEntry } from '../../../server/testing';
 import { tempDir } from '../../../server/testSupport';
 import { signinControl } from '../../../server/signinState';
-import { reinstallPlatform, testPlatform } from '../../../test/nodePlatform';
+import { overAtConnectLimit, reinstallPlatform, testPlatform } from '../../../test/nodePlatform';
 import { isHttpError } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher } from '../../platform/cipher';
 import { API } from '../api';
@@ -158,14 +158,20 @@ describe('SaaS calls', () => {
 
   it('fails with the connect time-out after 5 s when the server cannot be reached', async () => {
     const p = testPlatform();
-    p.http.connectHook = () => new Promise((r) => setTimeout(r, 6000));
-    const started = Date.now();
-    const e = await API.getModifyCode('13800000000').catch((x: unknown) => x);
-    expect(isHttpError(e) && e.kind).toBe('connectTimeout');
-    expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    let hooked = 0;
+    p.http.connectHook = () => {
+      hooked++;
+      return new Promise((r) => setTimeout(r, 6000));
+    };
+    try {
+      const e = await overAtConnectLimit(() => API.getModifyCode('13800000000').catch((x: unknown) => x), () => hooked > 0, 5000);
+      expect(isHttpError(e) && e.kind).toBe('connectTimeout');
+      expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
+    } finally {
+      p.http.connectHook = undefined;
+    }
     expect(entries('/bdcuser/pwd/code')).toHaveLength(0);
-  }, 15000);
+  });
 
   it('refuses a SaaS address that is not https (or a cleartext host) and sends nothing', async () => {
     for (const bad of ['http://example.com', 'ftp://127.0.0.1', 'https://u:p@example.com', '']) {

@@ -271,7 +271,7 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   const rate = (ms: number, n = mib) => `${(n / (ms / 1000)).toFixed(0)} MiB/s`;
   const what =
     kind === 'download'
-      ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (4 MiB ranged pieces, each one CapacitorHttp answer in base64 over the bridge), curl on the same signed blob address`
+      ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (the body written to the file as it comes by the app's own plugin DriveFiles; the page gets the reply's headers and a progress event per MiB), curl on the same signed blob address`
       : `${mib} MiB through \`FileTrans_upload\` in the phone app from its documents folder (the body streamed from the file by the app's own plugin DriveFiles), curl posting the same file with the same signed headers to the same address; the file's SHA-1 is given to the page (the harness serves a local file address from one buffer of the whole file), so the job's figure is the request alone`;
   const lines = [
     `${what}; one run per phone, through the phone harness, ${new Date().toISOString().slice(0, 10)}.`,
@@ -303,10 +303,9 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     ...(kind === 'download'
       ? [
           '',
-          "The page's memory while a download comes in is garbage collected late: every 4 MiB piece arrives as one bridge",
-          'message of base64 text, is decoded, and goes out again in base64 messages to the file plugin. Read with',
-          "Runtime.getHeapUsage on a 64 MiB download, the page's JS heap peaked at 228 MiB and held 5 MiB after a forced",
-          'collection; a phone\'s web view under memory pressure collects sooner, but the bound is not shown here.',
+          'No byte of the body crosses the bridge: the native side writes it to the file, so the page\'s memory does not',
+          'grow with the size of the download. (Before, every 4 MiB ranged piece came as one CapacitorHttp answer in',
+          'base64 and went out again to the file plugin: 3 to 4 MiB/s and about 1.1 GB more page memory for 256 MiB.)',
         ]
       : []),
   ];

@@ -399,7 +399,10 @@ export class NativeHttpClient implements HttpClient {
     }
   }
 
-  /** One exchange whose 2xx body the file plugin writes to the file; `req.onReceiveProgress` counts from `sink.offset`'s run. */
+  /**
+   * One exchange whose 2xx body the file plugin writes to the file. Its progress counts from `progressBase` (what
+   * earlier replies of the download wrote), of `progressTotal` (else the total the plugin names).
+   */
   private async receiveFile(
     req: HttpRequest & { progressBase?: number; progressTotal?: number },
     options: HttpOptions,
@@ -413,7 +416,7 @@ export class NativeHttpClient implements HttpClient {
       if (req.onReceiveProgress) {
         listener = await plugin.addListener('receiveProgress', (e) => {
           if (e?.id === id && typeof e.received === 'number' && e.received >= 0 && hooks.live()) {
-            req.onReceiveProgress?.((req.progressBase ?? 0) + e.received, req.progressTotal ?? -1);
+            req.onReceiveProgress?.((req.progressBase ?? 0) + e.received, req.progressTotal ?? (typeof e.total === 'number' ? e.total : -1));
           }
         });
       }
@@ -499,8 +502,7 @@ export class NativeHttpClient implements HttpClient {
     }
     const askedRange = out.headers.find(([k]) => k.toLowerCase() === 'range')?.[1];
     const openRange = askedRange === undefined || /^bytes=\d+-$/.test(askedRange.trim());
-    const progressed = { ...req, progressBase: 0, progressTotal: -1 };
-    const first = await this.follow(progressed, url, { ...out, sink: { uri, offset } });
+    const first = await this.follow(req, url, { ...out, sink: { uri, offset } });
     if (!isAcceptedStatus(first.status)) return finishReply(first, req.responseType);
     const range = first.status === 206 ? partRange(first.headers) : null;
     /** Where the plugin put the body: a 206 only where it was asked, any other 2xx from byte 0. */

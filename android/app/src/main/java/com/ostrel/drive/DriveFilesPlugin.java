@@ -248,8 +248,17 @@ public class DriveFilesPlugin extends Plugin {
 
     /** Where a 2xx body goes and how many of its bytes at most, or null: nowhere. */
     private static long[] placement(int status, HttpURLConnection c, long offset) {
-        long length = c.getHeaderFieldLong("Content-Length", -1);
-        long byLength = length >= 0 ? length : Long.MAX_VALUE;
+        // getHeaderFieldLong is not there before API 24.
+        long byLength = Long.MAX_VALUE;
+        String length = c.getHeaderField("Content-Length");
+        if (length != null) {
+            try {
+                long n = Long.parseLong(length.trim());
+                if (n >= 0) byLength = n;
+            } catch (NumberFormatException e) {
+                // An unreadable length bounds nothing; the connection frames the body.
+            }
+        }
         if (status != 206) return new long[] { 0, byLength };
         String range = c.getHeaderField("Content-Range");
         Matcher m = range == null ? null : CONTENT_RANGE.matcher(range.trim());

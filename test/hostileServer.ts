@@ -20,6 +20,8 @@ export type BlobReply =
   | { kind: 'resized'; bytes: number }
   /** The honest body, but Content-Length says `more` bytes more than come; the connection then ends. */
   | { kind: 'longLength'; more: number }
+  /** 206 whose Content-Range names `range` bytes from the asked offset, with `more` bytes after them (Content-Length of all). */
+  | { kind: 'overrun'; range: number; more: number }
   /** The honest headers and `at` body bytes, then silence. */
   | { kind: 'stall'; at: number }
   | { kind: 'redirect'; to: string; status?: number };
@@ -123,6 +125,10 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
       case 'resized': {
         const body = r.bytes >= 0 ? Buffer.concat([honest, Buffer.alloc(r.bytes, 0x5a)]) : honest.subarray(0, honest.length + r.bytes);
         return asked === null ? send(200, { 'Content-Length': String(body.length) }, body) : send(206, partial(from, body), body);
+      }
+      case 'overrun': {
+        const body = Buffer.concat([honest.subarray(0, r.range), Buffer.alloc(r.more, 0x5a)]);
+        return send(206, { 'Content-Range': `bytes ${from}-${from + r.range - 1}/${content.length}`, 'Content-Length': String(body.length) }, body);
       }
       case 'longLength':
         res.writeHead(asked === null ? 200 : 206, {

@@ -6,7 +6,7 @@
 // not a phone's radio, disk or CPU.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -114,7 +114,7 @@ async function downloadOn(os: PhoneOs, bytes: number): Promise<Figures> {
     await download(warm);
     const run = await sampled(app.browser, () => download(f));
     const landed = run.value.path ? app.phone.fs.hostPath(run.value.path) : null;
-    const ok = !!landed && existsSync(landed) && createHash('sha1').update(readFileSync(landed)).digest('hex') === f.sha1;
+    const ok = !!landed && existsSync(landed) && sha1Of(landed) === f.sha1;
     if (landed) rmSync(landed, { force: true });
     const c = await curl([blobUrl]);
     if (c.code !== '200') throw new Error(`curl got ${c.code}`);
@@ -122,6 +122,19 @@ async function downloadOn(os: PhoneOs, bytes: number): Promise<Figures> {
   } finally {
     await app.close();
   }
+}
+
+/** A file's SHA-1, read in 8 MiB pieces (a file of 2 GiB or more is past one buffer). */
+function sha1Of(path: string): string {
+  const h = createHash('sha1');
+  const b = Buffer.alloc(8 * MiB);
+  const fd = openSync(path, 'r');
+  try {
+    for (let n; (n = readSync(fd, b, 0, b.length, null)) > 0; ) h.update(b.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  return h.digest('hex');
 }
 
 /** A file of random bytes, written in 8 MiB pieces; its SHA-1. */
@@ -250,9 +263,9 @@ function writePhonePart(name: string, body: string): void {
 /** The phone part of `npm run bench -- download` or `upload`. */
 export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   ensureBuild('test');
-  const mib = kind === 'download' ? quickSize(Number(process.env.BENCH_PHONE_MIB ?? 256), 4) : quickSize(Number(process.env.BENCH_PHONE_UPLOAD_MIB ?? 2048), 4);
+  const mib = kind === 'download' ? quickSize(Number(process.env.BENCH_PHONE_MIB ?? 2048), 4) : quickSize(Number(process.env.BENCH_PHONE_UPLOAD_MIB ?? 2048), 4);
   const free = Number(execFileSync('df', ['--output=avail', '-B1', tmpdir()], { encoding: 'utf8' }).trim().split('\n')[1]);
-  if (kind === 'upload' && free < 3 * mib * MiB) throw new Error(`not enough free disk for a ${mib} MiB phone upload`);
+  if (free < 3 * mib * MiB) throw new Error(`not enough free disk for a ${mib} MiB phone ${kind}`);
   const pickedMib = quickSize(Number(process.env.BENCH_PHONE_PICKED_MIB ?? 64), 4);
   const runs: Figures[] = [];
   const pickedRuns: Figures[] = [];
@@ -271,7 +284,7 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   const rate = (ms: number, n = mib) => `${(n / (ms / 1000)).toFixed(0)} MiB/s`;
   const what =
     kind === 'download'
-      ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (4 MiB ranged pieces, each one CapacitorHttp answer in base64 over the bridge), curl on the same signed blob address`
+      ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (the body written to the file as it comes by the app's own plugin DriveFiles; the page gets the reply's headers and a progress event per MiB), curl on the same signed blob address`
       : `${mib} MiB through \`FileTrans_upload\` in the phone app from its documents folder (the body streamed from the file by the app's own plugin DriveFiles), curl posting the same file with the same signed headers to the same address; the file's SHA-1 is given to the page (the harness serves a local file address from one buffer of the whole file), so the job's figure is the request alone`;
   const lines = [
     `${what}; one run per phone, through the phone harness, ${new Date().toISOString().slice(0, 10)}.`,
@@ -293,20 +306,26 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     '',
     "Limits: the native side is Node on this machine, not a phone; its plugin stand-ins answer as the plugins' Java",
     'and Swift sources do, but a phone\'s own HTTP stack, disk and CPU are not measured. The iOS flavour runs in the',
-    'same Chromium as Android\'s (WebKit is not on this machine). The harness serves the web view\'s address of a',
-    'local file (what the hash of a picked file reads) from one buffer of the whole file through the browser\'s',
-    'request interception, not streamed from the disk as the phones\' local servers do: the page\'s figure while a',
-    'picked file is hashed holds that buffer\'s road too (the page\'s JS heap stays at about 5 MiB meanwhile, read',
-    'with Runtime.getHeapUsage), and a picked file much above 64 MiB does not get through',
-    'it. The local drive server runs in the benchmark\'s',
-    `process. ${loadNote().replace(/^m/, 'M')}.`,
+    'same Chromium as Android\'s (WebKit is not on this machine).' +
+      (kind === 'upload'
+        ? ' The harness serves the web view\'s address of a'
+        : ''),
+    ...(kind === 'upload'
+      ? [
+          'local file (what the hash of a picked file reads) from one buffer of the whole file through the browser\'s',
+          'request interception, not streamed from the disk as the phones\' local servers do: the page\'s figure while a',
+          'picked file is hashed holds that buffer\'s road too (the page\'s JS heap stays at about 5 MiB meanwhile, read',
+          'with Runtime.getHeapUsage), and a picked file much above 64 MiB does not get through',
+          'it.',
+        ]
+      : []),
+    `The local drive server runs in the benchmark's process. ${loadNote().replace(/^m/, 'M')}.`,
     ...(kind === 'download'
       ? [
           '',
-          "The page's memory while a download comes in is garbage collected late: every 4 MiB piece arrives as one bridge",
-          'message of base64 text, is decoded, and goes out again in base64 messages to the file plugin. Read with',
-          "Runtime.getHeapUsage on a 64 MiB download, the page's JS heap peaked at 228 MiB and held 5 MiB after a forced",
-          'collection; a phone\'s web view under memory pressure collects sooner, but the bound is not shown here.',
+          'No byte of the body crosses the bridge: the native side writes it to the file, so the page\'s memory does not',
+          'grow with the size of the download. (Before, every 4 MiB ranged piece came as one CapacitorHttp answer in',
+          'base64 and went out again to the file plugin: 3 to 4 MiB/s and about 1.1 GB more page memory for 256 MiB.)',
         ]
       : []),
   ];

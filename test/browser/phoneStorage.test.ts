@@ -11,12 +11,9 @@ import { startHostileServer, type HostileServer } from '../hostileServer';
 import { pageNames } from './harness';
 import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
 import type { PhoneOs } from '../phone/nativeSide';
-import { PIECE_BYTES } from '../../src/platform/native/http';
 
 const CAPTCHA = '123456';
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
-/** Base64 text of the file layer's largest bridge message (3 MiB of bytes). */
-const MAX_FILE_MESSAGE = 4 * 1024 * 1024;
 
 /** Signs in the account of one company, straight to the home page. */
 async function signIn(app: PhoneApp): Promise<void> {
@@ -48,7 +45,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     let page: Page;
     let hostile: HostileServer;
     beforeAll(async () => {
-      hostile = await startHostileServer(randomBytes(PIECE_BYTES + 300_000));
+      hostile = await startHostileServer(randomBytes(4 * 1024 * 1024 + 300_000));
       app = await startPhoneApp(os);
       page = app.page;
     });
@@ -68,8 +65,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
 
     it('downloads after two cuts and a pause into the download folder, byte-identical, resumed without a copy', async () => {
       const name = `手机存储-${os}.bin`;
-      // One honest piece is written; the second piece is cut twice, then stalls until the user pauses.
-      hostile.blobReplies = [{ kind: 'honest' }, { kind: 'cut', at: 100_000 }, { kind: 'cut', at: 50_000 }, { kind: 'stall', at: 10_000 }];
+      // Cut twice, then a stall until the user pauses; each part that came stays in the file.
+      hostile.blobReplies = [{ kind: 'cut', at: 100_000 }, { kind: 'cut', at: 50_000 }, { kind: 'stall', at: 10_000 }];
       const server = await page.evaluate(
         async ([origin, name, size]) => {
           const d = window.__drive!;
@@ -91,14 +88,16 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         await expect.poll(async () => (await jobState()).isPause, { timeout: 20_000 }).toBe(true);
         await page.evaluate(() => (window as any).__job.resume());
       }
-      await expect.poll(() => blobs().length, { timeout: 20_000 }).toBe(4);
+      await expect.poll(() => blobs().length, { timeout: 20_000 }).toBe(3);
+      const held = () => page.evaluate(async () => ((await (window.__drive as any).platform.files.stat(await (window as any).__job.temporaryPath())) ?? { size: -1 }).size);
+      await expect.poll(held, { timeout: 20_000 }).toBe(160_000);
       await page.evaluate(() => (window as any).__job.pause());
       await expect.poll(async () => (await jobState()).isPause).toBe(true);
       await page.evaluate(() => (window as any).__job.resume());
       await expect.poll(async () => (await jobState()).isFinish, { timeout: 20_000 }).toBe(true);
 
-      // Every resume asked from the end of what the file held: the one whole piece.
-      expect(blobs().map((r) => r.range)).toEqual([`bytes=0-${PIECE_BYTES - 1}`, ...Array(4).fill(`bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`)]);
+      // Every resume asked from the end of what the file held.
+      expect(blobs().map((r) => r.range)).toEqual(['bytes=0-', 'bytes=100000-', 'bytes=150000-', 'bytes=160000-']);
       const { folder, temp } = await page.evaluate(async () => {
         const u = window.__drive!.Utils;
         return { folder: await u.getDownloadFolder(), temp: await u.getDownloadTempFolder() };
@@ -109,14 +108,15 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       const landed = app.phone.fs.hostPath(`${folder}/${name}`);
       expect(md5(readFileSync(landed))).toBe(md5(hostile.content));
       expect(readdirSync(app.phone.fs.hostPath(temp))).toEqual([]);
-      // The partial file was opened once and appended to; never read back, cut or copied for a resume.
+      // The app's plugin wrote the partial file from where it ended, each time; no byte of it crossed the bridge,
+      // and it was never read back, cut or copied for a resume.
       const tempName = await page.evaluate(() => (window as any).__job.tempName as string);
+      const receives = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'receiveFile');
+      expect(receives.map((c) => [(c.options as { uri: string }).uri.endsWith(encodeURIComponent(tempName)) || (c.options as { uri: string }).uri.endsWith(tempName), (c.options as { offset: number }).offset])).toEqual(
+        [0, 100_000, 150_000, 160_000].map((o) => [true, o]),
+      );
       const partCalls = fsCalls().filter((c) => JSON.stringify(c.options).includes(tempName));
-      expect(partCalls.filter((c) => c.methodName === 'writeFile').length).toBe(1);
-      expect(partCalls.filter((c) => /read|copy/.test(c.methodName))).toEqual([]);
-      // Bounded bridge messages: no write carries more than one piece of the layer.
-      const writes = fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName));
-      expect(Math.max(...writes.map((c) => String((c.options as { data?: unknown }).data ?? '').length))).toBeLessThanOrEqual(MAX_FILE_MESSAGE);
+      expect(partCalls.filter((c) => /write|append|read|copy/.test(c.methodName))).toEqual([]);
 
       // The home page's polls that met the hostile server while the probe went out said so; the user closes it.
       for (const a of await page.locator('ion-alert').all()) await a.locator('button', { hasText: '确认' }).click();

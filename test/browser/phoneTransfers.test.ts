@@ -1,7 +1,6 @@
 // The transfer jobs' hostile-server tables (src/api/FileTrans_*.test.ts) run in the phone app, through the
-// native HTTP layer and the plugin stand-in, on Android and iOS. The phone's plugin reads a whole piece before
-// it answers, so a cut or a short-lived reply loses that piece: where the web client resumes from the byte the
-// cut left, the phone asks that piece again, and the outcomes and ranges below say so.
+// native HTTP layer and the plugin stand-ins, on Android and iOS. The app's file plugin writes a download's body
+// to the file as it comes, so a resume asks from the byte the cut left, as the web client does.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -14,13 +13,12 @@ import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { signInDirectly } from './harness';
 import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
 import type { PhoneOs } from '../phone/nativeSide';
-import { PIECE_BYTES } from '../../src/platform/native/http';
 
 const SIZE = 96 * 1024;
 const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
 /** Bytes both sides can make: the page writes them as a local file, the test knows what must arrive. */
 const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255));
-const piece = (from: number) => `bytes=${from}-${from + PIECE_BYTES - 1}`;
+const from = (n: number) => `bytes=${n}-`;
 
 const MISMATCH = '下载错误:文件大小与服务器记录不符';
 const UNUSABLE = '下载错误:请求出错';
@@ -144,8 +142,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(['bytes=0-0', undefined, undefined]);
     });
 
-    it('a download paused between pieces resumes at the piece the file ends with, and ends byte-identical', async () => {
-      const f = await addDriveFile(app.server, `分段-${os}.bin`, 2 * PIECE_BYTES + 5);
+    it('a download paused mid-body resumes from the byte the file ends with, and ends byte-identical', async () => {
+      const f = await addDriveFile(app.server, `分段-${os}.bin`, 8 * 1024 * 1024 + 5);
       await downloadMode(app.server, { throttle: 8 * 1024 * 1024 });
       app.server.clearJournal();
       try {
@@ -162,20 +160,22 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
             job.pause();
             await (job as unknown as { run: { done: Promise<void> } }).run.done;
             const paused = [job.isPause, job.isFinish];
+            const kept = (await d.platform.files.stat(await (job as unknown as { temporaryPath(): Promise<string> }).temporaryPath()))?.size ?? 0;
             job.resume();
             await until(() => job.isFinish || job.isFailed);
             await (job as unknown as { run: { done: Promise<void> } }).run.done;
             const bytes = await d.platform.files.readBytes(`${await d.Utils.getDownloadFolder()}/${job.savedName}`);
             const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
-            return { paused, finished: job.isFinish, sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+            return { paused, kept, finished: job.isFinish, sha1: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
           },
-          [app.server.companyBase, f.id, f.name, f.size, PIECE_BYTES] as const,
+          [app.server.companyBase, f.id, f.name, f.size, 4 * 1024 * 1024] as const,
         );
-        expect(r).toEqual({ paused: [true, false], finished: true, sha1: f.sha1 });
+        expect({ ...r, kept: undefined }).toEqual({ paused: [true, false], kept: undefined, finished: true, sha1: f.sha1 });
+        expect(r.kept).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+        expect(r.kept).toBeLessThan(f.size);
         const ranges = app.requests('/download/file').map((e) => e.headers.find(([k]) => k.toLowerCase() === 'range')?.[1]);
-        // The first piece whole, then (the piece in flight at the pause dropped) the rest from where the file ended.
-        expect(ranges[0]).toBe(piece(0));
-        expect(ranges.slice(-2)).toEqual([piece(PIECE_BYTES), piece(2 * PIECE_BYTES)]);
+        // One request until the pause, then the rest from where the file ended.
+        expect(ranges).toEqual([from(0), from(r.kept)]);
       } finally {
         await downloadMode(app.server, null);
       }
@@ -198,23 +198,25 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
 
     const refusedTo = () => `${refused.origin}/blob`;
     const downloads: [string, () => BlobReply[], string | 'finished', (() => string[])][] = [
-      ['a cut: the piece is asked again', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [piece(0), piece(0)]],
-      ['a cut, then 200 with the whole file', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', () => [piece(0), piece(0)]],
-      ['206 at another offset on the first request', () => [{ kind: 'shifted', by: 1000 }], UNUSABLE, () => [piece(0)]],
-      ['a cut, then 206 at a later offset', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, () => [piece(0), piece(0)]],
-      // The piece asked again starts at 0, which a shift back cannot go before.
-      ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], 'finished', () => [piece(0), piece(0)]],
-      ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, () => [piece(0)]],
-      ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, () => [piece(0)]],
+      ['a cut: the rest is asked from where the file ends', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [from(0), from(1000)]],
+      ['a cut, then 200 with the whole file', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', () => [from(0), from(5000)]],
+      ['206 at another offset on the first request', () => [{ kind: 'shifted', by: 1000 }], UNUSABLE, () => [from(0)]],
+      ['a cut, then 206 at a later offset', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, () => [from(0), from(3000)]],
+      ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], UNUSABLE, () => [from(0), from(3000)]],
+      ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, () => [from(0)]],
+      ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, () => [from(0)]],
       // A short 206 that says so is a partial answer: the rest is asked for.
-      ['fewer bytes than the file, told by the range', () => [{ kind: 'resized', bytes: -10 }], 'finished', () => [piece(0), piece(SIZE - 10)]],
-      ['a cut, then more bytes', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, () => [piece(0), piece(0)]],
-      ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', () => [piece(0), piece(0)]],
-      ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [piece(0), piece(0)]],
-      ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', () => [piece(0), piece(0)]],
-      ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [piece(0)]],
-      ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, () => [piece(0)]],
-      ['a cut, then a refused hop', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: refusedTo() }], REFUSED, () => [piece(0), piece(0)]],
+      ['fewer bytes than the file, told by the range', () => [{ kind: 'resized', bytes: -10 }], 'finished', () => [from(0), from(SIZE - 10)]],
+      ['a cut, then more bytes', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, () => [from(0), from(2000)]],
+      // The whole body came before the connection ended short of its length: nothing is left to ask.
+      ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', () => [from(0)]],
+      // Only the range's bytes stay in the file; the resume asks from its end.
+      ['a 206 whose body runs past its range', () => [{ kind: 'overrun', range: 4000, more: 50 }], 'finished', () => [from(0), from(4000)]],
+      ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [from(0), from(2000)]],
+      ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', () => [from(0), from(0)]],
+      ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [from(0)]],
+      ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, () => [from(0)]],
+      ['a cut, then a refused hop', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: refusedTo() }], REFUSED, () => [from(0), from(1000)]],
     ];
 
     it.each(downloads)('download: %s', async (name, replies, outcome, ranges) => {
@@ -299,7 +301,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     });
 
-    it('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge', () => {
+    it('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge either way', () => {
       const requests = app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp');
       expect(requests.every((c) => (c.options as { disableRedirects?: unknown }).disableRedirects === true)).toBe(true);
       expect(app.phone.http.filter((r) => r.url.startsWith(h.origin)).length).toBeGreaterThan(downloads.length + uploads.length);
@@ -312,6 +314,15 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       const sends = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'sendFile');
       expect(sends.length).toBeGreaterThanOrEqual(uploads.length);
       expect(sends.every((c) => /^file:\/\/\//.test((c.options as { uri: string }).uri))).toBe(true);
+      // The downloads' bodies were written to their files by the app's plugin, none came through the bridge.
+      const receives = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'receiveFile');
+      expect(receives.length).toBeGreaterThan(downloads.length);
+      // (The plain requests above asked for no range, or for the probe's one byte.)
+      const ranged = requests.filter((c) => {
+        const range = (c.options as { headers?: Record<string, string> }).headers?.Range;
+        return range !== undefined && range !== 'bytes=0-0';
+      });
+      expect(ranged).toEqual([]);
     });
 
     it('a file body streams from the file with its progress; a close ends the native request, a silent server times out', async () => {

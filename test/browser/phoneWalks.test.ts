@@ -110,7 +110,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await shot('drive');
     });
 
-    it('downloads a file in ranged pieces, each within the bound, ending byte-identical', async () => {
+    it('downloads a file, its body written to the file by the app\'s plugin, ending byte-identical', async () => {
       const f = await addDriveFile(app.server, `手机下载-${os}.bin`, PIECE_BYTES + 123_457);
       await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
       const before = app.phone.http.length;
@@ -124,10 +124,12 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         .toBe(0);
       expect(await appFileSha1(`${folder}/${f.name}`)).toBe(f.sha1);
       const mine = app.phone.http.slice(before);
-      // The probe's redirect came back to the app (not followed by the plugin); the body came in two pieces.
+      // The probe's redirect came back to the app (not followed by the plugin); the body came in one request,
+      // through the app's plugin rather than the bridge.
       expect(mine.find((r) => r.url.includes('/file/download'))?.status).toBe(302);
       const pieces = mine.filter((r) => r.url.includes('/download/file')).map((r) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'range')?.[1]);
-      expect(pieces).toEqual([`bytes=0-${PIECE_BYTES - 1}`, `bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`]);
+      expect(pieces).toEqual(['bytes=0-']);
+      expect(app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp' && String((c.options as { url?: unknown }).url).includes('/download/file'))).toEqual([]);
       await shot('downloaded');
     });
 

@@ -6,9 +6,12 @@
 //   goes as base64 with data type 'file', the plugin's form for bytes, so nothing is decoded on the way.
 // - Redirects are never followed by the plugin: every hop comes back here, meets the caller's address rule and
 //   is followed (or reported) by this layer.
-// - The plugin reads a whole reply before it answers, in one bridge message. A download is therefore asked for
-//   in ranged pieces of PIECE_BYTES, each written to the file before the next is asked; a reply that ignores
-//   ranges (a 200) still comes whole. A header-only probe asks for one byte.
+// - The plugin reads a whole reply before it answers, in one bridge message. A download to a file therefore goes
+//   through the app's own plugin (./driveFiles), which writes the body to the file as it comes; every hop comes
+//   back here, and the reply's range and sizes are checked here again, what a lying server wrote beyond them cut
+//   back. Without that plugin a download is asked for in ranged pieces of PIECE_BYTES, each written to the file
+//   before the next is asked; a reply that ignores ranges (a 200) still comes whole. A header-only probe asks
+//   for one byte.
 // - Time-outs: Android has a connect and a read limit; iOS one interval for both, so there the receive limit is
 //   given. The send limit has no counterpart. The plugin cannot be stopped: a cancelled request fails at once
 //   and its late answer is dropped.
@@ -38,7 +41,7 @@ import {
 } from '../http';
 import type { PhoneOs } from '../device';
 import { concatBytes, fromBinary, toBinary } from '../binary';
-import type { DriveFilesPlugin, SendFileResult } from './driveFiles';
+import type { DriveFilesPlugin, ReceiveFileResult, SendFileResult } from './driveFiles';
 
 /** The one call of the plugin this layer uses. */
 export interface NativeHttpPlugin {
@@ -50,7 +53,7 @@ export const PIECE_BYTES = 4 * 1024 * 1024;
 
 /** The app's plugin that sends a file's bytes from the file, and the native address of a path of the file layer. */
 export interface FileSender {
-  plugin: Pick<DriveFilesPlugin, 'sendFile' | 'cancelSend' | 'addListener'>;
+  plugin: Pick<DriveFilesPlugin, 'sendFile' | 'cancelSend' | 'receiveFile' | 'cancelReceive' | 'addListener'>;
   uriOf(path: string): Promise<string>;
 }
 
@@ -94,6 +97,13 @@ function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpH
   return new HttpHeaders(list);
 }
 
+/** Start, end and total (-1: "*") of a 206's Content-Range, or null. */
+function partRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((h.get('content-range') ?? '').trim());
+  if (!m || Number(m[2]) < Number(m[1])) return null;
+  return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? -1 : Number(m[3]) };
+}
+
 function failureKind(e: unknown): HttpErrorKind {
   const text = `${(e as { code?: unknown } | null)?.code ?? ''} ${(e as { message?: unknown } | null)?.message ?? ''}`;
   if (/timed? ?out|timeout/i.test(text)) return /connect/i.test(text) ? 'connectTimeout' : 'receiveTimeout';
@@ -106,6 +116,8 @@ interface Answer {
   redirected: boolean;
   headers: HttpHeaders;
   bytes: Uint8Array;
+  /** Bytes the file plugin wrote to the download's file. */
+  written?: number;
 }
 
 /** A body of one file slice and the bytes around it, as the file plugin sends it. */
@@ -124,6 +136,8 @@ interface Outgoing {
   data?: { data: string; dataType?: 'file' };
   /** A body streamed from a file by the app's plugin instead. */
   file?: FileBody;
+  /** The reply's body written to this file by the app's plugin (see ReceiveFileOptions.offset). */
+  sink?: { uri: string; offset: number };
 }
 
 let sendSeq = 0;
@@ -265,7 +279,7 @@ export class NativeHttpClient implements HttpClient {
       }
       if (hop >= max) throw new HttpError('other', 'too many redirects');
       if (a.status === 303 || ((a.status === 301 || a.status === 302) && out.method === 'POST')) {
-        out = { method: 'GET', headers: withHeader(out.headers, 'Content-Type', null) };
+        out = { method: 'GET', headers: withHeader(out.headers, 'Content-Type', null), ...(out.sink ? { sink: out.sink } : {}) };
       }
       url = next;
     }
@@ -317,14 +331,17 @@ export class NativeHttpClient implements HttpClient {
       // Cancelled before it went out: nothing is asked of the plugin.
       if (settled) return;
       const malformed = (e: unknown) => (e instanceof HttpError ? e : new HttpError('other', 'malformed native reply', { cause: e }));
+      const hooks = {
+        live: () => !settled,
+        onStop: (end: () => void) => {
+          endNative = end;
+        },
+      };
       const exchange = out.file
-        ? this.sendFile(req, options, out.file, {
-            live: () => !settled,
-            onStop: (end) => {
-              endNative = end;
-            },
-          })
-        : this.plugin.request(options).then((r) => {
+        ? this.sendFile(req, options, out.file, hooks)
+        : out.sink
+          ? this.receiveFile(req, options, out.sink, hooks)
+          : this.plugin.request(options).then((r) => {
             try {
               return this.answerOf(url, r);
             } catch (e) {
@@ -382,6 +399,54 @@ export class NativeHttpClient implements HttpClient {
     }
   }
 
+  /**
+   * One exchange whose 2xx body the file plugin writes to the file. Its progress counts from `progressBase` (what
+   * earlier replies of the download wrote), of `progressTotal` (else the total the plugin names).
+   */
+  private async receiveFile(
+    req: HttpRequest & { progressBase?: number; progressTotal?: number },
+    options: HttpOptions,
+    sink: { uri: string; offset: number },
+    hooks: { live(): boolean; onStop(end: () => void): void },
+  ): Promise<Answer> {
+    const plugin = this.sender!.plugin;
+    const id = `${sendPrefix}-${++sendSeq}`;
+    let listener: PluginListenerHandle | undefined;
+    try {
+      if (req.onReceiveProgress) {
+        listener = await plugin.addListener('receiveProgress', (e) => {
+          if (e?.id === id && typeof e.received === 'number' && e.received >= 0 && hooks.live()) {
+            req.onReceiveProgress?.((req.progressBase ?? 0) + e.received, req.progressTotal ?? (typeof e.total === 'number' ? e.total : -1));
+          }
+        });
+      }
+      if (!hooks.live()) throw new HttpError('cancel', 'client closed');
+      hooks.onStop(() => void plugin.cancelReceive({ id }).catch(() => undefined));
+      let r: ReceiveFileResult;
+      try {
+        r = await plugin.receiveFile({
+          id,
+          url: options.url,
+          headers: options.headers ?? {},
+          uri: sink.uri,
+          offset: sink.offset,
+          ...(options.connectTimeout !== undefined ? { connectTimeout: options.connectTimeout } : {}),
+          ...(options.readTimeout !== undefined ? { readTimeout: options.readTimeout } : {}),
+        });
+      } catch (e) {
+        // The file holds the body up to its range; what came beyond it was not written.
+        if ((e as { code?: unknown } | null)?.code === 'TooLong') throw new HttpError('other', REPLY_REFUSED, { cause: e });
+        throw e;
+      }
+      const a = this.answerOfFile(options.url, { ...r, data: typeof r?.data === 'string' ? r.data : '' });
+      const written = typeof r.written === 'number' && Number.isSafeInteger(r.written) && r.written >= 0 ? r.written : null;
+      if (written === null) throw new HttpError('other', 'malformed native reply');
+      return { ...a, written };
+    } finally {
+      void listener?.remove().catch(() => undefined);
+    }
+  }
+
   /** The file plugin's reply: the body always base64. */
   private answerOfFile(url: string, r: SendFileResult): Answer {
     if (typeof r?.status !== 'number') throw new HttpError('other', 'malformed native reply');
@@ -413,7 +478,99 @@ export class NativeHttpClient implements HttpClient {
     return { status: r.status, url: typeof r.url === 'string' && r.url ? r.url : url, redirected: false, headers, bytes };
   }
 
+  /** Cuts the download's file back to `size`: bytes a reply was not allowed to write do not stay. */
+  private async cutBack(path: string, size: number): Promise<void> {
+    try {
+      await (await this.files.openWriter(path, size)).close();
+    } catch (e) {
+      throw new HttpError('other', 'download file cannot be written', { cause: e });
+    }
+  }
+
+  /**
+   * A download written to the file by the app's plugin. Each reply is checked as the pieces' were: a 206 starts
+   * where it was asked and writes no more than its range and length; a 206 short of the file's end is followed by
+   * a request for the rest (an open range only).
+   */
+  private async streamDownload(req: HttpRequest, url: string, out: Outgoing, target: DownloadTarget): Promise<HttpReply> {
+    const offset = target.offset ?? 0;
+    let uri: string;
+    try {
+      uri = await this.sender!.uriOf(target.path);
+    } catch (e) {
+      throw new HttpError('other', 'download file cannot be written', { cause: e });
+    }
+    const askedRange = out.headers.find(([k]) => k.toLowerCase() === 'range')?.[1];
+    const openRange = askedRange === undefined || /^bytes=\d+-$/.test(askedRange.trim());
+    const first = await this.follow(req, url, { ...out, sink: { uri, offset } });
+    if (!isAcceptedStatus(first.status)) return finishReply(first, req.responseType);
+    const range = first.status === 206 ? partRange(first.headers) : null;
+    /** Where the plugin put the body: a 206 only where it was asked, any other 2xx from byte 0. */
+    const placed = first.status !== 206 ? 0 : range && range.start === offset ? offset : null;
+    const at = writeOffsetOf(target, first.status, first.headers);
+    const wrote = first.written ?? 0;
+    if (at === null || placed === null || at !== placed) {
+      if (wrote > 0 && placed !== null) await this.cutBack(target.path, placed);
+      throw new HttpError('other', REPLY_REFUSED);
+    }
+    const allowed = (a: Answer, r: { start: number; end: number } | null) => {
+      const length = Number(a.headers.get('content-length'));
+      const limits = [r ? r.end - r.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity];
+      return Math.min(...limits);
+    };
+    const firstAllowed = allowed(first, range);
+    if (wrote > firstAllowed) {
+      await this.cutBack(target.path, placed + firstAllowed);
+      throw new HttpError('other', REPLY_REFUSED);
+    }
+    let status = first.status;
+    let headers = first.headers;
+    if (range && range.total >= 0 && openRange) {
+      // The replies together answer the request as it was asked.
+      if (askedRange === undefined && range.start === 0) {
+        status = 200;
+        headers = replaced(headers, { 'content-range': null, 'content-length': String(range.total) });
+      } else {
+        headers = replaced(headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
+      }
+    }
+    const lengthHeader = Number(headers.get('content-length'));
+    const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    let written = wrote;
+    req.onReceiveProgress?.(written, total);
+    if (range && range.total >= 0 && openRange) {
+      // The rest from the address that answered first (the redirect target).
+      let next = offset + wrote;
+      let last = wrote;
+      while (last > 0 && next < range.total) {
+        const a = await this.follow({ ...req, progressBase: written, progressTotal: total } as HttpRequest, first.url, {
+          ...out,
+          headers: withHeader(out.headers, 'Range', `bytes=${next}-`),
+          sink: { uri, offset: next },
+        });
+        const r = a.status === 206 ? partRange(a.headers) : null;
+        if (!r || r.start !== next) {
+          if (!isAcceptedStatus(a.status)) finishReply(a, req.responseType);
+          // A 200 here replaced the file with the whole answer; it is kept, the size check decides on it.
+          throw new HttpError('other', REPLY_REFUSED);
+        }
+        last = a.written ?? 0;
+        const most = allowed(a, r);
+        if (last > most) {
+          await this.cutBack(target.path, next + most);
+          throw new HttpError('other', REPLY_REFUSED);
+        }
+        written += last;
+        next += last;
+        req.onReceiveProgress?.(written, total);
+      }
+    }
+    const raw: RawReply = { status, url: first.url, redirected: first.redirected, headers, bytes: new Uint8Array(0) };
+    return finishReply(raw, 'bytes');
+  }
+
   private async runDownload(req: HttpRequest, url: string, out: Outgoing, target: DownloadTarget): Promise<HttpReply> {
+    if (this.sender) return this.streamDownload(req, url, out, target);
     const askedRange = out.headers.find(([k]) => k.toLowerCase() === 'range')?.[1];
     const open = askedRange === undefined ? 0 : /^bytes=(\d+)-$/.exec(askedRange.trim())?.[1];
     const start = open === undefined ? undefined : Number(open);

@@ -3,12 +3,20 @@
 // limits; the body from the file by FileInputStream or the content resolver) and ios/App/App/DriveFilesPlugin.swift
 // (an upload task over a bound stream pair fed from a FileHandle; redirects refused in the delegate; one interval
 // for the request; isExcludedFromBackup on a folder of the documents). The body streams from the real file here
-// too: no more than a buffer of it is held.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// too: no more than a buffer of it is held. receiveFile writes a reply's body to the real file as it comes
+// (Java: RandomAccessFile at the offset; Swift: a data task whose delegate writes each piece to a FileHandle).
+import { closeSync, createReadStream, existsSync, ftruncateSync, openSync, statSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { posix } from 'node:path';
-import { MAX_SEND_REPLY, type DriveFilesPlugin, type SendFileOptions, type SendFileResult } from '../../../src/platform/native/driveFiles';
+import {
+  MAX_SEND_REPLY,
+  type DriveFilesPlugin,
+  type ReceiveFileOptions,
+  type ReceiveFileResult,
+  type SendFileOptions,
+  type SendFileResult,
+} from '../../../src/platform/native/driveFiles';
 import { PluginError, type PhoneNative, type PhoneOs } from '../nativeSide';
 import type { HttpCallRecord } from './capacitorHttp';
 import type { FilesystemStandIn } from './filesystem';
@@ -62,6 +70,50 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
   const documents = fs.iosContainer + '/Documents';
 
   const ioError = (message: string) => new PluginError(message, 'IOException');
+
+  /**
+   * A connection's limits and failures as each phone reports them. iOS: the request's one interval (readTimeout,
+   * else connectTimeout), reset by any progress. Android: a connect limit, and the read limit, which its watchdog
+   * also holds a request body to that stops moving.
+   */
+  function failures(o: { connectTimeout?: number; readTimeout?: number }, target: URL, finish: (e: PluginError) => void) {
+    const connectMs = os === 'android' ? o.connectTimeout : undefined;
+    const idleMs = os === 'android' ? o.readTimeout : (o.readTimeout ?? o.connectTimeout);
+    const timedOut = (connecting: boolean) =>
+      finish(
+        os === 'android'
+          ? new PluginError(connecting ? `failed to connect to ${target.hostname} (port ${target.port}) after ${connectMs}ms` : 'timeout', 'SocketTimeoutException')
+          : new PluginError('The request timed out.', 'NSURLErrorDomain'),
+      );
+    const lost = (message: string) => finish(os === 'android' ? ioError(message) : new PluginError('The network connection was lost.', 'NSURLErrorDomain'));
+    const refused = () =>
+      finish(os === 'android' ? ioError(`failed to connect to ${target.hostname} (port ${target.port}): connect failed: ECONNREFUSED`) : new PluginError('Could not connect to the server.', 'NSURLErrorDomain'));
+    return { connectMs, idleMs, timedOut, lost, refused };
+  }
+
+  /** A request's one ending, and its cancel: a cancel shows as such whatever the connection said when it was cut (both sides check the flag). */
+  function settle<T>(id: string, req: http.ClientRequest, record: HttpCallRecord, resolve: (r: T) => void, reject: (e: PluginError) => void, cleanup: () => void) {
+    let done = false;
+    const self: Running = { cancelled: false, end: () => undefined };
+    const finish = (e: PluginError | null, r?: T) => {
+      if (done) return;
+      done = true;
+      cleanup();
+      running.delete(id);
+      req.destroy();
+      if (e) {
+        const err = self.cancelled ? new PluginError('cancelled', 'Cancelled') : e;
+        record.error = err.message;
+        reject(err);
+      } else resolve(r!);
+    };
+    self.end = () => {
+      self.cancelled = true;
+      finish(new PluginError('cancelled', 'Cancelled'));
+    };
+    running.set(id, self);
+    return { finish, isDone: () => done };
+  }
 
   /** The real file of the address: FileInputStream / the content resolver (Android), a file URL (iOS). */
   function fileOf(uri: string): string {
@@ -126,41 +178,14 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
     return new Promise<SendFileResult>((resolve, reject) => {
       const lib = target.protocol === 'https:' ? https : http;
       const req = lib.request(target, { method, headers, agent: false });
-      const self: Running = { cancelled: false, end: () => req.destroy() };
-      running.set(id, self);
-      let done = false;
       let connectTimer: ReturnType<typeof setTimeout> | undefined;
       let stream: ReturnType<typeof createReadStream> | undefined;
-      const finish = (e: PluginError | null, r?: SendFileResult) => {
-        if (done) return;
-        done = true;
+      const { finish, isDone } = settle(id, req, record, resolve, reject, () => {
         clearTimeout(connectTimer);
-        running.delete(id);
         stream?.destroy();
-        req.destroy();
         if (keep) record.body = Buffer.concat(kept);
-        if (e) {
-          // A cancel shows as such whatever the connection said when it was cut (both sides check the flag).
-          const err = self.cancelled ? new PluginError('cancelled', 'Cancelled') : e;
-          record.error = err.message;
-          reject(err);
-        } else resolve(r!);
-      };
-      self.end = () => {
-        self.cancelled = true;
-        finish(new PluginError('cancelled', 'Cancelled'));
-      };
-      const connectMs = os === 'android' ? o.connectTimeout : undefined;
-      // iOS: the request's one interval (readTimeout, else connectTimeout), reset by any progress. Android: the
-      // read limit, which its watchdog also holds a body to that stops moving.
-      const idleMs = os === 'android' ? o.readTimeout : (o.readTimeout ?? o.connectTimeout);
-      const timedOut = (connecting: boolean) =>
-        finish(
-          os === 'android'
-            ? new PluginError(connecting ? `failed to connect to ${target.hostname} (port ${target.port}) after ${connectMs}ms` : 'timeout', 'SocketTimeoutException')
-            : new PluginError('The request timed out.', 'NSURLErrorDomain'),
-        );
-      const lost = (message: string) => finish(os === 'android' ? ioError(message) : new PluginError('The network connection was lost.', 'NSURLErrorDomain'));
+      });
+      const { connectMs, idleMs, timedOut, lost, refused } = failures(o, target, finish);
       if (connectMs !== undefined && connectMs > 0) connectTimer = setTimeout(() => timedOut(true), connectMs);
       let sent = 0;
       let reported = 0;
@@ -193,7 +218,7 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
           };
           let left = length;
           const ended = () => {
-            if (done) return;
+            if (isDone()) return;
             if (left > 0) return finish(ioError('the file is shorter than the range to send'));
             put(first(tail));
             req.end();
@@ -227,9 +252,8 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
           record.status = early.status;
           return finish(null, early);
         }
-        if (e.code === 'ECONNREFUSED') {
-          finish(os === 'android' ? ioError(`failed to connect to ${target.hostname} (port ${target.port}): connect failed: ECONNREFUSED`) : new PluginError('Could not connect to the server.', 'NSURLErrorDomain'));
-        } else lost(e.message);
+        if (e.code === 'ECONNREFUSED') refused();
+        else lost(e.message);
       });
       req.on('response', (res) => {
         // A reply while the body still goes out (an early error answer): the rest is not sent.
@@ -259,6 +283,129 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
     running.get(o?.id)?.end();
   }
 
+  /** Where a 2xx reply's body goes: a 206 only at `offset` where its range starts, the whole answer at 0. */
+  function placement(status: number, headers: http.IncomingHttpHeaders, offset: number): { at: number; most: number } | null {
+    const length = Number(headers['content-length']);
+    const byLength = Number.isSafeInteger(length) && length >= 0 ? length : Infinity;
+    if (status !== 206) return { at: 0, most: byLength };
+    const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(String(headers['content-range'] ?? '').trim());
+    if (!m || Number(m[1]) !== offset || Number(m[2]) < offset) return null;
+    return { at: offset, most: Math.min(Number(m[2]) - offset + 1, byLength) };
+  }
+
+  async function receiveFile(o: ReceiveFileOptions): Promise<ReceiveFileResult> {
+    const { id, url, uri } = o;
+    const offset = o.offset ?? 0;
+    if (typeof id !== 'string' || typeof url !== 'string' || typeof uri !== 'string' || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0) {
+      throw new PluginError(os === 'android' ? 'id, url, uri and offset are required' : 'id, url, a file uri and offset are required', 'BadOptions');
+    }
+    let target: URL;
+    try {
+      target = new URL(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error();
+    } catch {
+      throw new PluginError(os === 'android' ? 'unsupported address' : 'unsupported URL', os === 'android' ? 'MalformedURLException' : 'NSURLErrorDomain');
+    }
+    let path: string;
+    try {
+      const u = new URL(uri);
+      if (u.protocol !== 'file:') throw new Error();
+      path = posix.normalize(decodeURIComponent(u.pathname));
+    } catch {
+      throw new PluginError(os === 'android' ? 'id, url, uri and offset are required' : 'id, url, a file uri and offset are required', 'BadOptions');
+    }
+    const host = fs.hostPath(path);
+    // Both sides look at the file before the request goes: its folder must be there, and bytes up to `offset`.
+    if (!existsSync(posix.dirname(host)) || (existsSync(host) && statSync(host).isDirectory())) throw ioError(`${path}: open failed: ENOENT (No such file or directory)`);
+    if ((existsSync(host) ? statSync(host).size : 0) < offset) throw ioError('the file is shorter than the offset');
+    if (running.has(id)) throw new PluginError('a request with this id is running', 'BadOptions');
+    const headers: Record<string, string> = {};
+    // Both sides ask for the body as it is: an unzipped one would not match its range.
+    headers['Accept-Encoding'] = 'identity';
+    for (const [k, v] of Object.entries(o.headers ?? {})) if (typeof v === 'string') headers[k] = v;
+    const record: HttpCallRecord = { method: 'GET', url: target.href, headers: { ...headers }, body: Buffer.alloc(0) };
+    log.push(record);
+
+    return new Promise<ReceiveFileResult>((resolve, reject) => {
+      const lib = target.protocol === 'https:' ? https : http;
+      const req = lib.request(target, { method: 'GET', headers, agent: false });
+      let fd: number | undefined;
+      let connectTimer: ReturnType<typeof setTimeout> | undefined;
+      const { finish, isDone } = settle(id, req, record, resolve, reject, () => {
+        clearTimeout(connectTimer);
+        if (fd !== undefined) closeSync(fd);
+      });
+      const { connectMs, idleMs, timedOut, lost, refused } = failures(o, target, finish);
+      if (connectMs !== undefined && connectMs > 0) connectTimer = setTimeout(() => timedOut(true), connectMs);
+      req.on('socket', (s) => {
+        const onConnect = () => {
+          clearTimeout(connectTimer);
+          if (idleMs !== undefined && idleMs > 0) s.setTimeout(idleMs, () => timedOut(false));
+        };
+        if (s.connecting) s.once('connect', onConnect);
+        else onConnect();
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code === 'ECONNREFUSED') refused();
+        else lost(e.message);
+      });
+      req.end();
+      req.on('response', (res) => {
+        const status = res.statusCode ?? 0;
+        record.status = status;
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+        const ok = status >= 200 && status < 300;
+        const place = ok ? placement(status, res.headers, offset) : null;
+        // A 2xx that cannot go to the file is not read; an error's text is.
+        if (ok && !place) return finish(null, { status, headers: out, url: target.href, written: 0, data: '' });
+        const kept: Buffer[] = [];
+        let size = 0;
+        let written = 0;
+        let reported = 0;
+        const total = place && Number.isFinite(place.most) ? place.most : -1;
+        if (place) {
+          try {
+            fd = openSync(host, existsSync(host) ? 'r+' : 'w');
+            ftruncateSync(fd, place.at);
+          } catch (e) {
+            return finish(ioError((e as Error).message));
+          }
+        }
+        res.on('data', (c: Buffer) => {
+          if (isDone()) return;
+          if (!place) {
+            size += c.length;
+            if (size > MAX_SEND_REPLY) return finish(os === 'android' ? ioError('the reply is too large') : new PluginError('the reply is too large', 'NSURLErrorDomain'));
+            return void kept.push(c);
+          }
+          const part = c.subarray(0, Math.max(0, Math.min(c.length, place.most - written)));
+          try {
+            if (part.length > 0) writeSync(fd!, part, 0, part.length, place.at + written);
+          } catch (e) {
+            return finish(ioError((e as Error).message));
+          }
+          written += part.length;
+          if (part.length < c.length) return finish(new PluginError('the reply is longer than its range', 'TooLong'));
+          if (written - reported >= PROGRESS_STEP) {
+            reported = written;
+            void native.notify('DriveFiles', 'receiveProgress', { id, received: written, total });
+          }
+        });
+        res.on('aborted', () => lost('unexpected end of stream'));
+        res.on('error', () => lost('unexpected end of stream'));
+        res.on('end', () => {
+          if (!res.complete) return lost('unexpected end of stream');
+          finish(null, { status, headers: out, url: target.href, written, data: place ? '' : Buffer.concat(kept).toString('base64') });
+        });
+      });
+    });
+  }
+
+  async function cancelReceive(o: { id: string }): Promise<void> {
+    running.get(o?.id)?.end();
+  }
+
   /** DriveFilesPlugin.swift excludeFromBackup: a folder inside the app's documents, which must exist. */
   async function excludeFromBackup(o: { path: string }): Promise<void> {
     if (typeof o?.path !== 'string') throw new PluginError('path is required', 'BadOptions');
@@ -270,7 +417,7 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
     excluded.add(path);
   }
 
-  const common = { sendFile, cancelSend };
+  const common = { sendFile, cancelSend, receiveFile, cancelReceive };
   const plugin = os === 'ios' ? { ...common, excludeFromBackup } : common;
   return Object.assign(plugin, {
     /** Requests still streaming. */
@@ -278,5 +425,5 @@ export function driveFiles(os: PhoneOs, native: PhoneNative, fs: FilesystemStand
     excluded,
     /** Every sendFile, in order. */
     sends,
-  }) satisfies Partial<Pick<DriveFilesPlugin, 'sendFile' | 'cancelSend' | 'excludeFromBackup'>>;
+  }) satisfies Partial<Pick<DriveFilesPlugin, 'sendFile' | 'cancelSend' | 'receiveFile' | 'cancelReceive' | 'excludeFromBackup'>>;
 }

@@ -13,6 +13,7 @@ import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.io.RandomAccessFile;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
@@ -26,11 +27,14 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
- * Sends a request whose body is a byte range of a file on the phone, streamed from the file, so that an upload of
- * any size never passes through the bridge as one message. Redirects are not followed: a 3xx comes back to the
- * page, which checks each hop against its address rule.
+ * Sends a request whose body is a byte range of a file on the phone, streamed from the file, and receives a reply
+ * whose body is written to a file as it comes, so that no transfer of any size passes through the bridge as one
+ * message. Redirects are not followed: a 3xx comes back to the page, which checks each hop against its address
+ * rule.
  */
 @CapacitorPlugin(name = "DriveFiles")
 public class DriveFilesPlugin extends Plugin {
@@ -55,6 +59,15 @@ public class DriveFilesPlugin extends Plugin {
             super("cancelled");
         }
     }
+
+    /** A body longer than its range or length: what came beyond it is not written. */
+    private static final class TooLong extends IOException {
+        TooLong() {
+            super("the reply is longer than its range");
+        }
+    }
+
+    private static final Pattern CONTENT_RANGE = Pattern.compile("^bytes\\s+(\\d+)-(\\d+)/(\\d+|\\*)$", Pattern.CASE_INSENSITIVE);
 
     /** The file itself failed (not the connection): no answer is waited for. */
     private static final class FileProblem extends IOException {
@@ -92,11 +105,22 @@ public class DriveFilesPlugin extends Plugin {
             call.reject("a request with this id is running", "BadOptions");
             return;
         }
+        answer(call, s, id, () -> send(call, s, id, url, method, uri, offset, length));
+    }
+
+    private interface Exchange {
+        JSObject run() throws IOException;
+    }
+
+    /** Runs a request off the bridge's thread and answers the call with its reply or its failure's code. */
+    private void answer(PluginCall call, Sending s, String id, Exchange exchange) {
         executor.execute(() -> {
             try {
-                call.resolve(send(call, s, id, url, method, uri, offset, length));
+                call.resolve(exchange.run());
             } catch (Cancelled e) {
                 call.reject("cancelled", "Cancelled");
+            } catch (TooLong e) {
+                call.reject(e.getMessage(), "TooLong");
             } catch (SocketTimeoutException e) {
                 call.reject(e.getMessage() != null ? e.getMessage() : "timeout", "SocketTimeoutException");
             } catch (IOException | RuntimeException e) {
@@ -122,6 +146,16 @@ public class DriveFilesPlugin extends Plugin {
     /** Ends a running sendFile; it rejects with code "Cancelled". Unknown ids are ignored. */
     @PluginMethod
     public void cancelSend(PluginCall call) {
+        cancel(call);
+    }
+
+    /** Ends a running receiveFile; it rejects with code "Cancelled" and the file keeps what was written. */
+    @PluginMethod
+    public void cancelReceive(PluginCall call) {
+        cancel(call);
+    }
+
+    private void cancel(PluginCall call) {
         String id = call.getString("id");
         Sending s = id == null ? null : sending.get(id);
         if (s != null) {
@@ -130,6 +164,145 @@ public class DriveFilesPlugin extends Plugin {
             if (c != null) c.disconnect();
         }
         call.resolve();
+    }
+
+    /**
+     * A GET whose 2xx body goes to the file: a 206 only when its Content-Range starts at `offset` (the file is cut
+     * there), any other 2xx from byte 0 (the whole resource). Any other reply leaves the file alone.
+     */
+    @PluginMethod
+    public void receiveFile(PluginCall call) {
+        String id = call.getString("id");
+        String url = call.getString("url");
+        String uri = call.getString("uri");
+        Long offset = whole(call, "offset", 0L);
+        Uri u = uri == null ? null : Uri.parse(uri);
+        if (id == null || url == null || u == null || !"file".equals(u.getScheme()) || u.getPath() == null || offset == null || offset < 0) {
+            call.reject("id, url, uri and offset are required", "BadOptions");
+            return;
+        }
+        if (!url.startsWith("https://") && !url.startsWith("http://")) {
+            call.reject("unsupported address", "MalformedURLException");
+            return;
+        }
+        File file = new File(u.getPath());
+        File folder = file.getParentFile();
+        if (folder == null || !folder.isDirectory() || file.isDirectory()) {
+            call.reject(file.getPath() + ": open failed: ENOENT (No such file or directory)", "IOException");
+            return;
+        }
+        if (file.length() < offset) {
+            call.reject("the file is shorter than the offset", "IOException");
+            return;
+        }
+        Sending s = new Sending();
+        if (sending.putIfAbsent(id, s) != null) {
+            call.reject("a request with this id is running", "BadOptions");
+            return;
+        }
+        answer(call, s, id, () -> receive(call, s, id, url, file, offset));
+    }
+
+    private JSObject receive(PluginCall call, Sending s, String id, String url, File file, long offset) throws IOException {
+        JSObject headers = call.getObject("headers", new JSObject());
+        Integer connectTimeout = call.getInt("connectTimeout");
+        Integer readTimeout = call.getInt("readTimeout");
+        HttpURLConnection c = (HttpURLConnection) new URL(url).openConnection();
+        s.connection = c;
+        try {
+            if (s.cancelled) throw new Cancelled();
+            c.setInstanceFollowRedirects(false);
+            c.setUseCaches(false);
+            c.setRequestMethod("GET");
+            // The body as the server sent it: a transparently unzipped one would not match its range.
+            c.setRequestProperty("Accept-Encoding", "identity");
+            if (connectTimeout != null) c.setConnectTimeout(connectTimeout);
+            if (readTimeout != null) c.setReadTimeout(readTimeout);
+            for (Iterator<String> it = headers.keys(); it.hasNext(); ) {
+                String name = it.next();
+                c.setRequestProperty(name, headers.getString(name));
+            }
+            int status = c.getResponseCode();
+            if (status < 0) throw new IOException("no valid reply");
+            JSObject ret = new JSObject();
+            ret.put("status", status);
+            ret.put("headers", replyHeaders(c));
+            ret.put("url", c.getURL().toString());
+            long[] place = status >= 200 && status < 300 ? placement(status, c, offset) : null;
+            if (place != null) {
+                ret.put("written", write(c.getInputStream(), s, id, file, place[0], place[1]));
+                ret.put("data", "");
+            } else {
+                // A 2xx that cannot go to the file is not read; an error's text is.
+                ret.put("written", 0);
+                ret.put("data", status >= 200 && status < 300 ? "" : readReply(status >= 400 ? c.getErrorStream() : c.getInputStream(), s));
+            }
+            return ret;
+        } catch (IOException e) {
+            if (s.cancelled && !(e instanceof Cancelled)) throw new Cancelled();
+            throw e;
+        } finally {
+            c.disconnect();
+        }
+    }
+
+    /** Where a 2xx body goes and how many of its bytes at most, or null: nowhere. */
+    private static long[] placement(int status, HttpURLConnection c, long offset) {
+        // getHeaderFieldLong is not there before API 24.
+        long byLength = Long.MAX_VALUE;
+        String length = c.getHeaderField("Content-Length");
+        if (length != null) {
+            try {
+                long n = Long.parseLong(length.trim());
+                if (n >= 0) byLength = n;
+            } catch (NumberFormatException e) {
+                // An unreadable length bounds nothing; the connection frames the body.
+            }
+        }
+        if (status != 206) return new long[] { 0, byLength };
+        String range = c.getHeaderField("Content-Range");
+        Matcher m = range == null ? null : CONTENT_RANGE.matcher(range.trim());
+        if (m == null || !m.matches()) return null;
+        long start;
+        long end;
+        try {
+            start = Long.parseLong(m.group(1));
+            end = Long.parseLong(m.group(2));
+        } catch (NumberFormatException e) {
+            return null;
+        }
+        if (start != offset || end < start) return null;
+        return new long[] { offset, Math.min(end - start + 1, byLength) };
+    }
+
+    /** Writes at most `most` bytes of the body from `at`, the file cut there first; a longer body is TooLong. */
+    private long write(InputStream in, Sending s, String id, File file, long at, long most) throws IOException {
+        long total = most == Long.MAX_VALUE ? -1 : most;
+        try (InputStream body = in; RandomAccessFile out = new RandomAccessFile(file, "rw")) {
+            out.setLength(at);
+            out.seek(at);
+            byte[] buf = new byte[BUFFER];
+            long written = 0;
+            long reported = 0;
+            for (int n; (n = body.read(buf)) >= 0; ) {
+                if (s.cancelled) throw new Cancelled();
+                int keep = (int) Math.min(n, most - written);
+                if (keep > 0) {
+                    out.write(buf, 0, keep);
+                    written += keep;
+                }
+                if (keep < n) throw new TooLong();
+                if (written - reported >= PROGRESS_STEP) {
+                    reported = written;
+                    JSObject ev = new JSObject();
+                    ev.put("id", id);
+                    ev.put("received", written);
+                    ev.put("total", total);
+                    notifyListeners("receiveProgress", ev);
+                }
+            }
+            return written;
+        }
     }
 
     private JSObject send(PluginCall call, Sending s, String id, String url, String method, String uri, long offset, long length)

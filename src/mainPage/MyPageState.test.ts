@@ -13,7 +13,8 @@ import { UserInfo } from '../api/UserInfo';
 import { Utils } from '../api/Utils';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
-import { installPlatform } from '../platform';
+import { getPlatform, installPlatform } from '../platform';
+import { PhoneFiles } from '../platform/native/phoneFiles';
 import { NodeFiles } from '../platform/node/files';
 import { MyPageState, TRANSFER_WARNING, initials, storageLine } from './MyPageState';
 import { wifiItemState } from './wifiItemState';
@@ -220,6 +221,47 @@ describe('cache size and clearing', () => {
     expect(existsSync(join(picked, '视频.mp4'))).toBe(true);
     expect(existsSync(done)).toBe(false);
     expect(existsSync(join(tempDir(), 'libCachedImageData'))).toBe(false);
+  });
+
+  it("keeps the phone picker's copy in the cache while its upload is unfinished, and clears it after", async () => {
+    fillTemp();
+    const node = testPlatform().files;
+    const temp = tempDir();
+    const copy = (n: number, name: string, size: number) => {
+      const folder = join(temp, `0000000${n}-0000-4000-8000-000000000000`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, name), Buffer.alloc(size));
+      return { folder, file: join(folder, name), source: { uri: `file://${encodeURI(join(folder, name))}`, size, modifiedMs: 1 } };
+    };
+    // The picker's copies, as iOS leaves them; the upload reads them under their picked paths.
+    const running = copy(1, '视频 1.mov', 4096);
+    const queued = copy(2, 'clip.mov', 2048);
+    const finished = copy(3, 'old.mov', 1000);
+    const phone = new PhoneFiles(node, async () => null, async (full) => `file://${full}`);
+    // The Node layer keeps the default download folders; the phone's layer asks its native one for them.
+    const docs = node.roots.documents;
+    vi.spyOn(phone, 'downloadFolders').mockResolvedValue({ folder: `${docs}/Downloads`, temp: `${docs}/downloadsTemp`, shown: '/Downloads' });
+    const log: string[] = [];
+    const jobs = [running, queued, finished].map((c, i) => new FakeJob(`u${i}`, log, phone.addPicked(c.source, c.file.split('/').pop()!)));
+    jobs[2].isFinish = true;
+    API.listTrans_upload = [jobs[0]];
+    API.listTrans_uploadS3 = [jobs[1], jobs[2]];
+    const platform = getPlatform();
+    platform.files = phone;
+    try {
+      const s = open();
+      expect(await s.loadCache()).toBe(8048 + 4096 + 2048 + 1000);
+      await s._clearCache();
+      expect(toasts.texts()).toEqual(['清理缓存成功']);
+      expect(s._cacheSizeStr).toBe('6.00 KB');
+      expect([existsSync(running.file), existsSync(queued.file), existsSync(finished.folder)]).toEqual([true, true, false]);
+      expect(existsSync(join(temp, 'a.bin'))).toBe(false);
+      jobs.forEach((j) => (j.isFinish = true));
+      await s._clearCache();
+      expect(await node.list(temp)).toEqual([]);
+    } finally {
+      platform.files = node;
+    }
   });
 
   it('a deletion that fails is reported as a failed clear, and the rest is still cleared', async () => {

@@ -281,13 +281,18 @@ async function children(files: AppFiles, dir: string, root: string): Promise<Ent
   return out;
 }
 
-/** The local files of the uploads that are not finished (a picked file is copied into the temporary folder). */
+/**
+ * The local files of the uploads that are not finished: a picked file copied into the temporary folder, by
+ * the app or by the phone's picker.
+ */
 function uploadSources(files: AppFiles): Set<string> {
   const out = new Set<string>();
   for (const job of [...API.listTrans_upload, ...API.listTrans_uploadS3]) {
     if (!isUnfinished(job) || typeof job.path !== 'string') continue;
     try {
       out.add(files.resolve(job.path));
+      const copy = files.readsFrom?.(job.path);
+      if (copy) out.add(copy);
     } catch {
       // Not a path of the application's folders: nothing here to keep.
     }

@@ -64,6 +64,11 @@ export interface AppFiles {
   downloadFolders?(): Promise<DownloadFolders>;
   /** The file's own address for other apps (the system's viewer, the photo library), where there is one. */
   nativeUri?(path: string): Promise<string>;
+  /**
+   * The file below the roots that `path` is read from, where that is another path (iOS: the picker's copy of a
+   * picked file, which it leaves in the cache folder); null when there is none.
+   */
+  readsFrom?(path: string): string | null;
 }
 
 /** The folders of finished and partial downloads, both made; `shown` names the first as the user finds it. */

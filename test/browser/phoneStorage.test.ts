@@ -1,13 +1,16 @@
 // The phone's own storage, for Android and iOS, through Capacitor's bridge code and the Filesystem stand-in over
 // the phone's whole file tree: a download over a hostile server (two cuts and a pause) lands byte-identical in
 // the download folder, resumed where its file ended with no copy of the partial file, and opens as itself; a
-// document from the system's picker and a picked video upload byte-identical, read in place and never whole.
+// document from the system's picker and a picked video upload byte-identical, read in place and never whole;
+// the personal page counts and clears the picker's copies (iOS), keeping the one a running upload reads.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath } from '../../server/drive/store';
 import { startHostileServer, type HostileServer } from '../hostileServer';
+import { uploadMode } from '../uploads';
 import { pageNames } from './harness';
 import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
 import type { PhoneOs } from '../phone/nativeSide';
@@ -146,7 +149,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await expect.poll(() => storedMd5(app, file.name), { timeout: 30_000 }).toEqual([md5(file.bytes)]);
       // The body went from the picked file itself through the app's plugin, not through the bridge.
       const sent = app.phone.native.calls.filter((c) => c.pluginId === 'DriveFiles' && c.methodName === 'sendFile').at(-1)?.options as { uri?: string; length?: number } | undefined;
-      expect(sent?.uri).toMatch(os === 'android' ? /^content:\/\/media\/picker\// : /^file:\/\/.*\/tmp\//);
+      expect(sent?.uri).toMatch(os === 'android' ? /^content:\/\/media\/picker\// : /^file:\/\/.*\/Library\/Caches\/[0-9A-F-]{36}\//);
       expect(sent?.length).toBe(file.bytes.length);
       // Read where the picker left it: no copy of its bytes went into the app's folders.
       expect(fsCalls().filter((c) => /writeFile|appendFile/.test(c.methodName) && JSON.stringify(c.options).includes('picked'))).toEqual([]);
@@ -156,6 +159,44 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     it('uploads a picked video byte-identical, read in place', async () => {
       await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
       await app.screenshot(`phone-storage-${os}-video-uploaded`);
+    });
+
+    it('the cache size counts the picker\'s copies; "清除缓存" clears them but the one a running upload reads', async () => {
+      const temp = app.phone.fs.hostPath(await page.evaluate(() => window.__drive!.platform.files.directory('temporary')));
+      /** The picker's copies in the cache (iOS; Android's picks stay where the phone keeps them). */
+      const copies = () => readdirSync(temp).filter((n) => /^[0-9A-F]{8}-[0-9A-F-]{27}$/.test(n)).sort();
+      const bytesBelow = (dir: string): number =>
+        readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? bytesBelow(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
+      const sizeText = (n: number) => page.evaluate((b) => window.__drive!.Utils.byteSizeToString(b), n);
+      const cacheRow = () => page.locator('.nav-page:not(.nav-page-covered) .home-slot:not(.home-slot-hidden) .my-page [data-row=cache]');
+      const before = copies();
+      expect(before.length).toBe(os === 'ios' ? 1 : 0);
+      // A slow upload that is still running while the cache is cleared.
+      await uploadMode(app.server, { throttle: 256 * 1024 });
+      const video = { name: `慢视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(3 * 1024 * 1024) };
+      app.phone.picker.choose([video]);
+      await page.locator('.home-bar-slot[data-slot="0"]').click();
+      await page.locator('.home-bar-add').click();
+      await page.locator('ion-action-sheet.add-sheet button', { hasText: '上传视频' }).click();
+      const running = () =>
+        page.evaluate((name) => {
+          const { API } = window.__drive!;
+          return [...API.listTrans_upload, ...API.listTrans_uploadS3].some((j) => j.isFinish !== true && j.path?.endsWith('/' + name));
+        }, video.name);
+      await expect.poll(running).toBe(true);
+      const inUse = copies().filter((c) => !before.includes(c));
+      expect(inUse.length).toBe(os === 'ios' ? 1 : 0);
+      await page.locator('.home-bar-slot[data-slot="4"]').click();
+      await expect.poll(async () => (await cacheRow().locator('.my-row-value').textContent()) === (await sizeText(bytesBelow(temp)))).toBe(true);
+      if (os === 'ios') expect(bytesBelow(temp)).toBeGreaterThan(video.bytes.length + 2 * 1024 * 1024);
+      await cacheRow().click();
+      await page.locator('ion-alert button', { hasText: '确定' }).click();
+      await expect.poll(() => page.evaluate(() => window.__drive!.toasts.map((t) => t.text)), { timeout: 10_000 }).toContain('清理缓存成功');
+      expect(await running()).toBe(true);
+      expect(readdirSync(temp)).toEqual(inUse);
+      await expect.poll(() => cacheRow().locator('.my-row-value').textContent()).toBe(await sizeText(os === 'ios' ? video.bytes.length : 0));
+      await uploadMode(app.server, null);
+      await expect.poll(() => storedMd5(app, video.name), { timeout: 30_000 }).toEqual([md5(video.bytes)]);
     });
 
     if (os === 'android') {

@@ -139,4 +139,18 @@ describe('picked files', () => {
     await expect(p.files.readSlice(path, 0, 1)).rejects.toMatchObject({ code: 'notFound' });
     expect(readFileSync(p.fs.hostPath('/picked/clip.mp4'))).toEqual(bytes);
   });
+
+  it("name the copy in the app's folders they are read from: iOS's in the cache, none for Android's or one elsewhere", async () => {
+    const p = await phone('ios');
+    const cache = await p.files.directory('temporary');
+    const source = (uri: string) => p.files.addPicked({ uri, size: 1, modifiedMs: 1 }, 'v.mov');
+    const cases: [string, string | null][] = [
+      [`file://${encodeURI(cache)}/0000000A-0000-4000-8000-000000000000/%E8%A7%86%20%E9%A2%91.mov`, `${cache}/0000000A-0000-4000-8000-000000000000/视 频.mov`],
+      [`file://${encodeURI(cache)}/../../tmp/x.mov`, null],
+      ['file:///private/var/mobile/Media/DCIM/x.mov', null],
+      ['content://media/picker/0/com.android.providers.media.photopicker/media/7', null],
+    ];
+    expect(cases.map(([uri]) => p.files.readsFrom(source(uri)))).toEqual(cases.map(([, want]) => want));
+    expect(p.files.readsFrom(`${cache}/a.bin`)).toBeNull();
+  });
 });

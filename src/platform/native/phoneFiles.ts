@@ -257,6 +257,18 @@ export class PhoneFiles implements AppFiles {
     return this.base.downloadFolders ? this.base.downloadFolders() : Promise.reject(new FileError('io', 'no download folders'));
   }
 
+  /** A picked file's copy in the app's folders (iOS's file:// address); Android's content:// is none. */
+  readsFrom(path: string): string | null {
+    const uri = typeof path === 'string' ? this.picked.get(path)?.uri : undefined;
+    if (!uri?.startsWith('file:')) return null;
+    try {
+      return this.base.resolve(decodeURIComponent(new URL(uri).pathname));
+    } catch {
+      // Outside the roots: nothing of the app's folders to keep.
+      return null;
+    }
+  }
+
   /** The picked file's own address, or the native file's. */
   async nativeUri(path: string): Promise<string> {
     const p = this.pickedAt(path);

@@ -1,6 +1,6 @@
 // FilePicker: FilePickerPlugin.java / FilePicker.java (Android's photo picker: each file as a content:// URI,
 // served to the web view by the content resolver) and FilePickerPlugin.swift / FilePicker.swift (iOS: a
-// file:// URL of a copy in the app's temporary folder). The user's choice is what a test put in `choose`; a
+// file:// URL of a copy in the app's caches folder). The user's choice is what a test put in `choose`; a
 // pick with nothing chosen is the user closing the picker ("pickFiles canceled.").
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,7 +14,7 @@ export interface ChosenFile {
   bytes: Buffer;
 }
 
-/** `phone`: the stand-in of the phone's file tree, where iOS's copies go (the app's temporary folder). */
+/** `phone`: the stand-in of the phone's file tree, where iOS's copies go (the app's caches folder). */
 export function filePicker(native: PhoneNative, root: string, phone?: FilesystemStandIn) {
   const next: ChosenFile[][] = [];
   let n = 0;
@@ -24,8 +24,9 @@ export function filePicker(native: PhoneNative, root: string, phone?: Filesystem
     const files: PickedFile[] = [];
     for (const c of o?.limit ? chosen.slice(0, o.limit) : chosen) {
       n += 1;
-      // FilePicker.swift copies into NSTemporaryDirectory() under a fresh UUID folder.
-      const iosPhonePath = phone && native.os === 'ios' ? `${phone.iosContainer}/tmp/${String(n).padStart(8, '0')}-0000-4000-8000-000000000000/${c.name}` : undefined;
+      // FilePicker.swift (createUniqueTemporaryDirectory) copies into a fresh UUID folder of the caches folder,
+      // which takes the place of NSTemporaryDirectory() whenever the caches folder is found (always on iOS).
+      const iosPhonePath = phone && native.os === 'ios' ? `${phone.iosContainer}/Library/Caches/${String(n).padStart(8, '0')}-0000-4000-8000-000000000000/${c.name}` : undefined;
       const file = iosPhonePath ? phone!.hostPath(iosPhonePath) : join(root, 'PICKED', String(n), c.name);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, c.bytes);

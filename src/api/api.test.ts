@@ -284,7 +284,7 @@ describe('signing', () => {
       API.SecretKey = sk;
       await expect(API.generateHeader('GET', '/x')).rejects.toThrow(/not signed in/);
       expect(() => API.generatePreSign('/download/file', 1)).toThrow(/not signed in/);
-      expect(await API.req_ping()).toEqual({});
+      expect(await API.req_ping()).toBeNull();
     }
   });
 
@@ -316,12 +316,12 @@ describe('signed requests against the server', () => {
     const q = { FileId: 0, Name: 'a b/中', M: { a: 1 }, L: [1, 2], N: null };
     const r = await API.request('GET', '/__test/echo', q, { headers: await API.generateHeader('GET', '/__test/echo', { query: q }) });
     expect(r).toMatchObject({ Code: 200000, Content: { RawQuery: Utils.urlParaFormat(q), ClientId: CID } });
-    expect(await API.req_ping()).toMatchObject({ Code: 200000 });
+    expect(await API.req_ping()).toMatchObject({ ok: true });
 
     API.SecretKey = 'wrong';
-    expect(await API.req_ping()).toMatchObject({ Code: 403002 });
+    expect(await API.req_ping()).toMatchObject({ ok: false, kind: 'server', code: 403002 });
     API.AccessKey = 'unknown';
-    expect(await API.req_ping()).toMatchObject({ Code: 403001 });
+    expect(await API.req_ping()).toMatchObject({ ok: false, kind: 'server', code: 403001 });
   });
 
   it('a GET with an empty parameter map keeps its "?" on the wire, as signed', async () => {
@@ -357,10 +357,10 @@ describe('signed-in state', () => {
     pause(): void {}
   }
 
-  it('keep-alive sends nothing before sign-in and yields the empty map', async () => {
+  it('keep-alive sends nothing before sign-in and yields null', async () => {
     API.AccessKey = undefined;
     API.SecretKey = undefined;
-    expect(await API.req_ping()).toEqual({});
+    expect(await API.req_ping()).toBeNull();
     expect(s.journal).toHaveLength(0);
   });
 
@@ -392,7 +392,7 @@ describe('signed-in state', () => {
 
     // After sign-out the keep-alive sends nothing until a sign-in completes again.
     s.clearJournal();
-    expect(await API.req_ping()).toEqual({});
+    expect(await API.req_ping()).toBeNull();
     expect(s.journal).toEqual([]);
   });
 
@@ -490,9 +490,9 @@ describe('a refused company address', () => {
     ];
     for (const r of replies) expect(r).toMatchObject({ DisplayMsg: REFUSED_TEXT, Code: -1 });
     for (const r of replies.slice(3)) expect(r).toMatchObject({ ok: false, code: -1, message: REFUSED_TEXT });
-    await expect(API.login('', '', 'ticket')).rejects.toThrow(REFUSED_TEXT);
+    expect(await API.login('', '', 'ticket')).toEqual({ ok: false, kind: 'client', code: -1, message: REFUSED_TEXT });
     // The failed sign-in left the keys unset: the keep-alive sends nothing at all.
-    expect(await API.req_ping()).toEqual({});
+    expect(await API.req_ping()).toBeNull();
     expect(refused.seen).toEqual([]);
   });
 

@@ -5,6 +5,8 @@
 // of the server or of the reply: an HTTP-client failure is the failure of its kind (code -1, `formatError` text), a
 // reply with another code than 200000 the failure of its `Code` and `DisplayMsg`, and a reply whose content does
 // not decode the failure "请求出错" (code -1). Decoding happens once, when the reply arrives; a page reads models.
+// A failure's `kind` says who found it: 'client' (no answer, a refused address, a reply that cannot be read) or
+// 'server' (the server answered and refused); the sign-in pages fetch a new captcha only after a refusal.
 //
 //   export function req_x(id: number): Promise<Reply<Thing>> {
 //     return typedCall(() => signedGet('/x', { Id: int(id, 'id') }), model(Thing.fromJson));
@@ -39,8 +41,12 @@ export interface Success<T> {
   readonly message: string;
 }
 
+/** Who found a failure: the client (no answer, a refused address, an unreadable reply) or the server (a refusal). */
+export type FailureKind = 'client' | 'server';
+
 export interface Failure {
   readonly ok: false;
+  readonly kind: FailureKind;
   /** The reply's `Code`, or -1 for a failure the client found. */
   readonly code: number;
   /** What the alert shows. */
@@ -71,8 +77,13 @@ export class RefusedReply extends Error {
   }
 }
 
-export function failure(message: string, code: number = CLIENT_FAILURE_CODE): Failure {
-  return { ok: false, code, message };
+/** A failure; by default one with code -1 is the client's, any other the server's. */
+export function failure(message: string, code: number = CLIENT_FAILURE_CODE, kind?: FailureKind): Failure {
+  return { ok: false, kind: kind ?? (code === CLIENT_FAILURE_CODE ? 'client' : 'server'), code, message };
+}
+
+export function success<T>(value: T, message = ''): Success<T> {
+  return { ok: true, value, message };
 }
 
 /** `DisplayMsg` as the alert shows it: "请求出错" when the reply has none. */
@@ -80,7 +91,8 @@ export function displayText(message: unknown): string {
   return message === null || message === undefined ? BAD_REPLY_TEXT : String(message);
 }
 
-function codeOf(code: unknown): number {
+/** A reply's `Code` as a number; anything else is -1. */
+export function codeOf(code: unknown): number {
   return typeof code === 'number' && Number.isFinite(code) ? code : CLIENT_FAILURE_CODE;
 }
 
@@ -90,11 +102,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
-/** The result of one reply envelope, its content decoded. */
-export function resultOf<T>(envelope: unknown, decode: Decoder<T>): Reply<T> {
+/**
+ * The result of one reply envelope, its content decoded. A call whose success has another code passes it; the
+ * transport's own envelope of an HTTP failure (code -1) stays the client's failure.
+ */
+export function resultOf<T>(envelope: unknown, decode: Decoder<T>, successCode: number = SUCCESS_CODE): Reply<T> {
   if (!isJsonObject(envelope)) return { ...failure(BAD_REPLY_TEXT), Code: CLIENT_FAILURE_CODE, DisplayMsg: BAD_REPLY_TEXT };
   const env = envelope as Envelope;
-  if (env.Code !== SUCCESS_CODE) return { ...env, ...failure(displayText(env.DisplayMsg), codeOf(env.Code)), Code: env.Code };
+  if (env.Code !== successCode) return { ...env, ...failure(displayText(env.DisplayMsg), codeOf(env.Code)), Code: env.Code };
   let value: T;
   try {
     value = decode(env.Content);
@@ -110,7 +125,7 @@ export function resultOf<T>(envelope: unknown, decode: Decoder<T>): Reply<T> {
  * Sends one request and decodes its reply. Whatever the sending throws (an HTTP-client failure, the keys unset,
  * an argument a call refuses) becomes the failure of its `formatError` text: no page waits on a rejected call.
  */
-export async function typedCall<T>(send: () => Promise<Envelope>, decode: Decoder<T>): Promise<Reply<T>> {
+export async function typedCall<T>(send: () => Promise<Envelope>, decode: Decoder<T>, successCode: number = SUCCESS_CODE): Promise<Reply<T>> {
   let envelope: unknown;
   try {
     envelope = await send();
@@ -118,7 +133,7 @@ export async function typedCall<T>(send: () => Promise<Envelope>, decode: Decode
     const message = formatError(e);
     return { ...failure(message), Code: CLIENT_FAILURE_CODE, DisplayMsg: message };
   }
-  return resultOf(envelope, decode);
+  return resultOf(envelope, decode, successCode);
 }
 
 /** The alert a failure shows: its text, with its code (a return-to-sign-in code leads back to sign-in). */

@@ -272,6 +272,8 @@ describe('the sign-in chain', () => {
     ['an error status', { fault: { status: 500 } }, '出现异常，请稍后再试', 1],
     ['a server that does not answer', { fault: { hang: true } }, '响应超时，请稍后再试', 1],
     ['a reply that does not decode', { fault: { status: 200, body: '{"Code":200,"Data":"%%"}' } }, '未知错误，请稍后再试', 1],
+    // The request reached the server, which may have used the captcha up.
+    ['an answer without a reply', { fault: { status: 204, body: '' } }, '请求出错', 2],
   ])('on %s: the alert, the overlay gone, a new captcha only after a refusal', async (_name, o, message, captchas) => {
     const st = await openPage();
     const firstId = st.captchaId;

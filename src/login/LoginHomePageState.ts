@@ -2,7 +2,7 @@
 // the SaaS sign-in with the company list, the back button, and the once-per-run version check.
 import { API } from '../api/api';
 import { ConstantDefine } from '../api/ConstantDefine';
-import { AddressRefusedError, signinFailureText, upgradeOffer } from '../api/calls/SigninCalls';
+import { AddressRefusedError, replyText, signinFailureText, upgradeOffer } from '../api/calls/SigninCalls';
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
@@ -18,8 +18,6 @@ import { Velm_local } from '../shell/Velm_local';
 import {
   decodeCompanyList,
   isEnterable,
-  replyText,
-  saasRefusalText,
   ticketSignIn,
   type CompanyRecord,
   type TicketSignInPage,
@@ -264,20 +262,14 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
 
-    let reply: Record<string, unknown>;
-    try {
-      reply = await API.SAASlogin(this.accountController.text, this.passwordController.text, this.captchaId, this.captchaController.text);
-    } catch (e) {
-      if (!this.live) return;
-      Utils.showAlert(context, signinFailureText(e));
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
+    const reply = await API.SAASlogin(this.accountController.text, this.passwordController.text, this.captchaId, this.captchaController.text);
     if (!this.live) return;
-    if (reply.Code !== 200000) {
-      void this.code();
+    if (!reply.ok) {
+      // A refusal used the captcha up; a request that never got a readable answer leaves it as it was.
+      if (reply.kind === 'server') void this.code();
       this.setState(() => (this.isLoading = false));
-      Utils.showAlert(context, saasRefusalText(reply));
+      // Without the code: a refusal here must not send the user to the page they are on.
+      Utils.showAlert(context, reply.message);
       return;
     }
 
@@ -286,7 +278,7 @@ export class LoginHomePageState extends PageState implements TicketSignInPage {
     this.setState(() => (this.isLoading = false));
     let companies: CompanyRecord[];
     try {
-      companies = decodeCompanyList(reply.Data);
+      companies = decodeCompanyList(reply.value);
     } catch (e) {
       Utils.showAlert(context, signinFailureText(e));
       return;

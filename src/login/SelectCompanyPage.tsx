@@ -6,7 +6,8 @@ import { usePageContext } from '../inherite/PageContext';
 import { usePageState } from '../inherite/usePageState';
 import type { PageProps } from '../shell/pageRegistry';
 import { LoadingOverlay } from './LoadingOverlay';
-import { isEnterable, replyText, type CompanyRecord } from './loginRequest';
+import { replyText } from '../api/calls/SigninCalls';
+import { isEnterable, type CompanyRecord } from './loginRequest';
 import { _pageState } from './SelectCompanyPageState';
 import './login.css';
 

@@ -2,7 +2,8 @@
 // sign-in of that company.
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import { isEnterable, replyText, ticketSignIn, type CompanyRecord, type TicketSignInPage } from './loginRequest';
+import { replyText } from '../api/calls/SigninCalls';
+import { isEnterable, ticketSignIn, type CompanyRecord, type TicketSignInPage } from './loginRequest';
 
 export class _pageState extends PageState implements TicketSignInPage {
   /** Index of the chosen company, -1 for none. */

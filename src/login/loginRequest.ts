@@ -47,17 +47,6 @@ export function isEnterable(record: CompanyRecord): boolean {
   return record.Status !== false;
 }
 
-/** A server text for an alert; absent or not a text: `fallback`. */
-export function replyText(v: unknown, fallback = ''): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
-}
-
-/** The alert of a SaaS refusal: its "Msg", or "DisplayMsg" for the client-side failure form. */
-export function saasRefusalText(reply: Record<string, unknown>): string {
-  if (reply.Msg !== undefined && reply.Msg !== null) return replyText(reply.Msg);
-  return replyText(reply.DisplayMsg, '请求出错');
-}
-
 /** The company address without any trailing "/". */
 export function companyBase(appUrl: string): string {
   let url = appUrl;
@@ -103,25 +92,17 @@ export async function ticketSignIn(
   if (host.isLoading) return;
   host.setState(() => (host.isLoading = true));
 
-  let reply: Record<string, unknown>;
-  try {
-    API.pubKey = (await API.serverKey()).Key as string;
-    resetAccountState();
-    reply = await API.login('', '', ticket);
-  } catch (e) {
-    // A failure of the client, a refused address or an unreadable reply: said, and the overlay goes.
-    if (!host.live) return;
-    Utils.showAlert(context, signinFailureText(e));
-    host.setState(() => (host.isLoading = false));
-    return;
-  }
+  API.pubKey = (await API.serverKey()).value;
+  resetAccountState();
+  const reply = await API.login('', '', ticket);
   if (!host.live) return;
-  if (reply.Code === 200000) {
+  if (reply.ok) {
     setTimeout(() => void bootstrap(host, context, opts), 0);
     return;
   }
+  // A failure of the client or a refusal alike: said (without the code, as on the sign-in page), and the overlay goes.
   host.setState(() => (host.isLoading = false));
-  Utils.showAlert(context, replyText(reply.DisplayMsg, '请求出错'));
+  Utils.showAlert(context, reply.message);
 }
 
 /** Roles, account, plug-ins and app information, then the home page, whatever they gave. */

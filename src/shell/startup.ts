@@ -13,7 +13,9 @@ export const KEEP_ALIVE_PERIOD_MS = 60_000;
 export function countdown(): ReturnType<typeof setInterval> {
   return setInterval(() => {
     debugLog('我是计时器');
-    API.req_ping().catch((e: unknown) => debugLog('keep-alive failed: ', String(e)));
+    void API.req_ping().then((r) => {
+      if (r && !r.ok) debugLog('keep-alive failed: ', r.message);
+    });
   }, KEEP_ALIVE_PERIOD_MS);
 }
 

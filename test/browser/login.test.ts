@@ -267,8 +267,9 @@ describe('when the sign-in fails', () => {
     const code = await page.evaluate(async () => {
       const { API, Utils } = window.__drive!;
       const reply = await API.req_ping();
-      Utils.showAlert(null, reply.DisplayMsg, null, reply.Code);
-      return reply.Code;
+      if (!reply || reply.ok) return null;
+      Utils.showAlert(null, reply.message, null, reply.code);
+      return reply.code;
     });
     expect(code).toBe(403001);
     await expect.poll(alertText).toBe('登录已失效，请重新登录');

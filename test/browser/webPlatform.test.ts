@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 describe('web platform in Chromium', () => {
-  it('API.request: signed keep-alive and the envelope of failures', async () => {
+  it('API.request: signed keep-alive and the failures of the client', async () => {
     const run = (fault: object | null) =>
       page.evaluate(async (f) => {
         const { API } = (window as any).__drive;
@@ -72,11 +72,11 @@ describe('web platform in Chromium', () => {
           if (f) await fetch('/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/t1.php/account/ping', fault: null }) });
         }
       }, fault);
-    expect(await run(null)).toMatchObject({ Code: 200000 });
-    expect(await run({ status: 500, body: '{}' })).toEqual({ DisplayMsg: '出现异常，请稍后再试', Code: -1 });
-    expect(await run({ status: 200, body: '[]' })).toEqual({ DisplayMsg: '请求出错', Code: -1 });
-    expect(await run({ status: 200, body: '{"Code":' })).toEqual({ DisplayMsg: '未知错误，请稍后再试', Code: -1 });
-    expect(await run({ cut: true })).toEqual({ DisplayMsg: '未知错误，请稍后再试', Code: -1 });
+    expect(await run(null)).toMatchObject({ ok: true });
+    expect(await run({ status: 500, body: '{}' })).toMatchObject({ ok: false, kind: 'client', code: -1, message: '出现异常，请稍后再试' });
+    expect(await run({ status: 200, body: '[]' })).toMatchObject({ ok: false, kind: 'client', code: -1, message: '请求出错' });
+    expect(await run({ status: 200, body: '{"Code":' })).toMatchObject({ ok: false, kind: 'client', code: -1, message: '未知错误，请稍后再试' });
+    expect(await run({ cut: true })).toMatchObject({ ok: false, kind: 'client', code: -1, message: '未知错误，请稍后再试' });
     const ping = server.journal.filter((e) => e.path === '/t1.php/account/ping')[0];
     expect(ping.headers.map(([k]) => k.toLowerCase())).toEqual(expect.arrayContaining(['s-date', 's-cid', 's-aid', 's-ver', 'authorization']));
   });

@@ -1,8 +1,9 @@
 // Account-level server calls.
-import { hasKeys, signedGet, type Envelope } from '../transport';
+import { noContent, typedCall, type Reply } from '../result';
+import { hasKeys, signedGet } from '../transport';
 
-/** Keep-alive; sends nothing (an empty map) unless a completed sign-in set the keys. */
-export async function req_ping(): Promise<Envelope> {
-  if (!hasKeys()) return {};
-  return signedGet('/account/ping');
+/** Keep-alive; sends nothing (and answers null) unless a completed sign-in set the keys. */
+export async function req_ping(): Promise<Reply<null> | null> {
+  if (!hasKeys()) return null;
+  return typedCall(() => signedGet('/account/ping'), noContent);
 }

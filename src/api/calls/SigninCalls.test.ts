@@ -4,13 +4,13 @@ import { startServer, type DriveServer, type JournalEntry } from '../../../serve
 import { tempDir } from '../../../server/testSupport';
 import { signinControl } from '../../../server/signinState';
 import { overAtConnectLimit, reinstallPlatform, testPlatform } from '../../../test/nodePlatform';
-import { isHttpError } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher } from '../../platform/cipher';
 import { API } from '../api';
 import { ConstantDefine } from '../ConstantDefine';
 import { UserInfo } from '../UserInfo';
 import { Utils } from '../Utils';
-import { AddressRefusedError, compareVersions, signinBootstrap, signinFailureText, upgradeOffer } from './SigninCalls';
+import type { Result } from '../result';
+import { compareVersions, signinBootstrap, upgradeOffer } from './SigninCalls';
 
 let s: DriveServer;
 let data: ReturnType<typeof tempDir>;
@@ -67,28 +67,30 @@ function ownHeaders(e: JournalEntry): [string, string][] {
 }
 
 async function saasSignIn(): Promise<{ AppUrl: string; Ticket: string; CompanyName: string; Status: boolean; Msg: string }[]> {
-  const r = await API.SAASlogin('13800000000', s.settings.demoPassword, await captchaId(), '123456');
-  expect(r.Code).toBe(200000);
-  return JSON.parse(r.Data as string);
+  return JSON.parse(valueOf(await API.SAASlogin('13800000000', s.settings.demoPassword, await captchaId(), '123456')));
 }
+
+function valueOf<T>(r: Result<T>): T {
+  if (!r.ok) throw new Error(`call failed: ${r.message}`);
+  return r.value;
+}
+
+const clientFailure = (message: string) => ({ ok: false, kind: 'client', code: -1, message });
 
 /** The sign-in page's road to the company server. */
 async function ticketSignIn() {
   const [company] = await saasSignIn();
   API.server = company.AppUrl.replace(/\/+$/, '') + '/t1.php';
-  API.pubKey = (await API.serverKey()).Key as string;
+  API.pubKey = (await API.serverKey()).value;
   return API.login('', '', company.Ticket);
 }
 
 const verification = (id: string) => createHmac('sha1', ConstantDefine.appSecret).update(id, 'utf8').digest('hex');
 
 describe('SaaS calls', () => {
-  it('account sign-in: the envelope in its order and roles, the company list decrypted, Code 200 as 200000', async () => {
+  it('account sign-in: the envelope in its order and roles, the company list decrypted as the success', async () => {
     const id = await captchaId();
-    const r = await API.SAASlogin('13800000000', s.settings.demoPassword, id, '123456');
-    expect(Object.keys(r)).toEqual(['Code', 'Data']);
-    expect(r.Code).toBe(200000);
-    const list = JSON.parse(r.Data as string);
+    const list = JSON.parse(valueOf(await API.SAASlogin('13800000000', s.settings.demoPassword, id, '123456')));
     expect(list.map((c: { CompanyName: string; Status: boolean }) => [c.CompanyName, c.Status])).toEqual([['演示科技有限公司', true], ['星河贸易有限公司', false]]);
 
     const [e] = entries('/bdcuser/userlogin');
@@ -105,12 +107,12 @@ describe('SaaS calls', () => {
     expect(e.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toMatch(/^application\/json/);
   });
 
-  it('SMS code and reset answer the server\'s Msg as Data; the payloads keep their order', async () => {
+  it('SMS code and reset answer the server\'s Msg; the payloads keep their order', async () => {
     const phone = '13900000000';
-    expect(await API.getModifyCode(phone)).toEqual({ Code: 200000, Data: '验证码已发送' });
+    expect(await API.getModifyCode(phone)).toEqual({ ok: true, value: '验证码已发送', message: '' });
     expect(signinControl(s).opened.at(-1)!.payloadText).toBe('{"phone":"13900000000"}');
     const code = signinControl(s).smsCode(phone)!;
-    expect(await API.resetPwd(phone, code, 'n3wPass', 'n3wPass')).toEqual({ Code: 200000, Data: '密码重置成功' });
+    expect(await API.resetPwd(phone, code, 'n3wPass', 'n3wPass')).toEqual({ ok: true, value: '密码重置成功', message: '' });
     const opened = signinControl(s).opened.at(-1)!;
     expect(Object.keys(JSON.parse(opened.keyRecordText))).toEqual(['I', 'K']);
     expect(opened.payloadText).toBe(JSON.stringify({ username: phone, code, password: 'n3wPass', rpassword: 'n3wPass' }));
@@ -119,9 +121,10 @@ describe('SaaS calls', () => {
     await API.resetPwd(phone, signinControl(s).smsCode(phone)!, s.settings.demoPassword, s.settings.demoPassword);
   });
 
-  it('hands a SaaS refusal back unchanged', async () => {
-    expect(await API.SAASlogin('13800000000', s.settings.demoPassword, await captchaId(), '000000')).toEqual({ Code: 402, Msg: '验证码错误', Data: null });
-    expect(await API.resetPwd('13800000000', '0000', 'a', 'b')).toEqual({ Code: 405, Msg: '两次输入的密码不一致', Data: null });
+  it('hands a SaaS refusal back as the server\'s failure with its code and Msg', async () => {
+    expect(await API.SAASlogin('13800000000', s.settings.demoPassword, await captchaId(), '000000'))
+      .toEqual({ ok: false, kind: 'server', code: 402, message: '验证码错误' });
+    expect(await API.resetPwd('13800000000', '0000', 'a', 'b')).toEqual({ ok: false, kind: 'server', code: 405, message: '两次输入的密码不一致' });
   });
 
   it('makes a fresh key and iv for every call', async () => {
@@ -133,27 +136,19 @@ describe('SaaS calls', () => {
     for (const v of [a.I, a.K, b.I, b.K]) expect(v).toMatch(/^[A-Za-z]{16}$/);
   });
 
-  const failures: [string, Parameters<DriveServer['fault']>[1], 'resolve' | string][] = [
-    ['a 204 reply', { status: 204, body: '', once: true }, 'resolve'],
-    ['a 304 reply', { status: 304, body: '', once: true }, 'resolve'],
-    ['a 500 reply', { status: 500, body: '{"Code":500}', once: true }, '出现异常，请稍后再试'],
-    ['a reply that stalls over 3 s', { delayMs: 3500, once: true }, '响应超时，请稍后再试'],
-    ['a body that is a JSON list', { body: '[1,2]', once: true }, '未知错误，请稍后再试'],
-    ['broken JSON', { body: '{"Code":', once: true }, '未知错误，请稍后再试'],
-    ['Data that does not decrypt', { body: '{"Code":200,"Msg":"","Data":"AAAAAAAAAAAAAAAAAAAA"}', once: true }, '未知错误，请稍后再试'],
+  // An answer without a reply reached the server (its captcha is spent); the others are the client's failures.
+  const failures: [string, Parameters<DriveServer['fault']>[1], 'client' | 'server', string][] = [
+    ['a 204 reply', { status: 204, body: '', once: true }, 'server', '请求出错'],
+    ['a 304 reply', { status: 304, body: '', once: true }, 'server', '请求出错'],
+    ['a 500 reply', { status: 500, body: '{"Code":500}', once: true }, 'client', '出现异常，请稍后再试'],
+    ['a reply that stalls over 3 s', { delayMs: 3500, once: true }, 'client', '响应超时，请稍后再试'],
+    ['a body that is a JSON list', { body: '[1,2]', once: true }, 'client', '未知错误，请稍后再试'],
+    ['broken JSON', { body: '{"Code":', once: true }, 'client', '未知错误，请稍后再试'],
+    ['Data that does not decrypt', { body: '{"Code":200,"Msg":"","Data":"AAAAAAAAAAAAAAAAAAAA"}', once: true }, 'client', '未知错误，请稍后再试'],
   ];
-  it.each(failures)('%s', async (_n, fault, outcome) => {
+  it.each(failures)('%s', async (_n, fault, kind, message) => {
     s.fault('/bdcuser/userlogin', fault);
-    const call = API.SAASlogin('13800000000', s.settings.demoPassword, 'x', '123456');
-    if (outcome === 'resolve') {
-      const r = await call;
-      expect(r).toEqual({ DisplayMsg: '请求出错', Code: -1 });
-      expect(Object.keys(r)).toEqual(['DisplayMsg', 'Code']);
-    } else {
-      const e = await call.then(() => null, (x: unknown) => x);
-      expect(e).toBeInstanceOf(Error);
-      expect(signinFailureText(e)).toBe(outcome);
-    }
+    expect(await API.SAASlogin('13800000000', s.settings.demoPassword, 'x', '123456')).toEqual({ ok: false, kind, code: -1, message });
   });
 
   it('fails with the connect time-out after 5 s when the server cannot be reached', async () => {
@@ -164,9 +159,8 @@ describe('SaaS calls', () => {
       return new Promise((r) => setTimeout(r, 6000));
     };
     try {
-      const e = await overAtConnectLimit(() => API.getModifyCode('13800000000').catch((x: unknown) => x), () => hooked > 0, 5000);
-      expect(isHttpError(e) && e.kind).toBe('connectTimeout');
-      expect(signinFailureText(e)).toBe('连接超时，请稍后再试');
+      const r = await overAtConnectLimit(() => API.getModifyCode('13800000000'), () => hooked > 0, 5000);
+      expect(r).toEqual(clientFailure('连接超时，请稍后再试'));
     } finally {
       p.http.connectHook = undefined;
     }
@@ -176,10 +170,8 @@ describe('SaaS calls', () => {
   it('refuses a SaaS address that is not https (or a cleartext host) and sends nothing', async () => {
     for (const bad of ['http://example.com', 'ftp://127.0.0.1', 'https://u:p@example.com', '']) {
       API.SaasServer = bad;
-      const e = await API.SAASlogin('a', 'b', 'c', 'd').catch((x: unknown) => x);
-      expect(e, bad).toBeInstanceOf(AddressRefusedError);
-      expect(signinFailureText(e)).toBe('服务器地址无效或不安全，请检查地址');
-      expect((await API.req_upgrade()).Code).toBe(-1);
+      expect(await API.SAASlogin('a', 'b', 'c', 'd'), bad).toEqual(clientFailure('服务器地址无效或不安全，请检查地址'));
+      expect(await API.req_upgrade()).toMatchObject({ ok: false, kind: 'client', code: -1 });
     }
     expect(s.journal).toHaveLength(0);
   });
@@ -187,8 +179,7 @@ describe('SaaS calls', () => {
 
 describe('ticket sign-in', () => {
   it('sends exactly four headers and the device record, sets the state and stores the record', async () => {
-    const r = await ticketSignIn();
-    expect(r).toMatchObject({ Code: 200000, DisplayMsg: '登录成功', Content: { Data: expect.any(String) } });
+    expect(await ticketSignIn()).toEqual({ ok: true, value: null, message: '登录成功' });
     expect(API.uuid).toBe(DEVICE_ID);
     expect(API.AccessKey).toMatch(/^[0-9a-f]{24}$/);
     expect(API.SecretKey).toMatch(/^[0-9a-f]{40}$/);
@@ -217,12 +208,12 @@ describe('ticket sign-in', () => {
     expect(Object.fromEntries(testPlatform().secure.entries())).toMatchObject({ AccessKey: API.AccessKey, SecretKey: API.SecretKey });
 
     // The issued keys sign the next calls.
-    expect(await API.req_ping()).toMatchObject({ Code: 200000 });
+    expect(await API.req_ping()).toMatchObject({ ok: true });
   });
 
   it('builds the iOS device record with AppId before Type and the iOS headers', async () => {
     freshPlatform({ os: 'ios' });
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     const [e] = entries('/t1.php/saas/check/login-ticket');
     expect(ownHeaders(e)).toEqual([
       ['S-Cid', DEVICE_ID], ['S-Aid', ConstantDefine.appId], ['S-Ver', '1.2.0:5'], ['User-agent', 'TIOSTAPPTBAT'],
@@ -245,21 +236,21 @@ describe('ticket sign-in', () => {
     s.fault('/t1.php/saas/check/login-ticket', { status: 500, body: '', once: true });
     const [company] = await saasSignIn();
     API.server = company.AppUrl + '/t1.php';
-    API.pubKey = (await API.serverKey()).Key as string;
-    await expect(API.login('', '', company.Ticket)).rejects.toThrow();
+    API.pubKey = (await API.serverKey()).value;
+    expect(await API.login('', '', company.Ticket)).toEqual(clientFailure('出现异常，请稍后再试'));
     expect(cancelled).toEqual(['d']);
     expect([API.listTrans_download.length, API.uploading, API.onlinePreview, API.isS3]).toEqual([0, false, false, false]);
     expect([API.AccessKey, API.SecretKey]).toEqual([undefined, undefined]);
     expect(await testPlatform().secure.get('AccessKey')).toBeNull();
   });
 
-  it('returns a refusal unchanged and sets nothing', async () => {
+  it('returns a refusal as the server\'s failure and sets nothing', async () => {
     const [company] = await saasSignIn();
     API.server = company.AppUrl + '/t1.php';
-    API.pubKey = (await API.serverKey()).Key as string;
-    expect(await API.login('', '', company.Ticket)).toMatchObject({ Code: 200000 });
+    API.pubKey = (await API.serverKey()).value;
+    expect(await API.login('', '', company.Ticket)).toMatchObject({ ok: true });
     UserInfo.userName = 'kept';
-    expect(await API.login('', '', company.Ticket)).toEqual({ Code: 401002, DisplayMsg: '登录凭证无效或已过期，请重新登录', Content: null });
+    expect(await API.login('', '', company.Ticket)).toEqual({ ok: false, kind: 'server', code: 401002, message: '登录凭证无效或已过期，请重新登录' });
     expect(UserInfo.userName).toBe('kept');
   });
 
@@ -270,7 +261,7 @@ describe('ticket sign-in', () => {
   ])('takes a record %s as a failure: nothing set or stored', async (_n, reshape) => {
     signinControl(s).ticketRecord = reshape;
     UserInfo.userName = 'kept';
-    expect(await ticketSignIn()).toEqual({ DisplayMsg: '请求出错', Code: -1 });
+    expect(await ticketSignIn()).toEqual(clientFailure('请求出错'));
     expect([API.AccessKey, UserInfo.userName]).toEqual([undefined, 'kept']);
     await new Promise((res) => setTimeout(res, 20));
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
@@ -279,7 +270,7 @@ describe('ticket sign-in', () => {
 
   it('skips reserved preference names in the stored record', async () => {
     signinControl(s).ticketRecord = (r) => ({ ...r, SaasServer: 'https://elsewhere.example', pass: 'p', isWifi: true, CompanyCode: 'demo' });
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     await new Promise((res) => setTimeout(res, 20));
     const prefs = await testPlatform().prefs.open();
     expect([prefs.get('SaasServer'), prefs.get('isWifi'), prefs.get('CompanyCode')]).toEqual([null, null, 'demo']);
@@ -293,7 +284,7 @@ describe('ticket sign-in', () => {
   ])('fails on %s and leaves the state untouched', async (_n, body) => {
     s.fault('/t1.php/saas/check/login-ticket', { body, once: true });
     UserInfo.userName = 'kept';
-    await expect(ticketSignIn()).rejects.toThrow();
+    expect(await ticketSignIn()).toEqual(clientFailure('未知错误，请稍后再试'));
     expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual([undefined, undefined, 'kept']);
     await new Promise((res) => setTimeout(res, 20));
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
@@ -302,17 +293,17 @@ describe('ticket sign-in', () => {
   it('fails before sending when the company address or key is refused', async () => {
     const [company] = await saasSignIn();
     s.clearJournal();
-    API.pubKey = (await API.serverKey()).Key as string;
+    API.pubKey = (await API.serverKey()).value;
     API.server = 'http://company.example/t1.php';
-    await expect(API.login('', '', company.Ticket)).rejects.toBeInstanceOf(AddressRefusedError);
+    expect(await API.login('', '', company.Ticket)).toEqual(clientFailure('服务器地址无效或不安全，请检查地址'));
     API.server = company.AppUrl + '/t1.php';
     API.pubKey = 'not a key';
-    await expect(API.login('', '', company.Ticket)).rejects.toThrow(/publicKey/);
+    expect(await API.login('', '', company.Ticket)).toEqual(clientFailure('未知错误，请稍后再试'));
     expect(s.journal).toHaveLength(0);
   });
 
   it('serverKey answers the company key without any request', async () => {
-    expect(await API.serverKey()).toEqual({ Code: 200000, Key: ConstantDefine.companyPublicKey });
+    expect(await API.serverKey()).toEqual({ ok: true, value: ConstantDefine.companyPublicKey, message: '' });
     expect((ConstantDefine.companyPublicKey).length).toBe(266);
     expect(s.journal).toHaveLength(0);
   });
@@ -320,7 +311,7 @@ describe('ticket sign-in', () => {
 
 describe('bootstrap and version calls', () => {
   it('signs roles, account and plug-ins but not the app information, and fills the state', async () => {
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     s.clearJournal();
     UserInfo.defaultId = 99;
     await signinBootstrap();
@@ -340,7 +331,7 @@ describe('bootstrap and version calls', () => {
   });
 
   it('turns object storage on from the plug-ins and lets the app information decide', async () => {
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     signinControl(s).plugins = ['onlinePreview', 'vireoStore'];
     await signinBootstrap();
     expect([API.onlinePreview, API.isS3]).toEqual([true, false]); // "LOCAL" wins
@@ -356,7 +347,7 @@ describe('bootstrap and version calls', () => {
   });
 
   it('leaves no default role when the roles have no "操作者", and the first one wins otherwise', async () => {
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     const roles = (list: unknown) => s.fault('/t1.php/open-info/user-roles', { body: JSON.stringify({ Code: 200000, DisplayMsg: '成功', Content: list }) });
     UserInfo.defaultId = 2;
     roles([{ Id: 7, Name: '浏览者', Detail: {} }]);
@@ -379,7 +370,7 @@ describe('bootstrap and version calls', () => {
   });
 
   it('runs every step whatever the one before gave; a malformed reply leaves only its own fields unset', async () => {
-    expect(await ticketSignIn()).toMatchObject({ Code: 200000 });
+    expect(await ticketSignIn()).toMatchObject({ ok: true });
     const reply = (path: string, content: unknown) =>
       s.fault(path, { body: JSON.stringify({ Code: 200000, DisplayMsg: '成功', Content: content }) });
     signinControl(s).plugins = ['onlinePreview', 'vireoStore'];
@@ -406,7 +397,7 @@ describe('bootstrap and version calls', () => {
 
   it('asks the SaaS server for an update with AppType then Version, unsigned', async () => {
     const r = await API.req_upgrade();
-    expect(r.Code).toBe(20000);
+    expect(r).toMatchObject({ ok: true, value: null });
     const [e] = entries('/open-info/update-check');
     expect(e.rawQuery).toBe('AppType=android&Version=1.2.0');
     expect(ownHeaders(e).map(([k]) => k)).toEqual(['User-agent', 'Accept-Language']);
@@ -416,7 +407,11 @@ describe('bootstrap and version calls', () => {
     try {
       const offer = upgradeOffer(await API.req_upgrade(), '1.2.0');
       expect(offer).toEqual({ force: true, current: '1.10.0', packageUrl: 'https://example.invalid/p.apk' });
-      expect(upgradeOffer({ ...(await API.req_upgrade()), Code: 200000 }, '1.2.0')).toBeNull();
+      // 200000 is not this call's success.
+      s.fault('/open-info/update-check', { body: JSON.stringify({ Code: 200000, DisplayMsg: '成功', Content: { Offers: { UpgradeType: 'force_upgrade', Current: '1.10.0' } } }), once: true });
+      const other = await API.req_upgrade();
+      expect(other).toMatchObject({ ok: false, kind: 'server', code: 200000 });
+      expect(upgradeOffer(other, '1.2.0')).toBeNull();
       expect(upgradeOffer(await API.req_upgrade(), '1.10.0')).toBeNull();
     } finally {
       signinControl(s).updateOffers.android = null;

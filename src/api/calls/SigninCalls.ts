@@ -3,7 +3,22 @@
 import { getPlatform, isHttpError, type HttpReply, type HttpRequest } from '../../platform';
 import { AES_DECRYPT, AES_ENCRYPT, RSA_ENCRYPT, webCipher, type Cipher } from '../../platform/cipher';
 import { isJsonObject as isObject, type JsonArray, type JsonObject } from '../../model/json';
-import { contentMap, typedCall, type Decoder, type Reply, type Result } from '../result';
+import {
+  BAD_REPLY_TEXT,
+  CLIENT_FAILURE_CODE,
+  SUCCESS_CODE,
+  codeOf,
+  contentMap,
+  displayText,
+  failure,
+  success,
+  typedCall,
+  type Decoder,
+  type Failure,
+  type Reply,
+  type Result,
+  type Success,
+} from '../result';
 import {
   AddressRefusedError,
   endSignedInState,
@@ -12,19 +27,17 @@ import {
   request,
   session,
   signedGet,
-  type Envelope,
 } from '../transport';
 import { ConstantDefine } from '../ConstantDefine';
 import { UserInfo, type RoleEntry } from '../UserInfo';
 import { Utils } from '../Utils';
 import { debugLog } from '../log';
 
-export type SigninResult = Record<string, unknown>;
-
 const CONNECT_TIMEOUT_MS = 5000;
 const RECEIVE_TIMEOUT_MS = 3000;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const CLIENT_FAILURE_TEXT = '请求出错';
+/** The success code of the version check. */
+const UPGRADE_SUCCESS_CODE = 20000;
 const OPERATOR_ROLE = '操作者';
 
 /** Preference names of the app itself; a ticket record may not overwrite them. */
@@ -41,10 +54,6 @@ export class MalformedReplyError extends Error {
     super(`malformed reply: ${what}`);
     this.name = 'MalformedReplyError';
   }
-}
-
-function clientFailure(): SigninResult {
-  return { DisplayMsg: CLIENT_FAILURE_TEXT, Code: -1 };
 }
 
 function cipher(): Cipher {
@@ -69,6 +78,30 @@ function checkedBase(address: string): void {
 export function signinFailureText(e: unknown): string {
   if (e instanceof AddressRefusedError) return e.message;
   return formatError(isHttpError(e) ? e : undefined);
+}
+
+/** A sign-in call that did not get a reply it could read: the client's failure, with its text. */
+function clientFailureOf(e: unknown): Failure {
+  return failure(signinFailureText(e), CLIENT_FAILURE_CODE, 'client');
+}
+
+/**
+ * A status other than 200 that the HTTP client let through (204, 304): the server answered without a reply. It
+ * counts as the server's failure, since the request reached it (a SaaS captcha is spent).
+ */
+function emptyAnswer(): Failure {
+  return failure(BAD_REPLY_TEXT, CLIENT_FAILURE_CODE, 'server');
+}
+
+/** A server text for an alert; absent or not a text: `fallback`. */
+export function replyText(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? fallback : String(v);
+}
+
+/** The alert of a SaaS refusal: its "Msg", else its "DisplayMsg", else "请求出错". */
+function saasRefusalText(reply: Record<string, unknown>): string {
+  if (reply.Msg !== undefined && reply.Msg !== null) return replyText(reply.Msg);
+  return replyText(reply.DisplayMsg, BAD_REPLY_TEXT);
 }
 
 interface Sealed {
@@ -115,17 +148,18 @@ function replyObject(reply: HttpReply): Record<string, unknown> {
   return reply.data;
 }
 
+/** What a SaaS success gives: the decrypted `Data` text, or the server's `Msg` as a text. */
 type SaasKind = 'companies' | 'message';
 
-async function saasCall(path: string, payload: Record<string, string>, kind: SaasKind): Promise<SigninResult> {
+async function saasExchange(path: string, payload: Record<string, string>, kind: SaasKind): Promise<Result<string>> {
   const base = session.SaasServer;
   checkedBase(base);
   const sealed = await seal(payload, 'IK', ConstantDefine.saasPublicKey);
   const reply = await post(base + path, sealed.body, []);
-  if (reply.status !== 200) return clientFailure();
+  if (reply.status !== 200) return emptyAnswer();
   const r = replyObject(reply);
-  if (r.Code !== 200) return r;
-  if (kind === 'message') return { Code: 200000, Data: r.Msg };
+  if (r.Code !== 200) return failure(saasRefusalText(r), codeOf(r.Code), 'server');
+  if (kind === 'message') return success(replyText(r.Msg));
   if (typeof r.Data !== 'string') throw new MalformedReplyError('Data is not a text');
   let cipherText: string;
   try {
@@ -133,28 +167,39 @@ async function saasCall(path: string, payload: Record<string, string>, kind: Saa
   } catch {
     throw new MalformedReplyError('Data is not URL-component encoded');
   }
-  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: cipherText, key: sealed.key, iv: sealed.iv });
-  return { Code: 200000, Data: plain };
+  return success(await cipher().invokeMethod(AES_DECRYPT, { data: cipherText, key: sealed.key, iv: sealed.iv }));
 }
 
-/** Account sign-in on the SaaS server; on success `Data` is the company list as JSON text. */
-export function SAASlogin(account: string, password: string, captchaId: string, captcha: string): Promise<SigninResult> {
+/** One SaaS call; whatever keeps it from a readable reply (the address, the cipher, the network) is the client's failure. */
+async function saasCall(path: string, payload: Record<string, string>, kind: SaasKind): Promise<Result<string>> {
+  try {
+    return await saasExchange(path, payload, kind);
+  } catch (e) {
+    return clientFailureOf(e);
+  }
+}
+
+/**
+ * Account sign-in on the SaaS server; on success the company list as JSON text. The page reads the list once it
+ * has noted the accepted account, so that a list it cannot read does not undo that.
+ */
+export function SAASlogin(account: string, password: string, captchaId: string, captcha: string): Promise<Result<string>> {
   return saasCall('/bdcuser/userlogin', { account, pwd: password, captchaid: captchaId, captchavalue: captcha }, 'companies');
 }
 
-/** Asks the SaaS server to text a password-reset code; on success `Data` is the server's message. */
-export function getModifyCode(phone: string): Promise<SigninResult> {
+/** Asks the SaaS server to text a password-reset code; on success the server's message. */
+export function getModifyCode(phone: string): Promise<Result<string>> {
   return saasCall('/bdcuser/pwd/code', { phone }, 'message');
 }
 
-/** Sets a new password with the texted code; on success `Data` is the server's message. */
-export function resetPwd(phone: string, code: string, password: string, rpassword: string): Promise<SigninResult> {
+/** Sets a new password with the texted code; on success the server's message. */
+export function resetPwd(phone: string, code: string, password: string, rpassword: string): Promise<Result<string>> {
   return saasCall('/bdcuser/pwd/change', { username: phone, code, password, rpassword }, 'message');
 }
 
 /** The company public key (markers included); sends nothing. */
-export async function serverKey(): Promise<SigninResult> {
-  return { Code: 200000, Key: ConstantDefine.companyPublicKey };
+export async function serverKey(): Promise<Success<string>> {
+  return success(ConstantDefine.companyPublicKey);
 }
 
 /** The device record of the ticket sign-in; sets `API.uuid` to the device identifier. */
@@ -182,8 +227,31 @@ export async function getDeviceInfo(): Promise<Record<string, unknown>> {
   return rec;
 }
 
-/** Ticket sign-in on `API.server`; on success the access and secret keys and the user's name are set. */
-export async function login(user: string, password: string, ticket: string): Promise<SigninResult> {
+/** The sealed sign-in record of a ticket sign-in's content. */
+const sealedRecord: Decoder<string> = (content) => {
+  if (!isObject(content) || typeof content.Data !== 'string') throw new MalformedReplyError('Content.Data is not a text');
+  return content.Data;
+};
+
+/** The keys and names a sign-in record must give; null when it lacks them. */
+function signinRecord(plain: string): JsonObject & { AccessKey: string; SecretKey: string } | null {
+  let rec: unknown;
+  try {
+    rec = JSON.parse(plain);
+  } catch {
+    throw new MalformedReplyError('the sign-in record is not JSON');
+  }
+  if (!isObject(rec)) throw new MalformedReplyError('the sign-in record is not a JSON object');
+  const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+  // Without both keys nothing later could be signed: that is a failed sign-in, not a success.
+  if (typeof rec.AccessKey !== 'string' || rec.AccessKey === '' || typeof rec.SecretKey !== 'string' || rec.SecretKey === '' ||
+      !optionalText(rec.UserName) || !optionalText(rec.UserNick)) {
+    return null;
+  }
+  return rec as JsonObject & { AccessKey: string; SecretKey: string };
+}
+
+async function ticketExchange(user: string, password: string, ticket: string): Promise<Result<null>> {
   // A new sign-in ends the previous one: no keys, transfers or features of another account stay behind.
   // The keys' removal from the secure store must not keep anyone from signing in.
   await endSignedInState().catch(() => undefined);
@@ -204,26 +272,13 @@ export async function login(user: string, password: string, ticket: string): Pro
     ['User-agent', ios ? 'TIOSTAPPTBAT' : 'TAndroidTAPPTBAT'],
   ];
   const reply = await post(base + '/saas/check/login-ticket', sealed.body, headers);
-  if (reply.status !== 200) return clientFailure();
+  if (reply.status !== 200) return emptyAnswer();
   const r = replyObject(reply);
-  if (r.Code !== 200000) return r;
+  if (r.Code !== SUCCESS_CODE) return failure(displayText(r.DisplayMsg), codeOf(r.Code), 'server');
 
-  const content = r.Content;
-  if (!isObject(content) || typeof content.Data !== 'string') throw new MalformedReplyError('Content.Data is not a text');
-  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: content.Data, key: sealed.key, iv: sealed.iv });
-  let rec: unknown;
-  try {
-    rec = JSON.parse(plain);
-  } catch {
-    throw new MalformedReplyError('the sign-in record is not JSON');
-  }
-  if (!isObject(rec)) throw new MalformedReplyError('the sign-in record is not a JSON object');
-  const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-  // Without both keys nothing later could be signed: that is a failed sign-in, not a success.
-  if (typeof rec.AccessKey !== 'string' || rec.AccessKey === '' || typeof rec.SecretKey !== 'string' || rec.SecretKey === '' ||
-      !optionalText(rec.UserName) || !optionalText(rec.UserNick)) {
-    return clientFailure();
-  }
+  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: sealedRecord(r.Content), key: sealed.key, iv: sealed.iv });
+  const rec = signinRecord(plain);
+  if (!rec) return failure(BAD_REPLY_TEXT, CLIENT_FAILURE_CODE, 'client');
   session.AccessKey = rec.AccessKey;
   session.SecretKey = rec.SecretKey;
   UserInfo.userName = (rec.UserName ?? undefined) as string | undefined;
@@ -233,7 +288,19 @@ export async function login(user: string, password: string, ticket: string): Pro
   for (const [k, v] of Object.entries(rec)) if (!RESERVED_PREF_KEYS.has(k)) keep[k] = v;
   // AccessKey and SecretKey go to the secure store (the preference layer routes them); nobody waits for it.
   Utils.saveToSharePreference(keep).catch(() => undefined);
-  return r;
+  return success(null, displayText(r.DisplayMsg));
+}
+
+/**
+ * Ticket sign-in on `API.server`; on success the access and secret keys and the user's name are set. A failure
+ * sets none of them.
+ */
+export async function login(user: string, password: string, ticket: string): Promise<Result<null>> {
+  try {
+    return await ticketExchange(user, password, ticket);
+  } catch (e) {
+    return clientFailureOf(e);
+  }
 }
 
 // ---- bootstrap and version calls (common shape; they change no state themselves)
@@ -267,12 +334,14 @@ export function req_getAppInfo(): Promise<Reply<JsonObject>> {
   return typedCall(() => request('GET', '/open-info/app', null), contentMap);
 }
 
-/** Unsigned, on the SaaS server: AppType then Version. Success there is `Code` 20000. */
-export async function req_upgrade(): Promise<Envelope> {
-  const p = getPlatform();
-  const { version } = await p.packageInfo.info();
-  // request() refuses an unsafe SaaS address before anything is sent.
-  return request('GET', '/open-info/update-check', { AppType: p.os === 'ios' ? 'ios' : 'android', Version: version });
+/** Unsigned, on the SaaS server: AppType then Version. Success there is `Code` 20000; its offer, if any. */
+export function req_upgrade(): Promise<Reply<UpgradeOffer | null>> {
+  return typedCall(async () => {
+    const p = getPlatform();
+    const { version } = await p.packageInfo.info();
+    // request() refuses an unsafe SaaS address before anything is sent.
+    return request('GET', '/open-info/update-check', { AppType: p.os === 'ios' ? 'ios' : 'android', Version: version });
+  }, offeredUpdate, UPGRADE_SUCCESS_CODE);
 }
 
 // ---- what the sign-in pages take from the bootstrap replies
@@ -375,17 +444,22 @@ export interface UpgradeOffer {
   packageUrl: string | undefined;
 }
 
-/** The update the check's reply offers over `appVersion`, or null (no offer, not newer, or not a success). */
-export function upgradeOffer(reply: Envelope, appVersion: string): UpgradeOffer | null {
-  if (reply.Code !== 20000 || reply.Content === null || reply.Content === undefined) return null;
-  const offers = isObject(reply.Content) ? reply.Content.Offers : undefined;
+/** The check's content: its offer, or null for none (an offer without a type or a version text is none). */
+const offeredUpdate: Decoder<UpgradeOffer | null> = (content) => {
+  const offers = isObject(content) ? content.Offers : undefined;
   if (!isObject(offers)) return null;
   const type = offers.UpgradeType;
   if (typeof type !== 'string' || type === '') return null;
   const current = offers.Current;
-  if (typeof current !== 'string' || compareVersions(appVersion, current) !== -1) return null;
+  if (typeof current !== 'string') return null;
   const pk = offers.Packages;
   const full = isObject(pk) ? pk.Full : undefined;
   const url = isObject(full) && typeof full.Url === 'string' ? full.Url : undefined;
   return { force: type === 'force_upgrade', current, packageUrl: url };
+};
+
+/** The update the check's result offers over `appVersion`, or null (no offer, not newer, or a failure). */
+export function upgradeOffer(reply: Result<UpgradeOffer | null>, appVersion: string): UpgradeOffer | null {
+  if (!reply.ok || !reply.value) return null;
+  return compareVersions(appVersion, reply.value.current) === -1 ? reply.value : null;
 }

@@ -142,7 +142,7 @@ describe('the reset', () => {
 
     const captcha = (await (await fetch(s.origin + '/getcaptchaimg')).json()) as { Data: { CaptchaId: string } };
     const r = await API.SAASlogin('13900000000', 'newpass1', captcha.Data.CaptchaId, '123456');
-    expect(r.Code).toBe(200000);
+    expect(r.ok).toBe(true);
   });
 
   it.each([

@@ -1,12 +1,10 @@
 // The password reset by SMS code: the phone number, the code with its 60-second resend countdown, the new
 // password twice, the checks of the submit button in their order, and the reset on the SaaS server.
 import { API } from '../../api/api';
-import { signinFailureText } from '../../api/calls/SigninCalls';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf, showToast } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
-import { replyText, saasRefusalText } from '../loginRequest';
 import { replaceRememberedPassword } from '../rememberedPassword';
 import { digitsOnly, TextEditingController } from '../TextEditingController';
 
@@ -75,21 +73,13 @@ export class InputPhonePageState extends PageState {
   /** Asks the SaaS server to text a code to `phone`. */
   async getModifyCode(phone: string): Promise<void> {
     this.codeRequested = true;
-    let reply: Record<string, unknown>;
-    try {
-      reply = await API.getModifyCode(phone);
-    } catch (e) {
-      if (!this.live) return;
-      Utils.showAlert(this, signinFailureText(e));
-      this.setState();
-      return;
-    }
-    if (reply.Code === 200000) {
+    const reply = await API.getModifyCode(phone);
+    if (reply.ok) {
       // A toast needs no page: it shows even when the page has gone meanwhile.
-      showToast(replyText(reply.Data), { gravity: 'center' });
+      showToast(reply.value, { gravity: 'center' });
       return;
     }
-    if (this.live) Utils.showAlert(this, saasRefusalText(reply));
+    if (this.live) Utils.showAlert(this, reply.message);
   }
 
   /** The submit button: the checks in their order, then the reset. */
@@ -115,26 +105,18 @@ export class InputPhonePageState extends PageState {
 
   /** Sets the new password; on success the alert's button also closes this page. */
   async resetPwd(phone: string, code: string, password: string, rpassword: string): Promise<void> {
-    let reply: Record<string, unknown>;
-    try {
-      reply = await API.resetPwd(phone, code, password, rpassword);
-    } catch (e) {
-      if (!this.live) return;
-      Utils.showAlert(this, signinFailureText(e));
-      this.setState();
-      return;
-    }
+    const reply = await API.resetPwd(phone, code, password, rpassword);
     if (!this.live) return;
-    if (reply.Code === 200000) {
+    if (reply.ok) {
       // The old password no longer signs in: where it was remembered for this account, the new one takes its place.
       await replaceRememberedPassword(password, phone);
       if (!this.live) return;
       const nav = navigatorOf(this);
       // The callback closes the alert; the alert's own pop then closes this page.
-      Utils.showAlert(this, replyText(reply.Data), () => nav.pop());
+      Utils.showAlert(this, reply.value, () => nav.pop());
       return;
     }
-    Utils.showAlert(this, saasRefusalText(reply));
+    Utils.showAlert(this, reply.message);
   }
 
   override dispose(): void {

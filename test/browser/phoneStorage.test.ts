@@ -92,7 +92,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         await page.evaluate(() => (window as any).__job.resume());
       }
       await expect.poll(() => blobs().length, { timeout: 20_000 }).toBe(3);
-      const held = () => page.evaluate(async () => ((await (window.__drive as any).platform.files.stat(await (window as any).__job.temporaryPath())) ?? { size: -1 }).size);
+      const held = () => page.evaluate(async () => ((await window.__drive!.platform.files.stat(await (window as any).__job.temporaryPath())) ?? { size: -1 }).size);
       await expect.poll(held, { timeout: 20_000 }).toBe(160_000);
       await page.evaluate(() => (window as any).__job.pause());
       await expect.poll(async () => (await jobState()).isPause).toBe(true);

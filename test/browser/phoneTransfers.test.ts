@@ -94,7 +94,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       const seen = h.seen.length;
       const past = await page.evaluate(
         async ([url, p]) => {
-          const d = window.__drive as any;
+          const d = window.__drive!;
           try {
             await d.platform.http.create().send({ method: 'PUT', url, headers: { 'Content-Type': 'application/octet-stream' }, body: { file: p, offset: 900, length: 200 } });
             return 'sent';
@@ -331,7 +331,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       h.uploadReplies = [{ kind: 'ok' }, { kind: 'stall' }, { kind: 'stall' }];
       const r = await page.evaluate(
         async ([url, p]) => {
-          const d = window.__drive as any;
+          const d = window.__drive!;
           const put = async (extra: Record<string, unknown>, closeOnProgress: boolean) => {
             const client = d.platform.http.create();
             const seen: number[] = [];

@@ -123,12 +123,12 @@ describe('downloads into the web store', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.origin, quotaSize: usage + 4 * MiB });
     try {
       const r = await app.page.evaluate(async (mib) => {
-        const files = (window.__drive as any).platform.files;
+        const files = window.__drive!.platform.files;
         const path = `${await files.directory('temporary')}/refused.bin`;
         const w = await files.openWriter(path, 0);
         // Both handed over before the first is answered, as a download's batches are.
         const outcome = (p: Promise<unknown>) => p.then(() => 'written', (e) => String(e?.code ?? e));
-        const [big, small] = await Promise.all([outcome(w.writeOwned(new Uint8Array(8 * mib).fill(1))), outcome(w.writeOwned(new Uint8Array(mib).fill(2)))]);
+        const [big, small] = await Promise.all([outcome(w.writeOwned!(new Uint8Array(8 * mib).fill(1))), outcome(w.writeOwned!(new Uint8Array(mib).fill(2)))]);
         await w.close();
         const size = (await files.stat(path))?.size;
         await files.delete(path);

@@ -20,9 +20,8 @@ export class PageState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  /** True while the page is shown: from `initState` to `dispose`. Kept for the pages that still read it; `live`
-   * is the flag to use. */
-  mounted = false;
+  /** From `initState` to `dispose`: attach and detach run once each. */
+  #attached = false;
   #gone = false;
   /** Bumped when the page goes: what was asked for before stays stale if it is shown again. */
   #lifetime = 0;
@@ -80,16 +79,16 @@ export class PageState {
 
   /** The page is shown: `initState` once. */
   attach(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.#attached) return;
+    this.#attached = true;
     this.#gone = false;
     this.initState();
   }
 
   /** The page is gone: `dispose` once. */
   detach(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+    if (!this.#attached) return;
+    this.#attached = false;
     this.#gone = true;
     this.#lifetime++;
     this.dispose();

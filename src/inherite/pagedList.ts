@@ -4,8 +4,7 @@
 //   `reload()` empty from page 0, the page under way dropped, page 0 asked for.
 // Showing a failure is the owner's: both resolve to the page's result (undefined when none was asked for or its
 // answer was dropped).
-import { API, type Envelope } from '../api/api';
-import { BAD_REPLY_TEXT, CLIENT_FAILURE_CODE, displayText, type Page, type Result } from '../api/result';
+import type { Page, Result } from '../api/result';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -119,27 +118,8 @@ export class PagedList<T> {
   }
 }
 
-// ---- kept for the pages that still read envelopes
+// ---- rows of an envelope that a page still reads as a map
 
 export function isJsonMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** `count` is the length of the reply's row list, skipped rows included: it decides whether the page was full. */
-export type PageAnswer = { ok: true; rows: JsonMap[]; count: number; content: JsonMap } | { ok: false; message: string; code: unknown };
-
-/** One page request of an envelope call turned into rows or a failure to show. */
-export async function loadPage(request: () => Promise<Envelope>): Promise<PageAnswer> {
-  let reply: Envelope;
-  try {
-    reply = await request();
-  } catch (e) {
-    return { ok: false, message: API.formatError(e), code: CLIENT_FAILURE_CODE };
-  }
-  if (!isJsonMap(reply)) return { ok: false, message: BAD_REPLY_TEXT, code: CLIENT_FAILURE_CODE };
-  if (reply.Code !== 200000) return { ok: false, message: displayText(reply.DisplayMsg), code: reply.Code };
-  const content = reply.Content;
-  const list = isJsonMap(content) ? content.List : undefined;
-  if (!isJsonMap(content) || !Array.isArray(list)) return { ok: false, message: BAD_REPLY_TEXT, code: CLIENT_FAILURE_CODE };
-  return { ok: true, rows: list.filter(isJsonMap), count: list.length, content };
 }

@@ -1,7 +1,7 @@
 // What the row operations of the drive page, the received co-share browser and the share management page share:
 // the download checks and the start of the job, the only-over-Wi-Fi rule, the storage permission, the rename
 // split, and success alerts whose effect runs even when another alert is open.
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
 import { BAD_REPLY_TEXT, alertFailure, noContent, typedCall } from '../api/result';
 import { FileTrans_download } from '../api/FileTrans_download';
 import { Utils } from '../api/Utils';
@@ -46,17 +46,6 @@ export function successAlert(context: unknown, message: string, effect: () => vo
     return;
   }
   void Utils.showAlert(context, message, effect);
-}
-
-/** A request's envelope; a rejected call becomes the failure envelope of its kind. Kept for the pages that still
- * read envelopes: typed calls never reject. */
-export async function envelopeOf(call: () => Promise<Envelope>): Promise<Envelope> {
-  try {
-    const reply = await call();
-    return reply && typeof reply === 'object' ? reply : { Code: -1, DisplayMsg: '请求出错' };
-  } catch (e) {
-    return { Code: -1, DisplayMsg: API.formatError(e) };
-  }
 }
 
 /**

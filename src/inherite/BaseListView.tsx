@@ -11,11 +11,11 @@ import { usePageState } from './usePageState';
 import { useScrollWatch } from './useScrollWatch';
 import { SharedView } from '../shell/SharedViews';
 
-export interface BaseListViewProps<S extends BaseListViewState> {
+export interface BaseListViewProps<T, S extends BaseListViewState<T>> {
   /** The list's state; its owner made it (and keeps it, to reach it). */
   state: S;
   /** The view of one row. */
-  getItem: (item: JsonMap, index: number) => ReactNode;
+  getItem: (item: T, index: number) => ReactNode;
   className?: string;
 }
 
@@ -39,10 +39,10 @@ export function ListRefresher({ onPull, pullMin }: { onPull: () => void; pullMin
   );
 }
 
-export function BaseListView<S extends BaseListViewState>({ state, getItem, className }: BaseListViewProps<S>) {
+export function BaseListView<T = JsonMap, S extends BaseListViewState<T> = BaseListViewState<T>>({ state, getItem, className }: BaseListViewProps<T, S>) {
   usePageState(() => state);
   const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
-  const data: (JsonMap | typeof END)[] = [...state.items, END];
+  const data: (T | typeof END)[] = [...state.items, END];
   return (
     <IonContent ref={contentRef} className={className ? `base-list ${className}` : 'base-list'}>
       <ListRefresher onPull={() => void state.refresh()} />

@@ -3,12 +3,12 @@ import type { ChooseableItemState } from './ChooseableItemState';
 import type { JsonMap } from './pagedList';
 import { usePageState } from './usePageState';
 
-export interface ChoosableItemProps {
+export interface ChoosableItemProps<T = JsonMap> {
   /** The row, as the server sent it. */
-  map: JsonMap;
+  map: T;
 }
 
 /** The row's state, made once for the row's map by the subclass's `make`. */
-export function useChooseableItemState<S extends ChooseableItemState>(make: () => S): S {
+export function useChooseableItemState<S extends ChooseableItemState<unknown>>(make: () => S): S {
   return usePageState(make);
 }

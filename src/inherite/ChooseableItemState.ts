@@ -2,13 +2,13 @@
 import { PageState } from './PageState';
 import type { JsonMap } from './pagedList';
 
-export class ChooseableItemState extends PageState {
+export class ChooseableItemState<T = JsonMap> extends PageState {
   /** Kept for the rows' sake; nothing reads it. */
   chosen = false;
 
   constructor(
     /** The row, as the server sent it. */
-    readonly map: JsonMap,
+    readonly map: T,
   ) {
     super();
   }

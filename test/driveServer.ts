@@ -39,3 +39,11 @@ export function signClient(s: DriveServer, accessKey: string, secretKey: string,
   API.SecretKey = secretKey;
   API.uuid = clientId;
 }
+
+/** A new folder made through the client's own call; its id. */
+export async function newFolder(parent: number, name: string): Promise<number> {
+  const made = await API.req_createFolder(parent, name);
+  const id = made.ok ? made.value.Info?.Id : null;
+  if (typeof id !== 'number') throw new Error(`folder ${name} not made`);
+  return id;
+}

@@ -4,7 +4,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Utils } from '../api/Utils';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
-import type { JsonMap } from '../inherite/pagedList';
+import type { SkyFile } from '../model/SkyFile';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { debugLog } from '../api/log';
@@ -12,18 +12,17 @@ import { FileRowPicture } from '../mainPage/FileRowPicture';
 import type { PageProps } from '../shell/pageRegistry';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
-import { ChooseFilePageState, cutPickerName, rowFileOf } from './ChooseFilePageState';
+import { ChooseFilePageState, cutPickerName } from './ChooseFilePageState';
 import { SharedView } from '../shell/SharedViews';
 import '../mainPage/SkydrivePage.css';
 import './message.css';
 
-function PickerRow({ s, row }: { s: ChooseFilePageState; row: JsonMap }) {
-  const file = rowFileOf(row);
+function PickerRow({ s, file }: { s: ChooseFilePageState; file: SkyFile }) {
   const marked = s.isContain(file.Id);
   debugLog('绘制 ', { Id: file.Id, FileType: file.FileType });
   return (
     <div className="picker-row" data-file-id={file.Id ?? undefined}>
-      <div className="picker-row-main" role="button" tabIndex={0} onClick={() => s.rowTap(row)}>
+      <div className="picker-row-main" role="button" tabIndex={0} onClick={() => s.rowTap(file)}>
         {/* The type icon the drive rows show; the thumbnail cache's view takes its place for images. */}
         <FileRowPicture file={file} />
         <div className="picker-row-name">{cutPickerName(file.FileName ?? '')}</div>
@@ -69,7 +68,7 @@ export function ChooseFilePage({ args }: PageProps<'ChooseFilePage'>) {
       />
       <IonContent ref={contentRef} className="picker-list">
         {s.fileList.map((row, i) => (
-          <PickerRow key={`${i}-${String(row.Id)}`} s={s} row={row} />
+          <PickerRow key={`${i}-${String(row.Id)}`} s={s} file={row} />
         ))}
         <div className="message-list-last"><SharedView of={Utils.buildProgressIndicator(s.isLoading)} /></div>
       </IonContent>

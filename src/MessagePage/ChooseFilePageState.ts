@@ -8,8 +8,9 @@ import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import type { Navigator, RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import { SkyFile } from '../model/SkyFile';
+import { PagedList, isScrollEnd } from '../inherite/pagedList';
+import { isJsonObject, type JsonValue } from '../model/json';
+import type { SkyFile } from '../model/SkyFile';
 import { Velm_local } from '../shell/Velm_local';
 
 export const ALL_FILES = '全部文件';
@@ -30,29 +31,18 @@ export function isImageName(name: string): boolean {
   return ext === 'png' || ext === 'jpg' || ext === 'jpeg' || ext === 'gif';
 }
 
-export function rowFileOf(row: JsonMap): SkyFile {
-  try {
-    return SkyFile.fromJson(row);
-  } catch {
-    return new SkyFile({
-      Id: typeof row.Id === 'number' ? row.Id : null,
-      FileName: typeof row.FileName === 'string' ? row.FileName : null,
-      FileType: typeof row.FileType === 'number' ? row.FileType : null,
-    });
-  }
-}
-
 interface PathEntry {
   Id: number;
   Name: string;
 }
 
-function pathOf(v: unknown): PathEntry[] | null {
+/** The breadcrumb beside the rows; null unless every entry has a numeric `Id` and a text `Name`. */
+function pathOf(v: JsonValue | undefined): PathEntry[] | null {
   if (!Array.isArray(v)) return null;
   const out: PathEntry[] = [];
   for (const e of v) {
-    if (!e || typeof e !== 'object') return null;
-    const { Id, Name } = e as Record<string, unknown>;
+    if (!isJsonObject(e)) return null;
+    const { Id, Name } = e;
     if (typeof Id !== 'number' || typeof Name !== 'string') return null;
     out.push({ Id, Name });
   }
@@ -61,7 +51,7 @@ function pathOf(v: unknown): PathEntry[] | null {
 
 export class ChooseFilePageState extends PageState {
   /** The folder on show, 15 rows a page; a folder change drops the answer of a page still loading. */
-  readonly files = new PagedList<JsonMap>({
+  readonly files = new PagedList<SkyFile>({
     request: (offset, limit) => API.req_fileList(this.folderId, offset, limit),
     changed: () => this.setState(),
   });
@@ -84,7 +74,7 @@ export class ChooseFilePageState extends PageState {
     if (navigator) this.navigator = navigator;
   }
 
-  get fileList(): JsonMap[] {
+  get fileList(): SkyFile[] {
     return this.files.items;
   }
 
@@ -110,7 +100,7 @@ export class ChooseFilePageState extends PageState {
   }
 
   /** The answer of a page: the breadcrumb taken from it, a failure alerted. */
-  private async shown(page: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+  private async shown(page: Promise<Result<Page<SkyFile>> | undefined>): Promise<void> {
     const r = await page;
     if (!r || !this.live) return;
     if (r.ok) {
@@ -151,8 +141,7 @@ export class ChooseFilePageState extends PageState {
   }
 
   /** A tap on a row: folders are entered; files do nothing. */
-  rowTap(row: JsonMap): void {
-    const f = rowFileOf(row);
+  rowTap(f: SkyFile): void {
     debugLog('FileType:', f.FileType);
     if ((f.FileType !== 1 && f.FileType !== 24) || typeof f.Id !== 'number') return;
     this.folderId = f.Id;

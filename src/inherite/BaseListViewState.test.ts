@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../server/testing';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { API } from '../api/api';
+import type { SkyFile } from '../model/SkyFile';
 import { BaseListViewState } from './BaseListViewState';
 import { BaseWidgetState } from './BaseWidgetState';
 import { resetSharedAlert } from './Dialogs';
@@ -15,7 +16,7 @@ let server: DriveServer;
 let nav: RecordingNavigator;
 let folderCounter = 0;
 
-class FolderList extends BaseListViewState {
+class FolderList extends BaseListViewState<SkyFile> {
   constructor(readonly folderId: number) {
     super();
   }
@@ -24,7 +25,7 @@ class FolderList extends BaseListViewState {
   }
 }
 
-class FolderWidget extends BaseWidgetState {
+class FolderWidget extends BaseWidgetState<SkyFile> {
   constructor(readonly folderId: number) {
     super();
   }
@@ -51,7 +52,7 @@ async function idle(s: { loading: boolean }): Promise<void> {
   expect(s.loading).toBe(false);
 }
 
-const names = (s: { items: Record<string, unknown>[] }) => s.items.map((r) => r.FileName);
+const names = (s: { items: { FileName: string | null }[] }) => s.items.map((r) => r.FileName);
 const atEnd = (s: { onScroll(o: number, m: number): void }) => s.onScroll(1200.4, 1200.9);
 
 beforeAll(async () => {

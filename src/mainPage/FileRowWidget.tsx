@@ -2,15 +2,15 @@
 // followed badges, and at the right the operation button above the size. A tap on the operation button runs
 // `fileOperateCall`, a tap anywhere else on the row `tapCall`.
 import { Utils } from '../api/Utils';
-import type { JsonMap } from '../inherite/pagedList';
 import { RowOperButton } from '../inherite/RowOperButton';
 import { assetUrl } from '../shell/SharedViews';
 import { FileRowPicture } from './FileRowPicture';
-import { cutFileName, fileTimeText, rowFile } from './fileRowText';
+import { cutFileName, fileTimeText } from './fileRowText';
 import { SharedView } from '../shell/SharedViews';
+import type { SkyFile } from '../model/SkyFile';
 
 export interface FileRowWidgetProps {
-  map: JsonMap;
+  file: SkyFile;
   tapCall: () => void;
   fileOperateCall: () => void;
   /** Other lists cut names shorter, or show no second line. */
@@ -19,8 +19,7 @@ export interface FileRowWidgetProps {
   className?: string;
 }
 
-export function FileRowWidget({ map, tapCall, fileOperateCall, nameMax, withSubLine = true, className }: FileRowWidgetProps) {
-  const file = rowFile(map);
+export function FileRowWidget({ file, tapCall, fileOperateCall, nameMax, withSubLine = true, className }: FileRowWidgetProps) {
   const name = file.FileName ?? '';
   return (
     <div className={className ? `file-row ${className}` : 'file-row'} data-file-id={file.Id ?? undefined}>

@@ -6,10 +6,11 @@ import { API } from '../api/api';
 import { ListFType, MOVE_TYPE, enum_myNoti } from '../api/Enums';
 import { UserInfo } from '../api/UserInfo';
 import { RecordingNavigator, page } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
+import { FolderEntry } from '../model/driveRows';
+import { OrgRelationInfo } from '../model/OrgRelationInfo';
 import { freshHomeStack } from '../../test/homeStack';
-import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
-import { GroupViewMove, OrgViewMove, type SpaceViewState } from './ListViewF';
+import { newFolder, signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { GroupViewMove, OrgViewMove, type Space, type SpaceViewState } from './ListViewF';
 import type { MyNotification } from './MyNotification';
 
 let t: TestServer;
@@ -46,9 +47,7 @@ const folderQueries = () =>
   server.journal.filter((e) => e.path === '/t1.php/file/folder-list').map((e) => Object.fromEntries(new URLSearchParams(e.rawQuery)));
 const idle = (s: SpaceViewState) => vi.waitFor(() => expect(s.isLoading).toBe(false), { timeout: 5000 });
 
-async function folder(parent: number, name: string): Promise<number> {
-  return ((await API.req_createFolder(parent, name)).Content as { Info: { Id: number } }).Info.Id;
-}
+const folder = newFolder;
 
 /** A space view as the picker makes it, with the notifications it sends. */
 async function show(kind: 'org' | 'group') {
@@ -62,14 +61,17 @@ async function show(kind: 'org' | 'group') {
   return { s, sent };
 }
 
+const spaces = (s: SpaceViewState) => s.itemList.filter((r): r is Space => !(r instanceof FolderEntry));
+const folders = (s: SpaceViewState) => s.itemList.filter((r) => r instanceof FolderEntry);
+
 const tapSpace = async (s: SpaceViewState, name: string) => {
-  const rec = s.itemList.find((r) => s.getItem(r).name === name);
+  const rec = spaces(s).find((r) => s.getItem(r).name === name);
   if (!rec) throw new Error(`no space ${name}`);
   s.getItem(rec).onTap();
   await idle(s);
 };
 const tapFolder = async (s: SpaceViewState, name: string) => {
-  const rec = s.itemList.find((r: JsonMap) => r.FileName === name);
+  const rec = folders(s).find((r) => r.FileName === name);
   if (!rec) throw new Error(`no folder ${name}`);
   s.getFolderItem(rec).onTap();
   await idle(s);
@@ -79,8 +81,8 @@ describe('space level', () => {
   it('lists the spaces whole with their quota, and a load at the scroll end replaces them', async () => {
     const { s, sent } = await show('group');
     expect([s.type, s.fileIndex.index]).toEqual([ListFType.group_type, 2]);
-    expect(s.itemList.map((r) => s.getItem(r).name)).toEqual(['产品小组']);
-    expect(s.getItem(s.itemList[0])).toMatchObject({ image: 'images/Skydrive/group.png', total: 20 * 1024 ** 3 });
+    expect(spaces(s).map((r) => s.getItem(r).name)).toEqual(['产品小组']);
+    expect(s.getItem(spaces(s)[0])).toMatchObject({ image: 'images/Skydrive/group.png', total: 20 * 1024 ** 3 });
     expect(s.getTitle()).toBe('群组');
     s.onScroll(100, 100);
     await idle(s);
@@ -90,8 +92,9 @@ describe('space level', () => {
 
   it('refuses a space whose role may not list, and lets a role unknown to the user in', async () => {
     const { s } = await show('org');
-    const org = s.itemList[0];
-    UserInfo.roles = [{ Id: org.CurrentUserRoleId, Name: 'x', Detail: { CanList: false } }] as never;
+    const org = spaces(s)[0];
+    expect(org).toBeInstanceOf(OrgRelationInfo);
+    UserInfo.roles = [{ Id: org instanceof OrgRelationInfo ? org.CurrentUserRoleId : null, Name: 'x', Detail: { CanList: false } }] as never;
     server.clearJournal();
     s.getItem(org).onTap();
     expect(nav.topDialog()).toMatchObject({ message: '您没有权限进行此操作' });
@@ -119,7 +122,7 @@ describe('folder level', () => {
     for (let i = 0; i < 16; i++) await folder(parent, `夹${String(i).padStart(2, '0')}`);
     await tapSpace(s, '研发部');
     server.clearJournal();
-    await tapFolder(s, s.itemList.find((r) => r.Id === parent)!.FileName as string);
+    await tapFolder(s, folders(s).find((r) => r.Id === parent)!.FileName!);
     expect(s.itemList).toHaveLength(15);
     for (let i = 0; i < 2; i++) {
       s.onScroll(800, 800);
@@ -134,7 +137,7 @@ describe('folder level', () => {
     const { s } = await show('org');
     const a = await folder(idOf('研发部'), `空-${Date.now()}`);
     await tapSpace(s, '研发部');
-    await tapFolder(s, s.itemList.find((r) => r.Id === a)!.FileName as string);
+    await tapFolder(s, folders(s).find((r) => r.Id === a)!.FileName!);
     expect([s.itemList, s.page, s.getTitle()]).toEqual([[], 0, s.pathStack[1].Name]);
     s.backClicked();
     await idle(s);
@@ -158,8 +161,8 @@ describe('folder level', () => {
     const held = server.hold('/t1.php/file/folder-list');
     s.onScroll(0, 0);
     await held.arrived;
-    s.getFolderItem({ Id: 999, FileName: 'x' }).onTap();
-    s.getItem(s.itemList[0] ?? {}).onTap();
+    s.getFolderItem(new FolderEntry({ Id: 999, FileName: 'x' })).onTap();
+    s.getItem(spaces(s)[0] ?? new OrgRelationInfo()).onTap();
     expect([s.folderId, s.lastFolderId]).toEqual([idOf('研发部'), 0]);
     held.release();
     await idle(s);
@@ -170,7 +173,7 @@ describe('folder level', () => {
     const a = await folder(idOf('研发部'), `回退A-${Date.now()}`);
     const b = await folder(a, 'B');
     await tapSpace(s, '研发部');
-    await tapFolder(s, s.itemList.find((r) => r.Id === a)!.FileName as string);
+    await tapFolder(s, folders(s).find((r) => r.Id === a)!.FileName!);
     server.fault('/t1.php/file/folder-list', { body: '{"Code":404001,"DisplayMsg":"文件不存在"}' });
     server.clearJournal();
     await tapFolder(s, 'B');
@@ -200,7 +203,7 @@ describe('folder level', () => {
     const a = await folder(idOf('研发部'), `后页-${Date.now()}`);
     for (let i = 0; i < 15; i++) await folder(a, `页${String(i).padStart(2, '0')}`);
     await tapSpace(s, '研发部');
-    await tapFolder(s, s.itemList.find((r) => r.Id === a)!.FileName as string);
+    await tapFolder(s, folders(s).find((r) => r.Id === a)!.FileName!);
     server.fault('/t1.php/file/folder-list', { status: 500, once: true });
     server.clearJournal();
     s.onScroll(10, 10);

@@ -2,14 +2,14 @@
 // user's spaces of their kind, then, once a space is chosen, its folders one level at a time (15 a page) with the
 // breadcrumb the server gives. Also the picker's space switch. Plain classes; the views are in ListViewFList.tsx.
 import { API } from '../api/api';
-import { BAD_REPLY_TEXT, alertFailure, failure, type Reply, type Result, type RowPage } from '../api/result';
+import { alertFailure, type Page, type Reply } from '../api/result';
 import { FILEINDEX, ListFType, enum_myNoti } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import { isJsonMap, isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import { intOf, textOf } from '../model/json';
+import { isScrollEnd } from '../inherite/pagedList';
 import { navigatorOf } from '../inherite/ShellPort';
-import { GroupRelationInfo } from '../model/GroupRelationInfo';
+import { FolderEntry, type PathEntry } from '../model/driveRows';
+import type { GroupRelationInfo } from '../model/GroupRelationInfo';
 import { OrgRelationInfo } from '../model/OrgRelationInfo';
 import type { MixinBase } from '../platform/mixin';
 import { Velm_local } from '../shell/Velm_local';
@@ -22,33 +22,10 @@ export const FOLDER_ICON = 'images/Skydrive/folder.png';
 export const ORG_ROOT_TYPE = 9;
 export const GROUP_ROOT_TYPE = 19;
 
-/** One breadcrumb entry. */
-export interface PathEntry {
-  Id: number;
-  Name: string;
-  FileType: number;
-}
+export type { PathEntry } from '../model/driveRows';
 
-/** The breadcrumb of a folder reply, or null when the reply has none. */
-export function pathStackOf(content: JsonMap): PathEntry[] | null {
-  const raw = content.PathStack;
-  if (!Array.isArray(raw)) return null;
-  return raw.filter(isJsonMap).map((e) => ({ Id: intOf(e.Id) ?? -1, Name: textOf(e.Name), FileType: intOf(e.FileType) ?? -1 }));
-}
-
-/** One page of subfolders with the breadcrumb of their folder. */
-export interface FolderPage extends RowPage {
-  pathStack: PathEntry[];
-}
-
-/** One page of subfolders with its breadcrumb; a success without a breadcrumb counts as a malformed reply. */
-export async function loadFolderPage(folderId: number, offset: number, limit: number): Promise<Result<FolderPage>> {
-  const answer = await API.req_personalFolder(folderId, offset, limit);
-  if (!answer.ok) return answer;
-  const pathStack = pathStackOf(answer.value.content);
-  if (!pathStack) return failure(BAD_REPLY_TEXT);
-  return { ok: true, value: { ...answer.value, pathStack }, message: answer.message };
-}
+/** A row of a space view: a space of the list, or a folder inside the space chosen. */
+export type SpaceListRow = OrgRelationInfo | GroupRelationInfo | FolderEntry;
 
 /** What a folder row shows and does. */
 export interface FolderRowSpec {
@@ -70,7 +47,7 @@ export interface SpaceRowSpec {
 
 /** The base of the two space views' states: rows, breadcrumb, paging, the loading flag, folder rows, reload. */
 export abstract class ListViewFState extends PageState {
-  itemList: JsonMap[] = [];
+  itemList: SpaceListRow[] = [];
   pathStack: PathEntry[] = [];
   isLoading = false;
   /** The folder whose subfolders are listed; 0 at creation, -1 after a back step to the space level. */
@@ -109,13 +86,13 @@ export abstract class ListViewFState extends PageState {
     if (isScrollEnd(offset, maxOffset)) void this.reqMore();
   }
 
-  getFolderItem(map: JsonMap): FolderRowSpec {
-    return { key: `f${textOf(map.Id)}`, name: textOf(map.FileName), onTap: () => this.folderRowTap(map) };
+  getFolderItem(folder: FolderEntry): FolderRowSpec {
+    return { key: `f${folder.Id ?? ''}`, name: folder.FileName ?? '', onTap: () => this.folderRowTap(folder) };
   }
 
-  folderRowTap(map: JsonMap): void {
+  folderRowTap(folder: FolderEntry): void {
     if (this.isLoading) return;
-    const id = intOf(map.Id);
+    const id = folder.Id;
     if (id === null) return;
     this.lastFolderId = this.folderId;
     this.folderId = id;
@@ -144,6 +121,15 @@ export abstract class ListViewFState extends PageState {
   }
 }
 
+/** A space of the user's lists. */
+export type Space = OrgRelationInfo | GroupRelationInfo;
+
+/** The fields of a space that its row and its tap use. */
+function spaceFields(r: Space): { id: number | null; name: string; fileId: number | null; roleId: number | null; used: number | null; total: number | null } {
+  if (r instanceof OrgRelationInfo) return { id: null, name: r.OrgName ?? '', fileId: r.FileId, roleId: r.CurrentUserRoleId, used: r.UsedSpace, total: r.MaxSpace };
+  return { id: r.Id, name: r.FileName ?? '', fileId: r.FileId, roleId: r.UserRoleId, used: r.UsedSpace, total: r.TotalSpace };
+}
+
 /** How the organisation view and the group view differ. */
 interface SpaceKind {
   spaceType: ListFType;
@@ -151,61 +137,26 @@ interface SpaceKind {
   rootType: number;
   image: string;
   title: (t: Velm_local) => string;
-  request: () => Promise<Reply<RowPage>>;
-  /** The fields of one space record that the rows and the tap use. */
-  read: (map: JsonMap) => { name: string; fileId: number | null; roleId: number | null; used: number | null; total: number | null };
-}
-
-/** The fields of a space record, read through its model; a record with a field of the wrong type still shows
- * a row, and what cannot be read stays empty. */
-function reader<T>(
-  decode: (json: unknown) => T,
-  make: () => T,
-  pick: (r: T) => [name: string | null, fileId: number | null, roleId: number | null, used: number | null, total: number | null],
-): SpaceKind['read'] {
-  return (map) => {
-    let r: T;
-    try {
-      r = decode(map);
-    } catch {
-      r = make();
-    }
-    const [name, fileId, roleId, used, total] = pick(r);
-    return { name: name ?? '', fileId, roleId, used, total };
-  };
-}
-
-function spaceKind(
-  spaceType: ListFType,
-  fileIndex: FILEINDEX,
-  rootType: number,
-  image: string,
-  title: SpaceKind['title'],
-  request: SpaceKind['request'],
-  read: SpaceKind['read'],
-): SpaceKind {
-  return { spaceType, fileIndex, rootType, image, title, request, read };
+  request: () => Promise<Reply<Page<Space>>>;
 }
 
 // The two spaces differ only in these values.
-const ORG = spaceKind(
-  ListFType.org_type,
-  FILEINDEX.index_org,
-  ORG_ROOT_TYPE,
-  'images/Skydrive/org.png',
-  (t) => t.org,
-  () => API.req_orgRelationList(),
-  reader(OrgRelationInfo.fromJson, () => new OrgRelationInfo(), (o) => [o.OrgName, o.FileId, o.CurrentUserRoleId, o.UsedSpace, o.MaxSpace]),
-);
-const GROUP = spaceKind(
-  ListFType.group_type,
-  FILEINDEX.index_group,
-  GROUP_ROOT_TYPE,
-  'images/Skydrive/group.png',
-  (t) => t.group,
-  () => API.req_groupList(),
-  reader(GroupRelationInfo.fromJson, () => new GroupRelationInfo(), (g) => [g.FileName, g.FileId, g.UserRoleId, g.UsedSpace, g.TotalSpace]),
-);
+const ORG: SpaceKind = {
+  spaceType: ListFType.org_type,
+  fileIndex: FILEINDEX.index_org,
+  rootType: ORG_ROOT_TYPE,
+  image: 'images/Skydrive/org.png',
+  title: (t) => t.org,
+  request: () => API.req_orgRelationList(),
+};
+const GROUP: SpaceKind = {
+  spaceType: ListFType.group_type,
+  fileIndex: FILEINDEX.index_group,
+  rootType: GROUP_ROOT_TYPE,
+  image: 'images/Skydrive/group.png',
+  title: (t) => t.group,
+  request: () => API.req_groupList(),
+};
 
 /** The space level shared by the organisation and group states: the space list, its rows and the `CanList` right. */
 export abstract class SpaceViewState extends ListViewFState {
@@ -242,21 +193,21 @@ export abstract class SpaceViewState extends ListViewFState {
     this.setState(() => (this.isLoading = false));
   }
 
-  getItem(map: JsonMap): SpaceRowSpec {
-    const r = this.space.read(map);
+  getItem(space: Space): SpaceRowSpec {
+    const r = spaceFields(space);
     return {
-      key: `s${r.fileId ?? textOf(map.Id)}`,
+      key: `s${r.fileId ?? r.id ?? ''}`,
       image: this.space.image,
       name: r.name,
       used: r.used,
       total: r.total,
-      onTap: () => this.spaceRowTap(map),
+      onTap: () => this.spaceRowTap(space),
     };
   }
 
-  spaceRowTap(map: JsonMap): void {
+  spaceRowTap(space: Space): void {
     if (this.isLoading) return;
-    const r = this.space.read(map);
+    const r = spaceFields(space);
     if (r.roleId !== null && Utils.getRoleInfo(r.roleId).CanList === false) {
       void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
       return;
@@ -281,7 +232,7 @@ export abstract class SpaceViewState extends ListViewFState {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     const folder = this.folderId;
-    const answer = await loadFolderPage(folder, this.page * SPACE_FOLDER_PAGE, SPACE_FOLDER_PAGE);
+    const answer = await API.req_personalFolder(folder, this.page * SPACE_FOLDER_PAGE, SPACE_FOLDER_PAGE);
     if (this.gone()) return;
     if (answer.ok) {
       const folderPage = answer.value;

@@ -3,15 +3,14 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
-import { ListFType } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { useNotificationDispatch } from '../inherite/NotificationListener';
 import type { PageState } from '../inherite/PageState';
-import type { JsonMap } from '../inherite/pagedList';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { assetUrl } from '../shell/SharedViews';
 import { Velm_local } from '../shell/Velm_local';
 import { FOLDER_ICON, type BtTab, type FolderRowSpec, type ListViewF, type SpaceViewState } from './ListViewF';
+import { FolderEntry } from '../model/driveRows';
 import { SpaceEntry } from './SkydrivePage';
 import { SharedView } from '../shell/SharedViews';
 
@@ -22,21 +21,21 @@ export function useRedraw(state: PageState): void {
 
 const END = Symbol('end');
 
-export interface FolderListFrameProps {
-  rows: JsonMap[];
+export interface FolderListFrameProps<T> {
+  rows: T[];
   loading: boolean;
   hidden: boolean;
   /** Marks the list for tests and styles. */
   tab: number;
   onRefresh: () => void;
   onScroll: (offset: number, maxOffset: number) => void;
-  row: (item: JsonMap, i: number) => ReactNode;
-  rowKey: (item: JsonMap, i: number) => string;
+  row: (item: T, i: number) => ReactNode;
+  rowKey: (item: T, i: number) => string;
 }
 
-export function FolderListFrame({ rows, loading, hidden, tab, onRefresh, onScroll, row, rowKey }: FolderListFrameProps) {
+export function FolderListFrame<T>({ rows, loading, hidden, tab, onRefresh, onScroll, row, rowKey }: FolderListFrameProps<T>) {
   const { contentRef, scroller } = useScrollWatch(onScroll);
-  const data: (JsonMap | typeof END)[] = [...rows, END];
+  const data: (T | typeof END)[] = [...rows, END];
   return (
     <IonContent
       ref={contentRef}
@@ -62,7 +61,7 @@ export function FolderListFrame({ rows, loading, hidden, tab, onRefresh, onScrol
           customScrollParent={scroller}
           data={data}
           defaultItemHeight={57}
-          computeItemKey={(i, item) => (item === END ? 'end' : rowKey(item as JsonMap, i))}
+          computeItemKey={(i, item) => (item === END ? 'end' : rowKey(item, i))}
           itemContent={(i, item) => (item === END ? <div className="move-list-last"><SharedView of={Utils.buildProgressIndicator(loading)} /></div> : row(item, i))}
         />
       )}
@@ -87,7 +86,6 @@ export function ListViewFList({ view, hidden }: { view: ListViewF<SpaceViewState
   const s = view.listState;
   useRedraw(s);
   s.dispatchNotification = useNotificationDispatch();
-  const spaces = s.type !== ListFType.file_type;
   return (
     <FolderListFrame
       rows={s.itemList}
@@ -96,9 +94,9 @@ export function ListViewFList({ view, hidden }: { view: ListViewF<SpaceViewState
       tab={s.fileIndex.index}
       onRefresh={() => void s.refresh()}
       onScroll={(offset, max) => s.onScroll(offset, max)}
-      rowKey={(item, i) => `${i}-${(spaces ? s.getItem(item) : s.getFolderItem(item)).key}`}
+      rowKey={(item, i) => `${i}-${(item instanceof FolderEntry ? s.getFolderItem(item) : s.getItem(item)).key}`}
       row={(item) => {
-        if (!spaces) return <FolderRow spec={s.getFolderItem(item)} />;
+        if (item instanceof FolderEntry) return <FolderRow spec={s.getFolderItem(item)} />;
         const r = s.getItem(item);
         return <SpaceEntry icon={r.image} name={r.name} used={r.used} total={r.total} onTap={r.onTap} />;
       }}

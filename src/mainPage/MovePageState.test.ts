@@ -6,10 +6,10 @@ import { MOVE_TYPE, enum_myNoti } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { Utils } from '../api/Utils';
 import { RecordingNavigator, page } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
+import { FolderEntry } from '../model/driveRows';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
 import { freshHomeStack } from '../../test/homeStack';
-import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { newFolder, signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { _MovePage } from './MovePageState';
 import { MyNotification } from './MyNotification';
 
@@ -44,9 +44,7 @@ const idOf = (name: string) => (server.db.prepare('SELECT id FROM drive_files WH
 const queries = (path: string) => server.journal.filter((e) => e.path === '/t1.php' + path).map((e) => Object.fromEntries(new URLSearchParams(e.rawQuery)));
 const bodies = (path: string) => server.journal.filter((e) => e.path === '/t1.php' + path).map((e) => JSON.parse(e.bodyText));
 
-async function folder(parent: number, name: string): Promise<number> {
-  return ((await API.req_createFolder(parent, name)).Content as { Info: { Id: number } }).Info.Id;
-}
+const folder = newFolder;
 
 /** A picker as its view shows it: on the stack, its switch and space views dispatching to it. */
 function show(fileId: number, type: MOVE_TYPE): _MovePage {
@@ -68,7 +66,7 @@ const ready = async (s: _MovePage) => {
   await idle(s.orgView.listState);
   await idle(s.groupView.listState);
 };
-const row = (rows: JsonMap[], name: string) => {
+const row = (rows: FolderEntry[], name: string) => {
   const r = rows.find((x) => x.FileName === name);
   if (!r) throw new Error(`no row ${name} in ${rows.map((x) => x.FileName).join(', ')}`);
   return r;
@@ -83,7 +81,7 @@ describe('the personal list', () => {
     expect([s.getTitle(), s.isLoading, s.tabIndex]).toEqual(['', true, 0]);
     await ready(s);
     expect(s.getTitle()).toBe('个人空间');
-    for (const name of [s.itemList.find((r) => r.Id === a)!.FileName as string, 'B', 'C']) {
+    for (const name of [s.itemList.find((r) => r.Id === a)!.FileName!, 'B', 'C']) {
       s.getFolderItem(row(s.itemList, name)).onTap();
       await idle(s);
       expect(s.getTitle()).toBe(name);
@@ -156,7 +154,7 @@ describe('the personal list', () => {
     void s.refresh();
     await held.arrived;
     const rows = s.itemList;
-    s.rowTap({ Id: 12345, ParentFileId: 0, FileName: 'x' });
+    s.rowTap(new FolderEntry({ Id: 12345, ParentFileId: 0, FileName: 'x' }));
     s.backStep();
     void s.refresh();
     expect([s.folderId, s.itemList, nav.pageNames()]).toEqual([idOf('项目资料'), rows, ['/', 'HomePage', 'MovePage']]);
@@ -223,7 +221,9 @@ describe('confirm', () => {
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/', 'HomePage', 'MovePage']);
     const org = p.orgView.listState;
-    org.getItem(org.itemList[0]).onTap();
+    const space = org.itemList[0];
+    if (!space || space instanceof FolderEntry) throw new Error('no space listed');
+    org.getItem(space).onTap();
     await idle(org);
     await p.confirm();
     expect(bodies('/file/copy').map((x) => x.Target)).toEqual([idOf('研发部')]);

@@ -8,11 +8,11 @@ import { SkydriveRefreshEvent } from '../api/Events';
 import { Utils } from '../api/Utils';
 import { page, type PageRoute, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import { intOf } from '../model/json';
+import { isScrollEnd } from '../inherite/pagedList';
+import type { FolderEntry } from '../model/driveRows';
 import { navigatorOf, showToast } from '../inherite/ShellPort';
 import { Velm_local } from '../shell/Velm_local';
-import { BtTab, GroupViewMove, OrgViewMove, loadFolderPage, type FolderRowSpec, type PathEntry, type SpaceViewState } from './ListViewF';
+import { BtTab, GroupViewMove, OrgViewMove, type FolderRowSpec, type PathEntry, type SpaceViewState } from './ListViewF';
 import type { MyNotification } from './MyNotification';
 
 /** Folders a page in the personal list. */
@@ -35,12 +35,12 @@ export function movePageRoute(fileId: number, type: MOVE_TYPE): PageRoute {
 interface Shown {
   folderId: number;
   parentFolderId: number;
-  itemList: JsonMap[];
+  itemList: FolderEntry[];
   page: number;
 }
 
 export class _MovePage extends PageState {
-  itemList: JsonMap[] = [];
+  itemList: FolderEntry[] = [];
   pathStack: PathEntry[] = [];
   /** A personal-list request or the move or copy request is in flight (one flag for both). */
   isLoading = false;
@@ -94,7 +94,7 @@ export class _MovePage extends PageState {
     this.setState(() => (this.isLoading = true));
     const walkedFrom = this.walkedFrom;
     this.walkedFrom = undefined;
-    const answer = await loadFolderPage(this.folderId, this.page * PERSONAL_FOLDER_PAGE, PERSONAL_FOLDER_PAGE);
+    const answer = await API.req_personalFolder(this.folderId, this.page * PERSONAL_FOLDER_PAGE, PERSONAL_FOLDER_PAGE);
     if (!this.live) {
       this.isLoading = false;
       return;
@@ -125,8 +125,8 @@ export class _MovePage extends PageState {
     if (isScrollEnd(offset, maxOffset)) void this._refresh();
   }
 
-  getFolderItem(map: JsonMap): FolderRowSpec {
-    return { key: `f${String(map.Id ?? '')}`, name: typeof map.FileName === 'string' ? map.FileName : '', onTap: () => this.rowTap(map) };
+  getFolderItem(folder: FolderEntry): FolderRowSpec {
+    return { key: `f${folder.Id ?? ''}`, name: folder.FileName ?? '', onTap: () => this.rowTap(folder) };
   }
 
   private shown(): Shown {
@@ -134,13 +134,13 @@ export class _MovePage extends PageState {
   }
 
   /** A personal folder row: that folder. */
-  rowTap(map: JsonMap): void {
+  rowTap(folder: FolderEntry): void {
     if (this.isLoading) return;
-    const id = intOf(map.Id);
+    const id = folder.Id;
     if (id === null) return;
     const shown = this.shown();
     this.folderId = id;
-    this.parentFolderId = intOf(map.ParentFileId) ?? 0;
+    this.parentFolderId = folder.ParentFileId ?? 0;
     this.walkedFrom = shown;
     this.setState();
     void this.refresh();

@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
-import type { JsonMap } from '../inherite/pagedList';
+import type { SearchFile } from '../model/driveRows';
 import { PullRefresher } from '../inherite/PullRefresher';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
@@ -30,7 +30,7 @@ export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNo
   const v = Velm_local.of(s);
   const shownAt = useRef(performance.now());
   useLivePage(liveSearches, s);
-  const data: (JsonMap | typeof LAST)[] = [...s.resultList, LAST];
+  const data: (SearchFile | typeof LAST)[] = [...s.resultList, LAST];
   return (
     <div className="search-overlay">
       <div className="search-top">
@@ -75,7 +75,7 @@ export function SearchBarPage({ onNotification }: { onNotification: (n: SearchNo
             customScrollParent={scroller}
             data={data}
             defaultItemHeight={56}
-            computeItemKey={(i, item) => (item === LAST ? 'last' : `${i}-${String((item as JsonMap).Id ?? '')}`)}
+            computeItemKey={(i, item) => (item === LAST ? 'last' : `${i}-${item.Id ?? ''}`)}
             itemContent={(_i, item) =>
               item === LAST ? (
                 <div className="search-last"><SharedView of={Utils.buildProgressIndicator(s.isLoading)} /></div>

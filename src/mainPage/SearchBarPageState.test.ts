@@ -4,9 +4,10 @@ import { API } from '../api/api';
 import { FILEINDEX } from '../api/Enums';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { freshHomeStack } from '../../test/homeStack';
-import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { newFolder, signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { SearchBarPageState, searchRowName } from './SearchBarPageState';
 import { SearchNotification } from './SearchNotification';
+import { searchFile } from '../model/driveRows';
 
 let t: TestServer;
 let server: DriveServer;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   t = await startTestServer('search-bar-', { clockSkewSeconds: null });
   server = t.s;
   signClient(server, 'AKsearch00000001', 'SKsearch00000001', 'search-client');
-  const id = ((await API.req_createFolder(0, '搜索夹')).Content as { Info: { Id: number } }).Info.Id;
+  const id = await newFolder(0, '搜索夹');
   const r = await fetch(server.origin + '/__test/drive/fill', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ FolderId: id, Count: 29, Prefix: '条目' }) });
   expect((await r.json()).Code).toBe(200000);
 });
@@ -127,7 +128,7 @@ describe('the rows and what a tap opens', () => {
 
   it('tells the drive page first, then opens a folder as a folder page', () => {
     const s = overlay();
-    const folder = { FileType: 1, Id: 5, FileName: '搜索夹' };
+    const folder = searchFile({ FileType: 1, Id: 5, FileName: '搜索夹' });
     let pushedWhenTold = -1;
     const told = new SearchBarPageState((n) => {
       sent.push(n);
@@ -146,12 +147,12 @@ describe('the rows and what a tap opens', () => {
   it('opens files only with previews switched on; friend folders do nothing', async () => {
     const s = overlay();
     API.onlinePreview = false;
-    s.openResult({ FileType: 0, FileName: 'a.png', Id: 1 });
-    s.openResult({ FileType: 24, FileName: 'x', Id: 2 });
+    s.openResult(searchFile({ FileType: 0, FileName: 'a.png', Id: 1 }));
+    s.openResult(searchFile({ FileType: 24, FileName: 'x', Id: 2 }));
     await vi.waitFor(() => expect(nav.topDialog()?.message).toBe('没有开启预览功能'));
     API.onlinePreview = true;
     nav.press('确认');
-    s.openResult({ FileType: 0, FileName: 'A.JPG', Id: 1 });
+    s.openResult(searchFile({ FileType: 0, FileName: 'A.JPG', Id: 1 }));
     await vi.waitFor(() => expect(nav.pageNames().at(-1)).toBe('PhotpGalleryPage'));
   });
 
@@ -159,7 +160,7 @@ describe('the rows and what a tap opens', () => {
     const s = overlay();
     await search(s, '.pdf');
     const doc = s.resultList[0];
-    expect(String(doc.FileName)).toMatch(/\.pdf$/);
+    expect(doc.FileName).toMatch(/\.pdf$/);
     const previews = () => server.journal.filter((e) => e.path.endsWith('/preview-url')).length;
     const viewers = () => nav.pageNames().filter((n) => n === 'WebViewWidget').length;
     s.openResult(doc);

@@ -6,9 +6,9 @@ import { FILEINDEX } from '../api/Enums';
 import { Utils } from '../api/Utils';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
+import { PagedList, isScrollEnd } from '../inherite/pagedList';
 import { alertFailure, type Page, type Result } from '../api/result';
-import type { JsonObject } from '../model/json';
+import type { SearchFile } from '../model/driveRows';
 import { Velm_local } from '../shell/Velm_local';
 import { openSearchFile } from './openItem';
 import { SearchNotification } from './SearchNotification';
@@ -19,8 +19,8 @@ export const SEARCH_PAGE_SIZE = 15;
 /** Result names longer than this are cut and followed by "..". */
 export const SEARCH_NAME_MAX = 20;
 
-export function searchRowName(name: unknown): string {
-  const text = typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name);
+export function searchRowName(name: string | null): string {
+  const text = name ?? '';
   const chars = [...text];
   return chars.length > SEARCH_NAME_MAX ? chars.slice(0, SEARCH_NAME_MAX).join('') + '..' : text;
 }
@@ -29,7 +29,7 @@ export class SearchBarPageState extends PageState {
   /** The search field's text. */
   text = '';
   /** The results in arrival order; a new search drops the pages of the one before it. */
-  readonly results = new PagedList<JsonObject>({
+  readonly results = new PagedList<SearchFile>({
     request: (offset, limit) => API.req_fileSearch(this.text, offset, limit),
     pageSize: SEARCH_PAGE_SIZE,
     reloadWhileLoading: 'after',
@@ -44,7 +44,7 @@ export class SearchBarPageState extends PageState {
     super();
   }
 
-  get resultList(): JsonMap[] {
+  get resultList(): SearchFile[] {
     return this.results.items;
   }
 
@@ -87,7 +87,7 @@ export class SearchBarPageState extends PageState {
     return this.reload();
   }
 
-  private shown(answer: Result<Page<JsonObject>> | undefined): void {
+  private shown(answer: Result<Page<SearchFile>> | undefined): void {
     if (!answer || !this.live) return;
     if (!answer.ok) alertFailure(this, answer);
     else if (answer.value.rows.length === 0 && this.results.page === 0) void Utils.showAlert(this, Velm_local.of(this).notSearchData, null);
@@ -104,7 +104,7 @@ export class SearchBarPageState extends PageState {
   }
 
   /** A result was tapped: a folder opens as a folder page, a file in its viewer. */
-  openResult(row: JsonMap): void {
+  openResult(row: SearchFile): void {
     if (row.FileType === 1) {
       this.notify(new SearchNotification(1, row));
       const args: SkydrivePageArgs = { isRoot: false, map: row, index: FILEINDEX.index_persional };

@@ -1,10 +1,10 @@
 // What the search overlay tells the drive page beneath it: close the overlay (type 0), or a folder of the results
 // is being opened (type 1, with that result row).
-import type { JsonMap } from '../inherite/pagedList';
+import type { SkyFile } from '../model/SkyFile';
 
 export class SearchNotification {
   constructor(
     readonly type: number,
-    readonly item: JsonMap | null = null,
+    readonly item: SkyFile | null = null,
   ) {}
 }

@@ -11,7 +11,6 @@ import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
 import { PullRefresher } from '../inherite/PullRefresher';
-import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { BackImageButton } from '../inherite/AppBarCustomize';
@@ -23,14 +22,17 @@ import { FileRowWidget } from './FileRowWidget';
 import { FileTabbarWidget } from './FileTabbarWidget';
 import { FlieAppBar } from './FlieAppBar';
 import { SearchBarPage } from './SearchBarPage';
-import { SkydrivePageState, type DriveList } from './SkydrivePageState';
+import { SkydrivePageState, type DriveList, type DriveRows, type FolderOrigin } from './SkydrivePageState';
+import type { SkyFile } from '../model/SkyFile';
+import type { GroupRelationInfo } from '../model/GroupRelationInfo';
+import type { OrgRelationInfo } from '../model/OrgRelationInfo';
 import './SkydrivePage.css';
 import { livePageSet, useLivePage } from '../inherite/livePages';
 import { SharedView } from '../shell/SharedViews';
 
 export interface SkydrivePageProps {
   isRoot: boolean;
-  map: JsonMap | null;
+  map: FolderOrigin | null;
   index: FILEINDEX;
   /** The state its owner made with the page (the home page's drive tab). */
   state?: SkydrivePageState;
@@ -53,10 +55,15 @@ const END = Symbol('end');
 /** About a phone screen of rows. */
 const FIRST_DRAW_ROWS = 14;
 
-function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: DriveList; hidden: boolean; row: (item: JsonMap, i: number) => ReactNode }) {
+/** The key of a row: a drive entry by its `Id`, a space by its root folder. */
+function rowKey(item: DriveRows[DriveList]): string {
+  return String(('Id' in item ? item.Id : null) ?? ('FileId' in item ? item.FileId : null) ?? '');
+}
+
+function DriveListView<K extends DriveList>({ s, list, hidden, row }: { s: SkydrivePageState; list: K; hidden: boolean; row: (item: DriveRows[K], i: number) => ReactNode }) {
   const { contentRef, scroller } = useScrollWatch((offset, max) => s.onListScroll(list, offset, max));
   const rows = s.rowsOf(list);
-  const data: (JsonMap | typeof END)[] = [...rows, END];
+  const data: (DriveRows[K] | typeof END)[] = [...rows, END];
   return (
     <IonContent
       ref={contentRef}
@@ -75,7 +82,7 @@ function DriveListView({ s, list, hidden, row }: { s: SkydrivePageState; list: D
           // Rows already in when the list mounts are drawn at once, not a frame later after it has measured.
           initialItemCount={Math.min(data.length, FIRST_DRAW_ROWS)}
           itemsRendered={(items) => items.length > 0 && s.noteRowsDrawn(list)}
-          computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${String((item as JsonMap).Id ?? (item as JsonMap).FileId ?? '')}`)}
+          computeItemKey={(i, item) => (item === END ? 'end' : `${i}-${rowKey(item)}`)}
           itemContent={(i, item) =>
             item === END ? (
               <div className="skydrive-list-last">{s.hasMoreOf(list) ? <SharedView of={Utils.buildProgressIndicator(s.isLoading)} /> : <div className="skydrive-list-end" />}</div>
@@ -118,13 +125,13 @@ export function useAfterFirstRows(drive: SkydrivePageState | undefined): boolean
   return after;
 }
 
-export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: unknown; used: unknown; total: unknown; onTap: () => void }) {
-  const size = (v: unknown) => Utils.byteSizeToString(typeof v === 'number' ? v : 0);
+export function SpaceEntry({ icon, name, used, total, onTap }: { icon: string; name: string | null; used: number | null; total: number | null; onTap: () => void }) {
+  const size = (v: number | null) => Utils.byteSizeToString(v ?? 0);
   return (
     <div className="space-entry">
       <div className="space-entry-main ion-activatable" role="button" tabIndex={0} onClick={onTap}>
         <img className="space-entry-icon" src={assetUrl(icon)} alt="" draggable={false} />
-        <span className="space-entry-name">{typeof name === 'string' ? name : ''}</span>
+        <span className="space-entry-name">{name ?? ''}</span>
         <span className="space-entry-size">
           {size(used)}/{size(total)}
         </span>
@@ -157,7 +164,7 @@ export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
   if (entry) s.pageEntry = entry;
   useLivePage(livePages, s);
 
-  const fileRow = (item: JsonMap, i: number) => <FileRowWidget map={item} tapCall={s.tapCall(i)} fileOperateCall={s.fileOperateCall(i)} />;
+  const fileRow = (item: SkyFile, i: number) => <FileRowWidget file={item} tapCall={s.tapCall(i)} fileOperateCall={s.fileOperateCall(i)} />;
   const overlay = s.isSearching ? searchOverlay.view?.(s) : null;
 
   if (!s.isRoot) {
@@ -181,16 +188,16 @@ export function SkydrivePage({ isRoot, map, index, state }: SkydrivePageProps) {
   return <SkydriveRootPage s={s} fileRow={fileRow} overlay={overlay} />;
 }
 
-function SkydriveRootPage({ s, fileRow, overlay }: { s: SkydrivePageState; fileRow: (item: JsonMap, i: number) => ReactNode; overlay: ReactNode }) {
+function SkydriveRootPage({ s, fileRow, overlay }: { s: SkydrivePageState; fileRow: (item: SkyFile, i: number) => ReactNode; overlay: ReactNode }) {
   // The space lists are built once the personal rows stand, or for good as soon as one is chosen before.
   const after = useAfterFirstRows(s);
   const [chosen, setChosen] = useState(false);
   if (!chosen && s.spaceIndex !== 0) setChosen(true);
   const spacesBuilt = after || chosen;
-  const orgRow = (item: JsonMap) => (
+  const orgRow = (item: OrgRelationInfo) => (
     <SpaceEntry icon="images/Skydrive/org.png" name={item.OrgName} used={item.UsedSpace} total={item.MaxSpace} onTap={() => s.spaceEntryTap(item, FILEINDEX.index_org)} />
   );
-  const groupRow = (item: JsonMap) => (
+  const groupRow = (item: GroupRelationInfo) => (
     <SpaceEntry icon="images/Skydrive/group.png" name={item.FileName} used={item.UsedSpace} total={item.TotalSpace} onTap={() => s.spaceEntryTap(item, FILEINDEX.index_group)} />
   );
   return (

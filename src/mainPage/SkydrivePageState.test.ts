@@ -6,13 +6,16 @@ import { FILEINDEX, SORT, enum_refresh } from '../api/Enums';
 import { SkydriveRefreshEvent } from '../api/Events';
 import { UserInfo } from '../api/UserInfo';
 import { RecordingNavigator, page, rootRoute } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
 import { freshHomeStack } from '../../test/homeStack';
-import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { newFolder, signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { BottomActionSheet } from './BottomActionSheet';
-import { cutFileName, fileTimeText, isThumbnailName, rowFile } from './fileRowText';
+import { driveFile } from '../model/driveRows';
+import { GroupRelationInfo } from '../model/GroupRelationInfo';
+import { OrgRelationInfo } from '../model/OrgRelationInfo';
+import { SkyFile } from '../model/SkyFile';
+import { cutFileName, fileTimeText, isThumbnailName } from './fileRowText';
 import { SearchNotification } from './SearchNotification';
-import { SkydrivePageState } from './SkydrivePageState';
+import { SkydrivePageState, type FolderOrigin } from './SkydrivePageState';
 
 let t: TestServer;
 let server: DriveServer;
@@ -41,7 +44,7 @@ afterEach(() => {
 const queries = (path: string) => server.journal.filter((e) => e.path === '/t1.php' + path).map((e) => Object.fromEntries(new URLSearchParams(e.rawQuery)));
 
 async function fill(name: string, count: number): Promise<number> {
-  const id = ((await API.req_createFolder(0, name)).Content as { Info: { Id: number } }).Info.Id;
+  const id = await newFolder(0, name);
   if (count > 0) {
     const r = await fetch(server.origin + '/__test/drive/fill', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ FolderId: id, Count: count }) });
     expect((await r.json()).Code).toBe(200000);
@@ -50,7 +53,7 @@ async function fill(name: string, count: number): Promise<number> {
 }
 
 /** A page as its view shows it: on the stack, with its state attached. */
-function show(isRoot: boolean, map: JsonMap | null, index: FILEINDEX = FILEINDEX.index_persional): SkydrivePageState {
+function show(isRoot: boolean, map: FolderOrigin | null, index: FILEINDEX = FILEINDEX.index_persional): SkydrivePageState {
   const s = new SkydrivePageState(isRoot, map, index);
   s.navigator = nav;
   s.pageEntry = isRoot ? nav.entries[1] : nav.push(page('SkydrivePage', { isRoot, map, index }));
@@ -230,11 +233,11 @@ describe('root page', () => {
     UserInfo.roles = [...(UserInfo.roles ?? []), { Id: 77, Name: '封闭', Detail: { CanList: false } }];
     const s = show(true, null);
     await idle(s);
-    s.spaceEntryTap({ OrgName: '封闭部', FileId: 5, CurrentUserRoleId: 77 }, FILEINDEX.index_org);
+    s.spaceEntryTap(new OrgRelationInfo({ OrgName: '封闭部', FileId: 5, CurrentUserRoleId: 77 }), FILEINDEX.index_org);
     expect(nav.topDialog()).toMatchObject({ message: '您没有权限进行此操作' });
     nav.press('确认');
     expect(nav.pageNames()).toEqual(['/', 'HomePage']);
-    const group = { FileName: '无角色组', FileId: 6, UserRoleId: 4242 };
+    const group = new GroupRelationInfo({ FileName: '无角色组', FileId: 6, UserRoleId: 4242 });
     s.spaceEntryTap(group, FILEINDEX.index_group);
     expect(nav.log.at(-1)).toMatchObject({ op: 'push', route: { name: 'SkydrivePage', args: { isRoot: false, map: group, index: FILEINDEX.index_group } } });
   });
@@ -245,7 +248,7 @@ describe('root page', () => {
     s.subscribe(() => redraws++);
     s.searchTap();
     expect([s.isSearching, redraws]).toEqual([true, 1]);
-    expect(s.onSearchNotification(new SearchNotification(1, { Id: 3 }))).toBe(true);
+    expect(s.onSearchNotification(new SearchNotification(1, new SkyFile({ Id: 3 })))).toBe(true);
     expect([s.isSearching, redraws]).toEqual([false, 1]);
     s.searchTap();
     s.onSearchNotification(new SearchNotification(0));
@@ -272,7 +275,7 @@ describe('item rules', () => {
     ['organisation', false, { OrgName: '研发部', FileId: 30, CurrentUserRoleId: 3 }, FILEINDEX.index_org, 30, 3, 'CanUpload', '研发部'],
     ['group', false, { FileName: '产品小组', FileId: 40, UserRoleId: 6 }, FILEINDEX.index_group, 40, 6, 'CanList', '产品小组'],
   ] as const)('%s', (_name, isRoot, map, index, folder, role, right, title) => {
-    const s = new SkydrivePageState(isRoot, map as JsonMap | null, index);
+    const s = new SkydrivePageState(isRoot, map, index);
     expect([s.getRootFolderId(), s.getRoleId(), s.getFileName()]).toEqual([folder, role, title]);
     const auth = s.getTheAuth();
     if (right === null) expect(auth).toBeNull();
@@ -319,7 +322,7 @@ describe('row texts', () => {
   });
 
   it('draws a row with a field of the wrong type from what it can read', () => {
-    const f = rowFile({ Id: 3, FileName: 'a.txt', FileType: 0, FileSize: '12', IsCollected: true, FileSignature: 'x' });
+    const f = driveFile({ Id: 3, FileName: 'a.txt', FileType: 0, FileSize: '12', IsCollected: true, FileSignature: 'x' });
     expect([f.Id, f.FileName, f.FileSize, f.IsCollected, f.FileSignature]).toEqual([3, 'a.txt', null, true, null]);
   });
 });

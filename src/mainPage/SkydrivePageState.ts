@@ -1,6 +1,6 @@
 // State of the drive page. The root page (first slot of the home page) holds three spaces: the personal root,
 // the organisation spaces and the group spaces; a folder page lists one folder. Both page by 20 rows, sort,
-// reload on a pull and on the drive refresh event, and keep their rows as the JSON maps of the replies. One load
+// reload on a pull and on the drive refresh event, and keep their rows as the models the calls decoded. One load
 // runs at a time across the four lists; a list started over meanwhile loads once it has ended.
 import { API } from '../api/api';
 import { alertFailure, type Page, type Reply, type Result } from '../api/result';
@@ -10,10 +10,11 @@ import { debugLog } from '../api/log';
 import { Utils } from '../api/Utils';
 import { page, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import { intOf, textOf, type JsonObject } from '../model/json';
+import { PagedList, isScrollEnd } from '../inherite/pagedList';
 import { pushUntilPopped } from '../inherite/pushUntilPopped';
 import { navigatorOf } from '../inherite/ShellPort';
+import type { GroupRelationInfo } from '../model/GroupRelationInfo';
+import type { OrgRelationInfo } from '../model/OrgRelationInfo';
 import type { SkyFile } from '../model/SkyFile';
 import type { InvitePageArgs } from '../MyPage/SharePage/GongxiangSettingPageState';
 import { Velm_local } from '../shell/Velm_local';
@@ -33,11 +34,33 @@ const SEARCH_REOPEN_GUARD_MS = 350;
 /** The four lists a drive page may hold. */
 export type DriveList = 'personal' | 'org' | 'group' | 'folder';
 
+/**
+ * The row a folder page was opened from: a drive folder (`Id`, `FileName`), an organisation space (`FileId`,
+ * `OrgName`, `CurrentUserRoleId`) or a group space (`FileId`, `FileName`, `UserRoleId`). The models of those rows
+ * are passed as they are.
+ */
+export interface FolderOrigin {
+  readonly Id?: number | null;
+  readonly FileId?: number | null;
+  readonly FileName?: string | null;
+  readonly OrgName?: string | null;
+  readonly CurrentUserRoleId?: number | null;
+  readonly UserRoleId?: number | null;
+}
+
 /** Arguments of a pushed folder page. */
 export interface SkydrivePageArgs {
   isRoot: boolean;
-  map: JsonMap | null;
+  map: FolderOrigin | null;
   index: FILEINDEX;
+}
+
+/** The rows of each list. */
+export interface DriveRows {
+  personal: SkyFile;
+  org: OrgRelationInfo;
+  group: GroupRelationInfo;
+  folder: SkyFile;
 }
 
 const DRIVE_LISTS: readonly DriveList[] = ['personal', 'org', 'group', 'folder'];
@@ -49,13 +72,13 @@ function idOfFile(file: SkyFile): number {
 }
 
 /** A folder row or a friend folder: opening it lists it on a page of its own. */
-export function isFolderRow(row: JsonMap): boolean {
+export function isFolderRow(row: SkyFile): boolean {
   return row.FileType === 1 || row.FileType === 24;
 }
 
 export class SkydrivePageState extends PageState {
   /** The personal root and a folder page by 20; the organisation and group spaces come whole. */
-  readonly lists: Readonly<Record<DriveList, PagedList<JsonObject>>> = {
+  readonly lists: { readonly [K in DriveList]: PagedList<DriveRows[K]> } = {
     personal: this.driveList((offset) => API.req_fileList(this.rootFolderId, offset, DRIVE_PAGE_SIZE, this.sort)),
     org: this.driveList(() => API.req_orgRelationList(), true),
     group: this.driveList(() => API.req_groupList(), true),
@@ -87,7 +110,7 @@ export class SkydrivePageState extends PageState {
 
   constructor(
     readonly isRoot: boolean,
-    readonly map: JsonMap | null,
+    readonly map: FolderOrigin | null,
     index: FILEINDEX,
     { rootFolderId = 0 }: { rootFolderId?: number } = {},
   ) {
@@ -96,20 +119,20 @@ export class SkydrivePageState extends PageState {
     this.rootFolderId = rootFolderId;
   }
 
-  private driveList(request: (offset: number) => Promise<Reply<Page<JsonObject>>>, whole = false): PagedList<JsonObject> {
-    return new PagedList<JsonObject>({ request: (offset) => request(offset), pageSize: DRIVE_PAGE_SIZE, whole });
+  private driveList<T>(request: (offset: number) => Promise<Reply<Page<T>>>, whole = false): PagedList<T> {
+    return new PagedList<T>({ request: (offset) => request(offset), pageSize: DRIVE_PAGE_SIZE, whole });
   }
 
-  get personalFiles(): JsonMap[] {
+  get personalFiles(): SkyFile[] {
     return this.lists.personal.items;
   }
-  get orgSpaces(): JsonMap[] {
+  get orgSpaces(): OrgRelationInfo[] {
     return this.lists.org.items;
   }
-  get groupSpaces(): JsonMap[] {
+  get groupSpaces(): GroupRelationInfo[] {
     return this.lists.group.items;
   }
-  get folderFiles(): JsonMap[] {
+  get folderFiles(): SkyFile[] {
     return this.lists.folder.items;
   }
   get personalHasMore(): boolean {
@@ -158,7 +181,7 @@ export class SkydrivePageState extends PageState {
     if (list === 'personal' && this.firstListIn) this.firstRowsDrawnResolve?.();
   }
 
-  rowsOf(list: DriveList): JsonMap[] {
+  rowsOf<K extends DriveList>(list: K): DriveRows[K][] {
     return this.lists[list].items;
   }
 
@@ -167,7 +190,7 @@ export class SkydrivePageState extends PageState {
   }
 
   /** The file rows the row callbacks refer to by position. */
-  get fileRows(): JsonMap[] {
+  get fileRows(): SkyFile[] {
     return this.isRoot ? this.personalFiles : this.folderFiles;
   }
 
@@ -175,14 +198,14 @@ export class SkydrivePageState extends PageState {
 
   getRootFolderId(): number {
     if (!this.map) return this.rootFolderId;
-    if (this.index === FILEINDEX.index_persional) return intOf(this.map.Id) ?? this.rootFolderId;
-    return intOf(this.map.FileId) ?? this.rootFolderId;
+    if (this.index === FILEINDEX.index_persional) return this.map.Id ?? this.rootFolderId;
+    return this.map.FileId ?? this.rootFolderId;
   }
 
   getRoleId(): number {
     if (!this.map) return 0;
-    if (this.index === FILEINDEX.index_org) return intOf(this.map.CurrentUserRoleId) ?? 0;
-    if (this.index === FILEINDEX.index_group) return intOf(this.map.UserRoleId) ?? 0;
+    if (this.index === FILEINDEX.index_org) return this.map.CurrentUserRoleId ?? 0;
+    if (this.index === FILEINDEX.index_group) return this.map.UserRoleId ?? 0;
     return 0;
   }
 
@@ -194,13 +217,13 @@ export class SkydrivePageState extends PageState {
 
   getFileName(): string {
     if (!this.map) return '';
-    return textOf(this.index === FILEINDEX.index_org ? this.map.OrgName : this.map.FileName);
+    return (this.index === FILEINDEX.index_org ? this.map.OrgName : this.map.FileName) ?? '';
   }
 
   // ---- loading
 
   /** One page of a list taken in; `undefined` when the reply came for a list that started over. */
-  private loadInto(list: DriveList): Promise<Result<Page<JsonObject>> | undefined> {
+  private loadInto(list: DriveList): Promise<Result<Page<DriveRows[DriveList]>> | undefined> {
     return this.lists[list].next();
   }
 
@@ -376,7 +399,7 @@ export class SkydrivePageState extends PageState {
   }
 
   /** A file row was tapped: its viewer, or the message why it cannot be opened. */
-  openFile(row: JsonMap, _pos: number): void {
+  openFile(row: SkyFile, _pos: number): void {
     void openDriveFile(this, row);
   }
 
@@ -485,8 +508,8 @@ export class SkydrivePageState extends PageState {
   }
 
   /** A tap on an organisation or group entry of the root page. */
-  spaceEntryTap(entry: JsonMap, index: FILEINDEX): void {
-    const roleId = intOf(index === FILEINDEX.index_org ? entry.CurrentUserRoleId : entry.UserRoleId) ?? 0;
+  spaceEntryTap(entry: OrgRelationInfo | GroupRelationInfo, index: FILEINDEX): void {
+    const roleId = ('CurrentUserRoleId' in entry ? entry.CurrentUserRoleId : entry.UserRoleId) ?? 0;
     if (Utils.getRoleInfo(roleId).CanList === false) {
       void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
       return;
@@ -494,7 +517,7 @@ export class SkydrivePageState extends PageState {
     this.openFolderPage(entry, index);
   }
 
-  private openFolderPage(map: JsonMap, index: FILEINDEX): void {
+  private openFolderPage(map: FolderOrigin, index: FILEINDEX): void {
     const args: SkydrivePageArgs = { isRoot: false, map, index };
     Utils.PageJump(this, page('SkydrivePage', args));
   }

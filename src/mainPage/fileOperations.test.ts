@@ -7,15 +7,15 @@ import { API } from '../api/api';
 import { Utils } from '../api/Utils';
 import { resetSharedAlert } from '../inherite/Dialogs';
 import type { RecordingNavigator } from '../inherite/Navigator';
-import type { JsonMap } from '../inherite/pagedList';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
+import { driveFile } from '../model/driveRows';
 import { SkyFile } from '../model/SkyFile';
 import { getPlatform } from '../platform';
 import type { NodePlatform } from '../platform/node';
 import { GongxiangJumpPageState } from '../MyPage/SharePage/GongxiangJumpPageState';
 import { SharePageState, linkRowTexts } from '../MyPage/SharePage/SharePageState';
 import { freshHomeStack } from '../../test/homeStack';
-import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
+import { newFolder, signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { checkedNewName, onlyWifiTransCheck, splitFileName, storagePermission, successAlert } from './fileOperations';
 import { installPermissions, type PermissionStatus } from '../platform/permissions';
 import { operationItems, type RowOperations } from './rowOperations';
@@ -56,8 +56,10 @@ describe('the sheet of a drive row', () => {
     ['a friend folder', { ...all, FileType: 24 }, null],
     ['a row without CanDelete', { ...all, CanDelete: undefined }, null],
     ['a file without CanDownload', { ...all, CanDownload: undefined }, null],
+    // A row that came with a field of the wrong type keeps no rights flag.
+    ['a row with a field of the wrong type', driveFile({ ...all, FileSize: '1' }), null],
   ])('%s', (_, row, labels) => {
-    expect(operationItems(ops, row as JsonMap)?.labels ?? null).toEqual(labels);
+    expect(operationItems(ops, new SkyFile(row))?.labels ?? null).toEqual(labels);
   });
 
   it.each([
@@ -144,9 +146,7 @@ describe('success effects', () => {
   });
 });
 
-async function folder(parent: number, name: string): Promise<number> {
-  return ((await API.req_createFolder(parent, name)).Content as { Info: { Id: number } }).Info.Id;
-}
+const folder = newFolder;
 
 describe('the co-share browser and the share management page load', () => {
   it('drops the reply of a folder the user left and shows the one he opened', async () => {
@@ -160,7 +160,7 @@ describe('the co-share browser and the share management page load', () => {
     const hold = t.s.hold('/t1.php/file/list');
     s.initState();
     await hold.arrived;
-    s.open({ Id: sub, FileType: 1, FileName: '下一层' });
+    s.open(new SkyFile({ Id: sub, FileType: 1, FileName: '下一层' }));
     hold.release();
     await vi.waitFor(() => expect(s.items.map((r) => r.FileName)).toEqual(['最深']), { timeout: 5000 });
     expect(s.title).toBe('下一层');

@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DriveServer } from '../../server/testing';
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
-import type { JsonObject } from '../model/json';
+import { searchFile, type SearchFile } from '../model/driveRows';
+import { SkyFile } from '../model/SkyFile';
 import { freshHomeStack } from '../../test/homeStack';
 import { signClient, startTestServer, type TestServer } from '../../test/driveServer';
 import { FILEINDEX } from '../api/Enums';
 import { classifyOpen, openDriveFile, openSearchFile } from './openItem';
-import { SkydrivePageState } from './SkydrivePageState';
+import { SkydrivePageState, type FolderOrigin } from './SkydrivePageState';
 
 let t: TestServer;
 let server: DriveServer;
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 /** The listing row of a demo file, found by its name. */
-async function row(name: string): Promise<JsonObject> {
+async function row(name: string): Promise<SearchFile> {
   const found = await API.req_fileSearch(name, 0, 15);
   const r = found.ok ? found.value.rows.find((x) => x.FileName === name) : undefined;
   if (!r) throw new Error(`no demo file ${name}`);
@@ -104,7 +105,7 @@ describe('opening a file of the drive page', () => {
     if (o.preview === false) API.onlinePreview = false;
     if (o.probe) server.fault('/t1.php/file/download', o.probe);
     if (o.preview302) server.fault('/t1.php/onlinePreview/preview/preview-url', o.preview302);
-    const r = o.name ? { FileType: 0, FileName: o.name, Id: 1, VersionId: 0, FileSignature: { Hash: '' } } : await row('风景.png');
+    const r = o.name ? new SkyFile({ FileType: 0, FileName: o.name, Id: 1, VersionId: 0, FileSignature: { Hash: '' } }) : await row('风景.png');
     await openDriveFile(ctx, r);
     expect([alertText(), pushed()]).toEqual([text, []]);
   });
@@ -134,7 +135,7 @@ describe('opening a file of the drive page', () => {
   });
 
   it('does nothing for a name without "." and opens nothing from a page that has gone', async () => {
-    await openDriveFile(ctx, { FileType: 0, FileName: 'README', Id: 1 });
+    await openDriveFile(ctx, new SkyFile({ FileType: 0, FileName: 'README', Id: 1 }));
     const gone = { live: false };
     await openDriveFile(gone, await row('风景.png'));
     await vi.waitFor(() => expect(asked('/file/download')).toBe(1));
@@ -145,7 +146,7 @@ describe('opening a file of the drive page', () => {
 describe('opening a search result', () => {
   it('opens images and media directly, gif and documents in the web view', async () => {
     for (const name of ['风景.png', '演示视频.mp4', '产品说明.pdf']) await openSearchFile(ctx, await row(name));
-    await openSearchFile(ctx, { FileType: 0, FileName: 'anim.gif', Id: (await row('日落.png')).Id, Hash: 'stale', VersionId: 0 });
+    await openSearchFile(ctx, searchFile({ FileType: 0, FileName: 'anim.gif', Id: (await row('日落.png')).Id, Hash: 'stale', VersionId: 0 }));
     expect(asked('/file/download')).toBe(0);
     expect(pushed().map((p) => p.name)).toEqual(['PhotpGalleryPage', 'VideoScreen', 'WebViewWidget']);
     // The gif asked for its preview address with the row's own hash, which the server refused.
@@ -174,12 +175,12 @@ describe('tapCall of the drive page', () => {
     API.onlinePreview = false;
     const s = new SkydrivePageState(false, { Id: 1, FileName: 'x' }, FILEINDEX.index_org);
     s.navigator = nav;
-    s.lists.folder.items = [{ FileType: 1, Id: 11, FileName: '甲' }, { FileType: 24, Id: 12, FileName: '乙' }, await row('风景.png'), { FileType: 7, Id: 13, FileName: 'x.png' }];
+    s.lists.folder.items = [new SkyFile({ FileType: 1, Id: 11, FileName: '甲' }), new SkyFile({ FileType: 24, Id: 12, FileName: '乙' }), await row('风景.png'), new SkyFile({ FileType: 7, Id: 13, FileName: 'x.png' })];
     s.tapCall(0)();
     s.tapCall(1)();
     s.tapCall(3)();
     s.tapCall(9)();
-    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: JsonObject }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
+    expect(pushed().map((p) => [p.name, (p.args as { index: FILEINDEX; map: FolderOrigin }).map.Id, (p.args as { index: FILEINDEX }).index])).toEqual([
       ['SkydrivePage', 11, FILEINDEX.index_persional],
       ['SkydrivePage', 12, FILEINDEX.index_persional],
     ]);

@@ -6,8 +6,8 @@ import { BAD_REPLY_TEXT, alertFailure, failure, type Result } from '../api/resul
 import { Utils } from '../api/Utils';
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
-import { isJsonMap, type JsonMap } from '../inherite/pagedList';
-import { intOf } from '../model/json';
+import type { SearchFile } from '../model/driveRows';
+import type { SkyFile } from '../model/SkyFile';
 import { getPlatform, isHttpError } from '../platform';
 import { Velm_local } from '../shell/Velm_local';
 import type { PhotpGalleryPageArgs, VideoScreenArgs, WebViewWidgetArgs } from './previewArgs';
@@ -72,11 +72,6 @@ export async function openProbe(fileId: number): Promise<ProbeOutcome> {
   }
 }
 
-/** A row's id as the calls take it; 0 when it has none. */
-function idOf(v: unknown): number {
-  return intOf(v) ?? 0;
-}
-
 /** The file an online preview is asked for. */
 export interface PreviewFile {
   id: number;
@@ -118,36 +113,36 @@ export interface OpenContext {
   readonly live: boolean;
 }
 
-function pushGallery(context: OpenContext, row: JsonMap): void {
-  const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(idOf(row.Id))], index: 0, title: String(row.FileName ?? ''), type: 1, canSave: true };
+function pushGallery(context: OpenContext, file: SkyFile): void {
+  const args: PhotpGalleryPageArgs = { imageUrls: [API.preViewUrl(file.Id ?? 0)], index: 0, title: file.FileName ?? '', type: 1, canSave: true };
   Utils.PageJump(context, page('PhotpGalleryPage', args));
 }
 
-function pushVideo(context: OpenContext, row: JsonMap): void {
-  const args: VideoScreenArgs = { url: API.preViewUrl(idOf(row.Id)), title: String(row.FileName ?? '') };
+function pushVideo(context: OpenContext, file: SkyFile): void {
+  const args: VideoScreenArgs = { url: API.preViewUrl(file.Id ?? 0), title: file.FileName ?? '' };
   Utils.PageJump(context, page('VideoScreen', args));
 }
 
-function previewOf(row: JsonMap, hash: unknown): PreviewFile {
-  return { id: idOf(row.Id), hash: typeof hash === 'string' ? hash : null, versionId: idOf(row.VersionId), name: String(row.FileName ?? '') };
+function previewOf(file: SkyFile, hash: string | null): PreviewFile {
+  return { id: file.Id ?? 0, hash, versionId: file.VersionId ?? 0, name: file.FileName ?? '' };
 }
 
-function previewRow(context: OpenContext, row: JsonMap, hash: unknown): Promise<void> {
-  return openOnlinePreview(context, previewOf(row, hash), () => context.live);
+function previewRow(context: OpenContext, file: SkyFile, hash: string | null): Promise<void> {
+  return openOnlinePreview(context, previewOf(file, hash), () => context.live);
 }
 
-/** The hash of a drive listing row. */
-export function rowHash(row: JsonMap): unknown {
-  const signature = row.FileSignature;
-  return isJsonMap(signature) ? signature.Hash : undefined;
+/** The content hash of a drive entry (in its signature); null when it has none that is a text. */
+export function rowHash(file: SkyFile): string | null {
+  const hash = file.FileSignature?.Hash;
+  return typeof hash === 'string' ? hash : null;
 }
 
 /** A file row of the drive page was tapped (folders are opened by the page itself). */
-export async function openDriveFile(context: OpenContext, row: JsonMap): Promise<void> {
+export async function openDriveFile(context: OpenContext, row: SkyFile): Promise<void> {
   if (row.FileType !== 0) return;
   const v = Velm_local.of(context);
   if (API.onlinePreview !== true) return void Utils.showAlert(context, v.notAllowPreview, null);
-  const name = String(row.FileName ?? '');
+  const name = row.FileName ?? '';
   const kind = classifyOpen(name, 'drive');
   if (kind === null) return;
   if (kind === 'refuse') return void Utils.showAlert(context, v.notSupportPreview, null);
@@ -155,7 +150,7 @@ export async function openDriveFile(context: OpenContext, row: JsonMap): Promise
 
   let outcome: ProbeOutcome;
   try {
-    outcome = await openProbe(idOf(row.Id));
+    outcome = await openProbe(row.Id ?? 0);
   } catch (e) {
     outcome = { failure: e };
   }
@@ -176,11 +171,11 @@ export async function openDriveFile(context: OpenContext, row: JsonMap): Promise
 }
 
 /** A file of the search results was tapped: images and media open directly, without the probe. */
-export async function openSearchFile(context: OpenContext, row: JsonMap): Promise<void> {
+export async function openSearchFile(context: OpenContext, row: SearchFile): Promise<void> {
   if (row.FileType !== 0) return;
   const v = Velm_local.of(context);
   if (API.onlinePreview !== true) return void Utils.showAlert(context, v.notAllowPreview, null);
-  const kind = classifyOpen(String(row.FileName ?? ''), 'search');
+  const kind = classifyOpen(row.FileName ?? '', 'search');
   if (kind === null) return;
   if (kind === 'image') return pushGallery(context, row);
   if (kind === 'media') return pushVideo(context, row);

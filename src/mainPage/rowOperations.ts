@@ -1,7 +1,6 @@
 // The operation sheet of a drive row: eight items in a fixed order, less those the row's rights do not allow.
 // A label and its operation are kept or dropped together, so position i of the sheet runs operation i.
-import type { JsonMap } from '../inherite/pagedList';
-import { SkyFile } from '../model/SkyFile';
+import type { SkyFile } from '../model/SkyFile';
 import { Velm_local } from '../shell/Velm_local';
 
 export interface RowOperations {
@@ -26,19 +25,13 @@ export interface OperationItems {
 const RIGHTS = ['CanCreateShare', 'CanCreateShareLink', 'CanDelete'] as const;
 
 /**
- * The sheet of one row, or null when it has none: a friend folder, a row that does not decode, or one without
- * a rights flag the sheet reads (`CanDownload` is read for files only).
+ * The sheet of one row, or null when it has none: a friend folder, or a row without a rights flag the sheet reads
+ * (`CanDownload` is read for files only). A row that came with a field of the wrong type keeps no rights flag.
  */
-export function operationItems(ops: RowOperations, row: JsonMap): OperationItems | null {
-  let file: SkyFile;
-  try {
-    file = SkyFile.fromJson(row);
-  } catch {
-    return null;
-  }
+export function operationItems(ops: RowOperations, file: SkyFile): OperationItems | null {
   if (file.FileType === 24 || file.Id === null) return null;
-  if (RIGHTS.some((k) => typeof row[k] !== 'boolean')) return null;
-  if (file.FileType !== 1 && typeof row.CanDownload !== 'boolean') return null;
+  if (RIGHTS.some((k) => file[k] === null)) return null;
+  if (file.FileType !== 1 && file.CanDownload === null) return null;
   const t = Velm_local.of(ops);
   const items: [string, Operation, boolean][] = [
     [t.rename, ops.oper_modFileName, true],

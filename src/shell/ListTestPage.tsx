@@ -2,19 +2,20 @@
 // it, pull it and fill it with thousands of rows.
 import { useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { BaseListView } from '../inherite/BaseListView';
 import { BaseListViewState } from '../inherite/BaseListViewState';
 import type { PageProps } from './pageRegistry';
 import { SharedView } from './SharedViews';
+import type { SkyFile } from '../model/SkyFile';
 
-export class FolderListState extends BaseListViewState {
+export class FolderListState extends BaseListViewState<SkyFile> {
   constructor(readonly folderId: number) {
     super();
   }
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number) {
     return API.req_fileList(this.folderId, offset, limit);
   }
 }
@@ -28,13 +29,13 @@ export function ListTestPage({ args }: PageProps<'ListTestPage'>) {
   return (
     <IonPage>
       <MyAppBar title="list" />
-      <BaseListView
+      <BaseListView<SkyFile, FolderListState>
         state={state}
         getItem={(row) => (
           <div className="list-test-row">
             <div className="skydrive-row-main">
               <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.Id)} />
-              <span className="skydrive-row-name">{String(row.FileName)}</span>
+              <span className="skydrive-row-name">{row.FileName ?? ''}</span>
             </div>
             <SharedView of={Utils.getDivider()} />
           </div>

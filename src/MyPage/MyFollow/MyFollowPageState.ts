@@ -166,7 +166,7 @@ export class MyFollowPageState extends PagedState {
     const fileId = intOf(map.FileId);
     if (map.FileType === 1) {
       // The folder page reads the folder's id from `Id`; it opens in the personal space whatever space holds it.
-      const args: SkydrivePageArgs = { isRoot: false, map: { ...map, Id: map.FileId }, index: FILEINDEX.index_persional };
+      const args: SkydrivePageArgs = { isRoot: false, map: { ...map, Id: fileId, FileId: fileId, FileName: textOf(map.FileName) }, index: FILEINDEX.index_persional };
       Utils.PageJump(this, page('SkydrivePage', args));
       return;
     }

@@ -36,7 +36,7 @@ export function GongxiangJumpPage({ args }: PageProps<'GongxiangJumpPage'>) {
           {st.items.map((row, i) => (
             <FileRowWidget
               key={`${i}-${String(row.Id ?? '')}`}
-              map={row}
+              file={row}
               tapCall={() => st.open(row)}
               fileOperateCall={() => st.operate(row)}
               nameMax={10}

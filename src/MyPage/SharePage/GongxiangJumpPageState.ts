@@ -9,10 +9,9 @@ import { Utils } from '../../api/Utils';
 import { page, type RouteEntry } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
-import { PagedList, type JsonMap } from '../../inherite/pagedList';
+import { PagedList } from '../../inherite/pagedList';
 import { isJsonObject } from '../../model/json';
 import { SkyFile } from '../../model/SkyFile';
-import { rowFile } from '../../mainPage/fileRowText';
 import {
   checkedNewName, downloadRefusal, onlyWifiTransCheck, startDownload, successAlert,
 } from '../../mainPage/fileOperations';
@@ -49,7 +48,7 @@ function idOf(f: SkyFile): number {
 export class GongxiangJumpPageState extends PageState {
   folderId: number;
   /** The folder on show, whole (its first 200 entries). */
-  readonly folder = new PagedList<JsonMap>({
+  readonly folder = new PagedList<SkyFile>({
     request: (offset, limit) => API.req_fileList(this.folderId, offset, limit),
     pageSize: JUMP_PAGE_LIMIT,
     whole: true,
@@ -70,7 +69,7 @@ export class GongxiangJumpPageState extends PageState {
     this.folderId = fileId;
   }
 
-  get items(): JsonMap[] {
+  get items(): SkyFile[] {
     return this.folder.items;
   }
 
@@ -107,7 +106,7 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** The answer of a load: the breadcrumb taken from it; a failure alerted, and its button closes the page. */
-  private async shown(answer: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+  private async shown(answer: Promise<Result<Page<SkyFile>> | undefined>): Promise<void> {
     const r = await answer;
     if (!r || !this.live) return;
     if (r.ok) this.setState(() => (this.pathStack = pathOf(r.value.content.PathStack)));
@@ -115,7 +114,7 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** A tap on a row: folders open in place, files in their viewer. */
-  open(row: JsonMap): void {
+  open(row: SkyFile): void {
     const type = row.FileType;
     if (type === 1 || type === 24) {
       if (typeof row.Id !== 'number') return;
@@ -124,7 +123,7 @@ export class GongxiangJumpPageState extends PageState {
       return;
     }
     if (type !== 0 || !API.onlinePreview) return;
-    const f = rowFile(row);
+    const f = row;
     const id = f.Id;
     if (id === null) return;
     let hash: string;
@@ -154,9 +153,9 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** The row's operation button. */
-  operate(row: JsonMap): void {
+  operate(row: SkyFile): void {
     this.setState(() => {
-      this.chosenFile = rowFile(row);
+      this.chosenFile = row;
       this.sheetShown = true;
     });
   }

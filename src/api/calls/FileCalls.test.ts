@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveServer } from '../../../server/testing';
 import { API } from '../api';
 import { SORT } from '../Enums';
+import { FolderEntry } from '../../model/driveRows';
 import { GroupRelationInfo } from '../../model/GroupRelationInfo';
+import { setDecodeReporter } from '../../model/json';
 import { OrgRelationInfo } from '../../model/OrgRelationInfo';
 import { SkyFile } from '../../model/SkyFile';
+import type { Result } from '../result';
 import { toInt } from './FileCalls';
 import { signClient, startTestServer, type TestServer } from '../../../test/driveServer';
 
@@ -84,7 +87,8 @@ describe('replies and arguments', () => {
     const list = await API.req_fileList(idOf('照片'), 0, 20);
     if (!list.ok) throw new Error(list.message);
     expect([list.value.rows.length, list.value.count]).toEqual([3, 3]);
-    expect((list.value.content.PathStack as { Name: string }[]).map((p) => p.Name)).toEqual(['个人空间', '照片']);
+    const folders = await API.req_personalFolder(0);
+    expect(folders.ok && folders.value.pathStack.map((p) => p.Name)).toEqual(['个人空间']);
     const found = await API.req_fileSearch('合影');
     expect(found.ok && found.value.rows[0].Hash).toMatch(/^[0-9A-F]{32}$/);
     const preview = await API.req_filePreview(idOf('周报.docx'), hashOf(idOf('周报.docx')), 1);
@@ -92,16 +96,76 @@ describe('replies and arguments', () => {
   });
 
   it('brings rows that decode strictly into the models, every field filled', async () => {
-    const rowsOf = async (r: Promise<{ ok: boolean; value?: { rows: unknown[] } }>) => (await r).value?.rows ?? [];
-    for (const row of await rowsOf(API.req_fileList(0, 0))) {
-      const f = SkyFile.fromJson(row);
+    const rowsOf = async <T,>(r: Promise<Result<{ rows: T[] }>>) => {
+      const answer = await r;
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value.rows;
+    };
+    const files = await rowsOf(API.req_fileList(0, 0));
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      expect(f).toBeInstanceOf(SkyFile);
       expect(Object.values(f.toJson())).not.toContain(null);
     }
-    const orgs = (await rowsOf(API.req_orgRelationList())).map((r) => OrgRelationInfo.fromJson(r));
-    expect(orgs.map((o) => [o.OrgName, o.CurrentUserRoleId])).toEqual([['研发部', 2]]);
-    const groups = (await rowsOf(API.req_groupList())).map((r) => GroupRelationInfo.fromJson(r));
-    expect(groups.map((g) => [g.FileName, g.UserRoleId])).toEqual([['产品小组', 2]]);
+    const orgs = await rowsOf(API.req_orgRelationList());
+    expect(orgs.map((o) => [o instanceof OrgRelationInfo, o.OrgName, o.CurrentUserRoleId])).toEqual([[true, '研发部', 2]]);
+    const groups = await rowsOf(API.req_groupList());
+    expect(groups.map((g) => [g instanceof GroupRelationInfo, g.FileName, g.UserRoleId])).toEqual([[true, '产品小组', 2]]);
     for (const m of [...orgs, ...groups]) expect(Object.values(m.toJson())).not.toContain(null);
+    const folders = await rowsOf(API.req_personalFolder(0));
+    expect(folders.every((f) => f instanceof FolderEntry && f.Id !== null && f.FileName !== null)).toBe(true);
+  });
+
+  describe('a row with a field of the wrong type is kept with the fields that read on their own, and reported', () => {
+    const lines: string[] = [];
+    beforeEach(() => {
+      lines.length = 0;
+      setDecodeReporter((line) => lines.push(line));
+    });
+    afterEach(() => setDecodeReporter(null));
+
+    const list = (rows: unknown[], extra = '') => `{"Code":200000,"Content":{"List":${JSON.stringify(rows)}${extra}}}`;
+    const cases: [string, string, string, () => Promise<Result<{ rows: object[] }>>, unknown[], string][] = [
+      // a drive row keeps no rights flag (so it offers no operations) once one field is bad
+      ['a drive row', '/file/list', '', () => API.req_fileList(0, 0),
+        [{ Id: 3, FileName: 'a.txt', FileType: 0, FileSize: '12', CanDelete: true, IsCollected: true, FileSignature: 'x' }],
+        'SkyFile field skipped: SkyFile.FileSize: expected integer, got text'],
+      ['a search hit', '/deprecated/search/file', '', () => API.req_fileSearch('a'),
+        [{ Id: 3, FileName: 'a.txt', FileType: 0, IsCollected: true, Hash: 'H1' }, { Id: 4, FileName: 7, Hash: 5 }],
+        'SkyFile field skipped: SkyFile.FileName: expected text, got integer'],
+      ['an organisation space', '/organization/my-org-list', '', () => API.req_orgRelationList(),
+        [{ OrgName: '研发部', FileId: 9, CurrentUserRoleId: 'admin', MaxSpace: 10 }],
+        'OrgRelationInfo field skipped: OrgRelationInfo.CurrentUserRoleId: expected integer, got text'],
+      ['a group space', '/deprecated/group/group-list', '', () => API.req_groupList(),
+        [{ Id: 2, FileName: '产品小组', FileId: 8, UserRoleId: 2, TotalSpace: -0.5 }],
+        'GroupRelationInfo field skipped: GroupRelationInfo.TotalSpace: expected integer, got non-integral number'],
+      ['a folder of the picker', '/file/folder-list', ',"PathStack":[]', () => API.req_personalFolder(0),
+        [{ Id: '5', FileName: '夹', ParentFileId: 0 }],
+        'FolderEntry field skipped: FolderEntry.Id: expected integer, got text'],
+    ];
+    const kept: Record<string, object[]> = {
+      'a drive row': [{ Id: 3, FileName: 'a.txt', FileType: 0, FileSize: null, CanDelete: null, IsCollected: true, FileSignature: null }],
+      'a search hit': [{ Id: 3, FileName: 'a.txt', IsCollected: true, Hash: 'H1' }, { Id: 4, FileName: null, Hash: null }],
+      'an organisation space': [{ OrgName: '研发部', FileId: 9, CurrentUserRoleId: null, MaxSpace: 10 }],
+      'a group space': [{ Id: 2, FileName: '产品小组', FileId: 8, UserRoleId: 2, TotalSpace: null }],
+      'a folder of the picker': [{ Id: null, FileName: '夹', ParentFileId: 0 }],
+    };
+
+    it.each(cases)('%s', async (name, path, extra, call, rows, line) => {
+      // A row that is not an object is skipped, as before; it still counts.
+      s.fault(`/t1.php${path}`, { body: list([...rows, 'row'], extra), contentType: 'application/json', once: true });
+      const answer = await call();
+      if (!answer.ok) throw new Error(answer.message);
+      expect(answer.value.rows).toMatchObject(kept[name]);
+      expect(answer.value).toMatchObject({ count: rows.length + 1 });
+      expect(lines).toContain(line);
+      expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^row ${rows.length} skipped: \\w+: expected object, got text$`)));
+    });
+
+    it('takes a folder page without its breadcrumb as a malformed reply', async () => {
+      s.fault('/t1.php/file/folder-list', { body: list([{ Id: 5, FileName: '夹' }]), contentType: 'application/json', once: true });
+      expect(await API.req_personalFolder(0)).toMatchObject({ ok: false, code: -1, message: '请求出错' });
+    });
   });
 
   it.each([

@@ -2,14 +2,38 @@
 // organisation and group spaces. Each builds its parameter map in wire order, signs and sends it, and resolves to
 // the reply decoded by its content's form (../result.ts).
 import { SORT } from '../Enums';
-import { fields, noContent, rows, typedCall, type Reply, type RowPage } from '../result';
-import type { JsonObject } from '../../model/json';
+import { fields, listPage, noContent, typedCall, type Decoder, type Page, type Reply } from '../result';
+import { JsonTypeError } from '../../model/json';
+import { driveFile, folderEntry, groupSpace, orgSpace, pathStackOf, searchFile, type FolderEntry, type PathEntry, type SearchFile } from '../../model/driveRows';
+import type { GroupRelationInfo } from '../../model/GroupRelationInfo';
+import type { OrgRelationInfo } from '../../model/OrgRelationInfo';
+import type { SkyFile } from '../../model/SkyFile';
 import { int as toInt, text as toText, signedGet, signedPost } from './callShape';
 
 export { int as toInt } from './callShape';
 
-const createdFolder = fields({ Info: 'object' }, 'CreatedFolder');
+const createdInfo = fields({ Info: 'object' }, 'CreatedFolder');
 const previewAddress = fields({ PreviewUrl: 'text' }, 'PreviewAddress');
+
+/** One page of subfolders with the breadcrumb of their folder. */
+export interface FolderPage extends Page<FolderEntry> {
+  readonly pathStack: PathEntry[];
+}
+
+const driveFiles = listPage(driveFile);
+const folderRows = listPage(folderEntry);
+/** The new folder's row, read as the listings read theirs. */
+const createdFolder: Decoder<{ Info: SkyFile | null }> = (content) => {
+  const { Info } = createdInfo(content);
+  return { Info: Info === null ? null : driveFile(Info) };
+};
+// The picker walks by the breadcrumb: a page without one is a malformed reply.
+const folderPage: Decoder<FolderPage> = (content) => {
+  const page = folderRows(content);
+  const pathStack = pathStackOf(page.content);
+  if (!pathStack) throw new JsonTypeError('Content', 'PathStack', 'array', 'none');
+  return { ...page, pathStack };
+};
 
 /** One page of a folder; the breadcrumb in the content's PathStack. */
 export function req_fileList(
@@ -18,7 +42,7 @@ export function req_fileList(
   limit: number = 200,
   sort: SORT = SORT.sort_default,
   order: number = 0,
-): Promise<Reply<RowPage>> {
+): Promise<Reply<Page<SkyFile>>> {
   return typedCall(async () => {
     if (!(sort instanceof SORT)) throw new TypeError('sort must be a member of SORT');
     return signedGet('/file/list', {
@@ -28,11 +52,14 @@ export function req_fileList(
       Sort: sort.index,
       Order: toInt(order, 'order'),
     });
-  }, rows);
+  }, driveFiles);
 }
 
-/** One page of the subfolders of a folder (0: the personal root); `sort` is sent as the integer it is. */
-export function req_personalFolder(fileId: number, offset: number = 0, limit: number = 15, sort: number = 0, order: number = 0): Promise<Reply<RowPage>> {
+/**
+ * One page of the subfolders of a folder (0: the personal root) with its breadcrumb; `sort` is sent as the integer
+ * it is.
+ */
+export function req_personalFolder(fileId: number, offset: number = 0, limit: number = 15, sort: number = 0, order: number = 0): Promise<Reply<FolderPage>> {
   return typedCall(
     async () =>
       signedGet('/file/folder-list', {
@@ -42,12 +69,12 @@ export function req_personalFolder(fileId: number, offset: number = 0, limit: nu
         Sort: toInt(sort, 'sort'),
         Order: toInt(order, 'order'),
       }),
-    rows,
+    folderPage,
   );
 }
 
 /** Files found by name; the rows carry the content hash at the top level as Hash. */
-export function req_fileSearch(filter: string, offset: number = 0, limit: number = 15): Promise<Reply<RowPage>> {
+export function req_fileSearch(filter: string, offset: number = 0, limit: number = 15): Promise<Reply<Page<SearchFile>>> {
   return typedCall(
     async () =>
       signedPost('/deprecated/search/file', {
@@ -58,12 +85,12 @@ export function req_fileSearch(filter: string, offset: number = 0, limit: number
         FuzzySearch: 1,
         PeriodType: 0,
       }),
-    rows,
+    listPage(searchFile),
   );
 }
 
 /** The new folder's row in `Info`. */
-export function req_createFolder(parentFileId: number, fileName: string): Promise<Reply<{ Info: JsonObject | null }>> {
+export function req_createFolder(parentFileId: number, fileName: string): Promise<Reply<{ Info: SkyFile | null }>> {
   return typedCall(
     async () => signedPost('/file/create-folder', { ParentFileId: toInt(parentFileId, 'parentFileId'), FileName: toText(fileName, 'fileName') }),
     createdFolder,
@@ -116,11 +143,11 @@ export function req_filePreview(fileId: number, hash: string | null | undefined,
 }
 
 /** The user's organisation spaces, whole. */
-export function req_orgRelationList(): Promise<Reply<RowPage>> {
-  return typedCall(() => signedGet('/organization/my-org-list', null), rows);
+export function req_orgRelationList(): Promise<Reply<Page<OrgRelationInfo>>> {
+  return typedCall(() => signedGet('/organization/my-org-list', null), listPage(orgSpace));
 }
 
 /** The user's group spaces, whole. */
-export function req_groupList(): Promise<Reply<RowPage>> {
-  return typedCall(() => signedGet('/deprecated/group/group-list', null), rows);
+export function req_groupList(): Promise<Reply<Page<GroupRelationInfo>>> {
+  return typedCall(() => signedGet('/deprecated/group/group-list', null), listPage(groupSpace));
 }

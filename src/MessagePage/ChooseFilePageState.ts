@@ -126,8 +126,8 @@ export class ChooseFilePageState extends PageState {
     if (isScrollEnd(offset, maxOffset)) void this.req_fileInfo();
   }
 
-  isContain(id: unknown): boolean {
-    return typeof id === 'number' && this.selectIds.includes(id);
+  isContain(id: number | null): boolean {
+    return id !== null && this.selectIds.includes(id);
   }
 
   strSelectIds(): string {
@@ -143,9 +143,9 @@ export class ChooseFilePageState extends PageState {
   /** A tap on a row: folders are entered; files do nothing. */
   rowTap(f: SkyFile): void {
     debugLog('FileType:', f.FileType);
-    if ((f.FileType !== 1 && f.FileType !== 24) || typeof f.Id !== 'number') return;
+    if ((f.FileType !== 1 && f.FileType !== 24) || f.Id === null) return;
     this.folderId = f.Id;
-    this.parentId = typeof f.ParentFileId === 'number' ? f.ParentFileId : 0;
+    this.parentId = f.ParentFileId ?? 0;
     this.refresh();
   }
 
@@ -169,8 +169,8 @@ export class ChooseFilePageState extends PageState {
     });
   }
 
-  toggleMark(id: unknown): void {
-    if (typeof id !== 'number') return;
+  toggleMark(id: number | null): void {
+    if (id === null) return;
     this.setState(() => {
       const i = this.selectIds.indexOf(id);
       if (i >= 0) this.selectIds.splice(i, 1);

@@ -19,7 +19,7 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** A new folder in the personal root, filled with `count` files. */
 async function filledFolder(name: string, count: number): Promise<number> {
-  const id = await app.page.evaluate(async (n) => ((await window.__drive!.API.req_createFolder(0, n)).Content as { Info: { Id: number } }).Info.Id, name);
+  const id = await app.page.evaluate(async (n) => { const r = await window.__drive!.API.req_createFolder(0, n); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; }, name);
   await post('/__test/drive/fill', { FolderId: id, Count: count });
   return id;
 }

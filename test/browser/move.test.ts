@@ -35,7 +35,7 @@ async function post(path: string, body: unknown): Promise<any> {
 }
 
 async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => ((await window.__drive!.API.req_createFolder(p, n)).Content as { Info: { Id: number } }).Info.Id, [parent, name] as const);
+  return app.page.evaluate(async ([p, n]) => { const r = await window.__drive!.API.req_createFolder(p, n); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; }, [parent, name] as const);
 }
 
 async function loadRoles(): Promise<void> {

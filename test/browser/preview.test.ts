@@ -96,8 +96,9 @@ describe('opening files from the drive page', () => {
     const { page } = app;
     await page.evaluate(async () => {
       const d = window.__drive!;
-      const list = ((await d.API.req_fileSearch('.png', 0, 15)).Content as { List: { Id: number; FileName: string }[] }).List;
-      const ids = list.filter((r) => r.FileName === '日落.png' || r.FileName === '风景.png').map((r) => r.Id);
+      const found = await d.API.req_fileSearch('.png', 0, 15);
+      const list = found.ok ? found.value.rows : [];
+      const ids = list.filter((r) => r.FileName === '日落.png' || r.FileName === '风景.png').map((r) => r.Id ?? 0);
       d.nav.push(d.page('PhotpGalleryPage', { imageUrls: ids.map((id) => d.API.preViewUrl(id)), index: 0, title: '两张图片', type: 1, canSave: false }));
     });
     const frame = top().locator('.gallery-frame');
@@ -159,7 +160,7 @@ describe('opening files from the drive page', () => {
 
   it('refuses what it cannot show, each with its message', async () => {
     const { page } = app;
-    const folder = await page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '预览失败')).Content as { Info: { Id: number } }).Info.Id);
+    const folder = await page.evaluate(async () => { const r = await window.__drive!.API.req_createFolder(0, '预览失败'); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; });
     await post('/__test/drive/fill', { FolderId: folder, Count: 12, Prefix: '样本' });
     await page.evaluate(() => [...window.__drive!.drivePages!][0].refresh());
     await tapRow('预览失败');
@@ -232,7 +233,7 @@ const searches = () => app.requests('/deprecated/search/file').map((e) => JSON.p
 
 describe('the search overlay', () => {
   beforeAll(async () => {
-    const folder = await app.page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '检索目录')).Content as { Info: { Id: number } }).Info.Id);
+    const folder = await app.page.evaluate(async () => { const r = await window.__drive!.API.req_createFolder(0, '检索目录'); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; });
     await post('/__test/drive/fill', { FolderId: folder, Count: 20, Prefix: '检索项' });
   });
 

@@ -140,23 +140,20 @@ interface SpaceKind {
   request: () => Promise<Reply<Page<Space>>>;
 }
 
+function spaceKind(
+  spaceType: ListFType,
+  fileIndex: FILEINDEX,
+  rootType: number,
+  image: string,
+  title: SpaceKind['title'],
+  request: SpaceKind['request'],
+): SpaceKind {
+  return { spaceType, fileIndex, rootType, image, title, request };
+}
+
 // The two spaces differ only in these values.
-const ORG: SpaceKind = {
-  spaceType: ListFType.org_type,
-  fileIndex: FILEINDEX.index_org,
-  rootType: ORG_ROOT_TYPE,
-  image: 'images/Skydrive/org.png',
-  title: (t) => t.org,
-  request: () => API.req_orgRelationList(),
-};
-const GROUP: SpaceKind = {
-  spaceType: ListFType.group_type,
-  fileIndex: FILEINDEX.index_group,
-  rootType: GROUP_ROOT_TYPE,
-  image: 'images/Skydrive/group.png',
-  title: (t) => t.group,
-  request: () => API.req_groupList(),
-};
+const ORG = spaceKind(ListFType.org_type, FILEINDEX.index_org, ORG_ROOT_TYPE, 'images/Skydrive/org.png', (t) => t.org, () => API.req_orgRelationList());
+const GROUP = spaceKind(ListFType.group_type, FILEINDEX.index_group, GROUP_ROOT_TYPE, 'images/Skydrive/group.png', (t) => t.group, () => API.req_groupList());
 
 /** The space level shared by the organisation and group states: the space list, its rows and the `CanList` right. */
 export abstract class SpaceViewState extends ListViewFState {

@@ -5,9 +5,9 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
+import type { ChatMessage } from '../api/calls/MessageCalls';
 import { AppBarCustomize, BackImageButton } from '../inherite/AppBarCustomize';
 import { usePageContext } from '../inherite/PageContext';
-import type { JsonMap } from '../inherite/pagedList';
 import { usePageState } from '../inherite/usePageState';
 import { useWillPop } from '../inherite/useWillPop';
 import { useRuledField } from '../inherite/useRuledField';
@@ -27,9 +27,8 @@ function Avatar({ own, nick }: { own: boolean; nick: string }) {
   return <div className="chat-msg-avatar">{avatarText(own, nick)}</div>;
 }
 
-function MessageWidget({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
-  const m = textMessageOf(map);
-  if (!m) return null;
+function MessageWidget({ s, msg }: { s: ChatWithUserPageState; msg: ChatMessage }) {
+  const m = textMessageOf(msg);
   return (
     <div className={m.own ? 'chat-msg chat-msg-own' : 'chat-msg'}>
       <Avatar own={m.own} nick={s.nick} />
@@ -38,8 +37,8 @@ function MessageWidget({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
   );
 }
 
-function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
-  const f = fileMessageOf(map);
+function FileTrans({ s, msg }: { s: ChatWithUserPageState; msg: ChatMessage }) {
+  const f = fileMessageOf(msg);
   if (!f) return null;
   const t = Velm_local.of(s);
   const busy = f.id !== null && s.answering.has(f.id);
@@ -49,11 +48,11 @@ function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
       <span className="chat-file-label">{label}</span>
     ) : (
       <div className="chat-file-answer">
-        <button type="button" className="chat-file-accept" disabled={busy} onClick={() => void s.answerFile(map, 1)}>
+        <button type="button" className="chat-file-accept" disabled={busy} onClick={() => void s.answerFile(msg, 1)}>
           <img src={assetUrl('images/MessagePage/accept.png')} alt="" width={20} height={20} draggable={false} />
           <span>{t.accept}</span>
         </button>
-        <button type="button" className="chat-file-refuse" disabled={busy} onClick={() => void s.answerFile(map, 2)}>
+        <button type="button" className="chat-file-refuse" disabled={busy} onClick={() => void s.answerFile(msg, 2)}>
           <img src={assetUrl('images/MessagePage/refuse.png')} alt="" width={20} height={20} draggable={false} />
           <span>{t.refuse}</span>
         </button>
@@ -62,7 +61,7 @@ function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
   return (
     <div className={f.own ? 'chat-msg chat-msg-own chat-msg-file' : 'chat-msg chat-msg-file'} data-mail-id={f.id ?? undefined}>
       <Avatar own={f.own} nick={s.nick} />
-      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => s.openFile(map)}>
+      <div className="chat-file-card" role="button" tabIndex={0} onClick={() => s.openFile(msg)}>
         <div className="chat-file-texts">
           <div className="chat-file-line">{f.own ? t.sendMessToOther : t.sendMessToU}</div>
           <div className="chat-file-name">{cutChatFileName(f.fileName)}</div>
@@ -74,20 +73,21 @@ function FileTrans({ s, map }: { s: ChatWithUserPageState; map: JsonMap }) {
   );
 }
 
-function Row({ s, map, index }: { s: ChatWithUserPageState; map: JsonMap; index: number }) {
+function Row({ s, msg, index }: { s: ChatWithUserPageState; msg: ChatMessage; index: number }) {
   const header = timeHeader(s.messageList, index);
-  s.logRow(map);
+  const id = msg.record.Id;
+  s.logRow(msg);
   return (
-    <div className="chat-record" data-id={map.Id === undefined ? 'local' : String(map.Id)}>
+    <div className="chat-record" data-id={id === null ? 'local' : String(id)}>
       {header !== null && <div className={index === 0 ? 'chat-time chat-time-first' : 'chat-time'}>{header}</div>}
-      {map.IsFile === true ? <FileTrans s={s} map={map} /> : <MessageWidget s={s} map={map} />}
+      {msg.record.IsFile === true ? <FileTrans s={s} msg={msg} /> : <MessageWidget s={s} msg={msg} />}
     </div>
   );
 }
 
 /** A record's row key: its id, or its place while it is a local record not sent yet. */
-function rowKey(i: number, map: JsonMap): string {
-  return map.Id === undefined ? `local-${i}` : String(map.Id);
+function rowKey(i: number, msg: ChatMessage): string {
+  return msg.record.Id === null ? `local-${i}` : String(msg.record.Id);
 }
 
 export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
@@ -166,14 +166,14 @@ export function ChatWithUserPage({ args }: PageProps<'ChatWithUserPage'>) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="chat-records">
-          {!virtual && s.messageList.map((map, i) => <Row key={rowKey(i, map)} s={s} map={map} index={i} />)}
+          {!virtual && s.messageList.map((msg, i) => <Row key={rowKey(i, msg)} s={s} msg={msg} index={i} />)}
           {virtual && scroller && (
             <Virtuoso
               ref={list}
               customScrollParent={scroller}
               data={s.messageList}
               computeItemKey={rowKey}
-              itemContent={(i, map) => <Row s={s} map={map} index={i} />}
+              itemContent={(i, msg) => <Row s={s} msg={msg} index={i} />}
             />
           )}
         </div>

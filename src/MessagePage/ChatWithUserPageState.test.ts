@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sendFile } from '../../server/social/messages';
 import { itemId, usePageRun, type SignedServer } from '../../test/socialServer';
 import { API } from '../api/api';
+import { chatMessage } from '../api/calls/MessageCalls';
 import { FILEINDEX } from '../api/Enums';
 import { page, type RecordingNavigator } from '../inherite/Navigator';
 import { ChatWithUserPageState, capMessage, cutChatFileName, timeHeader, type ChatScroller } from './ChatWithUserPageState';
@@ -40,7 +41,7 @@ usePageRun((server, recording) => {
 });
 
 describe('rows', () => {
-  const at = (...times: number[]) => times.map((CreatedAt) => ({ CreatedAt }));
+  const at = (...times: number[]) => times.map((CreatedAt) => chatMessage({ CreatedAt }));
   it.each([
     ['row 0', at(1000), 0, true],
     ['300 s later', at(1000, 1300), 1, false],
@@ -63,22 +64,22 @@ describe('history', () => {
   it('loads the newest 15 oldest first and jumps to the end; older pages go above, each record once', async () => {
     const s = await opened();
     expect(s.messageList).toHaveLength(15);
-    const times = s.messageList.map((m) => m.CreatedAt as number);
+    const times = s.messageList.map((m) => m.record.CreatedAt!);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     await vi.waitFor(() => expect((s.scrollController as ReturnType<typeof scroller>).jumps).toEqual([null]));
 
     // A sent text shifts the server's pages by one; two pulls at once load one page.
     s.onText('往前翻之前');
     await s.sendButton();
-    const newestShown = s.messageList[0].Id;
+    const newestShown = s.messageList[0].record.Id;
     await Promise.all([s.getChatMessage(), s.getChatMessage()]);
-    expect(s.messageList.slice(14).map((m) => m.Id)).toContain(newestShown);
+    expect(s.messageList.slice(14).map((m) => m.record.Id)).toContain(newestShown);
     while (s.messageList.length < total()) {
       const before = s.messageList.length;
       await s.getChatMessage();
       if (s.messageList.length === before) break;
     }
-    const ids = s.messageList.filter((m) => m.Id !== undefined).map((m) => m.Id);
+    const ids = s.messageList.filter((m) => m.record.Id !== null).map((m) => m.record.Id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(s.messageList.length).toBe(total());
     expect(chatQueries().slice(0, 3)).toEqual([0, 15, 30].map((o) => `ChatUserId=${t.wang}&Offset=${o}&Limit=15`));
@@ -91,14 +92,14 @@ describe('history', () => {
 
   it('a failed older page alerts and keeps the rows shown; the next pull asks the same page', async () => {
     const s = await opened();
-    const shown = s.messageList.map((m) => m.Id);
+    const shown = s.messageList.map((m) => m.record.Id);
     t.s.fault('/t1.php/deprecated/message/chat-record', { body: JSON.stringify({ Code: 500410, DisplayMsg: '记录暂不可用' }), once: true });
     await s.getChatMessage();
-    expect([nav.topDialog()?.message, s.messageList.map((m) => m.Id), s.page, s.isLoading]).toEqual(['记录暂不可用', shown, 1, false]);
+    expect([nav.topDialog()?.message, s.messageList.map((m) => m.record.Id), s.page, s.isLoading]).toEqual(['记录暂不可用', shown, 1, false]);
     nav.press('确认');
     await s.getChatMessage();
     expect(chatQueries().slice(1)).toEqual([15, 15].map((o) => `ChatUserId=${t.wang}&Offset=${o}&Limit=15`));
-    expect(s.messageList.slice(-15).map((m) => m.Id)).toEqual(shown);
+    expect(s.messageList.slice(-15).map((m) => m.record.Id)).toEqual(shown);
     s.detach();
   });
 
@@ -124,8 +125,11 @@ describe('history', () => {
     expect(s.text).toBe('');
     expect(s.messageList).toHaveLength(shown + 1);
     const local = s.messageList.at(-1)!;
-    expect(Object.keys(local)).toEqual(['IsFile', 'Content', 'IsMyself', 'CreatedAt', 'MsgSource']);
-    expect(local).toMatchObject({ IsFile: false, Content: { Text: '按钮发送' }, IsMyself: 1, MsgSource: 0 });
+    // The server has not numbered it: no id, type or nick.
+    expect(local.record.toJson()).toEqual({
+      Id: null, IsFile: false, Content: { Text: '按钮发送' }, CreatedAt: local.record.CreatedAt, MsgSource: 0, Type: null, IsMyself: 1, Nick: null,
+    });
+    expect([local.text, local.file]).toEqual(['按钮发送', null]);
     expect((s.scrollController as ReturnType<typeof scroller>).jumps.at(-1)).toBe(1080);
     expect(t.last('/deprecated/message/send-text-message').bodyText).toBe(JSON.stringify({ TargetUserId: t.wang, Message: '按钮发送' }));
     s.detach();
@@ -167,7 +171,7 @@ describe('file messages', () => {
   it('answers once; a failure keeps the buttons; an accepted file opens as the folder page "好友文件"', async () => {
     const folder = itemId(t.s, t.wang, '小王的文件');
     const { s, record, mailId } = await chatWithFile(folder);
-    expect(record()).toMatchObject({ IsFile: true, IsMyself: 0, Content: { File: { Status: 0, FileId: folder } } });
+    expect(record()).toMatchObject({ record: { IsFile: true, IsMyself: 0 }, file: { Status: 0, FileId: folder } });
     // Not accepted yet: nothing opens.
     s.openFile(record());
     expect(nav.pageNames()).toEqual(['/', 'ChatWithUserPage']);
@@ -176,19 +180,20 @@ describe('file messages', () => {
     await s.answerFile(record(), 1);
     expect(nav.topDialog()?.message).toBe('请稍后');
     nav.press('确认');
-    expect((record().Content as any).File.Status).toBe(0);
+    expect(record().file?.Status).toBe(0);
 
     t.s.clearJournal();
     await Promise.all([s.answerFile(record(), 1), s.answerFile(record(), 1)]);
     expect(t.s.journal.filter((e) => e.path.endsWith('/accept-file')).map((e) => e.bodyText)).toEqual([JSON.stringify({ MailId: mailId, Operation: 1 })]);
-    expect((record().Content as any).File.Status).toBe(1);
+    // The record's content map says the same.
+    expect([record().file?.Status, record().record.content()?.file()?.Status]).toEqual([1, 1]);
     s.openFile(record());
     expect(nav.log.at(-1)).toMatchObject({
       op: 'push',
       route: { name: 'SkydrivePage', args: { isRoot: false, map: { Id: folder, FileName: '好友文件' }, index: FILEINDEX.index_persional } },
     });
     // The sender's own record never opens.
-    const own = s.messageList.find((m) => m.IsFile === true && m.IsMyself === 1);
+    const own = s.messageList.find((m) => m.record.IsFile === true && m.record.IsMyself === 1);
     const pushes = nav.log.length;
     if (own) s.openFile(own);
     expect(nav.log.length).toBe(pushes);

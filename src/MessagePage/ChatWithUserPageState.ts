@@ -5,15 +5,16 @@
 // One history load at a time, and a record already shown is never inserted twice: sends and new messages shift
 // the server's offsets, so an older page can repeat rows of the one before.
 import { API } from '../api/api';
+import type { ChatMessage } from '../api/calls/MessageCalls';
 import { FILEINDEX } from '../api/Enums';
 import { debugLog } from '../api/log';
 import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { page, type Navigator, type RouteEntry } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PagedList, type JsonMap } from '../inherite/pagedList';
-import { isJsonObject } from '../model/json';
+import { PagedList } from '../inherite/pagedList';
 import { clock } from '../inherite/ShellPort';
+import { ChatFile } from '../model/ChatFile';
 import { ChatRecordInfo } from '../model/ChatRecordInfo';
 import { applyInputRule, type TextEditingValue, type TextInputRule } from '../login/TextEditingController';
 import { Velm_local } from '../shell/Velm_local';
@@ -41,11 +42,11 @@ export function avatarText(own: boolean, nick: string): string {
 }
 
 /** The time header over row `i`, or null: row 0 always, a later row after a gap of more than 300 s. */
-export function timeHeader(list: readonly JsonMap[], i: number): string | null {
-  const at = list[i]?.CreatedAt;
+export function timeHeader(list: readonly ChatMessage[], i: number): string | null {
+  const at = list[i]?.record.CreatedAt;
   if (typeof at !== 'number') return null;
   if (i > 0) {
-    const before = list[i - 1]?.CreatedAt;
+    const before = list[i - 1]?.record.CreatedAt;
     if (typeof before === 'number' && !(at - before > HEADER_GAP)) return null;
   }
   return Utils.dateToString(at * 1000, 'MM-dd HH:mm:ss');
@@ -66,38 +67,36 @@ export interface FileMessage {
   status: number;
 }
 
-export function fileMessageOf(map: JsonMap): FileMessage | null {
-  try {
-    const r = ChatRecordInfo.fromJson(map);
-    const f = r.content()?.file();
-    if (!f) return null;
-    return {
-      id: r.Id,
-      own: r.IsMyself === 1,
-      fileId: f.FileId,
-      fileName: f.FileName ?? '',
-      fileType: f.FileType ?? 0,
-      status: f.Status ?? 0,
-    };
-  } catch {
-    return null;
-  }
+/** A file record's card, or null for a record without a file. */
+export function fileMessageOf(m: ChatMessage): FileMessage | null {
+  const f = m.file;
+  if (!f) return null;
+  return {
+    id: m.record.Id,
+    own: m.record.IsMyself === 1,
+    fileId: f.FileId,
+    fileName: f.FileName ?? '',
+    fileType: f.FileType ?? 0,
+    status: f.Status ?? 0,
+  };
 }
 
-/** A text message's record, or null for a row of the wrong types. */
-export function textMessageOf(map: JsonMap): { own: boolean; text: string } | null {
-  try {
-    const r = ChatRecordInfo.fromJson(map);
-    return { own: r.IsMyself === 1, text: r.content()?.Text ?? '' };
-  } catch {
-    return null;
-  }
+/** A text record's bubble. */
+export function textMessageOf(m: ChatMessage): { own: boolean; text: string } {
+  return { own: m.record.IsMyself === 1, text: m.text ?? '' };
 }
 
 /** An older page above the rows shown, without the records already shown. */
-function olderAbove(shown: JsonMap[], older: JsonMap[]): JsonMap[] {
-  const ids = new Set(shown.map((m) => m.Id).filter((id) => id !== undefined && id !== null));
-  return [...older.filter((m) => m.Id === undefined || m.Id === null || !ids.has(m.Id)), ...shown];
+function olderAbove(shown: ChatMessage[], older: ChatMessage[]): ChatMessage[] {
+  const ids = new Set(shown.map((m) => m.record.Id).filter((id) => id !== null));
+  return [...older.filter((m) => m.record.Id === null || !ids.has(m.record.Id)), ...shown];
+}
+
+/** The record with its file's answer set to `status`, its content map kept in step. */
+function answered(m: ChatMessage, status: number): ChatMessage {
+  const file = new ChatFile({ ...m.file, Status: status });
+  const content = { ...m.record.Content, File: file.toJson() };
+  return { ...m, record: new ChatRecordInfo({ ...m.record, Content: content }), file };
 }
 
 /** The list's scroll position as the view gives it to the state. */
@@ -110,7 +109,7 @@ export interface ChatScroller {
 
 export class ChatWithUserPageState extends PageState {
   /** The history, oldest at the top; one page loads at a time. */
-  readonly history = new PagedList<JsonMap>({
+  readonly history = new PagedList<ChatMessage>({
     request: (offset, limit) => API.req_chatRecords(this.uid, offset, limit),
     merge: olderAbove,
   });
@@ -138,7 +137,7 @@ export class ChatWithUserPageState extends PageState {
     if (navigator) this.navigator = navigator;
   }
 
-  get messageList(): JsonMap[] {
+  get messageList(): ChatMessage[] {
     return this.history.items;
   }
 
@@ -165,7 +164,7 @@ export class ChatWithUserPageState extends PageState {
     return this.shown(this.history.next());
   }
 
-  private async shown(answer: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+  private async shown(answer: Promise<Result<Page<ChatMessage>> | undefined>): Promise<void> {
     const first = this.history.page === 0;
     const r = await answer;
     if (!r || !this.live) return;
@@ -224,15 +223,16 @@ export class ChatWithUserPageState extends PageState {
   /** The local record of a sent text at the end, and the jump to 80 beyond the end as it was before. */
   private appendSent(text: string, clearField: boolean): void {
     const target = (this.scrollController?.maxScrollExtent() ?? 0) + 80;
-    const record: JsonMap = {
+    // No id, type or nick: the server has not numbered it.
+    const record = new ChatRecordInfo({
       IsFile: false,
       Content: { Text: text },
       IsMyself: 1,
       CreatedAt: Math.floor(clock().nowMicros() / 1_000_000),
       MsgSource: 0,
-    };
+    });
     this.setState(() => {
-      this.messageList.push(record);
+      this.messageList.push({ record, text, file: null });
       if (clearField) this.text = '';
     });
     this.scrollController?.jumpTo(target);
@@ -248,14 +248,14 @@ export class ChatWithUserPageState extends PageState {
   // ---- file messages
 
   /** Index of the first record with that id, or null. */
-  getIndex(id: unknown): number | null {
-    const i = this.messageList.findIndex((m) => m.Id === id);
+  getIndex(id: number): number | null {
+    const i = this.messageList.findIndex((m) => m.record.Id === id);
     return i < 0 ? null : i;
   }
 
   /** Accept (1) or refuse (2) a received file; one request per message at a time. */
-  async answerFile(map: JsonMap, operation: 1 | 2): Promise<void> {
-    const msg = fileMessageOf(map);
+  async answerFile(m: ChatMessage, operation: 1 | 2): Promise<void> {
+    const msg = fileMessageOf(m);
     if (!msg || msg.id === null || msg.own || msg.status !== 0 || this.answering.has(msg.id)) return;
     const id = msg.id;
     this.setState(() => this.answering.add(id));
@@ -264,12 +264,7 @@ export class ChatWithUserPageState extends PageState {
     if (!this.live) return;
     if (r.ok) {
       const index = this.getIndex(id);
-      if (index !== null) {
-        const record = this.messageList[index];
-        const content = isJsonObject(record.Content) ? record.Content : {};
-        const file = isJsonObject(content.File) ? content.File : {};
-        this.messageList[index] = { ...record, Content: { ...content, File: { ...file, Status: operation } } };
-      }
+      if (index !== null) this.messageList[index] = answered(this.messageList[index], operation);
       this.setState();
     } else {
       this.setState();
@@ -281,8 +276,8 @@ export class ChatWithUserPageState extends PageState {
    * A tap on a file card: a received, accepted item opens as the folder page "好友文件" on its id. For a file the
    * server lists the file itself there, with its hash, so it opens and downloads as any drive row does.
    */
-  openFile(map: JsonMap): void {
-    const msg = fileMessageOf(map);
+  openFile(m: ChatMessage): void {
+    const msg = fileMessageOf(m);
     if (!msg || msg.own || msg.status !== 1 || msg.fileId === null) return;
     Utils.PageJump(this, page('SkydrivePage', {
       isRoot: false,
@@ -305,7 +300,7 @@ export class ChatWithUserPageState extends PageState {
   }
 
   /** Rows as the view draws them, for the console line of each (never its text). */
-  logRow(map: JsonMap): void {
-    debugLog('消息：', { Id: map.Id, IsFile: map.IsFile, IsMyself: map.IsMyself });
+  logRow(m: ChatMessage): void {
+    debugLog('消息：', { Id: m.record.Id, IsFile: m.record.IsFile, IsMyself: m.record.IsMyself });
   }
 }

@@ -5,18 +5,19 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/r
 import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
-import type { JsonMap } from '../inherite/pagedList';
 import type { GlobalKey } from '../inherite/PageState';
 import { usePageState } from '../inherite/usePageState';
 import { useScrollWatch } from '../inherite/useScrollWatch';
 import { debugLog } from '../api/log';
 import { Velm_local } from '../shell/Velm_local';
+import type { ChatSearchInfo } from '../model/ChatSearchInfo';
+import type { LatelyChatInfo } from '../model/LatelyChatInfo';
 import { MessagePageState } from './MessagePageState';
 import { SwipeRow, type SwipeRowHandle } from './SwipeRow';
 import { SharedView } from '../shell/SharedViews';
 import './message.css';
 
-function ChatRow({ s, row, index }: { s: MessagePageState; row: JsonMap; index: number }) {
+function ChatRow({ s, row, index }: { s: MessagePageState; row: LatelyChatInfo; index: number }) {
   const tile = s.getItem(row);
   const t = Velm_local.of(s);
   const handle = useCallback(
@@ -58,7 +59,7 @@ function ChatRow({ s, row, index }: { s: MessagePageState; row: JsonMap; index: 
   );
 }
 
-function SearchRow({ s, row }: { s: MessagePageState; row: JsonMap }) {
+function SearchRow({ s, row }: { s: MessagePageState; row: ChatSearchInfo }) {
   const item = s.getSearchResultItem(row);
   return (
     <div className="search-row" data-uid={String(row.UserId ?? '')}>

@@ -8,9 +8,9 @@ import { alertFailure, type Page, type Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import { PagedList, isScrollEnd, type JsonMap } from '../inherite/pagedList';
-import { ChatSearchInfo } from '../model/ChatSearchInfo';
-import { LatelyChatInfo } from '../model/LatelyChatInfo';
+import { PagedList, isScrollEnd } from '../inherite/pagedList';
+import type { ChatSearchInfo } from '../model/ChatSearchInfo';
+import type { LatelyChatInfo } from '../model/LatelyChatInfo';
 import { Velm_local } from '../shell/Velm_local';
 
 export const CHAT_PAGE = 'ChatWithUserPage';
@@ -41,29 +41,13 @@ export function cleanKeywords(text: string): string {
   return text.replace(/\s+\b|\b\s/g, '').replace(/ /g, '');
 }
 
-/** A recent-chat row as its tile shows it; a row of the wrong types shows what it can. */
+/** A recent-chat row as its tile shows it. */
 export interface ChatTile {
   initials: string;
   nick: string;
   content: string;
   time: string;
   badge: string | null;
-}
-
-function latelyOf(row: JsonMap): LatelyChatInfo {
-  try {
-    return LatelyChatInfo.fromJson(row);
-  } catch {
-    return new LatelyChatInfo();
-  }
-}
-
-function searchOf(row: JsonMap): ChatSearchInfo {
-  try {
-    return ChatSearchInfo.fromJson(row);
-  } catch {
-    return new ChatSearchInfo();
-  }
 }
 
 /** The focus of the search field, as the view reports it and lets the state take it away. */
@@ -83,13 +67,13 @@ export class MessagePageState extends PageState {
   swipeRows: SwipeRow[] = [];
   openRowIndex = -1;
   /** The recent chats; no page is asked for while a search is in flight (one loading flag for both). */
-  readonly chats = new PagedList<JsonMap>({
+  readonly chats = new PagedList<LatelyChatInfo>({
     request: (offset, limit) => API.req_latelyChatList(offset, { limit }),
     reloadWhileLoading: 'after',
     ready: () => !this.searchLoading,
     changed: () => this.setState(),
   });
-  searchList: JsonMap[] = [];
+  searchList: ChatSearchInfo[] = [];
   /** A user search is in flight. */
   private searchLoading = false;
   /** The search field's text. */
@@ -104,7 +88,7 @@ export class MessagePageState extends PageState {
   /** Peers whose chat clearing is under way. */
   private readonly clearing = new Set<number>();
 
-  get chatList(): JsonMap[] {
+  get chatList(): LatelyChatInfo[] {
     return this.chats.items;
   }
 
@@ -160,7 +144,7 @@ export class MessagePageState extends PageState {
     return this.chatsShown(this.chats.reload());
   }
 
-  private async chatsShown(page: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+  private async chatsShown(page: Promise<Result<Page<LatelyChatInfo>> | undefined>): Promise<void> {
     const r = await page;
     if (r && !r.ok && this.live) alertFailure(this, r);
     this.requestEnded();
@@ -183,8 +167,7 @@ export class MessagePageState extends PageState {
     if (!this.isSearching && isScrollEnd(offset, maxOffset) && this.hasMore) void this.req_List();
   }
 
-  getItem(row: JsonMap): ChatTile {
-    const c = latelyOf(row);
+  getItem(c: LatelyChatInfo): ChatTile {
     const nick = c.Nick ?? '';
     return {
       initials: chatInitials(nick),
@@ -229,10 +212,8 @@ export class MessagePageState extends PageState {
       this.closeOpenRow();
       return;
     }
-    const row = this.chatList[index];
-    if (!row) return;
-    const c = latelyOf(row);
-    if (typeof c.Uid !== 'number') return;
+    const c = this.chatList[index];
+    if (!c || typeof c.Uid !== 'number') return;
     this.openChat(c.Uid, c.Nick ?? '', c.OrgName ?? '');
   }
 
@@ -245,7 +226,7 @@ export class MessagePageState extends PageState {
   deleteRow(index: number): void {
     debugLog('delete');
     const row = this.chatList[index];
-    const uid = row ? latelyOf(row).Uid : null;
+    const uid = row?.Uid;
     if (typeof uid !== 'number') return;
     const t = Velm_local.of(this);
     Utils.showAlertSureAndCancel(
@@ -259,7 +240,7 @@ export class MessagePageState extends PageState {
         if (!this.live) return;
         if (r.ok) {
           void Utils.showAlert(this, t.messDeleteSuc);
-          const at = this.chatList.indexOf(row!);
+          const at = this.chatList.indexOf(row);
           if (at >= 0) this.chatList.splice(at, 1);
           this.closeOpenRow();
           void this.refresh();
@@ -327,14 +308,13 @@ export class MessagePageState extends PageState {
     this.requestEnded();
   }
 
-  getSearchResultItem(row: JsonMap): { initials: string; nick: string } {
-    const nick = searchOf(row).Nick ?? '';
+  getSearchResultItem(u: ChatSearchInfo): { initials: string; nick: string } {
+    const nick = u.Nick ?? '';
     return { initials: chatInitials(nick), nick };
   }
 
   /** A tap on a result: the chat with that user, and back to the recent chats with an empty, unfocused field. */
-  searchResultTap(row: JsonMap): void {
-    const u = searchOf(row);
+  searchResultTap(u: ChatSearchInfo): void {
     if (typeof u.UserId !== 'number') return;
     this.openChat(u.UserId, u.Nick ?? '', u.OrgName ?? '');
     this.focusNode.unfocus();

@@ -11,8 +11,9 @@ import { SHARE_FOLDER_ICON } from '../mainPage/NotiPageState';
 import type { PageProps } from '../shell/pageRegistry';
 import { Velm_local } from '../shell/Velm_local';
 import {
-  KIND_ANNOUNCEMENT, KIND_GROUP_INVITE, KIND_MESS_ATTACHMENT, KIND_SHARE_INVITE, NotiDetailPageState, intOf, textOf,
+  KIND_ANNOUNCEMENT, KIND_GROUP_INVITE, KIND_MESS_ATTACHMENT, KIND_SHARE_INVITE, NotiDetailPageState,
 } from './NotiDetailPageState';
+import type { NotiDetailInfo } from '../model/NotiDetailInfo';
 import { originOf, sanitizeAnnouncement } from './announcementHtml';
 import '../mainPage/notiPage.css';
 
@@ -36,10 +37,10 @@ function AnswerLine({ s, blue }: { s: NotiDetailPageState; blue: boolean }) {
 }
 
 /** The sender line: the sender's name followed by what the notification says. */
-function SenderLine({ d, text }: { d: Record<string, unknown>; text: string }) {
+function SenderLine({ d, text }: { d: NotiDetailInfo; text: string }) {
   return (
     <div className="noti-detail-line">
-      {textOf(d.SourceNick)}
+      {d.SourceNick ?? ''}
       {text}
     </div>
   );
@@ -72,20 +73,20 @@ function answerable(s: NotiDetailPageState, className: string, sender: string, r
 function groupInvite(s: NotiDetailPageState) {
   const t = Velm_local.of();
   const d = s.detail!;
-  return answerable(s, 'noti-detail-group', t.sendGroupInviteToU, <DetailRow title={textOf(d.Group)} sub={`${t.role}:${textOf(d.Role)}`} />, false);
+  return answerable(s, 'noti-detail-group', t.sendGroupInviteToU, <DetailRow title={d.Group ?? ''} sub={`${t.role}:${d.Role ?? ''}`} />, false);
 }
 
 function messFujian(s: NotiDetailPageState) {
   const d = s.detail!;
-  const name = textOf(d.FileName);
-  const row = <DetailRow icon={Utils.getImg(intOf(d.FileType) ?? 0, name)} title={name} sub={Utils.byteSizeToString(intOf(d.FileSize) ?? 0)} />;
+  const name = d.FileName ?? '';
+  const row = <DetailRow icon={Utils.getImg(d.FileType ?? 0, name)} title={name} sub={Utils.byteSizeToString(d.FileSize ?? 0)} />;
   return answerable(s, 'noti-detail-mess', Velm_local.of().sendMessFjToU, row, true);
 }
 
 function gongxiangInvite(s: NotiDetailPageState) {
   const d = s.detail!;
   const row = (
-    <DetailRow icon={SHARE_FOLDER_ICON} title={textOf(d.File)} sub={Utils.byteSizeToString(intOf(d.FileSize) ?? 0)} end={textOf(d.Role)} />
+    <DetailRow icon={SHARE_FOLDER_ICON} title={d.File ?? ''} sub={Utils.byteSizeToString(d.FileSize ?? 0)} end={d.Role ?? ''} />
   );
   return answerable(s, 'noti-detail-share', Velm_local.of().enjoyFileToU, row, true);
 }
@@ -107,14 +108,14 @@ function AnnouncementHtml({ html }: { html: string }) {
 function sysGonggao(s: NotiDetailPageState) {
   const t = Velm_local.of();
   const d = s.detail!;
-  const files = Array.isArray(d.Files) ? d.Files : [];
+  const files = d.Files;
   return (
     <div className="noti-detail-col noti-detail-notice">
       <SenderLine d={d} text={t.annocement} />
-      <AnnouncementHtml html={textOf(d.Content)} />
+      <AnnouncementHtml html={d.Content ?? ''} />
       {files.length > 0 && <div className="noti-detail-heading">{t.Enclosure}</div>}
       {files.map((f, i) => {
-        const name = textOf((f as Record<string, unknown> | null)?.FileName);
+        const name = f.FileName ?? '';
         return (
           <div key={i} className="noti-detail-row noti-detail-file">
             <img src={Utils.getImg(0, name)} alt="" width={32} height={32} />

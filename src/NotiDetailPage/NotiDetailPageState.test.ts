@@ -5,11 +5,13 @@ import { startSignedServer, valueOf, type SignedServer } from '../../test/social
 import { API } from '../api/api';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { freshNavigator } from '../../test/pageNavigator';
+import { NotiDetailInfo } from '../model/NotiDetailInfo';
+import type { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { NotiDetailPageState } from './NotiDetailPageState';
 
 let t: SignedServer;
 let nav: RecordingNavigator;
-let rows: Record<string, unknown>[];
+let rows: NotiRecordInfo[];
 
 const requests = () => t.s.journal.filter((e) => e.path.startsWith('/t1.php/deprecated/notification/') && !e.path.endsWith('/list'));
 const rowOf = (kind: number, name: string) => rows.find((r) => r.MessageType === kind && (r.FileName === name || r.Title === name))!;
@@ -72,13 +74,14 @@ describe('notification detail', () => {
     [1, 0, 'canceled'],
   ])('Status %s with FileId %s shows %s', (status, fileId, line) => {
     const s = new NotiDetailPageState({ Id: '1', MessageType: 5 });
-    s.detail = { Status: status, FileId: fileId };
+    s.detail = new NotiDetailInfo({ Status: status, FileId: fileId });
     expect(s.answerLine()).toBe(line);
   });
 
   it.each([
     ['a success without its record', JSON.stringify({ Code: 200000, DisplayMsg: '', Content: {} }), '请求出错'],
     ['a record that is not a map', JSON.stringify({ Code: 200000, Content: { Info: [1] } }), '请求出错'],
+    ['a record of the wrong types', JSON.stringify({ Code: 200000, Content: { Info: { SourceNick: '同事小王', Status: '0', File: '小王的文件' } } }), '请求出错'],
     ['a body that is not JSON', '<html>', '未知错误，请稍后再试'],
     ['a refusal', JSON.stringify({ Code: 409001, DisplayMsg: '消息不存在' }), '消息不存在'],
   ])('%s alerts and leaves the page empty', async (_name, body, text) => {

@@ -6,7 +6,7 @@ import { debugLog } from '../api/log';
 import { BAD_REPLY_TEXT, alertFailure, failure, type Reply } from '../api/result';
 import { Utils } from '../api/Utils';
 import { PageState } from '../inherite/PageState';
-import type { JsonObject } from '../model/json';
+import { NotiDetailInfo } from '../model/NotiDetailInfo';
 import { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { Velm_local } from '../shell/Velm_local';
 
@@ -25,9 +25,6 @@ const DETAIL_REQUESTS: Record<number, (msgId: number) => Promise<Reply<NotiDetai
   [KIND_SHARE_INVITE]: (id) => API.req_notFileShareDetail(id),
 };
 
-// The view reads the detail's fields with these.
-export { intOf, textOf } from '../model/json';
-
 /** The page's argument: the record, or its map as the server sent it. */
 function recordOf(info: unknown): NotiRecordInfo | null {
   if (info instanceof NotiRecordInfo) return info;
@@ -44,7 +41,7 @@ export type AnswerLine = 'buttons' | 'accepted' | 'refused' | 'canceled';
 export class NotiDetailPageState extends PageState {
   readonly info: NotiRecordInfo | null;
   /** `Content.Info` of the detail reply; null until it has come. */
-  detail: JsonObject | null = null;
+  detail: NotiDetailInfo | null = null;
   /** An accept or refuse is under way: both buttons are off. */
   answering = false;
 
@@ -104,7 +101,7 @@ export class NotiDetailPageState extends PageState {
     if (r.ok) {
       this.setState(() => {
         this.answering = false;
-        if (this.detail) this.detail = { ...this.detail, Status: operation };
+        if (this.detail) this.detail = new NotiDetailInfo({ ...this.detail, Status: operation });
       });
       void Utils.showAlert(this, Velm_local.of().operateSuc, null);
     } else {

@@ -55,7 +55,7 @@ function Card({ card, onTap }: { card: NotiCard; onTap: () => void }) {
 function NotiList({ list, s, hidden, index }: { list: NotiListView<NotiCard>; s: _NotiPage; hidden: boolean; index: number }) {
   return (
     <div className={hidden ? 'noti-tab-list noti-tab-hidden' : 'noti-tab-list'} data-tab={index}>
-      <BaseListView
+      <BaseListView<NotiRecordInfo>
         state={list.state}
         className="noti-list"
         getItem={(row) => {

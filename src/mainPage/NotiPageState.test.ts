@@ -5,7 +5,7 @@ import { notify } from '../../server/social/messages';
 import { startSignedServer, type SignedServer } from '../../test/socialServer';
 import { rootRoute, type PageRoute, type RecordingNavigator } from '../inherite/Navigator';
 import { freshNavigator } from '../../test/pageNavigator';
-import { NotiRecordInfo } from '../model/NotiRecordInfo';
+import { NotiRecordInfo, type NotiRecordInfoFields } from '../model/NotiRecordInfo';
 import { ListViewNotiAllState, ListViewNoti_inviteState, ListViewNoti_messState } from './ListViewNotiState';
 import { _NotiPage, initialsOf } from './NotiPageState';
 
@@ -70,7 +70,7 @@ describe('notification lists', () => {
 });
 
 describe('notification page', () => {
-  const rowOf = (fields: Record<string, unknown>) => ({ ...new NotiRecordInfo({ Id: '7', Source: '同事小王' }).toJson(), ...fields });
+  const rowOf = (fields: Partial<NotiRecordInfoFields>) => new NotiRecordInfo({ Id: '7', Source: '同事小王', ...fields });
 
   it('the All tab has cards for attachments and co-share invitations only; the other tabs card every row', () => {
     const s = new _NotiPage();
@@ -78,8 +78,7 @@ describe('notification page', () => {
     expect(all).toEqual([null, 'messEnclosure', null, 'gongxiangInvite', null]);
     expect(s.messList.getItem(rowOf({ MessageType: 5 }))?.kind).toBe('messEnclosure');
     expect(s.inviteList.getItem(rowOf({ MessageType: 3 }))?.kind).toBe('gongxiangInvite');
-    // A row whose fields have the wrong types is left out instead of breaking the list.
-    expect(s.allList.getItem(rowOf({ MessageType: 3, CreatedAt: 'yesterday' }))).toBeNull();
+    // A row of the wrong types never reaches the page: the list call skips it (MessageCalls.test.ts).
     expect(s.titles()).toEqual(['全部', '消息附件', '共享邀请']);
   });
 

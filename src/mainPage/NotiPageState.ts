@@ -3,9 +3,8 @@
 import { debugLog } from '../api/log';
 import { page } from '../inherite/Navigator';
 import { PageState } from '../inherite/PageState';
-import type { JsonMap } from '../inherite/pagedList';
 import { pushUntilPopped } from '../inherite/pushUntilPopped';
-import { NotiRecordInfo } from '../model/NotiRecordInfo';
+import type { NotiRecordInfo } from '../model/NotiRecordInfo';
 import { Velm_local } from '../shell/Velm_local';
 import { ListViewNoti_all, ListViewNoti_invite, ListViewNoti_mess } from './ListViewNotiState';
 
@@ -23,16 +22,6 @@ export const SHARE_FOLDER_ICON = 'images/Skydrive/shareFolder.png';
 export interface NotiCard {
   readonly kind: 'messEnclosure' | 'gongxiangInvite';
   readonly info: NotiRecordInfo;
-}
-
-/** The row's record; a row whose fields have the wrong types has none (and is not shown). */
-function recordOf(row: JsonMap): NotiRecordInfo | null {
-  try {
-    return NotiRecordInfo.fromJson(row);
-  } catch (e) {
-    debugLog('notification row skipped: ', e instanceof Error ? e.name : 'error');
-    return null;
-  }
 }
 
 /** Initials of a sender: a name of at most 2 characters whole, else its first 2. */
@@ -67,16 +56,15 @@ export class _NotiPage extends PageState {
   }
 
   /** The All tab shows cards for attachments and co-share invitations only. */
-  private allCard(row: JsonMap): NotiCard | null {
+  private allCard(row: NotiRecordInfo): NotiCard | null {
     if (row.MessageType === 3) return this.card(row, 'messEnclosure');
     if (row.MessageType === 5) return this.card(row, 'gongxiangInvite');
     return null;
   }
 
   /** The other tabs use their card whatever the row's kind. */
-  private card(row: JsonMap, kind: NotiCard['kind']): NotiCard | null {
-    const info = recordOf(row);
-    return info ? { kind, info } : null;
+  private card(info: NotiRecordInfo, kind: NotiCard['kind']): NotiCard {
+    return { kind, info };
   }
 
   /** A card was tapped: the detail, and the tab on show reloaded once it is left. */

@@ -4,7 +4,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
-import type { NotiRecordInfo } from '../../src/model/NotiRecordInfo';
 
 let app: App;
 let demo: number;
@@ -39,9 +38,10 @@ async function detailTexts(detail: Locator, under: '.noti-detail-sub' | '.noti-d
 async function openDetail(id: number, { drawn = true } = {}): Promise<void> {
   await app.page.evaluate(async (id) => {
     const d = window.__drive!;
-    const rows = ((await d.API.req_notiList(0, 0, 100, 0)).Content as { List: Record<string, unknown>[] }).List;
-    // A raw row carries the record's wire keys, which is all the detail page reads of it.
-    d.nav.push(d.page('NotiDetailPage', { info: rows.find((r) => r.Id === String(id)) as unknown as NotiRecordInfo }));
+    const r = await d.API.req_notiList(0, 0, 100, 0);
+    const info = r.ok ? r.value.rows.find((n) => n.Id === String(id)) : undefined;
+    if (!info) throw new Error(`no notification ${id}`);
+    d.nav.push(d.page('NotiDetailPage', { info }));
   }, id);
   if (drawn) await app.page.locator('.noti-detail-page .noti-detail-col').waitFor();
 }

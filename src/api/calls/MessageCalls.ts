@@ -1,20 +1,26 @@
 // Message and notification calls. Each builds its parameter map in wire order, signs and sends it, and resolves to
 // its reply decoded (../result.ts).
 import { getStrIds } from '../transport';
-import { contentMap, fields, noContent, rows, type Reply, type RowPage } from '../result';
-import type { JsonArray, JsonObject } from '../../model/json';
+import { contentMap, fields, listPage, model, noContent, type Page, type Reply } from '../result';
+import { ChatFile } from '../../model/ChatFile';
+import { ChatRecordInfo } from '../../model/ChatRecordInfo';
+import { ChatSearchInfo } from '../../model/ChatSearchInfo';
+import { decodeFields, type JsonArray, type JsonObject } from '../../model/json';
+import { LatelyChatInfo } from '../../model/LatelyChatInfo';
+import { NotiDetailInfo } from '../../model/NotiDetailInfo';
+import { NotiRecordInfo } from '../../model/NotiRecordInfo';
 import type { ParaMap } from '../Utils';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
 
 /** Message type 0 all, 3 message attachments, 5 co-share invitations; read flag 0. */
-export function req_notiList(messageType: number, offset: number, limit: number, isRead: number): Promise<Reply<RowPage>> {
+export function req_notiList(messageType: number, offset: number, limit: number, isRead: number): Promise<Reply<Page<NotiRecordInfo>>> {
   return call(() =>
     signedGet('/deprecated/notification/list', {
       MessageType: int(messageType, 'messageType'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
       IsRead: int(isRead, 'isRead'),
-    }), rows);
+    }), listPage(model(NotiRecordInfo.fromJson)));
 }
 
 /** Unread count in Content.List.MsgUnreadCount (List is an object here). No parameters: the bare path. */
@@ -22,10 +28,15 @@ export function req_notiCount(): Promise<Reply<{ List: JsonObject | null }>> {
   return call(() => signedGet('/deprecated/message/count', null), fields({ List: 'object' }, 'MessageCount'));
 }
 
-/** A notification in full: its record in `Content.Info`. */
-export type NotiDetail = { Info: JsonObject | null };
+/** A notification in full: its record in `Content.Info` (null when the reply has none). */
+export interface NotiDetail {
+  readonly Info: NotiDetailInfo | null;
+}
 
-const notiDetail = fields({ Info: 'object' }, 'NotiDetail');
+function notiDetail(content: unknown): NotiDetail {
+  const { Info } = decodeFields({ Info: 'object' }, content, 'NotiDetail');
+  return { Info: Info === null ? null : NotiDetailInfo.fromJson(Info) };
+}
 
 // A notification's id arrives as text ("120"); it goes out as the integer it stands for.
 function detail(path: string, msgId: number | string): Promise<Reply<NotiDetail>> {
@@ -58,29 +69,43 @@ export function req_notAcceptRefuse(msgId: number | string, operation: number): 
  * Recent chats. `Limit` goes out only for a limit other than 0, and a missing limit counts as 0 (so no key with an
  * empty value is sent); `Keywords` only when given, last.
  */
-export function req_latelyChatList(offset: number, opts: { keywords?: string | null; limit?: number | null } = {}): Promise<Reply<RowPage>> {
+export function req_latelyChatList(offset: number, opts: { keywords?: string | null; limit?: number | null } = {}): Promise<Reply<Page<LatelyChatInfo>>> {
   return call(() => {
     const para: ParaMap = { Offset: int(offset, 'offset') };
     const limit = opts.limit === undefined || opts.limit === null ? 0 : int(opts.limit, 'limit');
     if (limit !== 0) para.Limit = limit;
     if (opts.keywords !== undefined && opts.keywords !== null) para.Keywords = text(opts.keywords, 'keywords');
     return signedGet('/deprecated/message/chat-list', para);
-  }, rows);
+  }, listPage(model(LatelyChatInfo.fromJson)));
 }
 
 /** Users found by the text; not paged. */
-export function req_messageUserList(keywords: string): Promise<Reply<RowPage>> {
-  return call(() => signedGet('/deprecated/message/users', { Keywords: text(keywords, 'keywords') }), rows);
+export function req_messageUserList(keywords: string): Promise<Reply<Page<ChatSearchInfo>>> {
+  return call(() => signedGet('/deprecated/message/users', { Keywords: text(keywords, 'keywords') }), listPage(model(ChatSearchInfo.fromJson)));
+}
+
+/** A chat record with its content decoded: the text of a text record, the file of a file record. */
+export interface ChatMessage {
+  readonly record: ChatRecordInfo;
+  readonly text: string | null;
+  readonly file: ChatFile | null;
+}
+
+/** A record whose content or file has a field of the wrong type fails whole, as a record of the wrong types does. */
+export function chatMessage(json: unknown): ChatMessage {
+  const record = ChatRecordInfo.fromJson(json);
+  const content = record.content();
+  return { record, text: content?.Text ?? null, file: content?.file() ?? null };
 }
 
 /** One page of the chat with a user, newest page at offset 0. */
-export function req_chatRecords(chatUserId: number | string, offset: number, limit: number): Promise<Reply<RowPage>> {
+export function req_chatRecords(chatUserId: number | string, offset: number, limit: number): Promise<Reply<Page<ChatMessage>>> {
   return call(() =>
     signedGet('/deprecated/message/chat-record', {
       ChatUserId: int(chatUserId, 'chatUserId'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
-    }), rows);
+    }), listPage(chatMessage));
 }
 
 /** The sent record's map. */

@@ -9,6 +9,7 @@ import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
+import type { CoShareFile } from '../../model/CoShareFile';
 import { intOf, isJsonObject, textOf } from '../../model/json';
 import { configWithout } from './model/MTR';
 
@@ -25,14 +26,10 @@ export interface GongxiangSettingArgs {
 }
 
 /** The settings page's arguments from a row of the co-share list; none for a row without a file id. */
-export function gongxiangSettingArgs(row: Readonly<Record<string, unknown>>): GongxiangSettingArgs | null {
+export function gongxiangSettingArgs(row: CoShareFile): GongxiangSettingArgs | null {
   const id = row.FileId;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
-  return {
-    FileId: id,
-    FileName: typeof row.FileName === 'string' ? row.FileName : '',
-    FileType: typeof row.FileType === 'number' ? row.FileType : 0,
-  };
+  if (id === null || !Number.isSafeInteger(id)) return null;
+  return { FileId: id, FileName: row.FileName ?? '', FileType: row.FileType ?? 0 };
 }
 
 export interface InvitePageArgs {

@@ -283,7 +283,7 @@ describe('invitation page', () => {
     await st.expansionChanged('org', st.orgs[0].OrgId);
     st.orgRowsOf(st.orgs[0])[0].tileState.onChanged(false);
     const groupId = (t.s.db.prepare("SELECT id FROM drive_groups WHERE name = '市场小组'").get() as { id: number }).id;
-    st.getSearchItem({ TargetId: String(groupId), Mode: 3, TargetName: '市场小组' })!.tileState.onChanged(true);
+    st.getSearchItem({ TargetId: groupId, Mode: 3, TargetName: '市场小组' }).tileState.onChanged(true);
     const hold = t.s.hold('/t1.php/share/modify');
     const inviting = st.invite();
     await hold.arrived;
@@ -339,11 +339,10 @@ describe('invitation page', () => {
     row.tileState.onChanged(true);
     st.setSearchText('同事');
     await st.searchRefresh();
-    const hit = st.getSearchItem(st.searchList[0])!;
+    const hit = st.getSearchItem(st.searchList[0]);
     expect([hit.memberId, hit.value]).toEqual([t.wang, true]);
     hit.tileState.onChanged(false);
     expect(st.orgRowsOf(st.orgs[0])[0].value).toBe(false);
-    expect(st.getSearchItem({ TargetId: '12a', Mode: 1, TargetName: 'x' })).toBeNull();
     row.tileState.onChanged(true);
     st.showRoleSheet(row);
     st.chooseRole(4);

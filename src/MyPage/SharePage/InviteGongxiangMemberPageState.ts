@@ -10,7 +10,8 @@ import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
-import type { GongxiangSettingPageState, InvitePageArgs, TargetMap } from './GongxiangSettingPageState';
+import type { ShareTarget } from '../../model/ShareTarget';
+import type { GongxiangSettingPageState, InvitePageArgs } from './GongxiangSettingPageState';
 import { cutName } from './LinkPageState';
 import type { Group } from './model/Group';
 import type { GroupMember } from './model/GroupMember';
@@ -62,7 +63,7 @@ export class _InviteGongxiangMemberPageState extends PageState {
   inviting = false;
 
   readonly fileId: number;
-  readonly listTargets: readonly TargetMap[];
+  readonly listTargets: readonly ShareTarget[];
   readonly settingState: GongxiangSettingPageState | null;
   readonly type: inviteType;
 

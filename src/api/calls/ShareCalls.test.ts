@@ -8,6 +8,7 @@ import { NotOrgGroupMember } from '../../model/NotOrgGroupMember';
 import { Org } from '../../model/Org';
 import { OrgMember } from '../../model/OrgMember';
 import { ShareInfo } from '../../model/ShareInfo';
+import { ShareTarget } from '../../model/ShareTarget';
 import { gongxiangConfig } from './ShareCalls';
 import { listedFrom } from '../../../test/rowsOfWrongForm';
 import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
@@ -279,5 +280,17 @@ describe('rows of the wrong form', () => {
     // Every row counts for the paging, read or not; each row not read whole is reported once.
     expect(page.count).toBe(list.length);
     expect(lines).toHaveLength(reported);
+  });
+
+  it('reads a co-share\'s targets with ids also as text; a reply without the list fails', async () => {
+    t.signInAs(t.demo);
+    const reply = (content: unknown) => ({ body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
+    t.s.fault('/t1.php/share/info', reply({ Targets: [{ TargetId: '12', Mode: 1, RoleId: 2, RoleName: '下载者' }, { TargetId: 'x', Mode: 3, RoleId: 2 }, 5] }));
+    expect(valueOf(await API.req_getGongxiangInfo(1)).Targets).toEqual([
+      new ShareTarget({ TargetId: 12, Mode: 1, RoleId: 2, RoleName: '下载者' }),
+      new ShareTarget({ Mode: 3, RoleId: 2 }),
+    ]);
+    t.s.fault('/t1.php/share/info', reply({}));
+    expect(await API.req_getGongxiangInfo(1)).toMatchObject({ ok: false, code: -1, message: '请求出错' });
   });
 });

@@ -4,17 +4,23 @@ import { fields, listPage, model, noContent, type Decoder, type Page, type Reply
 import { CoShareFile } from '../../model/CoShareFile';
 import { Group } from '../../model/Group';
 import { GroupMember } from '../../model/GroupMember';
-import { JsonTypeError, asRow, jsonTypeOf, type JsonArray } from '../../model/json';
+import { JsonTypeError, asRow, jsonTypeOf } from '../../model/json';
 import { NotOrgGroupMember } from '../../model/NotOrgGroupMember';
 import { Org } from '../../model/Org';
 import { OrgMember } from '../../model/OrgMember';
 import { ShareInfo } from '../../model/ShareInfo';
+import { ShareTarget } from '../../model/ShareTarget';
 import { call, int, intOrNull, signedGet, signedPost, text, textOrNull } from './callShape';
 import { readableRow } from './readableRows';
 
 // The link and co-share lists draw what they can of a row of the wrong form; the target lists leave it out.
 const linkRows = listPage(readableRow(ShareInfo.fromJson, 'ShareInfo'));
 const coShareRows = listPage(readableRow(CoShareFile.fromJson, 'CoShareFile'));
+// A co-share's targets are read as the settings and invitation pages always read them: ids also as decimal text.
+const targetRows = listPage(readableRow(ShareTarget.fromJson, 'ShareTarget', { digits: true }), 'Targets');
+
+/** `Content.Targets`; a content without the list fails the reply. */
+const shareTargets: Decoder<{ Targets: ShareTarget[] }> = (content) => ({ Targets: targetRows(content).rows });
 
 /** A target found by name: `TargetId` comes as decimal text (an integer is taken too). */
 export interface FoundTarget {
@@ -110,8 +116,8 @@ export function req_begx_UserList(offset: number, limit: number): Promise<Reply<
 }
 
 /** The co-share's targets in Content.Targets. */
-export function req_getGongxiangInfo(fileId: number | string): Promise<Reply<{ Targets: JsonArray | null }>> {
-  return call(() => signedGet('/share/info', { FileId: int(fileId, 'fileId') }), fields({ Targets: 'list' }, 'ShareTargets'));
+export function req_getGongxiangInfo(fileId: number | string): Promise<Reply<{ Targets: ShareTarget[] }>> {
+  return call(() => signedGet('/share/info', { FileId: int(fileId, 'fileId') }), shareTargets);
 }
 
 /** `configText` is the complete target set as built by `gongxiangConfig`, sent unchanged as a text. */

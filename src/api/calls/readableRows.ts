@@ -4,7 +4,8 @@
 import { JsonTypeError, decodeRow, isJsonObject, jsonTypeOf, type JsonObject, type JsonValue } from '../../model/json';
 import type { Decoder } from '../result';
 
-const DIGITS = /^-?\d+$/;
+// Up to 15 digits: every such number is exact.
+const DIGITS = /^-?\d{1,15}$/;
 
 export interface ReadableOptions {
   /** An integer field given as decimal digits is read as that integer (the lists that read ids that way). */

@@ -9,7 +9,7 @@ import { Utils } from '../../api/Utils';
 import { page, type RouteEntry } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
-import { PagedList, type JsonMap } from '../../inherite/pagedList';
+import { PagedList } from '../../inherite/pagedList';
 import { isJsonObject } from '../../model/json';
 import { SkyFile } from '../../model/SkyFile';
 import { rowFile } from '../../mainPage/fileRowText';
@@ -36,6 +36,12 @@ function pathOf(v: unknown): PathEntry[] {
   });
 }
 
+/** The row type of a list call's pages. */
+type RowOf<F> = F extends (...args: never[]) => Promise<Result<Page<infer R>>> ? R : never;
+
+/** A row of a folder, as the folder listing gives it (the drive's rows: read with `rowFile`). */
+export type FolderRow = RowOf<typeof API.req_fileList>;
+
 /** The browser's arguments: the `FileId` of the received co-share. */
 export interface GongxiangJumpPageArgs {
   fileId: number;
@@ -49,7 +55,7 @@ function idOf(f: SkyFile): number {
 export class GongxiangJumpPageState extends PageState {
   folderId: number;
   /** The folder on show, whole (its first 200 entries). */
-  readonly folder = new PagedList<JsonMap>({
+  readonly folder = new PagedList<FolderRow>({
     request: (offset, limit) => API.req_fileList(this.folderId, offset, limit),
     pageSize: JUMP_PAGE_LIMIT,
     whole: true,
@@ -70,7 +76,7 @@ export class GongxiangJumpPageState extends PageState {
     this.folderId = fileId;
   }
 
-  get items(): JsonMap[] {
+  get items(): FolderRow[] {
     return this.folder.items;
   }
 
@@ -107,7 +113,7 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** The answer of a load: the breadcrumb taken from it; a failure alerted, and its button closes the page. */
-  private async shown(answer: Promise<Result<Page<JsonMap>> | undefined>): Promise<void> {
+  private async shown(answer: Promise<Result<Page<FolderRow>> | undefined>): Promise<void> {
     const r = await answer;
     if (!r || !this.live) return;
     if (r.ok) this.setState(() => (this.pathStack = pathOf(r.value.content.PathStack)));
@@ -115,16 +121,16 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** A tap on a row: folders open in place, files in their viewer. */
-  open(row: JsonMap): void {
-    const type = row.FileType;
+  open(row: FolderRow): void {
+    const f = rowFile(row);
+    const type = f.FileType;
     if (type === 1 || type === 24) {
-      if (typeof row.Id !== 'number') return;
-      this.folderId = row.Id;
+      if (f.Id === null) return;
+      this.folderId = f.Id;
       void this.refresh();
       return;
     }
     if (type !== 0 || !API.onlinePreview) return;
-    const f = rowFile(row);
     const id = f.Id;
     if (id === null) return;
     let hash: string;
@@ -154,7 +160,7 @@ export class GongxiangJumpPageState extends PageState {
   }
 
   /** The row's operation button. */
-  operate(row: JsonMap): void {
+  operate(row: FolderRow): void {
     this.setState(() => {
       this.chosenFile = rowFile(row);
       this.sheetShown = true;

@@ -4,27 +4,26 @@ import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
 import { ListRefresher } from '../inherite/BaseListView';
-import type { JsonMap } from '../inherite/pagedList';
 import { assetUrl } from '../shell/SharedViews';
 import { SharedView } from '../shell/SharedViews';
 import './fileLists.css';
 
-export interface PullDownRowsProps {
+export interface PullDownRowsProps<T> {
   /** The scroll element of the enclosing IonContent (null until it is known). */
   scroller: HTMLElement | null;
-  rows: readonly JsonMap[];
+  rows: readonly T[];
   loading: boolean;
-  getItem: (row: JsonMap, index: number) => ReactNode;
+  getItem: (row: T, index: number) => ReactNode;
   /** The pull-down; the reload itself shows in the progress row. */
   onPull: () => void;
   /** The row's identity: a row drawn for another entry is made anew, not handed the old one's state. */
-  rowKey: (row: JsonMap) => string;
+  rowKey: (row: T) => string;
 }
 
 const END = Symbol('end');
 
-export function PullDownRows({ scroller, rows, loading, getItem, onPull, rowKey }: PullDownRowsProps) {
-  const data: (JsonMap | typeof END)[] = [...rows, END];
+export function PullDownRows<T>({ scroller, rows, loading, getItem, onPull, rowKey }: PullDownRowsProps<T>) {
+  const data: (T | typeof END)[] = [...rows, END];
   return (
     <>
       <ListRefresher onPull={onPull} pullMin={40} />

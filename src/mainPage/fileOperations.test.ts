@@ -9,6 +9,8 @@ import { resetSharedAlert } from '../inherite/Dialogs';
 import type { RecordingNavigator } from '../inherite/Navigator';
 import { RecordingToaster, installToaster } from '../inherite/ShellPort';
 import { driveFile } from '../model/driveRows';
+import { CoShareFile } from '../model/CoShareFile';
+import { ShareInfo } from '../model/ShareInfo';
 import { SkyFile } from '../model/SkyFile';
 import { getPlatform } from '../platform';
 import type { NodePlatform } from '../platform/node';
@@ -225,12 +227,13 @@ describe('the co-share browser and the share management page load', () => {
     ['no download right', { FileId: 7, FileName: 'a.txt', FileSize: 5, FileType: 0, CanDownload: false }, '您没有权限进行此操作'],
     ['a folder', { FileId: 7, FileName: '资料', FileSize: 5, FileType: 1 }, '文件夹不支持下载'],
     ['an empty file', { FileId: 7, FileName: 'a.txt', FileSize: 0, FileType: 0 }, '空文件不支持下载'],
-    ['a row of the wrong types', { FileId: '7', FileName: 'a.txt', FileSize: 5, FileType: 0 }, '请求出错'],
+    // The list reads a row whose id is text without its id.
+    ['a row whose id did not read', { FileName: 'a.txt', FileSize: 5, FileType: 0 }, '请求出错'],
   ])('a received co-share\'s download refuses %s', async (_what, row, text) => {
     const s = new SharePageState();
     s.navigator = nav;
     t.s.clearJournal();
-    await s.oper_download(row);
+    await s.oper_download(new CoShareFile(row));
     expect(alertText()).toBe(text);
     expect(t.s.journal.filter((e) => e.path.includes('/download'))).toEqual([]);
   });
@@ -239,18 +242,18 @@ describe('the co-share browser and the share management page load', () => {
     const s = new SharePageState();
     s.navigator = nav;
     API.onlinePreview = true;
-    s.openReceived({ FileId: 8, FileName: '资料', FileType: 1 });
+    s.openReceived(new CoShareFile({ FileId: 8, FileName: '资料', FileType: 1 }));
     // One opening at a time per page: another page's state opens the image.
     const other = new SharePageState();
     other.navigator = nav;
-    other.openReceived({ FileId: 9, FileName: 'A.PNG', FileType: 0, CanDownload: false, FileSignature: { Hash: 'h' } });
+    other.openReceived(new CoShareFile({ FileId: 9, FileName: 'A.PNG', FileType: 0, CanDownload: false, FileSignature: { Hash: 'h' } }));
     const pushed = nav.log.filter((e) => e.op === 'push').map((e) => e.route);
     expect(pushed.slice(-2)).toMatchObject([
       { name: 'GongxiangJumpPage', args: { fileId: 8 } },
       { name: 'PhotpGalleryPage', args: { title: 'A.PNG', canSave: false } },
     ]);
     API.onlinePreview = false;
-    new SharePageState().openReceived({ FileId: 10, FileName: 'b.png', FileType: 0 });
+    new SharePageState().openReceived(new CoShareFile({ FileId: 10, FileName: 'b.png', FileType: 0 }));
     expect(alertText()).toBe('没有开启预览功能');
   });
 
@@ -258,7 +261,7 @@ describe('the co-share browser and the share management page load', () => {
     [{ ExpireTime: 1000, SharePassword: '-' }, 1000_000, false, false],
     [{ ExpireTime: 999, SharePassword: '' }, 1000_000, true, true],
   ])('link %o at %i ms: expired %s, locked %s', (row, now, expired, locked) => {
-    const x = linkRowTexts({ FileName: 'f', ...row }, now);
+    const x = linkRowTexts(new ShareInfo({ FileName: 'f', ...row }), now);
     expect([x.line.endsWith('（已失效）'), x.locked]).toEqual([expired, locked]);
   });
 });

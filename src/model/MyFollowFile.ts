@@ -15,6 +15,7 @@ const schema = {
   CreateTime: 'int',
   LastModifyTime: 'int',
   FilePath: 'text',
+  Hash: 'text',
 } as const satisfies Schema;
 
 export type MyFollowFileFields = Fields<typeof schema>;

@@ -8,11 +8,15 @@ const schema = {
   ExpireTime: 'int',
   Permission: 'object',
   IsPrivate: 'flag',
+  FileId: 'int',
+  FileName: 'text',
+  FileType: 'int',
+  IsDeleted: 'flag',
 } as const satisfies Schema;
 
 export type ShareInfoFields = Fields<typeof schema>;
 
-/** A share link, as the link detail reply gives it. */
+/** A share link, as the link detail reply gives it; a row of the link list also names its file and whether it is deleted. */
 export interface ShareInfo extends ShareInfoFields {}
 
 export class ShareInfo {

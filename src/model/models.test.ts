@@ -30,7 +30,8 @@ describeModel({
   model: ShareInfo,
   fields: [
     ['ShareKey', 'text'], ['SharePassword', 'text'], ['Description', 'text'], ['ExpireTime', 'int'],
-    ['Permission', 'object'], ['IsPrivate', 'flag'],
+    ['Permission', 'object'], ['IsPrivate', 'flag'], ['FileId', 'int'], ['FileName', 'text'], ['FileType', 'int'],
+    ['IsDeleted', 'flag'],
   ],
 });
 describeModel({
@@ -88,7 +89,7 @@ describeModel({
     ['FileId', 'int'], ['UserId', 'int'], ['FileName', 'text'], ['VersionId', 'int'], ['FileSize', 'int'],
     ['OwerNick', 'text'], ['CreatorNick', 'text'], ['MimeType', 'text'], ['DownloadCount', 'int'],
     ['FileType', 'int'], ['SourceType', 'int'], ['CreateTime', 'int'], ['LastModifyTime', 'int'],
-    ['FilePath', 'text'],
+    ['FilePath', 'text'], ['Hash', 'text'],
   ],
 });
 describeModel({

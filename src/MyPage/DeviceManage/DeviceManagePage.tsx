@@ -6,8 +6,8 @@ import { trashOutline } from 'ionicons/icons';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { BaseListView } from '../../inherite/BaseListView';
 import { usePageContext } from '../../inherite/PageContext';
-import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
+import type { DeviceInfo } from '../../model/DeviceInfo';
 import type { PageProps } from '../../shell/pageRegistry';
 import { SharedView, assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
@@ -15,7 +15,7 @@ import { DeviceManageState, deviceRow, typeLabel } from './DeviceManageState';
 import '../personal.css';
 
 /** One card with its drawer action: a quarter of the row, red, "删除". */
-export function DeviceCard({ state, map }: { state: DeviceManageState; map: JsonMap }) {
+export function DeviceCard({ state, map }: { state: DeviceManageState; map: DeviceInfo }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const row = deviceRow(map);
   const t = Velm_local.of(state);
@@ -38,7 +38,7 @@ export function DeviceCard({ state, map }: { state: DeviceManageState; map: Json
           className="device-delete"
           color="danger"
           expandable={false}
-          disabled={typeof map.Id === 'number' && state.deleting.has(map.Id)}
+          disabled={map.Id !== null && state.deleting.has(map.Id)}
           onClick={() => {
             void sliding.current?.close();
             state.deleteDevice(map);
@@ -73,7 +73,7 @@ export function DeviceManage(_props: PageProps<'DeviceManage'>) {
           </button>,
         ]}
       />
-      <BaseListView className="device-list" state={s} getItem={(map) => <DeviceCard state={s} map={map} />} />
+      <BaseListView className="device-list" state={s} getItem={(map: DeviceInfo) => <DeviceCard state={s} map={map} />} />
       <SharedView of={s.sheet()} />
     </IonPage>
   );

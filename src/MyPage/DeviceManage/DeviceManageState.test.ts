@@ -5,6 +5,7 @@ import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { usePageRun, type SignedServer } from '../../../test/socialServer';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
+import { DeviceInfo } from '../../model/DeviceInfo';
 import { DeviceManageState, deviceIcon, deviceRow, typeLabel } from './DeviceManageState';
 
 let t: SignedServer;
@@ -65,8 +66,9 @@ describe('rows', () => {
 
   it('formats the time locally and shows what it can of a row with missing or wrong values', () => {
     const at = new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000;
-    expect(deviceRow({ Id: 1, UserDeviceType: 'web', UserDeviceName: 'A', Ip: '1.2.3.4', CreatedAt: at }).loginTime).toBe('登录时间：2024-01-02 03:04:05');
-    expect(deviceRow({ Id: 'x', UserDeviceName: 'B', Ip: null, CreatedAt: 'soon' })).toEqual({ icon: null, name: 'B', ip: 'IP:', loginTime: '登录时间：' });
+    expect(deviceRow(new DeviceInfo({ Id: 1, UserDeviceType: 'web', UserDeviceName: 'A', Ip: '1.2.3.4', CreatedAt: at })).loginTime).toBe('登录时间：2024-01-02 03:04:05');
+    // What the list keeps of { Id: 'x', UserDeviceName: 'B', Ip: null, CreatedAt: 'soon' }.
+    expect(deviceRow(new DeviceInfo({ UserDeviceName: 'B' }))).toEqual({ icon: null, name: 'B', ip: 'IP:', loginTime: '登录时间：' });
   });
 });
 
@@ -195,7 +197,7 @@ describe('removal', () => {
     const [other] = addDevices(t.wang, 1, 3);
     const s = await open();
     const before = names(s);
-    s.deleteDevice({ ...s.deviceList[0], Id: other });
+    s.deleteDevice(new DeviceInfo({ ...s.deviceList[0].toJson(), Id: other }));
     nav.press('确定');
     await waitFor(() => topMessage() === '设备不存在', 'the refusal');
     nav.press('确认');

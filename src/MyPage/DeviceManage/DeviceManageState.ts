@@ -5,10 +5,8 @@ import { API } from '../../api/api';
 import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { BaseListViewState } from '../../inherite/BaseListViewState';
-import type { JsonMap } from '../../inherite/pagedList';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
-import { DeviceInfo } from '../../model/DeviceInfo';
-import { textOf } from '../../model/json';
+import type { DeviceInfo } from '../../model/DeviceInfo';
 import { Velm_local } from '../../shell/Velm_local';
 
 /** The sheet's entries in order; the index is the `Type` sent. Entry 0 is `Velm_local.all`. */
@@ -31,7 +29,7 @@ export function typeLabel(index: number, context?: unknown): string {
   return index === 0 ? Velm_local.of(context).all : DEVICE_TYPES[index] ?? '';
 }
 
-/** What one card shows. A row the model cannot read shows its name and address as far as they are texts. */
+/** What one card shows. A row that came with fields of the wrong form shows the others. */
 export interface DeviceRow {
   icon: string | null;
   name: string;
@@ -39,24 +37,17 @@ export interface DeviceRow {
   loginTime: string;
 }
 
-export function deviceRow(map: JsonMap): DeviceRow {
-  let d: DeviceInfo;
-  try {
-    d = DeviceInfo.fromJson(map);
-  } catch {
-    d = new DeviceInfo();
-  }
+export function deviceRow(d: DeviceInfo): DeviceRow {
   const created = d.CreatedAt;
   return {
-    icon: deviceIcon(d.UserDeviceType ?? map.UserDeviceType),
-    name: textOf(d.UserDeviceName ?? (typeof map.UserDeviceName === 'string' ? map.UserDeviceName : null)),
-    ip: 'IP:' + textOf(d.Ip ?? (typeof map.Ip === 'string' ? map.Ip : null)),
-    loginTime:
-      Velm_local.of().loginTime + (typeof created === 'number' && Number.isFinite(created) ? Utils.dateToString(created * 1000, 'yyyy-MM-dd HH:mm:ss') : ''),
+    icon: deviceIcon(d.UserDeviceType),
+    name: d.UserDeviceName ?? '',
+    ip: 'IP:' + (d.Ip ?? ''),
+    loginTime: Velm_local.of().loginTime + (created === null ? '' : Utils.dateToString(created * 1000, 'yyyy-MM-dd HH:mm:ss')),
   };
 }
 
-export class DeviceManageState extends BaseListViewState {
+export class DeviceManageState extends BaseListViewState<DeviceInfo> {
   showSheet = false;
   typeIndex = 0;
   /** Ids whose removal is waiting for its reply. */
@@ -67,11 +58,11 @@ export class DeviceManageState extends BaseListViewState {
   }
 
   /** The rows loaded so far, as the server sent them. */
-  get deviceList(): JsonMap[] {
+  get deviceList(): DeviceInfo[] {
     return this.items;
   }
 
-  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<DeviceInfo>>> {
     return API.req_selfSetting_equipmentList(this.typeIndex, offset, limit);
   }
 
@@ -113,9 +104,9 @@ export class DeviceManageState extends BaseListViewState {
   }
 
   /** Removal of one device, after the confirmation; a success reloads when its alert is closed. */
-  deleteDevice(map: JsonMap): void {
-    const id = map.Id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+  deleteDevice(device: DeviceInfo): void {
+    const id = device.Id;
+    if (id === null || !Number.isSafeInteger(id)) {
       void Utils.showAlert(this, '设备信息有误，无法删除', null, -1);
       return;
     }

@@ -3,18 +3,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBarCustomize, BackImageButton } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
-import type { JsonMap } from '../../inherite/pagedList';
 import { RowOperButton } from '../../inherite/RowOperButton';
 import { usePageState } from '../../inherite/usePageState';
 import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { Utils } from '../../api/Utils';
+import type { MyFollowFile } from '../../model/MyFollowFile';
 import type { PageProps } from '../../shell/pageRegistry';
 import { SharedView, assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { EmptyInfoView, PullDownRows } from '../PullDownRows';
 import { MyFollowPageState, followRow } from './MyFollowPageState';
 
-function FollowItem({ state, map }: { state: MyFollowPageState; map: JsonMap }) {
+function FollowItem({ state, map }: { state: MyFollowPageState; map: MyFollowFile }) {
   const row = followRow(map);
   return (
     <div className="follow-item" data-file-id={String(map.FileId ?? '')}>

@@ -7,6 +7,7 @@ import type { RecordingNavigator } from '../../inherite/Navigator';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
 import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
+import { MyFollowFile } from '../../model/MyFollowFile';
 import { MyFollowPageState, followOpenKind, followRow } from './MyFollowPageState';
 
 let t: SignedServer;
@@ -67,11 +68,11 @@ describe('which viewer a name opens', () => {
   });
 
   it('draws a row from what the model can read', () => {
-    expect(followRow({ FileId: 1, FileName: '周报.docx', FileType: 0, FileSize: 1536, FilePath: '/个人空间/工作文档' })).toEqual({
+    expect(followRow(new MyFollowFile({ FileId: 1, FileName: '周报.docx', FileType: 0, FileSize: 1536, FilePath: '/个人空间/工作文档' }))).toEqual({
       icon: 'images/Skydrive/doc.png', name: '周报.docx', path: '/个人空间/工作文档', size: '1.50 KB',
     });
-    // A wrong type in one key does not lose the rest of the row.
-    expect(followRow({ FileId: 'x', FileName: '照片', FileType: 1, FileSize: '12', FilePath: 7 })).toEqual({
+    // What the list keeps of { FileId: 'x', FileName: '照片', FileType: 1, FileSize: '12', FilePath: 7 }.
+    expect(followRow(new MyFollowFile({ FileName: '照片', FileType: 1, FileSize: 12 }))).toEqual({
       icon: 'images/Skydrive/folder.png', name: '照片', path: '', size: '0.01 KB',
     });
   });
@@ -88,8 +89,8 @@ describe('opening a row', () => {
     await s.openRow(s.items[3]);
     await waitFor(() => pushed().length === 4, 'the preview page');
     const [folder, gallery, video, web] = pushed();
-    expect(folder).toEqual({ name: 'SkydrivePage', args: { isRoot: false, index: FILEINDEX.index_persional, map: { ...s.items[0], Id: ids[0] } } });
-    expect(s.items[0].Id).toBeUndefined();
+    expect(folder).toEqual({ name: 'SkydrivePage', args: { isRoot: false, index: FILEINDEX.index_persional, map: { ...s.items[0].toJson(), Id: ids[0] } } });
+    expect(s.items[0]).not.toHaveProperty('Id');
     // The signing carries the second the address was made in: compared without it.
     const unsigned = (url: string) => url.replace(/&Policy=[^&]*&Signature=[^&]*$/, '');
     expect(gallery.name).toBe('PhotpGalleryPage');
@@ -121,7 +122,7 @@ describe('opening a row', () => {
 
   it('alerts what cannot open, and does nothing for other types and names without an extension', async () => {
     const s = await open();
-    const row = (FileName: string, FileType = 0) => ({ FileId: itemId(t.s, t.demo, '欢迎使用.txt'), FileName, FileType, Hash: '', VersionId: 0 });
+    const row = (FileName: string, FileType = 0) => new MyFollowFile({ FileId: itemId(t.s, t.demo, '欢迎使用.txt'), FileName, FileType, Hash: '', VersionId: 0 });
     await s.openRow(row('安装包.EXE'));
     expect(topMessage()).toBe('文件不支持预览');
     nav.press('确认');
@@ -140,7 +141,7 @@ describe('opening a row', () => {
     const s = await open();
     t.s.fault('/t1.php/onlinePreview/preview/preview-url', { body: JSON.stringify({ Code: 404001, DisplayMsg: '文件不存在', Content: null }) });
     try {
-      await s.openRow({ FileId: 999999, FileName: '不见了.pdf', FileType: 0, Hash: 'X', VersionId: 1 });
+      await s.openRow(new MyFollowFile({ FileId: 999999, FileName: '不见了.pdf', FileType: 0, Hash: 'X', VersionId: 1 }));
     } finally {
       t.s.fault('/t1.php/onlinePreview/preview/preview-url', null);
     }
@@ -237,7 +238,7 @@ describe('ending a following', () => {
   it('a refused end of following alerts and does not reload', async () => {
     follow(itemId(t.s, t.demo, '风景.png'));
     const s = await open();
-    s.operTap({ ...s.items[0], FileId: 987654 });
+    s.operTap(new MyFollowFile({ ...s.items[0].toJson(), FileId: 987654 }));
     t.s.clearJournal();
     await s.cancelFollow();
     expect(topMessage()).toBe('未收藏该文件');

@@ -7,11 +7,10 @@ import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PagedState } from '../../inherite/PagedState';
-import { isScrollEnd, type JsonMap } from '../../inherite/pagedList';
+import { isScrollEnd } from '../../inherite/pagedList';
 import type { ActionSheetSpec } from '../../inherite/ShellPort';
 import type { PhotpGalleryPageArgs, VideoScreenArgs } from '../../mainPage/previewArgs';
 import type { SkydrivePageArgs } from '../../mainPage/SkydrivePageState';
-import { intOf, textOf } from '../../model/json';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { openOnlinePreview } from '../../mainPage/openItem';
@@ -44,19 +43,8 @@ export interface FollowRow {
   size: string;
 }
 
-/** The row of a wire map; a map the model cannot read shows what it can. */
-export function followRow(map: JsonMap): FollowRow {
-  let f: MyFollowFile;
-  try {
-    f = MyFollowFile.fromJson(map);
-  } catch {
-    f = new MyFollowFile({
-      FileName: typeof map.FileName === 'string' ? map.FileName : null,
-      FileType: intOf(map.FileType),
-      FileSize: intOf(map.FileSize),
-      FilePath: typeof map.FilePath === 'string' ? map.FilePath : null,
-    });
-  }
+/** What a row shows; a row that came with fields of the wrong form shows the others. */
+export function followRow(f: MyFollowFile): FollowRow {
   const name = f.FileName ?? '';
   return {
     icon: Utils.getImg(f.FileType ?? -1, name),
@@ -84,7 +72,7 @@ export class BoolStream {
   }
 }
 
-export class MyFollowPageState extends PagedState {
+export class MyFollowPageState extends PagedState<MyFollowFile> {
   /** The row whose operation button was tapped last; the sheet's action works on it. */
   chosenFile: MyFollowFile | null = null;
   readonly sheetStream = new BoolStream(() => this.setState());
@@ -95,7 +83,7 @@ export class MyFollowPageState extends PagedState {
     return this.loading;
   }
 
-  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<MyFollowFile>>> {
     return API.req_collectionList(offset, limit);
   }
 
@@ -130,13 +118,7 @@ export class MyFollowPageState extends PagedState {
   // ---- the operation sheet
 
   /** A row's operation button. */
-  operTap(map: JsonMap): void {
-    let f: MyFollowFile;
-    try {
-      f = MyFollowFile.fromJson(map);
-    } catch {
-      f = new MyFollowFile({ FileId: intOf(map.FileId), FileName: textOf(map.FileName) });
-    }
+  operTap(f: MyFollowFile): void {
     this.chosenFile = f;
     this.sheetStream.add(true);
   }
@@ -162,19 +144,19 @@ export class MyFollowPageState extends PagedState {
   // ---- opening a row
 
   /** A tap on a row (not on its operation button). */
-  async openRow(map: JsonMap): Promise<void> {
-    const fileId = intOf(map.FileId);
-    if (map.FileType === 1) {
+  async openRow(f: MyFollowFile): Promise<void> {
+    const fileId = f.FileId;
+    if (f.FileType === 1) {
       // The folder page reads the folder's id from `Id`; it opens in the personal space whatever space holds it.
-      const args: SkydrivePageArgs = { isRoot: false, map: { ...map, Id: fileId, FileId: fileId, FileName: textOf(map.FileName) }, index: FILEINDEX.index_persional };
+      const args: SkydrivePageArgs = { isRoot: false, map: { Id: fileId, FileId: fileId, FileName: f.FileName }, index: FILEINDEX.index_persional };
       Utils.PageJump(this, page('SkydrivePage', args));
       return;
     }
-    if (map.FileType !== 0 || fileId === null) return;
+    if (f.FileType !== 0 || fileId === null) return;
     const t = Velm_local.of(this);
     // Without the preview plug-in nothing can open; say so rather than ignore the tap.
     if (API.onlinePreview !== true) return void Utils.showAlert(this, t.notAllowPreview, null);
-    const name = textOf(map.FileName);
+    const name = f.FileName ?? '';
     const kind = followOpenKind(name);
     if (kind === null) return;
     if (kind === 'image') {
@@ -184,18 +166,17 @@ export class MyFollowPageState extends PagedState {
       const args: VideoScreenArgs = { url: API.preViewUrl(fileId), title: name };
       Utils.PageJump(this, page('VideoScreen', args));
     } else if (kind === 'document') {
-      await this.onlinePreview(map, fileId, name);
+      await this.onlinePreview(f, fileId, name);
     } else {
       void Utils.showAlert(this, t.notSupportPreview, null);
     }
   }
 
-  private async onlinePreview(map: JsonMap, fileId: number, name: string): Promise<void> {
+  private async onlinePreview(f: MyFollowFile, fileId: number, name: string): Promise<void> {
     // A second tap while the address is being asked for would open the preview twice.
     if (this.previewing) return;
     this.previewing = true;
-    const hash = typeof map.Hash === 'string' ? map.Hash : null;
-    await openOnlinePreview(this, { id: fileId, hash, versionId: intOf(map.VersionId) ?? 0, name }, () => this.live).finally(
+    await openOnlinePreview(this, { id: fileId, hash: f.Hash, versionId: f.VersionId ?? 0, name }, () => this.live).finally(
       () => (this.previewing = false),
     );
   }

@@ -115,15 +115,15 @@ export class GongxiangJumpPageState extends PageState {
 
   /** A tap on a row: folders open in place, files in their viewer. */
   open(row: SkyFile): void {
-    const type = row.FileType;
+    const f = row;
+    const type = f.FileType;
     if (type === 1 || type === 24) {
-      if (typeof row.Id !== 'number') return;
-      this.folderId = row.Id;
+      if (f.Id === null) return;
+      this.folderId = f.Id;
       void this.refresh();
       return;
     }
     if (type !== 0 || !API.onlinePreview) return;
-    const f = row;
     const id = f.Id;
     if (id === null) return;
     let hash: string;

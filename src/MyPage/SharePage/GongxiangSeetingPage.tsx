@@ -8,13 +8,14 @@ import { usePageState } from '../../inherite/usePageState';
 import { useScrollElement } from '../../inherite/useScrollWatch';
 import type { PageProps } from '../../shell/pageRegistry';
 import { Velm_local } from '../../shell/Velm_local';
-import { GongxiangSettingPageState, type TargetMap } from './GongxiangSettingPageState';
+import type { ShareTarget } from '../../model/ShareTarget';
+import { GongxiangSettingPageState } from './GongxiangSettingPageState';
 import { cutName } from './LinkPageState';
 import { AvatarImage, BackImageButton, FileRow, UserCircle } from './ShareViews';
 import { SharedView } from '../../shell/SharedViews';
 
-function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: TargetMap }) {
-  const name = String(target.TargetName ?? '');
+function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: ShareTarget }) {
+  const name = target.TargetName ?? '';
   const avatar = target.Mode === 1 ? <UserCircle name={name} />
     : target.Mode === 5 ? <AvatarImage asset="images/Skydrive/org.png" /> : <AvatarImage asset="images/Skydrive/group.png" />;
   return (
@@ -24,7 +25,7 @@ function TargetRow({ st, target }: { st: GongxiangSettingPageState; target: Targ
           {avatar}
           <span className="share-target-name">{cutName(name, 10)}</span>
           <button type="button" className="share-role-button share-target-role" disabled={st.busy} onClick={() => st.showRoleSheet(target)}>
-            {String(target.RoleName ?? '')}
+            {target.RoleName ?? ''}
           </button>
         </div>
       </IonItem>
@@ -60,7 +61,7 @@ export function GongxiangSeetingPage({ args }: PageProps<'GongxiangSeetingPage'>
     <IonPage className="share-page gongxiang-setting-page" data-busy={st.busy ? '1' : '0'}>
       <MyAppBar title={t.gongxiangSetting} leading={<BackImageButton onBack={() => navigator.pop()} />} />
       <IonContent ref={contentRef}>
-        <FileRow fileType={Number(st.item.FileType ?? 0)} fileName={String(st.item.FileName ?? '')} cut={20} />
+        <FileRow fileType={st.item.FileType ?? 0} fileName={st.item.FileName ?? ''} cut={20} />
         <div className="share-gap" />
         <IonList className="share-targets">
           {scroller && (

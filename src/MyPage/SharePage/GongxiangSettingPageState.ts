@@ -2,17 +2,16 @@
 // the whole new target set and reloads it; "添加" opens the invitation page.
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
-import { BAD_REPLY_TEXT, alertFailure, failure } from '../../api/result';
+import { BAD_REPLY_TEXT, alertFailure } from '../../api/result';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
-import { intOf, isJsonObject, textOf } from '../../model/json';
+import type { CoShareFile } from '../../model/CoShareFile';
+import type { ShareTarget } from '../../model/ShareTarget';
 import { configWithout } from './model/MTR';
-
-export type TargetMap = Record<string, unknown>;
 
 export const INVITE_PAGE = 'InviteGongxiangMemberPage';
 
@@ -25,19 +24,15 @@ export interface GongxiangSettingArgs {
 }
 
 /** The settings page's arguments from a row of the co-share list; none for a row without a file id. */
-export function gongxiangSettingArgs(row: Readonly<Record<string, unknown>>): GongxiangSettingArgs | null {
+export function gongxiangSettingArgs(row: CoShareFile): GongxiangSettingArgs | null {
   const id = row.FileId;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
-  return {
-    FileId: id,
-    FileName: typeof row.FileName === 'string' ? row.FileName : '',
-    FileType: typeof row.FileType === 'number' ? row.FileType : 0,
-  };
+  if (id === null || !Number.isSafeInteger(id)) return null;
+  return { FileId: id, FileName: row.FileName ?? '', FileType: row.FileType ?? 0 };
 }
 
 export interface InvitePageArgs {
   fileId: number;
-  listTargets: readonly TargetMap[];
+  listTargets: readonly ShareTarget[];
   settingState: GongxiangSettingPageState | null;
   /** Pushed by name (the tests' handle), the kind may come as its member name. */
   type: inviteType | 'e_addInvite' | 'e_modInvite';
@@ -50,9 +45,9 @@ export function initials(name: unknown): string {
 }
 
 export class GongxiangSettingPageState extends PageState {
-  item: Record<string, unknown> = {};
-  targets: TargetMap[] = [];
-  editTarget: TargetMap | null = null;
+  item: Partial<GongxiangSettingArgs> = {};
+  targets: ShareTarget[] = [];
+  editTarget: ShareTarget | null = null;
   /** The role sheet is shown. */
   sheetShown = false;
   loading = false;
@@ -65,13 +60,13 @@ export class GongxiangSettingPageState extends PageState {
     super();
   }
 
-  get fileId(): unknown {
-    return this.item.FileId;
+  get fileId(): number | null {
+    return this.item.FileId ?? null;
   }
 
   /** The id as the calls take it; they refuse one that is not an integer. */
   private get fileIdText(): string {
-    return textOf(this.fileId);
+    return this.fileId === null ? '' : String(this.fileId);
   }
 
   /** Role changes and removals wait while a change or a load is on its way: they are built from the list. */
@@ -93,13 +88,12 @@ export class GongxiangSettingPageState extends PageState {
     try {
       const r = await API.req_getGongxiangInfo(this.fileIdText);
       if (!this.live) return;
-      const list = r.ok ? r.value.Targets : null;
-      if (list) {
-        this.setState(() => (this.targets = list.filter(isJsonObject)));
+      if (r.ok) {
+        this.setState(() => (this.targets = r.value.Targets));
       } else {
-        // A success without the target list is a malformed reply.
+        // A success without the target list is a malformed reply: a failure too.
         const nav = navigatorOf(this);
-        alertFailure(this, r.ok ? failure(BAD_REPLY_TEXT) : r, () => nav.pop());
+        alertFailure(this, r, () => nav.pop());
       }
     } finally {
       this.setState(() => (this.loading = false));
@@ -121,7 +115,7 @@ export class GongxiangSettingPageState extends PageState {
   }
 
   /** A row's role button. */
-  showRoleSheet(target: TargetMap): void {
+  showRoleSheet(target: ShareTarget): void {
     if (this.busy) return;
     this.setState(() => {
       this.editTarget = target;
@@ -149,12 +143,12 @@ export class GongxiangSettingPageState extends PageState {
   }
 
   /** The row's swipe action "删除": asks, then sends the set without this target. */
-  askDelete(target: TargetMap): void {
+  askDelete(target: ShareTarget): void {
     if (this.busy) return;
     Utils.showAlertSureAndCancel(this, Velm_local.of(this).confirmDelete, () => void this.delete(target), null);
   }
 
-  delete(target: TargetMap): Promise<void> {
+  delete(target: ShareTarget): Promise<void> {
     return this.sendChange(() => configWithout(this.targets, target), () => {
       // The reload does not wait for the alert: a second alert open at that moment would swallow it.
       void this._refresh();
@@ -185,7 +179,7 @@ export class GongxiangSettingPageState extends PageState {
 
   /** "添加": the invitation page with the targets as loaded; nothing waits for it. */
   add(): void {
-    const fileId = intOf(this.fileId);
+    const fileId = this.fileId;
     if (fileId === null) {
       Utils.showAlert(this, BAD_REPLY_TEXT);
       return;

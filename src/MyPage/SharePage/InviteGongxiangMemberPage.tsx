@@ -40,14 +40,14 @@ function Tree({ st }: { st: _InviteGongxiangMemberPageState }) {
     <div className="share-tree">
       <Node title={t.org} level={0}>
         {st.orgs.map((o) => (
-          <Node key={String(o.OrgId)} title={String(o.OrgName ?? '')} icon="images/Skydrive/org.png" level={1} onToggle={() => void st.expansionChanged('org', o.OrgId)}>
+          <Node key={String(o.OrgId)} title={o.OrgName ?? ''} icon="images/Skydrive/org.png" level={1} onToggle={() => void st.expansionChanged('org', o.OrgId)}>
             {st.orgRowsOf(o).map((r) => <MemberRow key={r.memberId} row={r} />)}
           </Node>
         ))}
       </Node>
       <Node title={t.group} level={0}>
         {st.groups.map((g) => (
-          <Node key={String(g.GroupId)} title={String(g.GroupName ?? '')} icon="images/Skydrive/group.png" level={1} onToggle={() => void st.expansionChanged('group', g.GroupId)}>
+          <Node key={String(g.GroupId)} title={g.GroupName ?? ''} icon="images/Skydrive/group.png" level={1} onToggle={() => void st.expansionChanged('group', g.GroupId)}>
             {st.groupRowsOf(g).map((r) => <MemberRow key={r.memberId} row={r} />)}
           </Node>
         ))}
@@ -66,7 +66,7 @@ function Results({ st }: { st: _InviteGongxiangMemberPageState }) {
     <div className="share-results">
       {st.searchList.map((result, i) => {
         const row = st.getSearchItem(result);
-        return row ? <MemberRow key={`${row.mode}:${row.memberId}:${i}`} row={row} /> : null;
+        return <MemberRow key={`${row.mode}:${row.memberId}:${i}`} row={row} />;
       })}
       <div className="share-results-progress"><SharedView of={Utils.buildProgressIndicator(st.searchLoading)} /></div>
     </div>

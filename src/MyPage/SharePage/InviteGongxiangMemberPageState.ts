@@ -3,36 +3,33 @@
 // whole target set.
 import { API } from '../../api/api';
 import { inviteType } from '../../api/Enums';
-import { BAD_REPLY_TEXT, alertFailure, failure, type Result, type RowPage } from '../../api/result';
+import { BAD_REPLY_TEXT, alertFailure, failure, type Page, type Result } from '../../api/result';
+import type { FoundTarget } from '../../api/calls/ShareCalls';
 import { UserInfo } from '../../api/UserInfo';
 import { Utils } from '../../api/Utils';
 import { PageState } from '../../inherite/PageState';
 import { navigatorOf } from '../../inherite/ShellPort';
 import { Velm_local } from '../../shell/Velm_local';
-import type { GongxiangSettingPageState, InvitePageArgs, TargetMap } from './GongxiangSettingPageState';
+import type { ShareTarget } from '../../model/ShareTarget';
+import type { GongxiangSettingPageState, InvitePageArgs } from './GongxiangSettingPageState';
 import { cutName } from './LinkPageState';
-import { Group } from './model/Group';
-import { GroupMember } from './model/GroupMember';
-import { MODE_GROUP, MODE_ORG, MODE_USER, roleNameOf, Selection, strictInt } from './model/MTR';
-import { NotOrgGroupMember } from './model/NotOrgGroupMember';
-import { Org } from './model/Org';
-import { OrgMember } from './model/OrgMember';
+import type { Group } from './model/Group';
+import type { GroupMember } from './model/GroupMember';
+import { MODE_GROUP, MODE_ORG, MODE_USER, roleNameOf, Selection } from './model/MTR';
+import type { NotOrgGroupMember } from './model/NotOrgGroupMember';
+import type { Org } from './model/Org';
+import type { OrgMember } from './model/OrgMember';
 import { DEFAULT_ROLE_NAME, MyCheckboxListTile } from './MyCheckboxListTile';
 
 const MEMBER_LIMIT = 10000;
 
-/** Each entry through its model's factory; an entry of the wrong shape is left out. */
-function decodeAll<T>(list: readonly unknown[], make: (json: unknown) => T): T[] {
-  const out: T[] = [];
-  for (const e of list) {
-    try {
-      out.push(make(e));
-    } catch {
-      console.warn('member list entry left out: wrong shape');
-    }
-  }
-  return out;
-}
+/** The entries of one list by its kind (the calls decoded them; an entry of the wrong shape is already out). */
+type Entries =
+  | [list: readonly Org[], kind: 0]
+  | [list: readonly Group[], kind: 1]
+  | [list: readonly OrgMember[], kind: 2, strId: string]
+  | [list: readonly GroupMember[], kind: 3, strId: string]
+  | [list: readonly NotOrgGroupMember[], kind: 4];
 
 /** The search keyword: trimmed, without blanks anywhere. */
 export function searchKeyword(text: string): string {
@@ -56,7 +53,7 @@ export class _InviteGongxiangMemberPageState extends PageState {
 
   searchText = '';
   isSearching = false;
-  searchList: Record<string, unknown>[] = [];
+  searchList: FoundTarget[] = [];
   searchLoading = false;
   /** A search asked for while another was on its way: made when that one has answered. */
   private searchWanted = false;
@@ -66,7 +63,7 @@ export class _InviteGongxiangMemberPageState extends PageState {
   inviting = false;
 
   readonly fileId: number;
-  readonly listTargets: readonly TargetMap[];
+  readonly listTargets: readonly ShareTarget[];
   readonly settingState: GongxiangSettingPageState | null;
   readonly type: inviteType;
 
@@ -90,24 +87,24 @@ export class _InviteGongxiangMemberPageState extends PageState {
   async getGroupAndPart(): Promise<void> {
     // A list that fails is left empty: the others still show.
     const groups = await API.req_gx_getGroupList(0, 50);
-    if (groups.ok && groups.value.rows.length > 0) this.convertToEnterty(groups.value.rows, 1);
+    if (groups.ok) this.convertToEnterty(groups.value.rows, 1);
     const orgs = await API.req_gx_getOrgList(0, 50);
-    if (orgs.ok && orgs.value.rows.length > 0) this.convertToEnterty(orgs.value.rows, 0);
+    if (orgs.ok) this.convertToEnterty(orgs.value.rows, 0);
     const users = await API.req_gx_UserList(-1, 0, 0, 100);
-    if (users.ok && users.value.rows.length > 0) this.convertToEnterty(users.value.rows, 4);
+    if (users.ok) this.convertToEnterty(users.value.rows, 4);
     if (this.live) this.setState(() => (this.loaded = true));
   }
 
-  convertToEnterty(list: readonly unknown[], kind: number, strId?: string): void {
-    if (kind === 0) this.orgs.push(...decodeAll(list, Org.fromJson));
-    else if (kind === 1) this.groups.push(...decodeAll(list, Group.fromJson));
-    else if (kind === 2 && strId !== undefined) {
-      this.orgMembers.set(strId, decodeAll(list, OrgMember.fromJson).filter((m) => m.UserName !== UserInfo.userName));
+  convertToEnterty(...[list, kind, strId]: Entries): void {
+    if (kind === 0) this.orgs.push(...list);
+    else if (kind === 1) this.groups.push(...list);
+    else if (kind === 2) {
+      this.orgMembers.set(strId, list.filter((m) => m.UserName !== UserInfo.userName));
       this.orgRows.delete(strId);
-    } else if (kind === 3 && strId !== undefined) {
-      this.groupMembers.set(strId, decodeAll(list, GroupMember.fromJson).filter((m) => m.CellRole !== 'owner'));
+    } else if (kind === 3) {
+      this.groupMembers.set(strId, list.filter((m) => m.CellRole !== 'owner'));
       this.groupRows.delete(strId);
-    } else if (kind === 4) this.outsiders.push(...decodeAll(list, NotOrgGroupMember.fromJson));
+    } else this.outsiders.push(...list);
   }
 
   // ---- rows
@@ -160,14 +157,15 @@ export class _InviteGongxiangMemberPageState extends PageState {
     const key = String(id);
     const cache = kind === 'org' ? this.orgMembers : this.groupMembers;
     if (cache.has(key)) return;
-    const r = await API.req_gx_UserList(kind === 'org' ? MODE_ORG : MODE_GROUP, id, 0, MEMBER_LIMIT);
+    if (kind === 'org') this.membersAnswered(await API.req_gx_UserList(MODE_ORG, id, 0, MEMBER_LIMIT), (rows) => this.convertToEnterty(rows, 2, key));
+    else this.membersAnswered(await API.req_gx_UserList(MODE_GROUP, id, 0, MEMBER_LIMIT), (rows) => this.convertToEnterty(rows, 3, key));
+  }
+
+  private membersAnswered<T>(r: Result<Page<T>>, take: (rows: T[]) => void): void {
     if (!this.live) return;
-    if (r.ok) {
-      this.convertToEnterty(r.value.rows, kind === 'org' ? 2 : 3, key);
-      if (r.value.rows.length > 0) this.setState();
-    } else {
-      alertFailure(this, r);
-    }
+    if (!r.ok) return alertFailure(this, r);
+    take(r.value.rows);
+    if (r.value.rows.length > 0) this.setState();
   }
 
   /** A row's checkbox. */
@@ -282,24 +280,21 @@ export class _InviteGongxiangMemberPageState extends PageState {
     }
   }
 
-  private searchAnswered(r: Result<RowPage>): void {
+  private searchAnswered(r: Result<Page<FoundTarget>>): void {
     if (!r.ok) return alertFailure(this, r);
-    if (r.value.rows.length > 0) this.searchList.push(...r.value.rows);
+    // A page of entries that all were left out still counts as found.
+    if (r.value.count > 0) this.searchList.push(...r.value.rows);
     else if (this.searchList.length === 0) Utils.showAlert(this, Velm_local.of(this).notSearchData);
   }
 
-  /** The row of one result; null for a result whose id or kind is not an integer. */
-  getSearchItem(result: Record<string, unknown>): MyCheckboxListTile | null {
-    const id = typeof result.TargetId === 'string' && /^\d{1,15}$/.test(result.TargetId) ? Number(result.TargetId) : strictInt(result.TargetId);
-    const mode = strictInt(result.Mode);
-    if (id === null || mode === null) {
-      console.warn('search result left out: its id is not an integer');
-      return null;
-    }
+  /** The row of one result. */
+  getSearchItem(result: FoundTarget): MyCheckboxListTile {
+    const id = result.TargetId;
+    const mode = result.Mode;
     const key = `${mode}:${id}`;
     let row = this.searchRows.get(key);
     if (!row) {
-      row = this.newRow(id, String(result.TargetName ?? ''), mode);
+      row = this.newRow(id, result.TargetName, mode);
       this.searchRows.set(key, row);
     }
     return this.sync(row);

@@ -6,7 +6,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../../api/Utils';
 import { BackImageButton, MyAppBar } from '../../inherite/AppBarCustomize';
 import { usePageContext } from '../../inherite/PageContext';
-import type { JsonMap } from '../../inherite/pagedList';
 import { PullRefresher } from '../../inherite/PullRefresher';
 import { RowOperButton } from '../../inherite/RowOperButton';
 import { usePageState } from '../../inherite/usePageState';
@@ -14,7 +13,9 @@ import { useScrollWatch } from '../../inherite/useScrollWatch';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
 import { livePageSet, useLivePage } from '../../inherite/livePages';
-import { SharePageState, coShareRowTexts, linkRowTexts, type ShareList } from './SharePageState';
+import type { CoShareFile } from '../../model/CoShareFile';
+import type { ShareInfo } from '../../model/ShareInfo';
+import { SharePageState, coShareRowTexts, linkRowTexts, type CoShareList, type ShareList } from './SharePageState';
 import { SharedView } from '../../shell/SharedViews';
 import './share.css';
 import './sharePage.css';
@@ -55,11 +56,11 @@ function Empty({ text }: { text: string }) {
 const END = Symbol('end');
 
 /** One tab's list: rows drawn as they scroll into view, the progress row last. */
-function ListView({ st, list, hidden, rows, renderRow }: {
-  st: SharePageState; list: ShareList | 'coshare'; hidden: boolean; rows: readonly JsonMap[]; renderRow: (row: JsonMap, i: number) => ReactNode;
+function ListView<T extends { FileId: number | null }>({ st, list, hidden, rows, renderRow }: {
+  st: SharePageState; list: ShareList | 'coshare'; hidden: boolean; rows: readonly T[]; renderRow: (row: T, i: number) => ReactNode;
 }) {
   const { contentRef, scroller } = useScrollWatch((offset, max) => st.onScroll(list === 'share' ? 'share' : st.isSendView ? 'send' : 'receive', offset, max));
-  const data: (JsonMap | typeof END)[] = [...rows, END];
+  const data: (T | typeof END)[] = [...rows, END];
   return (
     <IonContent ref={contentRef} className={hidden ? 'share-tab-view share-tab-hidden' : 'share-tab-view'} data-list={list} inert={hidden}>
       <PullRefresher disabled={hidden} onRefresh={() => st.refresh()} />
@@ -89,14 +90,14 @@ export function SharePage() {
   useLivePage(livePages, st);
   const t = Velm_local.of(st);
   const now = st.nowMillis();
-  const coList: ShareList = st.isSendView ? 'send' : 'receive';
+  const coList: CoShareList = st.isSendView ? 'send' : 'receive';
 
-  const linkRow = (row: JsonMap, i: number) => {
+  const linkRow = (row: ShareInfo, i: number) => {
     const x = linkRowTexts(row, now);
     const icon = x.deleted ? <img src={assetUrl('images/Skydrive/otherFile.png')} alt="" /> : <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.FileId)} />;
     return <RowShell key={`l${i}`} kind="link" id={row.FileId} icon={icon} name={x.name} lock={x.locked} line={x.line} onOper={() => st.operateShare(row)} />;
   };
-  const coRow = (row: JsonMap, i: number) => {
+  const coRow = (row: CoShareFile, i: number) => {
     const x = coShareRowTexts(row);
     const icon = <SharedView of={Utils.getImgWidget(row.FileType, row.FileName, row.FileId)} />;
     return st.isSendView ? (

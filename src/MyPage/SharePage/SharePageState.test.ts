@@ -8,6 +8,7 @@ import { RecordingNavigator, page, rootRoute } from '../../inherite/Navigator';
 import { installNavigator } from '../../inherite/ShellPort';
 import { itemId, startSignedServer, type SignedServer } from '../../../test/socialServer';
 import { gongxiangSettingArgs } from './GongxiangSettingPageState';
+import { CoShareFile } from '../../model/CoShareFile';
 import { SharePageState } from './SharePageState';
 
 let t: SignedServer;
@@ -51,12 +52,12 @@ describe('co-share settings from the share page', () => {
     st.detach();
   });
 
+  // A row whose FileId came as text is kept without it (see the share calls' rows).
   it.each([
-    [{ FileId: 7, FileName: 'a.txt', FileType: 0, Mode: 3 }, { FileId: 7, FileName: 'a.txt', FileType: 0 }],
+    [{ FileId: 7, FileName: 'a.txt', FileType: 0 }, { FileId: 7, FileName: 'a.txt', FileType: 0 }],
     [{ FileId: 7 }, { FileId: 7, FileName: '', FileType: 0 }],
-    [{ FileId: '7', FileName: 'a.txt', FileType: 0 }, null],
     [{ FileName: 'a.txt', FileType: 0 }, null],
   ])('a row %j gives the settings item %j', (row, item) => {
-    expect(gongxiangSettingArgs(row)).toEqual(item);
+    expect(gongxiangSettingArgs(new CoShareFile(row))).toEqual(item);
   });
 });

@@ -6,12 +6,13 @@ import { BAD_REPLY_TEXT, alertFailure, type Page, type Result } from '../../api/
 import { Utils } from '../../api/Utils';
 import { page } from '../../inherite/Navigator';
 import { PageState } from '../../inherite/PageState';
-import { PagedList, isScrollEnd, type JsonMap } from '../../inherite/pagedList';
+import { PagedList, isScrollEnd } from '../../inherite/pagedList';
 import { pushUntilPopped } from '../../inherite/pushUntilPopped';
 import { clock } from '../../inherite/ShellPort';
 import { BottomActionSheet } from '../../mainPage/BottomActionSheet';
 import { downloadRefusal, onlyWifiTransCheck, startDownload, storagePermission } from '../../mainPage/fileOperations';
-import { intOf, isJsonObject, textOf } from '../../model/json';
+import type { CoShareFile } from '../../model/CoShareFile';
+import type { ShareInfo } from '../../model/ShareInfo';
 import { SkyFile } from '../../model/SkyFile';
 import { Velm_local } from '../../shell/Velm_local';
 import { gongxiangSettingArgs } from './GongxiangSettingPageState';
@@ -20,21 +21,23 @@ import type { ShareSettingPageArgs } from './ShareSettingPageState';
 
 export const SHARE_LIST_PAGE = 15;
 export type ShareList = 'share' | 'send' | 'receive';
+/** The two lists of the co-share tab. */
+export type CoShareList = Exclude<ShareList, 'share'>;
 
 const NAME_CUT = 20;
 
-function cut(name: unknown, dots: boolean): string {
-  const chars = Array.from(typeof name === 'string' ? name : '');
+function cut(name: string | null, dots: boolean): string {
+  const chars = Array.from(name ?? '');
   if (chars.length <= NAME_CUT) return chars.join('');
   return chars.slice(0, NAME_CUT).join('') + (dots ? '..' : '');
 }
 
 /** What a link row shows: name, second line, lock, generic icon of a deleted file. */
-export function linkRowTexts(row: JsonMap, nowMillis: number): { name: string; line: string; locked: boolean; deleted: boolean } {
+export function linkRowTexts(row: ShareInfo, nowMillis: number): { name: string; line: string; locked: boolean; deleted: boolean } {
   const t = Velm_local.of();
   const locked = row.SharePassword !== '-';
   if (row.IsDeleted === true) return { name: '文件已被删除', line: '', locked, deleted: true };
-  const expire = typeof row.ExpireTime === 'number' ? row.ExpireTime : -1;
+  const expire = row.ExpireTime ?? -1;
   let line: string;
   if (expire === -1) line = t.linkForever;
   else {
@@ -46,9 +49,9 @@ export function linkRowTexts(row: JsonMap, nowMillis: number): { name: string; l
 }
 
 /** What a co-share row shows: name cut to 20 characters, and the day it was made. */
-export function coShareRowTexts(row: JsonMap): { name: string; line: string } {
+export function coShareRowTexts(row: CoShareFile): { name: string; line: string } {
   const t = Velm_local.of();
-  const created = typeof row.ShareCreateTime === 'number' ? row.ShareCreateTime : 0;
+  const created = row.ShareCreateTime ?? 0;
   return { name: cut(row.FileName, false), line: `${t.createdAt}：${Utils.dateToString(created * 1000, 'yyyy-MM-dd')}` };
 }
 
@@ -56,13 +59,13 @@ export class SharePageState extends PageState {
   isShareTab = true;
   isSendView = true;
   /** The three lists; a page of one is asked for only while none is loading. */
-  readonly lists: Record<ShareList, PagedList<JsonMap>> = {
+  readonly lists: { readonly share: PagedList<ShareInfo> } & { readonly [L in CoShareList]: PagedList<CoShareFile> } = {
     share: this.pagedList((offset, limit) => API.req_shareList(offset, limit)),
     send: this.pagedList((offset, limit) => API.req_getGongxiangList(offset, limit)),
     receive: this.pagedList((offset, limit) => API.req_begx_UserList(offset, limit)),
   };
-  selectedShare: JsonMap | null = null;
-  selectedGongxiang: JsonMap | null = null;
+  selectedShare: ShareInfo | null = null;
+  selectedGongxiang: CoShareFile | null = null;
   /** The overlay of the link tab and the sent view is shown. */
   sheetShown = false;
 
@@ -71,8 +74,8 @@ export class SharePageState extends PageState {
   /** A received row's page or viewer is opening or open: a second tap opens nothing more. */
   private readonly opening = new OpeningGuard();
 
-  private pagedList(request: (offset: number, limit: number) => Promise<Result<Page<JsonMap>>>): PagedList<JsonMap> {
-    return new PagedList<JsonMap>({
+  private pagedList<T>(request: (offset: number, limit: number) => Promise<Result<Page<T>>>): PagedList<T> {
+    return new PagedList<T>({
       request,
       pageSize: SHARE_LIST_PAGE,
       reloadWhileLoading: 'after',
@@ -90,15 +93,15 @@ export class SharePageState extends PageState {
     return this.lists.share.isLoaded;
   }
 
-  get shareRows(): JsonMap[] {
+  get shareRows(): ShareInfo[] {
     return this.lists.share.items;
   }
 
-  get sendRows(): JsonMap[] {
+  get sendRows(): CoShareFile[] {
     return this.lists.send.items;
   }
 
-  get receiveRows(): JsonMap[] {
+  get receiveRows(): CoShareFile[] {
     return this.lists.receive.items;
   }
 
@@ -120,7 +123,10 @@ export class SharePageState extends PageState {
     return this.isShareTab ? 'share' : this.isSendView ? 'send' : 'receive';
   }
 
-  rowsOf(list: ShareList): JsonMap[] {
+  rowsOf(list: 'share'): ShareInfo[];
+  rowsOf(list: CoShareList): CoShareFile[];
+  rowsOf(list: ShareList): ShareInfo[] | CoShareFile[];
+  rowsOf(list: ShareList): ShareInfo[] | CoShareFile[] {
     return this.lists[list].items;
   }
 
@@ -186,14 +192,14 @@ export class SharePageState extends PageState {
 
   // ---- the overlay of link rows and sent co-shares
 
-  operateShare(row: JsonMap): void {
+  operateShare(row: ShareInfo): void {
     this.setState(() => {
       this.selectedShare = row;
       this.sheetShown = true;
     });
   }
 
-  operateSent(row: JsonMap): void {
+  operateSent(row: CoShareFile): void {
     this.setState(() => {
       this.selectedGongxiang = row;
       this.sheetShown = true;
@@ -220,8 +226,7 @@ export class SharePageState extends PageState {
         void Utils.showAlert(this, '文件已被删除', null);
         return;
       }
-      // Read as the settings page read its arguments before they were typed.
-      const args: ShareSettingPageArgs = { shareKey: String(row.ShareKey ?? ''), fileName: String(row.FileName ?? ''), fileType: Number(row.FileType ?? 0), mode: 1 };
+      const args: ShareSettingPageArgs = { shareKey: row.ShareKey ?? '', fileName: row.FileName ?? '', fileType: row.FileType ?? 0, mode: 1 };
       if ((await pushUntilPopped(this, page('ShareSettingPage', args))) && this.live) void this.refresh();
       return;
     }
@@ -232,15 +237,18 @@ export class SharePageState extends PageState {
   deleteEntry(): void {
     const t = Velm_local.of(this);
     const onLinks = this.isShareTab;
-    const row = onLinks ? this.selectedShare : this.selectedGongxiang;
-    Utils.showAlertSureAndCancel(this, onLinks ? t.sureDelShare : t.sureDelEnjoy, () => void this.delete(onLinks, row), null);
+    // The row chosen now is the one deleted, whatever is chosen while the question stands.
+    const link = this.selectedShare;
+    const coShare = this.selectedGongxiang;
+    // The calls check the key and the id: a row without one is refused before anything is sent.
+    const send = onLinks ? link && (() => API.req_shareLinkDelete(link.ShareKey ?? '')) : coShare && (() => API.req_DelGongxiang(coShare.FileId ?? ''));
+    Utils.showAlertSureAndCancel(this, onLinks ? t.sureDelShare : t.sureDelEnjoy, () => void this.delete(send), null);
     this.hideSheet();
   }
 
-  private async delete(onLinks: boolean, row: JsonMap | null): Promise<void> {
-    if (!row) return;
-    // The call checks the id: a row without one is refused before anything is sent.
-    const r = await (onLinks ? API.req_shareLinkDelete(textOf(row.ShareKey)) : API.req_DelGongxiang(textOf(row.FileId)));
+  private async delete(send: (() => Promise<Result<null>>) | null): Promise<void> {
+    if (!send) return;
+    const r = await send();
     if (!this.live) return;
     if (r.ok) void this.refresh();
     else alertFailure(this, r);
@@ -249,29 +257,28 @@ export class SharePageState extends PageState {
   // ---- received co-shares
 
   /** A tap on a received row: folders in the co-share browser, files in their viewer. */
-  openReceived(row: JsonMap, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
+  openReceived(row: CoShareFile, gallery: { galleryType?: number; canSave?: boolean } = {}): void {
     this.hideSheet();
     if (row.FileType !== 0) {
-      this.opening.run(() => pushUntilPopped(this, page('GongxiangJumpPage', { fileId: Number(row.FileId) || 0 })));
+      this.opening.run(() => pushUntilPopped(this, page('GongxiangJumpPage', { fileId: row.FileId ?? 0 })));
       return;
     }
     if (!API.onlinePreview) {
       void Utils.showAlert(this, '没有开启预览功能', null);
       return;
     }
-    const id = intOf(row.FileId);
+    const id = row.FileId;
     if (id === null) {
       void Utils.showAlert(this, BAD_REPLY_TEXT, null);
       return;
     }
-    const sig = isJsonObject(row.FileSignature) ? row.FileSignature : null;
     this.opening.run(() => openSharedFile(
       this,
       {
         id,
-        name: typeof row.FileName === 'string' ? row.FileName : '',
-        size: typeof row.FileSize === 'number' ? row.FileSize : 0,
-        hash: typeof sig?.Hash === 'string' ? sig.Hash : '',
+        name: row.FileName ?? '',
+        size: row.FileSize ?? 0,
+        hash: row.hash(),
         versionId: 0,
         canSave: gallery.canSave ?? row.CanDownload === true,
         galleryType: gallery.galleryType,
@@ -281,35 +288,33 @@ export class SharePageState extends PageState {
   }
 
   /** The sheet of a received row: settings, then open (folders) or download (files the user may download). */
-  fileOperateCall(row: JsonMap): void {
+  fileOperateCall(row: CoShareFile): void {
     this.selectedGongxiang = row;
     const t = Velm_local.of(this);
-    const items: [string, (r: JsonMap) => unknown][] = [[t.setting + t.enjoy, (r) => this.oper_setting(r)]];
+    const items: [string, (r: CoShareFile) => unknown][] = [[t.setting + t.enjoy, (r) => this.oper_setting(r)]];
     if (row.FileType === 1) items.push([t.open, (r) => this.oper_open(r)]);
     else if (row.CanDownload !== false) items.push([t.download, (r) => this.oper_download(r)]);
     BottomActionSheet.show(this, items.map(([l]) => l), { title: t.enjoy, callBack: (i) => void items[i]?.[1](row) });
   }
 
-  async oper_setting(row: JsonMap): Promise<void> {
+  async oper_setting(row: CoShareFile): Promise<void> {
     this.hideSheet();
     const item = gongxiangSettingArgs(row);
     if (item) Utils.PageJump(this, page('GongxiangSeetingPage', item));
   }
 
   /** Opens a received folder in the co-share browser; a file as its row tap does, the gallery for network images that may be saved. */
-  async oper_open(row: JsonMap): Promise<void> {
+  async oper_open(row: CoShareFile): Promise<void> {
     this.openReceived(row, { galleryType: 1, canSave: true });
   }
 
-  async oper_download(row: JsonMap): Promise<void> {
-    let file: SkyFile;
-    try {
-      file = SkyFile.fromShareRow(row);
-    } catch {
-      void Utils.showAlert(this, '请求出错', null);
+  async oper_download(row: CoShareFile): Promise<void> {
+    // A row whose id did not read (it came of the wrong form) has nothing to download.
+    if (row.FileId === null) {
+      void Utils.showAlert(this, BAD_REPLY_TEXT, null);
       return;
     }
-    file.FileType = typeof row.FileType === 'number' ? row.FileType : null;
+    const file = new SkyFile({ Id: row.FileId, FileName: row.FileName, FileSize: row.FileSize, FileType: row.FileType });
     if (row.CanDownload === false) {
       void Utils.showAlert(this, Velm_local.of(this).haveNoAuth, null);
       return;

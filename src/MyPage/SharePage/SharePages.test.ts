@@ -12,6 +12,7 @@ import { RecordingClipboard, installClipboard, webClipboard } from '../../platfo
 import { itemId, startSignedServer, valueOf, type SignedServer } from '../../../test/socialServer';
 import { GongxiangSettingPageState } from './GongxiangSettingPageState';
 import { InviteGongxiangMemberPageState, searchKeyword } from './InviteGongxiangMemberPageState';
+import { ShareTarget } from '../../model/ShareTarget';
 import { configWithout, Selection } from './model/MTR';
 import { ShareAddPageState } from './ShareAddPageState';
 import { ShareSettingPageState } from './ShareSettingPageState';
@@ -207,9 +208,9 @@ describe('share link settings', () => {
 
 describe('co-share target set', () => {
   const set = [
-    { TargetId: 7, Mode: 1, RoleId: 2 },
-    { TargetId: 7, Mode: 3, RoleId: 3 },
-    { TargetId: 9, Mode: 5, RoleId: 2 },
+    new ShareTarget({ TargetId: 7, Mode: 1, RoleId: 2 }),
+    new ShareTarget({ TargetId: 7, Mode: 3, RoleId: 3 }),
+    new ShareTarget({ TargetId: 9, Mode: 5, RoleId: 2 }),
   ];
   it.each([
     ['a role change moves the target last, the user of the same id stays', set[1], 5, '[{"M":1,"T":7,"R":2},{"M":5,"T":9,"R":2},{"M":3,"T":7,"R":5}]'],
@@ -222,7 +223,12 @@ describe('co-share target set', () => {
 
   it('the selection holds each target once: a tick replaces, an untick removes all, a role choice moves it last', () => {
     const sel = new Selection();
-    sel.fill([{ TargetId: '12', Mode: 1, RoleId: 2 }, { TargetId: 4, Mode: 3, RoleId: 5 }, { TargetId: 'x', Mode: 1, RoleId: 2 }]);
+    // As the target list reads { TargetId: '12' … }, { TargetId: 4 … } and { TargetId: 'x' … }.
+    sel.fill([
+      new ShareTarget({ TargetId: 12, Mode: 1, RoleId: 2 }),
+      new ShareTarget({ TargetId: 4, Mode: 3, RoleId: 5 }),
+      new ShareTarget({ Mode: 1, RoleId: 2 }),
+    ]);
     sel.tick(12, 1, 6);
     sel.tick(9, 5, 2);
     sel.chooseRole(4, 3, 1);
@@ -241,7 +247,7 @@ describe('co-share settings page', () => {
     const st = open('GongxiangSeetingPage', new GongxiangSettingPageState({ FileId: photos, FileName: '照片', FileType: 1 }));
     await hold.arrived;
     void st._refresh();
-    st.showRoleSheet({ TargetId: t.wang, Mode: 1, RoleId: 5 });
+    st.showRoleSheet(new ShareTarget({ TargetId: t.wang, Mode: 1, RoleId: 5 }));
     expect([st.busy, st.sheetShown]).toEqual([true, false]);
     hold.release();
     await vi.waitFor(() => expect(st.busy).toBe(false));
@@ -283,7 +289,7 @@ describe('invitation page', () => {
     await st.expansionChanged('org', st.orgs[0].OrgId);
     st.orgRowsOf(st.orgs[0])[0].tileState.onChanged(false);
     const groupId = (t.s.db.prepare("SELECT id FROM drive_groups WHERE name = '市场小组'").get() as { id: number }).id;
-    st.getSearchItem({ TargetId: String(groupId), Mode: 3, TargetName: '市场小组' })!.tileState.onChanged(true);
+    st.getSearchItem({ TargetId: groupId, Mode: 3, TargetName: '市场小组' }).tileState.onChanged(true);
     const hold = t.s.hold('/t1.php/share/modify');
     const inviting = st.invite();
     await hold.arrived;
@@ -339,11 +345,10 @@ describe('invitation page', () => {
     row.tileState.onChanged(true);
     st.setSearchText('同事');
     await st.searchRefresh();
-    const hit = st.getSearchItem(st.searchList[0])!;
+    const hit = st.getSearchItem(st.searchList[0]);
     expect([hit.memberId, hit.value]).toEqual([t.wang, true]);
     hit.tileState.onChanged(false);
     expect(st.orgRowsOf(st.orgs[0])[0].value).toBe(false);
-    expect(st.getSearchItem({ TargetId: '12a', Mode: 1, TargetName: 'x' })).toBeNull();
     row.tileState.onChanged(true);
     st.showRoleSheet(row);
     st.chooseRole(4);

@@ -7,8 +7,8 @@ import { BaseWidget } from '../../inherite/BaseWidget';
 import { useChooseableItemState, type ChoosableItemProps } from '../../inherite/ChoosableItem';
 import { NotificationListener, useNotificationDispatch } from '../../inherite/NotificationListener';
 import { usePageContext } from '../../inherite/PageContext';
-import type { JsonMap } from '../../inherite/pagedList';
 import { usePageState } from '../../inherite/usePageState';
+import type { TrashFile } from '../../model/TrashFile';
 import type { PageProps } from '../../shell/pageRegistry';
 import { assetUrl } from '../../shell/SharedViews';
 import { Velm_local } from '../../shell/Velm_local';
@@ -17,7 +17,7 @@ import { SelectNotification, TrashPageState, trashRow, type TrashItemState } fro
 import { SharedView } from '../../shell/SharedViews';
 
 /** Icon, name and source path at the left; who deleted it and the date at the right. */
-function TrashRowContent({ map }: { map: JsonMap }) {
+function TrashRowContent({ map }: { map: TrashFile }) {
   const row = trashRow(map);
   return (
     <div className="trash-row-content">
@@ -34,7 +34,7 @@ function TrashRowContent({ map }: { map: JsonMap }) {
   );
 }
 
-function PlainTrashRow({ map }: { map: JsonMap }) {
+function PlainTrashRow({ map }: { map: TrashFile }) {
   return (
     <div className="trash-item" data-trash-id={String(map.TrashId ?? '')}>
       <div className="trash-row">
@@ -46,7 +46,7 @@ function PlainTrashRow({ map }: { map: JsonMap }) {
 }
 
 /** A selectable row: the tick drawn from the page's selection, a tap anywhere flips it. */
-export function TrashItem({ map, page }: ChoosableItemProps & { page: TrashPageState }) {
+export function TrashItem({ map, page }: ChoosableItemProps<TrashFile> & { page: TrashPageState }) {
   const dispatch = useNotificationDispatch();
   const item: TrashItemState = useChooseableItemState(() => page.itemState(map, dispatch));
   const ticked = item.ticked;

@@ -5,6 +5,7 @@ import { API } from '../../api/api';
 import type { RecordingNavigator } from '../../inherite/Navigator';
 import { answeredBefore, waitFor } from '../../../test/signinPages';
 import { itemId, usePageRun, type SignedServer } from '../../../test/socialServer';
+import { TrashFile } from '../../model/TrashFile';
 import { TrashPageState, trashRow } from './TrashPageState';
 
 let t: SignedServer;
@@ -46,7 +47,7 @@ function tick(s: TrashPageState, ...files: string[]): void {
   for (const f of files) s.itemState(s.items.find((m) => m.FileName === f)!).tap();
 }
 
-const idOf = (s: TrashPageState, name: string) => s.items.find((m) => m.FileName === name)!.TrashId as number;
+const idOf = (s: TrashPageState, name: string) => s.items.find((m) => m.FileName === name)!.TrashId;
 
 beforeEach(() => emptyBinBack());
 
@@ -60,7 +61,8 @@ describe('rows', () => {
     expect(row).toMatchObject({ icon: 'images/Skydrive/pic.png', name: '合影.jpg', sourcePath: '/个人空间/照片', nick: '演示用户' });
     expect(row.date).toMatch(/^\d\d-\d\d$/);
     const at = new Date(2024, 2, 9, 23, 59).getTime() / 1000;
-    expect(trashRow({ TrashId: 1, FileType: 1, FileName: 'x', SourcePath: null, OperatorInfo: 'bad', DeleteTime: at })).toEqual({
+    // What the list keeps of a row whose OperatorInfo is 'bad'.
+    expect(trashRow(new TrashFile({ TrashId: 1, FileType: 1, FileName: 'x', SourcePath: null, DeleteTime: at }))).toEqual({
       icon: 'images/Skydrive/folder.png', name: 'x', sourcePath: '', nick: '', date: '03-09',
     });
   });

@@ -6,8 +6,7 @@ import { alertFailure, type Page, type Result } from '../../api/result';
 import { Utils } from '../../api/Utils';
 import { BaseWidgetState } from '../../inherite/BaseWidgetState';
 import { ChooseableItemState } from '../../inherite/ChooseableItemState';
-import type { JsonMap } from '../../inherite/pagedList';
-import { intOf, textOf } from '../../model/json';
+import type { TrashFile } from '../../model/TrashFile';
 import { Velm_local } from '../../shell/Velm_local';
 
 /** What a row sends up to its page when it is tapped in select mode. */
@@ -29,24 +28,22 @@ export interface TrashRow {
   date: string;
 }
 
-export function trashRow(map: JsonMap): TrashRow {
-  const op = map.OperatorInfo;
-  const nick = op !== null && typeof op === 'object' && !Array.isArray(op) ? (op as JsonMap).UserNick : null;
-  const at = map.DeleteTime;
-  const name = textOf(map.FileName);
+export function trashRow(file: TrashFile): TrashRow {
+  const at = file.DeleteTime;
+  const name = file.FileName ?? '';
   return {
-    icon: Utils.getImg(intOf(map.FileType) ?? -1, name),
+    icon: Utils.getImg(file.FileType ?? -1, name),
     name,
-    sourcePath: textOf(map.SourcePath),
-    nick: textOf(nick),
-    date: typeof at === 'number' && Number.isFinite(at) ? Utils.dateToString(at * 1000, 'MM-dd') : '',
+    sourcePath: file.SourcePath ?? '',
+    nick: file.operatorNick(),
+    date: at === null ? '' : Utils.dateToString(at * 1000, 'MM-dd'),
   };
 }
 
 /** State of one selectable row: its tick is whatever the page's selection says. */
-export class TrashItemState extends ChooseableItemState {
+export class TrashItemState extends ChooseableItemState<TrashFile> {
   constructor(
-    map: JsonMap,
+    map: TrashFile,
     private readonly isSelected: (trashId: number) => boolean,
     private readonly notify: (n: SelectNotification) => void,
   ) {
@@ -54,7 +51,7 @@ export class TrashItemState extends ChooseableItemState {
   }
 
   get trashId(): number | null {
-    return intOf(this.map.TrashId);
+    return this.map.TrashId;
   }
 
   get ticked(): boolean {
@@ -79,7 +76,7 @@ export interface TrashBarButton {
   press(): void;
 }
 
-export class TrashPageState extends BaseWidgetState {
+export class TrashPageState extends BaseWidgetState<TrashFile> {
   /** Rows carry ticks and the bottom bar is shown. */
   selectMode = false;
   /** The `TrashId` of every ticked row, in the order of ticking, each once. */
@@ -91,7 +88,7 @@ export class TrashPageState extends BaseWidgetState {
     return this.loading;
   }
 
-  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<TrashFile>>> {
     return API.req_trashFileList(offset, limit);
   }
 
@@ -130,7 +127,7 @@ export class TrashPageState extends BaseWidgetState {
   }
 
   /** The state of a selectable row of `map`; `notify` carries its notifications up to the page. */
-  itemState(map: JsonMap, notify: (n: SelectNotification) => void = (n) => this.onSelectNotification(n)): TrashItemState {
+  itemState(map: TrashFile, notify: (n: SelectNotification) => void = (n) => this.onSelectNotification(n)): TrashItemState {
     return new TrashItemState(map, (id) => this.isSelected(id), notify);
   }
 

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type Envelope } from '../api';
+import type { Page, Result } from '../result';
 import { DeviceInfo } from '../../model/DeviceInfo';
 import { MyFollowFile } from '../../model/MyFollowFile';
+import { TrashFile } from '../../model/TrashFile';
 import { verifyPassword } from '../../../server/passwords';
+import { listedFrom } from '../../../test/rowsOfWrongForm';
 import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
@@ -80,7 +83,8 @@ describe('devices', () => {
     const { accessKey } = t.signInAs(t.demo);
     t.s.db.prepare('INSERT INTO devices (access_key, user_id, client_id, name, type, ip, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(accessKey, t.demo, API.uuid, 'Pixel 8', 4, '127.0.0.1', Math.floor(Date.now() / 1000));
-    const all = valueOf(await API.req_selfSetting_equipmentList(0, 0, 15)).rows.map((d: unknown) => DeviceInfo.fromJson(d));
+    const all = valueOf(await API.req_selfSetting_equipmentList(0, 0, 15)).rows;
+    expect(all.every((d: unknown) => d instanceof DeviceInfo)).toBe(true);
     expect(all.map((d: DeviceInfo) => d.UserDeviceType).sort()).toEqual(['android', 'iphone', 'mac', 'web', 'windows']);
     const macs = valueOf(await API.req_selfSetting_equipmentList(2, 0, 15)).rows;
     expect(macs.map((d: any) => d.UserDeviceType)).toEqual(['mac']);
@@ -112,7 +116,8 @@ describe('followed files', () => {
     valueOf(await API.req_addACollection(file));
     const rows = valueOf(await API.req_collectionList(0, 15)).rows;
     const row = rows.find((r: any) => r.FileId === file);
-    expect(MyFollowFile.fromJson(row)).toMatchObject({ FileName: '风景.png', FileType: 0, FilePath: '/个人空间/照片', OwerNick: '演示用户' });
+    expect(row).toBeInstanceOf(MyFollowFile);
+    expect(row).toMatchObject({ FileName: '风景.png', FileType: 0, FilePath: '/个人空间/照片', OwerNick: '演示用户' });
     expect(row.Hash).toMatch(/^[0-9A-F]{32}$/);
     expect(Number.isInteger(row.VersionId)).toBe(true);
     expect(rows.filter((r: any) => r.FileId === file)).toHaveLength(1);
@@ -157,5 +162,30 @@ describe('recycle bin', () => {
     valueOf(await API.req_fileDelete(a));
     t.signInAs(t.wang);
     expect((await API.req_trashDelete([a])).Code).toBe(404017);
+  });
+});
+
+describe('rows of the wrong form', () => {
+  // The lists draw what they can: a row keeps the fields that read; a row that is no object is left out. The
+  // followed files and the bin read an id given as decimal text, the devices do not.
+  it.each<[string, string, () => Promise<Result<Page<object>>>, unknown[], object[], number]>([
+    ['devices', '/deprecated/user-center/device-list', () => API.req_selfSetting_equipmentList(0, 0, 15),
+      [{ Id: '5', UserDeviceName: 'B', Ip: null, CreatedAt: 'soon' }, 7, { Id: 3, UserDeviceType: 'web' }],
+      [new DeviceInfo({ UserDeviceName: 'B' }), new DeviceInfo({ Id: 3, UserDeviceType: 'web' })], 2],
+    ['followed files', '/my-favorite/list', () => API.req_collectionList(0, 15),
+      [{ FileId: 'x', FileName: '照片', FileType: 1, FileSize: '12', FilePath: 7 }, null],
+      [new MyFollowFile({ FileName: '照片', FileType: 1, FileSize: 12 })], 2],
+    ['recycle bin', '/trash/list', () => API.req_trashFileList(0, 15),
+      [{ TrashId: '3', FileName: 'x', OperatorInfo: 'bad', DeleteTime: 5 }],
+      [new TrashFile({ TrashId: 3, FileName: 'x', DeleteTime: 5 })], 1],
+  ])('%s', async (_name, path, send, list, rows, reported) => {
+    t.signInAs(t.demo);
+    const { page, lines } = await listedFrom(t, path, list, send);
+    expect(page.rows).toEqual(rows);
+    expect(page.count).toBe(list.length);
+    expect(Object.getPrototypeOf(page.rows[0])).toBe(Object.getPrototypeOf(rows[0]));
+    // One line per row that did not read whole, and no value in it.
+    expect(lines).toHaveLength(reported);
+    expect(lines.join('\n')).not.toMatch(/soon|照片|bad/);
   });
 });

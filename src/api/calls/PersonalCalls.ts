@@ -1,9 +1,19 @@
 // Personal-centre calls: password and nickname, the user's own information, signed-in devices, followed files and
 // the recycle bin. Each resolves to its reply decoded (../result.ts); showing or storing anything is the caller's work.
 import { getStrIds } from '../transport';
-import { fields, noContent, rows, type Reply, type RowPage } from '../result';
+import { fields, listPage, noContent, type Page, type Reply } from '../result';
+import { DeviceInfo } from '../../model/DeviceInfo';
 import type { JsonObject } from '../../model/json';
+import { MyFollowFile } from '../../model/MyFollowFile';
+import { TrashFile } from '../../model/TrashFile';
 import { call, int, intList, signedGet, signedPost, text } from './callShape';
+import { readableRow } from './readableRows';
+
+// These lists draw what they can of a row of the wrong form; the followed files and the bin read ids given as
+// decimal text, the devices do not (a device is removed only by an integer id).
+const deviceRows = listPage(readableRow(DeviceInfo.fromJson, 'DeviceInfo'));
+const followRows = listPage(readableRow(MyFollowFile.fromJson, 'MyFollowFile', { digits: true }));
+const trashRows = listPage(readableRow(TrashFile.fromJson, 'TrashFile', { digits: true }));
 
 /** Both passwords as typed; the diagnostic log masks them (their keys are secret ones). */
 export function req_selfSetting_modePss(passwordOld: string, passwordNew: string): Promise<Reply<null>> {
@@ -24,13 +34,13 @@ export function req_selfSetting_infoSearch(): Promise<Reply<{ Info: JsonObject |
 }
 
 /** Signed-in devices; type 0 all, 1 Web, 2 Mac, 3 Windows, 4 Android, 5 iPhone. */
-export function req_selfSetting_equipmentList(type: number, offset: number, limit: number): Promise<Reply<RowPage>> {
+export function req_selfSetting_equipmentList(type: number, offset: number, limit: number): Promise<Reply<Page<DeviceInfo>>> {
   return call(() =>
     signedGet('/deprecated/user-center/device-list', {
       Type: int(type, 'type'),
       Offset: int(offset, 'offset'),
       Limit: int(limit, 'limit'),
-    }), rows);
+    }), deviceRows);
 }
 
 /** `Ids` is the plain text "12,15". */
@@ -38,8 +48,8 @@ export function req_selfSetting_equipmentDelete(ids: readonly (number | string)[
   return call(() => signedPost('/deprecated/user-center/delete-device', { Ids: getStrIds(intList(ids, 'ids')) }), noContent);
 }
 
-export function req_collectionList(offset: number, limit: number): Promise<Reply<RowPage>> {
-  return call(() => signedGet('/my-favorite/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), rows);
+export function req_collectionList(offset: number, limit: number): Promise<Reply<Page<MyFollowFile>>> {
+  return call(() => signedGet('/my-favorite/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), followRows);
 }
 
 export function req_addACollection(fileId: number | string): Promise<Reply<null>> {
@@ -51,8 +61,8 @@ export function req_deleteACollection(fileId: number | string): Promise<Reply<nu
 }
 
 /** Further arguments are accepted and not sent. */
-export function req_trashFileList(offset: number, limit: number, ..._unused: unknown[]): Promise<Reply<RowPage>> {
-  return call(() => signedGet('/trash/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), rows);
+export function req_trashFileList(offset: number, limit: number, ..._unused: unknown[]): Promise<Reply<Page<TrashFile>>> {
+  return call(() => signedGet('/trash/list', { Offset: int(offset, 'offset'), Limit: int(limit, 'limit') }), trashRows);
 }
 
 /** `TrashIds` travels as a text holding the JSON array ("[3,7]"), not as an array. */

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type Envelope } from '../api';
-import { Group } from '../../MyPage/SharePage/model/Group';
-import { GroupMember } from '../../MyPage/SharePage/model/GroupMember';
-import { NotOrgGroupMember } from '../../MyPage/SharePage/model/NotOrgGroupMember';
-import { Org } from '../../MyPage/SharePage/model/Org';
-import { OrgMember } from '../../MyPage/SharePage/model/OrgMember';
+import type { Page, Result } from '../result';
+import { CoShareFile } from '../../model/CoShareFile';
+import { Group } from '../../model/Group';
+import { GroupMember } from '../../model/GroupMember';
+import { NotOrgGroupMember } from '../../model/NotOrgGroupMember';
+import { Org } from '../../model/Org';
+import { OrgMember } from '../../model/OrgMember';
+import { ShareInfo } from '../../model/ShareInfo';
+import { ShareTarget } from '../../model/ShareTarget';
 import { gongxiangConfig } from './ShareCalls';
+import { listedFrom } from '../../../test/rowsOfWrongForm';
 import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
@@ -131,7 +136,7 @@ describe('co-shares', () => {
   it('shares with targets, which then see and open it, and replaces the set on change', async () => {
     t.signInAs(t.demo);
     const folder = itemId(t.s, t.demo, '照片');
-    const group = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g))[0];
+    const group: Group = valueOf(await API.req_gx_getGroupList(0, 50)).rows[0];
     valueOf(await API.req_sendGongxiang(folder, gongxiangConfig([{ M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }])));
 
     const targets = valueOf(await API.req_getGongxiangInfo(folder)).Targets;
@@ -185,7 +190,7 @@ describe('co-shares', () => {
   it('names a target chosen twice once, with the role chosen last, so the server takes the set', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '周报.docx');
-    const group = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g))[0];
+    const group = valueOf(await API.req_gx_getGroupList(0, 50)).rows[0];
     // The same user ticked in two places, then given another role; a group with the same id is another target.
     const config = gongxiangConfig([
       { M: 1, T: t.wang, R: 5 }, { M: 3, T: group.GroupId!, R: 6 }, { M: 3, T: t.wang, R: 5 }, { M: 1, T: t.wang, R: 6 },
@@ -206,20 +211,27 @@ describe('co-shares', () => {
 
   it('lists the targets a co-share may name, in the shapes the invitation tree decodes', async () => {
     t.signInAs(t.demo);
-    const orgs = valueOf(await API.req_gx_getOrgList(0, 50)).rows.map((o: unknown) => Org.fromJson(o));
+    const orgs = valueOf(await API.req_gx_getOrgList(0, 50)).rows;
+    expect(orgs.every((o: unknown) => o instanceof Org)).toBe(true);
     expect(orgs.map((o: Org) => o.OrgName)).toContain('研发部');
-    const groups = valueOf(await API.req_gx_getGroupList(0, 50)).rows.map((g: unknown) => Group.fromJson(g));
+    const groups = valueOf(await API.req_gx_getGroupList(0, 50)).rows;
+    expect(groups.every((g: unknown) => g instanceof Group)).toBe(true);
     const org = orgs.find((o: Org) => o.OrgName === '研发部')!;
-    const members = valueOf(await API.req_gx_UserList(5, org.OrgId!, 0, 10000)).rows.map((m: unknown) => OrgMember.fromJson(m));
+    const members = valueOf(await API.req_gx_UserList(5, org.OrgId!, 0, 10000)).rows;
+    expect(members.every((m: unknown) => m instanceof OrgMember)).toBe(true);
     expect(members.map((m: OrgMember) => m.UserNick).sort()).toEqual(['同事小王', '演示用户'].sort());
     expect(typeof members[0].Permission?.CanDownload).toBe('boolean');
     const group = groups.find((g: Group) => g.GroupName === '产品小组')!;
-    const gm = valueOf(await API.req_gx_UserList(3, group.GroupId!, 0, 10000)).rows.map((m: unknown) => GroupMember.fromJson(m));
+    const gm = valueOf(await API.req_gx_UserList(3, group.GroupId!, 0, 10000)).rows;
     expect(gm.find((m: GroupMember) => m.UserNick === '同事小王')?.CellRole).toBe('owner');
-    const outside = valueOf(await API.req_gx_UserList(-1, 0, 0, 100)).rows.map((m: unknown) => NotOrgGroupMember.fromJson(m));
-    expect(Array.isArray(outside)).toBe(true);
+    const outside = valueOf(await API.req_gx_UserList(-1, 0, 0, 100)).rows;
+    expect(outside.every((m: unknown) => m instanceof NotOrgGroupMember)).toBe(true);
 
-    expect((await API.req_gx_UserList(4, 1, 0, 10)).Code).toBe(400000);
+    // A mode without a member model is refused before anything is sent.
+    t.s.clearJournal();
+    // @ts-expect-error 4 is no mode of the user list
+    expect(await API.req_gx_UserList(4, 1, 0, 10)).toMatchObject({ ok: false, kind: 'client', code: -1 });
+    expect(t.s.journal.filter((e) => e.path.endsWith('/share/user-list'))).toEqual([]);
     expect((await API.req_gx_UserList(-1, 3, 0, 10)).Code).toBe(400000);
     expect((await API.req_gx_UserList(5, 987654, 0, 10)).Code).toBe(404014);
   });
@@ -227,15 +239,58 @@ describe('co-shares', () => {
   it('finds users, groups and organisations by name, with the id as text', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '欢迎使用.txt');
-    const found = valueOf(await API.req_searchGongxiang('小', file, 0, 100)).rows;
+    const reply = await API.req_searchGongxiang('小', file, 0, 100);
+    const found = valueOf(reply).rows;
     expect(found).toEqual(expect.arrayContaining([
-      { Mode: 1, TargetId: String(t.wang), TargetName: '同事小王' },
+      { Mode: 1, TargetId: t.wang, TargetName: '同事小王' },
       expect.objectContaining({ Mode: 3, TargetName: '产品小组' }),
     ]));
-    expect(found.every((x: any) => typeof x.TargetId === 'string' && /^\d+$/.test(x.TargetId))).toBe(true);
+    // On the wire the ids are texts.
+    expect(JSON.stringify(reply.Content)).toContain(`"TargetId":"${t.wang}"`);
     // Not the user himself.
     expect(valueOf(await API.req_searchGongxiang('演示', file, 0, 100)).rows.some((x: any) => x.Mode === 1)).toBe(false);
     expect((await API.req_searchGongxiang('  ', file, 0, 100)).Code).toBe(400000);
     expect(valueOf(await API.req_searchGongxiang('%', file, 0, 100)).rows).toEqual([]);
+  });
+});
+
+describe('rows of the wrong form', () => {
+  // The link and co-share lists draw what they can of a row (an id given as text does not read); the target
+  // lists leave out a row that does not read whole.
+  it.each<[string, string, () => Promise<Result<Page<object>>>, unknown[], object[], number]>([
+    ['links', '/link/list', () => API.req_shareList(0, 15),
+      [{ ShareKey: 'k', FileName: 5, ExpireTime: 'never', IsDeleted: true }, 'x'],
+      [new ShareInfo({ ShareKey: 'k', IsDeleted: true })], 2],
+    ['received co-shares', '/share/shared-list', () => API.req_begx_UserList(0, 15),
+      [{ FileId: '7', FileName: 'a.txt', FileType: 0, FileSignature: 'h' }],
+      [new CoShareFile({ FileName: 'a.txt', FileType: 0 })], 1],
+    ['organisations', '/share/org-list', () => API.req_gx_getOrgList(0, 50),
+      [{ OrgId: '5', OrgName: 'x' }, { OrgId: 6, OrgName: 'y' }],
+      [new Org({ OrgId: 6, OrgName: 'y' })], 1],
+    ['group members', '/share/user-list', () => API.req_gx_UserList(3, 1, 0, 10),
+      [{ UserId: 8, CreateAt: '2023-11-14' }, { UserId: 9, UserNick: 'Bo' }],
+      [new GroupMember({ UserId: 9, UserNick: 'Bo' })], 1],
+    ['found targets: the id as text or as an integer', '/share/search-names', () => API.req_searchGongxiang('x', 1, 0, 100),
+      [{ Mode: 1, TargetId: '12a', TargetName: 'x' }, { Mode: 1, TargetId: 12, TargetName: null }, { Mode: 3, TargetId: '15', TargetName: '组' }, { TargetId: '16' }],
+      [{ Mode: 1, TargetId: 12, TargetName: '' }, { Mode: 3, TargetId: 15, TargetName: '组' }], 2],
+  ])('%s', async (_name, path, send, list, rows, reported) => {
+    t.signInAs(t.demo);
+    const { page, lines } = await listedFrom(t, path, list, send);
+    expect(page.rows).toEqual(rows);
+    // Every row counts for the paging, read or not; each row not read whole is reported once.
+    expect(page.count).toBe(list.length);
+    expect(lines).toHaveLength(reported);
+  });
+
+  it('reads a co-share\'s targets with ids also as text; a reply without the list fails', async () => {
+    t.signInAs(t.demo);
+    const reply = (content: unknown) => ({ body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: content }), once: true });
+    t.s.fault('/t1.php/share/info', reply({ Targets: [{ TargetId: '12', Mode: 1, RoleId: 2, RoleName: '下载者' }, { TargetId: 'x', Mode: 3, RoleId: 2 }, 5] }));
+    expect(valueOf(await API.req_getGongxiangInfo(1)).Targets).toEqual([
+      new ShareTarget({ TargetId: 12, Mode: 1, RoleId: 2, RoleName: '下载者' }),
+      new ShareTarget({ Mode: 3, RoleId: 2 }),
+    ]);
+    t.s.fault('/t1.php/share/info', reply({}));
+    expect(await API.req_getGongxiangInfo(1)).toMatchObject({ ok: false, code: -1, message: '请求出错' });
   });
 });

@@ -1,6 +1,7 @@
 // One selected target of the invitation page, and the selection that the member tree and the name search share.
 import { gongxiangConfig, type GongxiangTarget } from '../../../api/calls/ShareCalls';
 import { UserInfo } from '../../../api/UserInfo';
+import type { ShareTarget } from '../../../model/ShareTarget';
 
 /** Target kinds: 1 user, 3 group, 5 organisation. */
 export const MODE_USER = 1;
@@ -15,12 +16,6 @@ export class MTR {
   ) {}
 }
 
-/** A strictly read integer: a JSON integer or a decimal text of one; anything else is null. */
-export function strictInt(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
-  return null;
-}
 
 /** The name of the role with that id (the last of several), or "" when there is none. */
 export function roleNameOf(roleId: number): string {
@@ -34,11 +29,9 @@ export class Selection {
   readonly list: MTR[] = [];
 
   /** The co-share's current targets, in their order; a target given twice keeps its last role. */
-  fill(targets: readonly Record<string, unknown>[]): void {
+  fill(targets: readonly ShareTarget[]): void {
     for (const t of targets) {
-      const id = strictInt(t.TargetId);
-      const mode = strictInt(t.Mode);
-      const role = strictInt(t.RoleId);
+      const { TargetId: id, Mode: mode, RoleId: role } = t;
       if (id === null || mode === null || role === null) {
         console.warn('co-share target left out: not integers');
         continue;
@@ -91,18 +84,11 @@ export class Selection {
  * The Config text of a loaded target set with one target left out (both its mode and its id must match) and,
  * when given, that target appended last in a new role.
  */
-export function configWithout(
-  targets: readonly Record<string, unknown>[],
-  left: Record<string, unknown>,
-  newRoleId?: number,
-): string {
-  const leftId = strictInt(left.TargetId);
-  const leftMode = strictInt(left.Mode);
+export function configWithout(targets: readonly ShareTarget[], left: ShareTarget, newRoleId?: number): string {
+  const { TargetId: leftId, Mode: leftMode } = left;
   const out: GongxiangTarget[] = [];
   for (const t of targets) {
-    const M = strictInt(t.Mode);
-    const T = strictInt(t.TargetId);
-    const R = strictInt(t.RoleId);
+    const { Mode: M, TargetId: T, RoleId: R } = t;
     if (M === leftMode && T === leftId) continue;
     if (M === null || T === null || R === null) throw new TypeError('a co-share target that is not integers');
     out.push({ M, T, R });

@@ -55,9 +55,12 @@ export interface Failure {
 
 export type Result<T> = Success<T> | Failure;
 
-/** The envelope fields a reply came with; kept for the pages that still read envelopes. */
+/**
+ * The envelope fields a reply came with, as received.
+ * @deprecated Read the result (`ok`, `value`, `code`, `message`); these go once the last reader (list tests) has.
+ */
 export interface EnvelopeFields {
-  readonly Code: unknown;
+  readonly Code?: unknown;
   readonly DisplayMsg?: unknown;
   readonly Content?: unknown;
   readonly [key: string]: unknown;

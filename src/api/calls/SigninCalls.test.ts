@@ -324,7 +324,7 @@ describe('bootstrap and version calls', () => {
 
     expect(UserInfo.roles?.map((r) => r.Name)).toContain('操作者');
     expect(UserInfo.defaultId).toBe(UserInfo.roles?.find((r) => r.Name === '操作者')?.Id);
-    const info = (await API.accountInfo()).Content as { UserId: number; UUID: string };
+    const info = valueOf(await API.accountInfo());
     expect([UserInfo.userId, UserInfo.dbUserID]).toEqual([info.UserId, `${info.UserId}${info.UUID}`]);
     expect([typeof UserInfo.max, typeof UserInfo.used]).toEqual(['number', 'number']);
     expect([API.onlinePreview, API.isS3]).toEqual([true, false]);

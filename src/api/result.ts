@@ -20,8 +20,8 @@
 // ended sign-in leads back to the sign-in page. Paged lists decode their rows with `listPage` (see
 // ../inherite/pagedList.ts for the list that keeps them).
 //
-// Until every page reads `Result`, a `Reply` also carries the envelope fields it came with (`Code`, `DisplayMsg`,
-// `Content` as received) so that pages still reading envelopes keep working; those fields go once none does.
+// A `Reply` still carries the envelope fields it came with (`Code`, `DisplayMsg`, `Content` as received), now
+// optional and deprecated: no page reads them, only some list tests still do; they go with those reads.
 import { Utils } from './Utils';
 import { debugLog } from './log';
 import { formatError, type Envelope } from './transport';

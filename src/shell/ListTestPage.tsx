@@ -2,11 +2,13 @@
 // it, pull it and fill it with thousands of rows.
 import { useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { API, type Envelope } from '../api/api';
+import { API } from '../api/api';
+import type { Page, Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { BaseListView } from '../inherite/BaseListView';
 import { BaseListViewState } from '../inherite/BaseListViewState';
+import type { JsonMap } from '../inherite/pagedList';
 import type { PageProps } from './pageRegistry';
 import { SharedView } from './SharedViews';
 
@@ -14,7 +16,7 @@ export class FolderListState extends BaseListViewState {
   constructor(readonly folderId: number) {
     super();
   }
-  protected requestPage(offset: number, limit: number): Promise<Envelope> {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<JsonMap>>> {
     return API.req_fileList(this.folderId, offset, limit);
   }
 }

@@ -18,9 +18,9 @@ let images: { id: number; hash: string; name: string }[] = [];
 let keyCounter = 0;
 let rootId = 0;
 
-async function testPost(path: string, body: unknown): Promise<any> {
+async function testPost(path: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(t.s.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
-  return (await r.json()).Content;
+  return ((await r.json()) as { Content: Record<string, unknown> }).Content;
 }
 const counts = async (): Promise<Record<string, number>> => (await (await fetch(`${t.s.origin}/__test/thumbnail/counts`)).json()).Content.Counts;
 const thumbRequests = () => t.s.journal.filter((e) => e.path === '/t1.php/thumbnail/file');

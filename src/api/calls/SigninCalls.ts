@@ -7,9 +7,9 @@ import {
   BAD_REPLY_TEXT,
   CLIENT_FAILURE_CODE,
   RefusedReply,
-  codeOf,
   contentMap,
   failure,
+  noContent,
   resultOf,
   success,
   typedCall,
@@ -39,6 +39,8 @@ const RECEIVE_TIMEOUT_MS = 3000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** The success code of the version check. */
 const UPGRADE_SUCCESS_CODE = 20000;
+/** The success code of the SaaS server's own envelope. */
+const SAAS_SUCCESS_CODE = 200;
 const OPERATOR_ROLE = '操作者';
 
 /** Preference names of the app itself; a ticket record may not overwrite them. */
@@ -159,7 +161,9 @@ async function saasExchange(path: string, payload: Record<string, string>, kind:
   const reply = await post(base + path, sealed.body, []);
   if (reply.status !== 200) return emptyAnswer();
   const r = replyObject(reply);
-  if (r.Code !== 200) return failure(saasRefusalText(r), codeOf(r.Code), 'server');
+  // The SaaS envelope in the company form, for its code alone: its refusal text is "Msg" first.
+  const accepted = resultOf({ Code: r.Code, DisplayMsg: saasRefusalText(r), Content: r }, noContent, SAAS_SUCCESS_CODE);
+  if (!accepted.ok) return failure(accepted.message, accepted.code, 'server');
   if (kind === 'message') return success(replyText(r.Msg));
   if (typeof r.Data !== 'string') throw new MalformedReplyError('Data is not a text');
   let cipherText: string;

@@ -254,9 +254,9 @@ describe('download job', () => {
     await downloadMode(t.s, null);
     const requests = blobRanges().length;
     job.resume();
-    void job.start({ length: 0 });
-    // Long enough for a restarted run to ask again and write its file.
-    await new Promise((r) => setTimeout(r, 300));
+    const restart = job.start({ length: 0 });
+    // A run either call began would be the job's last one: awaiting it shows everything it did.
+    await Promise.all([restart, (job as unknown as { run: { done: Promise<void> } }).run.done]);
     expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
     expect(toasts.texts()).toEqual(['添加到下载列表']);
   });

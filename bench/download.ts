@@ -256,7 +256,7 @@ try {
             const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: 'bench.bin', FileSize: n }));
             const t0 = performance.now();
             const probe = await job.isRedrect();
-            if (probe.Code !== 200000) return { ms: NaN, ok: false };
+            if (!probe.ok) return { ms: NaN, ok: false };
             while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
             const ms = performance.now() - t0;
             const folder = await d.Utils.getDownloadFolder();

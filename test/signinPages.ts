@@ -113,11 +113,6 @@ export async function waitFor(cond: () => unknown, what = 'condition', ms = 8000
   }
 }
 
-/** Lets every reply and task that is already due run. */
-export function settle(ms = 50): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 /**
  * One request of the app's own HTTP client to the server, answered: an answer the server sent before it (a held
  * reply just released) has been taken and handled by the app by then.

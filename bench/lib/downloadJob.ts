@@ -46,7 +46,7 @@ export async function runDownload(o: {
     const job = new FileTrans_download(new SkyFile({ Id: o.file.id, FileName: 'bench.bin', FileSize: o.file.size }));
     const t0 = performance.now();
     const probe = await job.isRedrect();
-    if (probe.Code !== 200000) throw new Error(`probe refused: ${JSON.stringify(probe)}`);
+    if (!probe.ok) throw new Error(`probe refused: ${JSON.stringify(probe)}`);
     while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((r) => setTimeout(r, 2));
     const ms = performance.now() - t0;
     clearInterval(sampler);

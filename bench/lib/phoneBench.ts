@@ -103,7 +103,7 @@ async function downloadOn(os: PhoneOs, bytes: number): Promise<Figures> {
           d.API.listTrans_download.push(job);
           const t0 = performance.now();
           const probe = await job.isRedrect();
-          if (probe.Code !== 200000) return { ms: NaN, path: null };
+          if (!probe.ok) return { ms: NaN, path: null };
           while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 20));
           const ms = performance.now() - t0;
           return { ms, path: job.isFinish ? `${await d.Utils.getDownloadFolder()}/${job.savedName}` : null };

@@ -57,7 +57,7 @@ it(`survives ${CUTS} cuts at random offsets across ${FILES} downloads of 1 to 20
     const share = Math.floor(f.size / (cutsOf[i] + 1));
     await downloadMode(t.s, { cuts: Array.from({ length: cutsOf[i] }, () => 1 + Math.floor(rnd() * (share - 1))) });
     const job = new FileTrans_download(f.sky);
-    expect(await job.isRedrect(), `seed ${seed}`).toMatchObject({ Code: 200000 });
+    expect(await job.isRedrect(), `seed ${seed}`).toMatchObject({ ok: true });
     for (;;) {
       await until(() => job.isFinish || job.isFailed || job.isPause, 30000, `download ${i}`);
       if (!job.isPause) break;
@@ -110,7 +110,7 @@ it('a run whose last writes were not kept: the paused row shows what the file ke
   };
   try {
     const job = new FileTrans_download(f.sky);
-    expect(await job.isRedrect()).toMatchObject({ Code: 200000 });
+    expect(await job.isRedrect()).toMatchObject({ ok: true });
     await until(() => job.progress >= 0.3, 20000, 'a third');
     job.pause();
     await until(() => job.progress < 0.3, 5000, 'the row to show what is kept');

@@ -42,6 +42,7 @@ const files = () => testPlatform().files;
 const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
 const ended = (j: FileTrans_download) => j.isFinish || j.isFailed || j.isPause;
 const blobRanges = () => t.s.journal.filter((e) => e.path === '/t1.php/download/file').map((e) => e.headers.find(([k]) => k === 'range')?.[1]);
+const clientFailure = (message: string) => ({ ok: false, kind: 'client', code: -1, message });
 const history = () => new TransDbOper().query_transInfo(UserInfo.dbUserID!, TRANS_DOWNLOAD);
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
@@ -55,7 +56,7 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Pro
 
 async function listed(sky: SkyFile): Promise<FileTrans_download> {
   const job = new FileTrans_download(sky);
-  expect(await job.isRedrect({ length: 0 })).toEqual({ Code: 200000, DisplayMsg: '' });
+  expect(await job.isRedrect({ length: 0 })).toEqual({ ok: true, value: null, message: '' });
   expect(API.listTrans_download).toContain(job);
   return job;
 }
@@ -182,11 +183,13 @@ describe('download job', () => {
         t.s.fault('/t1.php/file/download', null);
       }
     };
-    expect(await probe(new SkyFile({ Id: 999999, FileName: 'x', FileSize: 1 }))).toEqual({ r: { Code: 404001, DisplayMsg: '文件不存在', Content: null }, listed: false });
-    expect(await probe(good.sky, { status: 403, body: '<html>denied</html>', contentType: 'text/html' })).toEqual({ r: { Code: -1, DisplayMsg: '出现异常，请稍后再试' }, listed: false });
-    expect(await probe(good.sky, { status: 500, body: '{}' })).toEqual({ r: { Code: -1, DisplayMsg: '请求出错' }, listed: false });
-    expect(await probe(good.sky, { cut: true })).toEqual({ r: { Code: -1, DisplayMsg: '未知错误，请稍后再试' }, listed: false });
-    expect(await probe(good.sky, { status: 302, body: '' , contentType: 'text/plain' })).toEqual({ r: { Code: -1, DisplayMsg: '下载地址无效' }, listed: false });
+    expect(await probe(new SkyFile({ Id: 999999, FileName: 'x', FileSize: 1 }))).toEqual({ r: { ok: false, kind: 'server', code: 404001, message: '文件不存在' }, listed: false });
+    expect(await probe(good.sky, { status: 403, body: '<html>denied</html>', contentType: 'text/html' })).toEqual({ r: clientFailure('出现异常，请稍后再试'), listed: false });
+    // A 403 is a refusal whatever its envelope claims: a success code in it starts nothing.
+    expect(await probe(good.sky, { status: 403, body: JSON.stringify({ Code: 200000, DisplayMsg: '', Content: null }) })).toEqual({ r: clientFailure('请求出错'), listed: false });
+    expect(await probe(good.sky, { status: 500, body: '{}' })).toEqual({ r: clientFailure('请求出错'), listed: false });
+    expect(await probe(good.sky, { cut: true })).toEqual({ r: clientFailure('未知错误，请稍后再试'), listed: false });
+    expect(await probe(good.sky, { status: 302, body: '' , contentType: 'text/plain' })).toEqual({ r: clientFailure('下载地址无效'), listed: false });
 
     const rows = await eventually(history, (r) => r.length >= rowsBefore + 1);
     expect(rows.map((r) => r.filename)).not.toContain('stale.txt');
@@ -251,9 +254,9 @@ describe('download job', () => {
     await downloadMode(t.s, null);
     const requests = blobRanges().length;
     job.resume();
-    void job.start({ length: 0 });
-    // Long enough for a restarted run to ask again and write its file.
-    await new Promise((r) => setTimeout(r, 300));
+    const restart = job.start({ length: 0 });
+    // A run either call began would be the job's last one: awaiting it shows everything it did.
+    await Promise.all([restart, (job as unknown as { run: { done: Promise<void> } }).run.done]);
     expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
     expect(toasts.texts()).toEqual(['添加到下载列表']);
   });
@@ -399,7 +402,7 @@ describe('download against a broken or hostile server', () => {
     h.blobReplies = replies();
     h.seen.length = 0;
     const job = new FileTrans_download(new SkyFile({ Id: 1, FileName: `hostile ${name}.bin`, FileSize: h.content.length }));
-    expect(await job.isRedrect()).toEqual({ Code: 200000, DisplayMsg: '' });
+    expect(await job.isRedrect()).toEqual({ ok: true, value: null, message: '' });
     // A paused job is resumed, as its user would.
     for (let i = 0; i < 4; i++) {
       await until(() => ended(job), 10000, 'the run');
@@ -426,7 +429,7 @@ describe('download against a broken or hostile server', () => {
     API.server = `${h.origin}/t1.php`;
     h.blobReplies = [reply];
     const job = new FileTrans_download(new SkyFile({ Id: 1, FileName: `said ${name}.bin`, FileSize: h.content.length }));
-    expect(await job.isRedrect()).toEqual({ Code: 200000, DisplayMsg: '' });
+    expect(await job.isRedrect()).toEqual({ ok: true, value: null, message: '' });
     await until(() => ended(job), 10000, 'the run');
     expect([job.isPause, toasts.texts()]).toEqual([true, ['添加到下载列表', text]]);
     job.cancel();

@@ -7,15 +7,17 @@ import { numberedName, safeFileName } from '../platform/fileName';
 import { saveFileToLibrary } from '../platform/photoLibrary';
 import { SkyFile } from '../model/SkyFile';
 import { TRANS_DOWNLOAD, TransListDataBase } from '../model/TransListDataBase';
-import { API, type Envelope } from './api';
+import { API } from './api';
 import { TransPageRefreshEvent, TransProgressEvent, noticeToast } from './Events';
 import { endsSession, serverText, transferFailureText, transferLimits, type FileTransJob } from './FileTrans';
 import { isAllowedAddress } from './transport';
+import { failure, noContent, resultOf, success, type Result } from './result';
 import { recordTransfer } from './transferHistory';
 import { giveSlot, onSlotFree, slotFree, takeSlot } from './transferSlots';
 import { UserInfo } from './UserInfo';
 import { Utils } from './Utils';
 import { debugLog, withoutQuery } from './log';
+import { isJsonObject } from '../model/json';
 
 const PROBE_PATH = '/file/download';
 const MSG_REQUEST_FAILED = '请求出错';
@@ -126,17 +128,17 @@ export class FileTrans_download implements FileTransJob {
   }
 
   /**
-   * The probe. 302: the job is listed and started, {"Code": 200000, "DisplayMsg": ""}. A 403 envelope comes
-   * back as it is; any other answer or a failure gives {"Code": -1, "DisplayMsg": why} and lists nothing.
+   * The probe. 302: the job is listed and started, a success. A 403 is the server's refusal with its code and
+   * text; any other answer or a failure is the client's failure with its text, and lists nothing.
    */
-  async isRedrect({ length = 0 }: { length?: number } = {}): Promise<Envelope> {
+  async isRedrect({ length = 0 }: { length?: number } = {}): Promise<Result<null>> {
     void length;
     const query = { FileId: this.file.Id as number };
     let reply: HttpReply | undefined;
-    let failure: unknown;
+    let failed: unknown;
     const url = `${API.server}${PROBE_PATH}?${Utils.urlParaFormat(query)}`;
     // Redirects are not followed here: the address rule is checked on the first address and on the Location.
-    if (!isAllowedAddress(url)) return { Code: -1, DisplayMsg: MSG_BAD_ADDRESS };
+    if (!isAllowedAddress(url)) return failure(MSG_BAD_ADDRESS);
     const client = (this.client = getPlatform().http.create());
     try {
       const headers = await API.generateHeader('GET', PROBE_PATH, { query });
@@ -149,33 +151,34 @@ export class FileTrans_download implements FileTransJob {
         cancelToken: this.cancelToken,
       });
     } catch (e) {
-      failure = e;
+      failed = e;
     } finally {
       client.close();
     }
-    const answer = isHttpError(failure) ? failure.response : reply;
+    const answer = isHttpError(failed) ? failed.response : reply;
     if (!answer) {
-      debugLog('download probe failed: ', String(failure));
-      return { Code: -1, DisplayMsg: API.formatError(failure) };
+      debugLog('download probe failed: ', String(failed));
+      return failure(API.formatError(failed));
     }
     if (answer.status === 302) {
       const location = this.checkedAddress(answer.headers.get('location'));
-      if (!location) return { Code: -1, DisplayMsg: MSG_BAD_ADDRESS };
+      if (!location) return failure(MSG_BAD_ADDRESS);
       this.isRedirect = true;
       this.redirectUrl = location;
       debugLog('download address: ', withoutQuery(location));
       API.listTrans_download.push(this);
       API.eventBus.fire(new TransPageRefreshEvent());
       void this.start({ length: 0 });
-      return { Code: 200000, DisplayMsg: '' };
+      return success(null);
     }
     if (answer.status === 403) {
-      const body = answer.data;
-      if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as Envelope;
-      return { Code: -1, DisplayMsg: API.formatError(failure) };
+      if (!isJsonObject(answer.data)) return failure(API.formatError(failed));
+      // A 403 never lists the job, whatever code its envelope claims.
+      const refusal = resultOf(answer.data, noContent);
+      return refusal.ok ? failure(MSG_REQUEST_FAILED) : failure(refusal.message, refusal.code, 'server');
     }
     debugLog('download probe answered ', answer.status);
-    return { Code: -1, DisplayMsg: MSG_REQUEST_FAILED };
+    return failure(MSG_REQUEST_FAILED);
   }
 
   /** The redirect target as an absolute address we may fetch (https:, or http: for the cleartext hosts). */

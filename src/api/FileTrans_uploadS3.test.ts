@@ -29,6 +29,13 @@ function add(...files: LocalFile[]): FileTrans_uploadS3[] {
   });
 }
 
+/** Lists and starts one job; `run` settles when its steps have stopped (done, paused, cancelled or failed). */
+function started(f: LocalFile): { job: FileTrans_uploadS3; run: Promise<void> } {
+  const job = new FileTrans_uploadS3(f.path, env.root);
+  API.listTrans_uploadS3.push(job);
+  return { job, run: job.start({ length: 0 }) };
+}
+
 async function finished(f: LocalFile, name: string): Promise<void> {
   expect(await env.stored(name)).toEqual([expect.objectContaining({ size: f.size, md5: f.md5 })]);
 }
@@ -109,13 +116,15 @@ describe('object-storage upload', () => {
     const f = await makeLocalFile('pause-mid.bin', 21 * MiB);
     const waiting = await makeLocalFile('waits-for-pause.bin', 1000);
     await uploadMode(env.t.s, { throttle: 40 * MiB });
-    const [job, behind] = add(f, waiting);
+    const { job, run } = started(f);
+    const [behind] = add(waiting);
     await until(() => job.isPartUploading && job.progress > 0.1, 20000, 'the first part under way');
     const seen: number[] = [];
     job.eventBus.on(TransProgressEvent, (e) => seen.push(e.progress));
     job.pause();
-    await until(() => job.uploadedPart === 1 && !job.isPartUploading, 20000, 'the part in flight');
-    await new Promise((r) => setTimeout(r, 100));
+    // The steps stop at the part boundary.
+    await run;
+    expect([job.uploadedPart, job.isPartUploading]).toEqual([1, false]);
     expect({ parts: puts().length, uploading: API.uploading, behind: behind.state, seen }).toEqual({ parts: 1, uploading: true, behind: 'waiting', seen: [] });
     await uploadMode(env.t.s, null);
     await job.resume();
@@ -199,19 +208,19 @@ describe('object-storage upload', () => {
 
   it('cancel during hashing stops everything', async () => {
     const f = await makeLocalFile('cancel-hash.bin', 64 * MiB);
-    const [job] = add(f);
+    const { job, run } = started(f);
     job.cancel();
-    await new Promise((r) => setTimeout(r, 300));
+    await run;
     expect({ flash: calls('/upload/flash').length, uploading: API.uploading }).toEqual({ flash: 0, uploading: false });
   });
 
   it('cancel during a part aborts it and nothing follows', async () => {
     const f = await makeLocalFile('cancel-part.bin', 12 * MiB);
     await uploadMode(env.t.s, { throttle: 20 * MiB });
-    const [job] = add(f);
+    const { job, run } = started(f);
     await until(() => job.isPartUploading && job.progress > 0.05, 20000, 'a part under way');
     job.cancel();
-    await new Promise((r) => setTimeout(r, 300));
+    await run;
     expect({ params: calls('/oss/upload-part-param').length, complete: calls('/oss/complete-multipart-upload').length, uploading: API.uploading }).toEqual({
       params: 1, complete: 0, uploading: false,
     });

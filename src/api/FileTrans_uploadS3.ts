@@ -354,9 +354,7 @@ export class FileTrans_uploadS3 implements FileTransJob {
       if (FileTrans_uploadS3.isUploadFinish()) API.eventBus.fire(new SkydriveRefreshEvent(enum_refresh.e_refresh));
       return;
     }
-    // This refusal may carry its reason in the envelope's Message rather than in DisplayMsg.
-    const message = typeof reply.Message === 'string' && reply.Message ? reply.Message : reply.message || MSG_REQUEST_FAILED;
-    this.fail(message);
+    this.fail(reply.message || MSG_REQUEST_FAILED);
   }
 
   private finished(): void {

@@ -18,6 +18,8 @@ import { startRefusedHost, type RefusedHost } from '../../test/refusedHost';
 const AK = 'AKtest0000000001';
 const SK = 'SKtest0000000001';
 const CID = 'cid-0123456789';
+/** The keep-alive's answer while nobody is signed in. */
+const NOT_SIGNED_IN = { ok: true, value: 'notSignedIn', message: '' };
 
 let s: DriveServer;
 let dataDir: string;
@@ -284,7 +286,7 @@ describe('signing', () => {
       API.SecretKey = sk;
       await expect(API.generateHeader('GET', '/x')).rejects.toThrow(/not signed in/);
       expect(() => API.generatePreSign('/download/file', 1)).toThrow(/not signed in/);
-      expect(await API.req_ping()).toBeNull();
+      expect(await API.req_ping()).toEqual(NOT_SIGNED_IN);
     }
   });
 
@@ -357,10 +359,10 @@ describe('signed-in state', () => {
     pause(): void {}
   }
 
-  it('keep-alive sends nothing before sign-in and yields null', async () => {
+  it('keep-alive sends nothing before sign-in and says so', async () => {
     API.AccessKey = undefined;
     API.SecretKey = undefined;
-    expect(await API.req_ping()).toBeNull();
+    expect(await API.req_ping()).toEqual(NOT_SIGNED_IN);
     expect(s.journal).toHaveLength(0);
   });
 
@@ -392,7 +394,7 @@ describe('signed-in state', () => {
 
     // After sign-out the keep-alive sends nothing until a sign-in completes again.
     s.clearJournal();
-    expect(await API.req_ping()).toBeNull();
+    expect(await API.req_ping()).toEqual(NOT_SIGNED_IN);
     expect(s.journal).toEqual([]);
   });
 
@@ -463,9 +465,7 @@ describe('signed query', () => {
   });
 
   it('lets a search of chat users with "\'" through', async () => {
-    const r = await API.req_messageUserList("d'Arc");
-    expect(r.Code).not.toBe(403002);
-    expect(r.Code).toBe(200000);
+    expect(await API.req_messageUserList("d'Arc")).toMatchObject({ ok: true });
   });
 });
 
@@ -488,11 +488,10 @@ describe('a refused company address', () => {
       await API.req_fileList(0, 0),
       await API.req_createFolder(0, 'x'),
     ];
-    for (const r of replies) expect(r).toMatchObject({ DisplayMsg: REFUSED_TEXT, Code: -1 });
-    for (const r of replies.slice(3)) expect(r).toMatchObject({ ok: false, code: -1, message: REFUSED_TEXT });
+    for (const r of replies) expect(r).toMatchObject({ ok: false, kind: 'client', code: -1, message: REFUSED_TEXT });
     expect(await API.login('', '', 'ticket')).toEqual({ ok: false, kind: 'client', code: -1, message: REFUSED_TEXT });
     // The failed sign-in left the keys unset: the keep-alive sends nothing at all.
-    expect(await API.req_ping()).toBeNull();
+    expect(await API.req_ping()).toEqual(NOT_SIGNED_IN);
     expect(refused.seen).toEqual([]);
   });
 

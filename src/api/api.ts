@@ -91,7 +91,7 @@ export class API {
   // Each family lives in ./calls/<Family>.ts as plain `export function req_x(...)` over the transport, and is
   // exposed here, e.g. `static req_fileList = FileCalls.req_fileList;`.
 
-  /** Keep-alive; skipped (empty map) while the keys are unset. */
+  /** Keep-alive; nothing is sent while the keys are unset. */
   static req_ping = AccountCalls.req_ping;
 
   // sign-in envelope calls (own client, unsigned) and the bootstrap and version calls

@@ -20,8 +20,8 @@
 // ended sign-in leads back to the sign-in page. Paged lists decode their rows with `listPage` (see
 // ../inherite/pagedList.ts for the list that keeps them).
 //
-// Until every page reads `Result`, a `Reply` also carries the envelope fields it came with (`Code`, `DisplayMsg`,
-// `Content` as received) so that pages still reading envelopes keep working; those fields go once none does.
+// A `Reply` still carries the envelope fields it came with (`Code`, `DisplayMsg`, `Content` as received), now
+// optional and deprecated: no page reads them, only some list tests still do; they go with those reads.
 import { Utils } from './Utils';
 import { debugLog } from './log';
 import { formatError, type Envelope } from './transport';
@@ -55,9 +55,12 @@ export interface Failure {
 
 export type Result<T> = Success<T> | Failure;
 
-/** The envelope fields a reply came with; kept for the pages that still read envelopes. */
+/**
+ * The envelope fields a reply came with, as received.
+ * @deprecated Read the result (`ok`, `value`, `code`, `message`); these go once the last reader (list tests) has.
+ */
 export interface EnvelopeFields {
-  readonly Code: unknown;
+  readonly Code?: unknown;
   readonly DisplayMsg?: unknown;
   readonly Content?: unknown;
   readonly [key: string]: unknown;

@@ -42,7 +42,7 @@ it('runs 2 downloads and 2 uploads at a time over a slow link, the others waitin
   const jobs: FileTrans_download[] = [];
   for (const f of downloads) {
     const job = new FileTrans_download(f.sky);
-    expect(await job.isRedrect()).toMatchObject({ Code: 200000 });
+    expect(await job.isRedrect()).toMatchObject({ ok: true });
     jobs.push(job);
   }
   const ups = locals.map((l) => startUpload(l.path, env.root) as FileTrans_upload);

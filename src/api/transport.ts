@@ -55,13 +55,16 @@ export function isAllowedAddress(url: string): boolean {
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const UPDATE_CHECK_PATH = '/open-info/update-check';
 
+/** The text of a failure of no known kind. */
+export const UNKNOWN_ERROR_TEXT = '未知错误，请稍后再试';
+
 const ERROR_TEXTS: Record<HttpError['kind'], string> = {
   connectTimeout: '连接超时，请稍后再试',
   sendTimeout: '请求超时，请稍后再试',
   receiveTimeout: '响应超时，请稍后再试',
   badResponse: '出现异常，请稍后再试',
   cancel: '请求取消，请稍后再试',
-  other: '未知错误，请稍后再试',
+  other: UNKNOWN_ERROR_TEXT,
 };
 
 /** Reply codes of an expired or refused sign-in: the shared alert's button returns to the sign-in page. */

@@ -259,8 +259,9 @@ describe('the sign-in chain', () => {
     expect(await Utils.getSharePreferValue('CurrentServer')).toBe(s.origin);
     expect(API.AccessKey).toMatch(/.+/);
     expect([UserInfo.defaultId, UserInfo.email, UserInfo.phoneNumber, API.onlinePreview, API.isS3]).toEqual([2, '', '', true, false]);
-    const info = (await API.accountInfo()).Content as { UserId: number; UUID: string };
-    expect([UserInfo.userId, UserInfo.dbUserID]).toEqual([info.UserId, `${info.UserId}${info.UUID}`]);
+    const info = await API.accountInfo();
+    if (!info.ok) throw new Error(info.message);
+    expect([UserInfo.userId, UserInfo.dbUserID]).toEqual([info.value.UserId, `${info.value.UserId}${info.value.UUID}`]);
     // Remembering was off: the old entries are gone.
     for (const k of ['userName', 'User']) expect(await Utils.getSharePreferValue(k)).toBeNull();
     expect(hits(s, '/getcaptchaimg')).toBe(1);

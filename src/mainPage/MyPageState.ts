@@ -63,7 +63,6 @@ export class MyPageState extends PageState {
   lastClear: Promise<void> = Promise.resolve();
   /** Settles when the sign-out has replaced the page stack (for tests). */
   lastSignOut: Promise<void> = Promise.resolve();
-  private cacheRun = 0;
 
   get _cacheSizeStr(): string {
     return MyPageState._cacheSizeStr;
@@ -105,10 +104,10 @@ export class MyPageState extends PageState {
   /**
    * Measures the temporary folder and shows its size; the download folder is measured for the console only.
    * Of runs that overlap, the one started last sets the text. Resolves with the temporary size, or null when
-   * the run failed or was overtaken.
+   * the run failed, was overtaken or the page has gone.
    */
   async loadCache(): Promise<number | null> {
-    const run = ++this.cacheRun;
+    const current = this.latest('cache');
     try {
       const files = getPlatform().files;
       const temp = await files.directory('temporary');
@@ -117,7 +116,7 @@ export class MyPageState extends PageState {
       const downloadSize = await this._getTotalSizeOfFilesInDir(await rootEntity(files, downloads), downloads);
       debugLog('临时目录大小: ', String(tempSize));
       debugLog('download目录大小: ', String(downloadSize));
-      if (run !== this.cacheRun) return null;
+      if (!current()) return null;
       this.setState(() => (MyPageState._cacheSizeStr = Utils.byteSizeToString(tempSize)));
       return tempSize;
     } catch (e) {

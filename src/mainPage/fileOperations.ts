@@ -2,7 +2,7 @@
 // the download checks and the start of the job, the only-over-Wi-Fi rule, the storage permission, the rename
 // split, and success alerts whose effect runs even when another alert is open.
 import { API } from '../api/api';
-import { BAD_REPLY_TEXT, alertFailure, noContent, typedCall } from '../api/result';
+import { BAD_REPLY_TEXT, alertFailure } from '../api/result';
 import { FileTrans_download } from '../api/FileTrans_download';
 import { Utils } from '../api/Utils';
 import { Common } from '../inherite/Common';
@@ -142,7 +142,7 @@ export async function storagePermission(context: unknown, { plainRequest = false
  * no answer at all, an unexpected status) is shown with its text.
  */
 export async function startDownload(context: unknown, file: SkyFile): Promise<boolean> {
-  const probe = await typedCall(() => new FileTrans_download(file).isRedrect({ length: 0 }), noContent);
+  const probe = await new FileTrans_download(file).isRedrect({ length: 0 });
   if (probe.ok) return true;
   // With its code: an ended session goes back to sign in, as any page's call does.
   alertFailure(context, { ...probe, message: probe.message || BAD_REPLY_TEXT });

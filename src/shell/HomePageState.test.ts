@@ -12,6 +12,7 @@ import type { ConnectivityKind } from '../platform';
 import { reinstallPlatform } from '../../test/nodePlatform';
 import { freshHomeStack } from '../../test/homeStack';
 import { startTestServer, type TestServer } from '../../test/driveServer';
+import { answeredBefore } from '../../test/signinPages';
 import { HomePageState, Mask } from './HomePageState';
 import { MultipleImagePicker } from './MultipleImagePicker';
 
@@ -26,17 +27,16 @@ let home: HomePageState;
 let refreshEvents: number;
 let offEvents: () => void;
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
-/** Waits for the next request to a company path and for its reply to have gone out. */
+/**
+ * Waits for the next request to a company path and for its reply to have gone out; a marker request after it
+ * makes sure the app has taken and handled that reply.
+ */
 async function served(path: string, start: () => void): Promise<void> {
   const next = server.nextRequest('/t1.php' + path);
   start();
   const entry = await next;
-  for (let i = 0; i < 200 && entry.status === undefined; i++) await new Promise((r) => setTimeout(r, 5));
-  await settle();
+  await vi.waitFor(() => expect(entry.status).toBeDefined());
+  await answeredBefore(server);
 }
 
 /** The page's first connectivity answer is in. */

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { API } from '../api/api';
+import type { Page, Result } from '../api/result';
 import { Utils } from '../api/Utils';
 import { MyAppBar } from '../inherite/AppBarCustomize';
 import { BaseListView } from '../inherite/BaseListView';
@@ -15,7 +16,7 @@ export class FolderListState extends BaseListViewState<SkyFile> {
   constructor(readonly folderId: number) {
     super();
   }
-  protected override pageRequest(offset: number, limit: number) {
+  protected override pageRequest(offset: number, limit: number): Promise<Result<Page<SkyFile>>> {
     return API.req_fileList(this.folderId, offset, limit);
   }
 }

@@ -14,7 +14,7 @@ export function countdown(): ReturnType<typeof setInterval> {
   return setInterval(() => {
     debugLog('我是计时器');
     void API.req_ping().then((r) => {
-      if (r && !r.ok) debugLog('keep-alive failed: ', r.message);
+      if (!r.ok) debugLog('keep-alive failed: ', r.message);
     });
   }, KEEP_ALIVE_PERIOD_MS);
 }

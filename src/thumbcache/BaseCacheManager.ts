@@ -22,6 +22,9 @@ export class FileStream {
   private listener: ((e: FileEvent) => void) | null = null;
   private closed = false;
   private onDone: (() => void)[] = [];
+  private markDone!: () => void;
+  /** Settles when the stream has closed, whoever listens (a view that cancelled included). */
+  readonly done = new Promise<void>((resolve) => (this.markDone = resolve));
   cancelled = false;
 
   get hasListener(): boolean {
@@ -38,6 +41,7 @@ export class FileStream {
     if (this.closed) return;
     this.closed = true;
     for (const f of this.onDone.splice(0)) f();
+    this.markDone();
   }
 
   /** Takes the events (the kept ones first); `onClose` runs once the stream has ended. Returns a canceller. */

@@ -102,7 +102,7 @@ export class CacheStore {
   async _getCacheDataFromDatabase(url: string): Promise<CacheObject | null> {
     const provider = await this._objectProvider;
     const o = await provider.get(url);
-    if (await this._fileExists(o)) void this._updateCacheDataInDatabase(o as CacheObject).catch(() => undefined);
+    if (await this._fileExists(o)) void this.tracked(this._updateCacheDataInDatabase(o as CacheObject)).catch(() => undefined);
     this._scheduleCleanup();
     return o;
   }
@@ -110,7 +110,7 @@ export class CacheStore {
   async _getCacheDataFromDatabaseForHash(hash: string): Promise<CacheObject | null> {
     const provider = await this._objectProvider;
     const o = await provider.getForHash(hash);
-    if (await this._fileExists(o)) void this._updateCacheDataInDatabase(o as CacheObject).catch(() => undefined);
+    if (await this._fileExists(o)) void this.tracked(this._updateCacheDataInDatabase(o as CacheObject)).catch(() => undefined);
     this._scheduleCleanup();
     debugLog('====hash缓存', hash);
     return o;
@@ -143,7 +143,13 @@ export class CacheStore {
 
   async putFile(o: CacheObject): Promise<void> {
     this._memoryObjects.set(o.url, o);
-    const write = this._updateCacheDataInDatabase(o);
+    await this.tracked(this._updateCacheDataInDatabase(o));
+  }
+
+  /** Index writes still on their way (they are not awaited by the views). */
+  readonly _writes = new Set<Promise<unknown>>();
+
+  private async tracked(write: Promise<unknown>): Promise<void> {
     this._writes.add(write);
     try {
       await write;
@@ -151,9 +157,6 @@ export class CacheStore {
       this._writes.delete(write);
     }
   }
-
-  /** Index writes still on their way (they are not awaited by the views). */
-  readonly _writes = new Set<Promise<unknown>>();
 
   /** Settles when every index write started so far has ended, well or not. */
   async whenWritten(): Promise<void> {
@@ -192,8 +195,10 @@ export class CacheStore {
     const overCapacity = await provider.getObjectsOverCapacity(this._capacity);
     const old = await provider.getOldObjects(this._maxAge);
     const ids: number[] = [];
-    for (const o of [...overCapacity, ...old]) void this._removeCachedFile(o, ids).catch(() => undefined);
+    // Each removal claims its id before its first wait, so the rows go in one statement while the files go.
+    const removals = [...overCapacity, ...old].map((o) => this._removeCachedFile(o, ids).catch(() => undefined));
     await provider.deleteAll(ids);
+    await Promise.all(removals);
   }
 
   async _removeCachedFile(o: CacheObject, ids: number[]): Promise<void> {
@@ -206,6 +211,6 @@ export class CacheStore {
     if (!o.relativePath) return;
     const path = joinPath(folder, o.relativePath);
     const files = getPlatform().files;
-    if (await files.exists(path)) void files.delete(path).catch(() => undefined);
+    if (await files.exists(path)) await files.delete(path).catch(() => undefined);
   }
 }

@@ -1,14 +1,14 @@
 // The thumbnail cache against the local drive server: index database, store, fetcher and manager with real
 // SQLite, real files and the server's thumbnail route over loopback.
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/driveServer';
 import { demoUserId, signInDemo } from '../../test/downloads';
 import { testPlatform } from '../../test/nodePlatform';
 import { API } from '../api/api';
 import { withoutSignedQuery } from '../api/log';
 import { CacheObject, CacheObjectProvider, ONE_DAY_MS } from './CacheObject';
-import { FolderCacheManager, DefaultCacheManager, type FileEvent } from './BaseCacheManager';
+import { FolderCacheManager, DefaultCacheManager, type BaseCacheManager, type FileEvent } from './BaseCacheManager';
 import { FileSource, joinPath } from './FileInfo';
 import { endingFor, maxAgeMs } from './WebHelper';
 import { CachedNetworkImageState } from '../inherite/CachedNetworkImageState';
@@ -18,9 +18,9 @@ let images: { id: number; hash: string; name: string }[] = [];
 let keyCounter = 0;
 let rootId = 0;
 
-async function testPost(path: string, body: unknown): Promise<any> {
+async function testPost(path: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(t.s.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
-  return (await r.json()).Content;
+  return ((await r.json()) as { Content: Record<string, unknown> }).Content;
 }
 const counts = async (): Promise<Record<string, number>> => (await (await fetch(`${t.s.origin}/__test/thumbnail/counts`)).json()).Content.Counts;
 const thumbRequests = () => t.s.journal.filter((e) => e.path === '/t1.php/thumbnail/file');
@@ -30,6 +30,13 @@ const header = (e: { headers: [string, string][] }, name: string) => e.headers.f
 function manager(key = `thumbTest${++keyCounter}`, opts: { maxNrOfCacheObjects?: number; maxAgeCacheObject?: number } = {}) {
   const m = new FolderCacheManager(key, async () => joinPath(await testPlatform().files.directory('temporary'), key), opts);
   return Object.assign(m, { key });
+}
+
+/** The rows written, the clock 1.1 s on: a record of the 1 s max-age is stale. */
+async function pastFreshness(m: ReturnType<typeof manager>): Promise<void> {
+  await m._cacheStore.whenWritten();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 1100);
 }
 
 const infos = (events: FileEvent[]) => events.map((e) => ('info' in e ? e.info : null));
@@ -45,6 +52,9 @@ beforeAll(async () => {
   images = (made.Ids as number[]).map((id) => t.s.db.prepare('SELECT id, hash, name FROM drive_files WHERE id = ?').get(id) as { id: number; hash: string; name: string });
 });
 afterAll(() => t.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 beforeEach(async () => {
   t.s.clearJournal();
   t.s.fault('/t1.php/thumbnail/file', null);
@@ -144,7 +154,7 @@ describe('fetching against the server', () => {
     const again = infos(await view(m, img));
     expect(again.map((i) => i?.file)).toEqual([first!.file]);
     // The next run: found by hash in the index, fresh, so no request.
-    await new Promise((r) => setTimeout(r, 50)); // the row write is not waited for
+    await m._cacheStore.whenWritten(); // the view does not wait for the row write
     const next = manager(m.key);
     const [cached] = infos(await view(next, img));
     expect(cached).toMatchObject({ source: FileSource.Cache, originKey: img.hash, file: first!.file });
@@ -168,7 +178,7 @@ describe('fetching against the server', () => {
     const img = images[2];
     const [online] = infos(await view(m, img));
     const etag = await fetchEtag(img);
-    await new Promise((r) => setTimeout(r, 1100));
+    await pastFreshness(m);
     const next = manager(m.key);
     const events = infos(await view(next, img));
     expect(events.map((i) => i?.source)).toEqual([FileSource.Cache, FileSource.Online]);
@@ -178,7 +188,7 @@ describe('fetching against the server', () => {
     expect(header(refresh, 'if-none-match')).toBe(etag);
     expect(refresh.status).toBe(304);
     expect(await testPlatform().files.exists(online!.file)).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await next._cacheStore.whenWritten();
     const rows = await next._cacheStore._objectProvider.then((p) => p.database!.query('cacheObject', { where: 'hash = ?', whereArgs: [img.hash] }));
     expect(rows).toHaveLength(1);
   });
@@ -188,7 +198,7 @@ describe('fetching against the server', () => {
     const m = manager();
     const img = images[3];
     await view(m, img);
-    await new Promise((r) => setTimeout(r, 1100));
+    await pastFreshness(m);
     t.s.fault('/t1.php/thumbnail/file', { status: 500 });
     const events = await view(manager(m.key), img);
     expect(infos(events).map((i) => i?.source)).toEqual([FileSource.Cache]);
@@ -210,7 +220,7 @@ describe('fetching against the server', () => {
     const m = manager();
     const img = images[5];
     const [first] = infos(await view(m, img));
-    await new Promise((r) => setTimeout(r, 50));
+    await m._cacheStore.whenWritten();
     await testPlatform().files.delete(first!.file);
     const next = manager(m.key);
     const [again] = infos(await view(next, img));
@@ -253,7 +263,7 @@ describe('fetching against the server', () => {
     const m = manager(undefined, { maxNrOfCacheObjects: 2, maxAgeCacheObject: 3 * ONE_DAY_MS });
     const shown = [];
     for (const img of images.slice(0, 5)) shown.push(infos(await view(m, img))[0]!);
-    await new Promise((r) => setTimeout(r, 50));
+    await m._cacheStore.whenWritten();
     const db = (await m._cacheStore._objectProvider).database!;
     // Written 2 days ago, one after the other; the last one 10 days ago (past the age).
     for (const [i, info] of shown.entries()) {
@@ -261,7 +271,6 @@ describe('fetching against the server', () => {
     }
     await db.execute('UPDATE cacheObject SET touched = ? WHERE url = ?', [Date.now() - 10 * ONE_DAY_MS, withoutSignedQuery(shown[1].originKey)]);
     await m._cacheStore._cleanupCache();
-    await new Promise((r) => setTimeout(r, 50));
     const left = (await db.query('cacheObject', { orderBy: '_id' })).map((r) => r.url);
     expect(left).toEqual([shown[0].originKey, shown[2].originKey].map(withoutSignedQuery));
     const exists = await Promise.all(shown.map((s) => testPlatform().files.exists(s.file)));
@@ -273,7 +282,7 @@ describe('restarts and kills', () => {
   it('a write cut short leaves no file under a stored name; the next run removes its remains and keeps the cache', async () => {
     const m = manager();
     const [kept] = infos(await view(m, images[0]));
-    await new Promise((r) => setTimeout(r, 50));
+    await m._cacheStore.whenWritten();
     const files = testPlatform().files;
     const folder = await m._folderPath;
     // What a kill leaves: a half-written refresh beside a kept file, and a first write that never got its row.
@@ -290,7 +299,8 @@ describe('restarts and kills', () => {
 
 describe('thumbnail view layers', () => {
   const FADE = { fadeInDuration: 20, fadeOutDuration: 30 };
-  const settle = () => new Promise((r) => setTimeout(r, 150));
+  /** The last stream the manager handed to a view has ended: what the cache and the server answered is drawn. */
+  const lastStreamEnded = (getFile: MockInstance<BaseCacheManager['getFile']>) => getFile.mock.results.at(-1)!.value.done;
   const layers = (st: CachedNetworkImageState) =>
     st._holders.map((h) => ({ image: h.image?.source ?? null, error: h.error !== null, ms: h.animationController?.durationMs ?? null }));
 
@@ -298,13 +308,14 @@ describe('thumbnail view layers', () => {
     const m = manager();
     const img = images[6];
     await view(m, img);
+    const getFile = vi.spyOn(m, 'getFile');
     const seeded = new CachedNetworkImageState({ imageUrl: API.thumbnailUrl(img.id), httpHeaders: { hash: img.hash }, ...FADE }, () => {}, m);
     seeded.attach();
     expect(layers(seeded)).toEqual([{ image: FileSource.Online, error: false, ms: 0 }]);
-    await settle();
+    await lastStreamEnded(getFile);
     expect(layers(seeded)).toEqual([{ image: FileSource.Online, error: false, ms: 0 }]);
 
-    await new Promise((r) => setTimeout(r, 50));
+    await m._cacheStore.whenWritten();
     const next = manager(m.key);
     const drawn: ReturnType<typeof layers>[] = [];
     const st: CachedNetworkImageState = new CachedNetworkImageState(
@@ -341,8 +352,9 @@ describe('thumbnail view layers', () => {
     await vi.waitFor(() => expect(layers(st)).toEqual([{ image: FileSource.Online, error: false, ms: 20 }]));
     const asked = thumbRequests().length;
     const shown = st._holders[0];
+    const getFile = vi.spyOn(m, 'getFile');
     st.attach({ imageUrl: API.thumbnailUrl(b.id) + '&again', httpHeaders: { hash: b.hash }, ...FADE });
-    await settle();
+    await lastStreamEnded(getFile);
     expect(st._holders).toEqual([shown]);
     expect(thumbRequests()).toHaveLength(asked);
 

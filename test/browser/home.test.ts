@@ -185,7 +185,8 @@ describe('paged list', () => {
     const folderId = await page.evaluate(async () => {
       const { API } = window.__drive!;
       const made = await API.req_createFolder(0, '分页测试');
-      const id = (made.Content as { Info: { Id: number } }).Info.Id;
+      if (!made.ok) throw new Error(made.message);
+      const id = made.value.Info!.Id as number;
       for (let i = 0; i < 20; i++) await API.req_createFolder(id, `文件夹${String(i).padStart(2, '0')}`);
       return id as number;
     });

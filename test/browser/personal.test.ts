@@ -34,9 +34,12 @@ async function shot(name: string): Promise<void> {
   await app.screenshot(name);
 }
 
-/** The company server's answer to one signed call made by the app with the keys it holds now. */
-function infoCode(): Promise<unknown> {
-  return page.evaluate(async () => ((await window.__drive!.API.req_selfSetting_infoSearch()) as { Code: unknown }).Code);
+/** The company server's answer to one signed call made by the app with the keys it holds now: 'ok' or its code. */
+function infoCode(): Promise<number | 'ok'> {
+  return page.evaluate(async () => {
+    const r = await window.__drive!.API.req_selfSetting_infoSearch();
+    return r.ok ? ('ok' as const) : r.code;
+  });
 }
 
 describe('personal information and nickname', () => {
@@ -319,7 +322,7 @@ describe('password change', () => {
     await press('确认');
     await signIn(' 新密码 2 ');
     await enterDemoCompany();
-    expect(await infoCode()).toBe(200000);
+    expect(await infoCode()).toBe('ok');
     expect(app.errors).toEqual([]);
   });
 

@@ -80,11 +80,11 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
           d.API.listTrans_download.push(job);
           // Only the probe goes to the hostile server: the blob address it answers stays with the job.
           const probe = await job.isRedrect().finally(() => (d.API.server = server));
-          return { server, probe: probe.Code };
+          return { server, probe: probe.ok };
         },
         [hostile.origin, name, hostile.content.length] as const,
       );
-      expect(server.probe).toBe(200000);
+      expect(server.probe).toBe(true);
       const blobs = () => hostile.seen.filter((r) => r.url === '/blob');
       // Each cut pauses the job; the user taps it again.
       for (let cuts = 0; cuts < 2; cuts++) {

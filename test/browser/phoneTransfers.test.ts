@@ -249,7 +249,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         },
         [`hostile ${os} ${name}.bin`, SIZE] as const,
       );
-      expect(r.probe).toEqual({ Code: 200000, DisplayMsg: '' });
+      expect(r.probe).toEqual({ ok: true, value: null, message: '' });
       if (outcome === 'finished') {
         expect([r.state[0], r.sha1]).toEqual([true, sha1(h.content)]);
       } else {

@@ -38,7 +38,11 @@ async function goHome(): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
-  folderId = await app.page.evaluate(async (n) => ((await window.__drive!.API.req_createFolder(0, n)).Content as { Info: { Id: number } }).Info.Id, FOLDER);
+  folderId = await app.page.evaluate(async (n) => {
+    const made = await window.__drive!.API.req_createFolder(0, n);
+    if (!made.ok) throw new Error(made.message);
+    return made.value.Info!.Id as number;
+  }, FOLDER);
   const r = await fetch(`${app.origin}/__test/drive/images`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

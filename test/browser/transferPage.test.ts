@@ -83,7 +83,7 @@ async function startDownload(name: string, size: number): Promise<void> {
     },
     [f.id, name, size] as const,
   );
-  expect(probe).toEqual({ Code: 200000, DisplayMsg: '' });
+  expect(probe).toEqual({ ok: true, value: null, message: '' });
 }
 
 /** Writes an OPFS file of `size` random bytes and starts a plain upload of it into the personal root. */
@@ -295,7 +295,7 @@ describe('transfer page', () => {
     await page().evaluate(async () => {
       const d = window.__drive!;
       const r = await d.API.req_fileList(0, 0, 20);
-      void d.Utils.showAlert(null, r.DisplayMsg, null, r.Code);
+      if (!r.ok) void d.Utils.showAlert(null, r.message, null, r.code);
     });
     expect(await dialogMessage()).toBe('登录已失效，请重新登录');
     await pressDialog('确认');

@@ -77,7 +77,7 @@ describe('transfers on the web platform', () => {
         const d = window.__drive!;
         const job = new d.FileTrans_download(new d.SkyFile({ Id: id, FileName: name, FileSize: size }));
         const probe = await job.isRedrect({ length: 0 });
-        if (probe.Code !== 200000) return { probe };
+        if (!probe.ok) return { probe };
         const until = async (cond: () => boolean) => {
           while (!cond()) await new Promise((res) => setTimeout(res, 10));
         };
@@ -102,7 +102,7 @@ describe('transfers on the web platform', () => {
       },
       [f.id, f.name, f.size, MiB] as const,
     );
-    expect(r).toEqual({ probe: { Code: 200000, DisplayMsg: '' }, paused: true, finished: true, name: f.name, sha1: f.sha1, listed: 0 });
+    expect(r).toEqual({ probe: { ok: true, value: null, message: '' }, paused: true, finished: true, name: f.name, sha1: f.sha1, listed: 0 });
     // The browser follows the probe's redirect itself (and drops that body); the runs ask from 0, then from
     // where the OPFS file ended.
     const ranges = app.requests('/download/file').map((e) => e.headers.find(([k]) => k.toLowerCase() === 'range')?.[1]).filter(Boolean);

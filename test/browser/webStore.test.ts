@@ -29,7 +29,7 @@ async function startDownload(app: App, f: DriveFile): Promise<void> {
     },
     [f.id, f.name, f.size] as const,
   );
-  expect(probe).toEqual({ Code: 200000, DisplayMsg: '' });
+  expect(probe).toEqual({ ok: true, value: null, message: '' });
 }
 
 /** The job's state, and what its temporary file holds. */
@@ -206,7 +206,11 @@ describe('a web view without writable streams', () => {
 
   it('draws and caches the thumbnails of a folder of images', async () => {
     await signInDirectly(app, { userId: demoUserId(app.server) });
-    const folderId = await app.page.evaluate(async () => ((await window.__drive!.API.req_createFolder(0, '缩略图')).Content as { Info: { Id: number } }).Info.Id);
+    const folderId = await app.page.evaluate(async () => {
+      const made = await window.__drive!.API.req_createFolder(0, '缩略图');
+      if (!made.ok) throw new Error(made.message);
+      return made.value.Info!.Id as number;
+    });
     const r = await fetch(`${app.origin}/__test/drive/images`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

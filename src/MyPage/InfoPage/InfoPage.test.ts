@@ -1,7 +1,7 @@
 // The personal information, nickname and password pages against the local drive server, with a recording
 // navigator standing in for the screen.
-import { describe, expect, it } from 'vitest';
-import { settle, waitFor } from '../../../test/signinPages';
+import { describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../../../test/signinPages';
 import { usePageRun, type SignedServer } from '../../../test/socialServer';
 import { API } from '../../api/api';
 import { UserInfo } from '../../api/UserInfo';
@@ -23,12 +23,10 @@ usePageRun((server, recording) => {
 });
 
 /** Polls an asynchronous condition (the secure store answers on its own time). */
-async function eventually(cond: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await settle(10);
-  }
+function eventually(cond: () => Promise<boolean>, what: string): Promise<void> {
+  return vi.waitFor(async () => {
+    if (!(await cond())) throw new Error(`still waiting for ${what}`);
+  }, { timeout: 5000 });
 }
 
 const hits = (path: string) => t.s.journal.filter((e) => e.path === '/t1.php' + path).length;

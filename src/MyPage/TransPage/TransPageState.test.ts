@@ -14,7 +14,7 @@ import { EventBus, getPlatform } from '../../platform';
 import { installFileOpener } from '../../platform/fileOpener';
 import type { NodeConnectivity } from '../../platform/node/connectivity';
 import { reinstallPlatform } from '../../../test/nodePlatform';
-import { settle, waitFor } from '../../../test/signinPages';
+import { waitFor } from '../../../test/signinPages';
 import {
   TransPageState,
   downloadButtonText,
@@ -70,7 +70,7 @@ async function open(): Promise<TransPageState> {
   const s = new TransPageState();
   s.navigator = nav;
   s.attach();
-  await settle(30);
+  await s.historiesLoaded;
   return s;
 }
 
@@ -161,8 +161,11 @@ describe('sections', () => {
     s.detach();
     await record('/documents/b.txt', TRANS_UPLOAD, 2000);
     await pending;
+    const loads = s.historiesLoaded;
     API.eventBus.fire(new TransPageRefreshEvent());
-    await settle(50);
+    // A reload the event started would be the page's newest; none was started.
+    expect(s.historiesLoaded).toBe(loads);
+    await s.historiesLoaded;
     expect(s.uploadedList.length).toBe(1);
   });
 });

@@ -216,8 +216,7 @@ export class TransPageState extends PageState {
       else void this.getDownloadedFile();
     });
     this.takeRunningLists();
-    void this.getDownloadedFile();
-    void this.getUploadedFile();
+    this.loadHistories();
     this.setState();
     this.refreshSubscription = API.eventBus.on(TransPageRefreshEvent, () => {
       if (this.live) this.viewwillAppear();
@@ -234,9 +233,15 @@ export class TransPageState extends PageState {
   /** Re-takes both running lists, reloads both histories and redraws; returns at once. */
   viewwillAppear(): void {
     this.takeRunningLists();
-    void this.getDownloadedFile();
-    void this.getUploadedFile();
+    this.loadHistories();
     this.setState();
+  }
+
+  /** Settles when the last reload of both histories (on showing the page, or on a refresh) has ended. */
+  historiesLoaded: Promise<void> = Promise.resolve();
+
+  private loadHistories(): void {
+    this.historiesLoaded = Promise.all([this.getDownloadedFile(), this.getUploadedFile()]).then(() => undefined);
   }
 
   /** A tap on a tab label. */

@@ -5,5 +5,5 @@ import { API } from '../api';
 
 it('a calls module imported first still gives API its static', async () => {
   expect(API.req_ping).toBe(req_ping);
-  expect(await API.req_ping()).toBeNull();
+  expect(await API.req_ping()).toEqual({ ok: true, value: 'notSignedIn', message: '' });
 });

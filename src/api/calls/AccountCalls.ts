@@ -1,9 +1,12 @@
 // Account-level server calls.
-import { noContent, typedCall, type Reply } from '../result';
+import { success, typedCall, type Result } from '../result';
 import { hasKeys, signedGet } from '../transport';
 
-/** Keep-alive; sends nothing (and answers null) unless a completed sign-in set the keys. */
-export async function req_ping(): Promise<Reply<null> | null> {
-  if (!hasKeys()) return null;
-  return typedCall(() => signedGet('/account/ping'), noContent);
+/** What a keep-alive did: the server answered it, or nothing was sent as nobody is signed in. */
+export type KeepAlive = 'answered' | 'notSignedIn';
+
+/** Keep-alive; sends nothing unless a completed sign-in set the keys. */
+export async function req_ping(): Promise<Result<KeepAlive>> {
+  if (!hasKeys()) return success<KeepAlive>('notSignedIn');
+  return typedCall(() => signedGet('/account/ping'), (): KeepAlive => 'answered');
 }

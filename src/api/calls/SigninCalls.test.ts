@@ -75,6 +75,11 @@ function valueOf<T>(r: Result<T>): T {
   return r.value;
 }
 
+/**
+ * A save after the sign-in's own, which nobody waits for: the saves run their writes in call order, so once this
+ * one is through, whatever the sign-in handed to the preferences is in them.
+ */
+const savesSoFar = () => Utils.saveToSharePreference({});
 const clientFailure = (message: string) => ({ ok: false, kind: 'client', code: -1, message });
 
 /** The sign-in page's road to the company server. */
@@ -200,7 +205,7 @@ describe('ticket sign-in', () => {
     expect(decodeURIComponent(wire.Ticket)).toBe(opened.ticket);
 
     // The record's other entries go to the preferences; the keys to the secure store only.
-    await new Promise((res) => setTimeout(res, 20));
+    await savesSoFar();
     const prefs = await testPlatform().prefs.open();
     expect(prefs.get('UserId')).toBeTypeOf('number');
     expect(prefs.get('UserName')).toBe('demo');
@@ -263,7 +268,7 @@ describe('ticket sign-in', () => {
     UserInfo.userName = 'kept';
     expect(await ticketSignIn()).toEqual(clientFailure('请求出错'));
     expect([API.AccessKey, UserInfo.userName]).toEqual([undefined, 'kept']);
-    await new Promise((res) => setTimeout(res, 20));
+    await savesSoFar();
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
     expect(testPlatform().secure.entries()).toEqual([]);
   });
@@ -271,7 +276,7 @@ describe('ticket sign-in', () => {
   it('skips reserved preference names in the stored record', async () => {
     signinControl(s).ticketRecord = (r) => ({ ...r, SaasServer: 'https://elsewhere.example', pass: 'p', isWifi: true, CompanyCode: 'demo' });
     expect(await ticketSignIn()).toMatchObject({ ok: true });
-    await new Promise((res) => setTimeout(res, 20));
+    await savesSoFar();
     const prefs = await testPlatform().prefs.open();
     expect([prefs.get('SaasServer'), prefs.get('isWifi'), prefs.get('CompanyCode')]).toEqual([null, null, 'demo']);
     expect(await testPlatform().secure.get('pass')).toBeNull();
@@ -286,7 +291,7 @@ describe('ticket sign-in', () => {
     UserInfo.userName = 'kept';
     expect(await ticketSignIn()).toEqual(clientFailure('未知错误，请稍后再试'));
     expect([API.AccessKey, API.SecretKey, UserInfo.userName]).toEqual([undefined, undefined, 'kept']);
-    await new Promise((res) => setTimeout(res, 20));
+    await savesSoFar();
     expect((await testPlatform().prefs.open()).keys()).toEqual([]);
   });
 
@@ -324,7 +329,7 @@ describe('bootstrap and version calls', () => {
 
     expect(UserInfo.roles?.map((r) => r.Name)).toContain('操作者');
     expect(UserInfo.defaultId).toBe(UserInfo.roles?.find((r) => r.Name === '操作者')?.Id);
-    const info = (await API.accountInfo()).Content as { UserId: number; UUID: string };
+    const info = valueOf(await API.accountInfo());
     expect([UserInfo.userId, UserInfo.dbUserID]).toEqual([info.UserId, `${info.UserId}${info.UUID}`]);
     expect([typeof UserInfo.max, typeof UserInfo.used]).toEqual(['number', 'number']);
     expect([API.onlinePreview, API.isS3]).toEqual([true, false]);

@@ -6,11 +6,11 @@ import { isJsonObject as isObject, type JsonArray, type JsonObject } from '../..
 import {
   BAD_REPLY_TEXT,
   CLIENT_FAILURE_CODE,
-  SUCCESS_CODE,
-  codeOf,
+  RefusedReply,
   contentMap,
-  displayText,
   failure,
+  noContent,
+  resultOf,
   success,
   typedCall,
   type Decoder,
@@ -21,6 +21,7 @@ import {
 } from '../result';
 import {
   AddressRefusedError,
+  UNKNOWN_ERROR_TEXT,
   endSignedInState,
   formatError,
   isAllowedAddress,
@@ -38,6 +39,8 @@ const RECEIVE_TIMEOUT_MS = 3000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** The success code of the version check. */
 const UPGRADE_SUCCESS_CODE = 20000;
+/** The success code of the SaaS server's own envelope. */
+const SAAS_SUCCESS_CODE = 200;
 const OPERATOR_ROLE = '操作者';
 
 /** Preference names of the app itself; a ticket record may not overwrite them. */
@@ -158,7 +161,9 @@ async function saasExchange(path: string, payload: Record<string, string>, kind:
   const reply = await post(base + path, sealed.body, []);
   if (reply.status !== 200) return emptyAnswer();
   const r = replyObject(reply);
-  if (r.Code !== 200) return failure(saasRefusalText(r), codeOf(r.Code), 'server');
+  // The SaaS envelope in the company form, for its code alone: its refusal text is "Msg" first.
+  const accepted = resultOf({ Code: r.Code, DisplayMsg: saasRefusalText(r), Content: r }, noContent, SAAS_SUCCESS_CODE);
+  if (!accepted.ok) return failure(accepted.message, accepted.code, 'server');
   if (kind === 'message') return success(replyText(r.Msg));
   if (typeof r.Data !== 'string') throw new MalformedReplyError('Data is not a text');
   let cipherText: string;
@@ -227,9 +232,9 @@ export async function getDeviceInfo(): Promise<Record<string, unknown>> {
   return rec;
 }
 
-/** The sealed sign-in record of a ticket sign-in's content. */
+/** The sealed sign-in record of a ticket sign-in's content; without one the sign-in fails as an unknown error. */
 const sealedRecord: Decoder<string> = (content) => {
-  if (!isObject(content) || typeof content.Data !== 'string') throw new MalformedReplyError('Content.Data is not a text');
+  if (!isObject(content) || typeof content.Data !== 'string') throw new RefusedReply(UNKNOWN_ERROR_TEXT);
   return content.Data;
 };
 
@@ -273,10 +278,11 @@ async function ticketExchange(user: string, password: string, ticket: string): P
   ];
   const reply = await post(base + '/saas/check/login-ticket', sealed.body, headers);
   if (reply.status !== 200) return emptyAnswer();
-  const r = replyObject(reply);
-  if (r.Code !== SUCCESS_CODE) return failure(displayText(r.DisplayMsg), codeOf(r.Code), 'server');
+  const sealedReply = resultOf(replyObject(reply), sealedRecord);
+  // Only the result: the envelope fields a reply still carries stay out of the sign-in's answer.
+  if (!sealedReply.ok) return failure(sealedReply.message, sealedReply.code, sealedReply.kind);
 
-  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: sealedRecord(r.Content), key: sealed.key, iv: sealed.iv });
+  const plain = await cipher().invokeMethod(AES_DECRYPT, { data: sealedReply.value, key: sealed.key, iv: sealed.iv });
   const rec = signinRecord(plain);
   if (!rec) return failure(BAD_REPLY_TEXT, CLIENT_FAILURE_CODE, 'client');
   session.AccessKey = rec.AccessKey;
@@ -288,7 +294,7 @@ async function ticketExchange(user: string, password: string, ticket: string): P
   for (const [k, v] of Object.entries(rec)) if (!RESERVED_PREF_KEYS.has(k)) keep[k] = v;
   // AccessKey and SecretKey go to the secure store (the preference layer routes them); nobody waits for it.
   Utils.saveToSharePreference(keep).catch(() => undefined);
-  return success(null, displayText(r.DisplayMsg));
+  return success(null, sealedReply.message);
 }
 
 /**

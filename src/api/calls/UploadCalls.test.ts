@@ -124,6 +124,16 @@ describe('values', () => {
     allTexts(lastBody('/oss/create-file'));
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text in Message', '大小不符', '大小不符'],
+    ['an empty Message', '', '校验失败'],
+    ['no Message', undefined, '校验失败'],
+    ['a Message that is no text', 5, '校验失败'],
+  ])('a refused file creation with %s says that text', async (_n, Message, text) => {
+    s.fault('/t1.php/oss/create-file', { body: JSON.stringify({ Code: 400100, DisplayMsg: '校验失败', Message, Content: null }), once: true });
+    expect(await API.req_submitMultiUpload('b', 'k', 'a.jpg', 0, 'H', 1, 't', 0)).toMatchObject({ ok: false, kind: 'server', code: 400100, message: text });
+  });
+
   it('builds the part list as one text, tags without quotes, in upload order', () => {
     expect(partListText([{ ETag: '"ab"', PartNumber: 1 }, { ETag: 'c"d', PartNumber: 2 }])).toBe('[{"ETag":"ab","PartNumber":1},{"ETag":"cd","PartNumber":2}]');
     expect(() => partListText([{ ETag: 'x', PartNumber: 0 }])).toThrow(TypeError);

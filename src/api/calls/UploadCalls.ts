@@ -18,6 +18,17 @@ function signedPost<T>(path: string, build: () => ParaMap, decode: Decoder<T>): 
   return call(() => send(path, build()), decode);
 }
 
+/**
+ * As `signedPost`, for a call whose refusal may carry its reason in the envelope's `Message`: a non-empty text
+ * there is the failure's text, in place of `DisplayMsg`.
+ */
+function signedRefusal<T>(path: string, build: () => ParaMap, decode: Decoder<T>): Promise<Reply<T>> {
+  return call(async () => {
+    const envelope = await send(path, build());
+    return typeof envelope.Message === 'string' && envelope.Message !== '' ? { ...envelope, DisplayMsg: envelope.Message } : envelope;
+  }, decode);
+}
+
 /** Instant upload: Code 200000 means the server held the content and created the file. */
 export function req_secUpload(
   parentId: string | number,
@@ -90,7 +101,7 @@ export function req_submitMultiUpload(
   tag: string,
   overwrite: string | number,
 ): Promise<Reply<null>> {
-  return signedPost('/oss/create-file', () => ({
+  return signedRefusal('/oss/create-file', () => ({
     Bucket: asText(bucket, 'bucket'),
     ObjectKey: asText(objectKey, 'objectKey'),
     FileName: asText(fileName, 'fileName'),

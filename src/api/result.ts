@@ -165,12 +165,6 @@ export const contentMap: Decoder<JsonObject> = (content) => {
   return content;
 };
 
-/** A row kept as the map it came as (lists whose views draw the maps). */
-export const mapRow: Decoder<JsonObject> = contentMap;
-
-/** A page of rows kept as the maps the views draw. */
-export type RowPage = Page<JsonObject>;
-
 /** One page of a list: its rows, and `count`, the length of the reply's list (skipped rows included). */
 export interface Page<T> {
   readonly rows: T[];
@@ -191,6 +185,3 @@ export function listPage<T>(row: Decoder<T>, key: string = 'List'): Decoder<Page
     return { rows: decodeList(list, row), count: list.length, content: map };
   };
 }
-
-/** The rows of `Content.List` as maps. */
-export const rows: Decoder<RowPage> = listPage(mapRow);

@@ -6,7 +6,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { Utils } from '../api/Utils';
 import { usePlatformTexts } from '../shell/PlatformTexts';
 import type { BaseListViewState } from './BaseListViewState';
-import type { JsonMap } from './pagedList';
 import { usePageState } from './usePageState';
 import { useScrollWatch } from './useScrollWatch';
 import { SharedView } from '../shell/SharedViews';
@@ -39,7 +38,7 @@ export function ListRefresher({ onPull, pullMin }: { onPull: () => void; pullMin
   );
 }
 
-export function BaseListView<T = JsonMap, S extends BaseListViewState<T> = BaseListViewState<T>>({ state, getItem, className }: BaseListViewProps<T, S>) {
+export function BaseListView<T, S extends BaseListViewState<T> = BaseListViewState<T>>({ state, getItem, className }: BaseListViewProps<T, S>) {
   usePageState(() => state);
   const { contentRef, scroller } = useScrollWatch((offset, max) => state.onScroll(offset, max));
   const data: (T | typeof END)[] = [...state.items, END];

@@ -1,10 +1,9 @@
 // State of a paged list with pull-to-refresh and the next page at the scroll end while the last page came back
 // full. Subclasses give the page request; the base keeps the list (./PagedState.ts).
 import { PagedState } from './PagedState';
-import type { JsonMap } from './pagedList';
 import { isScrollEnd } from './pagedList';
 
-export abstract class BaseListViewState<T = JsonMap> extends PagedState<T> {
+export abstract class BaseListViewState<T> extends PagedState<T> {
   /** The last page `next` loaded came back full: a further page may exist. */
   more = true;
 

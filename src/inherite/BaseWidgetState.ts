@@ -1,10 +1,9 @@
 // State of a page with a list that loads its next page at every arrival at the scroll end (whatever the last
 // page held).
 import { PagedState } from './PagedState';
-import type { JsonMap } from './pagedList';
 import { isScrollEnd } from './pagedList';
 
-export abstract class BaseWidgetState<T = JsonMap> extends PagedState<T> {
+export abstract class BaseWidgetState<T> extends PagedState<T> {
   override initState(): void {
     void this.next();
   }

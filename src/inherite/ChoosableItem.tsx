@@ -1,9 +1,8 @@
 // Base of selectable rows: the row's wire map; the subclass gives the row's state and its drawing.
 import type { ChooseableItemState } from './ChooseableItemState';
-import type { JsonMap } from './pagedList';
 import { usePageState } from './usePageState';
 
-export interface ChoosableItemProps<T = JsonMap> {
+export interface ChoosableItemProps<T> {
   /** The row, as the server sent it. */
   map: T;
 }

@@ -1,13 +1,11 @@
 // A page whose content is one paged list (./pagedList.ts): the list's fields on the state, its failures alerted,
 // and a page that has gone drops what is still under way. Each base decides when a page is asked for.
-// A page gives `pageRequest` (a typed call resolving to a `Page`, e.g. `API.req_fileList(id, offset, limit)`);
-// `requestPage` (an envelope call) is the older form, read as a page of maps.
-import type { Envelope } from '../api/api';
-import { alertFailure, listPage, mapRow, typedCall, type Decoder, type Page, type Result } from '../api/result';
+// A page gives `pageRequest`, a typed call resolving to a `Page` (e.g. `API.req_fileList(id, offset, limit)`).
+import { alertFailure, type Page, type Result } from '../api/result';
 import { PageState } from './PageState';
-import { PagedList, type JsonMap } from './pagedList';
+import { PagedList } from './pagedList';
 
-export abstract class PagedState<T = JsonMap> extends PageState {
+export abstract class PagedState<T> extends PageState {
   readonly list: PagedList<T>;
 
   constructor(pageSize?: number) {
@@ -20,19 +18,7 @@ export abstract class PagedState<T = JsonMap> extends PageState {
   }
 
   /** The request of one page. */
-  protected pageRequest(offset: number, limit: number): Promise<Result<Page<T>>> {
-    return typedCall(() => this.requestPage(offset, limit), listPage(this.rowDecoder));
-  }
-
-  /** How a row is read; the maps as they came unless a page says otherwise. */
-  protected get rowDecoder(): Decoder<T> {
-    return mapRow as Decoder<T>;
-  }
-
-  /** The envelope request of one page, for pages that do not give `pageRequest`. */
-  protected requestPage(_offset: number, _limit: number): Promise<Envelope> {
-    return Promise.reject(new Error('a paged page gives pageRequest or requestPage'));
-  }
+  protected abstract pageRequest(offset: number, limit: number): Promise<Result<Page<T>>>;
 
   get items(): T[] {
     return this.list.items;

@@ -6,8 +6,6 @@
 // answer was dropped).
 import type { Page, Result } from '../api/result';
 
-export type JsonMap = Record<string, unknown>;
-
 /** Rows per page of the paged lists. */
 export const PAGE_SIZE = 15;
 
@@ -116,10 +114,4 @@ export class PagedList<T> {
       this.page++;
     }
   }
-}
-
-// ---- rows of an envelope that a page still reads as a map
-
-export function isJsonMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

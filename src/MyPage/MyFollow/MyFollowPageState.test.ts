@@ -89,7 +89,7 @@ describe('opening a row', () => {
     await s.openRow(s.items[3]);
     await waitFor(() => pushed().length === 4, 'the preview page');
     const [folder, gallery, video, web] = pushed();
-    expect(folder).toEqual({ name: 'SkydrivePage', args: { isRoot: false, index: FILEINDEX.index_persional, map: { ...s.items[0].toJson(), Id: ids[0] } } });
+    expect(folder).toEqual({ name: 'SkydrivePage', args: { isRoot: false, index: FILEINDEX.index_persional, map: { Id: ids[0], FileId: ids[0], FileName: '工作文档' } } });
     expect(s.items[0]).not.toHaveProperty('Id');
     // The signing carries the second the address was made in: compared without it.
     const unsigned = (url: string) => url.replace(/&Policy=[^&]*&Signature=[^&]*$/, '');

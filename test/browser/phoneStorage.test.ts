@@ -157,7 +157,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     }
 
     it('uploads a picked video byte-identical, read in place', async () => {
-      await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
+      // Tens of MiB: read through the web view's address of the file in one stream, never whole.
+      await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(40 * 1024 * 1024 + 4321) });
       await app.screenshot(`phone-storage-${os}-video-uploaded`);
     });
 

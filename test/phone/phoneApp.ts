@@ -112,6 +112,8 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
   try {
     app = await startApp({
       ...opts,
+      // The local file server's certificate is its own.
+      context: { ...opts.context, ignoreHTTPSErrors: true },
       pageOrigin: phone.native.origin,
       prepare: async (context, server) => {
         await context.addInitScript((saas) => {
@@ -122,6 +124,7 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
       },
     });
   } catch (e) {
+    await phone.native.close();
     rmSync(phone.filesRoot, { recursive: true, force: true });
     throw e;
   }
@@ -134,6 +137,7 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
         await phone.browser.dispose();
         await close();
       } finally {
+        await phone.native.close();
         rmSync(phone.filesRoot, { recursive: true, force: true });
       }
     },

@@ -17,7 +17,11 @@ import { NativeFileHasher } from './fileHash';
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
 
-async function phone(platform: 'android' | 'ios' = 'android') {
+/**
+ * `byteStream`: the stream is a byte stream, read into the layer's own buffers (as the web view's fetch bodies
+ * are); else a stream of its own chunks.
+ */
+async function phone(platform: 'android' | 'ios' = 'android', byteStream = true) {
   const root = mkdtempSync(join(tmpdir(), 'phone-files-'));
   roots.push(root);
   const fs = new FilesystemStandIn({ root, platform });
@@ -42,7 +46,19 @@ async function phone(platform: 'android' | 'ios' = 'android') {
         }
       })(),
     );
-    return Readable.toWeb(counted) as unknown as ReadableStream<Uint8Array>;
+    const chunks = Readable.toWeb(counted) as unknown as ReadableStream<Uint8Array>;
+    if (!byteStream) return chunks;
+    const from = chunks.getReader();
+    return new ReadableStream({
+      type: 'bytes',
+      async pull(ctl) {
+        const { done, value } = await from.read();
+        if (!done) return ctl.enqueue(value as Uint8Array<ArrayBuffer>);
+        ctl.close();
+        ctl.byobRequest?.respond(0);
+      },
+      cancel: (why) => from.cancel(why),
+    });
   };
   const files = new PhoneFiles(native, open, (full) => native.nativeUri(full));
   return {
@@ -71,9 +87,12 @@ describe.each(['android', 'ios'] as const)('the phone file layer on %s', (platfo
   });
 });
 
-describe('reads through one stream', () => {
+describe.each([
+  ['a byte stream', true],
+  ['a stream of chunks', false],
+])('reads through one stream, %s', (_, byteStream) => {
   it('slices in order and a hash read the file once; a slice before the stream or a change opens it again', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/video.mp4';
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     await p.files.writeBytes(path, bytes);
@@ -96,7 +115,7 @@ describe('reads through one stream', () => {
   });
 
   it('two readers of one file at once each get their own bytes', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/shared.bin';
     const bytes = randomBytes(2_000_000);
     await p.files.writeBytes(path, bytes);
@@ -105,7 +124,7 @@ describe('reads through one stream', () => {
   });
 
   it('a stream cut midway fails the read as a file error, and the next read opens it again', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/cut.bin';
     const bytes = randomBytes(1_000_000);
     await p.files.writeBytes(path, bytes);

@@ -54,6 +54,8 @@ export interface PhoneNative {
   origin: string;
   /** Stand-ins by plugin name; a test may replace one before the page calls it. */
   plugins: Map<string, PluginStandIn>;
+  /** Plugins this build of the app does not have. */
+  without: readonly string[];
   /** Every plugin call the page made, in order. */
   calls: PluginCallRecord[];
   /** Calls no stand-in answered ("Plugin.method"); the page got an error for each. */
@@ -110,9 +112,9 @@ function pluginEnabled(name: string): boolean {
 }
 
 /** The document-start script: JSInjector.getScriptString (Android) / the WKUserScripts of JSExport.swift (iOS). */
-function injectedScript(os: PhoneOs, origin: string): string {
+function injectedScript(os: PhoneOs, origin: string, without: readonly string[]): string {
   const bridge = readFileSync(os === 'android' ? ANDROID_BRIDGE_JS : IOS_BRIDGE_JS, 'utf8');
-  const headers = pluginHeaders(os);
+  const headers = pluginHeaders(os).filter((h) => !without.includes(h.name));
   const parts: string[] = [];
   if (os === 'android') {
     // The objects addWebMessageListener / addJavascriptInterface give the page. CapacitorHttp.java and
@@ -255,13 +257,15 @@ async function startFileServer(os: PhoneOs): Promise<FileServer> {
   };
 }
 
-export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}): PhoneNative {
+/** `without`: plugins this build of the app does not have (neither announced to the page nor answered). */
+export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}, without: readonly string[] = []): PhoneNative {
   const origin = PHONE_ORIGIN[os];
   let files: FileServer | undefined;
   const native: PhoneNative = {
     os,
     origin,
-    plugins: new Map(Object.entries(plugins)),
+    plugins: new Map(Object.entries(plugins).filter(([name]) => !without.includes(name))),
+    without,
     calls: [],
     unanswered: [],
     refusedFrames: [],
@@ -284,7 +288,7 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
       await context.exposeBinding('__capacitorNative', (source: { frame: Frame; page: Page }, raw: unknown) => {
         void onMessage(native, source, raw);
       });
-      await context.addInitScript({ content: injectedScript(os, origin) });
+      await context.addInitScript({ content: injectedScript(os, origin, without) });
       // iOS: native-bridge.js asks for the http and cookie switches through prompt() (WebViewDelegationHandler).
       const onPage = (page: Page) =>
         page.on('dialog', (d) => {
@@ -349,7 +353,7 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
       }
     : undefined;
   try {
-    const standIn = native.plugins.get(pluginId);
+    const standIn = native.without.includes(pluginId) ? undefined : native.plugins.get(pluginId);
     const r = await dispatch(standIn, methodName, options, onAnswer);
     if (keep && r.found) return;
     if (!r.found) {

@@ -57,6 +57,8 @@ export interface PhoneSettings {
   legacyExternalStorage?: boolean;
   /** The user's answer to Android's storage permission (default granted). */
   storagePermission?: 'granted' | 'denied';
+  /** Plugins this build of the app does not have (e.g. "DriveFiles"). */
+  withoutPlugins?: string[];
 }
 
 export interface PhoneAppOptions extends AppOptions, PhoneSettings {
@@ -94,7 +96,7 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
     Media: library,
     ...(os === 'android' ? { DrivePermissions: permissions } : {}),
     ...extra,
-  });
+  }, settings.withoutPlugins);
   native.fileRoots.push(filesRoot);
   native.hostPathOf = (p) => fs.hostPath(p);
   const browser = browserView(os, native);

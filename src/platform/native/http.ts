@@ -599,25 +599,33 @@ export class NativeHttpClient implements HttpClient {
     } catch (e) {
       throw new HttpError('other', 'download file cannot be written', { cause: e });
     }
+    /** A reply's bytes that may go to the file: no more than its range and its Content-Length name. */
+    const allowed = (a: Answer, r: { start: number; end: number } | null) => {
+      const length = Number(a.headers.get('content-length'));
+      const most = Math.min(r ? r.end - r.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity);
+      return a.bytes.length > most ? a.bytes.subarray(0, most) : a.bytes;
+    };
     let written = 0;
     try {
-      await writer.write(first.bytes);
-      written += first.bytes.length;
+      const firstBytes = allowed(first, first.status === 206 ? range : null);
+      await writer.write(firstBytes);
+      written += firstBytes.length;
       req.onReceiveProgress?.(written, total);
       if (range && first.status === 206) {
         // The rest from the address that answered the first piece (the redirect target).
-        let next = range.start + first.bytes.length;
-        while (first.bytes.length > 0 && next < range.total) {
+        let next = range.start + firstBytes.length;
+        while (firstBytes.length > 0 && next < range.total) {
           const a = await this.follow(req, first.url, { ...out, headers: piece(next) });
           const r = contentRange(a.headers);
           if (a.status !== 206 || !r || r.start !== next) {
             if (!isAcceptedStatus(a.status)) finishReply({ ...a, bytes: a.bytes }, req.responseType);
             throw new HttpError('other', REPLY_REFUSED);
           }
-          if (a.bytes.length === 0) break;
-          await writer.write(a.bytes);
-          written += a.bytes.length;
-          next += a.bytes.length;
+          const bytes = allowed(a, r);
+          if (bytes.length === 0) break;
+          await writer.write(bytes);
+          written += bytes.length;
+          next += bytes.length;
           req.onReceiveProgress?.(written, total);
         }
       }

@@ -75,7 +75,13 @@ export async function installNativeFiles(platform: Platform, log: (m: string) =>
       })(),
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the file-system plugin did not answer')), FILES_START_MS))),
     ]);
-    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full));
+    // Downloads of versions before the phone's own folders stay in the web view's store, where they still open.
+    const webStore = platform.files;
+    const earlier = {
+      files: webStore,
+      folder: async () => (os === 'ios' ? `${await webStore.directory('documents')}/Downloads` : `${await webStore.directory('external')}/1/Downloads`),
+    };
+    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full), earlier);
     platform.files = files;
     platform.fileHash = new NativeFileHasher(files);
     installLocalFiles(

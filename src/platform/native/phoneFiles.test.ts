@@ -11,7 +11,9 @@ import { FilesystemStandIn } from '../../../test/phone/plugins/filesystem';
 import { failures, runFileCases } from '../../../test/fileCases';
 import { FileError } from '../files';
 import { NativeFiles } from './files';
-import { PhoneFiles } from './phoneFiles';
+import { PhoneFiles, type EarlierDownloads } from './phoneFiles';
+import { NodeFiles } from '../node/files';
+import { handedUri, type CacheFilesPlugin } from './fileOpener';
 import { NativeFileHasher } from './fileHash';
 
 const roots: string[] = [];
@@ -21,7 +23,7 @@ afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true }))
  * `byteStream`: the stream is a byte stream, read into the layer's own buffers (as the web view's fetch bodies
  * are); else a stream of its own chunks.
  */
-async function phone(platform: 'android' | 'ios' = 'android', byteStream = true) {
+async function phone(platform: 'android' | 'ios' = 'android', byteStream = true, earlier?: EarlierDownloads) {
   const root = mkdtempSync(join(tmpdir(), 'phone-files-'));
   roots.push(root);
   const fs = new FilesystemStandIn({ root, platform });
@@ -60,7 +62,7 @@ async function phone(platform: 'android' | 'ios' = 'android', byteStream = true)
       cancel: (why) => from.cancel(why),
     });
   };
-  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full));
+  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full), earlier);
   return {
     fs,
     files,
@@ -171,5 +173,48 @@ describe('picked files', () => {
     ];
     expect(cases.map(([uri]) => p.files.readsFrom(source(uri)))).toEqual(cases.map(([, want]) => want));
     expect(p.files.readsFrom(`${cache}/a.bin`)).toBeNull();
+  });
+});
+
+describe("downloads of earlier versions, in the web view's store", () => {
+  it('a file of the download folder the phone does not hold is read, handed on as a copy and deleted there', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'web-store-'));
+    roots.push(root);
+    const store = new NodeFiles(root);
+    const oldFolder = `${await store.directory('external')}/1/Downloads`;
+    await store.mkdir(oldFolder);
+    const bytes = randomBytes(300_000);
+    await store.writeBytes(`${oldFolder}/旧文件.pdf`, bytes);
+    await store.writeBytes(`${oldFolder}/both.txt`, Buffer.from('old'));
+    const p = await phone('android', true, { files: store, folder: async () => oldFolder });
+    const folder = (await p.files.downloadFolders()).folder;
+    await p.files.writeBytes(`${folder}/both.txt`, Buffer.from('new'));
+    const path = `${folder}/旧文件.pdf`;
+
+    expect(await p.files.stat(path)).toMatchObject({ size: bytes.length, isDirectory: false });
+    expect(md5(await p.files.readBytes(path))).toBe(md5(bytes));
+    expect(Buffer.from(await p.files.readSlice(path, 299_990, 100))).toEqual(bytes.subarray(299_990));
+    expect(await new NativeFileHasher(p.files).hashFile(path, 'md5')).toBe(md5(bytes));
+    // The phone's own file of a name wins; only the download folder is looked for; a missing one stays missing.
+    expect(Buffer.from(await p.files.readBytes(`${folder}/both.txt`)).toString()).toBe('new');
+    const docs = await p.files.directory('documents');
+    for (const missing of [`${docs}/旧文件.pdf`, `${folder}/none.pdf`]) {
+      expect(await p.files.stat(missing)).toBeNull();
+      await expect(p.files.readBytes(missing)).rejects.toMatchObject({ code: 'notFound' });
+    }
+    // The viewer gets a copy in the cache (no app reads the web view's store); the phone's files go as they are.
+    const cache: CacheFilesPlugin = {
+      writeFile: (o) => p.fs.writeFile({ ...o, directory: 'CACHE' as never }),
+      appendFile: (o) => p.fs.appendFile({ ...o, directory: 'CACHE' as never }),
+      rmdir: (o) => p.fs.rmdir({ ...o, directory: 'CACHE' as never }),
+    };
+    const handed = await handedUri(p.files, cache, 'opened', 1, path, '旧文件.pdf');
+    expect(handed.copied).toBe(true);
+    expect(md5(readFileSync(p.fs.hostPath(decodeURIComponent(new URL(handed.uri).pathname))))).toBe(md5(bytes));
+    expect((await handedUri(p.files, cache, 'opened', 2, `${folder}/both.txt`, 'both.txt')).copied).toBe(false);
+
+    await p.files.delete(path);
+    expect(await store.exists(`${oldFolder}/旧文件.pdf`)).toBe(false);
+    expect(await p.files.stat(path)).toBeNull();
   });
 });

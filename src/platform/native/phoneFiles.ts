@@ -17,6 +17,22 @@ export interface PickedSource {
   modifiedMs: number;
 }
 
+/**
+ * Downloads that earlier versions of the app wrote into the web view's store: the history's rows name only the
+ * file, so a file of the download folder that is not there is looked for in the old folder of that store.
+ */
+export interface EarlierDownloads {
+  files: AppFiles;
+  /** The download folder in that store. */
+  folder: () => Promise<string>;
+}
+
+/** A file that lies in the web view's store, and its path there. */
+export interface EarlierFile {
+  files: AppFiles;
+  path: string;
+}
+
 /** Where picked files appear: "/picked/<n>/<name>", read-only. */
 export const PICKED_ROOT = '/picked';
 
@@ -46,13 +62,43 @@ export class PhoneFiles implements AppFiles {
   /** Reads of one file wait for each other: they share its stream. */
   private readonly turns = new Map<string, Promise<unknown>>();
   private nextPick = 0;
+  private downloadFolder: Promise<string> | undefined;
 
   constructor(
     readonly base: AppFiles,
     private readonly openStream: OpenFileStream,
     /** The address a native path is read from (the plugin's file URI). */
     private readonly uriOf: (full: string) => Promise<string>,
+    private readonly earlier?: EarlierDownloads,
   ) {}
+
+  /**
+   * The web view's store's file for a path of the download folder that the phone's folder does not hold (a
+   * download of an earlier version of the app), else null.
+   */
+  async earlierFile(path: string): Promise<EarlierFile | null> {
+    if (!this.earlier || !this.base.downloadFolders || typeof path !== 'string' || path.startsWith(PICKED_ROOT + '/')) return null;
+    let full: string;
+    let folder: string;
+    try {
+      full = this.base.resolve(path);
+      // Asked once: making sure of the folders takes calls of the plugin.
+      this.downloadFolder ??= this.base.downloadFolders().then((d) => this.base.resolve(d.folder));
+      folder = await this.downloadFolder;
+    } catch {
+      this.downloadFolder = undefined;
+      return null;
+    }
+    const name = full.slice(folder.length + 1);
+    if (!full.startsWith(folder + '/') || name.includes('/') || (await this.base.stat(full)) !== null) return null;
+    try {
+      const there = `${await this.earlier.folder()}/${name}`;
+      const st = await this.earlier.files.stat(there);
+      return st && !st.isDirectory ? { files: this.earlier.files, path: there } : null;
+    } catch {
+      return null;
+    }
+  }
 
   /** Keeps a picked file under a path of its own; the bytes stay where the picker left them. */
   addPicked(source: PickedSource, name: string): string {
@@ -113,7 +159,10 @@ export class PhoneFiles implements AppFiles {
       const p = this.picked.get(path);
       return p ? { size: p.size, isDirectory: false, modifiedMs: p.modifiedMs } : null;
     }
-    return this.base.stat(path);
+    const st = await this.base.stat(path);
+    if (st || !this.earlier) return st;
+    const old = await this.earlierFile(path);
+    return old ? old.files.stat(old.path) : null;
   }
 
   mkdir(path: string): Promise<void> {
@@ -132,7 +181,19 @@ export class PhoneFiles implements AppFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const p = this.pickedAt(path);
     if (p) return this.readSlice(path, 0, p.size);
-    return this.base.readBytes(path);
+    try {
+      return await this.base.readBytes(path);
+    } catch (e) {
+      const old = await this.missingHere(e, path);
+      return old.files.readBytes(old.path);
+    }
+  }
+
+  /** The earlier download a read that found no file meant; the read's own error where there is none. */
+  private async missingHere(e: unknown, path: string): Promise<EarlierFile> {
+    const old = e instanceof FileError && e.code === 'notFound' ? await this.earlierFile(path) : null;
+    if (!old) throw e;
+    return old;
   }
 
   /**
@@ -149,6 +210,15 @@ export class PhoneFiles implements AppFiles {
   }
 
   private async readTo(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    try {
+      return await this.readHere(path, offset, length, into);
+    } catch (e) {
+      const old = await this.missingHere(e, path);
+      return old.files.readSlice(old.path, offset, length);
+    }
+  }
+
+  private async readHere(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     checkOffset(offset);
     const picked = this.pickedAt(path);
     const full = picked ? path : this.base.resolve(path);
@@ -291,7 +361,8 @@ export class PhoneFiles implements AppFiles {
       return;
     }
     this.forget(path);
-    return this.base.delete(path);
+    const old = await this.earlierFile(path);
+    return old ? old.files.delete(old.path) : this.base.delete(path);
   }
 
   async openWriter(path: string, offset: number): Promise<FileWriter> {

@@ -9,9 +9,10 @@
 // - The plugin reads a whole reply before it answers, in one bridge message. A download to a file therefore goes
 //   through the app's own plugin (./driveFiles), which writes the body to the file as it comes; every hop comes
 //   back here, and the reply's range and sizes are checked here again, what a lying server wrote beyond them cut
-//   back. Without that plugin a download is asked for in ranged pieces of PIECE_BYTES, each written to the file
-//   before the next is asked; a reply that ignores ranges (a 200) still comes whole. A header-only probe asks
-//   for one byte.
+//   back. Without that plugin (a build without it, or a file layer that stayed the web view's store) a download
+//   is asked for in ranged pieces of PIECE_BYTES, each written to the file before the next is asked, never more
+//   of a reply than its range and length name; a piece cut midway is lost whole, so the resume asks for it again;
+//   a reply that ignores ranges (a 200) still comes whole. A header-only probe asks for one byte.
 // - Time-outs: Android has a connect and a read limit; iOS one interval for both, so there the receive limit is
 //   given. The send limit has no counterpart. The plugin cannot be stopped: a cancelled request fails at once
 //   and its late answer is dropped.

@@ -230,6 +230,7 @@ async function startFileServer(os: PhoneOs): Promise<FileServer> {
     if (range === undefined) return send(200, { 'Content-Length': String(size) });
     const [from, to] = (range.split('=')[1] ?? '').split('-');
     if (os === 'android') {
+      // The length is the whole file's, what is sent (Chromium fails a 206 that comes chunked).
       const end = to ? Number(to) : size - 1;
       return send(206, { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${end}/${size}`, 'Content-Length': String(size) });
     }

@@ -2,7 +2,7 @@
 // one run with md5sum plus curl PUTs of the same parts to the same emulation (the server in a process of its
 // own); the streamed MD5 and SHA-1 alone against md5sum and sha1sum; the job's peak memory above idle; and the
 // same upload and hashes in Chromium on the web platform. Figures go to bench/README.md ("## upload").
-// `--quick`: 20 MiB, one round, nothing written.
+// `--quick`: 20 MiB, one round, nothing written. `--phone`: the phone part alone.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -13,6 +13,11 @@ import { loadEnv, runnerImport } from 'vite';
 import { ensureBuild, loadNote, size as quickSize } from './lib/quick';
 import { writeSection } from './lib/section';
 import { phoneBench } from './lib/phoneBench';
+
+if (process.argv.includes('--phone')) {
+  await phoneBench('upload');
+  process.exit();
+}
 
 const MiB = 1024 * 1024;
 const SIZE = quickSize(Number(process.env.BENCH_UPLOAD_MIB ?? 256), 20) * MiB;

@@ -14,7 +14,7 @@ import { signInDirectly } from '../../test/browser/harness';
 import { addDriveFile, demoUserId } from '../../test/downloads';
 import { startPhoneApp, type PhoneApp } from '../../test/phone/phoneApp';
 import type { PhoneOs } from '../../test/phone/nativeSide';
-import { personalRootId } from '../../server/drive/store';
+import { blobPath, personalRootId } from '../../server/drive/store';
 import { signUrlQuery } from '../../server/signing';
 import { ensureBuild, loadNote, quick, size as quickSize } from './quick';
 
@@ -155,10 +155,9 @@ function randomFile(path: string, bytes: number): string {
 }
 
 /**
- * A plain upload of a file of `bytes` in the phone's documents, and curl posting the same file with the same
- * signed headers to the same address. The file's SHA-1 (which the job computes before it sends) is given to
- * the page: the harness serves a local file address from one buffer of the whole file, which a file of 2 GiB
- * exceeds, so the hash is timed by the upload benchmark's other sections, not here.
+ * A plain upload of a file of `bytes` in the phone's documents, the whole job with its SHA-1 (read through the
+ * web view's address of the file), and curl posting the same file with the same signed headers to the same
+ * address.
  */
 async function uploadOn(os: PhoneOs, bytes: number): Promise<Figures> {
   const app = await openPhone(os);
@@ -169,25 +168,9 @@ async function uploadOn(os: PhoneOs, bytes: number): Promise<Figures> {
     const sha1 = randomFile(host, bytes);
     const parent = personalRootId(app.server.db, demoUserId(app.server));
     await new Promise((res) => spawn('sync').on('exit', res));
-    const run = await sampled(app.browser, () =>
-      app.page.evaluate(
-        async ([p, hash, parentId]) => {
-          const d = window.__drive as any;
-          const hasher = d.platform.fileHash;
-          const own = hasher.hashFile.bind(hasher);
-          hasher.hashFile = (file: string, alg: string, o: unknown) => (file === p && alg === 'sha1' ? Promise.resolve(hash) : own(file, alg, o));
-          const job = new d.FileTrans_upload(p, parentId);
-          d.API.listTrans_upload.push(job);
-          const t0 = performance.now();
-          void job.start({ length: 0 });
-          while (!job.isFinish && !job.isPause) await new Promise((res) => setTimeout(res, 20));
-          hasher.hashFile = own;
-          return { ms: performance.now() - t0, ok: job.isFinish === true, fail: job.failMessage ?? null };
-        },
-        [path, sha1, parent] as const,
-      ),
-    );
+    const run = await sampled(app.browser, () => uploadJob(app, path, parent));
     if (!run.value.ok) throw new Error(`the phone upload on ${os} failed: ${run.value.fail}`);
+    const same = storedSha1(app, 'phone-upload.bin') === sha1;
     const sent = app.phone.driveFiles.sends.at(-1);
     if (!sent || sent.sentBytes < bytes) throw new Error('the upload did not go through the file plugin');
     const args = ['-X', 'POST', '-H', 'Expect:'];
@@ -196,47 +179,61 @@ async function uploadOn(os: PhoneOs, bytes: number): Promise<Figures> {
     const c = await curl(args);
     rmSync(host, { force: true });
     if (c.code !== '200') throw new Error(`curl got ${c.code}`);
-    return { os, bytes, jobMs: run.value.ms, curlMs: c.ms, pagePeak: run.pagePeak, nativePeak: run.nativePeak, ok: run.value.ok };
+    return { os, bytes, jobMs: run.value.ms, curlMs: c.ms, pagePeak: run.pagePeak, nativePeak: run.nativePeak, ok: same };
   } finally {
     await app.close();
   }
 }
 
+/** The plain upload job of the file at `path` in the page, from its hash to its last byte. */
+function uploadJob(app: PhoneApp, path: string, parent: number) {
+  return app.page.evaluate(
+    async ([p, parentId]) => {
+      const d = window.__drive as any;
+      const job = new d.FileTrans_upload(p, parentId);
+      d.API.listTrans_upload.push(job);
+      const t0 = performance.now();
+      void job.start({ length: 0 });
+      while (!job.isFinish && !job.isPause) await new Promise((res) => setTimeout(res, 20));
+      return { ms: performance.now() - t0, ok: job.isFinish === true, fail: (job.failMessage as string | undefined) ?? null };
+    },
+    [path, parent] as const,
+  );
+}
+
+/** The SHA-1 of what the drive server stored for the one file of that name (null: none, or more than one). */
+function storedSha1(app: PhoneApp, name: string): string | null {
+  const rows = app.server.db.prepare('SELECT blob_id FROM drive_files WHERE name = ? AND deleted_at IS NULL').all(name) as { blob_id: number }[];
+  return rows.length === 1 ? sha1Of(blobPath(app.server.dataDir, rows[0].blob_id)) : null;
+}
+
 /**
- * A picked video (the picker's own address: content:// on Android, a copy in the system's temporary folder on
- * iOS) uploaded by the plain job with its hash: the whole job, read in place through the web view's address of
- * the file and the file plugin.
+ * A picked video (the picker's own address: content:// on Android, a copy in the caches folder on iOS) of
+ * `bytes` uploaded by the plain job with its hash: the whole job, read in place through the web view's address
+ * of the file and the file plugin; what the server stored is compared with the file.
  */
 async function pickedOn(os: PhoneOs, bytes: number): Promise<Figures> {
   const app = await openPhone(os);
   try {
-    app.phone.picker.choose([{ name: 'phone-video.mp4', mimeType: 'video/mp4', bytes: randomBytes(bytes) }]);
+    const source = join(app.phone.filesRoot, 'bench-video.mp4');
+    const sha1 = randomFile(source, bytes);
+    app.phone.picker.choose([{ name: 'phone-video.mp4', mimeType: 'video/mp4', from: source }]);
     const [picked] = (await app.phone.picker.pickVideos({})).files;
     const parent = personalRootId(app.server.db, demoUserId(app.server));
-    const run = await sampled(app.browser, () =>
-      app.page.evaluate(
-        async ([uri, size, parentId]) => {
-          const d = window.__drive as any;
-          const p = d.platform.files.addPicked({ uri, size, modifiedMs: 0 }, 'phone-video.mp4');
-          const job = new d.FileTrans_upload(p, parentId);
-          d.API.listTrans_upload.push(job);
-          const t0 = performance.now();
-          void job.start({ length: 0 });
-          while (!job.isFinish && !job.isPause) await new Promise((res) => setTimeout(res, 20));
-          return { ms: performance.now() - t0, ok: job.isFinish === true, fail: job.failMessage ?? null };
-        },
-        [picked.path!, picked.size, parent] as const,
-      ),
-    );
+    await new Promise((res) => spawn('sync').on('exit', res));
+    const path = await app.page.evaluate(([uri, size]) => (window.__drive as any).platform.files.addPicked({ uri, size, modifiedMs: 0 }, 'phone-video.mp4') as string, [picked.path!, picked.size] as const);
+    const run = await sampled(app.browser, () => uploadJob(app, path, parent));
     if (!run.value.ok) throw new Error(`the picked upload on ${os} failed: ${run.value.fail}`);
+    const same = storedSha1(app, 'phone-video.mp4') === sha1;
     const sent = app.phone.driveFiles.sends.at(-1)!;
     const file = os === 'android' ? app.phone.native.contentFiles.get(picked.path!)! : app.phone.fs.hostPath(decodeURI(new URL(picked.path!).pathname));
     const args = ['-X', 'POST', '-H', 'Expect:'];
     for (const [k, v] of Object.entries(sent.headers)) if (!/^content-(type|length)$/i.test(k)) args.push('-H', `${k}: ${v}`);
     args.push('-F', `File=@${file};filename=phone-video.mp4;type=application/octet-stream`, sent.url);
     const c = await curl(args);
+    rmSync(file, { force: true });
     if (c.code !== '200') throw new Error(`curl got ${c.code}`);
-    return { os, bytes, jobMs: run.value.ms, curlMs: c.ms, pagePeak: run.pagePeak, nativePeak: run.nativePeak, ok: run.value.ok };
+    return { os, bytes, jobMs: run.value.ms, curlMs: c.ms, pagePeak: run.pagePeak, nativePeak: run.nativePeak, ok: same };
   } finally {
     await app.close();
   }
@@ -266,7 +263,7 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   const mib = kind === 'download' ? quickSize(Number(process.env.BENCH_PHONE_MIB ?? 2048), 4) : quickSize(Number(process.env.BENCH_PHONE_UPLOAD_MIB ?? 2048), 4);
   const free = Number(execFileSync('df', ['--output=avail', '-B1', tmpdir()], { encoding: 'utf8' }).trim().split('\n')[1]);
   if (free < 3 * mib * MiB) throw new Error(`not enough free disk for a ${mib} MiB phone ${kind}`);
-  const pickedMib = quickSize(Number(process.env.BENCH_PHONE_PICKED_MIB ?? 64), 4);
+  const pickedMib = quickSize(Number(process.env.BENCH_PHONE_PICKED_MIB ?? 2048), 4);
   const runs: Figures[] = [];
   const pickedRuns: Figures[] = [];
   const say = (what: string, os: PhoneOs, r: Figures) =>
@@ -285,7 +282,7 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
   const what =
     kind === 'download'
       ? `${mib} MiB through \`FileTrans_download\` in the phone app into its download folder (the body written to the file as it comes by the app's own plugin DriveFiles; the page gets the reply's headers and a progress event per MiB), curl on the same signed blob address`
-      : `${mib} MiB through \`FileTrans_upload\` in the phone app from its documents folder (the body streamed from the file by the app's own plugin DriveFiles), curl posting the same file with the same signed headers to the same address; the file's SHA-1 is given to the page (the harness serves a local file address from one buffer of the whole file), so the job's figure is the request alone`;
+      : `${mib} MiB through \`FileTrans_upload\` in the phone app from its documents folder, the whole job: its SHA-1 read through the web view's address of the file, the body streamed from the file by the app's own plugin DriveFiles; curl posting the same file with the same signed headers to the same address (no hash); what the server stored compared with the file`;
   const lines = [
     `${what}; one run per phone, through the phone harness, ${new Date().toISOString().slice(0, 10)}.`,
     '',
@@ -298,7 +295,7 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     `| native side's peak above idle (the stand-ins, in the benchmark's process) | ${runs.map((r) => `${r.nativePeak.toFixed(1)} MiB`).join(' | ')} | |`,
     ...(pickedRuns.length
       ? [
-          `| a picked video of ${pickedMib} MiB read in place, the job with its SHA-1: job | ${pickedRuns.map((r) => (r.ok ? rate(r.jobMs, pickedMib) : 'failed')).join(' | ')} | |`,
+          `| a picked video of ${pickedMib} MiB read in place, the job with its SHA-1, stored byte-identical: job | ${pickedRuns.map((r) => (r.ok ? rate(r.jobMs, pickedMib) : 'failed')).join(' | ')} | |`,
           `| the same file by curl (no hash) | ${pickedRuns.map((r) => rate(r.curlMs, pickedMib)).join(' | ')} | |`,
           `| page's peak memory above idle during it | ${pickedRuns.map((r) => `${r.pagePeak.toFixed(1)} MiB`).join(' | ')} | ≤ 64 MiB |`,
         ]
@@ -308,15 +305,12 @@ export async function phoneBench(kind: 'download' | 'upload'): Promise<void> {
     'and Swift sources do, but a phone\'s own HTTP stack, disk and CPU are not measured. The iOS flavour runs in the',
     'same Chromium as Android\'s (WebKit is not on this machine).' +
       (kind === 'upload'
-        ? ' The harness serves the web view\'s address of a'
+        ? " The web view's address of a local file (what the hash reads) is served streamed from the disk,"
         : ''),
     ...(kind === 'upload'
       ? [
-          'local file (what the hash of a picked file reads) from one buffer of the whole file through the browser\'s',
-          'request interception, not streamed from the disk as the phones\' local servers do: the page\'s figure while a',
-          'picked file is hashed holds that buffer\'s road too (the page\'s JS heap stays at about 5 MiB meanwhile, read',
-          'with Runtime.getHeapUsage), and a picked file much above 64 MiB does not get through',
-          'it.',
+          "through a loopback HTTPS server of the harness, as the phones' local servers serve it (Android: the whole",
+          'file from byte 0 whatever the range; iOS: the range asked for).',
         ]
       : []),
     `The local drive server runs in the benchmark's process. ${loadNote().replace(/^m/, 'M')}.`,

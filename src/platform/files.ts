@@ -50,6 +50,11 @@ export interface AppFiles {
   listStat?(path: string): Promise<DirEntryStat[]>;
   readBytes(path: string): Promise<Uint8Array>;
   readSlice(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where the platform can read into a buffer of the caller's: up to `into.length` bytes from `offset`. `into`'s
+   * buffer may be handed over (detached); the answer's buffer is the one to pass next time.
+   */
+  readSliceInto?(path: string, offset: number, into: Uint8Array): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces the target file. */

@@ -140,6 +140,40 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       }
     });
 
+    if (os === 'android') {
+      it("a download of an earlier version, kept in the web view's store, still opens from its row", async () => {
+        const name = `旧版下载-${os}.pdf`;
+        const bytes = randomBytes(200_000);
+        await page.evaluate(
+          async ([name, b64]) => {
+            // Where the web view's store kept downloads before the phone's own folders.
+            let dir = await navigator.storage.getDirectory();
+            for (const s of ['external', '1', 'Downloads']) dir = await dir.getDirectoryHandle(s, { create: true });
+            const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+            await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+            await w.close();
+            const d = window.__drive!;
+            const db = new d.TransDbOper();
+            const [row] = await db.query_transInfo(d.UserInfo.dbUserID ?? '', 1);
+            await db.insert(Object.assign(Object.create(Object.getPrototypeOf(row) as object) as typeof row, row, { id: null, filename: name, size: 200_000, time: Date.now() }));
+          },
+          [name, bytes.toString('base64')] as const,
+        );
+        await page.locator('.home-bar-slot[data-slot="0"]').click();
+        await page.locator('.home-bar-slot[data-slot="3"]').click();
+        await page.locator('.trans-tab[data-tab="1"]').click();
+        const row = page.locator('.trans-tab-body[data-tab="1"] .trans-history').filter({ hasText: name }).first();
+        await row.click();
+        // The viewer gets a copy in the cache: no other app reads the web view's store.
+        await expect.poll(() => app.phone.opener.opened.at(-1)?.filePath ?? '').toContain(`/${name}`);
+        const opened = app.phone.opener.opened.at(-1)!;
+        expect(opened.filePath.startsWith(await page.evaluate(() => window.__drive!.Utils.getDownloadFolder()))).toBe(false);
+        expect(md5(opened.bytes)).toBe(md5(bytes));
+        await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+        await app.screenshot(`phone-storage-${os}-earlier-download`);
+      });
+    }
+
     async function pickAndUpload(button: string, file: { name: string; mimeType: string; bytes: Buffer }): Promise<void> {
       app.phone.picker.choose([file]);
       await page.locator('.home-bar-slot[data-slot="0"]').click();
@@ -157,7 +191,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     }
 
     it('uploads a picked video byte-identical, read in place', async () => {
-      await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(2 * 1024 * 1024 + 4321) });
+      // Tens of MiB: read through the web view's address of the file in one stream, never whole.
+      await pickAndUpload('上传视频', { name: `手机视频-${os}.mp4`, mimeType: 'video/mp4', bytes: randomBytes(40 * 1024 * 1024 + 4321) });
       await app.screenshot(`phone-storage-${os}-video-uploaded`);
     });
 

@@ -25,15 +25,26 @@ const UNUSABLE = '下载错误:请求出错';
 const REFUSED = '下载错误:下载地址无效';
 const BAD_ADDRESS = '上传地址不安全，已拒绝';
 
-for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
-  describe(`transfers against a broken or hostile server, on ${os}`, () => {
+// The app's plugin ships with every build of the phone app; a build without it (or a start whose file layer
+// stayed the web view's store) downloads in ranged pieces through CapacitorHttp: the download table runs once so.
+const PIECE = 4 * 1024 * 1024;
+const configs: [PhoneOs, boolean][] = [
+  ['android', true],
+  ['ios', true],
+  ['android', false],
+];
+
+for (const [os, own] of configs) {
+  /** The tests that need the app's own plugin. */
+  const withPlugin = own ? it : it.skip;
+  describe(`transfers against a broken or hostile server, on ${os}${own ? '' : ", a build without the app's file plugin"}`, () => {
     let app: PhoneApp;
     let page: Page;
     let h: HostileServer;
     let other: HostileServer;
     let refused: RefusedHost;
     beforeAll(async () => {
-      [app, h, other, refused] = await Promise.all([startPhoneApp(os), startHostileServer(pattern(SIZE)), startHostileServer(Buffer.alloc(0)), startRefusedHost()]);
+      [app, h, other, refused] = await Promise.all([startPhoneApp(os, own ? {} : { withoutPlugins: ['DriveFiles'] }), startHostileServer(pattern(SIZE)), startHostileServer(Buffer.alloc(0)), startRefusedHost()]);
       page = app.page;
       await signInDirectly(app, { userId: demoUserId(app.server) });
       await page.evaluate((key) => {
@@ -55,7 +66,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       }, `${h.origin}/t1.php`);
     });
 
-    it('native HTTP: bodies arrive byte for byte, a probe asks one byte, limits and cancel end a request', async () => {
+    withPlugin('native HTTP: bodies arrive byte for byte, a probe asks one byte, limits and cancel end a request', async () => {
       const path = await localFile('slice.bin', 1000);
       const bodies: [string, unknown, Buffer][] = [
         ['bytes of every value', { headers: { 'Content-Type': 'application/octet-stream' }, body: { bytes: 1024 } }, Buffer.from(Array.from({ length: 1024 }, (_, i) => i & 255))],
@@ -142,7 +153,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((r) => r.url === '/blob').map((r) => r.range)).toEqual(['bytes=0-0', undefined, undefined]);
     });
 
-    it('a download paused mid-body resumes from the byte the file ends with, and ends byte-identical', async () => {
+    withPlugin('a download paused mid-body resumes from the byte the file ends with, and ends byte-identical', async () => {
       const f = await addDriveFile(app.server, `分段-${os}.bin`, 8 * 1024 * 1024 + 5);
       await downloadMode(app.server, { throttle: 8 * 1024 * 1024 });
       app.server.clearJournal();
@@ -181,7 +192,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       }
     });
 
-    it(`the web view's address of a local file answers a Range as ${os}'s local server does`, async () => {
+    withPlugin(`the web view's address of a local file answers a Range as ${os}'s local server does`, async () => {
       // A file of the app's cache folder, written where the file-system stand-in keeps the phone's tree.
       const file = decodeURIComponent(new URL((await app.phone.fs.getUri({ path: 'ranged.bin', directory: Directory.Cache })).uri).pathname);
       mkdirSync(dirname(app.phone.fs.hostPath(file)), { recursive: true });
@@ -197,29 +208,33 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
     });
 
     const refusedTo = () => `${refused.origin}/blob`;
-    const downloads: [string, () => BlobReply[], string | 'finished', (() => string[])][] = [
-      ['a cut: the rest is asked from where the file ends', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [from(0), from(1000)]],
-      ['a cut, then 200 with the whole file', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', () => [from(0), from(5000)]],
+    const piece = (n: number) => `bytes=${n}-${n + PIECE - 1}`;
+    /** Without the plugin a reply comes whole or not at all: a cut piece leaves nothing, the resume asks from 0. */
+    const lost = { ranges: () => [piece(0), piece(0)] };
+    const downloads: [string, () => BlobReply[], string | 'finished', (() => string[]), { outcome?: string; ranges: () => string[] }?][] = [
+      ['a cut: the rest is asked from where the file ends', () => [{ kind: 'cut', at: 1000 }], 'finished', () => [from(0), from(1000)], lost],
+      ['a cut, then 200 with the whole file', () => [{ kind: 'cut', at: 5000 }, { kind: 'whole' }], 'finished', () => [from(0), from(5000)], lost],
       ['206 at another offset on the first request', () => [{ kind: 'shifted', by: 1000 }], UNUSABLE, () => [from(0)]],
-      ['a cut, then 206 at a later offset', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, () => [from(0), from(3000)]],
-      ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], UNUSABLE, () => [from(0), from(3000)]],
+      ['a cut, then 206 at a later offset', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: 500 }], UNUSABLE, () => [from(0), from(3000)], lost],
+      ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], UNUSABLE, () => [from(0), from(3000)], { ...lost, outcome: 'finished' }],
       ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, () => [from(0)]],
       ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, () => [from(0)]],
       // A short 206 that says so is a partial answer: the rest is asked for.
       ['fewer bytes than the file, told by the range', () => [{ kind: 'resized', bytes: -10 }], 'finished', () => [from(0), from(SIZE - 10)]],
-      ['a cut, then more bytes', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, () => [from(0), from(2000)]],
+      ['a cut, then more bytes', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, () => [from(0), from(2000)], lost],
       // The whole body came before the connection ended short of its length: nothing is left to ask.
-      ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', () => [from(0)]],
+      ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', () => [from(0)], lost],
       // Only the range's bytes stay in the file; the resume asks from its end.
       ['a 206 whose body runs past its range', () => [{ kind: 'overrun', range: 4000, more: 50 }], 'finished', () => [from(0), from(4000)]],
-      ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [from(0), from(2000)]],
+      ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [from(0), from(2000)], lost],
       ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', () => [from(0), from(0)]],
       ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [from(0)]],
       ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, () => [from(0)]],
-      ['a cut, then a refused hop', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: refusedTo() }], REFUSED, () => [from(0), from(1000)]],
+      ['a cut, then a refused hop', () => [{ kind: 'cut', at: 1000 }, { kind: 'redirect', to: refusedTo() }], REFUSED, () => [from(0), from(1000)], lost],
     ];
 
-    it.each(downloads)('download: %s', async (name, replies, outcome, ranges) => {
+    it.each(downloads)('download: %s', async (name, replies, ownOutcome, ownRanges, pieced) => {
+      const outcome = own ? ownOutcome : (pieced?.outcome ?? ownOutcome);
       h.blobReplies = replies();
       const r = await page.evaluate(
         async ([fileName, size]) => {
@@ -256,7 +271,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         expect(r.state).toEqual([false, true, null, false]);
         expect(r.toasts).toContain(outcome);
       }
-      expect(h.seen.filter((s) => s.url === '/blob').map((s) => s.range)).toEqual(ranges());
+      // Without the plugin each request asks for one piece from where the file ends.
+      const asked = own ? ownRanges() : (pieced?.ranges() ?? ownRanges().map((r) => piece(Number(/^bytes=(\d+)-$/.exec(r)![1]))));
+      expect(h.seen.filter((s) => s.url === '/blob').map((s) => s.range)).toEqual(asked);
       expect(refused.seen).toEqual([]);
       expect(r.temps).toEqual([]);
     });
@@ -278,7 +295,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
         [name, size] as const,
       );
 
-    it.each(uploads)('plain upload: %s', async (_, replies, message) => {
+    withPlugin.each(uploads)('plain upload: %s', async (_, replies, message) => {
       const size = 200 * 1024 + 3;
       const path = await localFile('hostile.bin', size);
       h.uploadReplies = replies();
@@ -301,7 +318,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(h.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
     });
 
-    it('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge either way', () => {
+    withPlugin('sent every one of those requests through the plugins, with redirects off, and no file body through the bridge either way', () => {
       const requests = app.phone.native.calls.filter((c) => c.pluginId === 'CapacitorHttp');
       expect(requests.every((c) => (c.options as { disableRedirects?: unknown }).disableRedirects === true)).toBe(true);
       expect(app.phone.http.filter((r) => r.url.startsWith(h.origin)).length).toBeGreaterThan(downloads.length + uploads.length);
@@ -325,7 +342,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(ranged).toEqual([]);
     });
 
-    it('a file body streams from the file with its progress; a close ends the native request, a silent server times out', async () => {
+    withPlugin('a file body streams from the file with its progress; a close ends the native request, a silent server times out', async () => {
       const size = 3 * 1024 * 1024 + 5;
       const path = await localFile('streamed.bin', size);
       h.uploadReplies = [{ kind: 'ok' }, { kind: 'stall' }, { kind: 'stall' }];
@@ -372,7 +389,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       expect(app.phone.driveFiles.running.size).toBe(0);
     });
 
-    it.each<[string, () => UploadReply[], string]>([
+    withPlugin.each<[string, () => UploadReply[], string]>([
       ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: `${refused.origin}/part/1` }], BAD_ADDRESS],
       ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///tmp/part', status: 302 }], BAD_ADDRESS],
       ['a store that never answers', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],

@@ -9,9 +9,15 @@
 // - `androidBridge.postMessage` / `webkit.messageHandlers.bridge.postMessage` reaching a Playwright binding,
 //   each call answered by the plugin stand-in registered under its name, through the bridge's own return path;
 // - `convertFileSrc` addresses (`/_capacitor_file_/…`) served from real files as each platform's local server
-//   serves them.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+//   serves them, streamed from the disk: the request goes on (`route.continue`, the page still sees its own
+//   address) to a loopback HTTPS server of the harness, so a file of gigabytes never sits whole in a buffer of
+//   the browser's request interception.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import config from '../../capacitor.config';
@@ -48,6 +54,8 @@ export interface PhoneNative {
   origin: string;
   /** Stand-ins by plugin name; a test may replace one before the page calls it. */
   plugins: Map<string, PluginStandIn>;
+  /** Plugins this build of the app does not have. */
+  without: readonly string[];
   /** Every plugin call the page made, in order. */
   calls: PluginCallRecord[];
   /** Calls no stand-in answered ("Plugin.method"); the page got an error for each. */
@@ -64,7 +72,10 @@ export interface PhoneNative {
   listeners: { pluginId: string; eventName: string; callbackId: string; frame: Frame }[];
   /** A plugin's event to its listeners (Plugin.java notifyListeners / CAPPlugin.notifyListeners); how many got it. */
   notify(pluginId: string, eventName: string, data?: Record<string, unknown>): Promise<number>;
+  /** Goes in before the app's context opens; the context must ignore HTTPS errors (the file server's own certificate). */
   install(context: BrowserContext): Promise<void>;
+  /** Ends the local file server. */
+  close(): Promise<void>;
 }
 
 const ANDROID_BRIDGE_JS = join(repoRoot, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
@@ -101,9 +112,9 @@ function pluginEnabled(name: string): boolean {
 }
 
 /** The document-start script: JSInjector.getScriptString (Android) / the WKUserScripts of JSExport.swift (iOS). */
-function injectedScript(os: PhoneOs, origin: string): string {
+function injectedScript(os: PhoneOs, origin: string, without: readonly string[]): string {
   const bridge = readFileSync(os === 'android' ? ANDROID_BRIDGE_JS : IOS_BRIDGE_JS, 'utf8');
-  const headers = pluginHeaders(os);
+  const headers = pluginHeaders(os).filter((h) => !without.includes(h.name));
   const parts: string[] = [];
   if (os === 'android') {
     // The objects addWebMessageListener / addJavascriptInterface give the page. CapacitorHttp.java and
@@ -161,12 +172,101 @@ function isCallbackMethod(os: PhoneOs, pluginId: string, methodName: string): bo
   return pluginHeaders(os).some((h) => h.name === pluginId && h.methods.some((m) => m.name === methodName && m.rtype === 'callback'));
 }
 
-export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}): PhoneNative {
+let certificate: { key: string; cert: string } | undefined;
+
+/** A self-signed certificate for 127.0.0.1, made once per process. */
+function loopbackCertificate(): { key: string; cert: string } {
+  if (certificate) return certificate;
+  const dir = mkdtempSync(join(tmpdir(), 'drive-phone-cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    certificate = { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
+    return certificate;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The platforms' local servers for files, over loopback HTTPS: a request names a file the route handler checked
+ * and handed over under a one-time token. Android (WebViewLocalServer.handleLocalRequest) answers a Range with 206
+ * and a Content-Range from the asked start, but streams the whole file from byte 0; iOS (WebViewAssetHandler)
+ * reads the asked range.
+ */
+interface FileServer {
+  /** The address the route goes on to for one read of `file`. */
+  addressOf(file: string, type: string): string;
+  close(): Promise<void>;
+}
+
+async function startFileServer(os: PhoneOs): Promise<FileServer> {
+  const handed = new Map<string, { file: string; type: string }>();
+  const server: Server = createServer(loopbackCertificate(), (req, res) => {
+    const token = /^\/f\/([0-9a-f]+)$/.exec(req.url ?? '')?.[1];
+    const entry = token ? handed.get(token) : undefined;
+    if (token) handed.delete(token);
+    let size: number;
+    try {
+      size = entry ? statSync(entry.file).size : -1;
+    } catch {
+      size = -1;
+    }
+    if (!entry || size < 0) {
+      res.writeHead(404).end();
+      return;
+    }
+    const range = req.headers.range;
+    const send = (status: number, headers: Record<string, string>, opts?: { start: number; end: number }) => {
+      res.writeHead(status, { 'Content-Type': entry.type, 'Cache-Control': 'no-cache', ...headers });
+      if (req.method === 'HEAD' || (opts && opts.end < opts.start)) {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(entry.file, opts);
+      stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
+      stream.pipe(res);
+    };
+    if (range === undefined) return send(200, { 'Content-Length': String(size) });
+    const [from, to] = (range.split('=')[1] ?? '').split('-');
+    if (os === 'android') {
+      // The length is the whole file's, what is sent (Chromium fails a 206 that comes chunked).
+      const end = to ? Number(to) : size - 1;
+      return send(206, { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${end}/${size}`, 'Content-Length': String(size) });
+    }
+    const start = Number(from) || 0;
+    const end = Math.min(to ? Number(to) : size - 1, size - 1);
+    const length = Math.max(0, end - start + 1);
+    send(206, { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(length) }, { start, end });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    addressOf(file, type) {
+      const token = randomBytes(12).toString('hex');
+      handed.set(token, { file, type });
+      return `https://127.0.0.1:${port}/f/${token}`;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** `without`: plugins this build of the app does not have (neither announced to the page nor answered). */
+export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> = {}, without: readonly string[] = []): PhoneNative {
   const origin = PHONE_ORIGIN[os];
+  let files: FileServer | undefined;
   const native: PhoneNative = {
     os,
     origin,
-    plugins: new Map(Object.entries(plugins)),
+    plugins: new Map(Object.entries(plugins).filter(([name]) => !without.includes(name))),
+    without,
     calls: [],
     unanswered: [],
     refusedFrames: [],
@@ -183,11 +283,13 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
       // The local drive server stands on loopback, where a phone meets a public host: the page of the stand-in
       // origin may reach it, as the web view reaches the company's server.
       await context.grantPermissions(['local-network-access'], { origin });
-      await context.route(`${origin}/**`, (route) => serveLocal(native, route));
+      files ??= await startFileServer(os);
+      const fileServer = files;
+      await context.route(`${origin}/**`, (route) => serveLocal(native, fileServer, route));
       await context.exposeBinding('__capacitorNative', (source: { frame: Frame; page: Page }, raw: unknown) => {
         void onMessage(native, source, raw);
       });
-      await context.addInitScript({ content: injectedScript(os, origin) });
+      await context.addInitScript({ content: injectedScript(os, origin, without) });
       // iOS: native-bridge.js asks for the http and cookie switches through prompt() (WebViewDelegationHandler).
       const onPage = (page: Page) =>
         page.on('dialog', (d) => {
@@ -205,6 +307,10 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
         });
       context.on('page', onPage);
       for (const p of context.pages()) onPage(p);
+    },
+    async close() {
+      await files?.close();
+      files = undefined;
     },
   };
   return native;
@@ -248,7 +354,7 @@ async function onMessage(native: PhoneNative, source: { frame: Frame; page: Page
       }
     : undefined;
   try {
-    const standIn = native.plugins.get(pluginId);
+    const standIn = native.without.includes(pluginId) ? undefined : native.plugins.get(pluginId);
     const r = await dispatch(standIn, methodName, options, onAnswer);
     if (keep && r.found) return;
     if (!r.found) {
@@ -287,16 +393,15 @@ async function toJs(os: PhoneOs, frame: Frame, answer: Record<string, unknown>):
   }
 }
 
-async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
+async function serveLocal(native: PhoneNative, files: FileServer, route: Route): Promise<void> {
   const req = route.request();
   const url = new URL(req.url());
   const path = decodeURIComponent(url.pathname);
-  const range = (await req.headerValue('range')) ?? undefined;
-  if (path.startsWith(FILE_START)) return serveFile(native, route, path.slice(FILE_START.length), range);
+  if (path.startsWith(FILE_START)) return serveFile(native, files, route, path.slice(FILE_START.length));
   if (native.os === 'android' && path.startsWith(CONTENT_START)) {
     // convertFileSrc turned "content://x" into CONTENT_START + "/x"; the content resolver opens it.
     const file = native.contentFiles.get('content:/' + url.pathname.slice(CONTENT_START.length));
-    return file ? serveFile(native, route, file, range, true) : route.fulfill({ status: 404, body: '' });
+    return file ? serveFile(native, files, route, file, true) : route.fulfill({ status: 404, body: '' });
   }
   // The app's assets; html5mode sends every unknown page address to index.html.
   let file = join(distDir, normalize(path).replace(/^([/\\])+/, ''));
@@ -309,41 +414,11 @@ async function serveLocal(native: PhoneNative, route: Route): Promise<void> {
   return route.fulfill({ status: 200, headers: { 'Content-Type': mimeOf(file), 'Cache-Control': 'no-cache' }, body });
 }
 
-/** A local file by its path, inside the folders the stand-ins own. */
-async function serveFile(native: PhoneNative, route: Route, filePath: string, range: string | undefined, onHost = false): Promise<void> {
+/** A local file by its path, inside the folders the stand-ins own, streamed by the file server. */
+async function serveFile(native: PhoneNative, files: FileServer, route: Route, filePath: string, onHost = false): Promise<void> {
   const full = (onHost ? undefined : native.hostPathOf?.(filePath)) ?? normalize(filePath);
   const allowed = native.fileRoots.some((r) => full === r || full.startsWith(r + sep));
   if (!allowed || !existsSync(full) || statSync(full).isDirectory()) return route.fulfill({ status: 404, body: '' });
-  const size = statSync(full).size;
-  const type = mimeOf(full);
-  if (range === undefined) {
-    return route.fulfill({ status: 200, headers: { 'Content-Type': type, 'Cache-Control': 'no-cache' }, body: readFileSync(full) });
-  }
-  const [from, to] = (range.split('=')[1] ?? '').split('-');
-  if (native.os === 'android') {
-    // WebViewLocalServer.handleLocalRequest: 206 and a Content-Range from the asked start, but the stream is the
-    // whole file from byte 0.
-    const end = to ? Number(to) : size - 1;
-    return route.fulfill({
-      status: 206,
-      headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${end}/${size}` },
-      body: readFileSync(full),
-    });
-  }
-  // WebViewAssetHandler: the asked range is read from the file.
-  const start = Number(from) || 0;
-  const end = to ? Number(to) : size - 1;
-  const length = Math.max(0, end - start + 1);
-  const fh = await open(full, 'r');
-  try {
-    const buf = Buffer.alloc(length);
-    const { bytesRead } = await fh.read(buf, 0, length, start);
-    return route.fulfill({
-      status: 206,
-      headers: { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(bytesRead) },
-      body: buf.subarray(0, bytesRead),
-    });
-  } finally {
-    await fh.close();
-  }
+  // The request goes on with its own headers (a Range among them); the page keeps seeing its own address.
+  return route.continue({ url: files.addressOf(full, mimeOf(full)) });
 }

@@ -57,6 +57,8 @@ export interface PhoneSettings {
   legacyExternalStorage?: boolean;
   /** The user's answer to Android's storage permission (default granted). */
   storagePermission?: 'granted' | 'denied';
+  /** Plugins this build of the app does not have (e.g. "DriveFiles"). */
+  withoutPlugins?: string[];
 }
 
 export interface PhoneAppOptions extends AppOptions, PhoneSettings {
@@ -94,7 +96,7 @@ export function phoneParts(os: PhoneOs, extra: Record<string, PluginStandIn> = {
     Media: library,
     ...(os === 'android' ? { DrivePermissions: permissions } : {}),
     ...extra,
-  });
+  }, settings.withoutPlugins);
   native.fileRoots.push(filesRoot);
   native.hostPathOf = (p) => fs.hostPath(p);
   const browser = browserView(os, native);
@@ -112,6 +114,8 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
   try {
     app = await startApp({
       ...opts,
+      // The local file server's certificate is its own.
+      context: { ...opts.context, ignoreHTTPSErrors: true },
       pageOrigin: phone.native.origin,
       prepare: async (context, server) => {
         await context.addInitScript((saas) => {
@@ -122,6 +126,7 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
       },
     });
   } catch (e) {
+    await phone.native.close();
     rmSync(phone.filesRoot, { recursive: true, force: true });
     throw e;
   }
@@ -134,6 +139,7 @@ export async function startPhoneApp(os: PhoneOs, opts: PhoneAppOptions = {}): Pr
         await phone.browser.dispose();
         await close();
       } finally {
+        await phone.native.close();
         rmSync(phone.filesRoot, { recursive: true, force: true });
       }
     },

@@ -1,6 +1,7 @@
 // Opening a finished download with the system's viewer. Where the file layer is the phone's own, the viewer
-// gets the file itself (its address). Files of the web view's store, which no other app can read, are first
-// copied into the app's cache folder with the file-system plugin, in slices; only the latest copy is kept.
+// gets the file itself (its address). Files of the web view's store (the whole store where the phone's layer did
+// not start, else downloads of earlier versions), which no other app can read, are first copied into the app's
+// cache folder with the file-system plugin, in slices; only the latest copy is kept.
 import type { AppFiles } from '../files';
 import type { FileOpener } from '../fileOpener';
 import { viewableType } from '../fileOpener';
@@ -70,11 +71,27 @@ export async function nativeFileUri(files: AppFiles, path: string): Promise<stri
   return files.nativeUri!(path);
 }
 
+/** A layer that may keep some files in the web view's store (downloads of earlier versions of the app). */
+interface WithEarlierFiles {
+  earlierFile?(path: string): Promise<{ files: AppFiles; path: string } | null>;
+}
+
+/**
+ * The address another app reads a file by: the phone's file itself, or a copy in `folder` of the cache of a file
+ * of the web view's store. `copied`: whether it is such a copy.
+ */
+export async function handedUri(files: AppFiles, fs: CacheFilesPlugin, folder: string, n: number, path: string, name: string): Promise<{ uri: string; copied: boolean }> {
+  const earlier = await (files as WithEarlierFiles).earlierFile?.(path);
+  if (earlier) return { uri: await copyIntoCache(earlier.files, fs, folder, n, earlier.path, name), copied: true };
+  if (files.nativeUri) return { uri: await nativeFileUri(files, path), copied: false };
+  return { uri: await copyIntoCache(files, fs, folder, n, path, name), copied: true };
+}
+
 export function nativeFileOpener(files: AppFiles, fs: CacheFilesPlugin, opener: OpenerPlugin): FileOpener {
   let next = 0;
   return {
     async open(path, name) {
-      const uri = files.nativeUri ? await nativeFileUri(files, path) : await copyIntoCache(files, fs, OPEN_FOLDER, (next += 1), path, name);
+      const { uri } = await handedUri(files, fs, OPEN_FOLDER, (next += 1), path, name);
       await opener.open({ filePath: uri, contentType: contentTypeOf(name), openWithDefault: true });
       return 'opened';
     },

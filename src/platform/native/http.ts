@@ -9,9 +9,10 @@
 // - The plugin reads a whole reply before it answers, in one bridge message. A download to a file therefore goes
 //   through the app's own plugin (./driveFiles), which writes the body to the file as it comes; every hop comes
 //   back here, and the reply's range and sizes are checked here again, what a lying server wrote beyond them cut
-//   back. Without that plugin a download is asked for in ranged pieces of PIECE_BYTES, each written to the file
-//   before the next is asked; a reply that ignores ranges (a 200) still comes whole. A header-only probe asks
-//   for one byte.
+//   back. Without that plugin (a build without it, or a file layer that stayed the web view's store) a download
+//   is asked for in ranged pieces of PIECE_BYTES, each written to the file before the next is asked, never more
+//   of a reply than its range and length name; a piece cut midway is lost whole, so the resume asks for it again;
+//   a reply that ignores ranges (a 200) still comes whole. A header-only probe asks for one byte.
 // - Time-outs: Android has a connect and a read limit; iOS one interval for both, so there the receive limit is
 //   given. The send limit has no counterpart. The plugin cannot be stopped: a cancelled request fails at once
 //   and its late answer is dropped.
@@ -599,25 +600,33 @@ export class NativeHttpClient implements HttpClient {
     } catch (e) {
       throw new HttpError('other', 'download file cannot be written', { cause: e });
     }
+    /** A reply's bytes that may go to the file: no more than its range and its Content-Length name. */
+    const allowed = (a: Answer, r: { start: number; end: number } | null) => {
+      const length = Number(a.headers.get('content-length'));
+      const most = Math.min(r ? r.end - r.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity);
+      return a.bytes.length > most ? a.bytes.subarray(0, most) : a.bytes;
+    };
     let written = 0;
     try {
-      await writer.write(first.bytes);
-      written += first.bytes.length;
+      const firstBytes = allowed(first, first.status === 206 ? range : null);
+      await writer.write(firstBytes);
+      written += firstBytes.length;
       req.onReceiveProgress?.(written, total);
       if (range && first.status === 206) {
         // The rest from the address that answered the first piece (the redirect target).
-        let next = range.start + first.bytes.length;
-        while (first.bytes.length > 0 && next < range.total) {
+        let next = range.start + firstBytes.length;
+        while (firstBytes.length > 0 && next < range.total) {
           const a = await this.follow(req, first.url, { ...out, headers: piece(next) });
           const r = contentRange(a.headers);
           if (a.status !== 206 || !r || r.start !== next) {
             if (!isAcceptedStatus(a.status)) finishReply({ ...a, bytes: a.bytes }, req.responseType);
             throw new HttpError('other', REPLY_REFUSED);
           }
-          if (a.bytes.length === 0) break;
-          await writer.write(a.bytes);
-          written += a.bytes.length;
-          next += a.bytes.length;
+          const bytes = allowed(a, r);
+          if (bytes.length === 0) break;
+          await writer.write(bytes);
+          written += bytes.length;
+          next += bytes.length;
           req.onReceiveProgress?.(written, total);
         }
       }

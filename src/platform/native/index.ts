@@ -27,7 +27,7 @@ import { nativePhotoSaver } from './photoLibrary';
 import { nativeFileOpener, type CacheFilesPlugin } from './fileOpener';
 import { nativeSystemApp } from './systemApp';
 import { nativePageViewer } from './pageViewer';
-import { nativeDocumentPicker, nativeMediaPicker, type FilePickerPlugin, type KeepInPlace } from './mediaPicker';
+import { nativeDocumentPicker, nativeMediaPicker, sizeOfReply, type FilePickerPlugin, type KeepInPlace } from './mediaPicker';
 import { NativeHttpFactory, PIECE_BYTES, type FileSender } from './http';
 import type { DriveFilesPlugin } from './driveFiles';
 import { NativeFiles } from './files';
@@ -75,7 +75,13 @@ export async function installNativeFiles(platform: Platform, log: (m: string) =>
       })(),
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the file-system plugin did not answer')), FILES_START_MS))),
     ]);
-    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full));
+    // Downloads of versions before the phone's own folders stay in the web view's store, where they still open.
+    const webStore = platform.files;
+    const earlier = {
+      files: webStore,
+      folder: async () => (os === 'ios' ? `${await webStore.directory('documents')}/Downloads` : `${await webStore.directory('external')}/1/Downloads`),
+    };
+    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full), earlier);
     platform.files = files;
     platform.fileHash = new NativeFileHasher(files);
     installLocalFiles(
@@ -111,10 +117,17 @@ function fileSender(files: Platform['files']): FileSender | undefined {
 }
 
 function keepInPlace(files: PhoneFiles): KeepInPlace {
-  return (f, name) => files.addPicked(f, name);
+  return async (f, name) => files.addPicked({ ...f, size: f.size ?? (await measureNativeFile(f.uri)) }, name);
 }
 
-/** A picked file's bytes, through the web view's own address for native files. */
+/** A native file's size, through the web view's address for it (nothing of it kept). */
+async function measureNativeFile(uri: string): Promise<number> {
+  const reply = await fetch(Capacitor.convertFileSrc(uri));
+  if (!reply.ok) throw new Error(`cannot read the chosen file (${reply.status})`);
+  return sizeOfReply(reply);
+}
+
+/** A picked file's bytes, through the web view's own address for native files: only for copies into the web view's store (the phone's file layer did not start). */
 async function readNativeFile(path: string): Promise<Blob> {
   const reply = await fetch(Capacitor.convertFileSrc(path));
   if (!reply.ok) throw new Error(`cannot read the chosen file (${reply.status})`);

@@ -20,15 +20,18 @@ export interface FilePickerPlugin {
   pickFiles?(o: { limit: number; readData: boolean }): Promise<{ files: PickedNativeFile[] }>;
 }
 
-/** Keeps a picked file where it is and gives the path the upload jobs read it by. */
-export type KeepInPlace = (file: { uri: string; size: number; modifiedMs: number }, name: string) => string;
+/**
+ * Keeps a picked file where it is and gives the path the upload jobs read it by; a file whose size the picker
+ * did not say (null) is measured first, never read whole.
+ */
+export type KeepInPlace = (file: { uri: string; size: number | null; modifiedMs: number }, name: string) => Promise<string>;
 
 /** The picker's size of a file; without one the file cannot be read in place. */
 function pickedSize(f: PickedNativeFile): number | null {
   return typeof f.size === 'number' && Number.isInteger(f.size) && f.size >= 0 ? f.size : null;
 }
 
-/** The picked files as paths: in place where the picker said their size, else through `keep`. */
+/** The picked files as paths: in place where the phone's file layer can keep them so, else through `keep`. */
 async function keepPicked(chosen: PickedNativeFile[], inPlace: KeepInPlace | undefined, keep: (f: PickedNativeFile, name: string) => Promise<string>): Promise<string[]> {
   const paths: string[] = [];
   for (const f of chosen) {
@@ -36,12 +39,11 @@ async function keepPicked(chosen: PickedNativeFile[], inPlace: KeepInPlace | und
     if (typeof f?.path !== 'string' || f.path === '') {
       throw new PlatformException('no-path', `The picker gave no path for "${name}"`);
     }
-    const size = pickedSize(f);
-    if (inPlace && size !== null) {
-      paths.push(inPlace({ uri: f.path, size, modifiedMs: typeof f.modifiedAt === 'number' && f.modifiedAt >= 0 ? f.modifiedAt : 0 }, name));
-      continue;
-    }
     try {
+      if (inPlace) {
+        paths.push(await inPlace({ uri: f.path, size: pickedSize(f), modifiedMs: typeof f.modifiedAt === 'number' && f.modifiedAt >= 0 ? f.modifiedAt : 0 }, name));
+        continue;
+      }
       paths.push(await keep(f, name));
     } catch (e) {
       throw new PlatformException('save-failed', `Could not keep the chosen file "${name}": ${rejectionMessage(e)}`, e);
@@ -65,14 +67,29 @@ export function nativeDocumentPicker(plugin: FilePickerPlugin, inPlace: KeepInPl
       if (isPickCancel(e)) return [];
       throw e;
     }
-    return keepPicked(chosen, inPlace, async (f, name) => {
-      throw new Error(`the picker said no size for "${name}"`);
-    });
+    return keepPicked(chosen, inPlace, () => Promise.reject(new Error('unreachable: documents are always kept in place')));
   };
 }
 
-/** Reads a native path (a file or content address) as a blob. */
+/** Reads a native path (a file or content address) as a blob: only where the web view's store holds the copies. */
 export type ReadNativeFile = (path: string) => Promise<Blob>;
+
+/** The size of a whole file's reply: the length it names, else its bytes counted as they pass (none kept). */
+export async function sizeOfReply(reply: Response): Promise<number> {
+  const named = reply.status === 200 ? Number(reply.headers.get('content-length') ?? NaN) : NaN;
+  const reader = reply.body?.getReader();
+  if (!reader) return 0;
+  if (Number.isSafeInteger(named) && named >= 0) {
+    void reader.cancel().catch(() => undefined);
+    return named;
+  }
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return n;
+    n += value.length;
+  }
+}
 
 /** The plugin's rejection when the user closes the picker without choosing. */
 export function isPickCancel(e: unknown): boolean {

@@ -15,7 +15,7 @@ import { nativePermissions, type PermissionPlugin, type SettingsPlugin } from '.
 import { LIBRARY_FOLDER, nativePhotoSaver, type MediaPlugin } from './photoLibrary';
 import { OPEN_FOLDER, contentTypeOf, nativeFileOpener, type CacheFilesPlugin, type OpenerPlugin } from './fileOpener';
 import { nativeSystemApp, type ExitPlugin, type LauncherPlugin } from './systemApp';
-import { nativeMediaPicker, type FilePickerPlugin } from './mediaPicker';
+import { nativeMediaPicker, sizeOfReply, type FilePickerPlugin, type KeepInPlace } from './mediaPicker';
 import type { PermissionState } from './plugin';
 import { installNativeSet } from './index';
 import { getPermissions, installPermissions, webPermissions } from '../permissions';
@@ -519,6 +519,53 @@ describe('media picker channel', () => {
     await expect(ok.channel.invokeMethod('pickUpImagesImage', { maxImages: 0, isSingle: false, imageOrVideo: 0 })).rejects.toBeInstanceOf(PlatformException);
     await expect(ok.channel.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
     expect(ok.fp.calls).toEqual([]);
+  });
+
+  it('keeps picks in place, a pick without a size for the file layer to measure; nothing is read or copied', async () => {
+    const kept: Parameters<KeepInPlace>[0][] = [];
+    const read: string[] = [];
+    const fp = recordedPlugin<FilePickerPlugin>({
+      pickVideos: () => ({
+        files: [
+          { name: 'a.mp4', mimeType: 'video/mp4', path: 'content://media/1', size: 2 ** 31, modifiedAt: 5 },
+          { name: 'b.mp4', mimeType: 'video/mp4', path: 'content://media/2' },
+        ],
+      }),
+    });
+    const inPlace: KeepInPlace = async (f, name) => {
+      kept.push(f);
+      if (name === 'b.mp4' && f.size === null) return '/picked/2/b.mp4';
+      return '/picked/1/a.mp4';
+    };
+    const channel = nativeMediaPicker(fp.plugin, tempFolderSink(testPlatform().files), async (p) => (read.push(p), new Blob([])), 'android', inPlace);
+    expect(await channel.invokeMethod('pickUpVideo', { maxImages: 9, isSingle: false })).toEqual(['/picked/1/a.mp4', '/picked/2/b.mp4']);
+    expect(kept).toEqual([
+      { uri: 'content://media/1', size: 2 ** 31, modifiedMs: 5 },
+      { uri: 'content://media/2', size: null, modifiedMs: 0 },
+    ]);
+    expect(read).toEqual([]);
+    // A pick that cannot be measured is the channel's error, not a path that fails later.
+    const broken = nativeMediaPicker(fp.plugin, tempFolderSink(testPlatform().files), async () => new Blob([]), 'android', () => Promise.reject(new Error('cannot read the chosen file (404)')));
+    await expect(broken.invokeMethod('pickUpVideo', { maxImages: 9, isSingle: false })).rejects.toMatchObject({ code: 'save-failed' });
+  });
+
+  it('measures a reply by the length it names, else by counting its bytes as they pass', async () => {
+    const body = (pieces: number[]) =>
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const n of pieces) c.enqueue(new Uint8Array(n));
+          c.close();
+        },
+      });
+    const cases: [string, Response, number][] = [
+      ['a named length', new Response(body([10]), { status: 200, headers: { 'content-length': '12345' } }), 12345],
+      ['no length: counted', new Response(body([1000, 24, 7]), { status: 200 }), 1031],
+      // Android's 206 names the asked range, its body is the whole file.
+      ['a 206: counted', new Response(body([300, 200]), { status: 206, headers: { 'content-length': '1' } }), 500],
+      ['an empty file', new Response(null, { status: 200 }), 0],
+      ['a length that is no number', new Response(body([3]), { status: 200, headers: { 'content-length': 'x' } }), 3],
+    ];
+    for (const [, reply, size] of cases) expect(await sizeOfReply(reply)).toBe(size);
   });
 });
 

@@ -11,13 +11,19 @@ import { FilesystemStandIn } from '../../../test/phone/plugins/filesystem';
 import { failures, runFileCases } from '../../../test/fileCases';
 import { FileError } from '../files';
 import { NativeFiles } from './files';
-import { PhoneFiles } from './phoneFiles';
+import { PhoneFiles, type EarlierDownloads } from './phoneFiles';
+import { NodeFiles } from '../node/files';
+import { handedUri, type CacheFilesPlugin } from './fileOpener';
 import { NativeFileHasher } from './fileHash';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
 
-async function phone(platform: 'android' | 'ios' = 'android') {
+/**
+ * `byteStream`: the stream is a byte stream, read into the layer's own buffers (as the web view's fetch bodies
+ * are); else a stream of its own chunks.
+ */
+async function phone(platform: 'android' | 'ios' = 'android', byteStream = true, earlier?: EarlierDownloads) {
   const root = mkdtempSync(join(tmpdir(), 'phone-files-'));
   roots.push(root);
   const fs = new FilesystemStandIn({ root, platform });
@@ -42,9 +48,21 @@ async function phone(platform: 'android' | 'ios' = 'android') {
         }
       })(),
     );
-    return Readable.toWeb(counted) as unknown as ReadableStream<Uint8Array>;
+    const chunks = Readable.toWeb(counted) as unknown as ReadableStream<Uint8Array>;
+    if (!byteStream) return chunks;
+    const from = chunks.getReader();
+    return new ReadableStream({
+      type: 'bytes',
+      async pull(ctl) {
+        const { done, value } = await from.read();
+        if (!done) return ctl.enqueue(value as Uint8Array<ArrayBuffer>);
+        ctl.close();
+        ctl.byobRequest?.respond(0);
+      },
+      cancel: (why) => from.cancel(why),
+    });
   };
-  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full));
+  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full), earlier);
   return {
     fs,
     files,
@@ -71,9 +89,12 @@ describe.each(['android', 'ios'] as const)('the phone file layer on %s', (platfo
   });
 });
 
-describe('reads through one stream', () => {
+describe.each([
+  ['a byte stream', true],
+  ['a stream of chunks', false],
+])('reads through one stream, %s', (_, byteStream) => {
   it('slices in order and a hash read the file once; a slice before the stream or a change opens it again', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/video.mp4';
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     await p.files.writeBytes(path, bytes);
@@ -96,7 +117,7 @@ describe('reads through one stream', () => {
   });
 
   it('two readers of one file at once each get their own bytes', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/shared.bin';
     const bytes = randomBytes(2_000_000);
     await p.files.writeBytes(path, bytes);
@@ -105,7 +126,7 @@ describe('reads through one stream', () => {
   });
 
   it('a stream cut midway fails the read as a file error, and the next read opens it again', async () => {
-    const p = await phone();
+    const p = await phone('android', byteStream);
     const path = (await p.files.directory('documents')) + '/cut.bin';
     const bytes = randomBytes(1_000_000);
     await p.files.writeBytes(path, bytes);
@@ -152,5 +173,48 @@ describe('picked files', () => {
     ];
     expect(cases.map(([uri]) => p.files.readsFrom(source(uri)))).toEqual(cases.map(([, want]) => want));
     expect(p.files.readsFrom(`${cache}/a.bin`)).toBeNull();
+  });
+});
+
+describe("downloads of earlier versions, in the web view's store", () => {
+  it('a file of the download folder the phone does not hold is read, handed on as a copy and deleted there', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'web-store-'));
+    roots.push(root);
+    const store = new NodeFiles(root);
+    const oldFolder = `${await store.directory('external')}/1/Downloads`;
+    await store.mkdir(oldFolder);
+    const bytes = randomBytes(300_000);
+    await store.writeBytes(`${oldFolder}/旧文件.pdf`, bytes);
+    await store.writeBytes(`${oldFolder}/both.txt`, Buffer.from('old'));
+    const p = await phone('android', true, { files: store, folder: async () => oldFolder });
+    const folder = (await p.files.downloadFolders()).folder;
+    await p.files.writeBytes(`${folder}/both.txt`, Buffer.from('new'));
+    const path = `${folder}/旧文件.pdf`;
+
+    expect(await p.files.stat(path)).toMatchObject({ size: bytes.length, isDirectory: false });
+    expect(md5(await p.files.readBytes(path))).toBe(md5(bytes));
+    expect(Buffer.from(await p.files.readSlice(path, 299_990, 100))).toEqual(bytes.subarray(299_990));
+    expect(await new NativeFileHasher(p.files).hashFile(path, 'md5')).toBe(md5(bytes));
+    // The phone's own file of a name wins; only the download folder is looked for; a missing one stays missing.
+    expect(Buffer.from(await p.files.readBytes(`${folder}/both.txt`)).toString()).toBe('new');
+    const docs = await p.files.directory('documents');
+    for (const missing of [`${docs}/旧文件.pdf`, `${folder}/none.pdf`]) {
+      expect(await p.files.stat(missing)).toBeNull();
+      await expect(p.files.readBytes(missing)).rejects.toMatchObject({ code: 'notFound' });
+    }
+    // The viewer gets a copy in the cache (no app reads the web view's store); the phone's files go as they are.
+    const cache: CacheFilesPlugin = {
+      writeFile: (o) => p.fs.writeFile({ ...o, directory: 'CACHE' as never }),
+      appendFile: (o) => p.fs.appendFile({ ...o, directory: 'CACHE' as never }),
+      rmdir: (o) => p.fs.rmdir({ ...o, directory: 'CACHE' as never }),
+    };
+    const handed = await handedUri(p.files, cache, 'opened', 1, path, '旧文件.pdf');
+    expect(handed.copied).toBe(true);
+    expect(md5(readFileSync(p.fs.hostPath(decodeURIComponent(new URL(handed.uri).pathname))))).toBe(md5(bytes));
+    expect((await handedUri(p.files, cache, 'opened', 2, `${folder}/both.txt`, 'both.txt')).copied).toBe(false);
+
+    await p.files.delete(path);
+    expect(await store.exists(`${oldFolder}/旧文件.pdf`)).toBe(false);
+    expect(await p.files.stat(path)).toBeNull();
   });
 });

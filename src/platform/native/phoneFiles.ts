@@ -17,14 +17,37 @@ export interface PickedSource {
   modifiedMs: number;
 }
 
+/**
+ * Downloads that earlier versions of the app wrote into the web view's store: the history's rows name only the
+ * file, so a file of the download folder that is not there is looked for in the old folder of that store.
+ */
+export interface EarlierDownloads {
+  files: AppFiles;
+  /** The download folder in that store. */
+  folder: () => Promise<string>;
+}
+
+/** A file that lies in the web view's store, and its path there. */
+export interface EarlierFile {
+  files: AppFiles;
+  path: string;
+}
+
 /** Where picked files appear: "/picked/<n>/<name>", read-only. */
 export const PICKED_ROOT = '/picked';
+
+/** The most bytes read at once while passing over the part of a file before a slice. */
+const SKIP_BYTES = 1024 * 1024;
 
 /** Streams kept open for reads that go on where they ended. */
 const MAX_CURSORS = 4;
 
 interface Cursor {
-  reader: ReadableStreamDefaultReader<Uint8Array>;
+  reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
+  /** Reads into buffers of ours: the web view's own chunks are not made, so no garbage grows with the file. */
+  byob: boolean;
+  /** The buffer bytes before a slice are read into and dropped (BYOB reads only). */
+  scratch?: ArrayBuffer;
   /** Bytes of the file before `rest`. */
   pos: number;
   rest: Uint8Array;
@@ -39,13 +62,43 @@ export class PhoneFiles implements AppFiles {
   /** Reads of one file wait for each other: they share its stream. */
   private readonly turns = new Map<string, Promise<unknown>>();
   private nextPick = 0;
+  private downloadFolder: Promise<string> | undefined;
 
   constructor(
     readonly base: AppFiles,
     private readonly openStream: OpenFileStream,
     /** The address a native path is read from (the plugin's file URI). */
     private readonly uriOf: (full: string) => Promise<string>,
+    private readonly earlier?: EarlierDownloads,
   ) {}
+
+  /**
+   * The web view's store's file for a path of the download folder that the phone's folder does not hold (a
+   * download of an earlier version of the app), else null.
+   */
+  async earlierFile(path: string): Promise<EarlierFile | null> {
+    if (!this.earlier || !this.base.downloadFolders || typeof path !== 'string' || path.startsWith(PICKED_ROOT + '/')) return null;
+    let full: string;
+    let folder: string;
+    try {
+      full = this.base.resolve(path);
+      // Asked once: making sure of the folders takes calls of the plugin.
+      this.downloadFolder ??= this.base.downloadFolders().then((d) => this.base.resolve(d.folder));
+      folder = await this.downloadFolder;
+    } catch {
+      this.downloadFolder = undefined;
+      return null;
+    }
+    const name = full.slice(folder.length + 1);
+    if (!full.startsWith(folder + '/') || name.includes('/') || (await this.base.stat(full)) !== null) return null;
+    try {
+      const there = `${await this.earlier.folder()}/${name}`;
+      const st = await this.earlier.files.stat(there);
+      return st && !st.isDirectory ? { files: this.earlier.files, path: there } : null;
+    } catch {
+      return null;
+    }
+  }
 
   /** Keeps a picked file under a path of its own; the bytes stay where the picker left them. */
   addPicked(source: PickedSource, name: string): string {
@@ -106,7 +159,10 @@ export class PhoneFiles implements AppFiles {
       const p = this.picked.get(path);
       return p ? { size: p.size, isDirectory: false, modifiedMs: p.modifiedMs } : null;
     }
-    return this.base.stat(path);
+    const st = await this.base.stat(path);
+    if (st || !this.earlier) return st;
+    const old = await this.earlierFile(path);
+    return old ? old.files.stat(old.path) : null;
   }
 
   mkdir(path: string): Promise<void> {
@@ -125,19 +181,49 @@ export class PhoneFiles implements AppFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const p = this.pickedAt(path);
     if (p) return this.readSlice(path, 0, p.size);
-    return this.base.readBytes(path);
+    try {
+      return await this.base.readBytes(path);
+    } catch (e) {
+      const old = await this.missingHere(e, path);
+      return old.files.readBytes(old.path);
+    }
+  }
+
+  /** The earlier download a read that found no file meant; the read's own error where there is none. */
+  private async missingHere(e: unknown, path: string): Promise<EarlierFile> {
+    const old = e instanceof FileError && e.code === 'notFound' ? await this.earlierFile(path) : null;
+    if (!old) throw e;
+    return old;
   }
 
   /**
    * A slice from one kept stream of the file where it goes on from the last read (or lies ahead of it); a slice
    * before it, or a file that changed, opens the stream again.
    */
-  async readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+  readSlice(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.readTo(path, offset, length);
+  }
+
+  /** A slice read into `into`'s buffer (a byte stream hands it over and back): a long read makes no garbage. */
+  readSliceInto(path: string, offset: number, into: Uint8Array): Promise<Uint8Array> {
+    return this.readTo(path, offset, into.length, into);
+  }
+
+  private async readTo(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    try {
+      return await this.readHere(path, offset, length, into);
+    } catch (e) {
+      const old = await this.missingHere(e, path);
+      return old.files.readSlice(old.path, offset, length);
+    }
+  }
+
+  private async readHere(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     checkOffset(offset);
     const picked = this.pickedAt(path);
     const full = picked ? path : this.base.resolve(path);
     const before = this.turns.get(full) ?? Promise.resolve();
-    const mine = before.catch(() => undefined).then(() => this.readInTurn(full, picked, offset, length));
+    const mine = before.catch(() => undefined).then(() => this.readInTurn(full, picked, offset, length, into));
     this.turns.set(full, mine);
     try {
       return await mine;
@@ -146,13 +232,20 @@ export class PhoneFiles implements AppFiles {
     }
   }
 
-  private async readInTurn(full: string, picked: PickedSource | undefined, offset: number, length: number): Promise<Uint8Array> {
-    const st = picked ? { size: picked.size, isDirectory: false, modifiedMs: picked.modifiedMs } : await this.base.stat(full);
+  private async readInTurn(full: string, picked: PickedSource | undefined, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const kept = this.cursors.get(full);
+    // A read that goes on where the open stream is reads the file as it was opened: a stat per slice (a bridge
+    // call per MiB) would only make garbage; writes through this layer end the stream anyway.
+    const st = picked
+      ? { size: picked.size, isDirectory: false, modifiedMs: picked.modifiedMs }
+      : kept && kept.pos === offset
+        ? { size: kept.size, isDirectory: false, modifiedMs: kept.modifiedMs }
+        : await this.base.stat(full);
     if (!st) throw new FileError('notFound', `${full} does not exist`);
     if (st.isDirectory) throw new FileError('isDirectory', `${full} is a folder`);
     const start = Math.max(0, offset);
     const want = Math.max(0, Math.min(length, st.size - start));
-    if (want === 0) return new Uint8Array(0);
+    if (want === 0) return into ? into.subarray(0, 0) : new Uint8Array(0);
     let c = this.cursors.get(full);
     if (c && (c.pos > start || c.size !== st.size || c.modifiedMs !== st.modifiedMs)) {
       this.cursors.delete(full);
@@ -168,12 +261,34 @@ export class PhoneFiles implements AppFiles {
       this.cursors.delete(k);
       void old.reader.cancel().catch(() => undefined);
     }
-    const out = new Uint8Array(want);
+    let out = into ? into.subarray(0, want) : new Uint8Array(want);
     let filled = 0;
     try {
       while (filled < want) {
+        if (c.byob) {
+          const reader = c.reader as ReadableStreamBYOBReader;
+          if (c.pos < start) {
+            // Bytes before the slice (Android streams from byte 0) pass through one scratch buffer.
+            const buf = c.scratch ?? new ArrayBuffer(SKIP_BYTES);
+            c.scratch = undefined;
+            const { done, value } = await reader.read(new Uint8Array(buf, 0, Math.min(buf.byteLength, start - c.pos)));
+            if (!value) break;
+            c.scratch = value.buffer;
+            c.pos += value.byteLength;
+            if (done) break;
+            continue;
+          }
+          const { done, value } = await reader.read(new Uint8Array(out.buffer, out.byteOffset + filled, want - filled));
+          if (!value) break;
+          // The read hands the buffer back as a new one (the old is detached).
+          out = new Uint8Array(value.buffer, value.byteOffset - filled, want);
+          filled += value.byteLength;
+          c.pos += value.byteLength;
+          if (done) break;
+          continue;
+        }
         if (c.rest.length === 0) {
-          const { done, value } = await c.reader.read();
+          const { done, value } = await (c.reader as ReadableStreamDefaultReader<Uint8Array>).read();
           if (done) break;
           c.rest = value;
         }
@@ -204,8 +319,17 @@ export class PhoneFiles implements AppFiles {
     } catch (e) {
       throw e instanceof FileError ? e : new FileError('io', `${full} could not be opened: ${(e as Error)?.message ?? String(e)}`, { cause: e });
     }
-    const reader = (stream ?? new ReadableStream<Uint8Array>({ start: (ctl) => ctl.close() })).getReader();
-    return { reader, pos: 0, rest: new Uint8Array(0), size: st.size, modifiedMs: st.modifiedMs };
+    const body = stream ?? new ReadableStream<Uint8Array>({ start: (ctl) => ctl.close() });
+    let reader: Cursor['reader'];
+    let byob = true;
+    try {
+      reader = body.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream: its own chunks, then.
+      reader = body.getReader();
+      byob = false;
+    }
+    return { reader, byob, pos: 0, rest: new Uint8Array(0), size: st.size, modifiedMs: st.modifiedMs };
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -237,7 +361,8 @@ export class PhoneFiles implements AppFiles {
       return;
     }
     this.forget(path);
-    return this.base.delete(path);
+    const old = await this.earlierFile(path);
+    return old ? old.files.delete(old.path) : this.base.delete(path);
   }
 
   async openWriter(path: string, offset: number): Promise<FileWriter> {

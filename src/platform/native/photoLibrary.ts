@@ -6,7 +6,7 @@ import { imageKind, type PhotoSaver } from '../photoLibrary';
 import { safeFileName } from '../mediaPicker';
 import { toBase64 } from './plugin';
 import type { AppFiles } from '../files';
-import { copyIntoCache, nativeFileUri, type CacheFilesPlugin } from './fileOpener';
+import { handedUri, type CacheFilesPlugin } from './fileOpener';
 
 /**
  * The calls used, as the plugin defines them. Without its gallery mode the plugin's Android side asks for no
@@ -84,10 +84,10 @@ export function nativePhotoSaver(
     saver.saveFile = async (path, name) => {
       const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
       // The phone's own files go over as they are; only files of the web view's store are copied.
-      const inPlace = source.files.nativeUri !== undefined;
       let uri: string;
+      let copied: boolean;
       try {
-        uri = inPlace ? await nativeFileUri(source.files, path) : await copyIntoCache(source.files, source.cache, LIBRARY_FOLDER, (copies += 1), path, name);
+        ({ uri, copied } = await handedUri(source.files, source.cache, LIBRARY_FOLDER, (copies += 1), path, name));
       } catch (e) {
         log(`save to library: ${e instanceof Error ? e.message : String(e)}`);
         return false;
@@ -95,7 +95,7 @@ export function nativePhotoSaver(
       try {
         return await save(PHOTO_TYPES.has(ext) ? 'photo' : 'video', uri, name);
       } finally {
-        if (!inPlace) await source.cache.rmdir({ path: LIBRARY_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
+        if (copied) await source.cache.rmdir({ path: LIBRARY_FOLDER, directory: 'CACHE', recursive: true }).catch(() => undefined);
       }
     };
   }

@@ -2,17 +2,14 @@
 // served to the web view by the content resolver) and FilePickerPlugin.swift / FilePicker.swift (iOS: a
 // file:// URL of a copy in the app's caches folder). The user's choice is what a test put in `choose`; a
 // pick with nothing chosen is the user closing the picker ("pickFiles canceled.").
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FilePickerPlugin, PickedFile, PickFilesOptions, PickMediaOptions } from '@capawesome/capacitor-file-picker';
 import { PluginError, type PhoneNative } from '../nativeSide';
 import type { FilesystemStandIn } from './filesystem';
 
-export interface ChosenFile {
-  name: string;
-  mimeType: string;
-  bytes: Buffer;
-}
+/** A file the user chooses: its bytes, or a real file (of gigabytes, say) that is moved into the picker's place. */
+export type ChosenFile = { name: string; mimeType: string } & ({ bytes: Buffer } | { from: string });
 
 /** `phone`: the stand-in of the phone's file tree, where iOS's copies go (the app's caches folder). */
 export function filePicker(native: PhoneNative, root: string, phone?: FilesystemStandIn) {
@@ -29,13 +26,15 @@ export function filePicker(native: PhoneNative, root: string, phone?: Filesystem
       const iosPhonePath = phone && native.os === 'ios' ? `${phone.iosContainer}/Library/Caches/${String(n).padStart(8, '0')}-0000-4000-8000-000000000000/${c.name}` : undefined;
       const file = iosPhonePath ? phone!.hostPath(iosPhonePath) : join(root, 'PICKED', String(n), c.name);
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, c.bytes);
+      if ('bytes' in c) writeFileSync(file, c.bytes);
+      else renameSync(c.from, file);
+      const size = statSync(file).size;
       let path: string;
       if (native.os === 'android') {
         path = `content://media/picker/0/com.android.providers.media.photopicker/media/${n}`;
         native.contentFiles.set(path, file);
       } else path = `file://${encodeURI(iosPhonePath ?? file)}`;
-      files.push({ name: c.name, mimeType: c.mimeType, path, size: c.bytes.length, modifiedAt: Date.now() });
+      files.push({ name: c.name, mimeType: c.mimeType, path, size, modifiedAt: Date.now() });
     }
     return { files };
   };

@@ -49,6 +49,7 @@ export interface DriveHandle {
   TransDbOper: typeof TransDbOper;
   SkyFile: typeof SkyFile;
   tempFolderSink: typeof tempFolderSink;
+  /** The thumbnails asked for so far are fetched and written. */
   thumbnailsWritten(): Promise<void>;
   // The page states on show, left here by the pages once they are drawn.
   drivePages?: Set<SkydrivePageState>;

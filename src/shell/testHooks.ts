@@ -65,7 +65,12 @@ export function installTestHooks(nav: Navigator, toasts: ToastQueue, extra: Reco
     TransDbOper,
     SkyFile,
     tempFolderSink,
-    thumbnailsWritten: () => DefaultCacheManager.instance._cacheStore.whenWritten(),
+    thumbnailsWritten: async () => {
+      // The fetches asked for so far, then the writes they left behind.
+      const cache = DefaultCacheManager.instance;
+      await cache._downloader.whenIdle();
+      await cache._cacheStore.whenWritten();
+    },
     ...extra,
   };
   window.__drive = handle;

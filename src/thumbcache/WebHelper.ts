@@ -115,6 +115,8 @@ export class WebHelper {
   readonly _inFlight = new Map<string, Promise<FileInfo>>();
   /** Succeeded fetches by content hash, for an answer without waiting. */
   readonly _settled = new Map<string, FileInfo>();
+  /** Every fetch still running, with or without a hash. */
+  private readonly running = new Set<Promise<FileInfo>>();
 
   constructor(
     readonly _cacheStore: CacheStore,
@@ -126,9 +128,9 @@ export class WebHelper {
   downloadFile(url: string, authHeaders?: Record<string, string> | null, ignoreMemCache = false): Promise<FileInfo> {
     const key = authHeaders?.hash;
     // Without a content hash there is nothing to share a fetch by.
-    if (!key) return this._downloadRemoteFile(url, authHeaders);
+    if (!key) return this.tracked(this._downloadRemoteFile(url, authHeaders));
     if (!this._inFlight.has(key) || ignoreMemCache) {
-      const pending = this._downloadRemoteFile(url, authHeaders);
+      const pending = this.tracked(this._downloadRemoteFile(url, authHeaders));
       this._inFlight.set(key, pending);
       this._settled.delete(key);
       pending.then(
@@ -141,6 +143,18 @@ export class WebHelper {
       );
     }
     return this._inFlight.get(key) as Promise<FileInfo>;
+  }
+
+  /** Settles once every fetch running now, and any it was joined by meanwhile, has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  private tracked(fetch: Promise<FileInfo>): Promise<FileInfo> {
+    this.running.add(fetch);
+    const done = () => this.running.delete(fetch);
+    fetch.then(done, done);
+    return fetch;
   }
 
   /** A succeeded fetch of the hash, without waiting. */

@@ -224,6 +224,8 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       await page.locator('.home-bar-slot[data-slot="4"]').click();
       await expect.poll(async () => (await cacheRow().locator('.my-row-value').textContent()) === (await sizeText(bytesBelow(temp)))).toBe(true);
       if (os === 'ios') expect(bytesBelow(temp)).toBeGreaterThan(video.bytes.length + 2 * 1024 * 1024);
+      // The drive's thumbnails still on their way would land after the clearing.
+      await page.evaluate(() => window.__drive!.thumbnailsWritten());
       await cacheRow().click();
       await page.locator('ion-alert button', { hasText: '确定' }).click();
       await expect.poll(() => page.evaluate(() => window.__drive!.toasts.map((t) => t.text)), { timeout: 10_000 }).toContain('清理缓存成功');

@@ -10,7 +10,7 @@ import { samplePng } from '../../server/seed/samples';
 import { sendFile } from '../../server/social/messages';
 import { MODE_USER } from '../../server/social/schema';
 import { setTargets } from '../../server/social/shares';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { loadRoles, pageNames, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -40,10 +40,10 @@ beforeAll(async () => {
   demo = userByAccount(db(), DEMO_USERS[0].phone)!.id;
   wang = userByAccount(db(), DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
     d.UserInfo.userName = 'demo';
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.UserInfo.defaultId = d.UserInfo.roles!.find((r: { Name: string }) => r.Name === '操作者')!.Id;
     d.API.onlinePreview = true;
   });

@@ -4,7 +4,7 @@
 // rows are drawn, the longest main-thread task meanwhile, and how many rows the page holds.
 // `--quick`: 500 rows, nothing written.
 import type { Page } from 'playwright-core';
-import { loadRoles } from '../test/browser/harness';
+import { loadRoles, serverReply } from '../test/browser/harness';
 import { signedInTestApp } from './lib/app';
 import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
@@ -67,12 +67,7 @@ try {
   const photos = idOf("SELECT id FROM drive_files WHERE space_kind = 'personal' AND space_id = ? AND name = '照片' AND deleted_at IS NULL", demo);
   await loadRoles(page);
   const call = (expr: string) => page.evaluate(`(async () => { const d = window.__drive; return ${expr}; })()`);
-  // A reply as the server sent it, signed as the app signs a GET: the rows a long reply is made from.
-  const reply = (path: string, query: Record<string, number>) =>
-    page.evaluate(async ([p, q]) => {
-      const { API } = window.__drive!;
-      return API.request('GET', p, q, { headers: await API.generateHeader('GET', p, { query: q }) });
-    }, [path, query] as const) as Promise<Row>;
+  const reply = (path: string, query: Record<string, number>) => serverReply(page, path, query);
 
   // One row of each list, from the server itself.
   await call(`d.API.req_sendGongxiang(${photos}, JSON.stringify([{ M: 1, T: ${wang}, R: 5 }]))`);

@@ -331,6 +331,17 @@ export async function callValue<K extends CallName>(page: Page, name: K, ...args
   return r.value as CallValue<K>;
 }
 
+/**
+ * A company server's reply to a GET as it was sent, signed as the app signs it: for the tests that copy its rows
+ * into a reply of their own (a typed call keeps only what it decodes).
+ */
+export async function serverReply(page: Page, path: string, query: Record<string, number>): Promise<Record<string, unknown>> {
+  return page.evaluate(async ([p, q]) => {
+    const { API } = window.__drive!;
+    return API.request('GET', p, q, { headers: await API.generateHeader('GET', p, { query: q }) });
+  }, [path, query] as const);
+}
+
 /** A folder made through the app's own call: its id. */
 export async function newFolder(page: Page, parent: number, name: string): Promise<number> {
   const { Info } = await callValue(page, 'req_createFolder', parent, name);

@@ -2,6 +2,7 @@
 // server): how many row elements the page holds at most, and how long each page of 20 takes to show, from the
 // scroll reaching the end (for page 1: from opening the folder) until its first row is drawn. `--quick`: 200
 // files, nothing written, the targets not checked.
+import { newFolder } from '../test/browser/harness';
 import { signedInTestApp } from './lib/app';
 import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
@@ -21,8 +22,7 @@ try {
     const j = await r.json();
     if (j.Code !== 200000) throw new Error(`${path}: ${JSON.stringify(j)}`);
   };
-  const folder = (name: string) =>
-    page.evaluate(async (n) => (await (window.__drive as any).API.req_createFolder(0, n)).Content.Info.Id as number, name);
+  const folder = (name: string) => newFolder(page, 0, name);
 
   const warm = await folder('预热');
   const big = await folder('一万个文件');

@@ -2,6 +2,7 @@
 // web build) in Chromium: the time from the tap on the folder row until its rows are drawn and the busy sign is
 // gone, the longest main-thread block meanwhile, and how many rows the page holds.
 // `--quick`: a small folder, one round, nothing written.
+import { loadRoles } from '../test/browser/harness';
 import { signedInTestApp } from './lib/app';
 import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
@@ -26,9 +27,9 @@ try {
   }, FILES);
 
   // The picker through the home page's add sheet, as a user opens it.
-  await page.evaluate(async () => {
+  await loadRoles(page);
+  await page.evaluate(() => {
     const d = window.__drive as any;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content;
     d.nav.push(d.page('HomePage'));
   });
   await page.locator('.skydrive-root-page [data-list="personal"] .file-row').first().waitFor();

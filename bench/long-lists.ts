@@ -4,6 +4,7 @@
 // rows are drawn, the longest main-thread task meanwhile, and how many rows the page holds.
 // `--quick`: 500 rows, nothing written.
 import type { Page } from 'playwright-core';
+import { loadRoles, serverReply } from '../test/browser/harness';
 import { signedInTestApp } from './lib/app';
 import { loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
@@ -64,17 +65,19 @@ try {
   const demo = idOf('SELECT id FROM users WHERE account = ?', '13800000000');
   const wang = idOf('SELECT id FROM users WHERE account = ?', '13900000000');
   const photos = idOf("SELECT id FROM drive_files WHERE space_kind = 'personal' AND space_id = ? AND name = '照片' AND deleted_at IS NULL", demo);
-  const call = (expr: string) => page.evaluate(`(async () => { const d = window.__drive; d.UserInfo.roles ??= (await d.API.req_getUserRoles()).Content; return ${expr}; })()`) as Promise<Row>;
+  await loadRoles(page);
+  const call = (expr: string) => page.evaluate(`(async () => { const d = window.__drive; return ${expr}; })()`);
+  const reply = (path: string, query: Record<string, number>) => serverReply(page, path, query);
 
   // One row of each list, from the server itself.
   await call(`d.API.req_sendGongxiang(${photos}, JSON.stringify([{ M: 1, T: ${wang}, R: 5 }]))`);
   await call(`d.API.req_shareLinkCreate(${photos}, { private: 0, expiretime: '0', read: '1', save: '0', view: '1', upload: '0' })`);
   const samples = {
-    targets: await call(`d.API.req_getGongxiangInfo(${photos})`),
-    links: await call('d.API.req_shareList(0, 15)'),
-    received: await call('d.API.req_begx_UserList(0, 15)'),
-    chats: await call('d.API.req_latelyChatList(0, 15)'),
-    history: await call(`d.API.req_chatRecords(${wang}, 0, 15)`),
+    targets: await reply('/share/info', { FileId: photos }),
+    links: await reply('/link/list', { Offset: 0, Limit: 15 }),
+    received: await reply('/share/shared-list', { Limit: 15, Offset: 0 }),
+    chats: await reply('/deprecated/message/chat-list', { Offset: 0, Limit: 15 }),
+    history: await reply('/deprecated/message/chat-record', { ChatUserId: wang, Offset: 0, Limit: 15 }),
   };
   const figures: [string, Figure][] = [];
 

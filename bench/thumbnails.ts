@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { CacheObject, CacheObjectProvider } from '../src/thumbcache/CacheObject';
-import { launchBrowser } from '../test/browser/harness';
+import { launchBrowser, newFolder } from '../test/browser/harness';
 import { startServer } from '../server/testing';
 import { ensureBuild, loadNote, quick, size } from './lib/quick';
 import { writeSection } from './lib/section';
@@ -41,7 +41,7 @@ try {
   }, [server.origin]);
   const thumbRequests = () => server.journal.filter((e) => e.path === '/t1.php/thumbnail/file').length;
   await page.evaluate('globalThis.__name = (f) => f');
-  const folderId = await page.evaluate(async () => (await (window.__drive as any).API.req_createFolder(0, '图片')).Content.Info.Id as number);
+  const folderId = await newFolder(page, 0, '图片');
   const r = await fetch(`${server.origin}/__test/drive/images`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -42,8 +42,8 @@ try {
     if (Date.now() - t0 > LIMIT_MS) throw new Error(`transfers not done after ${LIMIT_MS} ms`);
     const ms = await page.evaluate(async () => {
       const t = performance.now();
-      const r = await (window as any).__drive.API.req_fileList(0, 0, 20);
-      if (r.Code !== 200000) throw new Error(`listing failed: ${String(r.DisplayMsg)}`);
+      const r = await window.__drive!.API.req_fileList(0, 0, 20);
+      if (!r.ok) throw new Error(`listing failed: ${r.message}`);
       return performance.now() - t;
     });
     opens.push(ms);

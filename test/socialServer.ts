@@ -73,19 +73,23 @@ export function itemId(s: DriveServer, userId: number, name: string): number {
   return r.id;
 }
 
-/** One call as the server received it: the raw query of a GET, the raw body of a POST; refused ones fail. */
-export async function sentTo(t: SignedServer, path: string, send: () => Promise<Envelope>) {
+/**
+ * One call as the server received it: the raw query of a GET, the raw body of a POST; refused ones fail. The
+ * server's answer must have been read: a success, or a refusal of the server's own.
+ */
+export async function sentTo(t: SignedServer, path: string, send: () => Promise<Result<unknown>>) {
   t.s.clearJournal();
-  const env = await send();
+  const result = await send();
   const e = t.last(path);
   expect(e.refused).toBeUndefined();
-  return { env, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
+  expect(result.ok || result.kind === 'server', JSON.stringify(result)).toBe(true);
+  return { result, e, got: e.method === 'GET' ? e.rawQuery : e.bodyText };
 }
 
 /** Every call of a wire table (path second, call fourth) turns a failed transport into the failure of its kind. */
-export async function expectTransportFailureEnvelopes(
+export async function expectTransportFailures(
   t: SignedServer,
-  cases: readonly (readonly [string, string, string, () => Promise<Envelope>, ...unknown[]])[],
+  cases: readonly (readonly [string, string, string, () => Promise<Result<unknown>>, ...unknown[]])[],
 ): Promise<void> {
   t.signInAs(t.demo);
   const paths = [...new Set(cases.map((c) => '/t1.php' + c[1]))];

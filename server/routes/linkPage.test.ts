@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/api/api';
 import { addFileWithBytes } from '../drive/testKit';
-import { itemId, startSignedServer, type SignedServer } from '../../test/socialServer';
+import { itemId, startSignedServer, valueOf, type SignedServer } from '../../test/socialServer';
 
 let t: SignedServer;
 
@@ -13,11 +13,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function link(file: string, opts: { private: number; read?: string; view?: string; expire?: string }) {
-  const r = await API.req_shareLinkCreate(itemId(t.s, t.demo, file), {
+  const created = valueOf(await API.req_shareLinkCreate(itemId(t.s, t.demo, file), {
     private: opts.private, expiretime: opts.expire ?? '-1', read: opts.read ?? '1', save: '1', view: opts.view ?? '1', upload: '0',
-  });
-  const c = r.Content as { ShareKey: string; SharePassword: string };
-  return { key: c.ShareKey, password: c.SharePassword };
+  }));
+  // The created reply's model keeps the key only; the owner reads the password from the link's record.
+  const key = created.ShareKey as string;
+  return { key, password: valueOf(await API.req_shareLinkDetail(key)).SharePassword as string };
 }
 
 const get = async (path: string, q: Record<string, string>) => {

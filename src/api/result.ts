@@ -19,9 +19,6 @@
 // `alertFailure` is the one way a failure reaches the user: the shared alert with the failure's code, so that an
 // ended sign-in leads back to the sign-in page. Paged lists decode their rows with `listPage` (see
 // ../inherite/pagedList.ts for the list that keeps them).
-//
-// A `Reply` still carries the envelope fields it came with (`Code`, `DisplayMsg`, `Content` as received), now
-// optional and deprecated: no page reads them, only some list tests still do; they go with those reads.
 import { Utils } from './Utils';
 import { debugLog } from './log';
 import { formatError, type Envelope } from './transport';
@@ -55,19 +52,8 @@ export interface Failure {
 
 export type Result<T> = Success<T> | Failure;
 
-/**
- * The envelope fields a reply came with, as received.
- * @deprecated Read the result (`ok`, `value`, `code`, `message`); these go once the last reader (list tests) has.
- */
-export interface EnvelopeFields {
-  readonly Code?: unknown;
-  readonly DisplayMsg?: unknown;
-  readonly Content?: unknown;
-  readonly [key: string]: unknown;
-}
-
 /** What a typed call resolves to. */
-export type Reply<T> = Result<T> & EnvelopeFields;
+export type Reply<T> = Result<T>;
 
 /** Turns a reply's `Content` into its model; throws (a `JsonTypeError`) when the content is not of its form. */
 export type Decoder<T> = (content: unknown) => T;
@@ -110,18 +96,18 @@ function describe(error: unknown): string {
  * transport's own envelope of an HTTP failure (code -1) stays the client's failure.
  */
 export function resultOf<T>(envelope: unknown, decode: Decoder<T>, successCode: number = SUCCESS_CODE): Reply<T> {
-  if (!isJsonObject(envelope)) return { ...failure(BAD_REPLY_TEXT), Code: CLIENT_FAILURE_CODE, DisplayMsg: BAD_REPLY_TEXT };
+  if (!isJsonObject(envelope)) return failure(BAD_REPLY_TEXT);
   const env = envelope as Envelope;
-  if (env.Code !== successCode) return { ...env, ...failure(displayText(env.DisplayMsg), codeOf(env.Code)), Code: env.Code };
+  if (env.Code !== successCode) return failure(displayText(env.DisplayMsg), codeOf(env.Code));
   let value: T;
   try {
     value = decode(env.Content);
   } catch (e) {
     debugLog('reply refused: ', describe(e));
     const text = e instanceof RefusedReply ? e.message : BAD_REPLY_TEXT;
-    return { ...env, ...failure(text), Code: CLIENT_FAILURE_CODE, DisplayMsg: text };
+    return failure(text);
   }
-  return { ...env, Code: env.Code, ok: true, value, message: displayText(env.DisplayMsg) };
+  return success(value, displayText(env.DisplayMsg));
 }
 
 /**
@@ -133,8 +119,7 @@ export async function typedCall<T>(send: () => Promise<Envelope>, decode: Decode
   try {
     envelope = await send();
   } catch (e) {
-    const message = formatError(e);
-    return { ...failure(message), Code: CLIENT_FAILURE_CODE, DisplayMsg: message };
+    return failure(formatError(e));
   }
   return resultOf(envelope, decode, successCode);
 }

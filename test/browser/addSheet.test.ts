@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
-import { frames, signInDirectly, startApp, type App } from './harness';
+import { frames, loadRoles, newFolder, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let me: number;
@@ -43,9 +43,9 @@ beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
   me = personalRootId(app.server.db, (app.server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row').first().waitFor();
@@ -185,12 +185,8 @@ describe('the local file picker', () => {
   const content = randomBytes(150_000);
 
   beforeAll(async () => {
-    folderId = await app.page.evaluate(async () => {
-      const d = window.__drive!;
-      const id = ((await d.API.req_createFolder(0, '上传目标')).Content as { Info: { Id: number } }).Info.Id;
-      await [...d.drivePages!].find((x) => x.isRoot)!.refresh();
-      return id;
-    });
+    folderId = await newFolder(app.page, 0, '上传目标');
+    await app.page.evaluate(() => [...window.__drive!.drivePages!].find((x) => x.isRoot)!.refresh());
     await app.page.evaluate(async (bytes) => {
       const f = window.__drive!.platform.files;
       const root = await f.directory('external');

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUserId } from '../downloads';
 import { uploadMode } from '../uploads';
-import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -32,9 +32,7 @@ async function backTo(...names: string[]): Promise<void> {
   await pagesStand(app.page);
 }
 
-async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => ((await window.__drive!.API.req_createFolder(p, n)).Content as { Info: { Id: number } }).Info.Id, [parent, name] as const);
-}
+const createFolder = (parent: number, name: string): Promise<number> => newFolder(app.page, parent, name);
 
 async function openFolder(name: string): Promise<void> {
   await top('skydrive-page').last().locator('.file-row-name', { hasText: name }).first().click();
@@ -83,9 +81,9 @@ describe('the sign-in page', () => {
 async function toHome(): Promise<void> {
   await app.open();
   await signInDirectly(app, { userId: demoUserId(app.server) });
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await app.page.locator('.skydrive-root-page [data-list="personal"] .file-row-name', { hasText: '返回测试' }).waitFor();

@@ -1,7 +1,7 @@
 // The drive page in Chromium against the local drive server: the root page's spaces, folder pages and back,
 // the bell, the sort, the pull, paging to the end of a long folder, and the bottom action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { callValue, frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -19,16 +19,9 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** A new folder in the personal root, filled with `count` files. */
 async function filledFolder(name: string, count: number): Promise<number> {
-  const id = await app.page.evaluate(async (n) => { const r = await window.__drive!.API.req_createFolder(0, n); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; }, name);
+  const id = await newFolder(app.page, 0, name);
   await post('/__test/drive/fill', { FolderId: id, Count: count });
   return id;
-}
-
-async function loadRoles(): Promise<void> {
-  await app.page.evaluate(async () => {
-    const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
-  });
 }
 
 /** The state of the folder page of that name: its row count, page counter and more flag. */
@@ -59,7 +52,7 @@ async function scrollUntil(done: () => Promise<boolean>): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
-  await loadRoles();
+  await loadRoles(app.page);
   app.server.clearJournal();
   await app.page.evaluate(() => {
     const d = window.__drive!;
@@ -76,7 +69,7 @@ describe('root drive page', () => {
     expect(queries('/file/list')[0]).toEqual({ FileId: '0', Offset: '0', Limit: '20', Sort: '0', Order: '0' });
     await expect.poll(() => app.requests('/deprecated/group/group-list').length).toBe(1);
     expect(app.requests('/organization/my-org-list')).toHaveLength(1);
-    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
+    const count = Number((await callValue(page, 'req_notiCount')).List?.MsgUnreadCount);
     expect(count).toBeGreaterThan(0);
     await expect.poll(() => root().locator('.skydrive-bell-badge').textContent()).toBe(String(count));
 
@@ -156,7 +149,7 @@ describe('root drive page', () => {
   it('lists the organisation and group spaces, refuses a space the user may not list, opens one he may', async () => {
     const { page } = app;
     await post('/__test/drive/space', { Kind: 'org', Name: '保密部', Rights: [] });
-    await loadRoles();
+    await loadRoles(app.page);
     await root().locator('.file-tabbar-bt').nth(1).click();
     expect(await root().locator('.file-tabbar-bt-selected').textContent()).toBe('部门');
     const orgs = root().locator('[data-list="org"]');

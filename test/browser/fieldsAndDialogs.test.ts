@@ -240,8 +240,8 @@ describe('double taps on save and download', () => {
     const p = app.page;
     await p.evaluate(async () => {
       const d = window.__drive!;
-      const list = ((await d.API.req_fileSearch('风景', 0, 15)).Content as { List: { Id: number; FileName: string }[] }).List;
-      const id = list.find((r) => r.FileName === '风景.png')!.Id;
+      const found = await d.API.req_fileSearch('风景', 0, 15);
+      const id = (found.ok ? found.value.rows : []).find((r) => r.FileName === '风景.png')!.Id!;
       d.nav.push(d.page('PhotpGalleryPage', { imageUrls: [d.API.preViewUrl(id)], index: 0, title: '风景.png', type: 1, canSave: true }));
     });
     await top('gallery-frame').locator('.yarl__slide_current img').waitFor();

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath } from '../../server/drive/store';
+import type { Result } from '../../src/api/result';
 import { pageNames, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
@@ -45,8 +46,8 @@ function itemId(name: string, kind?: string): number {
 }
 
 /** One signed call made by the app, with the keys it holds. */
-function call(method: string, ...args: unknown[]): Promise<{ Code: number; Content?: any }> {
-  return page.evaluate(([m, a]) => (window.__drive!.API as unknown as Record<string, (...args: unknown[]) => Promise<{ Code: number; Content?: any }>>)[m as string](...(a as unknown[])), [method, args] as const);
+function call(method: string, ...args: unknown[]): Promise<Result<unknown>> {
+  return page.evaluate(([m, a]) => (window.__drive!.API as unknown as Record<string, (...args: unknown[]) => Promise<Result<unknown>>>)[m as string](...(a as unknown[])), [method, args] as const);
 }
 
 async function shot(name: string): Promise<void> {
@@ -71,7 +72,7 @@ describe('followed files', () => {
 
   it('lists what the user follows in his own and an organisation space, with path and size', async () => {
     for (const [name, kind] of [['工作文档'], ['风景.png'], ['演示视频.mp4'], ['周报.docx'], ['架构图.png', 'org']]) {
-      expect((await call('req_addACollection', itemId(name, kind))).Code).toBe(200000);
+      expect(await call('req_addACollection', itemId(name, kind))).toMatchObject({ ok: true });
     }
     await push('MyFollowPage');
     await expect.poll(followNames).toEqual(['会议纪要.txt', '周报.docx', '工作文档', '架构图.png', '演示视频.mp4', '风景.png'].sort());
@@ -168,7 +169,7 @@ describe('recycle bin', () => {
   const modeButton = () => top('trash-page').locator('.trash-mode-button');
 
   it('lists deleted files and folders with where they were, who deleted them and when', async () => {
-    for (const name of ['会议纪要.txt', '合影.jpg', '设计稿']) expect((await call('req_fileDelete', itemId(name))).Code).toBe(200000);
+    for (const name of ['会议纪要.txt', '合影.jpg', '设计稿']) expect(await call('req_fileDelete', itemId(name))).toMatchObject({ ok: true });
     await push('TrashPage');
     await expect.poll(trashNames).toEqual(['设计稿', '合影.jpg', '会议纪要.txt', '旧文件.txt'].sort());
     expect(await top('trash-page').locator('ion-title').textContent()).toBe('回收站');
@@ -253,7 +254,7 @@ describe('recycle bin', () => {
 
   it('a pull-down in select mode clears the ticks: only what is ticked on screen is deleted', async () => {
     const pdf = itemId('产品说明.pdf');
-    for (const name of ['风景.png', '日落.png', '产品说明.pdf']) expect((await call('req_fileDelete', itemId(name))).Code).toBe(200000);
+    for (const name of ['风景.png', '日落.png', '产品说明.pdf']) expect(await call('req_fileDelete', itemId(name))).toMatchObject({ ok: true });
     // The empty view has no pull-down: open the page again.
     await top('trash-page').locator('.app-bar-image-back').click();
     await push('TrashPage');

@@ -25,7 +25,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 // The type of `window.__drive`, declared with the handles themselves.
-import type {} from '../../src/shell/testHandle';
+import type { DriveHandle } from '../../src/shell/testHandle';
+import type { Result } from '../../src/api/result';
 // The test build's own pages join the route map there.
 import type {} from '../../src/shell/testHooks';
 
@@ -307,6 +308,54 @@ export async function signInDirectly(app: App, opts: { userId?: number } = {}): 
     [app.origin, accessKey, secretKey, clientId],
   );
   return { accessKey, secretKey };
+}
+
+type DriveApi = DriveHandle['API'];
+/** The server calls of the app's `API`: those that resolve to a result. */
+type DriveCalls = { [K in keyof DriveApi as DriveApi[K] extends (...args: never[]) => Promise<Result<unknown>> ? K : never]: DriveApi[K] };
+type CallName = keyof DriveCalls & string;
+type CallArgs<K extends CallName> = DriveCalls[K] extends (...args: infer A) => unknown ? A : never;
+type CallValue<K extends CallName> = DriveCalls[K] extends (...args: never[]) => Promise<Result<infer V>> ? V : never;
+
+/**
+ * One server call made by the page, as the app makes it: its decoded value, as plain data (models arrive without
+ * their methods); a failure fails the test with its code and text.
+ */
+export async function callValue<K extends CallName>(page: Page, name: K, ...args: CallArgs<K>): Promise<CallValue<K>> {
+  const r = await page.evaluate(async ([n, a]) => {
+    const api = window.__drive!.API;
+    const call = api[n] as (...args: unknown[]) => Promise<Result<unknown>>;
+    return call.apply(api, a);
+  }, [name, args as unknown[]] as const);
+  if (!r.ok) throw new Error(`${name}: code ${r.code}: ${r.message}`);
+  return r.value as CallValue<K>;
+}
+
+/**
+ * A company server's reply to a GET as it was sent, signed as the app signs it: for the tests that copy its rows
+ * into a reply of their own (a typed call keeps only what it decodes).
+ */
+export async function serverReply(page: Page, path: string, query: Record<string, number>): Promise<Record<string, unknown>> {
+  return page.evaluate(async ([p, q]) => {
+    const { API } = window.__drive!;
+    return API.request('GET', p, q, { headers: await API.generateHeader('GET', p, { query: q }) });
+  }, [path, query] as const);
+}
+
+/** A folder made through the app's own call: its id. */
+export async function newFolder(page: Page, parent: number, name: string): Promise<number> {
+  const { Info } = await callValue(page, 'req_createFolder', parent, name);
+  if (typeof Info?.Id !== 'number') throw new Error(`folder ${name} not made`);
+  return Info.Id;
+}
+
+/** The signed-in user's roles read into the page's `UserInfo`, as the sign-in leaves them. */
+export async function loadRoles(page: Page): Promise<void> {
+  const roles = await callValue(page, 'req_getUserRoles');
+  await page.evaluate((r) => {
+    const d = window.__drive!;
+    d.UserInfo.roles = r as typeof d.UserInfo.roles;
+  }, roles as unknown);
 }
 
 /** Page names on the app's navigation stack, bottom first. */

@@ -2,7 +2,7 @@
 // space and copying a folder, checked in the server's tree; refused targets; a failed load in the middle of a
 // walk; a tab switch while a load runs; a double confirm.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { frames, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -34,16 +34,7 @@ async function post(path: string, body: unknown): Promise<any> {
   return j.Content;
 }
 
-async function createFolder(parent: number, name: string): Promise<number> {
-  return app.page.evaluate(async ([p, n]) => { const r = await window.__drive!.API.req_createFolder(p, n); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; }, [parent, name] as const);
-}
-
-async function loadRoles(): Promise<void> {
-  await app.page.evaluate(async () => {
-    const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
-  });
-}
+const createFolder = (parent: number, name: string): Promise<number> => newFolder(app.page, parent, name);
 
 /** Opens the picker for an item over the home page, as the row operations do. */
 async function openPicker(fileId: number, type: 'e_move' | 'e_copy'): Promise<void> {
@@ -78,7 +69,7 @@ const FAILED = '出现异常，请稍后再试';
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
-  await loadRoles();
+  await loadRoles(app.page);
   await app.page.evaluate(() => {
     const d = window.__drive!;
     d.nav.push(d.page('HomePage'));
@@ -170,7 +161,7 @@ describe('moving and copying across spaces', () => {
 describe('refusals', () => {
   it('refuses a confirm at a space list, a space without the list right, and a move into the folder itself', async () => {
     await post('/__test/drive/space', { Kind: 'org', Name: '保密部', Rights: [] });
-    await loadRoles();
+    await loadRoles(app.page);
     const folder = idOf('工作文档');
     const inner = await createFolder(folder, '子文件夹');
     await openPicker(folder, 'e_move');
@@ -204,7 +195,7 @@ describe('refusals', () => {
 
   it('shows the server refusal of a space where the user may list but not upload', async () => {
     const { FileId } = await post('/__test/drive/space', { Kind: 'group', Name: '只读组', Rights: ['CanList'] });
-    await loadRoles();
+    await loadRoles(app.page);
     const file = idOf('周报.docx');
     await openPicker(file, 'e_copy');
     await segment('群组').click();

@@ -3,7 +3,7 @@
 // the tab when a detail is left, and an announcement whose HTML tries to run script.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import { callValue, frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -146,7 +146,7 @@ describe('notification page', () => {
     // The All tab was not reloaded: it still shows the state it had.
     expect(await tab(0).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('未读');
     // What the drive page's bell reads again when this page closes.
-    const count = await page.evaluate(async () => ((await window.__drive!.API.req_notiCount()).Content as { List: { MsgUnreadCount: number } }).List.MsgUnreadCount);
+    const count = Number((await callValue(page, 'req_notiCount')).List?.MsgUnreadCount);
     expect(count).toBe(unreadOnServer());
   });
 
@@ -163,7 +163,7 @@ describe('notification page', () => {
     await closeAlert('操作成功');
     expect(await detail.locator('.noti-answer-text').textContent()).toBe('已拒绝');
     expect(row<{ status: number }>('SELECT status FROM social_notifications WHERE id = ?', id).status).toBe(2);
-    const received = await page.evaluate(async () => ((await window.__drive!.API.req_begx_UserList(0, 15)).Content as { List: { FileName: string }[] }).List.map((r) => r.FileName));
+    const received = (await callValue(page, 'req_begx_UserList', 0, 15)).rows.map((r) => r.FileName);
     expect(received).not.toContain('小王的文件');
     await back();
     await expect.poll(() => tab(2).locator(`.noti-card[data-id="${id}"] .noti-card-read`).textContent()).toBe('已读');

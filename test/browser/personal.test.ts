@@ -2,7 +2,7 @@
 // server, as the demo user would use them.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { callValue, pageNames, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 const DEMO = '13800000000';
@@ -101,7 +101,7 @@ describe('personal information and nickname', () => {
     await push('InfoPage');
     await expect.poll(() => app.requests('/user-setting/info').length).toBe(1);
     await expect.poll(() => rowValue('nick')).toBe('演示Demo2');
-    const account = await page.evaluate(async () => ((await window.__drive!.API.accountInfo()) as any).Content?.UserNick);
+    const account = (await callValue(page, 'accountInfo')).UserNick;
     expect(account).toBe('演示Demo2');
     expect(app.errors).toEqual([]);
   });

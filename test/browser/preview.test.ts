@@ -2,7 +2,7 @@
 // image gallery (swipe, zoom, save), the video page (it plays, seeking by ranges), documents in the web view, the
 // messages of refused and failed opens, and the search's paging, empty result and stale replies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -49,9 +49,9 @@ const topName = async () => (await pageNames(app.page)).at(-1);
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.API.onlinePreview = true;
     d.nav.push(d.page('HomePage'));
   });
@@ -160,7 +160,7 @@ describe('opening files from the drive page', () => {
 
   it('refuses what it cannot show, each with its message', async () => {
     const { page } = app;
-    const folder = await page.evaluate(async () => { const r = await window.__drive!.API.req_createFolder(0, '预览失败'); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; });
+    const folder = await newFolder(page, 0, '预览失败');
     await post('/__test/drive/fill', { FolderId: folder, Count: 12, Prefix: '样本' });
     await page.evaluate(() => [...window.__drive!.drivePages!][0].refresh());
     await tapRow('预览失败');
@@ -233,7 +233,7 @@ const searches = () => app.requests('/deprecated/search/file').map((e) => JSON.p
 
 describe('the search overlay', () => {
   beforeAll(async () => {
-    const folder = await app.page.evaluate(async () => { const r = await window.__drive!.API.req_createFolder(0, '检索目录'); const id = r.ok ? r.value.Info?.Id : null; if (typeof id !== 'number') throw new Error('folder not made'); return id; });
+    const folder = await newFolder(app.page, 0, '检索目录');
     await post('/__test/drive/fill', { FolderId: folder, Count: 20, Prefix: '检索项' });
   });
 

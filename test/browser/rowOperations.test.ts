@@ -2,7 +2,7 @@
 // sheet, with the server's tree read after, a download that ends byte-identical, and a refused rename.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriveFile, demoUserId } from '../downloads';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { loadRoles, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -51,9 +51,9 @@ async function back(): Promise<void> {
 beforeAll(async () => {
   app = await startApp();
   await signInDirectly(app);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.nav.push(d.page('HomePage'));
   });
   await row('欢迎使用.txt').waitFor();

@@ -3,7 +3,7 @@
 // user with the rights given, then changed and reduced on the settings page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import { PHONE, callValue, frames, pageNames, signInDirectly, startApp, type App } from './harness';
 import type { PageName, PageRoute } from '../../src/inherite/Navigator';
 import type { RouteArgsOf } from '../../src/inherite/routes';
 
@@ -184,11 +184,8 @@ describe('a link settings page left before its save has answered', () => {
   it('shows no result over the page beneath and closes nothing more; the change is saved', async () => {
     const { page } = app;
     app.server.clearJournal();
-    const made = await page.evaluate(
-      async (id) => window.__drive!.API.req_shareLinkCreate(id, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' }),
-      idOf('工作文档'),
-    );
-    const key = (made.Content as { ShareKey: string }).ShareKey;
+    const made = await callValue(page, 'req_shareLinkCreate', idOf('工作文档'), { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' });
+    const key = made.ShareKey!;
     await push(page, 'SharePage');
     await page.locator('.share-manage-page').waitFor();
     await push(page, 'ShareSettingPage', { shareKey: key, fileName: '工作文档', fileType: 1, mode: 1 });
@@ -268,8 +265,11 @@ describe('co-shares', () => {
       const shared = await A.req_begx_UserList(0, 15);
       const list = await A.req_fileList(id, 0, 20);
       const mkdir = await A.req_createFolder(id, '新文件夹');
-      type Rows = { List: Record<string, unknown>[] };
-      return { shared: (shared.Content as Rows).List.map((r) => [r.FileName, r.RoleName, r.CanDownload]), names: (list.Content as Rows).List.map((r) => r.FileName), mkdir: mkdir.Code };
+      return {
+        shared: shared.ok ? shared.value.rows.map((r) => [r.FileName, r.RoleName, r.CanDownload]) : null,
+        names: list.ok ? list.value.rows.map((r) => r.FileName) : null,
+        mkdir: mkdir.ok ? null : mkdir.code,
+      };
     }, photos);
     expect(seen.shared).toContainEqual(['照片', '下载者', true]);
     expect(seen.names).toEqual(expect.arrayContaining(['风景.png', '日落.png']));

@@ -10,7 +10,7 @@ import { samplePng } from '../../server/seed/samples';
 import { sendFile } from '../../server/social/messages';
 import { MODE_USER } from '../../server/social/schema';
 import { setTargets } from '../../server/social/shares';
-import { pageNames, signInDirectly, startApp, type App } from './harness';
+import { loadRoles, pageNames, serverReply, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -28,9 +28,11 @@ const popAll = () => app.page.evaluate(() => {
   while (d.nav.entries.length > 1) d.nav.pop();
 });
 
-/** A reply of the server's own for `call`, its list (under `key`) made `n` rows long from its first row. */
-async function longReply(call: string, key: string, n: number, vary: (row: Record<string, unknown>, i: number) => Record<string, unknown>): Promise<string> {
-  const sample = (await app.page.evaluate(`(window.__drive).API.${call}`)) as { Content: Record<string, unknown[]> };
+/** The server's own reply to a GET of `path`, its list (under `key`) made `n` rows long from its first row. */
+async function longReply(
+  path: string, query: Record<string, number>, key: string, n: number, vary: (row: Record<string, unknown>, i: number) => Record<string, unknown>,
+): Promise<string> {
+  const sample = (await serverReply(app.page, path, query)) as { Content: Record<string, unknown[]> };
   const first = sample.Content[key][0] as Record<string, unknown>;
   return JSON.stringify({ ...sample, Content: { ...sample.Content, [key]: Array.from({ length: n }, (_, i) => vary(structuredClone(first), i)) } });
 }
@@ -40,10 +42,10 @@ beforeAll(async () => {
   demo = userByAccount(db(), DEMO_USERS[0].phone)!.id;
   wang = userByAccount(db(), DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
     d.UserInfo.userName = 'demo';
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.UserInfo.defaultId = d.UserInfo.roles!.find((r: { Name: string }) => r.Name === '操作者')!.Id;
     d.API.onlinePreview = true;
   });
@@ -234,7 +236,7 @@ describe('long lists', () => {
     await page.evaluate(async ([f, w]) => {
       await window.__drive!.API.req_sendGongxiang(f, JSON.stringify([{ M: 1, T: w, R: 5 }]));
     }, [photos, wang] as const);
-    const body = await longReply(`req_getGongxiangInfo(${photos})`, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员一二三四五六七八${i}` }));
+    const body = await longReply('/share/info', { FileId: photos }, 'Targets', N, (r, i) => ({ ...r, TargetId: 100_000 + i, TargetName: `成员一二三四五六七八${i}` }));
     app.server.fault('/t1.php/share/info', { body, contentType: 'application/json', once: true });
     await push('GongxiangSeetingPage', { FileId: photos, FileName: '一二三四五六七八九十一二三四五六七八九十一', FileType: 1 });
     const setting = page.locator('.gongxiang-setting-page[data-busy="0"]');
@@ -251,7 +253,7 @@ describe('long lists', () => {
 
   it('the link list and the received co-shares draw few rows and page on at their end', async () => {
     const { page } = app;
-    const links = await longReply('req_shareList(0, 15)', 'List', N, (r, i) => ({ ...r, FileName: `链接${i}.docx`, ShareKey: `k${i}` }));
+    const links = await longReply('/link/list', { Offset: 0, Limit: 15 }, 'List', N, (r, i) => ({ ...r, FileName: `链接${i}.docx`, ShareKey: `k${i}` }));
     app.server.fault('/t1.php/link/list', { body: links, contentType: 'application/json', once: true });
     await push('SharePage');
     const manage = page.locator('.share-manage-page');
@@ -273,7 +275,7 @@ describe('long lists', () => {
 
     await manage.getByRole('tab', { name: '共享管理' }).click();
     await page.locator('.share-manage-page[data-loading="0"]').waitFor();
-    const received = await longReply('req_begx_UserList(0, 15)', 'List', N, (r, i) => ({ ...r, FileId: 500_000 + i, FileName: `共享${i}` }));
+    const received = await longReply('/share/shared-list', { Limit: 15, Offset: 0 }, 'List', N, (r, i) => ({ ...r, FileId: 500_000 + i, FileName: `共享${i}` }));
     app.server.fault('/t1.php/share/shared-list', { body: received, contentType: 'application/json', once: true });
     await manage.locator('.share-view-toggle').click();
     await manage.locator('.share-list-received[data-file-id="500000"]').waitFor();
@@ -289,13 +291,13 @@ describe('long lists', () => {
     });
     await page.locator('.home-bar-slot[data-slot="1"]').click();
     await page.locator('.message-page .chat-tile').first().waitFor();
-    const chats = await longReply('req_latelyChatList(0, 15)', 'List', N, (r, i) => ({ ...r, Uid: 700_000 + i, Nick: `用户${i}` }));
+    const chats = await longReply('/deprecated/message/chat-list', { Offset: 0, Limit: 15 }, 'List', N, (r, i) => ({ ...r, Uid: 700_000 + i, Nick: `用户${i}` }));
     app.server.fault('/t1.php/deprecated/message/chat-list', { body: chats, contentType: 'application/json', once: true });
     await page.evaluate(() => window.__drive!.messagePage!.refresh());
     await page.locator('.message-page .chat-tile[data-uid="700000"]').waitFor();
     expect(await page.locator('.message-page .chat-tile').count()).toBeLessThan(100);
 
-    const history = await longReply(`req_chatRecords(${wang}, 0, 15)`, 'List', N, (r, i) => ({ ...r, Id: 900_000 + i, IsFile: false, Content: { Text: `第${i}条` } }));
+    const history = await longReply('/deprecated/message/chat-record', { ChatUserId: wang, Offset: 0, Limit: 15 }, 'List', N, (r, i) => ({ ...r, Id: 900_000 + i, IsFile: false, Content: { Text: `第${i}条` } }));
     app.server.fault('/t1.php/deprecated/message/chat-record', { body: history, contentType: 'application/json', once: true });
     await push('ChatWithUserPage', { uid: wang, nick: '同事小王', orgName: '研发部' });
     const chat = top('chat-page');

@@ -9,7 +9,7 @@ import { addFileWithBytes } from '../../server/drive/testKit';
 import { samplePng } from '../../server/seed/samples';
 import { MODE_USER } from '../../server/social/schema';
 import { insertLink, setTargets } from '../../server/social/shares';
-import { pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { loadRoles, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -47,9 +47,9 @@ beforeAll(async () => {
   demo = userByAccount(app.server.db, DEMO_USERS[0].phone)!.id;
   wang = userByAccount(app.server.db, DEMO_USERS[1].phone)!.id;
   await signInDirectly(app);
+  await loadRoles(app.page);
   await app.page.evaluate(async () => {
     const d = window.__drive!;
-    d.UserInfo.roles = (await d.API.req_getUserRoles()).Content as typeof d.UserInfo.roles;
     d.API.onlinePreview = true;
   });
   const { folder } = await wangFolder(idOf('小王的文件'), '子目录', '文本.txt');

@@ -45,11 +45,8 @@ it('8 downloads and 4 uploads through a slow link: at most 4 send, the rest wait
   await expect.poll(() => page.locator('.trans-tab-body[data-tab="1"]').evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(0);
   await app.screenshot('transfers-waiting-390x844');
   // The app's own call is answered while the transfers run (its request never queues behind them).
-  const listed = await page.evaluate(async () => {
-    const r = await (window as any).__drive.API.req_fileList(0, 0, 20);
-    return r.Code;
-  });
-  expect(listed).toBe(200000);
+  const listed = await page.evaluate(async () => (await window.__drive!.API.req_fileList(0, 0, 20)).ok);
+  expect(listed).toBe(true);
 
   await done(page, 60000);
   // A probe's redirect is followed by the browser and dropped at its headers: only the runs (ranged) count.

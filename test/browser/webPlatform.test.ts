@@ -270,7 +270,7 @@ describe('web platform in Chromium', () => {
       const para = { Keywords: printable, Name: "O'Brien" };
       const echo = await API.request('GET', '/__test/echo', para, { headers: await API.generateHeader('GET', '/__test/echo', { query: para }) });
       out.signed = [echo.Code, echo.Content?.Query];
-      out.search = (await API.req_messageUserList("d'Arc")).Code;
+      out.search = (await API.req_messageUserList("d'Arc")).ok;
       const via = (to: string, status: number) => `/__test/redirect?to=${encodeURIComponent(to)}&status=${status}`;
       out.redirects = [];
       for (const status of [302, 307, 308]) {
@@ -280,15 +280,15 @@ describe('web platform in Chromium', () => {
       // The company server works on the reply for longer than the connect limit (5000 ms).
       await fault('/t1.php/open-info/app', { delayMs: 5600 });
       const started = performance.now();
-      out.slow = [(await API.req_getAppInfo()).Code, performance.now() - started > 5000];
+      out.slow = [(await API.req_getAppInfo()).ok, performance.now() - started > 5000];
       await fault('/t1.php/open-info/app', null);
       return out;
     }, refused.origin);
     expect(r).toEqual({
       signed: [200000, [['Keywords', expect.any(String)], ['Name', "O'Brien"]]],
-      search: 200000,
+      search: true,
       redirects: [-1, -1, -1, -1],
-      slow: [200000, true],
+      slow: [true, true],
     });
     expect((r.signed as [number, [string, string][]])[1][0][1].length).toBe(0x7f - 0x20);
     expect(refused.seen).toEqual([]);

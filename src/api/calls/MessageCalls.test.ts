@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type Envelope } from '../api';
+import { API } from '../api';
 import type { Page, Result } from '../result';
 import type { NotiDetail } from './MessageCalls';
 import { ChatFile } from '../../model/ChatFile';
@@ -7,7 +7,7 @@ import { ChatRecordInfo } from '../../model/ChatRecordInfo';
 import { setDecodeReporter } from '../../model/json';
 import { LatelyChatInfo } from '../../model/LatelyChatInfo';
 import { NotiRecordInfo } from '../../model/NotiRecordInfo';
-import { expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { expectTransportFailures, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 describe('message and notification calls on the wire', () => {
   const W = () => t.wang;
-  const cases: [string, string, 'GET' | 'POST', () => Promise<Envelope>, () => string][] = [
+  const cases: [string, string, 'GET' | 'POST', () => Promise<Result<unknown>>, () => string][] = [
     ['notiList', '/deprecated/notification/list', 'GET', () => API.req_notiList(0, 30, 15, 0), () => 'MessageType=0&Offset=30&Limit=15&IsRead=0'],
     ['notiCount', '/deprecated/message/count', 'GET', () => API.req_notiCount(), () => ''],
     ['group invitation', '/deprecated/notification/group-invitation', 'GET', () => API.req_notGroupInviteDetail('120'), () => 'MsgId=120'],
@@ -55,10 +55,9 @@ describe('message and notification calls on the wire', () => {
     ['clear two', '/deprecated/message/clear-chat', 'POST', () => API.req_messageClear([57, '58']), () => '{"Ids":"57,58"}'],
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
-    const { env, e, got } = await sentTo(t, path, send);
+    const { e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
     expect(got).toBe(expected());
-    expect(typeof env.Code).toBe('number');
     if (method === 'POST') {
       expect(e.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toBe('application/json; charset=utf-8');
     } else {
@@ -66,7 +65,7 @@ describe('message and notification calls on the wire', () => {
     }
   });
 
-  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailures(t, cases));
 
   it('refuses a bad argument before sending anything', async () => {
     t.s.clearJournal();

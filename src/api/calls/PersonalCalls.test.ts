@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type Envelope } from '../api';
+import { API } from '../api';
 import type { Page, Result } from '../result';
 import { DeviceInfo } from '../../model/DeviceInfo';
 import { MyFollowFile } from '../../model/MyFollowFile';
 import { TrashFile } from '../../model/TrashFile';
 import { verifyPassword } from '../../../server/passwords';
 import { listedFrom } from '../../../test/rowsOfWrongForm';
-import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { valueOf, expectTransportFailures, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('personal-centre calls on the wire', () => {
-  const cases: [string, string, 'GET' | 'POST', () => Promise<Envelope>, string][] = [
+  const cases: [string, string, 'GET' | 'POST', () => Promise<Result<unknown>>, string][] = [
     ['password change', '/user-setting/modify-password', 'POST', () => API.req_selfSetting_modePss('wrong-old', 'n"ew'),
       '{"PasswordOld":"wrong-old","PasswordNew":"n\\"ew"}'],
     ['nickname', '/user-setting/modify-nickname', 'POST', () => API.req_selfSetting_modeNick('演示用户'), '{"Nickname":"演示用户"}'],
@@ -35,13 +35,12 @@ describe('personal-centre calls on the wire', () => {
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
     t.signInAs(t.demo);
-    const { env, e, got } = await sentTo(t, path, send);
+    const { e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
     expect(got).toBe(expected);
-    expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailures(t, cases));
 
   it('refuses ids that are not integers before sending', async () => {
     t.s.clearJournal();
@@ -60,21 +59,21 @@ describe('own record, nickname and password', () => {
     });
     valueOf(await API.req_selfSetting_modeNick('新昵称abc'));
     expect(valueOf(await API.req_selfSetting_infoSearch()).Info.NickName).toBe('新昵称abc');
-    expect((await API.req_selfSetting_modeNick('')).Code).toBe(400117);
-    expect((await API.req_selfSetting_modeNick('字'.repeat(21))).Code).toBe(400117);
+    expect(await API.req_selfSetting_modeNick('')).toMatchObject({ code: 400117 });
+    expect(await API.req_selfSetting_modeNick('字'.repeat(21))).toMatchObject({ code: 400117 });
     valueOf(await API.req_selfSetting_modeNick('演示用户'));
   });
 
   it('changes the password only with the old one, stores a hash and ends every session', async () => {
     t.signInAs(t.wang);
-    expect((await API.req_selfSetting_modePss('not-it', 'Abc12345')).Code).toBe(400116);
-    expect((await API.req_selfSetting_modePss('demo1234', '')).Code).toBe(400115);
+    expect(await API.req_selfSetting_modePss('not-it', 'Abc12345')).toMatchObject({ code: 400116 });
+    expect(await API.req_selfSetting_modePss('demo1234', '')).toMatchObject({ code: 400115 });
     valueOf(await API.req_selfSetting_modePss('demo1234', 'Abc12345'));
     const stored = (t.s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(t.wang) as { password_hash: string }).password_hash;
     expect(stored).not.toContain('Abc12345');
     expect(verifyPassword('Abc12345', stored)).toBe(true);
     // The keys of this session are gone: the next call is sent back to sign-in.
-    expect((await API.req_selfSetting_infoSearch()).Code).toBe(403001);
+    expect(await API.req_selfSetting_infoSearch()).toMatchObject({ code: 403001 });
   });
 });
 
@@ -88,11 +87,11 @@ describe('devices', () => {
     expect(all.map((d: DeviceInfo) => d.UserDeviceType).sort()).toEqual(['android', 'iphone', 'mac', 'web', 'windows']);
     const macs = valueOf(await API.req_selfSetting_equipmentList(2, 0, 15)).rows;
     expect(macs.map((d: any) => d.UserDeviceType)).toEqual(['mac']);
-    expect((await API.req_selfSetting_equipmentList(6, 0, 15)).Code).toBe(400000);
+    expect(await API.req_selfSetting_equipmentList(6, 0, 15)).toMatchObject({ code: 400000 });
 
     // Another user's device id is refused and nothing goes.
     t.signInAs(t.wang);
-    expect((await API.req_selfSetting_equipmentDelete([macs[0].Id])).Code).toBe(404016);
+    expect(await API.req_selfSetting_equipmentDelete([macs[0].Id])).toMatchObject({ code: 404016 });
     t.signInAs(t.demo);
     expect(valueOf(await API.req_selfSetting_equipmentList(0, 0, 15)).rows).toHaveLength(5);
     valueOf(await API.req_selfSetting_equipmentDelete([macs[0].Id]));
@@ -104,7 +103,7 @@ describe('devices', () => {
     API.AccessKey = accessKey;
     API.SecretKey = (t.s.db.prepare('SELECT secret_key FROM sessions WHERE access_key = ?').get(accessKey) as { secret_key: string }).secret_key;
     valueOf(await API.req_selfSetting_equipmentDelete([pixel.Id!]));
-    expect((await API.req_selfSetting_equipmentList(0, 0, 15)).Code).toBe(403001);
+    expect(await API.req_selfSetting_equipmentList(0, 0, 15)).toMatchObject({ code: 403001 });
   });
 });
 
@@ -124,11 +123,11 @@ describe('followed files', () => {
 
     valueOf(await API.req_deleteACollection(file));
     expect(valueOf(await API.req_collectionList(0, 15)).rows.some((r: any) => r.FileId === file)).toBe(false);
-    expect((await API.req_deleteACollection(file)).Code).toBe(404001);
+    expect(await API.req_deleteACollection(file)).toMatchObject({ code: 404001 });
 
     // A file out of the user's reach can't be followed.
     t.signInAs(t.wang);
-    expect((await API.req_addACollection(file)).Code).toBe(404001);
+    expect(await API.req_addACollection(file)).toMatchObject({ code: 404001 });
   });
 });
 
@@ -147,7 +146,7 @@ describe('recycle bin', () => {
     expect(bin).toEqual(expect.arrayContaining([a, b, seeded[0].TrashId]));
 
     // One id that is not in the bin refuses the whole request.
-    expect((await API.req_trashRestore([a, 987654])).Code).toBe(404017);
+    expect(await API.req_trashRestore([a, 987654])).toMatchObject({ code: 404017 });
     expect(valueOf(await API.req_trashFileList(0, 15)).rows.map((x: any) => x.TrashId)).toContain(a);
 
     valueOf(await API.req_trashRestore([a]));
@@ -161,7 +160,7 @@ describe('recycle bin', () => {
     // Another user's entries are not his to touch.
     valueOf(await API.req_fileDelete(a));
     t.signInAs(t.wang);
-    expect((await API.req_trashDelete([a])).Code).toBe(404017);
+    expect(await API.req_trashDelete([a])).toMatchObject({ code: 404017 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type Envelope } from '../api';
+import { API } from '../api';
 import type { Page, Result } from '../result';
 import { CoShareFile } from '../../model/CoShareFile';
 import { Group } from '../../model/Group';
@@ -11,7 +11,7 @@ import { ShareInfo } from '../../model/ShareInfo';
 import { ShareTarget } from '../../model/ShareTarget';
 import { gongxiangConfig } from './ShareCalls';
 import { listedFrom } from '../../../test/rowsOfWrongForm';
-import { valueOf, expectTransportFailureEnvelopes, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
+import { valueOf, expectTransportFailures, itemId, sentTo, startSignedServer, type SignedServer } from '../../../test/socialServer';
 
 let t: SignedServer;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ afterAll(async () => {
 
 describe('share-link and co-share calls on the wire', () => {
   const cfg = '[{"M":1,"T":2,"R":2},{"M":5,"T":1,"R":3}]';
-  const cases: [string, string, 'GET' | 'POST', () => Promise<Envelope>, string][] = [
+  const cases: [string, string, 'GET' | 'POST', () => Promise<Result<unknown>>, string][] = [
     ['link list: Offset first', '/link/list', 'GET', () => API.req_shareList(30, 15), 'Offset=30&Limit=15'],
     ['create with the file id only: seven keys, nulls', '/link/create', 'POST', () => API.req_shareLinkCreate(999999),
       '{"FileId":999999,"Private":null,"ExpireTime":null,"Read":null,"Save":null,"View":null,"Upload":null}'],
@@ -49,13 +49,12 @@ describe('share-link and co-share calls on the wire', () => {
       'FileId=12&Name=%E5%B0%8F%20%E7%8E%8B&Limit=15&Offset=0'],
   ];
   it.each(cases)('%s', async (_name, path, method, send, expected) => {
-    const { env, e, got } = await sentTo(t, path, send);
+    const { e, got } = await sentTo(t, path, send);
     expect(e.method).toBe(method);
     expect(got).toBe(expected);
-    expect(typeof env.Code).toBe('number');
   });
 
-  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailureEnvelopes(t, cases));
+  it('turns a failed transport into the failure of its kind, never an error', () => expectTransportFailures(t, cases));
 
   it('builds Config with the JSON encoder from integers only', () => {
     expect(gongxiangConfig([{ M: 1, T: 42, R: 3 }, { M: 5, T: 7, R: 2 }])).toBe('[{"M":1,"T":42,"R":3},{"M":5,"T":7,"R":2}]');
@@ -92,13 +91,13 @@ describe('share links', () => {
 
     // Another user neither reads, changes nor deletes it.
     t.signInAs(t.wang);
-    expect((await API.req_shareLinkDetail(key)).Code).toBe(404011);
-    expect((await API.req_shareLinkModify(key, '-1', '1', '1', '1', '1')).Code).toBe(404011);
-    expect((await API.req_shareLinkDelete(key)).Code).toBe(404011);
+    expect(await API.req_shareLinkDetail(key)).toMatchObject({ code: 404011 });
+    expect(await API.req_shareLinkModify(key, '-1', '1', '1', '1', '1')).toMatchObject({ code: 404011 });
+    expect(await API.req_shareLinkDelete(key)).toMatchObject({ code: 404011 });
 
     t.signInAs(t.demo);
     valueOf(await API.req_shareLinkDelete(key));
-    expect((await API.req_shareLinkDetail(key)).Code).toBe(404011);
+    expect(await API.req_shareLinkDetail(key)).toMatchObject({ code: 404011 });
   });
 
   it('fills what a create leaves null with the defaults; a public link has no password; a file takes no uploads', async () => {
@@ -119,16 +118,16 @@ describe('share links', () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '产品说明.pdf');
     const past = String(Math.floor(Date.now() / 1000) - 60);
-    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: past, read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
-    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '7 days', read: '1', save: '1', view: '1', upload: '0' })).Code).toBe(400112);
-    expect((await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: 'yes', save: '1', view: '1', upload: '0' })).Code).toBe(400000);
+    expect(await API.req_shareLinkCreate(file, { private: 1, expiretime: past, read: '1', save: '1', view: '1', upload: '0' })).toMatchObject({ code: 400112 });
+    expect(await API.req_shareLinkCreate(file, { private: 1, expiretime: '7 days', read: '1', save: '1', view: '1', upload: '0' })).toMatchObject({ code: 400112 });
+    expect(await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: 'yes', save: '1', view: '1', upload: '0' })).toMatchObject({ code: 400000 });
     const key = valueOf(await API.req_shareLinkCreate(file, { private: 1, expiretime: '-1', read: '1', save: '1', view: '1', upload: '0' })).ShareKey;
     valueOf(await API.req_shareLinkModify(key, past, '1', '1', '1', '0'));
     expect(valueOf(await API.req_shareLinkDetail(key)).ExpireTime).toBe(Number(past));
 
     // For a user who cannot see the file it is absent.
     t.signInAs(t.wang);
-    expect((await API.req_shareLinkCreate(file)).Code).toBe(404001);
+    expect(await API.req_shareLinkCreate(file)).toMatchObject({ code: 404001 });
   });
 });
 
@@ -153,7 +152,7 @@ describe('co-shares', () => {
     expect(got).toMatchObject({ FileName: '照片', FileType: 1, CanDownload: true, RoleId: 5 });
     expect(valueOf(await API.req_fileList(folder, 0)).rows.map((x: any) => x.FileName)).toContain('风景.png');
     // A downloader may not change the co-share.
-    expect((await API.req_ModGongxiang(folder, '[]')).Code).toBe(403200);
+    expect(await API.req_ModGongxiang(folder, '[]')).toMatchObject({ code: 403200 });
 
     t.signInAs(t.demo);
     valueOf(await API.req_ModGongxiang(folder, gongxiangConfig([{ M: 3, T: group.GroupId!, R: 6 }])));
@@ -165,9 +164,9 @@ describe('co-shares', () => {
     t.signInAs(t.demo);
     valueOf(await API.req_ModGongxiang(folder, '[]'));
     expect(valueOf(await API.req_getGongxiangInfo(folder)).Targets).toEqual([]);
-    expect((await API.req_DelGongxiang(folder)).Code).toBe(404015);
+    expect(await API.req_DelGongxiang(folder)).toMatchObject({ code: 404015 });
     t.signInAs(t.wang);
-    expect((await API.req_fileList(folder, 0)).Code).toBe(404001);
+    expect(await API.req_fileList(folder, 0)).toMatchObject({ code: 404001 });
   });
 
   it.each([
@@ -183,8 +182,7 @@ describe('co-shares', () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '欢迎使用.txt');
     const c = config.replace(/"T":2/g, `"T":${t.wang}`);
-    const env = await API.req_sendGongxiang(file, c);
-    expect(env.Code).toBe(400111);
+    expect(await API.req_sendGongxiang(file, c)).toMatchObject({ code: 400111 });
   });
 
   it('names a target chosen twice once, with the role chosen last, so the server takes the set', async () => {
@@ -204,9 +202,9 @@ describe('co-shares', () => {
 
   it('refuses an empty target set on create and a file the user may not share', async () => {
     t.signInAs(t.demo);
-    expect((await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), '[]')).Code).toBe(400111);
+    expect(await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), '[]')).toMatchObject({ code: 400111 });
     t.signInAs(t.wang);
-    expect((await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), `[{"M":1,"T":${t.demo},"R":2}]`)).Code).toBe(404001);
+    expect(await API.req_sendGongxiang(itemId(t.s, t.demo, '欢迎使用.txt'), `[{"M":1,"T":${t.demo},"R":2}]`)).toMatchObject({ code: 404001 });
   });
 
   it('lists the targets a co-share may name, in the shapes the invitation tree decodes', async () => {
@@ -232,24 +230,24 @@ describe('co-shares', () => {
     // @ts-expect-error 4 is no mode of the user list
     expect(await API.req_gx_UserList(4, 1, 0, 10)).toMatchObject({ ok: false, kind: 'client', code: -1 });
     expect(t.s.journal.filter((e) => e.path.endsWith('/share/user-list'))).toEqual([]);
-    expect((await API.req_gx_UserList(-1, 3, 0, 10)).Code).toBe(400000);
-    expect((await API.req_gx_UserList(5, 987654, 0, 10)).Code).toBe(404014);
+    expect(await API.req_gx_UserList(-1, 3, 0, 10)).toMatchObject({ code: 400000 });
+    expect(await API.req_gx_UserList(5, 987654, 0, 10)).toMatchObject({ code: 404014 });
   });
 
   it('finds users, groups and organisations by name, with the id as text', async () => {
     t.signInAs(t.demo);
     const file = itemId(t.s, t.demo, '欢迎使用.txt');
-    const reply = await API.req_searchGongxiang('小', file, 0, 100);
-    const found = valueOf(reply).rows;
+    const page = valueOf(await API.req_searchGongxiang('小', file, 0, 100));
+    const found = page.rows;
     expect(found).toEqual(expect.arrayContaining([
       { Mode: 1, TargetId: t.wang, TargetName: '同事小王' },
       expect.objectContaining({ Mode: 3, TargetName: '产品小组' }),
     ]));
-    // On the wire the ids are texts.
-    expect(JSON.stringify(reply.Content)).toContain(`"TargetId":"${t.wang}"`);
+    // On the wire the ids are texts: the page keeps the content map as received.
+    expect(JSON.stringify(page.content)).toContain(`"TargetId":"${t.wang}"`);
     // Not the user himself.
     expect(valueOf(await API.req_searchGongxiang('演示', file, 0, 100)).rows.some((x: any) => x.Mode === 1)).toBe(false);
-    expect((await API.req_searchGongxiang('  ', file, 0, 100)).Code).toBe(400000);
+    expect(await API.req_searchGongxiang('  ', file, 0, 100)).toMatchObject({ code: 400000 });
     expect(valueOf(await API.req_searchGongxiang('%', file, 0, 100)).rows).toEqual([]);
   });
 });

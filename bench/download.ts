@@ -413,6 +413,8 @@ try {
   const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside } = await webPart('memory');
   const disk = await webPart('disk');
   const noStore = await webPart('memory', info.noStoreOrigin);
+  const diskNoStore = await webPart('disk', info.noStoreOrigin);
+  const diskNoStoreBound = mbps(size, diskNoStore.webMs) / Math.min(Math.max(...diskNoStore.storeRates.map((x) => x.mbps)), diskNoStore.fetchAlone.mbps);
   const diskBound = mbps(size, disk.webMs) / Math.min(Math.max(...disk.storeRates.map((x) => x.mbps)), disk.fetchAlone.mbps);
 
   const lines = [
@@ -443,6 +445,7 @@ try {
     `| … web throughput ratio (job / the store's best write size, ${noStore.bestMib} MiB, in the same round), median of the rounds | ${noStore.webOk ? `${noStore.storeRatio.toFixed(2)} (rounds: ${noStore.webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | |`,
     `| … fetch alone, peak memory above idle, read as fast as the page can / held to the job's pace | ${noStore.fetchAlone.peak.toFixed(1)} MiB / ${noStore.fetchAlone.pacedPeak.toFixed(1)} MiB | |`,
     `| … page's peak memory above idle during the web jobs | ${noStore.webPeak.toFixed(1)} MiB | |`,
+    `| the profile on disk again, the file's replies marked no-store: job, best of ${webRounds} rounds / fetch alone / job against the slower of the store's best size and the fetch alone | ${diskNoStore.webOk ? `${mbps(size, diskNoStore.webMs).toFixed(0)} MiB/s / ${diskNoStore.fetchAlone.mbps.toFixed(0)} MiB/s / ${diskNoStoreBound.toFixed(2)}` : 'failed'} | |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms, the warm-up included. The job runs in a process of its own, bundled as the app is (a',
@@ -477,9 +480,11 @@ try {
     '  writes, so its body runs ahead of it: the "held to the job\'s pace" figure. The drive server sends no such',
     '  header on its signed file replies, and a page cannot set one on a reply: the last rows of the table put a',
     '  pass-through in front of the same server that adds it (bench/lib/downloadServer.ts), the same job and page',
-    '  otherwise. With it the page stays within the bound, and the job runs closer to the store\'s rate, as the browser',
-    '  no longer copies the body into a buffer of its own in the page first. (A reader that takes the stream\'s own chunks',
-    '  instead of filling its own buffer: 195–330 MiB for the fetch alone.)',
+    '  otherwise. With it the page stays within the bound (41–49 MiB above idle in three runs of 2026-12-27, against',
+    '  129–147 MiB from the plain server in the same runs); the job\'s rate moved with the machine\'s load as much as',
+    '  without it (ratios 0.65–0.90 against 0.61–0.84). The pass-through is a Node process that reads at about',
+    '  350–450 MiB/s, so in the profile on disk (the last row) it is the limit. (A reader that takes the stream\'s',
+    '  own chunks instead of filling its own buffer: 195–330 MiB for the fetch alone.)',
     '- In the memory store the web job is bound by the store\'s writes. The OPFS rates above are 256 MiB written by a sync',
     `  access handle in a worker in the write sizes listed, from ${RING_MIB} MiB of distinct memory as a download's bytes`,
     '  are; timed from the open to the close, as the job\'s file is. A write costs per call as well as per byte: 1 MiB',
@@ -519,7 +524,7 @@ try {
   const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64 && disk.webOk && diskBound >= 0.9;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   // The quick form's small file says nothing about the targets; it only has to work.
-  process.exitCode = (quick ? webOk && disk.webOk && noStore.webOk : pass) ? 0 : 1;
+  process.exitCode = (quick ? webOk && disk.webOk && noStore.webOk && diskNoStore.webOk : pass) ? 0 : 1;
 } finally {
   jobs?.close();
   child.stdin!.end();

@@ -95,7 +95,7 @@ describe('downloads into the web store', () => {
     expect(rangeStarts(app)).toEqual([0, kept]);
   });
 
-  it('a cut connection: what was received is in the file, and the resume asks from its end', async () => {
+  it('a cut inside a batch: the row shows what the file holds, the resume asks from its end and ends byte-identical', async () => {
     const f = await addDriveFile(app.server, '断了.bin', 40 * MiB + 11);
     const cutAt = 21 * MiB + 3;
     // The first reply is the browser's follow of the probe's redirect, whose body the probe drops.
@@ -105,7 +105,8 @@ describe('downloads into the web store', () => {
     await startDownload(app, f);
     await expect.poll(() => pill(app).textContent(), { timeout: 20_000 }).toBe('恢复');
     const cut = await jobState(app);
-    // Every byte the run received is in the file (none left gathered in memory), and the row says so.
+    // The cut falls inside a batch: what the batch had gathered and not written is gone, the row shows what the
+    // file holds, and the resume asks from there, so nothing is counted twice or skipped.
     expect(cut.held).toEqual([cut.received]);
     expect(cut.received).toBeGreaterThan(MiB);
     expect(cut.received).toBeLessThanOrEqual(cutAt);

@@ -27,8 +27,6 @@ const startLoad = loadavg()[0];
 
 interface ServerInfo {
   origin: string;
-  /** The same server through a pass-through that marks the file's replies "Cache-Control: no-store". */
-  noStoreOrigin: string;
   companyBase: string;
   file: { id: number; size: number; sha1: string };
   key: { accessKey: string; secretKey: string; clientId: string; userId: number };
@@ -255,9 +253,8 @@ try {
   // The web platform in Chromium: the store's own write rate in the write sizes tried, then the same job
   // writing an OPFS file, in one page of one browser; the page's memory (its renderer processes) is sampled.
   // Twice: in a context of its own, as the tests run, and in a profile on disk, as a user's browser has it.
-  const webPart = async (store: 'memory' | 'disk', origin = info.origin) => {
-    const companyBase = info.companyBase.replace(info.origin, origin);
-    const blobUrl = info.blobUrl.replace(info.origin, origin);
+  const webPart = async (store: 'memory' | 'disk') => {
+    const { origin, companyBase, blobUrl } = info;
     const opened = store === 'memory' ? await memoryStoreBrowser() : await diskStoreBrowser();
     const webRuns: { ms: number; rates: { mib: number; mbps: number }[] }[] = [];
     let webOk = true;
@@ -388,7 +385,7 @@ try {
         const best = r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
         webRuns.push({ ms, rates: r });
         console.log(
-          `web (store ${store}${origin === info.origin ? '' : ', no-store replies'}) round ${i + 1}: store ${r.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s (best ${best.mib} MiB), with the body beside ${(besideRates[i] * 100).toFixed(0)} % of its rate, job ${mbps(size, ms).toFixed(0)} MiB/s`,
+          `web (store ${store}) round ${i + 1}: store ${r.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s (best ${best.mib} MiB), with the body beside ${(besideRates[i] * 100).toFixed(0)} % of its rate, job ${mbps(size, ms).toFixed(0)} MiB/s`,
         );
       }
       webPeak = (peak - idle) / MiB;
@@ -412,9 +409,6 @@ try {
   };
   const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside } = await webPart('memory');
   const disk = await webPart('disk');
-  const noStore = await webPart('memory', info.noStoreOrigin);
-  const diskNoStore = await webPart('disk', info.noStoreOrigin);
-  const diskNoStoreBound = mbps(size, diskNoStore.webMs) / Math.min(Math.max(...diskNoStore.storeRates.map((x) => x.mbps)), diskNoStore.fetchAlone.mbps);
   const diskBound = mbps(size, disk.webMs) / Math.min(Math.max(...disk.storeRates.map((x) => x.mbps)), disk.fetchAlone.mbps);
 
   const lines = [
@@ -441,11 +435,6 @@ try {
     `| fetch alone in the same page, body read and thrown away: rate / peak memory above idle, read as fast as the page can / held to the job's pace | ${fetchAlone.mbps.toFixed(0)} MiB/s / ${fetchAlone.peak.toFixed(1)} MiB / ${fetchAlone.pacedPeak.toFixed(1)} MiB | |`,
     `| page's peak memory above idle during the web jobs (renderer process, after an uncounted warm-up job) | ${webPeak.toFixed(1)} MiB | ≤ 64 MiB |`,
     `| of it beyond what the fetch alone held to the job's pace takes | ${(webPeak - fetchAlone.pacedPeak).toFixed(1)} MiB | |`,
-    `| the memory store again, the file's replies marked "Cache-Control: no-store" by a pass-through in front of the server (which sends no such header): job, best of ${webRounds} rounds | ${noStore.webOk ? mbps(size, noStore.webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
-    `| … web throughput ratio (job / the store's best write size, ${noStore.bestMib} MiB, in the same round), median of the rounds | ${noStore.webOk ? `${noStore.storeRatio.toFixed(2)} (rounds: ${noStore.webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | |`,
-    `| … fetch alone, peak memory above idle, read as fast as the page can / held to the job's pace | ${noStore.fetchAlone.peak.toFixed(1)} MiB / ${noStore.fetchAlone.pacedPeak.toFixed(1)} MiB | |`,
-    `| … page's peak memory above idle during the web jobs | ${noStore.webPeak.toFixed(1)} MiB | |`,
-    `| the profile on disk again, the file's replies marked no-store: job, best of ${webRounds} rounds / fetch alone / job against the slower of the store's best size and the fetch alone | ${diskNoStore.webOk ? `${mbps(size, diskNoStore.webMs).toFixed(0)} MiB/s / ${diskNoStore.fetchAlone.mbps.toFixed(0)} MiB/s / ${diskNoStoreBound.toFixed(2)}` : 'failed'} | |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms, the warm-up included. The job runs in a process of its own, bundled as the app is (a',
@@ -475,16 +464,11 @@ try {
     '  above idle; 4 MiB from one 4 MiB buffer: 10 MiB). The fetch is the rest. Chromium reads a fetch body ahead',
     '  of a reader that is slower than the network and keeps it in the page, unless the reply says',
     '  "Cache-Control: no-store" (or the request carries an integrity check); such a body stays in the network\'s',
-    '  own flow control. A 256 MiB body from a plain local server, read at 100 MiB/s: 57–68 MiB above idle (the',
-    '  first in a fresh page: 847 MiB); the same reply marked no-store: 21 MiB. The job reads no faster than it',
-    '  writes, so its body runs ahead of it: the "held to the job\'s pace" figure. The drive server sends no such',
-    '  header on its signed file replies, and a page cannot set one on a reply: the last rows of the table put a',
-    '  pass-through in front of the same server that adds it (bench/lib/downloadServer.ts), the same job and page',
-    '  otherwise. With it the page stays within the bound (41–49 MiB above idle in three runs of 2026-12-27, against',
-    '  129–147 MiB from the plain server in the same runs); the job\'s rate moved with the machine\'s load as much as',
-    '  without it (ratios 0.65–0.90 against 0.61–0.84). The pass-through is a Node process that reads at about',
-    '  350–450 MiB/s, so in the profile on disk (the last row) it is the limit. (A reader that takes the stream\'s',
-    '  own chunks instead of filling its own buffer: 195–330 MiB for the fetch alone.)',
+    '  own flow control. A 256 MiB body from a local server without that header, read at 100 MiB/s: 57–68 MiB above',
+    '  idle (the first in a fresh page: 847 MiB); the same reply marked no-store: 21 MiB. The job reads no faster',
+    '  than it writes, so its body runs ahead of it: the "held to the job\'s pace" figure. The drive server marks',
+    '  its file replies no-store (since 2026-12-27), and the page\'s bound relies on it: a server that does not',
+    '  costs the page the buffered body (129–147 MiB above idle in the runs of 2026-12-27 before it did).',
     '- In the memory store the web job is bound by the store\'s writes. The OPFS rates above are 256 MiB written by a sync',
     `  access handle in a worker in the write sizes listed, from ${RING_MIB} MiB of distinct memory as a download's bytes`,
     '  are; timed from the open to the close, as the job\'s file is. A write costs per call as well as per byte: 1 MiB',
@@ -502,22 +486,23 @@ try {
     '  time. A body fetched beside the store\'s own writes at their pace and thrown away leaves them at the "beside"',
     '  row\'s share of their rate (its rounds spread widely); read as fast as the page can, it slowed them by 4–17 %.',
     '  The probe and the open take 25–70 ms of the job, the close and the move into the download folder 20–40 ms.',
+    '- The page reads the body straight into the batch it gathers (a reader that fills a buffer of its own, where',
+    '  the browser gives one; no copy): in a copy of the job\'s road it was faster than reading into a 1 MiB buffer',
+    '  and copying in 12 of 13 paired runs, in either order (by 0–36 %, median 16 %; a 4 or 8 MiB read buffer, still',
+    '  copied, fell between the two). A read that fails takes its buffer with it: a cut loses what the batch had',
+    '  gathered and not yet written, and the resume asks from the file\'s end (the file holds only written bytes).',
     '- Measured and not taken: reading the body in a second worker that hands its batches straight to the writing',
     '  one (the page holds no buffer; memory store): 131–136 MiB/s against 134–142 with the page reading, 5 rounds',
     '  each (no gain, and every hop would have to be checked across one more thread). Reading the body in the writing',
     '  worker itself, straight into its batch: 99–109 MiB/s against 107–129 for the page reading, the same runs (a',
-    '  write holds the worker, so reading stops meanwhile). Reading straight into the batch in the page (no copy into',
-    '  it), in a copy of the job\'s road: faster in 12 of 13 paired runs, in either order (by 0–36 %, median 16 %;',
-    '  a 4 or 8 MiB read buffer, still copied, fell between the two within the noise), and not taken: a read that',
-    '  fails takes its buffer with it, so what was gathered before a cut',
-    '  would be lost instead of written, and the resume would fetch it again. One write ahead instead of two: 8 MiB less, the',
+    '  write holds the worker, so reading stops meanwhile). One write ahead instead of two: 8 MiB less, the',
     '  worker\'s wait above. Growing the file ahead of the writes (memory store: a write inside the file\'s length ran',
     '  at 160–215 MiB/s, against 105–140 MiB/s for one that lengthens it, 8 MiB writes): the truncate that grows 256',
     '  MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros that the next run would take',
     '  for received bytes (a resume starts at the file\'s length), so it is not done.',
     '- Memory is the page\'s renderer process (page and workers), sampled every 20 ms, above a sample taken after an',
     `  uncounted warm-up job and the fetches alone. The job's own buffers: three batches of up to ${FILE_BATCH_MIB} MiB (two`,
-    `  at the worker, one gathering) and its 1 MiB read buffer, ${3 * FILE_BATCH_MIB + 1} MiB. A renderer keeps memory it freed for a while,`,
+    `  at the worker, one gathering), ${3 * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,
     '  so a figure taken after a large one reads low: each part of the run starts in a page of its own.',
     `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
   ];
@@ -526,7 +511,7 @@ try {
   const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64 && disk.webOk && diskBound >= 0.9;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   // The quick form's small file says nothing about the targets; it only has to work.
-  process.exitCode = (quick ? webOk && disk.webOk && noStore.webOk && diskNoStore.webOk : pass) ? 0 : 1;
+  process.exitCode = (quick ? webOk && disk.webOk : pass) ? 0 : 1;
 } finally {
   jobs?.close();
   child.stdin!.end();

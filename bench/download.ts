@@ -47,10 +47,11 @@ const RING_MIB = 64;
 
 /**
  * Runs in the page: writes `total` bytes into an OPFS file through a sync access handle in a worker, once per
- * write size, and answers each size's rate. Timed as the job's file is: from the open to the close. `ring`
- * false writes one buffer over and over.
+ * write size, and answers each size's rate. Timed as the job's file is: from the open to the close. `ringMib` 0
+ * writes one buffer over and over. `beside`: meanwhile the page fetches that address again and again and throws
+ * the body away, read at about that pace, as the job's body streams in beside its writes.
  */
-async function storeWriteRates([total, sizes, ringMib]: readonly [number, readonly number[], number]): Promise<{ mib: number; mbps: number }[]> {
+async function storeWriteRates([total, sizes, ringMib, beside]: readonly [number, readonly number[], number, { url: string; mbps: number } | null]): Promise<{ mib: number; mbps: number }[]> {
   const code = `onmessage = async (e) => {
     const { total, mib, ringMib } = e.data;
     const ring = [];
@@ -78,11 +79,33 @@ async function storeWriteRates([total, sizes, ringMib]: readonly [number, readon
   try {
     for (const mib of sizes) {
       const w = new Worker(url);
-      const ms = await new Promise<number>((resolve, reject) => {
+      let writing = true;
+      const written = new Promise<number>((resolve, reject) => {
         w.onmessage = (ev) => resolve(ev.data as number);
         w.onerror = (ev) => reject(new Error(ev.message));
         w.postMessage({ total, mib, ringMib });
-      });
+      }).finally(() => (writing = false));
+      const fetching = (async () => {
+        if (!beside) return;
+        const pace = beside.mbps * 1024 * 1024;
+        while (writing) {
+          const reader = (await fetch(beside.url, { cache: 'no-store' })).body!.getReader({ mode: 'byob' });
+          let room = new Uint8Array(1024 * 1024);
+          const t0 = performance.now();
+          let got = 0;
+          while (writing) {
+            const { done, value } = await reader.read(room);
+            if (done || !value) break;
+            room = new Uint8Array(value.buffer);
+            got += value.length;
+            const ahead = (got / pace) * 1000 - (performance.now() - t0);
+            if (ahead > 1) await new Promise((res) => setTimeout(res, ahead));
+          }
+          await reader.cancel().catch(() => {});
+        }
+      })();
+      const ms = await written;
+      await fetching;
       w.terminate();
       out.push({ mib, mbps: total / (1024 * 1024) / (ms / 1000) });
     }
@@ -231,13 +254,16 @@ try {
   // writing an OPFS file, in one page of one browser; the page's memory (its renderer processes) is sampled.
   // Twice: in a context of its own, as the tests run, and in a profile on disk, as a user's browser has it.
   const webPart = async (store: 'memory' | 'disk') => {
+    const { origin, companyBase, blobUrl } = info;
     const opened = store === 'memory' ? await memoryStoreBrowser() : await diskStoreBrowser();
-    const webRuns: { ms: number; best: { mib: number; mbps: number } }[] = [];
+    const webRuns: { ms: number; rates: { mib: number; mbps: number }[] }[] = [];
     let webOk = true;
     let storeRates: { mib: number; mbps: number }[] = [];
     let repeated = 0;
+    /** Per round: the store's rate at the job's write size with a body streaming in beside, against without. */
+    const besideRates: number[] = [];
     let webPeak: number;
-    let fetchAlone = { mbps: 0, peak: 0 };
+    let fetchAlone = { mbps: 0, peak: 0, pacedPeak: 0 };
     try {
       const context = opened.context;
       await context.addInitScript(() => {
@@ -245,7 +271,7 @@ try {
       });
       const page = await context.newPage();
       settle();
-      await page.goto(info.origin + '/');
+      await page.goto(origin + '/');
       await page.waitForFunction(() => !!(window as any).__drive?.FileTrans_download);
       const webJob = () =>
         page.evaluate(
@@ -265,15 +291,17 @@ try {
             await d.platform.files.delete(path);
             return { ms, ok: job.isFinish && st?.size === n };
           },
-          [info.companyBase, info.key, info.file.id, size] as const,
+          [companyBase, info.key, info.file.id, size] as const,
         );
       // An uncounted warm-up: the first download also starts the page's file and history workers and draws its
       // first toast, which is not the job's memory.
       const warmWeb = await webJob();
       webOk &&= warmWeb.ok;
       const memory = await opened.memory();
-      // The browser's own share: the same body fetched in the page and thrown away, read as the job reads it.
-      for (let i = 0; i < 2; i++) {
+      // The browser's own share: the same body fetched in the page and thrown away, read as the job reads it:
+      // as fast as the page can, then held to the pace of the warm-up job (whose body waits for its writes).
+      const jobPace = mbps(size, warmWeb.ms);
+      for (const pace of [0, 0, jobPace, jobPace]) {
         const before = await memory.sample();
         let top = before;
         let sampling = true;
@@ -283,21 +311,30 @@ try {
             await new Promise((res) => setTimeout(res, 20));
           }
         })();
-        const ms = await page.evaluate(async (url) => {
-          const t0 = performance.now();
-          const res = await fetch(url, { cache: 'no-store' });
-          const reader = res.body!.getReader({ mode: 'byob' });
-          let room = new Uint8Array(1024 * 1024);
-          for (;;) {
-            const { done, value } = await reader.read(room);
-            if (done || !value) break;
-            room = new Uint8Array(value.buffer);
-          }
-          return performance.now() - t0;
-        }, info.blobUrl);
+        const ms = await page.evaluate(
+          async ([url, paceMbps]) => {
+            const t0 = performance.now();
+            const res = await fetch(url, { cache: 'no-store' });
+            const reader = res.body!.getReader({ mode: 'byob' });
+            let room = new Uint8Array(1024 * 1024);
+            let got = 0;
+            for (;;) {
+              const { done, value } = await reader.read(room);
+              if (done || !value) break;
+              room = new Uint8Array(value.buffer);
+              got += value.length;
+              const ahead = paceMbps > 0 ? (got / (paceMbps * 1024 * 1024)) * 1000 - (performance.now() - t0) : 0;
+              if (ahead > 1) await new Promise((r) => setTimeout(r, ahead));
+            }
+            return performance.now() - t0;
+          },
+          [blobUrl, pace] as const,
+        );
         sampling = false;
         await sampler;
-        fetchAlone = { mbps: Math.max(fetchAlone.mbps, mbps(size, ms)), peak: Math.max(fetchAlone.peak, (top - before) / MiB) };
+        const grew = (top - before) / MiB;
+        if (pace === 0) fetchAlone = { ...fetchAlone, mbps: Math.max(fetchAlone.mbps, mbps(size, ms)), peak: Math.max(fetchAlone.peak, grew) };
+        else fetchAlone = { ...fetchAlone, pacedPeak: Math.max(fetchAlone.pacedPeak, grew) };
       }
       const idle = await memory.sample();
       let peak = idle;
@@ -308,13 +345,18 @@ try {
           // Each size starts with the disk's write-back done, as the job does.
           for (const mib of STORE_WRITE_MIB) {
             settle();
-            r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB] as const)));
+            r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB, null] as const)));
           }
           settle();
-          const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0] as const);
+          const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0, null] as const);
           repeated = Math.max(repeated, again.mbps);
+          // The job's write size again, with the body streaming in beside at the pace those writes just had.
+          const own = r.find((x) => x.mib === FILE_BATCH_MIB)!;
+          settle();
+          const [withFetch] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, { url: blobUrl, mbps: own.mbps }] as const);
+          besideRates.push(withFetch.mbps / own.mbps);
           storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
-          return r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
+          return r;
         };
         const job = async () => {
           settle();
@@ -331,32 +373,43 @@ try {
           webOk &&= r.ok;
           return r.ms;
         };
-        let best: { mib: number; mbps: number };
+        let r: { mib: number; mbps: number }[];
         let ms: number;
         if (i % 2 === 0) {
-          best = await rates();
+          r = await rates();
           ms = await job();
         } else {
           ms = await job();
-          best = await rates();
+          r = await rates();
         }
-        webRuns.push({ ms, best });
-        console.log(`web (store ${store}) round ${i + 1}: store best ${best.mbps.toFixed(0)} MiB/s (${best.mib} MiB writes), job ${mbps(size, ms).toFixed(0)} MiB/s`);
+        const best = r.reduce((a, c) => (c.mbps > a.mbps ? c : a));
+        webRuns.push({ ms, rates: r });
+        console.log(
+          `web (store ${store}) round ${i + 1}: store ${r.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s (best ${best.mib} MiB), with the body beside ${(besideRates[i] * 100).toFixed(0)} % of its rate, job ${mbps(size, ms).toFixed(0)} MiB/s`,
+        );
       }
       webPeak = (peak - idle) / MiB;
     } finally {
       await opened.close();
     }
     const webMs = Math.min(...webRuns.map((r) => r.ms));
-    const webPerRound = webRuns.map((r) => mbps(size, r.ms) / r.best.mbps).sort((a, b) => a - b);
-    const storeRatio = webPerRound[Math.floor(webPerRound.length / 2)];
+    // The store's best write size is the one with the best median over the rounds; each round's job is set
+    // against that size's rate in the same round. (The fastest size of each round is also shown: the largest of
+    // five noisy figures sits above each size's own rate by about the noise, so it understates the ratio.)
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const bestMib = STORE_WRITE_MIB.reduce((a, mib) => (median(webRuns.map((w) => w.rates.find((x) => x.mib === mib)!.mbps)) > median(webRuns.map((w) => w.rates.find((x) => x.mib === a)!.mbps)) ? mib : a));
+    const webPerRound = webRuns.map((w) => mbps(size, w.ms) / w.rates.find((x) => x.mib === bestMib)!.mbps).sort((a, b) => a - b);
+    const storeRatio = median(webPerRound);
+    const perRoundMax = median(webRuns.map((w) => mbps(size, w.ms) / Math.max(...w.rates.map((x) => x.mbps))));
+    const beside = median(besideRates);
     // curl once more right after the web run, under the same load.
     const webCurl = curl();
     const webRatio = webCurl / webMs;
-    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio };
+    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside };
   };
-  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio } = await webPart('memory');
+  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside } = await webPart('memory');
   const disk = await webPart('disk');
+  const diskBound = mbps(size, disk.webMs) / Math.min(Math.max(...disk.storeRates.map((x) => x.mbps)), disk.fetchAlone.mbps);
 
   const lines = [
     `${sizeMiB} MiB through \`FileTrans_download\` against the local drive server on loopback, ${rounds} rounds after an uncounted warm-up pair (speeds: the best round of each), each side by side with curl on the same signed address, both writing a file in the same temporary folder (\`npm run bench -- download\`, ${new Date().toISOString().slice(0, 10)}).`,
@@ -370,14 +423,18 @@ try {
     `| OPFS write rate in Chromium (sync access handle in a worker, from open to close, distinct data: a ring of ${RING_MIB} MiB; best of ${webRounds} rounds), by write size | ${storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
     `| the same, one ${REPEATED_MIB} MiB buffer written over and over (not a download's case; for comparison) | ${repeated.toFixed(0)} MiB/s | |`,
     `| job in Chromium (web platform, OPFS file, best of ${webRounds} rounds) | ${webOk ? mbps(size, webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
-    `| web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
+    `| web throughput ratio (job / the store's best write size, ${bestMib} MiB by its median over the rounds, in the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
+    `| the same against the fastest size of each round | ${webOk ? perRoundMax.toFixed(2) : '–'} | |`,
+    `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the same body fetched beside them at their pace and thrown away, against without (median of the rounds) | ${(beside * 100).toFixed(0)} % | |`,
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,
     `| the same in a browser profile on disk (as a user's browser keeps its store; the rows above: a context of its own, whose store the browser keeps in memory): OPFS write rate by write size | ${disk.storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
     `| … job in Chromium, best of ${webRounds} rounds | ${disk.webOk ? mbps(size, disk.webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
-    `| … web throughput ratio (job / the store's best write size of the same round), median of the rounds | ${disk.webOk ? `${disk.storeRatio.toFixed(2)} (rounds: ${disk.webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
-    `| fetch alone in the same page, body read and thrown away: rate / peak memory above idle | ${fetchAlone.mbps.toFixed(0)} MiB/s / ${fetchAlone.peak.toFixed(1)} MiB | |`,
+    `| … web throughput ratio (job / the store's best write size, ${disk.bestMib} MiB, in the same round), median of the rounds | ${disk.webOk ? `${disk.storeRatio.toFixed(2)} (rounds: ${disk.webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | |`,
+    `| … fetch alone in the same page, body read and thrown away | ${disk.fetchAlone.mbps.toFixed(0)} MiB/s | |`,
+    `| … web throughput ratio (job / the slower of the store's best size and the fetch alone: the job can outrun neither) | ${disk.webOk ? diskBound.toFixed(2) : '–'} | ≥ 0.9 |`,
+    `| fetch alone in the same page, body read and thrown away: rate / peak memory above idle, read as fast as the page can / held to the job's pace | ${fetchAlone.mbps.toFixed(0)} MiB/s / ${fetchAlone.peak.toFixed(1)} MiB / ${fetchAlone.pacedPeak.toFixed(1)} MiB | |`,
     `| page's peak memory above idle during the web jobs (renderer process, after an uncounted warm-up job) | ${webPeak.toFixed(1)} MiB | ≤ 64 MiB |`,
-    `| of it beyond what the fetch alone takes | ${(webPeak - fetchAlone.peak).toFixed(1)} MiB | |`,
+    `| of it beyond what the fetch alone held to the job's pace takes | ${(webPeak - fetchAlone.pacedPeak).toFixed(1)} MiB | |`,
     '',
     'The job\'s time includes the signed probe and the move into the download folder; the Node process\'s memory is',
     'sampled every 10 ms, the warm-up included. The job runs in a process of its own, bundled as the app is (a',
@@ -400,44 +457,61 @@ try {
     '  There the job is not bound by the store: timed in the page and the worker, the worker waited 380–500 ms for',
     '  the page and wrote for 140–380 ms of a 1 s job (the page reads and gathers at about 400 MiB/s against 600 for',
     '  the fetch alone), and the close took 300–350 ms more, flushing the file to the disk; it no longer flushes (no',
-    '  other file layer of the app does), and the store\'s rates are taken without a flush too. Why the page gathers',
-    '  slower than the fetch alone reads is not measured yet.',
+    '  other file layer of the app does), and the store\'s rates are taken without a flush too. As the job can outrun',
+    '  neither its store nor its fetch, its target there is set against the slower of the two.',
+    '- Where the page\'s memory goes (measured 2026-12-27, the renderer\'s anonymous and shared memory apart): the',
+    '  store\'s writes cost little beyond their own buffers (256 MiB in 8 MiB writes from one 8 MiB buffer: 17–19 MiB',
+    '  above idle; 4 MiB from one 4 MiB buffer: 10 MiB). The fetch is the rest. Chromium reads a fetch body ahead',
+    '  of a reader that is slower than the network and keeps it in the page, unless the reply says',
+    '  "Cache-Control: no-store" (or the request carries an integrity check); such a body stays in the network\'s',
+    '  own flow control. A 256 MiB body from a local server without that header, read at 100 MiB/s: 57–68 MiB above',
+    '  idle (the first in a fresh page: 847 MiB); the same reply marked no-store: 21 MiB. The job reads no faster',
+    '  than it writes, so its body runs ahead of it: the "held to the job\'s pace" figure. The drive server marks',
+    '  its file replies no-store (since 2026-12-27), and the page\'s bound relies on it: a server that does not',
+    '  costs the page the buffered body (129–147 MiB above idle in the runs of 2026-12-27 before it did).',
+    '  With it, three runs of 2026-12-27 held the page at 42.7–43.3 MiB above idle.',
     '- In the memory store the web job is bound by the store\'s writes. The OPFS rates above are 256 MiB written by a sync',
     `  access handle in a worker in the write sizes listed, from ${RING_MIB} MiB of distinct memory as a download's bytes`,
-    '  are; timed from the open to the close, as the job\'s file is (until 2026-12-27 one buffer was written over and',
-    '  over and the open was not timed: that figure is the row below it, within the rounds\' noise of the others). A',
-    '  write costs per call as well as per byte: 1 MiB writes run at 70–80 % of the rate of 8–32 MiB ones. The fetch',
-    '  body, read into one buffer of the page\'s own (a BYOB reader), runs at the "fetch alone" rate, several times the',
-    '  store\'s.',
-    `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to two of them ahead,`,
-    '  so the worker finds its next write waiting: with one write in flight (until 2026-12-27) the worker waited',
-    '  75–110 ms per 256 MiB for the page between writes; now 25–45 ms, the first write\'s wait included.',
-    '- Where the rest of the web job\'s time goes in the memory store (timed in the page and the worker, load 5–10): the',
-    '  probe and the open take 25–70 ms, the close and the move into the download folder 20–40 ms; in between the worker writes',
-    '  95–98 % of the time, but its writes run 10–20 % slower than the same writes without a body streaming in',
-    '  beside them (the network process, the page and the worker share the machine with its other load), and more so',
-    '  the higher the machine\'s load: the rounds\' spread is that.',
+    '  are; timed from the open to the close, as the job\'s file is. A write costs per call as well as per byte: 1 MiB',
+    '  writes run at 70–80 % of the rate of 8–32 MiB ones. The ratio takes the store\'s best write size by its median',
+    '  over the rounds and sets each round\'s job against that size\'s rate in the same round (until 2026-12-27 the',
+    '  fastest of the five sizes of each round: the largest of five figures that move by 10–30 % from one pass to',
+    '  the next sits above each size\'s own rate; that figure is the row below it).',
+    '  The browser process serves the memory store\'s writes on its thread pool and IO thread (per-thread CPU from',
+    '  /proc: 55–65 % and 37–42 % of one core at 150–160 MiB/s, neither saturated), while the worker waits in its write',
+    '  calls.',
+    '  Three runs of 2026-12-27 (load 3.6–6.8), the body read straight into the batch: ratio 0.88, 0.86, 0.86 (rounds',
+    '  0.57–1.16), short of the 0.9 target; in the profile on disk 0.94, 0.88, 0.89 against the slower of store and fetch.',
+    `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to two of them ahead.`,
+    '  Timed in a copy of the job\'s road in the page (fetch, gathering, the worker\'s writes; load 4–10): the worker',
+    '  waited 7–12 ms per 256 MiB for its next write (with one write ahead: 43–56 ms), and wrote for the rest; the page',
+    '  waited for the worker 80–90 % of the time. There is no stall between the two: the writes themselves take the',
+    '  time. A body fetched beside the store\'s own writes at their pace and thrown away leaves them at the "beside"',
+    '  row\'s share of their rate (its rounds spread widely); read as fast as the page can, it slowed them by 4–17 %.',
+    '  The probe and the open take 25–70 ms of the job, the close and the move into the download folder 20–40 ms.',
+    '- The page reads the body straight into the batch it gathers (a reader that fills a buffer of its own, where',
+    '  the browser gives one; no copy): in a copy of the job\'s road it was faster than reading into a 1 MiB buffer',
+    '  and copying in 12 of 13 paired runs, in either order (by 0–36 %, median 16 %; a 4 or 8 MiB read buffer, still',
+    '  copied, fell between the two). A read that fails takes its buffer with it: a cut loses what the batch had',
+    '  gathered and not yet written, and the resume asks from the file\'s end (the file holds only written bytes).',
     '- Measured and not taken: reading the body in a second worker that hands its batches straight to the writing',
     '  one (the page holds no buffer; memory store): 131–136 MiB/s against 134–142 with the page reading, 5 rounds',
-    '  each (no gain, and every hop would have to be checked across one more thread). Growing the file ahead of the',
-    '  writes (memory store: a write inside the file\'s length ran at 160–215 MiB/s, against 105–140 MiB/s for one that',
-    '  lengthens it, 8 MiB writes): the',
-    '  truncate that grows 256 MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros',
-    '  that the next run would take for received bytes (a resume starts at the file\'s length), so it is not done.',
-    '- Memory: the page\'s renderer process (page and workers) sampled every 20 ms. A fetch that only reads the',
-    '  body already takes the "fetch alone" figure above idle, 27–66 MiB in the runs of 2026-12-27 (in a fresh',
-    '  worker as much for a 16 MiB body as for 256): it is anonymous memory of the browser (not its shared memory),',
-    '  and a garbage collection forced every 16 reads (a browser started to allow it) does not lower it. The job',
-    `  adds three batches of up to ${FILE_BATCH_MIB} MiB (two at the worker, one gathering) and its 1 MiB read buffer:`,
-    `  ${3 * FILE_BATCH_MIB + 1} MiB (until 2026-12-27 two batches of 16 MiB; the page then peaked at 112 MiB above idle, now at`,
-    '  86–114 MiB in six runs). The renderer as a whole stayed above the 64 MiB bound in every run: the browser\'s',
-    '  own share of a fetch and the peaks move from run to run by more than the job\'s 25 MiB, so the last row (the',
-    '  peak less the fetch alone) moves with them, and the job\'s own share is best read from its buffers.',
+    '  each (no gain, and every hop would have to be checked across one more thread). Reading the body in the writing',
+    '  worker itself, straight into its batch: 99–109 MiB/s against 107–129 for the page reading, the same runs (a',
+    '  write holds the worker, so reading stops meanwhile). One write ahead instead of two: 8 MiB less, the',
+    '  worker\'s wait above. Growing the file ahead of the writes (memory store: a write inside the file\'s length ran',
+    '  at 160–215 MiB/s, against 105–140 MiB/s for one that lengthens it, 8 MiB writes): the truncate that grows 256',
+    '  MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros that the next run would take',
+    '  for received bytes (a resume starts at the file\'s length), so it is not done.',
+    '- Memory is the page\'s renderer process (page and workers), sampled every 20 ms, above a sample taken after an',
+    `  uncounted warm-up job and the fetches alone. The job's own buffers: three batches of up to ${FILE_BATCH_MIB} MiB (two`,
+    `  at the worker, one gathering), ${3 * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,
+    '  so a figure taken after a large one reads low: each part of the run starts in a page of its own.',
     `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
   ];
   console.log(lines.join('\n'));
   writeSection('download', lines.join('\n'));
-  const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64 && disk.webOk && disk.storeRatio >= 0.9;
+  const pass = ratio >= 0.9 && peak <= 64 && webOk && storeRatio >= 0.9 && webPeak <= 64 && disk.webOk && diskBound >= 0.9;
   console.log(pass ? 'download benchmark: targets met' : 'download benchmark: TARGETS MISSED');
   // The quick form's small file says nothing about the targets; it only has to work.
   process.exitCode = (quick ? webOk && disk.webOk : pass) ? 0 : 1;

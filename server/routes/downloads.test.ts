@@ -41,11 +41,17 @@ describe('download routes', () => {
   it('answers the probe with a signed address that serves whole and ranged bytes', async () => {
     const path = await blobAddress();
     const whole = await raw(t.s.origin, 'GET', path);
-    expect([whole.status, whole.body.equals(content), whole.headers['accept-ranges']]).toEqual([200, true, 'bytes']);
+    expect([whole.status, whole.body.equals(content), whole.headers['accept-ranges'], whole.headers['cache-control']]).toEqual([200, true, 'bytes', 'no-store']);
     const part = await raw(t.s.origin, 'GET', path, [['range', 'bytes=900-']]);
-    expect([part.status, part.headers['content-range'], part.headers['content-length'], part.body.equals(content.subarray(900))]).toEqual([206, 'bytes 900-999/1000', '100', true]);
+    expect([part.status, part.headers['content-range'], part.headers['content-length'], part.body.equals(content.subarray(900)), part.headers['cache-control']]).toEqual([
+      206,
+      'bytes 900-999/1000',
+      '100',
+      true,
+      'no-store',
+    ]);
     const past = await raw(t.s.origin, 'GET', path, [['range', 'bytes=1000-']]);
-    expect([past.status, past.headers['content-range']]).toEqual([416, 'bytes */1000']);
+    expect([past.status, past.headers['content-range'], past.headers['cache-control']]).toEqual([416, 'bytes */1000', 'no-store']);
     const forged = await raw(t.s.origin, 'GET', path.replace(`FileId=${fileId}`, `FileId=${fileId + 1}`));
     expect([forged.status, forged.json().Code]).toEqual([403, 403002]);
   });

@@ -123,13 +123,15 @@ export function register(ctx: RouteContext): void {
     const file = d.file;
     const blobId = file.blob_id as number;
     const size = blobFileSize(ctx.dataDir, blobId);
-    const headers: Record<string, string> = { 'Accept-Ranges': 'bytes', 'Content-Length': String(size) };
+    // A user's private bytes: no cache keeps them. It also lets a browser leave a body it reads slowly in the
+    // network's flow control instead of buffering it in the page.
+    const headers: Record<string, string> = { 'Accept-Ranges': 'bytes', 'Content-Length': String(size), 'Cache-Control': 'no-store' };
     const rangeHeader = typeof r.headers.range === 'string' ? r.headers.range : undefined;
     let range = mode.ignoreRange ? null : parseRange(rangeHeader, size);
     if (range === 'unsatisfiable') {
       // An empty file asked from 0 is simply the empty file.
       if (size === 0 && rangeHeader?.trim().startsWith('bytes=0-')) range = null;
-      else return empty(416, { 'Content-Range': `bytes */${size}` });
+      else return empty(416, { 'Content-Range': `bytes */${size}`, 'Cache-Control': 'no-store' });
     }
     let status = 200;
     if (range) {

@@ -70,7 +70,7 @@ describe('public link page', () => {
     await addFileWithBytes(t.s, t.demo, `${name}.txt`, bytes);
     const { key } = await link(`${name}.txt`, { private: -1 });
     const r = await fetch(`${t.s.origin}/w/api/link/file?${new URLSearchParams({ ShareKey: key, Token: '', FileId: String(itemId(t.s, t.demo, `${name}.txt`)), View: '1' })}`);
-    expect(r.headers.get('content-type')).toBe(type);
+    expect([r.headers.get('content-type'), r.headers.get('cache-control')]).toEqual([type, 'no-store']);
     expect(Buffer.from(await r.arrayBuffer()).equals(bytes)).toBe(true);
   });
 

@@ -175,6 +175,7 @@ export function register(ctx: RouteContext): void {
     return binary(createReadStream(at), type, {
       'Content-Disposition': disposition(inline ? 'inline' : 'attachment', f.name),
       'Content-Length': String(f.size),
+      'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     });

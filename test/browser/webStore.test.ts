@@ -95,9 +95,12 @@ describe('downloads into the web store', () => {
     expect(rangeStarts(app)).toEqual([0, kept]);
   });
 
-  it('a cut connection: what was received is in the file, and the resume asks from its end', async () => {
-    const f = await addDriveFile(app.server, '断了.bin', 40 * MiB + 11);
-    const cutAt = 21 * MiB + 3;
+  // A cut inside a large file's third batch, and one in a small file's first, before anything was written.
+  it.each([
+    ['断了.bin', 40 * MiB + 11, 21 * MiB + 3, MiB],
+    ['断得早.bin', 96 * 1024, 5000, 0],
+  ])('a cut inside a batch (%s): the row shows what the file holds, the resume asks from its end and ends byte-identical', async (name, size, cutAt, least) => {
+    const f = await addDriveFile(app.server, name, size);
     // The first reply is the browser's follow of the probe's redirect, whose body the probe drops.
     await downloadMode(app.server, { cuts: [cutAt, cutAt] });
     app.expectErrors(/ERR_CONTENT_LENGTH_MISMATCH/);
@@ -105,9 +108,10 @@ describe('downloads into the web store', () => {
     await startDownload(app, f);
     await expect.poll(() => pill(app).textContent(), { timeout: 20_000 }).toBe('恢复');
     const cut = await jobState(app);
-    // Every byte the run received is in the file (none left gathered in memory), and the row says so.
+    // What the batch had gathered and not written is gone: the row shows what the file holds, and the resume
+    // asks from there, so nothing is counted twice or skipped.
     expect(cut.held).toEqual([cut.received]);
-    expect(cut.received).toBeGreaterThan(MiB);
+    expect(cut.received).toBeGreaterThanOrEqual(least);
     expect(cut.received).toBeLessThanOrEqual(cutAt);
     expect(cut.progress).toBeCloseTo(cut.received / f.size, 6);
     await downloadMode(app.server, null);

@@ -43,8 +43,6 @@ const FILE_BATCH = 8 * 1024 * 1024;
 const WRITES_AHEAD = 2;
 const FLUSH_MS = 1000;
 const PROGRESS_STEP = 1024 * 1024;
-/** A file download reads its body into a buffer of this size. */
-const READ_ROOM = 1024 * 1024;
 /** While the store is idle, a gathered piece of this size is written at once. */
 const MIN_WRITE = 1024 * 1024;
 /** Bodies larger than this go through XMLHttpRequest, whose upload progress tells when the connection stands. */
@@ -216,26 +214,25 @@ export class WebHttpClient implements HttpClient {
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;
-      // After a failure of the body, what was received is in the file: the last report says so.
+      // After a failure of the body the last report says what the file holds.
       reportKept = () => {
-        if (received > 0) req.onReceiveProgress?.(received, total);
+        if (received > 0 && sink) req.onReceiveProgress?.(sink.written, total);
       };
       const byob = sink && res.body ? byobReader(res.body) : undefined;
       const reader = byob ? undefined : res.body?.getReader();
       if (byob && sink) {
-        // Read into one buffer of our own, again and again: a stream's own chunks are garbage that the page
-        // collects late (a 256 MiB body held about as much memory).
-        let room = new Uint8Array(READ_ROOM);
+        // Read straight into the batch's free end: no copy, and no stream chunks for the page to collect late
+        // (a 256 MiB body held about as much memory). A failed read takes the batch's memory with it; the
+        // file then ends at the last batch written, and the resume asks from there.
         let reported = 0;
         for (;;) {
           limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
-          const { done, value } = await byob.read(room);
+          const { done, value } = await byob.read(sink.room());
           limits.clear();
+          if (value) await sink.filled(value);
           if (failure) throw failure;
           if (done || !value) break;
           received += value.length;
-          await sink.add(value);
-          room = new Uint8Array(value.buffer);
           // Reported per step, as the file's pieces once were: a row has no use for a report per read.
           if (received - reported >= PROGRESS_STEP) {
             reported = received;
@@ -427,10 +424,16 @@ function parseHeaderBlock(block: string): HttpHeaders {
  * about a twentieth of the time), while the page gathers the one after. Where the store is idle a gathered
  * piece goes at once, so a slow body is written at least every FLUSH_MS. However the body ends, what was
  * received is written before the writer closes (or a write failed, and the file keeps what it held before that
- * write; the writer takes no write after a failed one), so a resume starts where the file really ends.
+ * write; the writer takes no write after a failed one), so a resume starts where the file really ends. A body
+ * read straight into the batch (room, filled) lends the batch's memory to each read: if the body fails while a
+ * read holds it, what the batch gathered is gone, and `written` is what the file holds.
  */
 class BatchSink {
   private batch: Uint8Array | undefined;
+  /** A read holds the batch's memory (room was given, filled not yet called). */
+  private lent = false;
+  /** Bytes the writer has answered for. */
+  written = 0;
   /** Written batches' memory, back for the next ones. */
   private readonly spare: Uint8Array[] = [];
   private fill = 0;
@@ -445,22 +448,54 @@ class BatchSink {
     this.check();
     let from = 0;
     while (from < chunk.length) {
-      if (!this.batch) {
-        const back = this.spare.pop();
-        this.batch = back?.length === FILE_BATCH ? back : new Uint8Array(FILE_BATCH);
-      }
-      if (this.fill === 0) this.since = Date.now();
+      const batch = this.take();
       const n = Math.min(chunk.length - from, FILE_BATCH - this.fill);
-      this.batch.set(chunk.subarray(from, from + n), this.fill);
+      batch.set(chunk.subarray(from, from + n), this.fill);
       this.fill += n;
       from += n;
       if (this.fill === FILE_BATCH) await this.ship();
     }
+    await this.idleShip();
+  }
+
+  private take(): Uint8Array {
+    if (!this.batch) {
+      const back = this.spare.pop();
+      this.batch = back?.length === FILE_BATCH ? back : new Uint8Array(FILE_BATCH);
+    }
+    if (this.fill === 0) this.since = Date.now();
+    return this.batch;
+  }
+
+  private async idleShip(): Promise<void> {
     if (this.fill > 0 && this.inFlight.length === 0 && (this.fill >= MIN_WRITE || Date.now() - this.since >= FLUSH_MS)) await this.ship();
+  }
+
+  /** The batch's free end, for a read to fill; its memory comes back through filled. */
+  room(): Uint8Array {
+    this.check();
+    const batch = this.take();
+    this.lent = true;
+    return batch.subarray(this.fill);
+  }
+
+  /** A read into room came back: `value` is a view of the batch's memory at the free end. */
+  async filled(value: Uint8Array): Promise<void> {
+    this.lent = false;
+    this.batch = new Uint8Array(value.buffer, 0, FILE_BATCH);
+    this.fill += value.length;
+    if (this.fill === FILE_BATCH) await this.ship();
+    else await this.idleShip();
   }
 
   /** Writes what is gathered and waits for every write; throws the first write failure. */
   async end(): Promise<void> {
+    if (this.lent) {
+      // The read that held the batch never gave it back: its bytes are not here to write.
+      this.lent = false;
+      this.batch = undefined;
+      this.fill = 0;
+    }
     await this.ship();
     await this.drain();
     this.check();
@@ -486,6 +521,7 @@ class BatchSink {
     this.check();
     if (!this.batch || this.fill === 0) return;
     const piece = this.batch.subarray(0, this.fill);
+    const size = this.fill;
     this.batch = undefined;
     this.fill = 0;
     const w = this.writer;
@@ -495,6 +531,7 @@ class BatchSink {
       write.then(
         (back) => {
           this.inFlight.shift();
+          this.written += size;
           if (back) this.spare.push(back);
         },
         (error: unknown) => {

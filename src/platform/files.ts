@@ -74,6 +74,17 @@ export interface AppFiles {
    * picked file, which it leaves in the cache folder); null when there is none.
    */
   readsFrom?(path: string): string | null;
+  /**
+   * An address the web view's player streams the file from, read where it lies (never into memory); `release`
+   * when the player is done with it.
+   */
+  mediaUrl?(path: string): Promise<MediaUrl>;
+}
+
+/** A file's address for the web view's player, and what frees it (a Blob address holds its file). */
+export interface MediaUrl {
+  url: string;
+  release(): void;
 }
 
 /** The folders of finished and partial downloads, both made; `shown` names the first as the user finds it. */

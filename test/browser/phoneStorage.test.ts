@@ -13,28 +13,15 @@ import { startHostileServer, type HostileServer } from '../hostileServer';
 import { uploadMode } from '../uploads';
 import { pageNames } from './harness';
 import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
+import { placeEarlierDownload, submitSignIn } from '../phone/phoneSteps';
 import type { PhoneOs } from '../phone/nativeSide';
 
-const CAPTCHA = '123456';
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 
 /** Signs in the account of one company, straight to the home page. */
 async function signIn(app: PhoneApp): Promise<void> {
-  const page = app.page;
-  await page.locator('.login-captcha-img').waitFor();
-  await page.locator('input[name=account]').fill('13900000000');
-  await page.locator('input[name=password]').fill(app.server.settings.demoPassword);
-  await page.locator('input[name=captcha]').fill(CAPTCHA);
-  if ((await page.locator('.login-agreement-row img').getAttribute('src'))?.endsWith('noAgree.webp')) {
-    await page.getByText('同意', { exact: false }).first().click();
-  }
-  await page.locator('.login-button').click();
-  if (app.phone.os === 'android') {
-    // The first tap asks for the phone-state permission; the user taps again once it is granted.
-    await expect.poll(() => app.phone.permissions.state.phone).toBe('granted');
-    await page.locator('.login-button').click();
-  }
-  await expect.poll(() => pageNames(page), { timeout: 15_000 }).toContain('HomePage');
+  await submitSignIn(app, '13900000000');
+  await expect.poll(() => pageNames(app.page), { timeout: 15_000 }).toContain('HomePage');
 }
 
 const storedMd5 = (app: PhoneApp, name: string) =>
@@ -144,21 +131,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly PhoneOs[]) {
       it("a download of an earlier version, kept in the web view's store, still opens from its row", async () => {
         const name = `旧版下载-${os}.pdf`;
         const bytes = randomBytes(200_000);
-        await page.evaluate(
-          async ([name, b64]) => {
-            // Where the web view's store kept downloads before the phone's own folders.
-            let dir = await navigator.storage.getDirectory();
-            for (const s of ['external', '1', 'Downloads']) dir = await dir.getDirectoryHandle(s, { create: true });
-            const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-            await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-            await w.close();
-            const d = window.__drive!;
-            const db = new d.TransDbOper();
-            const [row] = await db.query_transInfo(d.UserInfo.dbUserID ?? '', 1);
-            await db.insert(Object.assign(Object.create(Object.getPrototypeOf(row) as object) as typeof row, row, { id: null, filename: name, size: 200_000, time: Date.now() }));
-          },
-          [name, bytes.toString('base64')] as const,
-        );
+        await placeEarlierDownload(page, os, name, bytes);
         await page.locator('.home-bar-slot[data-slot="0"]').click();
         await page.locator('.home-bar-slot[data-slot="3"]').click();
         await page.locator('.trans-tab[data-tab="1"]').click();

@@ -64,6 +64,8 @@ export interface PhoneNative {
   refusedFrames: string[];
   /** Real folders whose files `convertFileSrc` addresses may serve. */
   fileRoots: string[];
+  /** Reads of local file addresses the file server answered: the real file, the Range asked, the bytes sent. */
+  served: ServedRead[];
   /** content:// addresses (Android) and the real files their content resolver reads. */
   contentFiles: Map<string, string>;
   /** The real file of a path on the phone, where a stand-in keeps the phone's tree below a folder of its own. */
@@ -99,6 +101,7 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain',
   '.woff2': 'font/woff2',
   '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.pdf': 'application/pdf',
 };
 
@@ -193,13 +196,21 @@ function loopbackCertificate(): { key: string; cert: string } {
  * and a Content-Range from the asked start, but streams the whole file from byte 0; iOS (WebViewAssetHandler)
  * reads the asked range.
  */
+export interface ServedRead {
+  file: string;
+  range?: string;
+  status: number;
+  /** Bytes of the body that went out. */
+  sent: number;
+}
+
 interface FileServer {
   /** The address the route goes on to for one read of `file`. */
   addressOf(file: string, type: string): string;
   close(): Promise<void>;
 }
 
-async function startFileServer(os: PhoneOs): Promise<FileServer> {
+async function startFileServer(os: PhoneOs, served: ServedRead[]): Promise<FileServer> {
   const handed = new Map<string, { file: string; type: string }>();
   const server: Server = createServer(loopbackCertificate(), (req, res) => {
     const token = /^\/f\/([0-9a-f]+)$/.exec(req.url ?? '')?.[1];
@@ -218,11 +229,14 @@ async function startFileServer(os: PhoneOs): Promise<FileServer> {
     const range = req.headers.range;
     const send = (status: number, headers: Record<string, string>, opts?: { start: number; end: number }) => {
       res.writeHead(status, { 'Content-Type': entry.type, 'Cache-Control': 'no-cache', ...headers });
+      const read: ServedRead = { file: entry.file, ...(range !== undefined ? { range } : {}), status, sent: 0 };
+      served.push(read);
       if (req.method === 'HEAD' || (opts && opts.end < opts.start)) {
         res.end();
         return;
       }
       const stream = createReadStream(entry.file, opts);
+      stream.on('data', (c) => (read.sent += c.length));
       stream.on('error', () => res.destroy());
       res.on('close', () => stream.destroy());
       stream.pipe(res);
@@ -271,6 +285,7 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
     unanswered: [],
     refusedFrames: [],
     fileRoots: [],
+    served: [],
     contentFiles: new Map(),
     listeners: [],
     async notify(pluginId, eventName, data = {}) {
@@ -283,7 +298,7 @@ export function phoneNative(os: PhoneOs, plugins: Record<string, PluginStandIn> 
       // The local drive server stands on loopback, where a phone meets a public host: the page of the stand-in
       // origin may reach it, as the web view reaches the company's server.
       await context.grantPermissions(['local-network-access'], { origin });
-      files ??= await startFileServer(os);
+      files ??= await startFileServer(os, native.served);
       const fileServer = files;
       await context.route(`${origin}/**`, (route) => serveLocal(native, fileServer, route));
       await context.exposeBinding('__capacitorNative', (source: { frame: Frame; page: Page }, raw: unknown) => {

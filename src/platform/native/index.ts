@@ -81,7 +81,7 @@ export async function installNativeFiles(platform: Platform, log: (m: string) =>
       files: webStore,
       folder: async () => (os === 'ios' ? `${await webStore.directory('documents')}/Downloads` : `${await webStore.directory('external')}/1/Downloads`),
     };
-    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full), earlier);
+    const files = new PhoneFiles(native.files, streamNativeFile, (full) => native.files.nativeUri(full), earlier, (uri) => Capacitor.convertFileSrc(uri));
     platform.files = files;
     platform.fileHash = new NativeFileHasher(files);
     installLocalFiles(

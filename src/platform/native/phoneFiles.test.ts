@@ -62,7 +62,7 @@ async function phone(platform: 'android' | 'ios' = 'android', byteStream = true,
       cancel: (why) => from.cancel(why),
     });
   };
-  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full), earlier);
+  const files = new PhoneFiles(native, open, (full) => native.nativeUri(full), earlier, (uri) => `https://localhost/_capacitor_file_${new URL(uri).pathname}`);
   return {
     fs,
     files,
@@ -216,5 +216,34 @@ describe("downloads of earlier versions, in the web view's store", () => {
     await p.files.delete(path);
     expect(await store.exists(`${oldFolder}/旧文件.pdf`)).toBe(false);
     expect(await p.files.stat(path)).toBeNull();
+  });
+
+  it("gives the player the native file's web view address; a download of the web view's store plays from there", async () => {
+    const store = new NodeFiles(mkdtempSync(join(tmpdir(), 'phone-web-store-')));
+    roots.push(store.rootDir);
+    const oldFolder = `${await store.directory('documents')}/Downloads`;
+    await store.mkdir(oldFolder);
+    await store.writeBytes(`${oldFolder}/旧视频.mp4`, Buffer.from('old'));
+    const released: string[] = [];
+    const withPlayer = Object.assign(Object.create(store) as NodeFiles, {
+      mediaUrl: async (path: string) => ({ url: `blob:${path}`, release: () => released.push(path) }),
+    });
+    const p = await phone('ios', true, { files: withPlayer, folder: async () => oldFolder });
+    const folder = (await p.files.downloadFolders()).folder;
+    await p.files.writeBytes(`${folder}/片段 1.mp4`, Buffer.from('new'));
+
+    expect((await p.files.mediaUrl(`${folder}/片段 1.mp4`)).url).toBe(`https://localhost/_capacitor_file_${encodeURI(`${folder}/片段 1.mp4`)}`);
+    const old = await p.files.mediaUrl(`${folder}/旧视频.mp4`);
+    expect(old.url).toBe(`blob:${oldFolder}/旧视频.mp4`);
+    old.release();
+    expect(released).toEqual([`${oldFolder}/旧视频.mp4`]);
+    for (const [path, code] of [
+      [`${folder}/none.mp4`, 'notFound'],
+      [folder, 'isDirectory'],
+      [`${folder}/../../../../../../../../etc/passwd`, 'outsideRoot'],
+      ['/etc/passwd', 'outsideRoot'],
+    ] as const) {
+      await expect(p.files.mediaUrl(path), path).rejects.toMatchObject({ code });
+    }
   });
 });

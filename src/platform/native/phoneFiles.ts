@@ -3,7 +3,7 @@
 // the file. The plugin reads a file only from its start, so slices one after another (an upload, a hash) would
 // pass over the whole beginning each time; a stream read on from where the last slice ended does not. Android's
 // local server ignores Range, so a stream always starts at byte 0 and passes over what lies before the slice.
-import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, DownloadFolders, FileStat, FileWriter } from '../files';
+import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, DownloadFolders, FileStat, FileWriter, MediaUrl } from '../files';
 import { FileError, checkOffset } from '../files';
 import { safeFileName } from '../mediaPicker';
 
@@ -70,6 +70,8 @@ export class PhoneFiles implements AppFiles {
     /** The address a native path is read from (the plugin's file URI). */
     private readonly uriOf: (full: string) => Promise<string>,
     private readonly earlier?: EarlierDownloads,
+    /** The web view's own address of a native file URI (Capacitor's convertFileSrc). */
+    private readonly webAddressOf?: (uri: string) => string,
   ) {}
 
   /**
@@ -392,6 +394,23 @@ export class PhoneFiles implements AppFiles {
       // Outside the roots: nothing of the app's folders to keep.
       return null;
     }
+  }
+
+  /**
+   * The web view's address of the native file (its local server streams it, by ranges on iOS); a download that
+   * still lies in the web view's store plays from there.
+   */
+  async mediaUrl(path: string): Promise<MediaUrl> {
+    const old = await this.earlierFile(path);
+    if (old) {
+      if (!old.files.mediaUrl) throw new FileError('io', `${path} cannot be played from the web view's store`);
+      return old.files.mediaUrl(old.path);
+    }
+    if (!this.webAddressOf) throw new FileError('io', 'native files have no web view address here');
+    const st = await this.stat(path);
+    if (!st) throw new FileError('notFound', `${path} does not exist`);
+    if (st.isDirectory) throw new FileError('isDirectory', `${path} is a folder`);
+    return { url: this.webAddressOf(await this.nativeUri(path)), release: () => undefined };
   }
 
   /** The picked file's own address, or the native file's. */

@@ -1,4 +1,4 @@
-import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter } from '../files';
+import type { AppDirectory, AppFiles, DirEntry, DirEntryStat, FileErrorCode, FileStat, FileWriter, MediaUrl } from '../files';
 import { FileError, checkOffset, checkWriterOffset, guardWith, resolveDeletable, resolveUnderRoots, rootsUnder, toFileError } from '../files';
 import { FilesWorkerClient } from './filesWorkerClient';
 
@@ -168,6 +168,12 @@ export class OpfsFiles implements AppFiles {
       const f = await (await this.fileHandle(path)).getFile();
       return f.slice(offset, length === undefined ? f.size : offset + length);
     });
+  }
+
+  /** A Blob address of the store's file: the player reads it from the disk. */
+  async mediaUrl(path: string): Promise<MediaUrl> {
+    const url = URL.createObjectURL(await guard(async () => (await this.fileHandle(path)).getFile()));
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -52,6 +52,8 @@ function canGoBack(entries: readonly { route: { kind: string } }[]): boolean {
 }
 
 const TITLE: CSSProperties = { color: '#666666', fontSize: 16 };
+// A title at the start follows the leading button: the iOS look would lay it over the whole bar, under the button.
+const AT_START: CSSProperties = { position: 'relative', width: 'auto', height: 'auto', flex: 1, textAlign: 'start' };
 // A centred title sits in the middle of the whole bar, whatever stands beside it.
 const CENTRED: CSSProperties = {
   position: 'absolute', top: 0, left: 0, width: '100%', height: '100%',
@@ -91,7 +93,7 @@ export function AppBarCustomize({
         {title !== null && title !== undefined && (
           <IonTitle
             className="app-bar-title"
-            style={centerTitle ? { ...TITLE, ...CENTRED } : { ...TITLE, textAlign: 'start', paddingInline: titleSpacing }}
+            style={centerTitle ? { ...TITLE, ...CENTRED } : { ...TITLE, ...AT_START, paddingInline: titleSpacing }}
           >
             {title}
           </IonTitle>

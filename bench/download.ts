@@ -37,6 +37,8 @@ const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 /** Write sizes the store's own rate is measured in; the job writes in FILE_BATCH_MIB (src/platform/web/http.ts). */
 const STORE_WRITE_MIB = [1, 4, 8, 16, 32];
 const FILE_BATCH_MIB = 8;
+/** Batches the job hands its worker ahead (WRITES_AHEAD in src/platform/web/http.ts). */
+const WRITES_AHEAD = 2;
 /** The store's rate is also taken writing one buffer over and over, as this benchmark did until 2026-12-27. */
 const REPEATED_MIB = 16;
 /**
@@ -482,7 +484,7 @@ try {
     '  calls.',
     '  Three runs of 2026-12-27 (load 3.6–6.8), the body read straight into the batch: ratio 0.88, 0.86, 0.86 (rounds',
     '  0.57–1.16), short of the 0.9 target; in the profile on disk 0.94, 0.88, 0.89 against the slower of store and fetch.',
-    `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to two of them ahead.`,
+    `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to ${WRITES_AHEAD} of them ahead.`,
     '  Timed in a copy of the job\'s road in the page (fetch, gathering, the worker\'s writes; load 4–10): the worker',
     '  waited 7–12 ms per 256 MiB for its next write (with one write ahead: 43–56 ms), and wrote for the rest; the page',
     '  waited for the worker 80–90 % of the time. There is no stall between the two: the writes themselves take the',
@@ -503,9 +505,12 @@ try {
     '  at 160–215 MiB/s, against 105–140 MiB/s for one that lengthens it, 8 MiB writes): the truncate that grows 256',
     '  MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros that the next run would take',
     '  for received bytes (a resume starts at the file\'s length), so it is not done.',
+    '- Larger batches, measured 2026-12-27 and not taken (memory store; three full runs, load 0.6–7.7): 16 MiB',
+    '  batches with one ahead: ratio 0.89 and 0.83 (page 46.9 and 45.9 MiB above idle); with two ahead: 0.82 and',
+    '  86.5 MiB above idle, past the bound. Neither reaches 0.9; the 8 MiB batches with two ahead stay.',
     '- Memory is the page\'s renderer process (page and workers), sampled every 20 ms, above a sample taken after an',
-    `  uncounted warm-up job and the fetches alone. The job's own buffers: three batches of up to ${FILE_BATCH_MIB} MiB (two`,
-    `  at the worker, one gathering), ${3 * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,
+    `  uncounted warm-up job and the fetches alone. The job's own buffers: ${WRITES_AHEAD + 1} batches of up to ${FILE_BATCH_MIB} MiB (${WRITES_AHEAD}`,
+    `  at the worker, one gathering), ${(WRITES_AHEAD + 1) * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,
     '  so a figure taken after a large one reads low: each part of the run starts in a page of its own.',
     `Machine load (1-minute average) on ${cpus().length} cores: ${startLoad.toFixed(1)} when the run began, ${loadavg()[0].toFixed(1)} when it ended; the machine is shared, so single rounds vary widely.`,
   ];

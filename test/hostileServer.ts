@@ -1,6 +1,9 @@
 // A broken or hostile transfer server on loopback (an address the client may use): it answers the download
 // probe with a redirect to its own blob, and answers the blob, plain uploads and part uploads with the reply
 // kinds a test queues, one per request (honest once the queue is empty). It records every request.
+// A request that comes with an Origin (a page's fetch) also gets the CORS answers a browser needs to show the
+// page the reply and its range headers; a client without one (Node, the phone's native layer) gets the very
+// same replies as before.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -54,6 +57,8 @@ export interface HostileServer {
   blobReplies: BlobReply[];
   uploadReplies: UploadReply[];
   seen: HostileRequest[];
+  /** A browser's CORS preflights (OPTIONS), kept out of `seen` so that it shows what was asked for. */
+  preflights: HostileRequest[];
   /** Bodies of successful plain uploads and parts, in arrival order. */
   stored: Buffer[];
   /** Answers the held upload. */
@@ -81,6 +86,7 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
     blobReplies: [],
     uploadReplies: [],
     seen: [],
+    preflights: [],
     stored: [],
     release: () => {
       const h = held;
@@ -193,6 +199,22 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
 
   const server = http.createServer((req, res) => {
     const record: HostileRequest = { method: req.method ?? '', url: req.url ?? '', range: req.headers.range, bodyBytes: 0 };
+    if (req.headers.origin !== undefined) {
+      // Set before the reply's own headers, which writeHead merges over them.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, ETag, Location');
+      if (req.method === 'OPTIONS') {
+        self.preflights.push(record);
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+          'Access-Control-Max-Age': '600',
+          'Content-Length': '0',
+        });
+        res.end();
+        return;
+      }
+    }
     self.seen.push(record);
     const path = (req.url ?? '').split('?')[0];
     if (req.method === 'GET' && path.endsWith('/file/download')) {

@@ -4,6 +4,7 @@
 // A request that comes with an Origin (a page's fetch) also gets the CORS answers a browser needs to show the
 // page the reply and its range headers; a client without one (Node, the phone's native layer) gets the very
 // same replies as before.
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -258,3 +259,15 @@ export function plainUploadCases(refusedOrigin: () => string, otherOrigin: () =>
     ['no answer after the body', () => [{ kind: 'stall' }], '响应超时，请稍后再试'],
   ];
 }
+
+// The download tables' shared pieces (the Node, phone and web runs of the job against this server).
+export const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
+/** Bytes both sides can make: a page writes them as a local file, the test knows what must arrive. */
+export const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255));
+export const from = (n: number) => `bytes=${n}-`;
+/** The download job's failure texts. */
+export const DOWNLOAD_FAILS = {
+  MISMATCH: '下载错误:文件大小与服务器记录不符',
+  UNUSABLE: '下载错误:请求出错',
+  REFUSED: '下载错误:下载地址无效',
+} as const;

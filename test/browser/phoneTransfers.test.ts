@@ -1,13 +1,12 @@
 // The transfer jobs' hostile-server tables (src/api/FileTrans_*.test.ts) run in the phone app, through the
 // native HTTP layer and the plugin stand-ins, on Android and iOS. The app's file plugin writes a download's body
 // to the file as it comes, so a resume asks from the byte the cut left, as the web client does.
-import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Directory } from '@capacitor/filesystem';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { plainUploadCases, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
+import { DOWNLOAD_FAILS, from, pattern, plainUploadCases, sha1, startHostileServer, type BlobReply, type HostileServer, type UploadReply } from '../hostileServer';
 import { startRefusedHost, type RefusedHost } from '../refusedHost';
 import { addDriveFile, demoUserId, downloadMode } from '../downloads';
 import { signInDirectly } from './harness';
@@ -15,14 +14,8 @@ import { startPhoneApp, type PhoneApp } from '../phone/phoneApp';
 import type { PhoneOs } from '../phone/nativeSide';
 
 const SIZE = 96 * 1024;
-const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
-/** Bytes both sides can make: the page writes them as a local file, the test knows what must arrive. */
-const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255));
-const from = (n: number) => `bytes=${n}-`;
 
-const MISMATCH = '下载错误:文件大小与服务器记录不符';
-const UNUSABLE = '下载错误:请求出错';
-const REFUSED = '下载错误:下载地址无效';
+const { MISMATCH, UNUSABLE, REFUSED } = DOWNLOAD_FAILS;
 const BAD_ADDRESS = '上传地址不安全，已拒绝';
 
 // The app's plugin ships with every build of the phone app; a build without it (or a start whose file layer

@@ -1,22 +1,16 @@
 // The web download job in Chromium against a broken or hostile blob server: the job goes through the page's fetch
 // and writes into the web store. Each case checks what the user is told, that the store holds only right bytes,
 // and what was asked for.
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHostileServer, type BlobReply, type HostileServer } from '../hostileServer';
+import { DOWNLOAD_FAILS, from, pattern, sha1, startHostileServer, type BlobReply, type HostileServer } from '../hostileServer';
 import { startRefusedHost, type RefusedHost } from '../refusedHost';
 import { demoUserId } from '../downloads';
 import { signInDirectly, startApp, type App } from './harness';
 
 const MiB = 1024 * 1024;
 const SIZE = 3 * MiB + 5;
-const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
-const pattern = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + 7) & 255));
-const from = (n: number) => `bytes=${n}-`;
 
-const MISMATCH = '下载错误:文件大小与服务器记录不符';
-const UNUSABLE = '下载错误:请求出错';
-const REFUSED = '下载错误:下载地址无效';
+const { MISMATCH, UNUSABLE, REFUSED } = DOWNLOAD_FAILS;
 
 describe('the web download against a broken or hostile server', () => {
   let app: App;

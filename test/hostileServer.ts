@@ -46,6 +46,8 @@ export interface HostileRequest {
   method: string;
   url: string;
   range: string | undefined;
+  /** The Authorization header that came, to show where credentials went. */
+  authorization: string | undefined;
   /** Body bytes that arrived. */
   bodyBytes: number;
 }
@@ -199,7 +201,7 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
   };
 
   const server = http.createServer((req, res) => {
-    const record: HostileRequest = { method: req.method ?? '', url: req.url ?? '', range: req.headers.range, bodyBytes: 0 };
+    const record: HostileRequest = { method: req.method ?? '', url: req.url ?? '', range: req.headers.range, authorization: req.headers.authorization, bodyBytes: 0 };
     if (req.headers.origin !== undefined) {
       // Set before the reply's own headers, which writeHead merges over them.
       res.setHeader('Access-Control-Allow-Origin', '*');

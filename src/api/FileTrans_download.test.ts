@@ -359,12 +359,13 @@ describe('download names', () => {
 });
 
 describe('download against a broken or hostile server', () => {
+  const SIZE = 96 * 1024;
   let h: HostileServer;
   let refused: RefusedHost;
   let server: string;
   const stall = transferLimits.stallMs;
   beforeAll(async () => {
-    h = await startHostileServer(randomBytes(96 * 1024));
+    h = await startHostileServer(randomBytes(SIZE));
     refused = await startRefusedHost();
     server = API.server;
     transferLimits.stallMs = 300;
@@ -386,7 +387,10 @@ describe('download against a broken or hostile server', () => {
     ['206 at an earlier offset on a resumed request', () => [{ kind: 'cut', at: 3000 }, { kind: 'shifted', by: -500 }], UNUSABLE, ['bytes=0-', 'bytes=3000-']],
     ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, ['bytes=0-']],
     ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, ['bytes=0-']],
-    ['fewer bytes than the file', () => [{ kind: 'resized', bytes: -10 }], MISMATCH, ['bytes=0-']],
+    // An honest short 206: the client asks for the rest itself.
+    ['fewer bytes than the file', () => [{ kind: 'resized', bytes: -10 }], 'finished', ['bytes=0-', `bytes=${SIZE - 10}-`]],
+    // A 206 whose body runs past its range: the range is kept, the rest asked again.
+    ['a body past its Content-Range', () => [{ kind: 'overrun', range: 4000, more: 50 }], 'finished', ['bytes=0-', 'bytes=4000-']],
     ['more bytes on a resumed range', () => [{ kind: 'cut', at: 2000 }, { kind: 'resized', bytes: 7 }], MISMATCH, ['bytes=0-', 'bytes=2000-']],
     // The connection ends short of the length told: the run stops, and the resume finds the file whole.
     ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', ['bytes=0-']],

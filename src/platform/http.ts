@@ -302,3 +302,93 @@ export function finishReply(raw: RawReply, responseType: ResponseType = 'auto'):
   } else reply.data = reply.text;
   return reply;
 }
+
+/** Start, end and total (-1: "*") of a 206's Content-Range, or null. */
+export function partRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((h.get('content-range') ?? '').trim());
+  if (!m || Number(m[2]) < Number(m[1])) return null;
+  return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? -1 : Number(m[3]) };
+}
+
+/**
+ * Body bytes of an accepted download reply that may reach the file: no more than a 206's range and the
+ * Content-Length name (Infinity when neither does). A body that goes on past it is refused.
+ */
+export function replyAllowance(status: number, headers: HttpHeaders): number {
+  const range = status === 206 ? partRange(headers) : null;
+  const lengthText = headers.get('content-length');
+  const length = lengthText === null ? NaN : Number(lengthText);
+  return Math.min(range ? range.end - range.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity);
+}
+
+/** One exchange of a download: its reply, and the body bytes it put in the file. */
+export interface DownloadLeg {
+  reply: HttpReply;
+  written: number;
+}
+
+function withoutHeader(list: [string, string][], name: string): [string, string][] {
+  const n = name.toLowerCase();
+  return list.filter(([k]) => k.toLowerCase() !== n);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, globalThis.location?.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A download of an open range (`bytes=N-`, or none) answered by a 206 short of the file's end: the rest is asked
+ * of the address that answered, from where the body stopped, until the total is reached or a reply brings
+ * nothing. Each further reply must be a 206 starting exactly there (else REPLY_REFUSED, nothing of it written);
+ * `leg` keeps each reply within its allowance. The replies together are reported as the answer to the request as
+ * asked. A closed range, or a reply whose place in the file is not its range's start, is answered as it came.
+ */
+export async function downloadWithRest(
+  req: HttpRequest,
+  target: DownloadTarget,
+  leg: (req: HttpRequest, target: DownloadTarget) => Promise<DownloadLeg>,
+): Promise<HttpReply> {
+  const asked = headerEntries(req.headers).find(([k]) => k.toLowerCase() === 'range')?.[1];
+  const open = asked === undefined || /^bytes=\d+-$/.test(asked.trim());
+  let at: number | null = null;
+  const first = await leg(req, { ...target, offsetFor: (status, headers) => (at = writeOffsetOf(target, status, headers)) });
+  const range = first.reply.status === 206 ? partRange(first.reply.headers) : null;
+  if (!open || req.headersOnly || !range || range.total < 0 || at !== range.start) return first.reply;
+  const total = range.total - range.start;
+  const headers =
+    asked === undefined && range.start === 0
+      ? replaced(first.reply.headers, { 'content-range': null, 'content-length': String(range.total) })
+      : replaced(first.reply.headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(total) });
+  const url = first.reply.url;
+  // Credentials meant for the asked origin do not follow the body to another one (as on a redirect).
+  let sent = withoutHeader(headerEntries(req.headers), 'range');
+  if (originOf(url) !== originOf(req.url)) sent = sent.filter(([k]) => !/^(authorization|cookie|host)$/i.test(k));
+  const progress = req.onReceiveProgress;
+  let written = first.written;
+  let last = first.written;
+  while (last > 0 && range.start + written < range.total) {
+    const from = range.start + written;
+    const base = written;
+    const next = await leg(
+      { ...req, url, headers: [...sent, ['Range', `bytes=${from}-`]], onReceiveProgress: progress && ((n) => progress(base + n, total)) },
+      { path: target.path, offset: from, offsetFor: (status, h) => (status === 206 && partRange(h)?.start === from ? from : null) },
+    );
+    last = next.written;
+    written += last;
+    progress?.(written, total);
+  }
+  return finishReply({ status: asked === undefined && range.start === 0 ? 200 : 206, url, redirected: first.reply.redirected, headers, bytes: new Uint8Array(0) }, 'bytes');
+}
+
+function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
+  let list = h.entries();
+  for (const [k, v] of Object.entries(changes)) {
+    list = withoutHeader(list, k);
+    if (v !== null) list.push([k, v]);
+  }
+  return new HttpHeaders(list);
+}

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CancelToken, HttpError, type HttpRequest } from '../http';
+import { CancelToken, HttpError, REPLY_REFUSED, type HttpRequest } from '../http';
 import { sleep, testPlatform } from '../../../test/nodePlatform';
+import { pattern, startHostileServer, type BlobReply, type HostileServer } from '../../../test/hostileServer';
 
 const BLOB = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
 
@@ -205,5 +206,73 @@ describe('Node HTTP client', () => {
     expect((await failure(send({ url: `http://127.0.0.1:${port}/x` }))).kind).toBe('other');
     expect((await failure(send({ url: 'not a url' }))).kind).toBe('other');
     expect((await failure(send({ url: base + '/echo', headers: { 'X-Bad': 'a\r\nb' } }))).kind).toBe('other');
+  });
+});
+
+describe('Node HTTP client: downloads of ranges a server answers short or long', () => {
+  const N = 50_000;
+  let h: HostileServer;
+  let other: HostileServer;
+  beforeAll(async () => {
+    [h, other] = await Promise.all([startHostileServer(pattern(N)), startHostileServer(pattern(N))]);
+  });
+  afterAll(() => Promise.all([h.close(), other.close()]));
+
+  type Want = { status: number; contentRange: string | null; length: string } | 'refused';
+  // [case, where (h: the hostile server's probe path, redirected to its blob; other: a blob that redirects to h's),
+  //  Range asked, h's replies, the answer, bytes the file holds, (address, Range, Authorization) asked of h]
+  const cases: [string, 'h' | 'other', string, BlobReply[], Want, number, [string, string, string | undefined][]][] = [
+    ['a short 206 is continued from the address that answered', 'h', 'bytes=0-', [{ kind: 'resized', bytes: -10 }],
+      { status: 206, contentRange: `bytes 0-${N - 1}/${N}`, length: String(N) }, N,
+      [['/x/file/download', 'bytes=0-', 'key'], ['/blob', 'bytes=0-', 'key'], ['/blob', `bytes=${N - 10}-`, 'key']]],
+    ['twice short, then whole', 'h', 'bytes=100-', [{ kind: 'resized', bytes: -10 }, { kind: 'resized', bytes: -4 }],
+      { status: 206, contentRange: `bytes 100-${N - 1}/${N}`, length: String(N - 100) }, N,
+      [['/x/file/download', 'bytes=100-', 'key'], ['/blob', 'bytes=100-', 'key'], ['/blob', `bytes=${N - 10}-`, 'key'], ['/blob', `bytes=${N - 4}-`, 'key']]],
+    // Credentials went no further than the redirect took them.
+    ['a continuation at another origin goes without credentials', 'other', 'bytes=0-', [{ kind: 'resized', bytes: -10 }],
+      { status: 206, contentRange: `bytes 0-${N - 1}/${N}`, length: String(N) }, N,
+      [['/blob', 'bytes=0-', undefined], ['/blob', `bytes=${N - 10}-`, undefined]]],
+    ['a closed range is answered as it came', 'h', 'bytes=0-999', [{ kind: 'resized', bytes: -10 }],
+      { status: 206, contentRange: 'bytes 0-989/50000', length: '990' }, 990,
+      [['/x/file/download', 'bytes=0-999', 'key'], ['/blob', 'bytes=0-999', 'key']]],
+    ['a continuation at another offset is refused, nothing of it written', 'h', 'bytes=0-', [{ kind: 'resized', bytes: -10 }, { kind: 'shifted', by: 3 }],
+      'refused', N - 10, [['/x/file/download', 'bytes=0-', 'key'], ['/blob', 'bytes=0-', 'key'], ['/blob', `bytes=${N - 10}-`, 'key']]],
+    ['a 200 to a continuation is refused', 'h', 'bytes=0-', [{ kind: 'resized', bytes: -10 }, { kind: 'whole' }],
+      'refused', N - 10, [['/x/file/download', 'bytes=0-', 'key'], ['/blob', 'bytes=0-', 'key'], ['/blob', `bytes=${N - 10}-`, 'key']]],
+    ['a body past its range: the range is written, the reply refused', 'h', 'bytes=0-', [{ kind: 'overrun', range: 4000, more: 50 }],
+      'refused', 4000, [['/x/file/download', 'bytes=0-', 'key'], ['/blob', 'bytes=0-', 'key']]],
+    ['a continuation past its range', 'h', 'bytes=0-', [{ kind: 'resized', bytes: -10 }, { kind: 'overrun', range: 4, more: 3 }],
+      'refused', N - 6, [['/x/file/download', 'bytes=0-', 'key'], ['/blob', 'bytes=0-', 'key'], ['/blob', `bytes=${N - 10}-`, 'key']]],
+  ];
+
+  it.each(cases)('%s', async (name, where, range, replies, want, holds, asked) => {
+    h.blobReplies = [...replies];
+    other.blobReplies = [{ kind: 'redirect', to: `${h.origin}/blob` }];
+    h.seen.length = 0;
+    const f = testPlatform().files;
+    const path = `${await f.directory('external')}/ranges ${name}.bin`;
+    const start = Number(/^bytes=(\d+)/.exec(range)![1]);
+    // The bytes before the range are the file's already.
+    await f.writeBytes(path, pattern(N).subarray(0, start));
+    const progress: [number, number][] = [];
+    const got = await testPlatform()
+      .http.create()
+      .download(
+        {
+          method: 'GET',
+          url: where === 'h' ? `${h.origin}/x/file/download` : `${other.origin}/blob`,
+          headers: { Authorization: 'key', range },
+          onReceiveProgress: (n, t) => progress.push([n, t]),
+        },
+        { path, offset: start },
+      )
+      .then(
+        (r) => ({ status: r.status, contentRange: r.headers.get('content-range'), length: r.headers.get('content-length') ?? '' }),
+        (e: unknown) => (e instanceof HttpError && e.kind === 'other' && e.message === REPLY_REFUSED ? 'refused' : e),
+      );
+    expect(got).toEqual(want);
+    expect(Buffer.from(await f.readBytes(path)).equals(pattern(N).subarray(0, holds))).toBe(true);
+    expect(h.seen.map((r) => [r.url, r.range, r.authorization])).toEqual(asked);
+    if (want !== 'refused') expect(progress.at(-1)).toEqual([holds - start, Number(want.length)]);
   });
 });

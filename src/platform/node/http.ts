@@ -3,6 +3,7 @@ import https from 'node:https';
 import { createReadStream } from 'node:fs';
 import type { FileWriter } from '../files';
 import type {
+  DownloadLeg,
   DownloadTarget,
   HttpClient,
   HttpClientFactory,
@@ -14,11 +15,13 @@ import {
   HttpError,
   HttpHeaders,
   bodyChunks,
+  downloadWithRest,
   finishReply,
   headerEntries,
   isAcceptedStatus,
   isFileSlice,
   isRedirectStatus,
+  replyAllowance,
   writeOffsetOf,
   REPLY_REFUSED,
 } from '../http';
@@ -37,6 +40,8 @@ interface Exchange {
   headers: HttpHeaders;
   bytes: Uint8Array;
   redirectTo?: string;
+  /** Body bytes put in the download's file. */
+  written?: number;
 }
 
 const PIECE = 64 * 1024;
@@ -84,12 +89,12 @@ export class NodeHttpClient implements HttpClient {
     private readonly hook: () => ConnectHook | undefined,
   ) {}
 
-  send(req: HttpRequest): Promise<HttpReply> {
-    return this.run(req, undefined);
+  async send(req: HttpRequest): Promise<HttpReply> {
+    return (await this.run(req, undefined)).reply;
   }
 
   download(req: HttpRequest, target: DownloadTarget): Promise<HttpReply> {
-    return this.run(req, target);
+    return downloadWithRest(req, target, (r, t) => this.run(r, t));
   }
 
   close(): void {
@@ -97,7 +102,7 @@ export class NodeHttpClient implements HttpClient {
     this.active.clear();
   }
 
-  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<HttpReply> {
+  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<DownloadLeg> {
     if (req.cancelToken?.isCancelled) throw new HttpError('cancel', req.cancelToken.reason);
     let url: URL;
     try {
@@ -119,7 +124,7 @@ export class NodeHttpClient implements HttpClient {
       const ex = await this.exchange(url, method, headers, body, req, target, follow);
       if (ex.redirectTo === undefined) {
         const raw = { status: ex.status, url: url.href, redirected: redirects > 0, headers: ex.headers, bytes: ex.bytes };
-        return finishReply(raw, target && isAcceptedStatus(ex.status) ? 'bytes' : req.responseType);
+        return { reply: finishReply(raw, target && isAcceptedStatus(ex.status) ? 'bytes' : req.responseType), written: ex.written ?? 0 };
       }
       if (redirects >= max) throw new HttpError('other', 'too many redirects');
       redirects++;
@@ -308,6 +313,7 @@ export class NodeHttpClient implements HttpClient {
         const toFile = target !== undefined && accepted;
         const lengthHeader = Number(hdrs.get('content-length'));
         const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+        const allowance = toFile ? replyAllowance(status, hdrs) : Infinity;
         const chunks: Buffer[] = [];
         let kept = 0;
         let received = 0;
@@ -323,7 +329,7 @@ export class NodeHttpClient implements HttpClient {
           writer = undefined;
           if (!w) return;
           w.close().then(
-            () => succeed({ status, headers: hdrs, bytes: new Uint8Array(0) }),
+            () => succeed({ status, headers: hdrs, bytes: new Uint8Array(0), written }),
             (e) => fail(new HttpError('other', message(e), { cause: e })),
           );
         };
@@ -373,6 +379,15 @@ export class NodeHttpClient implements HttpClient {
           if (done) return;
           received += c.length;
           if (toFile) {
+            if (received > allowance) {
+              // The body goes on past its range or length: what was allowed is written, the reply refused.
+              const keep = c.length - (received - allowance);
+              if (keep > 0) {
+                pending.push(c.subarray(0, keep));
+                pendingBytes += keep;
+              }
+              return fail(new HttpError('other', REPLY_REFUSED));
+            }
             pending.push(c);
             pendingBytes += c.length;
             if (pendingBytes + writingBytes >= WRITE_BUFFER) {

@@ -38,8 +38,8 @@ describe('the web download against a broken or hostile server', () => {
 
   const refusedTo = () => `${refused.origin}/blob`;
   const CUT = 2 * MiB;
-  /** The rest asked from what the store held at the pause (the web store keeps whole batches of the body). */
-  const resumed = (kept: number[]) => [from(0), ...kept.map(from)];
+  /** The rest asked from what the store held at each pause, unless it held the whole file. */
+  const resumed = (kept: number[]) => [from(0), ...kept.filter((n) => n < SIZE).map(from)];
   // [case, replies, 'finished' or the failure text, the ranges asked of the blob given what the store held at each pause]
   const downloads: [string, () => BlobReply[], string, (kept: number[]) => string[]][] = [
     ['a cut: the rest is asked from where the file ends', () => [{ kind: 'cut', at: CUT }], 'finished', resumed],
@@ -49,7 +49,13 @@ describe('the web download against a broken or hostile server', () => {
     ['a cut, then 206 shifted back', () => [{ kind: 'cut', at: CUT }, { kind: 'shifted', by: -500 }], UNUSABLE, resumed],
     ['206 with a Content-Range that does not parse', () => [{ kind: 'badRange' }], UNUSABLE, () => [from(0)]],
     ['more bytes than the file', () => [{ kind: 'resized', bytes: 10 }], MISMATCH, () => [from(0)]],
-    // The browser fails a body that ends short of its Content-Length: the job pauses, the resume asks again.
+    // An honest short 206: the client asks for the rest itself.
+    ['fewer bytes than the file', () => [{ kind: 'resized', bytes: -10 }], 'finished', () => [from(0), from(SIZE - 10)]],
+    // A body past its Content-Range: the store keeps the range (mid-batch), the resume asks from its end.
+    ['a body past a short range', () => [{ kind: 'overrun', range: 4000, more: 50 }], 'finished', () => [from(0), from(4000)]],
+    ['a body past a long range', () => [{ kind: 'overrun', range: 2 * MiB + 5, more: 3000 }], 'finished', () => [from(0), from(2 * MiB + 5)]],
+    // The browser fails a body that ends short of its Content-Length: the job pauses, the resume asks for what
+    // the store does not hold yet.
     ['a Content-Length longer than the body', () => [{ kind: 'longLength', more: 100 }], 'finished', resumed],
     ['a stall, ended by the client\'s time-out', () => [{ kind: 'stall', at: CUT }], 'finished', resumed],
     ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [from(0)]],

@@ -19,7 +19,10 @@
 //   so it is trusted as far as the code itself.
 // - Headers the browser forbids (e.g. User-Agent, Host, Content-Length) are dropped by the browser.
 // - Send time-out and send progress exist on the XMLHttpRequest road only.
+// - A download's reply puts no more in the file than its range and Content-Length name (a body that goes on is
+//   refused); a short 206 to an open range is followed by requests for the rest (downloadWithRest).
 import type {
+  DownloadLeg,
   DownloadTarget,
   HttpClient,
   HttpClientFactory,
@@ -28,7 +31,7 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, finishReply, headerEntries, isAcceptedStatus, isFileSlice, requestAddress, writeOffsetOf, REPLY_REFUSED } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, downloadWithRest, finishReply, headerEntries, isAcceptedStatus, isFileSlice, replyAllowance, requestAddress, writeOffsetOf, REPLY_REFUSED } from '../http';
 import { concatBytes } from '../binary';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
@@ -93,12 +96,12 @@ export class WebHttpClient implements HttpClient {
 
   constructor(private readonly files: OpfsFiles) {}
 
-  send(req: HttpRequest): Promise<HttpReply> {
-    return this.run(req, undefined);
+  async send(req: HttpRequest): Promise<HttpReply> {
+    return (await this.run(req, undefined)).reply;
   }
 
   download(req: HttpRequest, target: DownloadTarget): Promise<HttpReply> {
-    return this.run(req, target);
+    return downloadWithRest(req, target, (r, t) => this.run(r, t));
   }
 
   close(): void {
@@ -106,7 +109,7 @@ export class WebHttpClient implements HttpClient {
     this.aborters.clear();
   }
 
-  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<HttpReply> {
+  private async run(req: HttpRequest, target: DownloadTarget | undefined): Promise<DownloadLeg> {
     const url = requestAddress(req);
     const refused = refusedAddress(req, url, false);
     if (refused) throw refused;
@@ -122,7 +125,7 @@ export class WebHttpClient implements HttpClient {
       }
     }
     if (body && !target && (!manualRedirects || isPageOrigin(url)) && (req.onSendProgress || body.size > LARGE_BODY)) {
-      return this.viaXhr(req, url, headers, body);
+      return { reply: await this.viaXhr(req, url, headers, body), written: 0 };
     }
     return this.viaFetch(req, url, headers, body, target, manualRedirects);
   }
@@ -144,7 +147,7 @@ export class WebHttpClient implements HttpClient {
     body: Blob | undefined,
     target: DownloadTarget | undefined,
     manualRedirects: boolean,
-  ): Promise<HttpReply> {
+  ): Promise<DownloadLeg> {
     const ctrl = new AbortController();
     let failure: HttpError | undefined;
     const fail = (e: HttpError) => {
@@ -188,15 +191,14 @@ export class WebHttpClient implements HttpClient {
       }
       if (res.redirected && req.followRedirects === false) {
         res.body?.cancel().catch(() => {});
-        return finishReply(
-          { status: 302, url, redirected: false, headers: new HttpHeaders([['location', res.url]]), bytes: new Uint8Array(0) },
-          req.responseType,
-        );
+        const moved = { status: 302, url, redirected: false, headers: new HttpHeaders([['location', res.url]]), bytes: new Uint8Array(0) };
+        return { reply: finishReply(moved, req.responseType), written: 0 };
       }
       const hdrs = new HttpHeaders(res.headers.entries());
       if (req.headersOnly) {
         res.body?.cancel().catch(() => {});
-        return finishReply({ status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: new Uint8Array(0) }, req.responseType);
+        const reply = finishReply({ status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: new Uint8Array(0) }, req.responseType);
+        return { reply, written: 0 };
       }
       const accepted = isAcceptedStatus(res.status);
       const toFile = target !== undefined && accepted;
@@ -211,6 +213,12 @@ export class WebHttpClient implements HttpClient {
         writer = await this.files.openWriter(target.path, at);
         sink = new BatchSink(writer);
       }
+      // No byte past the reply's range and length goes to the file (nor into the batch).
+      const allowance = sink ? replyAllowance(res.status, hdrs) : Infinity;
+      const refuse = () => {
+        fail(new HttpError('other', REPLY_REFUSED));
+        return failure!;
+      };
       const chunks: Uint8Array[] = [];
       let kept = 0;
       let received = 0;
@@ -227,12 +235,22 @@ export class WebHttpClient implements HttpClient {
         let reported = 0;
         for (;;) {
           limits.set(req.receiveTimeoutMs, 'receiveTimeout', 'receive time-out');
-          const { done, value } = await byob.read(sink.room());
+          if (received >= allowance) {
+            // All the reply may write is in: whether the body goes on is read into a small buffer of its own.
+            const { done } = await byob.read(new Uint8Array(16));
+            limits.clear();
+            if (failure) throw failure;
+            if (done) break;
+            throw refuse();
+          }
+          const { done, value } = await byob.read(sink.room(allowance - received));
           limits.clear();
+          // Counted first: a batch that fills is handed over, and its memory (value's too) goes with it.
+          const got = value?.length ?? 0;
           if (value) await sink.filled(value);
           if (failure) throw failure;
           if (done || !value) break;
-          received += value.length;
+          received += got;
           // Reported per step, as the file's pieces once were: a row has no use for a report per read.
           if (received - reported >= PROGRESS_STEP) {
             reported = received;
@@ -249,6 +267,10 @@ export class WebHttpClient implements HttpClient {
           if (done) break;
           received += value.length;
           if (sink) {
+            if (received > allowance) {
+              await sink.add(value.subarray(0, value.length - (received - allowance)));
+              throw refuse();
+            }
             await sink.add(value);
             req.onReceiveProgress?.(received, total);
           } else {
@@ -269,7 +291,7 @@ export class WebHttpClient implements HttpClient {
         await w.close();
       }
       const raw: RawReply = { status: res.status, url: res.url || url, redirected: res.redirected, headers: hdrs, bytes: concatBytes(chunks) };
-      return finishReply(raw, toFile ? 'bytes' : req.responseType);
+      return { reply: finishReply(raw, toFile ? 'bytes' : req.responseType), written: sink?.written ?? 0 };
     } catch (e) {
       // What arrived before the failure is kept in the file, unless the file itself failed.
       if (sink) {
@@ -471,12 +493,12 @@ class BatchSink {
     if (this.fill > 0 && this.inFlight.length === 0 && (this.fill >= MIN_WRITE || Date.now() - this.since >= FLUSH_MS)) await this.ship();
   }
 
-  /** The batch's free end, for a read to fill; its memory comes back through filled. */
-  room(): Uint8Array {
+  /** The batch's free end, up to `most` bytes, for a read to fill; its memory comes back through filled. */
+  room(most: number): Uint8Array {
     this.check();
     const batch = this.take();
     this.lent = true;
-    return batch.subarray(this.fill);
+    return most < FILE_BATCH - this.fill ? batch.subarray(this.fill, this.fill + most) : batch.subarray(this.fill);
   }
 
   /** A read into room came back: `value` is a view of the batch's memory at the free end. */

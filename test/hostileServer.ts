@@ -26,6 +26,8 @@ export type BlobReply =
   | { kind: 'longLength'; more: number }
   /** 206 whose Content-Range names `range` bytes from the asked offset, with `more` bytes after them (Content-Length of all). */
   | { kind: 'overrun'; range: number; more: number }
+  /** The honest reply without Content-Length (the body sent chunked), with `more` bytes after the range. */
+  | { kind: 'chunked'; more: number }
   /** The honest headers and `at` body bytes, then silence. */
   | { kind: 'stall'; at: number }
   | { kind: 'redirect'; to: string; status?: number };
@@ -138,6 +140,12 @@ export async function startHostileServer(content: Buffer): Promise<HostileServer
       case 'overrun': {
         const body = Buffer.concat([honest.subarray(0, r.range), Buffer.alloc(r.more, 0x5a)]);
         return send(206, { 'Content-Range': `bytes ${from}-${from + r.range - 1}/${content.length}`, 'Content-Length': String(body.length) }, body);
+      }
+      case 'chunked': {
+        const body = Buffer.concat([honest, Buffer.alloc(r.more, 0x5a)]);
+        res.writeHead(asked === null ? 200 : 206, asked === null ? {} : { 'Content-Range': partial(from, honest)['Content-Range'] });
+        res.end(body);
+        return;
       }
       case 'longLength':
         res.writeHead(asked === null ? 200 : 206, {

@@ -370,6 +370,7 @@ export async function downloadWithRest(
   const progress = req.onReceiveProgress;
   let written = first.written;
   let last = first.written;
+  progress?.(written, total);
   while (last > 0 && range.start + written < range.total) {
     const from = range.start + written;
     const base = written;

@@ -311,7 +311,7 @@ export class NodeHttpClient implements HttpClient {
         }
         const accepted = isAcceptedStatus(status);
         const toFile = target !== undefined && accepted;
-        const lengthHeader = Number(hdrs.get('content-length'));
+        const lengthHeader = Number(hdrs.get('content-length') ?? NaN);
         const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
         const allowance = toFile ? replyAllowance(status, hdrs) : Infinity;
         const chunks: Buffer[] = [];

@@ -202,7 +202,7 @@ export class WebHttpClient implements HttpClient {
       }
       const accepted = isAcceptedStatus(res.status);
       const toFile = target !== undefined && accepted;
-      const lengthHeader = Number(hdrs.get('content-length'));
+      const lengthHeader = Number(hdrs.get('content-length') ?? NaN);
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
       if (toFile) {
         const at = writeOffsetOf(target, res.status, hdrs);

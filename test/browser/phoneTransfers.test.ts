@@ -220,6 +220,9 @@ for (const [os, own] of configs) {
       // Only the range's bytes stay in the file; the resume asks from its end.
       ['a 206 whose body runs past its range', () => [{ kind: 'overrun', range: 4000, more: 50 }], 'finished', () => [from(0), from(4000)]],
       ['a stall', () => [{ kind: 'stall', at: 2000 }], 'finished', () => [from(0), from(2000)], lost],
+      // The range alone bounds a body without Content-Length.
+      ['a 206 without Content-Length', () => [{ kind: 'chunked', more: 0 }], 'finished', () => [from(0)]],
+      ['a 206 without Content-Length past its range', () => [{ kind: 'chunked', more: 50 }], 'finished', () => [from(0)]],
       ['a redirect the address rule allows', () => [{ kind: 'redirect', to: '/blob' }], 'finished', () => [from(0), from(0)]],
       ['a 307 to a host outside the cleartext list', () => [{ kind: 'redirect', to: refusedTo(), status: 307 }], REFUSED, () => [from(0)]],
       ['a redirect to file:', () => [{ kind: 'redirect', to: 'file:///etc/passwd' }], REFUSED, () => [from(0)]],

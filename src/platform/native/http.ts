@@ -37,6 +37,8 @@ import {
   isFileSlice,
   isRedirectStatus,
   mediaTypeOf,
+  partRange,
+  replyAllowance,
   requestAddress,
   writeOffsetOf,
 } from '../http';
@@ -96,13 +98,6 @@ function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpH
   let list = h.entries();
   for (const [k, v] of Object.entries(changes)) list = withHeader(list, k, v);
   return new HttpHeaders(list);
-}
-
-/** Start, end and total (-1: "*") of a 206's Content-Range, or null. */
-function partRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
-  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((h.get('content-range') ?? '').trim());
-  if (!m || Number(m[2]) < Number(m[1])) return null;
-  return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? -1 : Number(m[3]) };
 }
 
 function failureKind(e: unknown): HttpErrorKind {
@@ -514,12 +509,7 @@ export class NativeHttpClient implements HttpClient {
       if (wrote > 0 && placed !== null) await this.cutBack(target.path, placed);
       throw new HttpError('other', REPLY_REFUSED);
     }
-    const allowed = (a: Answer, r: { start: number; end: number } | null) => {
-      const length = Number(a.headers.get('content-length'));
-      const limits = [r ? r.end - r.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity];
-      return Math.min(...limits);
-    };
-    const firstAllowed = allowed(first, range);
+    const firstAllowed = replyAllowance(first.status, first.headers);
     if (wrote > firstAllowed) {
       await this.cutBack(target.path, placed + firstAllowed);
       throw new HttpError('other', REPLY_REFUSED);
@@ -535,7 +525,7 @@ export class NativeHttpClient implements HttpClient {
         headers = replaced(headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
       }
     }
-    const lengthHeader = Number(headers.get('content-length'));
+    const lengthHeader = Number(headers.get('content-length') ?? NaN);
     const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
     let written = wrote;
     req.onReceiveProgress?.(written, total);
@@ -556,7 +546,7 @@ export class NativeHttpClient implements HttpClient {
           throw new HttpError('other', REPLY_REFUSED);
         }
         last = a.written ?? 0;
-        const most = allowed(a, r);
+        const most = replyAllowance(a.status, a.headers);
         if (last > most) {
           await this.cutBack(target.path, next + most);
           throw new HttpError('other', REPLY_REFUSED);
@@ -592,7 +582,7 @@ export class NativeHttpClient implements HttpClient {
     if (!isAcceptedStatus(status)) return finishReply({ ...first, status, headers }, req.responseType);
     const at = writeOffsetOf(target, status, headers);
     if (at === null) throw new HttpError('other', REPLY_REFUSED);
-    const lengthHeader = Number(headers.get('content-length'));
+    const lengthHeader = Number(headers.get('content-length') ?? NaN);
     const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
     let writer: FileWriter;
     try {
@@ -601,14 +591,13 @@ export class NativeHttpClient implements HttpClient {
       throw new HttpError('other', 'download file cannot be written', { cause: e });
     }
     /** A reply's bytes that may go to the file: no more than its range and its Content-Length name. */
-    const allowed = (a: Answer, r: { start: number; end: number } | null) => {
-      const length = Number(a.headers.get('content-length'));
-      const most = Math.min(r ? r.end - r.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity);
+    const allowed = (a: Answer) => {
+      const most = replyAllowance(a.status, a.headers);
       return a.bytes.length > most ? a.bytes.subarray(0, most) : a.bytes;
     };
     let written = 0;
     try {
-      const firstBytes = allowed(first, first.status === 206 ? range : null);
+      const firstBytes = allowed(first);
       await writer.write(firstBytes);
       written += firstBytes.length;
       req.onReceiveProgress?.(written, total);
@@ -622,7 +611,7 @@ export class NativeHttpClient implements HttpClient {
             if (!isAcceptedStatus(a.status)) finishReply({ ...a, bytes: a.bytes }, req.responseType);
             throw new HttpError('other', REPLY_REFUSED);
           }
-          const bytes = allowed(a, r);
+          const bytes = allowed(a);
           if (bytes.length === 0) break;
           await writer.write(bytes);
           written += bytes.length;

@@ -1,5 +1,5 @@
-// HTTP client contract shared by the web and Node implementations. Types and small pure helpers only:
-// nothing here touches a runtime.
+// HTTP client contract shared by the web and Node implementations. Types and helpers only: nothing here
+// touches a runtime (the download continuation sends through the client that calls it).
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 

@@ -3,7 +3,7 @@
 // peak memory above the idle process. Then the same job in Chromium on the web platform (OPFS file), in rounds
 // that take turns with the store's own write rate in several write sizes, in the same page; and the page's memory.
 // Size: BENCH_MIB (default 256). Rounds: BENCH_ROUNDS (default 9; the best of each side counts), BENCH_WEB_ROUNDS
-// (default 5). `--quick`: 8 MiB, one round each, nothing written, the targets not checked.
+// (default 8). `--quick`: 8 MiB, one round each, nothing written, the targets not checked.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ import { phoneBench } from './lib/phoneBench';
 const MiB = 1024 * 1024;
 const sizeMiB = quickSize(Number(process.env.BENCH_MIB ?? 256), 8);
 const rounds = quickSize(Number(process.env.BENCH_ROUNDS ?? 9), 1);
-const webRounds = quickSize(Number(process.env.BENCH_WEB_ROUNDS ?? 5), 1);
+const webRounds = quickSize(Number(process.env.BENCH_WEB_ROUNDS ?? 8), 1);
 const size = sizeMiB * MiB;
 const startLoad = loadavg()[0];
 
@@ -345,10 +345,12 @@ try {
         const rates = async () => {
           const r: { mib: number; mbps: number }[] = [];
           // Each size starts with the disk's write-back done, as the job does.
-          for (const mib of STORE_WRITE_MIB) {
+          // Every other round from the largest size down, so that no size gains from its place in the order.
+          for (const mib of i % 2 ? [...STORE_WRITE_MIB].reverse() : STORE_WRITE_MIB) {
             settle();
             r.push(...(await page.evaluate(storeWriteRates, [size, [mib], RING_MIB, null] as const)));
           }
+          r.sort((a, b) => a.mib - b.mib);
           settle();
           const [again] = await page.evaluate(storeWriteRates, [size, [REPEATED_MIB], 0, null] as const);
           repeated = Math.max(repeated, again.mbps);
@@ -471,26 +473,34 @@ try {
     '  than it writes, so its body runs ahead of it: the "held to the job\'s pace" figure. The drive server marks',
     '  its file replies no-store (since 2026-12-27), and the page\'s bound relies on it: a server that does not',
     '  costs the page the buffered body (129–147 MiB above idle in the runs of 2026-12-27 before it did).',
-    '  With it, three runs of 2026-12-27 held the page at 42.7–43.3 MiB above idle.',
+    '  With it, the runs of 2026-12-27 held the page at 35.9–43.3 MiB above idle.',
     '- In the memory store the web job is bound by the store\'s writes. The OPFS rates above are 256 MiB written by a sync',
     `  access handle in a worker in the write sizes listed, from ${RING_MIB} MiB of distinct memory as a download's bytes`,
     '  are; timed from the open to the close, as the job\'s file is. A write costs per call as well as per byte: 1 MiB',
-    '  writes run at 70–80 % of the rate of 8–32 MiB ones. The ratio takes the store\'s best write size by its median',
+    '  writes run at 70–80 % of the rate of 8–32 MiB ones; in the runs of 2026-12-27, 32 MiB ones often ran 5–10 %',
+    '  faster than 8 MiB ones, in rounds that measured the sizes from the largest down as well as from the',
+    '  smallest up (the order does not make the difference). The ratio takes the store\'s best write size by its median',
     '  over the rounds and sets each round\'s job against that size\'s rate in the same round (until 2026-12-27 the',
     '  fastest of the five sizes of each round: the largest of five figures that move by 10–30 % from one pass to',
     '  the next sits above each size\'s own rate; that figure is the row below it).',
     '  The browser process serves the memory store\'s writes on its thread pool and IO thread (per-thread CPU from',
     '  /proc: 55–65 % and 37–42 % of one core at 150–160 MiB/s, neither saturated), while the worker waits in its write',
     '  calls.',
-    '  Three runs of 2026-12-27 (load 3.6–6.8), the body read straight into the batch: ratio 0.88, 0.86, 0.86 (rounds',
-    '  0.57–1.16), short of the 0.9 target; in the profile on disk 0.94, 0.88, 0.89 against the slower of store and fetch.',
+    '  Runs of 2026-12-27: ratio 0.88, 0.86, 0.86 (load 3.6–6.8), 1.02 and 0.87 (load 0.2–2.0), and 0.88 with eight',
+    '  rounds and both orders of sizes (load 1.2–2.7): short of the 0.9 target. The rounds of a run spread from 0.7',
+    '  to 1.05, as the store\'s own rate moves by 10–30 % from one pass to the next. In the profile on disk, against the',
+    '  slower of store and fetch: 0.94, 0.88, 0.89, 0.91, 0.89 and 0.79 (that run\'s fetch alone was its fastest).',
     `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to ${WRITES_AHEAD} of them ahead.`,
     '  Timed in a copy of the job\'s road in the page (fetch, gathering, the worker\'s writes; load 4–10): the worker',
     '  waited 7–12 ms per 256 MiB for its next write (with one write ahead: 43–56 ms), and wrote for the rest; the page',
     '  waited for the worker 80–90 % of the time. There is no stall between the two: the writes themselves take the',
     '  time. A body fetched beside the store\'s own writes at their pace and thrown away leaves them at the "beside"',
     '  row\'s share of their rate (its rounds spread widely); read as fast as the page can, it slowed them by 4–17 %.',
-    '  The probe and the open take 25–70 ms of the job, the close and the move into the download folder 20–40 ms.',
+    '  Timed in the job itself (memory store, load 1–2): the probe 8–13 ms, the temporary file\'s stat',
+    '  and the request until its headers 9–14 ms, the open 3–8 ms; after the body\'s last byte the writes still',
+    '  waiting take 60–115 ms (the store, not the page); the close, the free name and the move 12–30 ms. What is',
+    '  not the store\'s own writing is 3–4 % of the job; the rest is the store\'s writes with the body streaming in',
+    '  beside them, which the "beside" row measures alone.',
     '- The page reads the body straight into the batch it gathers (a reader that fills a buffer of its own, where',
     '  the browser gives one; no copy): in a copy of the job\'s road it was faster than reading into a 1 MiB buffer',
     '  and copying in 12 of 13 paired runs, in either order (by 0–36 %, median 16 %; a 4 or 8 MiB read buffer, still',
@@ -505,9 +515,13 @@ try {
     '  at 160–215 MiB/s, against 105–140 MiB/s for one that lengthens it, 8 MiB writes): the truncate that grows 256',
     '  MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros that the next run would take',
     '  for received bytes (a resume starts at the file\'s length), so it is not done.',
-    '- Larger batches, measured 2026-12-27 and not taken (memory store; three full runs, load 0.6–7.7): 16 MiB',
-    '  batches with one ahead: ratio 0.89 and 0.83 (page 46.9 and 45.9 MiB above idle); with two ahead: 0.82 and',
-    '  86.5 MiB above idle, past the bound. Neither reaches 0.9; the 8 MiB batches with two ahead stay.',
+    '- Larger batches, measured 2026-12-27 and not taken: 16 MiB batches from three buffers (two ahead and one',
+    '  gathering): 86.5 and 109.5 MiB above idle, past the bound, at no better a ratio (0.82, 0.87); with one ahead',
+    '  and the page waiting for each answer: 0.89 and 0.83. From two buffers in all (the page reads nothing while',
+    '  both are at the worker; the body waits in the network\'s flow control): 34.5–41.7 MiB above idle, ratio 0.90,',
+    '  0.88 and 0.87 in the memory store, but in the profile on disk, where the job waits for its fetch rather than',
+    '  its store, 0.73, 0.95 and 0.74 against 0.88–0.94 for three 8 MiB buffers (the page waits for a buffer when',
+    '  a write on the disk is slow). The 8 MiB batches from three buffers stay.',
     '- Memory is the page\'s renderer process (page and workers), sampled every 20 ms, above a sample taken after an',
     `  uncounted warm-up job and the fetches alone. The job's own buffers: ${WRITES_AHEAD + 1} batches of up to ${FILE_BATCH_MIB} MiB (${WRITES_AHEAD}`,
     `  at the worker, one gathering), ${(WRITES_AHEAD + 1) * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,

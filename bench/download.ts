@@ -39,6 +39,8 @@ const STORE_WRITE_MIB = [1, 4, 8, 16, 32];
 const FILE_BATCH_MIB = 8;
 /** Batches the job hands its worker ahead (WRITES_AHEAD in src/platform/web/http.ts). */
 const WRITES_AHEAD = 2;
+/** The job's worker grows a file of known length this far ahead of its writes (GROW_AHEAD in src/platform/web/filesWorker.ts). */
+const GROW_AHEAD_MIB = 64;
 /** The store's rate is also taken writing one buffer over and over, as this benchmark did until 2026-12-27. */
 const REPEATED_MIB = 16;
 /**
@@ -53,9 +55,9 @@ const RING_MIB = 64;
  * writes one buffer over and over. `beside`: meanwhile the page fetches that address again and again and throws
  * the body away, read at about that pace, as the job's body streams in beside its writes.
  */
-async function storeWriteRates([total, sizes, ringMib, beside]: readonly [number, readonly number[], number, { url: string; mbps: number } | null]): Promise<{ mib: number; mbps: number }[]> {
+async function storeWriteRates([total, sizes, ringMib, beside, growMib = 0]: readonly [number, readonly number[], number, { url: string; mbps: number } | null, number?]): Promise<{ mib: number; mbps: number }[]> {
   const code = `onmessage = async (e) => {
-    const { total, mib, ringMib } = e.data;
+    const { total, mib, ringMib, growMib } = e.data;
     const ring = [];
     for (let k = 0; k < Math.max(1, Math.ceil(ringMib / mib)); k++) {
       const piece = new Uint8Array(mib * 1024 * 1024);
@@ -67,9 +69,14 @@ async function storeWriteRates([total, sizes, ringMib, beside]: readonly [number
     const t0 = performance.now();
     const h = await fh.createSyncAccessHandle();
     h.truncate(0);
-    for (let at = 0, k = 0; at < total; k++) {
+    for (let at = 0, k = 0, length = 0; at < total; k++) {
       const piece = ring[k % ring.length];
-      at += h.write(piece.subarray(0, Math.min(piece.length, total - at)), { at });
+      const n = Math.min(piece.length, total - at);
+      if (growMib && at + n > length) {
+        length = Math.min(total, Math.max(at + n, length + growMib * 1024 * 1024));
+        h.truncate(length);
+      }
+      at += h.write(piece.subarray(0, n), { at });
     }
     h.close();
     const ms = performance.now() - t0;
@@ -85,7 +92,7 @@ async function storeWriteRates([total, sizes, ringMib, beside]: readonly [number
       const written = new Promise<number>((resolve, reject) => {
         w.onmessage = (ev) => resolve(ev.data as number);
         w.onerror = (ev) => reject(new Error(ev.message));
-        w.postMessage({ total, mib, ringMib });
+        w.postMessage({ total, mib, ringMib, growMib });
       }).finally(() => (writing = false));
       const fetching = (async () => {
         if (!beside) return;
@@ -264,6 +271,8 @@ try {
     let repeated = 0;
     /** Per round: the store's rate at the job's write size with a body streaming in beside, against without. */
     const besideRates: number[] = [];
+    /** Per round: the store's rate at the job's write size with the file grown ahead of the writes. */
+    const grownRates: number[] = [];
     let webPeak: number;
     let fetchAlone = { mbps: 0, peak: 0, pacedPeak: 0 };
     try {
@@ -359,6 +368,10 @@ try {
           settle();
           const [withFetch] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, { url: blobUrl, mbps: own.mbps }] as const);
           besideRates.push(withFetch.mbps / own.mbps);
+          // The job's write size with the file grown ahead, as the job's worker writes a file of known length.
+          settle();
+          const [grown] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, null, GROW_AHEAD_MIB] as const);
+          grownRates.push(grown.mbps);
           storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
           return r;
         };
@@ -406,12 +419,14 @@ try {
     const storeRatio = median(webPerRound);
     const perRoundMax = median(webRuns.map((w) => mbps(size, w.ms) / Math.max(...w.rates.map((x) => x.mbps))));
     const beside = median(besideRates);
+    const grown = median(grownRates);
+    const grownRatio = median(webRuns.map((w, k) => mbps(size, w.ms) / grownRates[k]));
     // curl once more right after the web run, under the same load.
     const webCurl = curl();
     const webRatio = webCurl / webMs;
-    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside };
+    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio };
   };
-  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside } = await webPart('memory');
+  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio } = await webPart('memory');
   const disk = await webPart('disk');
   const diskBound = mbps(size, disk.webMs) / Math.min(Math.max(...disk.storeRates.map((x) => x.mbps)), disk.fetchAlone.mbps);
 
@@ -430,6 +445,8 @@ try {
     `| web throughput ratio (job / the store's best write size, ${bestMib} MiB by its median over the rounds, in the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
     `| the same against the fastest size of each round | ${webOk ? perRoundMax.toFixed(2) : '–'} | |`,
     `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the same body fetched beside them at their pace and thrown away, against without (median of the rounds) | ${(beside * 100).toFixed(0)} % | |`,
+    `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the file grown ${GROW_AHEAD_MIB} MiB ahead of them, as the job's worker writes a file whose length the reply gives (median of the rounds) | ${grown.toFixed(0)} MiB/s | |`,
+    `| web throughput ratio against that, in the same round (median of the rounds) | ${webOk ? grownRatio.toFixed(2) : '–'} | |`,
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,
     `| the same in a browser profile on disk (as a user's browser keeps its store; the rows above: a context of its own, whose store the browser keeps in memory): OPFS write rate by write size | ${disk.storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
     `| … job in Chromium, best of ${webRounds} rounds | ${disk.webOk ? mbps(size, disk.webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
@@ -511,10 +528,15 @@ try {
     '  each (no gain, and every hop would have to be checked across one more thread). Reading the body in the writing',
     '  worker itself, straight into its batch: 99–109 MiB/s against 107–129 for the page reading, the same runs (a',
     '  write holds the worker, so reading stops meanwhile). One write ahead instead of two: 8 MiB less, the',
-    '  worker\'s wait above. Growing the file ahead of the writes (memory store: a write inside the file\'s length ran',
-    '  at 160–215 MiB/s, against 105–140 MiB/s for one that lengthens it, 8 MiB writes): the truncate that grows 256',
-    '  MiB takes 250–330 ms itself, and a page that dies with the file grown holds zeros that the next run would take',
-    '  for received bytes (a resume starts at the file\'s length), so it is not done.',
+    '  worker\'s wait above.',
+    '- The job\'s worker grows a file whose length the reply gives 64 MiB at a time ahead of its writes, and the close',
+    '  cuts it back to what was written (a resume starts at the file\'s length). In the memory store a write inside',
+    '  the file\'s length costs less than one that lengthens it: 256 MiB in 8 MiB writes, the growing included, ran at',
+    '  211 MiB/s against 190 appending (medians of five rounds, load 1–4, 2026-12-27); grown whole at the open: 209,',
+    '  and the quota of the whole file is taken at once. The rows above measure it in each round.',
+    '  A page that dies with a file grown leaves it to the start-up clean-up, which removes every temporary file no',
+    '  job owns (a job does not outlive its page); a worker that fails before the close leaves the page to cut the',
+    '  file back itself, or to remove it.',
     '- Larger batches, measured 2026-12-27 and not taken: 16 MiB batches from three buffers (two ahead and one',
     '  gathering): 86.5 and 109.5 MiB above idle, past the bound, at no better a ratio (0.82, 0.87); with one ahead',
     '  and the page waiting for each answer: 0.89 and 0.83. From two buffers in all (the page reads nothing while',

@@ -143,6 +143,43 @@ describe('downloads into the web store', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.origin });
     }
   });
+
+  // Last here: it stops the app's file worker.
+  it('a file grown ahead of its writes ends where they end: at the close, and when the worker fails before it', async () => {
+    const r = await app.page.evaluate(async (mib) => {
+      const files = window.__drive!.platform.files as unknown as {
+        directory(k: string): Promise<string>;
+        openWriter(p: string, at: number, expectedEnd?: number): Promise<{ writeOwned(b: Uint8Array): Promise<unknown>; close(): Promise<void> }>;
+        stat(p: string): Promise<{ size: number } | null>;
+        delete(p: string): Promise<void>;
+        sync: { worker?: { onerror: ((ev: ErrorEvent) => void) | null } };
+      };
+      const used = async () => (await navigator.storage.estimate()).usage ?? 0;
+      const dir = await files.directory('temporary');
+      const out: { grew: number; size: number | undefined; closed: string }[] = [];
+      for (const failing of [false, true]) {
+        const path = `${dir}/grown-${failing}.bin`;
+        const before = await used();
+        const w = await files.openWriter(path, 0, 100 * mib);
+        await w.writeOwned(new Uint8Array(mib + 5).fill(7));
+        // The store counts the room made ahead.
+        const grew = (await used()) - before;
+        if (failing) files.sync.worker!.onerror!(new ErrorEvent('error', { message: 'gone' }));
+        const closed = await w.close().then(
+          () => 'closed',
+          () => 'failed',
+        );
+        out.push({ grew, size: (await files.stat(path))?.size, closed });
+        await files.delete(path);
+      }
+      return out;
+    }, MiB);
+    for (const x of r) expect(x.grew).toBeGreaterThanOrEqual(60 * MiB);
+    expect(r.map(({ size, closed }) => ({ size, closed }))).toEqual([
+      { size: MiB + 5, closed: 'closed' },
+      { size: MiB + 5, closed: 'failed' },
+    ]);
+  });
 });
 
 describe('a web view without writable streams', () => {

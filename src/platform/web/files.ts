@@ -282,8 +282,9 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
-  async openWriter(path: string, offset: number): Promise<FileWriter> {
-    if (await this.sync.available()) return this.syncWriter(path, offset);
+  /** `expectedEnd`: where the writes will end, when known (a download's length); the store may make room ahead. */
+  async openWriter(path: string, offset: number, expectedEnd?: number): Promise<FileWriter> {
+    if (await this.sync.available()) return this.syncWriter(path, offset, expectedEnd);
     return guard(async () => {
       const h = await this.fileHandle(path, true);
       const size = (await h.getFile()).size;
@@ -304,20 +305,50 @@ export class OpfsFiles implements AppFiles {
     });
   }
 
-  private async syncWriter(path: string, offset: number): Promise<FileWriter> {
+  private async syncWriter(path: string, offset: number, expectedEnd?: number): Promise<FileWriter> {
     checkOffset(offset);
     const entry = this.entryPath(path);
     const sync = this.sync;
-    const id = await guard(() => this.inWorker(path, () => sync.open(entry, offset)));
+    const id = await guard(() => this.inWorker(path, () => sync.open(entry, offset, expectedEnd)));
     let closed = false;
+    // Where the file really ends: the worker grows it ahead of the writes and cuts it back at the close.
+    let confirmed = offset;
+    const counted = async <T>(n: number, written: Promise<T>): Promise<T> => {
+      const v = await written;
+      confirmed += n;
+      return v;
+    };
     return {
-      write: (bytes: Uint8Array) => guard(async () => void (await sync.write(id, bytes))),
-      writeOwned: (bytes: Uint8Array) => guard(() => sync.write(id, bytes, true)),
+      write: (bytes: Uint8Array) => guard(async () => void (await counted(bytes.length, sync.write(id, bytes)))),
+      writeOwned: (bytes: Uint8Array) => {
+        // Counted before the bytes' memory goes to the worker.
+        const n = bytes.length;
+        return guard(() => counted(n, sync.write(id, bytes, true)));
+      },
       close: async () => {
         if (closed) return;
         closed = true;
-        await guard(() => sync.close(id));
+        try {
+          await guard(() => sync.close(id));
+        } catch (e) {
+          // The worker could not cut a grown file back (it failed): zeros past the written end would be taken
+          // for received bytes by a resume.
+          if (expectedEnd !== undefined) await this.cutBack(path, confirmed);
+          throw e;
+        }
       },
     };
+  }
+
+  /** A file left longer than its writes: cut back to `size` through the page's own road, or removed. */
+  private async cutBack(path: string, size: number): Promise<void> {
+    try {
+      const h = await this.fileHandle(path);
+      const w = await h.createWritable({ keepExistingData: true });
+      await w.truncate(size);
+      await w.close();
+    } catch {
+      await this.delete(path).catch(() => {});
+    }
   }
 }

@@ -17,7 +17,7 @@ type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
 export type EntryPath = readonly string[];
 
 export type FilesRequest =
-  | { op: 'open'; path: EntryPath; offset: number }
+  | { op: 'open'; path: EntryPath; offset: number; expectedEnd?: number }
   | { op: 'write'; handle: number; bytes: Uint8Array }
   | { op: 'close'; handle: number }
   | { op: 'writeFile'; path: EntryPath; bytes: Uint8Array; append: boolean }
@@ -32,6 +32,12 @@ export type FilesHello = { ready: true; sync: boolean };
 /** Chromium answers a write that the store cannot take with a negative file error as an unsigned count. */
 const NO_SPACE_RESULT = 2 ** 32 - 8;
 const COPY_PIECE = 16 * 1024 * 1024;
+/**
+ * A file written up to a known end is grown this far ahead of its writes: a write inside the file's length costs
+ * the store less than one that lengthens it (in the browser's memory store, 256 MiB in 8 MiB writes about a
+ * tenth less time with the growing included). The close cuts the file back to what was written.
+ */
+const GROW_AHEAD = 64 * 1024 * 1024;
 
 class WriteFailure extends Error {
   constructor(
@@ -45,6 +51,10 @@ class WriteFailure extends Error {
 interface Open {
   handle: SyncHandle;
   at: number;
+  /** The file's length: beyond `at` while grown ahead. */
+  length: number;
+  /** Where the file is expected to end; 0: it is not grown ahead. */
+  expectedEnd: number;
   /** A write failed: the page may have sent later ones already, and they belong after the failed piece. */
   failed?: boolean;
 }
@@ -96,7 +106,8 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
         throw e;
       }
       const id = nextHandle++;
-      open.set(id, { handle: h, at: req.offset });
+      const expectedEnd = req.expectedEnd !== undefined && req.expectedEnd > req.offset ? req.expectedEnd : 0;
+      open.set(id, { handle: h, at: req.offset, length: req.offset, expectedEnd });
       return { handle: id };
     }
     case 'write': {
@@ -105,13 +116,26 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       const o = open.get(req.handle);
       if (!o) throw new WriteFailure('InvalidStateError', 'writer is closed');
       if (o.failed) throw new WriteFailure('InvalidStateError', 'an earlier write failed');
+      const end = o.at + req.bytes.length;
+      if (end > o.length && o.expectedEnd > o.length) {
+        const to = Math.min(o.expectedEnd, Math.max(end, o.length + GROW_AHEAD));
+        try {
+          o.handle.truncate(to);
+          o.length = to;
+        } catch {
+          // No room to grow ahead (the store's quota): the writes lengthen the file themselves.
+          o.expectedEnd = 0;
+        }
+      }
       try {
         writeAll(o.handle, req.bytes, o.at);
       } catch (e) {
         o.failed = true;
+        o.length = o.at;
         throw e;
       }
-      o.at += req.bytes.length;
+      o.at = end;
+      o.length = Math.max(o.length, end);
       return { size: o.at };
     }
     case 'close': {
@@ -120,8 +144,13 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       open.delete(req.handle);
       // Not flushed: a flush waits for the disk itself (300 ms for a 256 MiB download, a third of its time in a
       // browser profile on disk), and the other file layers leave that to the system too. What was written is in
-      // the file for every reader already.
-      o.handle.close();
+      // the file for every reader already. A file grown ahead ends where its writes end: its length is what a
+      // resume continues from.
+      try {
+        if (o.length > o.at) o.handle.truncate(o.at);
+      } finally {
+        o.handle.close();
+      }
       return { size: o.at };
     }
     case 'writeFile': {

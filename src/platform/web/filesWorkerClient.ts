@@ -80,8 +80,9 @@ export class FilesWorkerClient {
     });
   }
 
-  async open(path: EntryPath, offset: number): Promise<number> {
-    return (await this.call({ op: 'open', path, offset })).handle!;
+  /** `expectedEnd`: where the writes will end, if known; the worker grows the file ahead of them up to there. */
+  async open(path: EntryPath, offset: number, expectedEnd?: number): Promise<number> {
+    return (await this.call({ op: 'open', path, offset, expectedEnd })).handle!;
   }
 
   /**

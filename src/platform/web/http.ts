@@ -204,17 +204,18 @@ export class WebHttpClient implements HttpClient {
       const toFile = target !== undefined && accepted;
       const lengthHeader = Number(hdrs.get('content-length') ?? NaN);
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+      // No byte past the reply's range and length goes to the file (nor into the batch).
+      const allowance = toFile ? replyAllowance(res.status, hdrs) : Infinity;
       if (toFile) {
         const at = writeOffsetOf(target, res.status, hdrs);
         if (at === null) {
           res.body?.cancel().catch(() => {});
           throw new HttpError('other', REPLY_REFUSED);
         }
-        writer = await this.files.openWriter(target.path, at);
+        // Where the body will end, when the reply says: the store may make room for it ahead of the writes.
+        writer = await this.files.openWriter(target.path, at, Number.isFinite(allowance) ? at + allowance : undefined);
         sink = new BatchSink(writer);
       }
-      // No byte past the reply's range and length goes to the file (nor into the batch).
-      const allowance = sink ? replyAllowance(res.status, hdrs) : Infinity;
       const refuse = () => {
         fail(new HttpError('other', REPLY_REFUSED));
         return failure!;

@@ -145,6 +145,8 @@ describe('shared dialogs and overlays', () => {
     const field = visibleAlerts().locator('input');
     await field.waitFor();
     expect(await field.inputValue()).toBe('旧名字.txt');
+    // The dialog puts the caret at the field's end once it stands; typing before that would be moved.
+    await expect.poll(() => field.evaluate((i: HTMLInputElement) => document.activeElement === i && i.selectionStart === i.value.length)).toBe(true);
     await field.fill('新名字.txt');
     await app.screenshot('shell-text-field');
     await visibleAlerts().getByRole('button', { name: '确定' }).click();

@@ -257,7 +257,9 @@ describe('download job', () => {
     const restart = job.start({ length: 0 });
     // A run either call began would be the job's last one: awaiting it shows everything it did.
     await Promise.all([restart, (job as unknown as { run: { done: Promise<void> } }).run.done]);
-    expect([blobRanges().length, job.isFinish, job.savedName, await tempFiles()]).toEqual([requests, false, undefined, []]);
+    // The partial file goes once the cancelled run has let go of it.
+    await vi.waitFor(async () => expect(await tempFiles()).toEqual([]));
+    expect([blobRanges().length, job.isFinish, job.savedName]).toEqual([requests, false, undefined]);
     expect(toasts.texts()).toEqual(['添加到下载列表']);
   });
 });

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { until } from '../../test/downloads';
-import { makeLocalFile, useUploadServer } from '../../test/uploads';
+import { makeLocalFile, uploadMode, useUploadServer } from '../../test/uploads';
 import { getPlatform } from '../platform';
 import { PICKED_FOLDER, cleanPickedCopies, createWebMediaPicker, tempFolderSink } from '../platform/mediaPicker';
 import { copyReady, releaseCopy } from '../platform/pickedCopies';
@@ -19,6 +19,8 @@ const env = useUploadServer('start-upload-');
 describe('startUpload', () => {
   it('tells the transfer page once per batch, also when the jobs wait behind a running object-storage upload', async () => {
     API.isS3 = true;
+    // The first upload holds the queue for the whole test: its end would tell the page too.
+    await uploadMode(env.t.s, { throttle: 256 * 1024 });
     let heard = 0;
     const off = API.eventBus.on(TransPageRefreshEvent, () => heard++);
     try {

@@ -316,9 +316,25 @@ export function partRange(h: HttpHeaders): { start: number; end: number; total: 
  */
 export function replyAllowance(status: number, headers: HttpHeaders): number {
   const range = status === 206 ? partRange(headers) : null;
-  const lengthText = headers.get('content-length');
-  const length = lengthText === null ? NaN : Number(lengthText);
-  return Math.min(range ? range.end - range.start + 1 : Infinity, Number.isSafeInteger(length) && length >= 0 ? length : Infinity);
+  const length = replyLength(headers);
+  return Math.min(range ? range.end - range.start + 1 : Infinity, length >= 0 ? length : Infinity);
+}
+
+/** The Content-Length a reply names, or -1 when it names none (or none that is a byte count). */
+export function replyLength(headers: HttpHeaders): number {
+  const text = headers.get('content-length');
+  const length = text === null ? NaN : Number(text);
+  return Number.isSafeInteger(length) && length >= 0 ? length : -1;
+}
+
+/**
+ * The headers of replies that together answer an open range from `range.start` to the file's end: the whole
+ * file's (for a 200) when `whole`, else the joined 206's.
+ */
+export function joinedHeaders(h: HttpHeaders, range: { start: number; total: number }, whole: boolean): HttpHeaders {
+  return whole
+    ? replaced(h, { 'content-range': null, 'content-length': String(range.total) })
+    : replaced(h, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
 }
 
 /** One exchange of a download: its reply, and the body bytes it put in the file. */
@@ -359,10 +375,8 @@ export async function downloadWithRest(
   const range = first.reply.status === 206 ? partRange(first.reply.headers) : null;
   if (!open || req.headersOnly || !range || range.total < 0 || at !== range.start) return first.reply;
   const total = range.total - range.start;
-  const headers =
-    asked === undefined && range.start === 0
-      ? replaced(first.reply.headers, { 'content-range': null, 'content-length': String(range.total) })
-      : replaced(first.reply.headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(total) });
+  const whole = asked === undefined && range.start === 0;
+  const headers = joinedHeaders(first.reply.headers, range, whole);
   const url = first.reply.url;
   // Credentials meant for the asked origin do not follow the body to another one (as on a redirect).
   let sent = withoutHeader(headerEntries(req.headers), 'range');
@@ -382,10 +396,11 @@ export async function downloadWithRest(
     written += last;
     progress?.(written, total);
   }
-  return finishReply({ status: asked === undefined && range.start === 0 ? 200 : 206, url, redirected: first.reply.redirected, headers, bytes: new Uint8Array(0) }, 'bytes');
+  return finishReply({ status: whole ? 200 : 206, url, redirected: first.reply.redirected, headers, bytes: new Uint8Array(0) }, 'bytes');
 }
 
-function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
+/** The headers with each named one set to its value, or removed for null. */
+export function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
   let list = h.entries();
   for (const [k, v] of Object.entries(changes)) {
     list = withoutHeader(list, k);

@@ -37,8 +37,11 @@ import {
   isFileSlice,
   isRedirectStatus,
   mediaTypeOf,
+  joinedHeaders,
   partRange,
+  replaced,
   replyAllowance,
+  replyLength,
   requestAddress,
   writeOffsetOf,
 } from '../http';
@@ -94,11 +97,6 @@ function withHeader(list: [string, string][], name: string, value: string | null
   return out;
 }
 
-function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
-  let list = h.entries();
-  for (const [k, v] of Object.entries(changes)) list = withHeader(list, k, v);
-  return new HttpHeaders(list);
-}
 
 function failureKind(e: unknown): HttpErrorKind {
   const text = `${(e as { code?: unknown } | null)?.code ?? ''} ${(e as { message?: unknown } | null)?.message ?? ''}`;
@@ -518,15 +516,11 @@ export class NativeHttpClient implements HttpClient {
     let headers = first.headers;
     if (range && range.total >= 0 && openRange) {
       // The replies together answer the request as it was asked.
-      if (askedRange === undefined && range.start === 0) {
-        status = 200;
-        headers = replaced(headers, { 'content-range': null, 'content-length': String(range.total) });
-      } else {
-        headers = replaced(headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
-      }
+      const whole = askedRange === undefined && range.start === 0;
+      if (whole) status = 200;
+      headers = joinedHeaders(headers, range, whole);
     }
-    const lengthHeader = Number(headers.get('content-length') ?? NaN);
-    const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    const total = replyLength(headers);
     let written = wrote;
     req.onReceiveProgress?.(written, total);
     if (range && range.total >= 0 && openRange) {
@@ -572,18 +566,14 @@ export class NativeHttpClient implements HttpClient {
     let headers = first.headers;
     if (range && first.status === 206) {
       // The pieces together answer the request as it was asked.
-      if (askedRange === undefined && range.start === 0) {
-        status = 200;
-        headers = replaced(headers, { 'content-range': null, 'content-length': String(range.total) });
-      } else {
-        headers = replaced(headers, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
-      }
+      const whole = askedRange === undefined && range.start === 0;
+      if (whole) status = 200;
+      headers = joinedHeaders(headers, range, whole);
     }
     if (!isAcceptedStatus(status)) return finishReply({ ...first, status, headers }, req.responseType);
     const at = writeOffsetOf(target, status, headers);
     if (at === null) throw new HttpError('other', REPLY_REFUSED);
-    const lengthHeader = Number(headers.get('content-length') ?? NaN);
-    const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    const total = replyLength(headers);
     let writer: FileWriter;
     try {
       writer = await this.files.openWriter(target.path, at);

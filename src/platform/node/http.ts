@@ -22,6 +22,7 @@ import {
   isFileSlice,
   isRedirectStatus,
   replyAllowance,
+  replyLength,
   writeOffsetOf,
   REPLY_REFUSED,
 } from '../http';
@@ -311,8 +312,7 @@ export class NodeHttpClient implements HttpClient {
         }
         const accepted = isAcceptedStatus(status);
         const toFile = target !== undefined && accepted;
-        const lengthHeader = Number(hdrs.get('content-length') ?? NaN);
-        const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+        const total = replyLength(hdrs);
         const allowance = toFile ? replyAllowance(status, hdrs) : Infinity;
         const chunks: Buffer[] = [];
         let kept = 0;

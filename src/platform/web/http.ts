@@ -31,7 +31,7 @@ import type {
   HttpRequest,
   RawReply,
 } from '../http';
-import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, downloadWithRest, finishReply, headerEntries, isAcceptedStatus, isFileSlice, replyAllowance, requestAddress, writeOffsetOf, REPLY_REFUSED } from '../http';
+import { HEADERS_WAIT_MS, HttpError, HttpHeaders, bodyChunks, downloadWithRest, finishReply, headerEntries, isAcceptedStatus, isFileSlice, replyAllowance, replyLength, requestAddress, writeOffsetOf, REPLY_REFUSED } from '../http';
 import { concatBytes } from '../binary';
 import type { FileWriter } from '../files';
 import type { OpfsFiles } from './files';
@@ -202,8 +202,7 @@ export class WebHttpClient implements HttpClient {
       }
       const accepted = isAcceptedStatus(res.status);
       const toFile = target !== undefined && accepted;
-      const lengthHeader = Number(hdrs.get('content-length') ?? NaN);
-      const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+      const total = replyLength(hdrs);
       // No byte past the reply's range and length goes to the file (nor into the batch).
       const allowance = toFile ? replyAllowance(res.status, hdrs) : Infinity;
       if (toFile) {

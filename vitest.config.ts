@@ -11,6 +11,8 @@ export default defineConfig({
           setupFiles: ['test/setupNode.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,
+          // A loaded machine answers late; a poll that fails only takes longer.
+          expect: { poll: { timeout: 5000 } },
         },
       },
       {
@@ -20,6 +22,7 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: false,
         },
       },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobPath, personalRootId } from '../../server/drive/store';
-import { frames, loadRoles, newFolder, signInDirectly, startApp, type App } from './harness';
+import { dialogField, frames, loadRoles, newFolder, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let me: number;
@@ -156,8 +156,7 @@ describe('the add sheet', () => {
   it('shows the server refusing a new folder name and keeps the sheet usable', async () => {
     await openSheetFromHome();
     await tapItem('新建文件夹');
-    const field = app.page.locator('ion-alert input');
-    await field.fill('坏/名字');
+    await (await dialogField(app.page)).fill('坏/名字');
     await app.page.locator('ion-alert button', { hasText: '确认' }).click();
     await expect.poll(async () => ((await dialogText().count()) ? await dialogText().textContent() : '')).not.toBe('');
     expect(app.requests('/file/create-folder').at(-1)?.bodyText).toContain('坏/名字');
@@ -168,7 +167,7 @@ describe('the add sheet', () => {
     const sent = app.requests('/file/create-folder').length;
     await openSheetFromHome();
     await tapItem('新建文件夹');
-    await app.page.locator('ion-alert input').fill('未确认的名字');
+    await (await dialogField(app.page)).fill('未确认的名字');
     await app.page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
     await app.page.locator('ion-alert').waitFor({ state: 'detached' });
     await openSheetFromHome();

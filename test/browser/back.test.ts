@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUserId } from '../downloads';
 import { uploadMode } from '../uploads';
-import { frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { dialogField, frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 import { pageActions } from './pageActions';
 
 let app: App;
@@ -141,7 +141,7 @@ describe('signed in', () => {
     await openAddSheet();
     await app.page.locator('ion-action-sheet.add-sheet button', { hasText: '新建文件夹' }).click();
     const field = app.page.locator('ion-alert.app-dialog-field');
-    await field.locator('input').fill('不会建的文件夹');
+    await (await dialogField(app.page)).fill('不会建的文件夹');
     await app.screenshot('back-dialog-open');
     await backTo(...inFolder);
     await expect.poll(() => field.count()).toBe(0);

@@ -1,7 +1,7 @@
 // The drive page in Chromium against the local drive server: the root page's spaces, folder pages and back,
 // the bell, the sort, the pull, paging to the end of a long folder, and the bottom action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callValue, frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { callValue, dialogField, frames, loadRoles, newFolder, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -111,7 +111,7 @@ describe('root drive page', () => {
     await sheet.waitFor();
     await sheet.locator('.action-sheet-button', { hasText: '新建文件夹' }).click();
     const dialog = page.locator('ion-alert.app-dialog-field');
-    await dialog.locator('input').fill('草图');
+    await (await dialogField(page)).fill('草图');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => rowNames(top())).toEqual(['草图', '首页.png']);
 

@@ -21,8 +21,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startServer, type DriveServer } from '../../server/testing';
 // The type of `window.__drive`, declared with the handles themselves.
 import type { DriveHandle } from '../../src/shell/testHandle';
@@ -385,6 +385,19 @@ export async function frames(page: Page, n = 2): Promise<void> {
 /** Waits until nothing in the page moves: no entrance or leave (a page's, a dialog's, a toast's) is running. */
 export async function motionless(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * The text field of the standing dialog, once the dialog has put the caret at its end. A fill before that races
+ * the caret move: its select-all is undone, so the text is appended, or an emptying delete removes nothing.
+ */
+export async function dialogField(page: Page): Promise<Locator> {
+  const input = page.locator('ion-alert:visible input.alert-input');
+  await input.waitFor();
+  await expect
+    .poll(() => input.evaluate((i: HTMLInputElement) => document.activeElement === i && i.selectionStart === i.value.length), { timeout: 10_000 })
+    .toBe(true);
+  return input;
 }
 
 /** Waits until every toast asked for has been shown and has gone: a toast lives its time on the real clock. */

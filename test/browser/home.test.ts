@@ -2,7 +2,7 @@
 // a running transfer when the network goes, the double back press (the second one leaves the app); and a
 // virtualised paged list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import { dialogField, frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -103,7 +103,7 @@ describe('home page', () => {
     await dialog.locator('input').waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('文件名');
     const name = `新建资料${Date.now() % 100000}`;
-    await dialog.locator('input').fill(name);
+    await (await dialogField(page)).fill(name);
     await answered('/file/list', () => dialog.getByRole('button', { name: '确认' }).click());
     await expect.poll(() => page.locator('.skydrive-root-page [data-list="personal"] .file-row-name').allTextContents()).toContain(name);
     await app.screenshot('home-new-folder');

@@ -2,7 +2,7 @@
 // sheet, with the server's tree read after, a download that ends byte-identical, and a refused rename.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriveFile, demoUserId } from '../downloads';
-import { loadRoles, pageNames, signInDirectly, startApp, type App } from './harness';
+import { dialogField, loadRoles, pageNames, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 
@@ -89,7 +89,7 @@ describe('the operation sheet of a drive row', () => {
 
     await openSheet('草稿.a.md');
     await choose('重命名');
-    await field.locator('input').fill('定稿');
+    await (await dialogField(page)).fill('定稿');
     await field.getByRole('button', { name: '确定' }).click();
     await row('定稿.md').waitFor();
     expect(live('定稿.md')).toHaveLength(1);
@@ -100,12 +100,11 @@ describe('the operation sheet of a drive row', () => {
     await page.evaluate(() => [...window.__drive!.drivePages!].find((s) => s.isRoot)!.refresh());
     await openSheet('另一个.txt');
     await choose('重命名');
-    await field.locator('input').fill('欢迎使用');
+    await (await dialogField(page)).fill('欢迎使用');
     await field.getByRole('button', { name: '确定' }).click();
-    const refusal = page.locator('ion-alert.app-dialog').last();
-    await refusal.waitFor();
-    const msg = (await refusal.locator('.alert-message').textContent()) ?? '';
-    expect(msg.length).toBeGreaterThan(0);
+    // Not the name dialog, which may still stand while the server answers.
+    const refusal = page.locator('ion-alert.app-dialog:not(.app-dialog-field)');
+    await expect.poll(() => refusal.locator('.alert-message').textContent(), { timeout: 10_000 }).not.toBe('');
     await app.screenshot('row-rename-refused');
     await refusal.getByRole('button', { name: '确认' }).click();
     expect(live('另一个.txt')).toHaveLength(1);
@@ -117,7 +116,7 @@ describe('the operation sheet of a drive row', () => {
     await openSheet('欢迎使用.txt');
     await choose('重命名');
     const field = page.locator('ion-alert.app-dialog-field');
-    await field.locator('input').fill('');
+    await (await dialogField(page)).fill('');
     await field.getByRole('button', { name: '确定' }).click();
     const toast = page.locator('ion-toast.app-toast', { hasText: '名称不能为空' });
     await toast.waitFor();

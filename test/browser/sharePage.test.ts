@@ -9,7 +9,7 @@ import { addFileWithBytes } from '../../server/drive/testKit';
 import { samplePng } from '../../server/seed/samples';
 import { MODE_USER } from '../../server/social/schema';
 import { insertLink, setTargets } from '../../server/social/shares';
-import { loadRoles, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
+import { dialogField, loadRoles, pageNames, pagesStand, signInDirectly, startApp, type App } from './harness';
 
 let app: App;
 let demo: number;
@@ -109,7 +109,7 @@ describe('the share management page', () => {
     await app.screenshot('gongxiang-jump-sheet');
     await overlay.getByRole('button', { name: '重命名' }).click();
     const field = page.locator('ion-alert.app-dialog-field');
-    await field.locator('input').fill('改名.txt');
+    await (await dialogField(page)).fill('改名.txt');
     await field.getByRole('button', { name: '确定' }).click();
     await confirmAlert('没有');
     expect(db().prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = '文本.txt' AND deleted_at IS NULL").get()).toEqual({ n: 1 });

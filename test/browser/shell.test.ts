@@ -1,7 +1,7 @@
 // The app shell in Chromium: start-up, keep-alive, the shared alert and its return to sign-in, the other
 // dialogs, the busy overlay and the action sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frames, pageNames, signInDirectly, startApp, type App } from './harness';
+import { dialogField, frames, pageNames, signInDirectly, startApp, type App } from './harness';
 
 describe('start-up', () => {
   let app: App;
@@ -145,9 +145,7 @@ describe('shared dialogs and overlays', () => {
     const field = visibleAlerts().locator('input');
     await field.waitFor();
     expect(await field.inputValue()).toBe('旧名字.txt');
-    // The dialog puts the caret at the field's end once it stands; typing before that would be moved.
-    await expect.poll(() => field.evaluate((i: HTMLInputElement) => document.activeElement === i && i.selectionStart === i.value.length)).toBe(true);
-    await field.fill('新名字.txt');
+    await (await dialogField(page)).fill('新名字.txt');
     await app.screenshot('shell-text-field');
     await visibleAlerts().getByRole('button', { name: '确定' }).click();
     await expect.poll(() => visibleAlerts().count()).toBe(0);

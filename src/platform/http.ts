@@ -343,9 +343,12 @@ export interface DownloadLeg {
   written: number;
 }
 
-function withoutHeader(list: [string, string][], name: string): [string, string][] {
+/** The header list with `name` set to `value` (any other spelling of it dropped), or removed for null. */
+export function withHeader(list: [string, string][], name: string, value: string | null): [string, string][] {
   const n = name.toLowerCase();
-  return list.filter(([k]) => k.toLowerCase() !== n);
+  const out = list.filter(([k]) => k.toLowerCase() !== n);
+  if (value !== null) out.push([name, value]);
+  return out;
 }
 
 function originOf(url: string): string | null {
@@ -379,7 +382,7 @@ export async function downloadWithRest(
   const headers = joinedHeaders(first.reply.headers, range, whole);
   const url = first.reply.url;
   // Credentials meant for the asked origin do not follow the body to another one (as on a redirect).
-  let sent = withoutHeader(headerEntries(req.headers), 'range');
+  let sent = withHeader(headerEntries(req.headers), 'range', null);
   if (originOf(url) !== originOf(req.url)) sent = sent.filter(([k]) => !/^(authorization|cookie|host)$/i.test(k));
   const progress = req.onReceiveProgress;
   let written = first.written;
@@ -402,9 +405,6 @@ export async function downloadWithRest(
 /** The headers with each named one set to its value, or removed for null. */
 export function replaced(h: HttpHeaders, changes: Record<string, string | null>): HttpHeaders {
   let list = h.entries();
-  for (const [k, v] of Object.entries(changes)) {
-    list = withoutHeader(list, k);
-    if (v !== null) list.push([k, v]);
-  }
+  for (const [k, v] of Object.entries(changes)) list = withHeader(list, k, v);
   return new HttpHeaders(list);
 }

@@ -43,6 +43,7 @@ import {
   replyAllowance,
   replyLength,
   requestAddress,
+  withHeader,
   writeOffsetOf,
 } from '../http';
 import type { PhoneOs } from '../device';
@@ -84,19 +85,11 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(toBinary(bytes));
 }
 
-
-/** bytes a-b/total of a Content-Range, or null. */
-function contentRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
-  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec((h.get('content-range') ?? '').trim());
-  return m ? { start: Number(m[1]), end: Number(m[2]), total: Number(m[3]) } : null;
+/** A 206's range whose total is known, or null. */
+function knownRange(h: HttpHeaders): { start: number; end: number; total: number } | null {
+  const r = partRange(h);
+  return r && r.total >= 0 ? r : null;
 }
-
-function withHeader(list: [string, string][], name: string, value: string | null): [string, string][] {
-  const out = list.filter(([k]) => k.toLowerCase() !== name.toLowerCase());
-  if (value !== null) out.push([name, value]);
-  return out;
-}
-
 
 function failureKind(e: unknown): HttpErrorKind {
   const text = `${(e as { code?: unknown } | null)?.code ?? ''} ${(e as { message?: unknown } | null)?.message ?? ''}`;
@@ -197,7 +190,7 @@ export class NativeHttpClient implements HttpClient {
     let status = a.status;
     if (wantsProbe && status === 206) {
       // The one byte asked for stands for the whole answer the probe would have had.
-      const r = contentRange(headers);
+      const r = knownRange(headers);
       status = 200;
       headers = replaced(headers, { 'content-range': null, 'content-length': r ? String(r.total) : null });
     }
@@ -561,7 +554,7 @@ export class NativeHttpClient implements HttpClient {
     const start = open === undefined ? undefined : Number(open);
     const piece = (from: number) => withHeader(out.headers, 'Range', `bytes=${from}-${from + this.pieceBytes - 1}`);
     const first = await this.follow(req, url, start === undefined ? out : { ...out, headers: piece(start) });
-    const range = start === undefined ? null : contentRange(first.headers);
+    const range = start === undefined ? null : knownRange(first.headers);
     let status = first.status;
     let headers = first.headers;
     if (range && first.status === 206) {
@@ -596,7 +589,7 @@ export class NativeHttpClient implements HttpClient {
         let next = range.start + firstBytes.length;
         while (firstBytes.length > 0 && next < range.total) {
           const a = await this.follow(req, first.url, { ...out, headers: piece(next) });
-          const r = contentRange(a.headers);
+          const r = knownRange(a.headers);
           if (a.status !== 206 || !r || r.start !== next) {
             if (!isAcceptedStatus(a.status)) finishReply({ ...a, bytes: a.bytes }, req.responseType);
             throw new HttpError('other', REPLY_REFUSED);

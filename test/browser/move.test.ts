@@ -92,22 +92,22 @@ describe('moving and copying across spaces', () => {
   it('moves a file into a folder of the organisation space; the drive page reloads', async () => {
     const file = idOf('欢迎使用.txt');
     await openPicker(file, 'e_move');
-    expect(await rowNames(0)).toEqual(['工作文档', '照片', '项目资料']);
+    await expect.poll(() => rowNames(0)).toEqual(['工作文档', '照片', '项目资料']);
     expect(await picker().locator('.move-confirm').textContent()).toBe('移动');
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
     await app.screenshot('move-personal');
 
     await segment('部门').click();
-    expect(await title()).toBe('部门');
-    expect(await spaceNames(1)).toEqual(['研发部']);
+    await expect.poll(title).toBe('部门');
+    await expect.poll(() => spaceNames(1)).toEqual(['研发部']);
     expect(await list(1).locator('.space-entry-size').textContent()).toMatch(/^\d+\.\d\d [KMG]B\/50\.00 GB$/);
     await app.screenshot('move-org-spaces');
     await tap(1, '研发部');
     await expect.poll(title).toBe('研发部');
-    expect(await rowNames(1)).toEqual(['接口文档']);
+    await expect.poll(() => rowNames(1)).toEqual(['接口文档']);
     await tap(1, '接口文档');
     await expect.poll(title).toBe('接口文档');
-    expect(await rowNames(1)).toEqual([]);
+    await expect.poll(() => rowNames(1)).toEqual([]);
     await app.screenshot('move-org-folder');
 
     app.server.clearJournal();
@@ -176,7 +176,7 @@ describe('refusals', () => {
     await tap(1, '保密部');
     await confirmAlert('您没有权限进行此操作');
     expect(app.requests('/file/folder-list')).toHaveLength(0);
-    expect(await title()).toBe('部门');
+    await expect.poll(title).toBe('部门');
 
     // Into its own subfolder: sent as asked, the server refuses, confirming closes the picker.
     await segment('个人').click();
@@ -221,8 +221,8 @@ describe('loads that fail or overlap', () => {
     await app.page.locator('ion-alert.app-dialog').filter({ hasText: FAILED }).waitFor();
     await app.screenshot('move-load-failed');
     await confirmAlert(FAILED);
-    expect(await title()).toBe('项目资料');
-    expect(await rowNames(0)).toEqual(['设计稿']);
+    await expect.poll(title).toBe('项目资料');
+    await expect.poll(() => rowNames(0)).toEqual(['设计稿']);
     app.server.clearJournal();
     await picker().locator('.move-confirm').click();
     await confirmAlert('文件拷贝成功');
@@ -245,7 +245,7 @@ describe('loads that fail or overlap', () => {
     await tap(1, '乙');
     await confirmAlert(FAILED);
     await expect.poll(title).toBe('甲');
-    expect(await rowNames(1)).toEqual(['乙']);
+    await expect.poll(() => rowNames(1)).toEqual(['乙']);
     // One failed request and one that listed the folder before: no loop.
     const asked = app.requests('/file/folder-list').map((e) => new URLSearchParams(e.rawQuery).get('FileId'));
     expect(asked).toEqual([String(idOf('乙')), String(a)]);
@@ -265,10 +265,10 @@ describe('loads that fail or overlap', () => {
     expect(await segment('个人').getAttribute('aria-selected')).toBe('true');
     expect(await list(0).isVisible()).toBe(true);
     expect(await list(1).isVisible()).toBe(false);
-    expect(await title()).toBe('个人空间');
+    await expect.poll(title).toBe('个人空间');
     // The organisation tab kept its folder; the personal tab sends the personal root.
     await segment('部门').click();
-    expect(await title()).toBe('研发部');
+    await expect.poll(title).toBe('研发部');
     await segment('个人').click();
     app.server.clearJournal();
     await picker().locator('.move-confirm').click();

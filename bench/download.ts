@@ -39,8 +39,8 @@ const STORE_WRITE_MIB = [1, 4, 8, 16, 32];
 const FILE_BATCH_MIB = 8;
 /** Batches the job hands its worker ahead (WRITES_AHEAD in src/platform/web/http.ts). */
 const WRITES_AHEAD = 2;
-/** The job's worker grows a file of known length this far ahead of its writes (GROW_AHEAD in src/platform/web/filesWorker.ts). */
-const GROW_AHEAD_MIB = 64;
+/** The store's largest write size, also taken with the file grown whole: the fastest manner measured. */
+const LARGEST_MIB = STORE_WRITE_MIB[STORE_WRITE_MIB.length - 1];
 /** The store's rate is also taken writing one buffer over and over, as this benchmark did until 2026-12-27. */
 const REPEATED_MIB = 16;
 /**
@@ -271,8 +271,10 @@ try {
     let repeated = 0;
     /** Per round: the store's rate at the job's write size with a body streaming in beside, against without. */
     const besideRates: number[] = [];
-    /** Per round: the store's rate at the job's write size with the file grown ahead of the writes. */
+    /** Per round: the store's rate at the job's write size with the file grown whole at the first write. */
     const grownRates: number[] = [];
+    /** Per round: the same in the largest write size. */
+    const grownLargestRates: number[] = [];
     let webPeak: number;
     let fetchAlone = { mbps: 0, peak: 0, pacedPeak: 0 };
     try {
@@ -294,7 +296,20 @@ try {
             const t0 = performance.now();
             const probe = await job.isRedrect();
             if (!probe.ok) return { ms: NaN, ok: false };
-            while (!job.isFinish && !job.isFailed && !job.isPause) await new Promise((res) => setTimeout(res, 5));
+            // Timed to the job's own last report (its end comes with one), not to a poll of its state.
+            // (No function is named in here: the bundler's name helper does not reach the page.)
+            const watch: { off?: () => void; slow?: ReturnType<typeof setInterval> } = {};
+            await new Promise<void>((res) => {
+              watch.off = job.eventBus.on(Object, () => {
+                if (job.isFinish || job.isFailed || job.isPause) res();
+              });
+              watch.slow = setInterval(() => {
+                if (job.isFinish || job.isFailed || job.isPause) res();
+              }, 50);
+              if (job.isFinish || job.isFailed || job.isPause) res();
+            });
+            watch.off?.();
+            clearInterval(watch.slow);
             const ms = performance.now() - t0;
             const folder = await d.Utils.getDownloadFolder();
             const path = `${folder}/${job.savedName}`;
@@ -368,10 +383,14 @@ try {
           settle();
           const [withFetch] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, { url: blobUrl, mbps: own.mbps }] as const);
           besideRates.push(withFetch.mbps / own.mbps);
-          // The job's write size with the file grown ahead, as the job's worker writes a file of known length.
+          // The job's write size with the file grown whole at the first write, as the job's worker writes a file
+          // of known length; and the largest size so.
           settle();
-          const [grown] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, null, GROW_AHEAD_MIB] as const);
+          const [grown] = await page.evaluate(storeWriteRates, [size, [FILE_BATCH_MIB], RING_MIB, null, sizeMiB] as const);
           grownRates.push(grown.mbps);
+          settle();
+          const [grownLargest] = await page.evaluate(storeWriteRates, [size, [LARGEST_MIB], RING_MIB, null, sizeMiB] as const);
+          grownLargestRates.push(grownLargest.mbps);
           storeRates = storeRates.length ? storeRates.map((x, k) => (r[k].mbps > x.mbps ? r[k] : x)) : r;
           return r;
         };
@@ -421,12 +440,14 @@ try {
     const beside = median(besideRates);
     const grown = median(grownRates);
     const grownRatio = median(webRuns.map((w, k) => mbps(size, w.ms) / grownRates[k]));
+    const grownLargest = median(grownLargestRates);
+    const grownLargestRatio = median(webRuns.map((w, k) => mbps(size, w.ms) / grownLargestRates[k]));
     // curl once more right after the web run, under the same load.
     const webCurl = curl();
     const webRatio = webCurl / webMs;
-    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio };
+    return { webRuns, webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio, grownLargest, grownLargestRatio };
   };
-  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio } = await webPart('memory');
+  const { webOk, storeRates, repeated, webPeak, fetchAlone, webMs, webPerRound, storeRatio, webRatio, bestMib, perRoundMax, beside, grown, grownRatio, grownLargest, grownLargestRatio } = await webPart('memory');
   const disk = await webPart('disk');
   const diskBound = mbps(size, disk.webMs) / Math.min(Math.max(...disk.storeRates.map((x) => x.mbps)), disk.fetchAlone.mbps);
 
@@ -445,8 +466,10 @@ try {
     `| web throughput ratio (job / the store's best write size, ${bestMib} MiB by its median over the rounds, in the same round), median of the rounds | ${webOk ? `${storeRatio.toFixed(2)} (rounds: ${webPerRound.map((x) => x.toFixed(2)).join(', ')})` : '–'} | ≥ 0.9 |`,
     `| the same against the fastest size of each round | ${webOk ? perRoundMax.toFixed(2) : '–'} | |`,
     `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the same body fetched beside them at their pace and thrown away, against without (median of the rounds) | ${(beside * 100).toFixed(0)} % | |`,
-    `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the file grown ${GROW_AHEAD_MIB} MiB ahead of them, as the job's worker writes a file whose length the reply gives (median of the rounds) | ${grown.toFixed(0)} MiB/s | |`,
+    `| the store's rate in ${FILE_BATCH_MIB} MiB writes with the file grown to its whole length at the first write, as the job's worker writes a file whose length the reply gives (median of the rounds) | ${grown.toFixed(0)} MiB/s | |`,
     `| web throughput ratio against that, in the same round (median of the rounds) | ${webOk ? grownRatio.toFixed(2) : '–'} | |`,
+    `| the store's rate in ${LARGEST_MIB} MiB writes with the file grown whole likewise (the fastest manner measured; median of the rounds) | ${grownLargest.toFixed(0)} MiB/s | |`,
+    `| web throughput ratio against that, in the same round (median of the rounds) | ${webOk ? grownLargestRatio.toFixed(2) : '–'} | |`,
     `| web throughput ratio (job / curl right after it) | ${webOk ? webRatio.toFixed(2) : '–'} | |`,
     `| the same in a browser profile on disk (as a user's browser keeps its store; the rows above: a context of its own, whose store the browser keeps in memory): OPFS write rate by write size | ${disk.storeRates.map((x) => `${x.mib} MiB: ${x.mbps.toFixed(0)}`).join(', ')} MiB/s | |`,
     `| … job in Chromium, best of ${webRounds} rounds | ${disk.webOk ? mbps(size, disk.webMs).toFixed(0) + ' MiB/s' : 'failed'} | |`,
@@ -504,21 +527,26 @@ try {
     '  /proc: 55–65 % and 37–42 % of one core at 150–160 MiB/s, neither saturated), while the worker waits in its write',
     '  calls.',
     '  Runs of 2026-12-27: ratio 0.88, 0.86, 0.86 (load 3.6–6.8), 1.02 and 0.87 (load 0.2–2.0), and 0.88 with eight',
-    '  rounds and both orders of sizes (load 1.2–2.7); with the file grown ahead, as now: 0.89, 0.94, 0.92, 0.89 and 0.89',
-    '  (load 0.1–2.6). The rounds of a run spread from 0.7',
-    '  to 1.05, as the store\'s own rate moves by 10–30 % from one pass to the next. In the profile on disk, against the',
-    '  slower of store and fetch: 0.94, 0.88, 0.89, 0.91, 0.89 and 0.79, and grown ahead 0.82, 0.90, 0.72, 0.96 and 0.92 (the fetch alone took 1043–1722 MiB/s in these runs; the 0.79 run\'s fetch alone was its fastest).',
+    '  rounds and both orders of sizes (load 1.2–2.7); with the file grown 64 MiB ahead of the writes: 0.89, 0.94, 0.92,',
+    '  0.89 and 0.89 (load 0.1–2.6); with the file grown to its whole length at the first write, as now: 1.03, 1.03 and 1.03',
+    '  (load 0.6–1.9). The rounds of a run spread from 0.7 to 1.2, as the store\'s own rate moves by 10–30 % from one',
+    '  pass to the next. Against the store\'s fastest manner measured (32 MiB writes into a file grown whole, a write',
+    '  size the memory bound does not allow the job) the job ran at 0.87, 0.83 and 0.86; against its own manner (8 MiB',
+    '  writes into a file grown whole) at 0.91, 0.93 and 0.90. In the profile on disk, against the slower of store and',
+    '  fetch: 0.94, 0.88, 0.89, 0.91, 0.89 and 0.79; grown 64 MiB ahead 0.82, 0.90, 0.72, 0.96 and 0.92; grown whole',
+    '  0.84, 0.91 and 0.86 (the fetch alone took 1043–1722 MiB/s in these runs; the 0.79 run\'s fetch alone was its fastest).',
     `  The job gathers the body into writes of up to ${FILE_BATCH_MIB} MiB and hands a worker up to ${WRITES_AHEAD} of them ahead.`,
     '  Timed in a copy of the job\'s road in the page (fetch, gathering, the worker\'s writes; load 4–10): the worker',
     '  waited 7–12 ms per 256 MiB for its next write (with one write ahead: 43–56 ms), and wrote for the rest; the page',
     '  waited for the worker 80–90 % of the time. There is no stall between the two: the writes themselves take the',
     '  time. A body fetched beside the store\'s own writes at their pace and thrown away leaves them at the "beside"',
     '  row\'s share of their rate (its rounds spread widely); read as fast as the page can, it slowed them by 4–17 %.',
-    '  Timed in the job itself (memory store, load 1–2): the probe 8–13 ms, the temporary file\'s stat',
-    '  and the request until its headers 9–14 ms, the open 3–8 ms; after the body\'s last byte the writes still',
-    '  waiting take 60–115 ms (the store, not the page); the close, the free name and the move 12–30 ms. What is',
-    '  not the store\'s own writing is 3–4 % of the job; the rest is the store\'s writes with the body streaming in',
-    '  beside them, which the "beside" row measures alone.',
+    '  Timed in the job itself (memory store, file grown whole, load about 1, six jobs of 935–990 ms): the probe 7–8',
+    '  ms, the temporary file\'s stat 3–4 ms, the request until its headers 3–5 ms, the open 3 ms, the first write',
+    '  3–5 ms after it; after the body\'s last byte the writes still waiting take 48–64 ms (the store, not the page);',
+    '  the close, the file\'s stat, the free name and the move 12–22 ms. What is not the store\'s own writing is 3–5 %',
+    '  of the job; the rest is the store\'s writes (at the rate of its own manner) with the body streaming in beside',
+    '  them, which the "beside" row measures alone. The job is timed to its last report, which its end comes with.',
     '- The page reads the body straight into the batch it gathers (a reader that fills a buffer of its own, where',
     '  the browser gives one; no copy): in a copy of the job\'s road it was faster than reading into a 1 MiB buffer',
     '  and copying in 12 of 13 paired runs, in either order (by 0–36 %, median 16 %; a 4 or 8 MiB read buffer, still',
@@ -530,11 +558,15 @@ try {
     '  worker itself, straight into its batch: 99–109 MiB/s against 107–129 for the page reading, the same runs (a',
     '  write holds the worker, so reading stops meanwhile). One write ahead instead of two: 8 MiB less, the',
     '  worker\'s wait above.',
-    '- The job\'s worker grows a file whose length the reply gives 64 MiB at a time ahead of its writes, and the close',
+    '- The job\'s worker grows a file whose length the reply gives to that length at its first write, and the close',
     '  cuts it back to what was written (a resume starts at the file\'s length). In the memory store a write inside',
-    '  the file\'s length costs less than one that lengthens it: 256 MiB in 8 MiB writes, the growing included, ran at',
-    '  211 MiB/s against 190 appending (medians of five rounds, load 1–4, 2026-12-27); grown whole at the open: 209,',
-    '  and the quota of the whole file is taken at once. The rows above measure it in each round.',
+    '  the file\'s length costs less than one that lengthens it. 256 MiB, the growing included, interleaved in one',
+    '  page (medians of 6–10 rounds, load 0.1–1.2, 2026-12-27): 8 MiB writes into a file grown whole 274–281 MiB/s,',
+    '  grown 128 MiB at a time 270, 64 MiB at a time 236–256, appending 228–242; 32 MiB appends 259–267; 32 MiB writes',
+    '  grown whole 290. (A first measure under load 1–4 had found 64 MiB steps at 211 and whole growth no faster, 209;',
+    '  the job grew 64 MiB at a time until then.) The rows above measure it in each round. The store counts the whole',
+    '  file against its quota from the first write; where the quota cannot take it, the writes lengthen the file',
+    '  themselves, as far as it goes.',
     '  A page that dies with a file grown leaves it to the start-up clean-up, which removes every temporary file no',
     '  job owns (a job does not outlive its page); a worker that fails before the close leaves the page to cut the',
     '  file back itself, or to remove it.',
@@ -544,10 +576,11 @@ try {
     '  both are at the worker; the body waits in the network\'s flow control): 34.5–41.7 MiB above idle, ratio 0.90,',
     '  0.88 and 0.87 in the memory store, but in the profile on disk, where the job waits for its fetch rather than',
     '  its store, 0.73, 0.95 and 0.74 against 0.88–0.94 for three 8 MiB buffers (the page waits for a buffer when',
-    '  a write on the disk is slow). With the file grown ahead as well: 0.91 in the memory store, 45.7 MiB above',
-    '  idle, and 0.59 on disk. 12 MiB batches from three buffers, grown ahead (load 0.0–0.8): the job as fast as with 8',
-    '  MiB ones (227 MiB/s), ratio 0.86, 32.9 MiB above idle; the store took 12 MiB writes at 260 MiB/s, appended, but',
-    '  the job stays at 0.95 of its own write size grown ahead, as with 8 MiB. The 8 MiB batches from three buffers stay.',
+    '  a write on the disk is slow). With the file grown 64 MiB ahead as well: 0.91 in the memory store, 45.7 MiB above',
+    '  idle, and 0.59 on disk. 12 MiB batches from three buffers, grown 64 MiB ahead (load 0.0–0.8): the job as fast as',
+    '  with 8 MiB ones (227 MiB/s), ratio 0.86, 32.9 MiB above idle; the store took 12 MiB writes at 260 MiB/s,',
+    '  appended, but the job stays at 0.95 of its own write size grown ahead, as with 8 MiB. The 8 MiB batches from',
+    '  three buffers stay.',
     '- Memory is the page\'s renderer process (page and workers), sampled every 20 ms, above a sample taken after an',
     `  uncounted warm-up job and the fetches alone. The job's own buffers: ${WRITES_AHEAD + 1} batches of up to ${FILE_BATCH_MIB} MiB (${WRITES_AHEAD}`,
     `  at the worker, one gathering), ${(WRITES_AHEAD + 1) * FILE_BATCH_MIB} MiB. A renderer keeps memory it freed for a while,`,

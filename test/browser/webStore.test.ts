@@ -145,7 +145,7 @@ describe('downloads into the web store', () => {
   });
 
   // Last here: it stops the app's file worker.
-  it('a file grown ahead of its writes ends where they end: at the close, and when the worker fails before it', async () => {
+  it('a file grown to its expected end ends where its writes end: at the close, and when the worker fails before it', async () => {
     const r = await app.page.evaluate(async (mib) => {
       const files = window.__drive!.platform.files as unknown as {
         directory(k: string): Promise<string>;
@@ -162,7 +162,7 @@ describe('downloads into the web store', () => {
         const before = await used();
         const w = await files.openWriter(path, 0, 100 * mib);
         await w.writeOwned(new Uint8Array(mib + 5).fill(7));
-        // The store counts the room made ahead.
+        // The store counts the whole file's room from the first write.
         const grew = (await used()) - before;
         if (failing) files.sync.worker!.onerror!(new ErrorEvent('error', { message: 'gone' }));
         const closed = await w.close().then(
@@ -174,7 +174,7 @@ describe('downloads into the web store', () => {
       }
       return out;
     }, MiB);
-    for (const x of r) expect(x.grew).toBeGreaterThanOrEqual(60 * MiB);
+    for (const x of r) expect(x.grew).toBeGreaterThanOrEqual(99 * MiB);
     expect(r.map(({ size, closed }) => ({ size, closed }))).toEqual([
       { size: MiB + 5, closed: 'closed' },
       { size: MiB + 5, closed: 'failed' },

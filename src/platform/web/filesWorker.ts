@@ -32,12 +32,6 @@ export type FilesHello = { ready: true; sync: boolean };
 /** Chromium answers a write that the store cannot take with a negative file error as an unsigned count. */
 const NO_SPACE_RESULT = 2 ** 32 - 8;
 const COPY_PIECE = 16 * 1024 * 1024;
-/**
- * A file written up to a known end is grown this far ahead of its writes: a write inside the file's length costs
- * the store less than one that lengthens it (in the browser's memory store, 256 MiB in 8 MiB writes about a
- * tenth less time with the growing included). The close cuts the file back to what was written.
- */
-const GROW_AHEAD = 64 * 1024 * 1024;
 
 class WriteFailure extends Error {
   constructor(
@@ -118,12 +112,15 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       if (o.failed) throw new WriteFailure('InvalidStateError', 'an earlier write failed');
       const end = o.at + req.bytes.length;
       if (end > o.length && o.expectedEnd > o.length) {
-        const to = Math.min(o.expectedEnd, Math.max(end, o.length + GROW_AHEAD));
+        // A file written up to a known end is grown to it at its first write: a write inside the file's length
+        // costs the store less than one that lengthens it (in the browser's memory store, 256 MiB in 8 MiB writes
+        // ran faster so than in 32 MiB appends; grown 64 MiB at a time, only as fast as 8 MiB appends). The close
+        // cuts the file back to what was written.
         try {
-          o.handle.truncate(to);
-          o.length = to;
+          o.handle.truncate(o.expectedEnd);
+          o.length = o.expectedEnd;
         } catch {
-          // No room to grow ahead (the store's quota): the writes lengthen the file themselves.
+          // No room for the whole file (the store's quota): the writes lengthen it themselves, as far as it goes.
           o.expectedEnd = 0;
         }
       }

@@ -328,13 +328,14 @@ export function replyLength(headers: HttpHeaders): number {
 }
 
 /**
- * The headers of replies that together answer an open range from `range.start` to the file's end: the whole
- * file's (for a 200) when `whole`, else the joined 206's.
+ * The status and headers of replies that together answer an open range from `range.start` to the file's end, as
+ * the request asked it (`asked`: its Range header, if any): the whole file's 200 when it asked for no range and
+ * the file starts the range, else the joined 206.
  */
-export function joinedHeaders(h: HttpHeaders, range: { start: number; total: number }, whole: boolean): HttpHeaders {
-  return whole
-    ? replaced(h, { 'content-range': null, 'content-length': String(range.total) })
-    : replaced(h, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) });
+export function joinedAnswer(h: HttpHeaders, range: { start: number; total: number }, asked: string | undefined): { status: 200 | 206; headers: HttpHeaders } {
+  return asked === undefined && range.start === 0
+    ? { status: 200, headers: replaced(h, { 'content-range': null, 'content-length': String(range.total) }) }
+    : { status: 206, headers: replaced(h, { 'content-range': `bytes ${range.start}-${range.total - 1}/${range.total}`, 'content-length': String(range.total - range.start) }) };
 }
 
 /** One exchange of a download: its reply, and the body bytes it put in the file. */
@@ -378,8 +379,7 @@ export async function downloadWithRest(
   const range = first.reply.status === 206 ? partRange(first.reply.headers) : null;
   if (!open || req.headersOnly || !range || range.total < 0 || at !== range.start) return first.reply;
   const total = range.total - range.start;
-  const whole = asked === undefined && range.start === 0;
-  const headers = joinedHeaders(first.reply.headers, range, whole);
+  const { status, headers } = joinedAnswer(first.reply.headers, range, asked);
   const url = first.reply.url;
   // Credentials meant for the asked origin do not follow the body to another one (as on a redirect).
   let sent = withHeader(headerEntries(req.headers), 'range', null);
@@ -399,7 +399,7 @@ export async function downloadWithRest(
     written += last;
     progress?.(written, total);
   }
-  return finishReply({ status: whole ? 200 : 206, url, redirected: first.reply.redirected, headers, bytes: new Uint8Array(0) }, 'bytes');
+  return finishReply({ status, url, redirected: first.reply.redirected, headers, bytes: new Uint8Array(0) }, 'bytes');
 }
 
 /** The headers with each named one set to its value, or removed for null. */

@@ -37,7 +37,7 @@ import {
   isFileSlice,
   isRedirectStatus,
   mediaTypeOf,
-  joinedHeaders,
+  joinedAnswer,
   partRange,
   replaced,
   replyAllowance,
@@ -509,9 +509,7 @@ export class NativeHttpClient implements HttpClient {
     let headers = first.headers;
     if (range && range.total >= 0 && openRange) {
       // The replies together answer the request as it was asked.
-      const whole = askedRange === undefined && range.start === 0;
-      if (whole) status = 200;
-      headers = joinedHeaders(headers, range, whole);
+      ({ status, headers } = joinedAnswer(headers, range, askedRange));
     }
     const total = replyLength(headers);
     let written = wrote;
@@ -559,9 +557,7 @@ export class NativeHttpClient implements HttpClient {
     let headers = first.headers;
     if (range && first.status === 206) {
       // The pieces together answer the request as it was asked.
-      const whole = askedRange === undefined && range.start === 0;
-      if (whole) status = 200;
-      headers = joinedHeaders(headers, range, whole);
+      ({ status, headers } = joinedAnswer(headers, range, askedRange));
     }
     if (!isAcceptedStatus(status)) return finishReply({ ...first, status, headers }, req.responseType);
     const at = writeOffsetOf(target, status, headers);

@@ -114,7 +114,7 @@ async function handle(req: FilesRequest): Promise<{ handle?: number; size?: numb
       if (end > o.length && o.expectedEnd > o.length) {
         // A file written up to a known end is grown to it at its first write: a write inside the file's length
         // costs the store less than one that lengthens it (in the browser's memory store, 256 MiB in 8 MiB writes
-        // ran faster so than in 32 MiB appends; grown 64 MiB at a time, only as fast as 8 MiB appends). The close
+        // so ran faster than in 32 MiB appends; grown 64 MiB at a time, only as fast as 8 MiB appends). The close
         // cuts the file back to what was written.
         try {
           o.handle.truncate(o.expectedEnd);
